@@ -1,0 +1,42 @@
+// App settings, from Vite's build-time environment (VITE_*), with defaults that suit the demo.
+// Loads in plain Node too (tests, tools), where import.meta.env is absent.
+
+type Env = Record<string, string | undefined>;
+const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+
+function setting(name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+/** Which store backend the build talks to: the embedded one (default) or Firebase. */
+export const backendKind: 'local' | 'firebase' = setting('VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local';
+
+/** Address of the embedded backend's WebSocket; empty = same origin as the page (`/ws`). */
+export const localBackendUrl = setting('VITE_LOCAL_BACKEND_URL', '');
+
+/** The operators' web panel, named on the blocked screen of non-courier accounts. */
+export const webPanelAddress = setting('VITE_WEB_PANEL_ADDRESS', 'panel.ulakto.com');
+
+/** Domain of every courier's sign-in e-mail address (phone digits @ this domain). */
+export const signInEmailDomain = setting('VITE_SIGNIN_EMAIL_DOMAIN', 'kurye.ulakto.com');
+
+/** OpenStreetMap raster tile server; tiles are requested as {server}/{z}/{x}/{y}.png. */
+export const mapTileServer = setting('VITE_MAP_TILE_SERVER', 'https://tile.openstreetmap.org');
+
+/** Google Maps web address used for driving directions links. */
+export const directionsLinkHost = setting('VITE_DIRECTIONS_LINK_HOST', 'https://www.google.com');
+
+/** Application id; also named in the User-Agent of map tile requests. */
+export const appId = 'com.ulakto.kurye';
+export const appName = 'Ulakto Kurye';
+
+/** Firebase web configuration for the production build (VITE_BACKEND=firebase). */
+export const firebaseConfig = {
+  apiKey: setting('VITE_FIREBASE_API_KEY', ''),
+  authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN', ''),
+  projectId: setting('VITE_FIREBASE_PROJECT_ID', ''),
+  storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', ''),
+  messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+  appId: setting('VITE_FIREBASE_APP_ID', ''),
+};

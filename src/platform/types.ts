@@ -1,0 +1,106 @@
+// Device services, one interface each. Implementations: Capacitor (phone), web (browser), fake (tests).
+// Only src/platform/ knows Capacitor.
+
+export interface PositionFix {
+  lat: number;
+  lng: number;
+  /** degrees, as the positioning service reports it (0 when unknown) */
+  heading: number;
+  /** metres per second, as reported (0 when unknown) */
+  speed: number;
+  accuracy: number;
+  /** phone clock, millis */
+  timestamp: number;
+}
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface PositionStreamSettings {
+  accuracy: 'high';
+  /** metres */
+  distanceFilter: number;
+  /** millis */
+  intervalMs: number;
+  forceLocationManager: boolean;
+  altitude: boolean;
+  notificationTitle: string;
+  notificationText: string;
+  notificationChannelName: string;
+  /** Android resource, e.g. 'mipmap/ic_launcher' */
+  notificationIcon: string;
+  wakeLock: boolean;
+  wifiLock: boolean;
+  ongoing: boolean;
+}
+
+export interface PositionStream {
+  cancel(): Promise<void>;
+}
+
+export interface LocationService {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  openLocationSettings(): Promise<void>;
+  openAppSettings(): Promise<void>;
+  /** Opens the stream; fixes and errors arrive through the callbacks until cancelled. */
+  watchPosition(
+    settings: PositionStreamSettings,
+    onFix: (fix: PositionFix) => void,
+    onError: (err: Error) => void,
+  ): Promise<PositionStream>;
+  getCurrentPosition(): Promise<PositionFix>;
+}
+
+export type NotificationChannelId = 'offers' | 'general';
+
+export interface LocalNotificationService {
+  /** smallIcon: Android resource name of the launcher icon */
+  initialize(options: { smallIcon: string }): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  /** Creates the channel on first use; shows (or replaces) the alert with this id. */
+  show(alert: { id: number; title: string; body: string; channel: NotificationChannelId }): Promise<void>;
+}
+
+export interface PickedImage {
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+export interface ImagePickerService {
+  /** null when the courier cancels */
+  pick(
+    source: 'camera' | 'gallery',
+    options: { maxWidth: number; maxHeight: number; quality: number; preferRearCamera: boolean },
+  ): Promise<PickedImage | null>;
+}
+
+export interface HapticsService {
+  medium(): Promise<void>;
+  heavy(): Promise<void>;
+  strong(): Promise<void>;
+}
+
+export interface LinkLauncher {
+  /** true when the phone opened the link */
+  openExternal(url: string): Promise<boolean>;
+  openDefault(url: string): Promise<boolean>;
+}
+
+export interface PackageInfoService {
+  get(): Promise<{ version: string; buildNumber: string }>;
+}
+
+export interface StatusBarService {
+  setTransparent(): Promise<void>;
+}
+
+export interface Platform {
+  location: LocationService;
+  notifications: LocalNotificationService;
+  imagePicker: ImagePickerService;
+  haptics: HapticsService;
+  links: LinkLauncher;
+  packageInfo: PackageInfoService;
+  statusBar: StatusBarService;
+}
