@@ -3,7 +3,8 @@
 // Screens read it and call its operations; it announces every change to its subscribers.
 import { ACTIVE_STATUSES, OrderM, courierEmail, money, normPhone, ts } from '../models';
 import { platform as currentPlatform } from '../platform';
-import type { Platform, PositionFix, PositionStream, PositionStreamSettings } from '../platform';
+import type { Platform, PositionFix, PositionStream } from '../platform';
+import { trackingStreamSettings } from '../platform/streamSettings';
 import {
   AuthError,
   collection,
@@ -39,22 +40,6 @@ export type RegionRecord = Data & { id: string };
 export const VEHICLES = Object.freeze(['Motosiklet', 'Elektrikli scooter', 'Bisiklet', 'Otomobil', 'Yaya'] as const);
 
 export const LOCATION_PERMISSION_MESSAGE = 'Çalışmak için konum izni gerekli.';
-
-/** Settings of the position stream: a fix every 10 s after 20 m, under a foreground-service notification. */
-export const POSITION_STREAM_SETTINGS: Readonly<PositionStreamSettings> = Object.freeze({
-  accuracy: 'high',
-  distanceFilter: 20,
-  intervalMs: 10_000,
-  forceLocationManager: false,
-  altitude: false,
-  notificationTitle: 'Ulakto Kurye',
-  notificationText: 'Konumunuz iş eşleştirme ve canlı takip için paylaşılıyor',
-  notificationChannelName: 'Background Location',
-  notificationIcon: 'mipmap/ic_launcher',
-  wakeLock: true,
-  wifiLock: false,
-  ongoing: false,
-});
 
 /** Positions are written at most once per this many whole seconds (the forced first fix excepted). */
 const POSITION_WRITE_SECONDS = 12;
@@ -477,7 +462,7 @@ export class AppState {
 
       try {
         const opened: PositionStream = await this.#platform.location.watchPosition(
-          POSITION_STREAM_SETTINGS,
+          trackingStreamSettings,
           (fix) => {
             if (this.#posSub === opened) this._onPos(fix);
           },
