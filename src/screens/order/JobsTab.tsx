@@ -1,0 +1,4 @@
+// Placeholder until this screen is built; keeps the navigation of the other screens working.
+export function JobsTab() {
+  return <div style={{ padding: 24 }}>Yakında</div>;
+}
