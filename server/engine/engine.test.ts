@@ -71,6 +71,8 @@ describe('engine queries', () => {
       /invalid-argument/,
     );
     expect(() => q([{ field: "x') OR 1=1 --", op: '==', value: 'a' }])).not.toThrow();
+    expect(() => engine.get('k/\uD800')).toThrow(/invalid-argument.*surrogate/);
+    expect(() => commit([{ set: 'k/\uDC00x', data: {} }])).toThrow(/invalid-argument/);
   });
 });
 

@@ -5,7 +5,7 @@
 // document it writes, so versions only grow, also across a delete and a re-create (a transaction
 // that read a document can never be fooled by an older one of the same path).
 import type { Database, Statement } from 'better-sqlite3';
-import { encodeData, splitFieldPath, wireSize } from '../../src/store/local/codec';
+import { encodeData, isWellFormedText, splitFieldPath, wireSize } from '../../src/store/local/codec';
 import { applyWrite, compileQuery, type CompiledQuery } from '../../src/store/local/evaluate';
 import { MAX_DOC_BYTES, type WirePrecondition, type WireQuery } from '../../src/store/local/protocol';
 import { StoreError } from '../../src/store/errors';
@@ -63,6 +63,12 @@ INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
 // Field paths simple enough to hand to json_extract as '$.a.b'.
 const SQL_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** A path must come back from SQLite as it went in. */
+function storable(path: string): void {
+  if (!isWellFormedText(path))
+    throw new StoreError('invalid-argument', 'A path with a lone UTF-16 surrogate cannot be stored');
+}
+
 function fromRow(r: Row): StoredDoc {
   return new StoredDoc(r.path, r.data, r.version, r.update_time);
 }
@@ -112,6 +118,7 @@ export class Engine {
 
   get(path: string): StoredDoc {
     assertDocPath(path);
+    storable(path);
     const row = this.#stmt.get.get(path);
     return row ? fromRow(row) : StoredDoc.missing(path);
   }
@@ -120,6 +127,7 @@ export class Engine {
   query(q: WireQuery | CompiledQuery): StoredDoc[] {
     const cq = 'matches' in q ? q : compileQuery(q);
     assertCollectionPath(cq.query.collection);
+    storable(cq.query.collection);
     const { sql, params } = this.#prefilter(cq.query);
     let stmt = this.#queries.get(sql);
     if (!stmt) {
