@@ -170,6 +170,14 @@ describe('admin API', () => {
     expect(res.body).toEqual({ error: { code, message: expect.any(String) } });
   });
 
+  it('refuses a body over the frame limit with 413', async () => {
+    const res = await call('commit', null, { raw: 'x'.repeat(MAX_FRAME_BYTES + 10) });
+    expect(res).toEqual({
+      status: 413,
+      body: { error: { code: 'invalid-argument', message: expect.any(String) } },
+    });
+  });
+
   it('refuses a used e-mail address', async () => {
     await call('users', { email: 'dup@kurye.test', password: 'secret1' });
     expect(await call('users', { email: 'DUP@kurye.test', password: 'secret1' })).toEqual({

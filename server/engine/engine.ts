@@ -6,7 +6,7 @@
 // that read a document can never be fooled by an older one of the same path).
 import type { Database, Statement } from 'better-sqlite3';
 import { encodeData, isWellFormedText, splitFieldPath, wireSize } from '../../src/store/local/codec';
-import { applyWrite, compileQuery, type CompiledQuery } from '../../src/store/local/evaluate';
+import { applyWrite, compileQuery, valuesEqual, type CompiledQuery } from '../../src/store/local/evaluate';
 import { MAX_DOC_BYTES, type WirePrecondition, type WireQuery } from '../../src/store/local/protocol';
 import { StoreError } from '../../src/store/errors';
 import { assertCollectionPath, assertDocPath, parentPath } from '../../src/store/paths';
@@ -78,13 +78,11 @@ function changedKeys(write: Write, before: Data | null, after: Data | null): str
     return [...new Set(Object.keys(write.data).map((k) => splitFieldPath(k)[0]))];
   }
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-  return [...keys].filter(
-    (k) => JSON.stringify(encodeOne(before, k)) !== JSON.stringify(encodeOne(after, k)),
-  );
-}
-
-function encodeOne(doc: Data | null, key: string): unknown {
-  return doc && key in doc ? encodeData({ [key]: doc[key] }) : undefined;
+  return [...keys].filter((k) => {
+    const had = before !== null && Object.hasOwn(before, k);
+    const has = after !== null && Object.hasOwn(after, k);
+    return had !== has || (had && !valuesEqual(before[k], after![k]));
+  });
 }
 
 export class Engine {
