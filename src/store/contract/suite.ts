@@ -138,11 +138,13 @@ export function storeContract(makeHarness: () => ContractHarness): void {
     });
 
     it.each(cases)('listener: %s', async (_name, constraints, expected) => {
-      const seen = watchQuery(b.store, col, constraints);
-      const first = await seen.next((s) => !s.metadata.fromCache, 'the server result');
+      // The first snapshot may come from the cache (earlier cases filled it), the next from the server.
+      const seen = watchQuery(b.store, col, constraints, true);
+      const fresh = await seen.next((s) => !s.metadata.fromCache, 'the server result');
       seen.stop();
-      expect(ids(first)).toEqual(expected);
-      expect(first.docChanges().map((c) => [c.type, c.doc.id])).toEqual(expected.map((id) => ['added', id]));
+      expect(ids(fresh)).toEqual(expected);
+      const first = seen.all[0];
+      expect(first.docChanges().map((c) => [c.type, c.doc.id])).toEqual(ids(first).map((id) => ['added', id]));
     });
 
     it('reads fields with their types', async () => {
@@ -465,9 +467,14 @@ export function storeContract(makeHarness: () => ContractHarness): void {
       const path = `refused/${uniq('r')}`;
       const seen = watchDoc(c.store, path, true);
       const done = setDoc(c.store, path, { v: 1 });
+      const outcome = done.then(
+        () => null,
+        (e: Error) => e,
+      );
       await seen.next((s) => s.exists() && s.metadata.hasPendingWrites, 'the local write');
       await c.setOnline(true);
       await expectCode(done, 'permission-denied');
+      expect(await outcome).toBeInstanceOf(StoreError);
       await seen.next((s) => !s.exists() && !s.metadata.hasPendingWrites, 'the corrected view');
       seen.stop();
       await c.close();
