@@ -156,7 +156,7 @@ export class LocalBackend implements StoreBackend {
         this.#queue.push({ ...c, decoded: c.writes.map(decodeWrite), stored: Promise.resolve() });
       } catch (e) {
         log(`queue: dropping an unreadable stored commit: ${(e as Error).message}`);
-        void persistence.deleteCommit(c.seq);
+        void persistence.deleteCommit(c.cid);
       }
       this.#seq = Math.max(this.#seq, c.seq);
     }
@@ -278,8 +278,10 @@ export class LocalBackend implements StoreBackend {
     const tooLarge = checkSizes(wire, cid);
     if (tooLarge) return Promise.reject(tooLarge);
     return new Promise<void>((resolve, reject) => {
+      // Time-based, so that commits stored by another tab sort sensibly after a reload.
+      this.#seq = Math.max(this.#seq + 1, Date.now());
       const entry: PendingCommit = {
-        seq: ++this.#seq,
+        seq: this.#seq,
         cid,
         uid: this.auth.uid,
         writes: wire,
@@ -619,7 +621,7 @@ export class LocalBackend implements StoreBackend {
 
   #settle(c: PendingCommit, error: Error | null): void {
     this.#queue = this.#queue.filter((x) => x !== c);
-    void this.#persistence.deleteCommit(c.seq).catch(() => {});
+    void this.#persistence.deleteCommit(c.cid).catch(() => {});
     if (error) {
       this.#log(`queue: the server refused a commit: ${error.message}`);
       // The overlay goes; what the cache holds for these documents may be stale too.
