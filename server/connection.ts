@@ -293,11 +293,16 @@ export class Connection {
         const writes = m.writes.map(decodeWrite);
         const preconditions = wirePreconditions(m.preconditions);
         const uid = this.#session?.user.uid ?? null;
+        const cid = commitId(m.cid);
         // Snapshots of the commit reach the listeners (this connection's too) before its `ok`.
-        engine.commit(writes, preconditions, (view, checked) =>
-          this.#judge(() =>
-            rules.commit({ uid, getBefore: view.getBefore, getAfter: view.getAfter }, checked),
-          ),
+        engine.commit(
+          writes,
+          preconditions,
+          (view, checked) =>
+            this.#judge(() =>
+              rules.commit({ uid, getBefore: view.getBefore, getAfter: view.getAfter }, checked),
+            ),
+          cid === undefined || preconditions.length > 0 ? undefined : { owner: uid ?? '', cid },
         );
         this.#send({ t: 'ok', id });
         return;
@@ -422,4 +427,12 @@ export class Connection {
 
 function toWire(d: StoredDoc): WireDoc {
   return d.toWire();
+}
+
+/** A client's name for a queued commit, so that its replay after a lost answer applies once. */
+function commitId(v: unknown): string | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string' || v.length === 0 || v.length > 64)
+    throw bad('"cid" must be a text of 1 to 64 characters');
+  return v;
 }
