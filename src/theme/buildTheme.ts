@@ -34,8 +34,8 @@ export function buildTheme(): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
+      // Text is ink through the page (CssBaseline) and inherits inside buttons, bars and headers.
       fontFamily,
-      allVariants: { color: palette.ink },
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
