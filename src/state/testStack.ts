@@ -9,6 +9,7 @@ import { createBackend } from '../store/configure';
 import { inProcessTransport } from '../store/local/inProcessTransport';
 import type { DocRef, ListenOptions, Query, StoreBackend, Unsubscribe, Write } from '../store/types';
 import { courierEmail } from '../models';
+import { AppState } from './AppState';
 
 export interface RecordedCommit {
   writes: readonly Write[];
@@ -136,7 +137,13 @@ export async function startStack(): Promise<Stack> {
         password: options.password ?? PASSWORD,
       });
       if (options.account !== null) {
-        await set(`users/${uid}`, { role: 'kurye', name: 'Hesap Adı', phone, regionId: 'r1', ...options.account });
+        await set(`users/${uid}`, {
+          role: 'kurye',
+          name: 'Hesap Adı',
+          phone,
+          regionId: 'r1',
+          ...options.account,
+        });
       }
       if (options.courier !== null) {
         await set(`kuryeler/${uid}`, {
@@ -157,4 +164,47 @@ export async function startStack(): Promise<Stack> {
       await core.close();
     },
   };
+}
+
+export const PHONE = '5001112233';
+
+/** Resolves once `check` passes, checking after every change the app announces (and now and then). */
+export async function until(app: AppState, check: () => boolean, what = 'the expected state'): Promise<void> {
+  if (check()) return;
+  await new Promise<void>((resolve, reject) => {
+    const stop = () => {
+      unsubscribe();
+      clearInterval(poll);
+      clearTimeout(limit);
+    };
+    const test = () => {
+      if (check()) {
+        stop();
+        resolve();
+      }
+    };
+    const unsubscribe = app.subscribe(test);
+    const poll = setInterval(test, 5);
+    const limit = setTimeout(() => {
+      stop();
+      reject(new Error(`timed out waiting for ${what}`));
+    }, 5000);
+  });
+}
+
+/** A new AppState on the stack's device services, signed in as the seeded courier, its feeds delivered. */
+export async function signedInApp(
+  stack: Stack,
+  seed: Parameters<Stack['seedCourier']>[0] = {},
+): Promise<{ app: AppState; uid: string }> {
+  const uid = await stack.seedCourier(seed);
+  const app = new AppState({ platform: stack.device.platform });
+  await until(app, () => !app.loading, 'the signed-out state');
+  await app.login(seed.phone ?? PHONE, seed.password ?? PASSWORD);
+  await until(
+    app,
+    () => app.user?.uid === uid && !app.loading && (seed.courier === null || app.courier !== null),
+    'the session',
+  );
+  return { app, uid };
 }
