@@ -23,6 +23,7 @@ export class RecordingBackend implements StoreBackend {
   readonly commits: RecordedCommit[] = [];
   /** the feeds open right now, by what they listen to */
   readonly open = new Map<number, string>();
+  readonly #errorHandlers = new Map<number, (e: Error) => void>();
   /** return an error to refuse that commit before it reaches the client */
   refuse: ((writes: readonly Write[]) => Error | null) | null = null;
   #nextId = 0;
@@ -44,11 +45,15 @@ export class RecordingBackend implements StoreBackend {
     return this.inner.getDocs(q);
   }
   listenDoc(ref: DocRef, o: ListenOptions, next: any, error?: any): Unsubscribe {
-    return this.#track(`doc ${ref.path}`, this.inner.listenDoc(ref, o, next, error));
+    return this.#track(`doc ${ref.path}`, this.inner.listenDoc(ref, o, next, error), error);
   }
   listenQuery(q: Query, o: ListenOptions, next: any, error?: any): Unsubscribe {
     const where = q.where.map((w) => `${w.field}${w.op}${JSON.stringify(w.value)}`).join(',');
-    return this.#track(`query ${q.collection.path} ${where}`, this.inner.listenQuery(q, o, next, error));
+    return this.#track(
+      `query ${q.collection.path} ${where}`,
+      this.inner.listenQuery(q, o, next, error),
+      error,
+    );
   }
   commit(writes: readonly Write[]): Promise<void> {
     const refusal = this.refuse?.(writes) ?? null;
@@ -72,11 +77,26 @@ export class RecordingBackend implements StoreBackend {
     await Promise.all(this.commits.map((c) => c.settled));
   }
 
-  #track(what: string, unsubscribe: Unsubscribe): Unsubscribe {
+  /** Reports `err` to the error handler of every open feed whose description contains `match`. */
+  failFeeds(match: string, err: Error): number {
+    let n = 0;
+    for (const [id, what] of this.open) {
+      const handler = this.#errorHandlers.get(id);
+      if (what.includes(match) && handler) {
+        handler(err);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  #track(what: string, unsubscribe: Unsubscribe, error?: (e: Error) => void): Unsubscribe {
     const id = ++this.#nextId;
     this.open.set(id, what);
+    if (error) this.#errorHandlers.set(id, error);
     return () => {
       this.open.delete(id);
+      this.#errorHandlers.delete(id);
       unsubscribe();
     };
   }
@@ -196,8 +216,11 @@ export async function until(app: AppState, check: () => boolean, what = 'the exp
 export async function signedInApp(
   stack: Stack,
   seed: Parameters<Stack['seedCourier']>[0] = {},
+  /** runs after seeding, before the sign-in (documents already there when the session starts) */
+  before?: (uid: string) => Promise<void>,
 ): Promise<{ app: AppState; uid: string }> {
   const uid = await stack.seedCourier(seed);
+  await before?.(uid);
   const app = new AppState({ platform: stack.device.platform });
   await until(app, () => !app.loading, 'the signed-out state');
   await app.login(seed.phone ?? PHONE, seed.password ?? PASSWORD);
