@@ -32,10 +32,11 @@ const positionWrites = (uid: string) =>
   stack.store.writesTo(`kuryeler/${uid}`).filter((w) => 'location' in data(w));
 const trackingWrites = (orderId: string) => stack.store.writesTo(`tracking/${orderId}`);
 
-/** Lets every promise chain started so far run (no timers involved). */
+/** Lets every promise chain started so far run out (the fake device services use no timers). */
 async function settle(): Promise<void> {
   await stack.store.flush();
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+  await stack.store.flush();
 }
 
 describe('setStatus', () => {
