@@ -245,13 +245,16 @@ describe('when tracking runs', () => {
     const { app, uid } = await session({ status: 'online' }, async () => {
       loc().permission = 'deniedForever';
     });
-    await until(app, () => loc().appSettingsOpens === 1);
+    // the courier and active-order snapshots each try, and each refusal opens the settings page
+    await until(app, () => loc().appSettingsOpens >= 1);
     await settle();
     expect(app.tracking).toBe(false);
+    const opens = loc().appSettingsOpens;
     loc().permission = 'whileInUse';
     await stack.update(`kuryeler/${uid}`, { name: 'Yeniden' });
     await until(app, () => app.tracking, 'the retried start');
     expect(loc().streamsOpened).toBe(1);
+    expect(loc().appSettingsOpens).toBe(opens);
   });
 });
 

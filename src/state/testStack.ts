@@ -226,7 +226,11 @@ export async function signedInApp(
   await app.login(seed.phone ?? PHONE, seed.password ?? PASSWORD);
   await until(
     app,
-    () => app.user?.uid === uid && !app.loading && (seed.courier === null || app.courier !== null),
+    () =>
+      app.user?.uid === uid &&
+      !app.loading &&
+      (seed.account === null || app.account !== null) &&
+      (seed.courier === null || app.courier !== null),
     'the session',
   );
   return { app, uid };
