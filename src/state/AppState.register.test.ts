@@ -11,6 +11,8 @@ const EMAIL = `5001234567@${signInEmailDomain}`;
 
 beforeEach(async () => {
   stack = await startStack();
+  await stack.set('regions/r1', { name: 'Kadıköy', city: 'İstanbul', active: true, bayiId: 'b1' });
+  await stack.set('regions/r2', { name: 'Moda' });
   app = new AppState({ platform: stack.device.platform });
   await until(app, () => !app.loading);
 });

@@ -125,7 +125,10 @@ export interface Stack {
 export const PASSWORD = 'sifre123';
 
 export async function startStack(): Promise<Stack> {
-  const core = createServerCore({ dbPath: ':memory:' });
+  // Server time always moves on between calls, even under a frozen fake clock, as a real one does.
+  let lastServerTime = 0;
+  const now = () => (lastServerTime = Math.max(Date.now(), lastServerTime + 1));
+  const core = createServerCore({ dbPath: ':memory:', now });
   const transport = inProcessTransport(core);
   const inner = await createBackend({ kind: 'local', transport, local: { persistence: false, log: noop } });
   const store = new RecordingBackend(inner);
