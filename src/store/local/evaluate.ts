@@ -17,7 +17,7 @@
 //     .compare(a, b)              orderBy fields in turn, then the document id (in the last orderBy's
 //                                 direction; ascending without orderBy)
 //     .run(docs)                  filter, sort, limit
-//   A doc is anything with `path` (the document path) and `data` (app values).
+//   A doc is anything with `path` (the document path) and `data` (app values; null = missing).
 //
 // Writes:
 //   applyWrite(before, write, serverTime) -> the document after the write (null after a delete)
@@ -142,8 +142,9 @@ export function getField(data: Data | null | undefined, fieldPath: string | stri
 
 export interface EvalDoc {
   /** document path, e.g. 'orders/o1' */
-  path: string;
-  data: Data;
+  readonly path: string;
+  /** the fields; null for a missing document, which never matches */
+  readonly data: Data | null;
 }
 
 export interface CompiledQuery {
@@ -221,6 +222,7 @@ export function compileQuery(q: WireQuery): CompiledQuery {
   const idDesc = orders.length > 0 && orders[orders.length - 1].desc;
 
   const matches = (doc: EvalDoc): boolean =>
+    doc.data !== null &&
     filters.every((f) => filterHolds(f, getField(doc.data, f.path))) &&
     orders.every((o) => getField(doc.data, o.path) !== undefined);
 
