@@ -108,3 +108,23 @@ describe('accounts the gate holds back', () => {
     await phone.shot('profile preparing');
   });
 });
+
+describe('page stack in the browser', () => {
+  it('closes registration with the browser back gesture and keeps what the sign-in screen held', async () => {
+    phone = await newPhone(browser, server, 'back gesture');
+    await phone.page.goto('/');
+    await expectSignInScreen(phone.page);
+    const address = phone.page.url();
+    await phone.page.getByLabel('Telefon numarası').fill('0500 123 45 67');
+    await phone.page.getByRole('button', { name: 'Yeni kurye kaydı' }).click();
+    await phone.page.getByRole('heading', { name: 'Kurye kaydı' }).waitFor();
+    await phone.shot('registration');
+
+    await phone.page.goBack();
+    await expectSignInScreen(phone.page);
+    await phone.page.getByRole('heading', { name: 'Kurye kaydı' }).waitFor({ state: 'detached' });
+    expect(phone.page.url()).toBe(address);
+    await expect(phone.page.getByLabel('Telefon numarası').inputValue()).resolves.toBe('0500 123 45 67');
+    await phone.shot('back on sign-in');
+  });
+});

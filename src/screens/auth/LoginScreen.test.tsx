@@ -159,7 +159,7 @@ describe('LoginScreen', () => {
   it('opens registration on top of itself', () => {
     renderLogin();
     fireEvent.click(screen.getByRole('button', { name: 'Yeni kurye kaydı' }));
-    expect(screen.getByRole('heading', { name: 'Yeni kurye kaydı' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Kurye kaydı' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Kurye girişi' })).toBeNull();
   });
 });
