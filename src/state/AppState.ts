@@ -1,0 +1,638 @@
+// The one application-state object: the session, its live feeds and local alerts, the
+// courier's work status and position tracking, and the operations several screens share.
+// Screens read it and call its operations; it announces every change to its subscribers.
+import { ACTIVE_STATUSES, OrderM, courierEmail, money, normPhone, ts } from '../models';
+import { platform as currentPlatform } from '../platform';
+import type { Platform, PositionFix, PositionStream, PositionStreamSettings } from '../platform';
+import {
+  AuthError,
+  collection,
+  createUserWithEmailAndPassword,
+  currentUser,
+  doc,
+  getDoc,
+  limit,
+  onAuthStateChanged,
+  onSnapshot,
+  query,
+  reauthenticate,
+  serverTimestamp,
+  signInWithEmailAndPassword,
+  signOut,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../store';
+import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
+import { debugLog } from './log';
+
+export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
+const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
+
+/** A notification document's fields with its document id under `id`. */
+export type NotificationEntry = Data & { id: string };
+
+/** A region as the registration screen lists it: the document id and every field. */
+export type RegionRecord = Data & { id: string };
+
+/** The vehicle labels a courier can register with, stored as they stand. */
+export const VEHICLES = Object.freeze(['Motosiklet', 'Elektrikli scooter', 'Bisiklet', 'Otomobil', 'Yaya'] as const);
+
+export const LOCATION_PERMISSION_MESSAGE = 'Çalışmak için konum izni gerekli.';
+
+/** Settings of the position stream: a fix every 10 s after 20 m, under a foreground-service notification. */
+export const POSITION_STREAM_SETTINGS: Readonly<PositionStreamSettings> = Object.freeze({
+  accuracy: 'high',
+  distanceFilter: 20,
+  intervalMs: 10_000,
+  forceLocationManager: false,
+  altitude: false,
+  notificationTitle: 'Ulakto Kurye',
+  notificationText: 'Konumunuz iş eşleştirme ve canlı takip için paylaşılıyor',
+  notificationChannelName: 'Background Location',
+  notificationIcon: 'mipmap/ic_launcher',
+  wakeLock: true,
+  wifiLock: false,
+  ongoing: false,
+});
+
+/** Positions are written at most once per this many whole seconds (the forced first fix excepted). */
+const POSITION_WRITE_SECONDS = 12;
+
+export interface AppStateDeps {
+  /** Device services; by default those installed at start-up. */
+  platform?: Platform;
+}
+
+type Listener = () => void;
+
+function str(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** Sort key of a stored time; a missing or unresolved time counts as now. */
+function timeOrNow(v: unknown, now: number): number {
+  return ts(v)?.getTime() ?? now;
+}
+
+function ignore(): void {}
+
+export class AppState {
+  // ---- session fields (reset by every authentication event) ----
+  #user: AuthUser | null = null;
+  #account: Data | null = null;
+  #courier: Data | null = null;
+  #loading = true;
+  #offers: readonly OrderM[] = [];
+  #active: OrderM | null = null;
+  // ---- process-long fields ----
+  #notifications: readonly NotificationEntry[] = [];
+  #settings: Data = { offerTimeout: 30 };
+  #subs: Unsubscribe[] = [];
+  #posSub: PositionStream | null = null;
+  #lastPosAt = 0;
+  #lastPos: PositionFix | null = null;
+  readonly #platform: Platform;
+  readonly #seenNotifIds = new Set<string>();
+  #notifReady = false;
+
+  // ---- bookkeeping for overlapping events ----
+  /** Bumped by every authentication event; a handler of an older session finds it changed and stands down. */
+  #authGen = 0;
+  /** The latest tracking decision: set by `_syncTracking`, cleared by `stopTracking`. */
+  #trackingWanted = false;
+  /** True while `_startTracking` waits for the permission step or the stream to open. */
+  #starting = false;
+  /** The cancellation of the previous stream, while it is still running. */
+  #stopping: Promise<void> | null = null;
+  #authSub: Unsubscribe | null = null;
+  #disposed = false;
+
+  #version = 0;
+  readonly #listeners = new Set<Listener>();
+
+  constructor(deps: AppStateDeps = {}) {
+    this.#platform = deps.platform ?? currentPlatform();
+    void this._initNotif();
+    this.#authSub = onAuthStateChanged((user) => {
+      this._onAuth(user).catch((e) => console.error('AppState: authentication event failed', e));
+    });
+  }
+
+  // ---- change notification (for useSyncExternalStore) ----
+
+  /** Calls `listener` after every change; returns the function that stops it. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  /** A number that changes with every announced change. */
+  readonly getSnapshot = (): number => this.#version;
+
+  #notify(): void {
+    this.#version++;
+    for (const l of [...this.#listeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.error('AppState: a change listener failed', e);
+      }
+    }
+  }
+
+  // ---- fields, read-only for screens ----
+
+  get user(): AuthUser | null {
+    return this.#user;
+  }
+  get account(): Data | null {
+    return this.#account;
+  }
+  get courier(): Data | null {
+    return this.#courier;
+  }
+  get loading(): boolean {
+    return this.#loading;
+  }
+  get offers(): readonly OrderM[] {
+    return this.#offers;
+  }
+  get active(): OrderM | null {
+    return this.#active;
+  }
+  get notifications(): readonly NotificationEntry[] {
+    return this.#notifications;
+  }
+  get settings(): Readonly<Data> {
+    return this.#settings;
+  }
+  get lastPos(): PositionFix | null {
+    return this.#lastPos;
+  }
+  /** True once local notifications are initialised. */
+  get notifReady(): boolean {
+    return this.#notifReady;
+  }
+  /** True while a position stream runs. */
+  get tracking(): boolean {
+    return this.#posSub !== null;
+  }
+
+  // ---- getters ----
+
+  /** The signed-in account's id; "" when nobody is signed in. */
+  get uid(): string {
+    return this.#user?.uid ?? '';
+  }
+  get kyc(): string {
+    return str(this.#courier?.kycStatus) ?? 'incomplete';
+  }
+  get isActive(): boolean {
+    if (this.#account?.active === false) return false;
+    if (this.#courier?.active === false) return false;
+    return true;
+  }
+  get status(): string {
+    return str(this.#courier?.status) ?? 'offline';
+  }
+  get name(): string {
+    return str(this.#courier?.name) ?? str(this.#account?.name) ?? '';
+  }
+  get phone(): string {
+    return str(this.#courier?.phone) ?? str(this.#account?.phone) ?? '';
+  }
+  /** The account document comes first here, unlike name and phone. */
+  get regionId(): string {
+    return str(this.#account?.regionId) ?? str(this.#courier?.regionId) ?? '';
+  }
+  get unread(): number {
+    return this.#notifications.filter((n) => n.read !== true).length;
+  }
+
+  // ---- session ----
+
+  /** Handles one authentication event: closes the old session, then opens the new one. */
+  async _onAuth(user: AuthUser | null): Promise<void> {
+    const gen = ++this.#authGen;
+    this._cancelSubs();
+    await this.stopTracking();
+    // A newer event arrived while tracking stopped: it owns the session now.
+    if (gen !== this.#authGen || this.#disposed) return;
+
+    this.#user = user;
+    this.#account = null;
+    this.#courier = null;
+    this.#offers = [];
+    this.#active = null;
+
+    if (!user) {
+      this.#loading = false;
+      this.#notify();
+      return;
+    }
+    this.#loading = true;
+    this.#notify();
+
+    const uid = user.uid;
+    // Every handler of this session ignores what arrives after the session ended.
+    const live = <A extends unknown[]>(fn: (...args: A) => void) =>
+      (...args: A) => {
+        if (gen === this.#authGen && !this.#disposed) fn(...args);
+      };
+
+    getDoc(doc('settings/global')).then(live(this.#onSettings), ignore);
+    this.#subs.push(
+      onSnapshot(doc(`users/${uid}`), live(this.#onAccount), live(this.#onAccountError)),
+      // The courier document's feed keeps its last value on error.
+      onSnapshot(doc(`kuryeler/${uid}`), live(this.#onCourier), ignore),
+      onSnapshot(
+        query(collection('orders'), where('offerTo', '==', uid)),
+        live(this.#onOffers),
+        live((e: Error) => debugLog('offers: ', e)),
+      ),
+      onSnapshot(
+        query(collection('orders'), where('courierId', '==', uid), where('status', 'in', [...ACTIVE_STATUSES])),
+        live(this.#onActive),
+        live((e: Error) => debugLog('active: ', e)),
+      ),
+      onSnapshot(
+        query(collection('notifications'), where('userId', '==', uid), limit(50)),
+        live(this.#onNotifications),
+        live((e: Error) => debugLog('notif: ', e)),
+      ),
+    );
+    updateDoc(doc(`users/${uid}`), { lastLoginAt: serverTimestamp() }).catch(ignore);
+  }
+
+  /** Cancels every feed of the current session without waiting. */
+  _cancelSubs(): void {
+    const subs = this.#subs;
+    this.#subs = [];
+    for (const unsubscribe of subs) {
+      try {
+        unsubscribe();
+      } catch {
+        // a feed that fails to close is gone for us all the same
+      }
+    }
+  }
+
+  /** Goes offline when free and working, then signs out; the session closes on the sign-out event. */
+  async logout(): Promise<void> {
+    if (this.#courier && this.status !== 'offline' && !this.#active) {
+      try {
+        await this.setStatus('offline');
+      } catch {
+        // signing out matters more than the status write
+      }
+    }
+    await signOut();
+  }
+
+  /** Stops listening to everything (tests, hot reload). The object is not used afterwards. */
+  async dispose(): Promise<void> {
+    this.#disposed = true;
+    this.#authGen++;
+    this.#authSub?.();
+    this.#authSub = null;
+    this._cancelSubs();
+    await this.stopTracking();
+    this.#listeners.clear();
+  }
+
+  // ---- feed handlers ----
+
+  #onSettings = (snap: DocSnapshot): void => {
+    const data = snap.data();
+    if (!snap.exists() || !data) return;
+    this.#settings = { ...this.#settings, ...data };
+  };
+
+  #onAccount = (snap: DocSnapshot): void => {
+    this.#account = snap.data() ?? null;
+    this.#loading = false;
+    this.#notify();
+  };
+
+  #onAccountError = (): void => {
+    this.#loading = false;
+    this.#notify();
+  };
+
+  #onCourier = (snap: DocSnapshot): void => {
+    const before = this.#courier?.kycStatus ?? null;
+    this.#courier = snap.data() ?? null;
+    const after = this.#courier?.kycStatus ?? null;
+    if (before !== null && before !== after && after === 'approved') {
+      void this.showLocal('Hesabınız onaylandı 🎉', 'Artık çalışmaya başlayıp iş alabilirsiniz.');
+    }
+    this._syncTracking();
+    this.#notify();
+  };
+
+  #onOffers = (snap: QuerySnapshot): void => {
+    const list = snap.docs.map((d) => OrderM.of(d)).filter((o) => o.status === 'offered');
+    const known = new Set(this.#offers.map((o) => o.id));
+    const fresh = list.filter((o) => !known.has(o.id));
+    this.#offers = list;
+    for (const o of fresh) {
+      const address = str(o.customer.address) ?? '';
+      void this.showLocal(`Yeni iş teklifi · ${money(o.courierEarning)}`, `${o.businessName} → ${address}`, {
+        urgent: true,
+      });
+    }
+    this.#notify();
+  };
+
+  #onActive = (snap: QuerySnapshot): void => {
+    const now = Date.now();
+    const list = snap.docs
+      .map((d) => OrderM.of(d))
+      .sort((a, b) => timeOrNow(a.data.createdAt, now) - timeOrNow(b.data.createdAt, now));
+    const previousId = this.#active?.id ?? null;
+    this.#active = list[0] ?? null;
+
+    if (this.#active && previousId === null) {
+      void this.showLocal('İş atandı', `${this.#active.businessName} · #${this.#active.code}`);
+    }
+    if (previousId !== null && !this.#active && this.#courier && this.#courier.activeOrderId != null) {
+      // The job ended elsewhere (cancelled by the operators, for instance): free the courier.
+      const repair: Data = { activeOrderId: null };
+      if (this.status === 'busy') repair.status = 'online';
+      updateDoc(doc(`kuryeler/${this.uid}`), repair).catch(ignore);
+    }
+    this._syncTracking();
+    this.#notify();
+  };
+
+  #onNotifications = (snap: QuerySnapshot): void => {
+    const first = this.#seenNotifIds.size === 0;
+    const now = Date.now();
+    const list: NotificationEntry[] = snap.docs
+      .map((d) => ({ id: d.id, ...d.data() }) as NotificationEntry)
+      .sort((a, b) => timeOrNow(b.createdAt, now) - timeOrNow(a.createdAt, now));
+    this.#notifications = list;
+    for (const n of list) {
+      if (!first && !this.#seenNotifIds.has(n.id) && n.read !== true) {
+        void this.showLocal(str(n.title) ?? '', str(n.body) ?? '');
+      }
+      this.#seenNotifIds.add(n.id);
+    }
+    // With nothing there at first, the next snapshot must not count as a first one.
+    if (first && list.length === 0) this.#seenNotifIds.add('_');
+    this.#notify();
+  };
+
+  // ---- local alerts ----
+
+  async _initNotif(): Promise<void> {
+    try {
+      const notif = this.#platform.notifications;
+      await notif.initialize({ smallIcon: 'ic_launcher' });
+      await notif.requestPermission();
+      this.#notifReady = true;
+    } catch (e) {
+      debugLog('notif init: ', e);
+    }
+  }
+
+  /** Raises one local alert; never fails towards the caller. */
+  async showLocal(title: string, body: string, options: { urgent?: boolean } = {}): Promise<void> {
+    if (!this.#notifReady) return;
+    const id = Math.floor(Date.now() / 1000) % 100000;
+    try {
+      await this.#platform.notifications.show({
+        id,
+        title,
+        body,
+        channel: options.urgent ? 'offers' : 'general',
+      });
+    } catch (e) {
+      debugLog('notif: ', e);
+    }
+  }
+
+  // ---- work status and tracking ----
+
+  /** Writes the courier's work status; working needs the location permission first. */
+  async setStatus(status: CourierStatus): Promise<void> {
+    if (!COURIER_STATUSES.includes(status)) {
+      throw new Error(`setStatus: unknown courier status ${JSON.stringify(status)}`);
+    }
+    const uid = this.#requireUid();
+    if (status !== 'offline' && !(await this.ensureLocationPermission())) {
+      throw new Error(LOCATION_PERMISSION_MESSAGE);
+    }
+    await updateDoc(doc(`kuryeler/${uid}`), { status, lastSeen: serverTimestamp() });
+  }
+
+  /** True when the app may use the position; opens the right settings page when it may not. */
+  async ensureLocationPermission(): Promise<boolean> {
+    const loc = this.#platform.location;
+    if (!(await loc.isServiceEnabled())) {
+      await loc.openLocationSettings();
+      return false;
+    }
+    let permission = await loc.checkPermission();
+    if (permission === 'denied') permission = await loc.requestPermission();
+    if (permission === 'deniedForever') {
+      await loc.openAppSettings();
+      return false;
+    }
+    return permission === 'always' || permission === 'whileInUse';
+  }
+
+  /** Tracking runs while the courier works, and while a job is still active. */
+  #trackingNeeded(): boolean {
+    return this.#courier !== null && (this.status !== 'offline' || this.#active !== null);
+  }
+
+  /** Starts or stops the position stream to match the courier's status and job. */
+  _syncTracking(): void {
+    const wanted = this.#trackingNeeded();
+    this.#trackingWanted = wanted;
+    if (wanted && !this.#posSub && !this.#starting) void this._startTracking();
+    else if (!wanted && this.#posSub) void this.stopTracking();
+    // A start still waiting for permission reads #trackingWanted when it resumes.
+  }
+
+  async _startTracking(): Promise<void> {
+    if (this.#starting || this.#posSub) return;
+    this.#starting = true;
+    let stream: PositionStream | null = null;
+    try {
+      let allowed = false;
+      try {
+        allowed = await this.ensureLocationPermission();
+      } catch (e) {
+        debugLog('pos: ', e);
+      }
+      if (!allowed) return;
+      // The previous stream is gone completely before a new one opens.
+      if (this.#stopping) await this.#stopping;
+      if (!this.#trackingWanted || this.#disposed || this.#posSub) return;
+
+      try {
+        const opened: PositionStream = await this.#platform.location.watchPosition(
+          POSITION_STREAM_SETTINGS,
+          (fix) => {
+            if (this.#posSub === opened) this._onPos(fix);
+          },
+          (err) => debugLog('pos: ', err),
+        );
+        stream = opened;
+      } catch (e) {
+        debugLog('pos: ', e);
+        return;
+      }
+      // A stop (or a sign-out) that came while the stream was opening wins.
+      if (!this.#trackingWanted || this.#disposed) {
+        await stream.cancel().catch((e: unknown) => debugLog('pos: ', e));
+        stream = null;
+        return;
+      }
+      this.#posSub = stream;
+    } finally {
+      this.#starting = false;
+    }
+
+    // One forced fix right away, so the position is known without waiting for movement.
+    try {
+      const fix = await this.#platform.location.getCurrentPosition();
+      if (this.#posSub === stream) this._onPos(fix, { force: true });
+    } catch {
+      // no current position: the stream delivers the next one
+    }
+  }
+
+  /** Takes a position fix; writes it at most once per 12 whole seconds unless forced. */
+  _onPos(fix: PositionFix, options: { force?: boolean } = {}): void {
+    if (!Number.isFinite(fix?.lat) || !Number.isFinite(fix?.lng)) return;
+    this.#lastPos = fix;
+    const now = Date.now();
+    const elapsed = Math.trunc((now - this.#lastPosAt) / 1000);
+    // A clock set back must not silence the writes until it catches up again.
+    if (!options.force && elapsed >= 0 && elapsed < POSITION_WRITE_SECONDS) return;
+    this.#lastPosAt = now;
+    const user = this.#user;
+    if (!user) return;
+
+    const record: Data = {
+      lat: fix.lat,
+      lng: fix.lng,
+      heading: Number.isFinite(fix.heading) ? fix.heading : 0,
+      speed: Number.isFinite(fix.speed) ? fix.speed : 0,
+      updatedAt: serverTimestamp(),
+    };
+    updateDoc(doc(`kuryeler/${user.uid}`), { location: record, lastSeen: serverTimestamp() }).catch(ignore);
+    if (this.#active) {
+      updateDoc(doc(`tracking/${this.#active.id}`), { courierLocation: record, updatedAt: serverTimestamp() }).catch(
+        ignore,
+      );
+    }
+    this.#notify();
+  }
+
+  /** Cancels the position stream and waits for it; a start still pending gives up. */
+  async stopTracking(): Promise<void> {
+    this.#trackingWanted = false;
+    const sub = this.#posSub;
+    this.#posSub = null;
+    if (sub) {
+      const done = sub.cancel().catch((e: unknown) => debugLog('pos: ', e));
+      this.#stopping = done;
+      await done;
+      if (this.#stopping === done) this.#stopping = null;
+    } else if (this.#stopping) {
+      await this.#stopping;
+    }
+  }
+
+  // ---- sign-in and registration ----
+
+  /** Signs in with the courier's phone number and password; the session follows by itself. */
+  async login(phone: string, password: string): Promise<void> {
+    await signInWithEmailAndPassword(courierEmail(phone), password);
+  }
+
+  /**
+   * Creates the courier's account and, in one batch, its account and courier documents.
+   * When the account was created but its documents were not (the batch failed), calling
+   * again with the same number and password writes the documents for that account.
+   */
+  async register(
+    name: string,
+    password: string,
+    phone: string,
+    plate: string,
+    region: RegionRecord,
+    vehicle: string,
+  ): Promise<void> {
+    const trimmedName = String(name ?? '').trim();
+    const phone10 = normPhone(phone);
+    if (trimmedName.length < 3) throw new Error('Ad soyad girin');
+    if (phone10.length !== 10) throw new Error('Geçerli telefon girin');
+    if (!region || typeof region.id !== 'string' || region.id === '') throw new Error('Çalışacağınız bölgeyi seçin');
+    if (!(VEHICLES as readonly string[]).includes(vehicle)) throw new Error('Geçerli bir araç seçin');
+
+    const email = courierEmail(phone10);
+    let user = currentUser();
+    if (user && user.email?.toLowerCase() === email.toLowerCase()) {
+      // Signed in as this number already: finish an account whose documents are missing.
+      await reauthenticate(email, password);
+      if (await this.#hasProfile(user.uid)) {
+        throw new AuthError('auth/email-already-in-use', 'The phone number is already registered');
+      }
+    } else {
+      user = await createUserWithEmailAndPassword(email, password);
+    }
+
+    const bayiId = str(region.bayiId) ?? '';
+    const batch = writeBatch();
+    batch.set(doc(`users/${user.uid}`), {
+      role: 'kurye',
+      name: trimmedName,
+      phone: phone10,
+      email,
+      regionId: region.id,
+      bayiId,
+      active: true,
+      createdAt: serverTimestamp(),
+      selfRegistered: true,
+    });
+    batch.set(doc(`kuryeler/${user.uid}`), {
+      name: trimmedName,
+      phone: phone10,
+      regionId: region.id,
+      bayiId,
+      vehicle,
+      plate: String(plate ?? '')
+        .trim()
+        .toUpperCase(),
+      status: 'offline',
+      kycStatus: 'incomplete',
+      active: true,
+      deliveredCount: 0,
+      rating: 5,
+      activeOrderId: null,
+      location: null,
+      createdAt: serverTimestamp(),
+    });
+    await batch.commit();
+  }
+
+  /** Whether either document of a registration exists already (never overwrite those). */
+  async #hasProfile(uid: string): Promise<boolean> {
+    const [account, courier] = await Promise.all([getDoc(doc(`users/${uid}`)), getDoc(doc(`kuryeler/${uid}`))]);
+    return account.exists() || courier.exists();
+  }
+
+  #requireUid(): string {
+    const uid = this.#user?.uid;
+    if (!uid) throw new Error('Oturum açık değil.');
+    return uid;
+  }
+}
