@@ -23,7 +23,7 @@ import { collection, getDocs } from '../../store';
 import type { QuerySnapshot } from '../../store';
 import { VEHICLES, type RegionRecord } from '../../state/AppState';
 import { useAppStateOnce } from '../../state/useAppState';
-import { errText, palette, snack } from '../kyc/interimWidgets';
+import { errText, palette, snack } from '../../widgets';
 
 /** The regions a new courier may choose: inactive ones left out, sorted by name by plain character codes. */
 export function selectableRegions(snap: QuerySnapshot): RegionRecord[] {

@@ -5,14 +5,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Data } from '../../store';
-import { Card, palette, pairs, Pill } from './interimWidgets';
+import { Box as Card, colorPairs, palette, Pill, type ColorPair } from '../../widgets';
 import { rowState, rowStatusLine, type DocKind, type RowState } from './kyc';
 import { Thumbnail } from './Thumbnail';
 
-const PILLS: Record<Exclude<RowState, 'none'>, { text: string; pair: { fg: string; bg: string } }> = {
-  rejected: { text: 'Red', pair: pairs.error },
-  approved: { text: 'Onaylı', pair: pairs.success },
-  pending: { text: 'Bekliyor', pair: pairs.warning },
+const PILLS: Record<Exclude<RowState, 'none'>, { text: string; pair: ColorPair }> = {
+  rejected: { text: 'Red', pair: colorPairs.error },
+  approved: { text: 'Onaylı', pair: colorPairs.success },
+  pending: { text: 'Bekliyor', pair: colorPairs.warning },
 };
 
 export function DocumentRow(props: { kind: DocKind; upload: Data | undefined; uploading: boolean; onTap: () => void }) {
@@ -29,7 +29,7 @@ export function DocumentRow(props: { kind: DocKind; upload: Data | undefined; up
             sx={{
               mt: 0.25,
               fontSize: 12.5,
-              color: state === 'rejected' ? pairs.error.fg : palette.secondaryGrey,
+              color: state === 'rejected' ? colorPairs.error.color : palette.secondaryGrey,
               overflowWrap: 'anywhere',
             }}
           >
@@ -40,7 +40,7 @@ export function DocumentRow(props: { kind: DocKind; upload: Data | undefined; up
           {uploading ? (
             <CircularProgress size={20} thickness={5} aria-label="Yükleniyor" />
           ) : pill ? (
-            <Pill text={pill.text} color={pill.pair.fg} background={pill.pair.bg} />
+            <Pill text={pill.text} {...pill.pair} />
           ) : (
             <FileUploadRounded sx={{ color: palette.secondaryGrey }} aria-label="Yükle" />
           )}

@@ -22,7 +22,7 @@ import { collection, doc, getDoc, onSnapshot, setDoc, serverTimestamp, updateDoc
 import type { Data } from '../../store';
 import { useAppState } from '../../state/useAppState';
 import { DocumentRow } from './DocumentRow';
-import { errText, pairs, SectionTitle, snack, type ColourPair } from './interimWidgets';
+import { colorPairs, errText, SectionTitle, snack, type ColorPair } from '../../widgets';
 import {
   DOC_KINDS,
   PHOTO_TOO_LARGE,
@@ -40,11 +40,11 @@ import {
 } from './kyc';
 import { SourceSheet, type PhotoSource } from './SourceSheet';
 
-const BANNER_LOOK: Record<BannerTone, { pair: ColourPair; icon: ReactNode }> = {
-  waiting: { pair: pairs.warning, icon: <HourglassTopRounded /> },
-  refused: { pair: pairs.error, icon: <ErrorRounded /> },
-  done: { pair: pairs.success, icon: <VerifiedRounded /> },
-  brand: { pair: pairs.brand, icon: <BadgeRounded /> },
+const BANNER_LOOK: Record<BannerTone, { pair: ColorPair; icon: ReactNode }> = {
+  waiting: { pair: colorPairs.warning, icon: <HourglassTopRounded /> },
+  refused: { pair: colorPairs.error, icon: <ErrorRounded /> },
+  done: { pair: colorPairs.success, icon: <VerifiedRounded /> },
+  brand: { pair: colorPairs.brand, icon: <BadgeRounded /> },
 };
 
 export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
@@ -182,7 +182,7 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
             p: 2,
             borderRadius: '18px',
             bgcolor: look.pair.bg,
-            color: look.pair.fg,
+            color: look.pair.color,
           }}
         >
           <Box sx={{ display: 'flex', mt: '1px' }}>{look.icon}</Box>

@@ -5,7 +5,7 @@ import AddAPhotoRounded from '@mui/icons-material/AddAPhotoRounded';
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState } from 'react';
 import { thumbnailSource } from './kyc';
-import { pairs } from './interimWidgets';
+import { colorPairs } from '../../widgets';
 
 const SIZE = 52;
 
@@ -57,8 +57,8 @@ export function Thumbnail({ data }: { data: unknown }) {
         flex: 'none',
         borderRadius: '14px',
         overflow: 'hidden',
-        bgcolor: pairs.muted.bg,
-        color: pairs.muted.fg,
+        bgcolor: colorPairs.muted.bg,
+        color: colorPairs.muted.color,
         display: 'grid',
         placeItems: 'center',
       }}

@@ -18,7 +18,7 @@ import type {
 } from '../../store';
 import type { AppState, RegionRecord } from '../../state/AppState';
 import { AppStateProvider } from '../../state/useAppState';
-import { SnackHost } from './interimWidgets';
+import { SnackHost } from '../../widgets';
 
 function resolveValues(data: Data): Data {
   const out: Data = {};
