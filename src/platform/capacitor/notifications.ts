@@ -1,0 +1,67 @@
+// Local alerts on the phone: @capacitor/local-notifications with the two Android channels.
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { alertAccentColour, alertChannels } from '../alerts';
+import type { LocalNotificationService, NotificationChannelId } from '../types';
+
+export function createCapacitorNotifications(): LocalNotificationService {
+  let smallIcon = 'ic_launcher';
+  // One creation per channel and process; a failed creation is tried again on the next alert.
+  const channelReady = new Map<NotificationChannelId, Promise<void>>();
+
+  async function createChannelIfMissing(id: NotificationChannelId): Promise<void> {
+    const { channels } = await LocalNotifications.listChannels();
+    if (channels.some((c) => c.id === id)) return;
+    const channel = alertChannels[id];
+    await LocalNotifications.createChannel({
+      id: channel.id,
+      name: channel.name,
+      importance: channel.importance,
+      visibility: 1,
+      vibration: true,
+      // No `sound`: the channel plays the phone's default notification sound.
+    });
+  }
+
+  function ensureChannel(id: NotificationChannelId): Promise<void> {
+    let ready = channelReady.get(id);
+    if (!ready) {
+      ready = createChannelIfMissing(id).catch((e: unknown) => {
+        channelReady.delete(id);
+        throw e;
+      });
+      channelReady.set(id, ready);
+    }
+    return ready;
+  }
+
+  return {
+    async initialize(options) {
+      smallIcon = options.smallIcon;
+      // Reaching the plugin once here makes a missing or broken plugin fail the set-up,
+      // not every later alert.
+      await LocalNotifications.checkPermissions();
+    },
+
+    async requestPermission() {
+      const { display } = await LocalNotifications.requestPermissions();
+      return display === 'granted';
+    },
+
+    async show(alert) {
+      await ensureChannel(alert.channel);
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: alert.id,
+            title: alert.title,
+            body: alert.body,
+            channelId: alert.channel,
+            smallIcon,
+            iconColor: alertAccentColour,
+            autoCancel: true,
+          },
+        ],
+      });
+    },
+  };
+}
