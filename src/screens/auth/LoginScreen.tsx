@@ -23,7 +23,7 @@ import { useBackHandler, usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { normPhone } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
-import { RegisterScreenPlaceholder as RegisterScreen } from './RegisterScreenPlaceholder';
+import { RegisterScreen } from './RegisterScreen';
 
 export const INVALID_PHONE = 'Geçerli bir telefon numarası girin';
 export const MISSING_PASSWORD = 'Şifrenizi girin';

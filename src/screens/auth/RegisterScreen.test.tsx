@@ -39,12 +39,20 @@ async function choose(label: string | RegExp, option: string) {
   await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
 }
 
-async function fill(values: { name?: string; phone?: string; password?: string; plate?: string; region?: string; consent?: boolean }) {
+async function fill(values: {
+  name?: string;
+  phone?: string;
+  password?: string;
+  plate?: string;
+  region?: string;
+  consent?: boolean;
+}) {
   if (values.name !== undefined) fireEvent.change(field('Ad soyad'), { target: { value: values.name } });
   if (values.phone !== undefined) fireEvent.change(field('Telefon'), { target: { value: values.phone } });
   if (values.password !== undefined)
     fireEvent.change(field('Şifre (en az 6 karakter)'), { target: { value: values.password } });
-  if (values.plate !== undefined) fireEvent.change(field('Plaka (varsa)'), { target: { value: values.plate } });
+  if (values.plate !== undefined)
+    fireEvent.change(field('Plaka (varsa)'), { target: { value: values.plate } });
   if (values.region) await choose('Çalışma bölgesi', values.region);
   if (values.consent) fireEvent.click(screen.getByRole('checkbox'));
 }
@@ -68,13 +76,18 @@ describe('RegisterScreen', () => {
       return read(q);
     };
     await openRegister();
-    expect(screen.getByText('Birkaç dakikada kaydolun. Belgeleriniz onaylandıktan sonra iş almaya başlarsınız.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Birkaç dakikada kaydolun. Belgeleriniz onaylandıktan sonra iş almaya başlarsınız.'),
+    ).toBeInTheDocument();
     expect(field('Telefon')).toHaveAttribute('placeholder', '05xx xxx xx xx');
     expect(field('Telefon')).toHaveAttribute('type', 'tel');
     expect(field('Şifre (en az 6 karakter)')).toHaveAttribute('type', 'password');
     expect(field('Ad soyad')).toHaveAttribute('autocapitalize', 'words');
     expect(field('Plaka (varsa)')).toHaveAttribute('autocapitalize', 'characters');
-    expect(screen.getByRole('combobox', { name: 'Bölgeler yükleniyor...' })).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByRole('combobox', { name: 'Bölgeler yükleniyor...' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
     expect(screen.getByRole('combobox', { name: 'Araç' })).toHaveTextContent('Motosiklet');
     expect(
       screen.getByText('Kurye hizmet sözleşmesini ve KVKK aydınlatma metnini okudum, kabul ediyorum.'),
@@ -82,7 +95,9 @@ describe('RegisterScreen', () => {
     expect(screen.getByRole('checkbox')).not.toBeChecked();
 
     await act(async () => release());
-    expect(await screen.findByRole('combobox', { name: 'Çalışma bölgesi' })).not.toHaveAttribute('aria-disabled');
+    expect(await screen.findByRole('combobox', { name: 'Çalışma bölgesi' })).not.toHaveAttribute(
+      'aria-disabled',
+    );
   });
 
   it('offers the active regions by name in plain character order, with their city', async () => {
@@ -91,14 +106,24 @@ describe('RegisterScreen', () => {
     fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Çalışma bölgesi' }));
     const options = within(await screen.findByRole('listbox')).getAllByRole('option');
     // "Ç" sorts after "Z" by character code; a region without `active` stays, one without a city shows its name.
-    expect(options.map((o) => o.textContent)).toEqual(['Adalar', 'Zeytinburnu · İstanbul', 'Çankaya · Ankara']);
+    expect(options.map((o) => o.textContent)).toEqual([
+      'Adalar',
+      'Zeytinburnu · İstanbul',
+      'Çankaya · Ankara',
+    ]);
   });
 
   it('offers the five vehicles in order', async () => {
     await openRegister();
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Araç' }));
     const options = within(await screen.findByRole('listbox')).getAllByRole('option');
-    expect(options.map((o) => o.textContent)).toEqual(['Motosiklet', 'Elektrikli scooter', 'Bisiklet', 'Otomobil', 'Yaya']);
+    expect(options.map((o) => o.textContent)).toEqual([
+      'Motosiklet',
+      'Elektrikli scooter',
+      'Bisiklet',
+      'Otomobil',
+      'Yaya',
+    ]);
   });
 
   it.each([
@@ -126,7 +151,13 @@ describe('RegisterScreen', () => {
     store.seed(REGIONS);
     const { stack } = await openRegister();
     await screen.findByRole('combobox', { name: 'Çalışma bölgesi' });
-    await fill({ ...valid, name: '  Ayşe Yılmaz ', password: ' pass word ', plate: ' 34 abc 123 ', region: 'Zeytinburnu · İstanbul' });
+    await fill({
+      ...valid,
+      name: '  Ayşe Yılmaz ',
+      password: ' pass word ',
+      plate: ' 34 abc 123 ',
+      region: 'Zeytinburnu · İstanbul',
+    });
     await choose('Araç', 'Elektrikli scooter');
     submit();
     await waitFor(() => expect(state.register).toHaveBeenCalledTimes(1));
@@ -146,7 +177,9 @@ describe('RegisterScreen', () => {
   it('is busy while registering: the button is disabled with a progress circle', async () => {
     store.seed(REGIONS);
     let settle!: { resolve: () => void; reject: (e: unknown) => void };
-    state.register.mockImplementation(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject })));
+    state.register.mockImplementation(
+      () => new Promise<void>((resolve, reject) => (settle = { resolve, reject })),
+    );
     const { stack } = await openRegister();
     await screen.findByRole('combobox', { name: 'Çalışma bölgesi' });
     await fill(valid);
@@ -166,7 +199,10 @@ describe('RegisterScreen', () => {
   it.each([
     [new AuthError('auth/weak-password'), 'Şifre en az 6 karakter olmalı.'],
     [new AuthError('auth/network-request-failed'), 'İnternet bağlantısı yok.'],
-    [new StoreError('permission-denied', 'Missing or insufficient permissions'), 'Bu işlem için yetkiniz yok.'],
+    [
+      new StoreError('permission-denied', 'Missing or insufficient permissions'),
+      'Bu işlem için yetkiniz yok.',
+    ],
   ])('shows a failed registration as its error text (%s)', async (error, message) => {
     store.seed(REGIONS);
     state.register.mockRejectedValue(error);

@@ -96,14 +96,17 @@ export function RegisterScreen() {
 
   useEffect(() => {
     let open = true;
-    getDocs(collection('regions')).then(
-      (snap) => {
-        if (open) setRegions(selectableRegions(snap));
-      },
-      () => {
-        // Without regions the selector keeps its loading label and the submit asks for one.
-      },
-    );
+    // Started inside the promise so that even a store that cannot start counts as a failed read.
+    Promise.resolve()
+      .then(() => getDocs(collection('regions')))
+      .then(
+        (snap) => {
+          if (open) setRegions(selectableRegions(snap));
+        },
+        () => {
+          // Without regions the selector keeps its loading label and the submit asks for one.
+        },
+      );
     return () => {
       open = false;
     };
@@ -159,7 +162,10 @@ export function RegisterScreen() {
           value={name}
           onChange={(e) => setName(e.target.value)}
           fullWidth
-          slotProps={{ input: icon(<PersonRounded />), htmlInput: { autoCapitalize: 'words', autoComplete: 'name' } }}
+          slotProps={{
+            input: icon(<PersonRounded />),
+            htmlInput: { autoCapitalize: 'words', autoComplete: 'name' },
+          }}
         />
         <TextField
           label="Telefon"
@@ -212,11 +218,21 @@ export function RegisterScreen() {
           value={plate}
           onChange={(e) => setPlate(e.target.value)}
           fullWidth
-          slotProps={{ input: icon(<PinRounded />), htmlInput: { autoCapitalize: 'characters', autoComplete: 'off' } }}
+          slotProps={{
+            input: icon(<PinRounded />),
+            htmlInput: { autoCapitalize: 'characters', autoComplete: 'off' },
+          }}
         />
         <Box
           component="label"
-          sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, cursor: 'pointer', userSelect: 'none', mt: -0.5 }}
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: 0.5,
+            cursor: 'pointer',
+            userSelect: 'none',
+            mt: -0.5,
+          }}
         >
           <Checkbox checked={consent} onChange={() => setConsent((c) => !c)} sx={{ mt: -0.75, ml: -1.25 }} />
           <Typography sx={{ fontSize: 13.5, lineHeight: 1.5, color: palette.bodyGrey, pt: '2px' }}>

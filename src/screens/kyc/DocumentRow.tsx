@@ -15,7 +15,12 @@ const PILLS: Record<Exclude<RowState, 'none'>, { text: string; pair: ColorPair }
   pending: { text: 'Bekliyor', pair: colorPairs.warning },
 };
 
-export function DocumentRow(props: { kind: DocKind; upload: Data | undefined; uploading: boolean; onTap: () => void }) {
+export function DocumentRow(props: {
+  kind: DocKind;
+  upload: Data | undefined;
+  uploading: boolean;
+  onTap: () => void;
+}) {
   const { kind, upload, uploading, onTap } = props;
   const state = rowState(upload);
   const pill = state === 'none' ? null : PILLS[state];

@@ -30,7 +30,8 @@ function renderKyc(fromProfile = false) {
 }
 
 const row = (kind: string) => screen.getByTestId(`doc-row-${kind}`);
-const submitButton = () => screen.getByRole('button', { name: /Onaya gönder|Güncelle ve tekrar gönder|Bilgileri kaydet/ });
+const submitButton = () =>
+  screen.getByRole('button', { name: /Onaya gönder|Güncelle ve tekrar gönder|Bilgileri kaydet/ });
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 function fillPayout(tc: string, iban: string, holder: string) {
@@ -41,7 +42,9 @@ function fillPayout(tc: string, iban: string, holder: string) {
 
 function seedRequired(status = 'pending') {
   store.seed(
-    Object.fromEntries(['kimlik', 'ehliyet', 'ruhsat', 'sigorta'].map((k) => [`${BELGELER}/${k}`, upload(status)])),
+    Object.fromEntries(
+      ['kimlik', 'ehliyet', 'ruhsat', 'sigorta'].map((k) => [`${BELGELER}/${k}`, upload(status)]),
+    ),
   );
 }
 
@@ -49,14 +52,78 @@ const GOOD_IBAN = 'TR330006100519786457841326';
 
 describe('KycScreen: review banner and title bar', () => {
   it.each([
-    ['pending', undefined, 'Ayşe Yılmaz', 'Belgeleriniz inceleniyor', 'Onaylandığında bildirim alacaksınız. Genellikle 24 saat içinde sonuçlanır.', 'waiting', 'Güncelle ve tekrar gönder'],
-    ['rejected', 'Ehliyet fotoğrafı okunmuyor.', 'Ayşe Yılmaz', 'Başvurunuz reddedildi', 'Ehliyet fotoğrafı okunmuyor.', 'refused', 'Onaya gönder'],
-    ['rejected', '', 'Ayşe Yılmaz', 'Başvurunuz reddedildi', 'Reddedilen belgeleri yenileyip tekrar gönderin.', 'refused', 'Onaya gönder'],
-    ['rejected', 42, 'Ayşe Yılmaz', 'Başvurunuz reddedildi', 'Reddedilen belgeleri yenileyip tekrar gönderin.', 'refused', 'Onaya gönder'],
-    ['approved', undefined, 'Ayşe Yılmaz', 'Hesabınız onaylı', 'Belgelerinizi güncel tutabilirsiniz.', 'done', 'Bilgileri kaydet'],
-    ['incomplete', undefined, 'Ayşe Nur Yılmaz', 'Hoş geldiniz, Ayşe!', 'İş almaya başlamak için belgelerinizi yükleyin ve ödeme bilgilerinizi girin.', 'brand', 'Onaya gönder'],
-    [undefined, undefined, 'Mehmet', 'Hoş geldiniz, Mehmet!', 'İş almaya başlamak için belgelerinizi yükleyin ve ödeme bilgilerinizi girin.', 'brand', 'Onaya gönder'],
-    ['bilinmiyor', undefined, '', 'Hoş geldiniz, !', 'İş almaya başlamak için belgelerinizi yükleyin ve ödeme bilgilerinizi girin.', 'brand', 'Onaya gönder'],
+    [
+      'pending',
+      undefined,
+      'Ayşe Yılmaz',
+      'Belgeleriniz inceleniyor',
+      'Onaylandığında bildirim alacaksınız. Genellikle 24 saat içinde sonuçlanır.',
+      'waiting',
+      'Güncelle ve tekrar gönder',
+    ],
+    [
+      'rejected',
+      'Ehliyet fotoğrafı okunmuyor.',
+      'Ayşe Yılmaz',
+      'Başvurunuz reddedildi',
+      'Ehliyet fotoğrafı okunmuyor.',
+      'refused',
+      'Onaya gönder',
+    ],
+    [
+      'rejected',
+      '',
+      'Ayşe Yılmaz',
+      'Başvurunuz reddedildi',
+      'Reddedilen belgeleri yenileyip tekrar gönderin.',
+      'refused',
+      'Onaya gönder',
+    ],
+    [
+      'rejected',
+      42,
+      'Ayşe Yılmaz',
+      'Başvurunuz reddedildi',
+      'Reddedilen belgeleri yenileyip tekrar gönderin.',
+      'refused',
+      'Onaya gönder',
+    ],
+    [
+      'approved',
+      undefined,
+      'Ayşe Yılmaz',
+      'Hesabınız onaylı',
+      'Belgelerinizi güncel tutabilirsiniz.',
+      'done',
+      'Bilgileri kaydet',
+    ],
+    [
+      'incomplete',
+      undefined,
+      'Ayşe Nur Yılmaz',
+      'Hoş geldiniz, Ayşe!',
+      'İş almaya başlamak için belgelerinizi yükleyin ve ödeme bilgilerinizi girin.',
+      'brand',
+      'Onaya gönder',
+    ],
+    [
+      undefined,
+      undefined,
+      'Mehmet',
+      'Hoş geldiniz, Mehmet!',
+      'İş almaya başlamak için belgelerinizi yükleyin ve ödeme bilgilerinizi girin.',
+      'brand',
+      'Onaya gönder',
+    ],
+    [
+      'bilinmiyor',
+      undefined,
+      '',
+      'Hoş geldiniz, !',
+      'İş almaya başlamak için belgelerinizi yükleyin ve ödeme bilgilerinizi girin.',
+      'brand',
+      'Onaya gönder',
+    ],
   ])('status %s (note %s, name %s) shows "%s"', (kycStatus, kycNote, name, title, text, tone, label) => {
     state.courier = { name, kycStatus, kycNote };
     renderKyc();
@@ -105,7 +172,9 @@ describe('KycScreen: document rows', () => {
     await waitFor(() => expect(within(row('kimlik')).getByText('Bekliyor')).toBeInTheDocument());
 
     const rows = screen.getAllByTestId(/^doc-row-/).map((r) => r.dataset.testid);
-    expect(rows).toEqual(['kimlik', 'ehliyet', 'src', 'ruhsat', 'sigorta', 'adli'].map((k) => `doc-row-${k}`));
+    expect(rows).toEqual(
+      ['kimlik', 'ehliyet', 'src', 'ruhsat', 'sigorta', 'adli'].map((k) => `doc-row-${k}`),
+    );
 
     const expected: [string, string, string, string | null, string][] = [
       ['kimlik', 'Kimlik kartı (ön yüz)', 'Yüklendi · dokunarak yenileyin', 'Bekliyor', 'photo'],
@@ -181,18 +250,102 @@ describe('KycScreen: payout fields', () => {
 describe('KycScreen: submit', () => {
   const allFour = ['kimlik', 'ehliyet', 'ruhsat', 'sigorta'];
   it.each([
-    ['nothing uploaded', [], '12345678901', GOOD_IBAN, 'Ayşe Yılmaz', 'Eksik belge: Kimlik kartı (ön yüz), Sürücü belgesi, Araç ruhsatı, Sigorta poliçesi'],
-    ['only kimlik and sigorta', ['kimlik', 'sigorta'], '12345678901', GOOD_IBAN, 'Ayşe Yılmaz', 'Eksik belge: Sürücü belgesi, Araç ruhsatı'],
-    ['optional kinds only besides three', ['kimlik', 'ehliyet', 'ruhsat', 'src', 'adli'], '', '', '', 'Eksik belge: Sigorta poliçesi'],
-    ['documents missing before a bad identity number', ['kimlik'], '1', 'X', '', 'Eksik belge: Sürücü belgesi, Araç ruhsatı, Sigorta poliçesi'],
-    ['a 10-digit identity number', allFour, '1234567890', GOOD_IBAN, 'Ayşe Yılmaz', 'TC kimlik no 11 haneli olmalı'],
-    ['an identity number with a space', allFour, '12345 78901', GOOD_IBAN, 'Ayşe Yılmaz', 'TC kimlik no 11 haneli olmalı'],
-    ['an identity number with a letter', allFour, '1234567890a', GOOD_IBAN, 'Ayşe Yılmaz', 'TC kimlik no 11 haneli olmalı'],
-    ['a German IBAN', allFour, '12345678901', 'DE89370400440532013000123456', 'Ayşe Yılmaz', 'IBAN TR ile başlamalı ve 26 karakter olmalı'],
-    ['23 digits after TR', allFour, '12345678901', 'TR33000610051978645784132', 'Ayşe Yılmaz', 'IBAN TR ile başlamalı ve 26 karakter olmalı'],
-    ['25 digits after TR', allFour, '12345678901', 'TR3300061005197864578413261', 'Ayşe Yılmaz', 'IBAN TR ile başlamalı ve 26 karakter olmalı'],
-    ['the untouched "TR"', allFour, '12345678901', 'TR', 'Ayşe Yılmaz', 'IBAN TR ile başlamalı ve 26 karakter olmalı'],
-    ['a two-letter holder with spaces', allFour, '12345678901', GOOD_IBAN, '  Al  ', 'IBAN sahibinin adını girin'],
+    [
+      'nothing uploaded',
+      [],
+      '12345678901',
+      GOOD_IBAN,
+      'Ayşe Yılmaz',
+      'Eksik belge: Kimlik kartı (ön yüz), Sürücü belgesi, Araç ruhsatı, Sigorta poliçesi',
+    ],
+    [
+      'only kimlik and sigorta',
+      ['kimlik', 'sigorta'],
+      '12345678901',
+      GOOD_IBAN,
+      'Ayşe Yılmaz',
+      'Eksik belge: Sürücü belgesi, Araç ruhsatı',
+    ],
+    [
+      'optional kinds only besides three',
+      ['kimlik', 'ehliyet', 'ruhsat', 'src', 'adli'],
+      '',
+      '',
+      '',
+      'Eksik belge: Sigorta poliçesi',
+    ],
+    [
+      'documents missing before a bad identity number',
+      ['kimlik'],
+      '1',
+      'X',
+      '',
+      'Eksik belge: Sürücü belgesi, Araç ruhsatı, Sigorta poliçesi',
+    ],
+    [
+      'a 10-digit identity number',
+      allFour,
+      '1234567890',
+      GOOD_IBAN,
+      'Ayşe Yılmaz',
+      'TC kimlik no 11 haneli olmalı',
+    ],
+    [
+      'an identity number with a space',
+      allFour,
+      '12345 78901',
+      GOOD_IBAN,
+      'Ayşe Yılmaz',
+      'TC kimlik no 11 haneli olmalı',
+    ],
+    [
+      'an identity number with a letter',
+      allFour,
+      '1234567890a',
+      GOOD_IBAN,
+      'Ayşe Yılmaz',
+      'TC kimlik no 11 haneli olmalı',
+    ],
+    [
+      'a German IBAN',
+      allFour,
+      '12345678901',
+      'DE89370400440532013000123456',
+      'Ayşe Yılmaz',
+      'IBAN TR ile başlamalı ve 26 karakter olmalı',
+    ],
+    [
+      '23 digits after TR',
+      allFour,
+      '12345678901',
+      'TR33000610051978645784132',
+      'Ayşe Yılmaz',
+      'IBAN TR ile başlamalı ve 26 karakter olmalı',
+    ],
+    [
+      '25 digits after TR',
+      allFour,
+      '12345678901',
+      'TR3300061005197864578413261',
+      'Ayşe Yılmaz',
+      'IBAN TR ile başlamalı ve 26 karakter olmalı',
+    ],
+    [
+      'the untouched "TR"',
+      allFour,
+      '12345678901',
+      'TR',
+      'Ayşe Yılmaz',
+      'IBAN TR ile başlamalı ve 26 karakter olmalı',
+    ],
+    [
+      'a two-letter holder with spaces',
+      allFour,
+      '12345678901',
+      GOOD_IBAN,
+      '  Al  ',
+      'IBAN sahibinin adını girin',
+    ],
   ])('refuses %s without writing', async (_name, kinds, tc, iban, holder, message) => {
     store.seed(Object.fromEntries(kinds.map((k) => [`${BELGELER}/${k}`, upload('pending')])));
     renderKyc();
@@ -283,7 +436,8 @@ describe('KycScreen: submit', () => {
     seedRequired();
     store.seed({ 'kuryeler/u1': { kycStatus: 'incomplete' } });
     store.beforeCommit = (writes) => {
-      if (writes.some((w) => w.path === refusedPath)) throw new StoreError('permission-denied', 'Missing or insufficient permissions');
+      if (writes.some((w) => w.path === refusedPath))
+        throw new StoreError('permission-denied', 'Missing or insufficient permissions');
     };
     renderKyc();
     await waitFor(() => expect(screen.getAllByText('Bekliyor')).toHaveLength(4));
@@ -308,7 +462,12 @@ describe('KycScreen: upload', () => {
     renderKyc();
     await chooseFromSheet('ehliyet', 'Galeriden seç');
     expect(await screen.findByText('Sürücü belgesi yüklendi')).toBeInTheDocument();
-    expect(pick).toHaveBeenCalledWith('gallery', { maxWidth: 1200, maxHeight: 1200, quality: 55, preferRearCamera: true });
+    expect(pick).toHaveBeenCalledWith('gallery', {
+      maxWidth: 1200,
+      maxHeight: 1200,
+      quality: 55,
+      preferRearCamera: true,
+    });
 
     const [write] = store.writes();
     expect(write).toMatchObject({ kind: 'set', path: 'kuryeler/u1/belgeler/ehliyet' });
@@ -337,7 +496,9 @@ describe('KycScreen: upload', () => {
     store.seed({ [`${BELGELER}/ruhsat`]: upload('rejected', { note: 'Süresi dolmuş' }) });
     installPicker(() => Promise.resolve({ bytes: jpegBytes(100), mimeType: 'image/jpeg' }));
     renderKyc();
-    await waitFor(() => expect(within(row('ruhsat')).getByText('Reddedildi: Süresi dolmuş')).toBeInTheDocument());
+    await waitFor(() =>
+      expect(within(row('ruhsat')).getByText('Reddedildi: Süresi dolmuş')).toBeInTheDocument(),
+    );
     await chooseFromSheet('ruhsat', 'Galeriden seç');
     await waitFor(() => expect(within(row('ruhsat')).getByText('Bekliyor')).toBeInTheDocument());
     expect(store.docs.get(`${BELGELER}/ruhsat`)).toMatchObject({ status: 'pending', note: '' });
@@ -424,10 +585,13 @@ describe('KycScreen: upload', () => {
 describe('upload size limit', () => {
   it('keeps every accepted photo inside the store limit, counted as the stored JSON', () => {
     let largest = 0;
-    for (const n of [785_640, 785_646, 785_647, 800_000, 870_400]) if (photoFits(n)) largest = Math.max(largest, n);
+    for (const n of [785_640, 785_646, 785_647, 800_000, 870_400])
+      if (photoFits(n)) largest = Math.max(largest, n);
     expect(largest).toBe(785_646);
     const stored = { ...uploadDocument('kimlik', jpegBytes(largest)), uploadedAt: { __time: Date.now() } };
-    const bytes = new TextEncoder().encode(JSON.stringify(stored) + 'kuryeler/' + 'u'.repeat(128) + '/belgeler/kimlik');
+    const bytes = new TextEncoder().encode(
+      JSON.stringify(stored) + 'kuryeler/' + 'u'.repeat(128) + '/belgeler/kimlik',
+    );
     expect(bytes.length).toBeLessThanOrEqual(1024 * 1024);
   });
 

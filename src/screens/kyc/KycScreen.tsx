@@ -66,30 +66,37 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
   useEffect(() => {
     if (!uid) return;
     let open = true;
-    const stop = onSnapshot(
-      collection(`kuryeler/${uid}/belgeler`),
-      (snap) => {
-        if (!open) return;
-        const next: Record<string, Data> = {};
-        for (const d of snap.docs) next[d.id] = d.data() ?? {};
-        setUploads(next);
-      },
-      () => {
-        // A failed feed leaves the rows as they are; the screen stays usable.
-      },
-    );
-    getDoc(doc(`kuryeler/${uid}/private/info`)).then(
-      (snap) => {
-        const info = snap.data();
-        if (!open || !snap.exists() || !info) return;
-        setTc(typeof info.tc === 'string' ? info.tc : '');
-        setIban(typeof info.iban === 'string' ? info.iban : 'TR');
-        setIbanName(typeof info.ibanName === 'string' ? info.ibanName : '');
-      },
-      () => {
-        // Without the stored details the fields keep their first values.
-      },
-    );
+    let stop = () => {};
+    try {
+      stop = onSnapshot(
+        collection(`kuryeler/${uid}/belgeler`),
+        (snap) => {
+          if (!open) return;
+          const next: Record<string, Data> = {};
+          for (const d of snap.docs) next[d.id] = d.data() ?? {};
+          setUploads(next);
+        },
+        () => {
+          // A failed feed leaves the rows as they are; the screen stays usable.
+        },
+      );
+    } catch {
+      // No feed at all: empty rows, as with a failed one.
+    }
+    Promise.resolve()
+      .then(() => getDoc(doc(`kuryeler/${uid}/private/info`)))
+      .then(
+        (snap) => {
+          const info = snap.data();
+          if (!open || !snap.exists() || !info) return;
+          setTc(typeof info.tc === 'string' ? info.tc : '');
+          setIban(typeof info.iban === 'string' ? info.iban : 'TR');
+          setIbanName(typeof info.ibanName === 'string' ? info.ibanName : '');
+        },
+        () => {
+          // Without the stored details the fields keep their first values.
+        },
+      );
     return () => {
       open = false;
       stop();
@@ -190,7 +197,9 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
             <Typography sx={{ fontWeight: 800, fontSize: 15.5, color: 'inherit', overflowWrap: 'anywhere' }}>
               {banner.title}
             </Typography>
-            <Typography sx={{ mt: 0.5, fontSize: 13.5, lineHeight: 1.45, color: '#3B3F4A', overflowWrap: 'anywhere' }}>
+            <Typography
+              sx={{ mt: 0.5, fontSize: 13.5, lineHeight: 1.45, color: '#3B3F4A', overflowWrap: 'anywhere' }}
+            >
               {banner.text}
             </Typography>
           </Box>
@@ -224,7 +233,9 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
             value={iban}
             onChange={(e) => setIban(e.target.value)}
             fullWidth
-            slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}
+            slotProps={{
+              htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false },
+            }}
           />
           <TextField
             label="IBAN sahibi ad soyad"

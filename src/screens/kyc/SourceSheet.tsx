@@ -10,7 +10,11 @@ import { useBackHandler } from '../../app/PageStack';
 
 export type PhotoSource = 'camera' | 'gallery';
 
-export function SourceSheet(props: { open: boolean; onClose: () => void; onChoose: (source: PhotoSource) => void }) {
+export function SourceSheet(props: {
+  open: boolean;
+  onClose: () => void;
+  onChoose: (source: PhotoSource) => void;
+}) {
   const { open, onClose, onChoose } = props;
   useBackHandler(open, onClose);
   return (
@@ -19,7 +23,9 @@ export function SourceSheet(props: { open: boolean; onClose: () => void; onChoos
       open={open}
       onClose={onClose}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom)' } },
+        paper: {
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom)' },
+        },
       }}
     >
       <List sx={{ py: 1.5 }}>

@@ -64,7 +64,12 @@ export function Thumbnail({ data }: { data: unknown }) {
       }}
     >
       {picture ? (
-        <Box component="img" src={picture} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <Box
+          component="img"
+          src={picture}
+          alt=""
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
       ) : (
         <AddAPhotoRounded sx={{ fontSize: 24 }} />
       )}

@@ -22,7 +22,12 @@ export const DOC_KINDS: readonly DocKind[] = Object.freeze([
 ]);
 
 /** The picker's limits: photos are reduced on the phone before their bytes are read. */
-export const PICK_OPTIONS = Object.freeze({ maxWidth: 1200, maxHeight: 1200, quality: 55, preferRearCamera: true });
+export const PICK_OPTIONS = Object.freeze({
+  maxWidth: 1200,
+  maxHeight: 1200,
+  quality: 55,
+  preferRearCamera: true,
+});
 
 export const PHOTO_TOO_LARGE = 'Fotoğraf çok büyük, daha yakından/net çekin.';
 
@@ -134,7 +139,9 @@ export function reviewBanner(kyc: string, kycNote: unknown, name: string): Banne
         tone: 'refused',
         title: 'Başvurunuz reddedildi',
         text:
-          typeof kycNote === 'string' && kycNote !== '' ? kycNote : 'Reddedilen belgeleri yenileyip tekrar gönderin.',
+          typeof kycNote === 'string' && kycNote !== ''
+            ? kycNote
+            : 'Reddedilen belgeleri yenileyip tekrar gönderin.',
       };
     case 'approved':
       return { tone: 'done', title: 'Hesabınız onaylı', text: 'Belgelerinizi güncel tutabilirsiniz.' };

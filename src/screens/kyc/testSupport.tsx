@@ -7,15 +7,7 @@ import { PageStackController, PageStackProvider } from '../../app/PageStack';
 import { setPlatform } from '../../platform';
 import type { PickedImage, Platform } from '../../platform';
 import { configureStore, isFieldValue, StoreError, Timestamp } from '../../store';
-import type {
-  Data,
-  DocRef,
-  DocSnapshot,
-  Query,
-  QuerySnapshot,
-  StoreBackend,
-  Write,
-} from '../../store';
+import type { Data, DocRef, DocSnapshot, Query, QuerySnapshot, StoreBackend, Write } from '../../store';
 import type { AppState, RegionRecord } from '../../state/AppState';
 import { AppStateProvider } from '../../state/useAppState';
 import { SnackHost } from '../../widgets';
@@ -32,7 +24,12 @@ function docSnap(path: string, data: Data | undefined): DocSnapshot {
   const id = path.slice(path.lastIndexOf('/') + 1);
   return {
     id,
-    ref: { type: 'document', path, id, parent: { type: 'collection', path: path.slice(0, path.lastIndexOf('/')), id: '' } },
+    ref: {
+      type: 'document',
+      path,
+      id,
+      parent: { type: 'collection', path: path.slice(0, path.lastIndexOf('/')), id: '' },
+    },
     metadata: { fromCache: false, hasPendingWrites: false },
     exists: () => data !== undefined,
     data: () => (data === undefined ? undefined : { ...data }),
@@ -154,7 +151,14 @@ export class FakeAppState {
   courier: Data | null = { name: 'Ayşe Yılmaz', kycStatus: 'incomplete' };
   logout = vi.fn<() => Promise<void>>(() => Promise.resolve());
   register = vi.fn<
-    (name: string, password: string, phone: string, plate: string, region: RegionRecord, vehicle: string) => Promise<void>
+    (
+      name: string,
+      password: string,
+      phone: string,
+      plate: string,
+      region: RegionRecord,
+      vehicle: string,
+    ) => Promise<void>
   >(() => Promise.resolve());
   #version = 0;
   #listeners = new Set<() => void>();
