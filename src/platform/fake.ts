@@ -68,6 +68,8 @@ export class FakeLocationControls {
   streamsOpened = 0;
   cancellations = 0;
   currentPositionCalls = 0;
+  /** Settings of the stream opened last (null before any). */
+  lastStreamSettings: PositionStreamSettings | null = null;
 
   readonly #streams: FakeStream[] = [];
   readonly #heldRequests: Deferred<LocationPermission>[] = [];
@@ -76,9 +78,6 @@ export class FakeLocationControls {
   get openStreams(): number {
     return this.#streams.length;
   }
-
-  /** Settings of the stream opened last (null before any). */
-  lastStreamSettings: PositionStreamSettings | null = null;
 
   /** Delivers a fix to every open stream (there should be one at most). */
   pushFix(fix: Partial<PositionFix> & Pick<PositionFix, 'lat' | 'lng'>): void {

@@ -2,10 +2,11 @@
 // @capacitor/geolocation; the stream comes from the background-geolocation plugin, whose
 // foreground service keeps fixes flowing with the screen off.
 import { registerPlugin } from '@capacitor/core';
-import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import { createFixGate } from '../fixGate';
-import type { LocationPermission, LocationService, PositionFix, PositionStream } from '../types';
+import { isLocationOffError, mapCapacitorPermission } from './permission';
+import type { LocationService, PositionFix, PositionStream } from '../types';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
@@ -14,24 +15,6 @@ interface LocationSettingsPlugin {
   open(): Promise<void>;
 }
 const LocationSettings = registerPlugin<LocationSettingsPlugin>('LocationSettings');
-
-/**
- * Capacitor keeps 'denied' for a permission that Android will no longer ask for ("don't ask
- * again"); 'prompt' and 'prompt-with-rationale' can still be asked. Approximate location
- * (coarse only) is enough to work with.
- */
-export function mapCapacitorPermission(status: PermissionStatus): LocationPermission {
-  if (status.location === 'granted' || status.coarseLocation === 'granted') return 'whileInUse';
-  if (status.location === 'denied') return 'deniedForever';
-  if (status.location === 'prompt' || status.location === 'prompt-with-rationale') return 'denied';
-  return 'unableToDetermine';
-}
-
-/** The geolocation plugin refuses permission calls with this code while location is off. */
-export function isLocationOffError(e: unknown): boolean {
-  const err = e as { code?: unknown; message?: unknown } | null;
-  return err?.code === 'OS-PLUG-GLOC-0007' || /location services are not enabled/i.test(String(err?.message ?? ''));
-}
 
 function fromPluginPosition(p: { timestamp: number; coords: { latitude: number; longitude: number; accuracy: number; heading: number | null; speed: number | null } }): PositionFix {
   return {
