@@ -3,7 +3,8 @@
 // Screens read it and call its operations; it announces every change to its subscribers.
 import { ACTIVE_STATUSES, OrderM, courierEmail, money, normPhone, ts } from '../models';
 import { platform as currentPlatform } from '../platform';
-import type { Platform, PositionFix, PositionStream, PositionStreamSettings } from '../platform';
+import type { Platform, PositionFix, PositionStream } from '../platform';
+import { trackingStreamSettings } from '../platform/streamSettings';
 import {
   AuthError,
   collection,
@@ -36,25 +37,15 @@ export type NotificationEntry = Data & { id: string };
 export type RegionRecord = Data & { id: string };
 
 /** The vehicle labels a courier can register with, stored as they stand. */
-export const VEHICLES = Object.freeze(['Motosiklet', 'Elektrikli scooter', 'Bisiklet', 'Otomobil', 'Yaya'] as const);
+export const VEHICLES = Object.freeze([
+  'Motosiklet',
+  'Elektrikli scooter',
+  'Bisiklet',
+  'Otomobil',
+  'Yaya',
+] as const);
 
 export const LOCATION_PERMISSION_MESSAGE = 'Çalışmak için konum izni gerekli.';
-
-/** Settings of the position stream: a fix every 10 s after 20 m, under a foreground-service notification. */
-export const POSITION_STREAM_SETTINGS: Readonly<PositionStreamSettings> = Object.freeze({
-  accuracy: 'high',
-  distanceFilter: 20,
-  intervalMs: 10_000,
-  forceLocationManager: false,
-  altitude: false,
-  notificationTitle: 'Ulakto Kurye',
-  notificationText: 'Konumunuz iş eşleştirme ve canlı takip için paylaşılıyor',
-  notificationChannelName: 'Background Location',
-  notificationIcon: 'mipmap/ic_launcher',
-  wakeLock: true,
-  wifiLock: false,
-  ongoing: false,
-});
 
 /** Positions are written at most once per this many whole seconds (the forced first fix excepted). */
 const POSITION_WRITE_SECONDS = 12;
@@ -238,7 +229,8 @@ export class AppState {
 
     const uid = user.uid;
     // Every handler of this session ignores what arrives after the session ended.
-    const live = <A extends unknown[]>(fn: (...args: A) => void) =>
+    const live =
+      <A extends unknown[]>(fn: (...args: A) => void) =>
       (...args: A) => {
         if (gen === this.#authGen && !this.#disposed) fn(...args);
       };
@@ -254,7 +246,11 @@ export class AppState {
         live((e: Error) => debugLog('offers: ', e)),
       ),
       onSnapshot(
-        query(collection('orders'), where('courierId', '==', uid), where('status', 'in', [...ACTIVE_STATUSES])),
+        query(
+          collection('orders'),
+          where('courierId', '==', uid),
+          where('status', 'in', [...ACTIVE_STATUSES]),
+        ),
         live(this.#onActive),
         live((e: Error) => debugLog('active: ', e)),
       ),
@@ -477,7 +473,7 @@ export class AppState {
 
       try {
         const opened: PositionStream = await this.#platform.location.watchPosition(
-          POSITION_STREAM_SETTINGS,
+          trackingStreamSettings,
           (fix) => {
             if (this.#posSub === opened) this._onPos(fix);
           },
@@ -529,9 +525,10 @@ export class AppState {
     };
     updateDoc(doc(`kuryeler/${user.uid}`), { location: record, lastSeen: serverTimestamp() }).catch(ignore);
     if (this.#active) {
-      updateDoc(doc(`tracking/${this.#active.id}`), { courierLocation: record, updatedAt: serverTimestamp() }).catch(
-        ignore,
-      );
+      updateDoc(doc(`tracking/${this.#active.id}`), {
+        courierLocation: record,
+        updatedAt: serverTimestamp(),
+      }).catch(ignore);
     }
     this.#notify();
   }
@@ -575,7 +572,8 @@ export class AppState {
     const phone10 = normPhone(phone);
     if (trimmedName.length < 3) throw new Error('Ad soyad girin');
     if (phone10.length !== 10) throw new Error('Geçerli telefon girin');
-    if (!region || typeof region.id !== 'string' || region.id === '') throw new Error('Çalışacağınız bölgeyi seçin');
+    if (!region || typeof region.id !== 'string' || region.id === '')
+      throw new Error('Çalışacağınız bölgeyi seçin');
     if (!(VEHICLES as readonly string[]).includes(vehicle)) throw new Error('Geçerli bir araç seçin');
 
     const email = courierEmail(phone10);
@@ -626,7 +624,10 @@ export class AppState {
 
   /** Whether either document of a registration exists already (never overwrite those). */
   async #hasProfile(uid: string): Promise<boolean> {
-    const [account, courier] = await Promise.all([getDoc(doc(`users/${uid}`)), getDoc(doc(`kuryeler/${uid}`))]);
+    const [account, courier] = await Promise.all([
+      getDoc(doc(`users/${uid}`)),
+      getDoc(doc(`kuryeler/${uid}`)),
+    ]);
     return account.exists() || courier.exists();
   }
 
