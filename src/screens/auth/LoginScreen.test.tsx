@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SnackHost } from '../../app/interimUi';
 import { PageStackProvider } from '../../app/PageStack';
 import { AuthError } from '../../store';
 import { AppStateProvider } from '../../state/useAppState';
 import { FakeAppState } from '../../test/fakeAppState';
+import { SnackHost } from '../../widgets';
 import { LoginScreen } from './LoginScreen';
 
 afterEach(cleanup);
