@@ -148,7 +148,7 @@ export function RegisterScreen() {
           overflowY: 'auto',
           px: 2.5,
           pt: 1,
-          pb: 'calc(24px + env(safe-area-inset-bottom))',
+          pb: 'calc(96px + env(safe-area-inset-bottom))',
           display: 'flex',
           flexDirection: 'column',
           gap: 1.75,

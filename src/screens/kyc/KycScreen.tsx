@@ -177,7 +177,8 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
           )
         }
       />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+      {/* The room at the end lets the last button scroll clear of a snack message. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 'calc(96px + env(safe-area-inset-bottom))' }}>
         <Box
           role="status"
           data-testid="review-banner"
