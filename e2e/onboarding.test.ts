@@ -1,9 +1,15 @@
 // Journeys of a new courier: registration, the documents screen in each review state, the
 // approval that opens the home screen, and the two ways registration or review can go wrong.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { createServer as createViteServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   adminValues,
+  REPO_ROOT,
+  SCREENS_DIR,
   expectSignInScreen,
   launchBrowser,
   newPhone,
@@ -292,5 +298,204 @@ describe('onboarding', () => {
     // The exit button signs out.
     await page.getByRole('button', { name: 'Çıkış' }).click();
     await expectSignInScreen(page);
+  });
+});
+
+// ---------------------------------------------------------------- the look in every review state
+
+// The documents screen on its own, in a page of the Vite dev server: a stand-in session with
+// the review state from the address, and the uploads in a memory store. The approved banner
+// only shows in profile mode, which the home screen opens; here it is opened directly.
+const GALLERY_MODULE = 'virtual:kyc-gallery';
+const GALLERY_SOURCE = `
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { buildTheme } from '/src/theme';
+import { SnackHost } from '/src/widgets';
+import { PageStackController, PageStackProvider } from '/src/app/PageStack';
+import { AppStateProvider } from '/src/state/useAppState';
+import { configureStore } from '/src/store';
+import { MemoryStore } from '/src/screens/kyc/memoryStore';
+import { KycScreen } from '/src/screens/kyc/KycScreen';
+
+const q = new URLSearchParams(location.search);
+const canvas = document.createElement('canvas');
+canvas.width = 600;
+canvas.height = 380;
+const g = canvas.getContext('2d');
+g.fillStyle = '#2F6FED';
+g.fillRect(0, 0, 600, 380);
+g.fillStyle = '#fff';
+g.fillRect(30, 30, 160, 200);
+const photo = canvas.toDataURL('image/jpeg', 0.8);
+
+const store = new MemoryStore();
+const uploads = JSON.parse(q.get('uploads') || '{}');
+for (const [kind, u] of Object.entries(uploads)) {
+  store.docs.set('kuryeler/u1/belgeler/' + kind, { type: kind, data: photo, size: 1000, note: '', ...u });
+}
+if (q.get('info')) store.docs.set('kuryeler/u1/private/info', JSON.parse(q.get('info')));
+configureStore(store);
+
+const courier = { name: q.get('name') ?? 'Ayşe Nur Yılmaz', kycStatus: q.get('kyc') ?? undefined, kycNote: q.get('note') ?? undefined };
+const app = {
+  user: { uid: 'u1', email: null },
+  uid: 'u1',
+  courier,
+  get kyc() { return typeof courier.kycStatus === 'string' ? courier.kycStatus : 'incomplete'; },
+  get name() { return courier.name; },
+  subscribe: () => () => {},
+  getSnapshot: () => 0,
+  logout: async () => {},
+};
+const profile = q.get('profile') === '1';
+const stack = new PageStackController(false);
+createRoot(document.getElementById('root')).render(
+  h(ThemeProvider, { theme: buildTheme() },
+    h(CssBaseline),
+    h('div', { id: 'app-frame', style: { position: 'relative', height: '100dvh', overflow: 'hidden', transform: 'translateZ(0)' } },
+      h(AppStateProvider, { state: app },
+        h(PageStackProvider, { stack, connectBack: false, animate: false },
+          profile ? h('p', null, 'Profil') : h(KycScreen, { fromProfile: false }))),
+      h(SnackHost))));
+if (profile) stack.push(h(KycScreen, { fromProfile: true }));
+`;
+
+function galleryPlugin(): Plugin {
+  const resolved = `\0${GALLERY_MODULE}`;
+  return {
+    name: 'kyc-gallery',
+    resolveId: (id) => (id === GALLERY_MODULE ? resolved : undefined),
+    load: (id) => (id === resolved ? GALLERY_SOURCE : undefined),
+    configureServer(vite) {
+      vite.middlewares.use('/kyc-gallery', (req, res, next) => {
+        const page =
+          '<!doctype html><html lang="tr"><head><meta charset="UTF-8" />' +
+          '<meta name="viewport" content="width=device-width, initial-scale=1" /></head>' +
+          `<body><div id="root"></div><script type="module">import '${GALLERY_MODULE}';</script></body></html>`;
+        vite
+          .transformIndexHtml(req.originalUrl ?? '/kyc-gallery', page)
+          .then((html) => res.setHeader('content-type', 'text/html').end(html), next);
+      });
+    },
+  };
+}
+
+const upload = (status: string, note = '') => ({ status, note });
+const LOOKS: { name: string; query: Record<string, unknown>; banner: string }[] = [
+  { name: 'welcome, nothing uploaded', query: {}, banner: 'Hoş geldiniz, Ayşe!' },
+  {
+    name: 'welcome, no name',
+    query: { name: '', kyc: 'incomplete', uploads: { kimlik: upload('pending') } },
+    banner: 'Hoş geldiniz, !',
+  },
+  {
+    name: 'under review',
+    query: {
+      kyc: 'pending',
+      uploads: {
+        kimlik: upload('pending'),
+        ehliyet: upload('pending'),
+        ruhsat: upload('pending'),
+        sigorta: upload('pending'),
+      },
+      info: { tc: '12345678901', iban: 'TR330006100519786457841326', ibanName: 'Ayşe Nur Yılmaz' },
+    },
+    banner: 'Belgeleriniz inceleniyor',
+  },
+  {
+    name: 'rejected with a long note',
+    query: {
+      kyc: 'rejected',
+      note: 'Sürücü belgenizin arka yüzü okunmuyor ve sigorta poliçenizin süresi dolmuş görünüyor. Lütfen ikisini de yenileyip tekrar gönderin.',
+      uploads: {
+        kimlik: upload('approved'),
+        ehliyet: upload('rejected', 'Arka yüz bulanık, ışıklı bir yerde yeniden çekin'),
+        ruhsat: upload('approved'),
+        sigorta: upload('rejected'),
+      },
+    },
+    banner: 'Başvurunuz reddedildi',
+  },
+  {
+    name: 'rejected without a note',
+    query: { kyc: 'rejected', note: '', uploads: { kimlik: upload('rejected') } },
+    banner: 'Reddedilen belgeleri yenileyip tekrar gönderin.',
+  },
+  {
+    name: 'approved, from the profile',
+    query: {
+      kyc: 'approved',
+      profile: '1',
+      uploads: {
+        kimlik: upload('approved'),
+        ehliyet: upload('approved'),
+        src: upload('approved'),
+        ruhsat: upload('approved'),
+        sigorta: upload('approved'),
+      },
+      info: { tc: '12345678901', iban: 'TR330006100519786457841326', ibanName: 'Ayşe Nur Yılmaz' },
+    },
+    banner: 'Hesabınız onaylı',
+  },
+];
+
+describe('the documents screen in every review state', () => {
+  let vite: ViteDevServer;
+  let cacheDir: string;
+  let galleryUrl: string;
+
+  beforeAll(async () => {
+    // A cache of its own, so the shared install is never written to.
+    cacheDir = mkdtempSync(join(tmpdir(), 'ulakto-vite-'));
+    vite = await createViteServer({
+      root: REPO_ROOT,
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      cacheDir,
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
+      plugins: [galleryPlugin()],
+    });
+    await vite.listen();
+    const address = vite.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('the gallery server has no port');
+    galleryUrl = `http://127.0.0.1:${address.port}/kyc-gallery`;
+  });
+  afterAll(async () => {
+    await vite?.close();
+    if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  });
+
+  it.each(LOOKS)('looks right: $name', async ({ name, query, banner }) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'tr-TR',
+    });
+    try {
+      const page = await context.newPage();
+      page.setDefaultTimeout(30_000);
+      const params = new URLSearchParams(
+        Object.entries(query).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+      );
+      await page.goto(`${galleryUrl}?${params}`);
+      await page.getByTestId('review-banner').getByText(banner, { exact: true }).waitFor();
+      const uploaded = Object.keys((query.uploads as object | undefined) ?? {});
+      for (const kind of uploaded) await row(page, kind).locator('[data-state="photo"] img').waitFor();
+      const dir = join(SCREENS_DIR, 'kyc-look');
+      mkdirSync(dir, { recursive: true });
+      const file = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+      await page.screenshot({ path: join(dir, `${file}-top.png`), animations: 'disabled' });
+      await page
+        .getByRole('button', { name: /Onaya gönder|Güncelle ve tekrar gönder|Bilgileri kaydet/ })
+        .scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(dir, `${file}-bottom.png`), animations: 'disabled' });
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -154,7 +154,7 @@ export function RegisterScreen() {
           gap: 1.75,
         }}
       >
-        <Typography sx={{ color: palette.secondaryGrey, fontSize: 14.5, lineHeight: 1.5, mb: 0.5 }}>
+        <Typography sx={{ color: palette.secondaryGrey, fontSize: 14.5, lineHeight: 1.5, mb: 1 }}>
           Birkaç dakikada kaydolun. Belgeleriniz onaylandıktan sonra iş almaya başlarsınız.
         </Typography>
         <TextField
