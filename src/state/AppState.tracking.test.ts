@@ -32,10 +32,11 @@ const positionWrites = (uid: string) =>
   stack.store.writesTo(`kuryeler/${uid}`).filter((w) => 'location' in data(w));
 const trackingWrites = (orderId: string) => stack.store.writesTo(`tracking/${orderId}`);
 
-/** Lets every promise chain started so far run (no timers involved). */
+/** Lets every promise chain started so far run out (the fake device services use no timers). */
 async function settle(): Promise<void> {
   await stack.store.flush();
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+  await stack.store.flush();
 }
 
 describe('setStatus', () => {
@@ -244,13 +245,16 @@ describe('when tracking runs', () => {
     const { app, uid } = await session({ status: 'online' }, async () => {
       loc().permission = 'deniedForever';
     });
-    await until(app, () => loc().appSettingsOpens === 1);
+    // the courier and active-order snapshots each try, and each refusal opens the settings page
+    await until(app, () => loc().appSettingsOpens >= 1);
     await settle();
     expect(app.tracking).toBe(false);
+    const opens = loc().appSettingsOpens;
     loc().permission = 'whileInUse';
     await stack.update(`kuryeler/${uid}`, { name: 'Yeniden' });
     await until(app, () => app.tracking, 'the retried start');
     expect(loc().streamsOpened).toBe(1);
+    expect(loc().appSettingsOpens).toBe(opens);
   });
 });
 
