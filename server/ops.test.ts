@@ -65,7 +65,10 @@ describe('ops commands', () => {
       requireCode: false,
     });
     const code = (await data(`orderSecrets/${id}`)).deliveryCode as string;
-    expect(line).toContain(`delivery code ${code}`);
+    // The code itself is shown on request only.
+    expect(line).toMatch(
+      /^Created order \S+ \(#[A-Z]{2}\d{4}\) in kadikoy from [^;]+; "code \S+" shows its delivery code$/,
+    );
     expect(await ops('code', id)).toEqual([`Delivery code of ${id}: ${code}`]);
   });
 
