@@ -1,0 +1,158 @@
+// The admin API: the operators' back office in the embedded backend. It bypasses the rules and speaks
+// the JSON value forms of the wire ({"__time": MILLIS}; in writes also {"__serverTime": true},
+// {"__increment": N}, {"__arrayUnion": [...]}). The HTTP routes /admin/v1/*, the seed, the dispatcher
+// and tests all use it. Every method validates its body as the HTTP route receives it and fails with a
+// StoreError / AuthError whose code the HTTP layer turns into a 4xx answer.
+import { StoreError } from '../src/store/errors';
+import { decodeWrite } from '../src/store/local/codec';
+import type {
+  WireData,
+  WireFilter,
+  WirePrecondition,
+  WireQuery,
+  WireWrite,
+} from '../src/store/local/protocol';
+import { assertCollectionPath, assertDocPath } from '../src/store/paths';
+import type { AuthService } from './auth/auth';
+import type { StoredDoc } from './engine/doc';
+import type { Engine } from './engine/engine';
+
+export interface AdminDoc {
+  id: string;
+  path: string;
+  data: WireData;
+  /** increases with every write; use it in commit preconditions */
+  version: number;
+  updateTime: number;
+}
+
+export interface AdminGetAnswer {
+  exists: boolean;
+  /** absent when the document does not exist */
+  data?: WireData;
+  /** 0 when missing */
+  version: number;
+  updateTime: number;
+}
+
+export interface AdminQuery {
+  collection: string;
+  where?: [field: string, op: WireFilter['op'], value: unknown][];
+  orderBy?: [field: string, dir?: 'asc' | 'desc'][];
+  limit?: number | null;
+}
+
+export interface AdminCommit {
+  writes: WireWrite[];
+  /** optional: each document must still have this version (0 = must not exist), else `aborted` */
+  preconditions?: WirePrecondition[];
+}
+
+/** A change seen by `watch`: the document after a commit (`exists` false when deleted). */
+export interface AdminChange {
+  id: string;
+  path: string;
+  exists: boolean;
+  data?: WireData;
+  version: number;
+}
+
+export interface AdminApi {
+  get(body: { path: string }): Promise<AdminGetAnswer>;
+  query(body: AdminQuery): Promise<{ docs: AdminDoc[] }>;
+  commit(body: AdminCommit): Promise<{ ok: true }>;
+  createUser(body: { email: string; password: string }): Promise<{ uid: string }>;
+  /** Calls `handler` after every commit that writes documents of `collection`; returns the stop function. */
+  watch(collection: string, handler: (changes: AdminChange[]) => void): () => void;
+}
+
+function bad(message: string): StoreError {
+  return new StoreError('invalid-argument', message);
+}
+
+function object(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw bad('The body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
+function toAdminDoc(d: StoredDoc): AdminDoc {
+  return { id: d.id, path: d.path, data: d.wire ?? {}, version: d.version, updateTime: d.updateTime };
+}
+
+/** The admin query body ([field, op, value] triples) as a wire query; evaluate validates the rest. */
+export function adminQueryToWire(body: unknown): WireQuery {
+  const b = object(body);
+  if (typeof b.collection !== 'string') throw bad('"collection" must be a collection path');
+  assertCollectionPath(b.collection);
+  const where = b.where ?? [];
+  const orderBy = b.orderBy ?? [];
+  if (!Array.isArray(where) || !where.every((w) => Array.isArray(w) && w.length === 3)) {
+    throw bad('"where" must be a list of [field, op, value]');
+  }
+  if (
+    !Array.isArray(orderBy) ||
+    !orderBy.every((o) => Array.isArray(o) && (o.length === 1 || o.length === 2))
+  ) {
+    throw bad('"orderBy" must be a list of [field, "asc" | "desc"]');
+  }
+  return {
+    collection: b.collection,
+    where: where.map(([field, op, value]) => ({ field, op, value })),
+    orderBy: orderBy.map(([field, dir]) => ({ field, dir: dir ?? 'asc' })),
+    limit: b.limit === undefined ? null : (b.limit as number | null),
+  };
+}
+
+export function createAdminApi(engine: Engine, auth: AuthService): AdminApi {
+  return {
+    async get(body) {
+      const { path } = object(body);
+      if (typeof path !== 'string') throw bad('"path" must be a document path');
+      assertDocPath(path);
+      const d = engine.get(path);
+      const answer: AdminGetAnswer = { exists: d.exists, version: d.version, updateTime: d.updateTime };
+      if (d.wire) answer.data = d.wire;
+      return answer;
+    },
+    async query(body) {
+      return { docs: engine.query(adminQueryToWire(body)).map(toAdminDoc) };
+    },
+    async commit(body) {
+      const b = object(body);
+      if (!Array.isArray(b.writes)) throw bad('"writes" must be a list');
+      const writes = b.writes.map(decodeWrite);
+      const pre = b.preconditions ?? [];
+      if (!Array.isArray(pre)) throw bad('"preconditions" must be a list');
+      for (const p of pre) {
+        const o = object(p);
+        if (typeof o.path !== 'string') throw bad('A precondition needs a document "path"');
+        assertDocPath(o.path);
+        if (typeof o.version !== 'number' || !Number.isSafeInteger(o.version) || o.version < 0) {
+          throw bad('A precondition needs a whole-number "version" >= 0');
+        }
+      }
+      engine.commit(writes, pre as WirePrecondition[]);
+      return { ok: true };
+    },
+    async createUser(body) {
+      const { email, password } = object(body);
+      if (typeof email !== 'string' || typeof password !== 'string')
+        throw bad('"email" and "password" must be strings');
+      const user = await auth.createUser(email, password);
+      return { uid: user.uid };
+    },
+    watch(collection, handler) {
+      assertCollectionPath(collection);
+      return engine.subscribe(collection, (changed) =>
+        handler(
+          changed.map((d) => {
+            const c: AdminChange = { id: d.id, path: d.path, exists: d.exists, version: d.version };
+            if (d.wire) c.data = d.wire;
+            return c;
+          }),
+        ),
+      );
+    },
+  };
+}

@@ -1,0 +1,241 @@
+// E-mail and password accounts of the embedded backend, with Firebase Auth's error codes.
+// Passwords are kept as scrypt hashes; a session token is 32 random bytes handed to the client once
+// and stored only as its SHA-256 hash, so a copy of the database signs nobody in.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { AuthError } from '../../src/store/errors';
+import { autoId } from '../../src/store/paths';
+import { dummyHash, hashPassword, verifyPassword } from './passwords';
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const SESSION_DAYS = 30;
+/** Failed sign-ins per e-mail address within the window before further attempts are refused. */
+export const MAX_FAILURES = 10;
+export const FAILURE_WINDOW_MS = 10 * 60 * 1000;
+/** A password change needs a sign-in or re-authentication this recent, as Firebase Auth. */
+export const RECENT_LOGIN_MS = 5 * 60 * 1000;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface AuthUser {
+  uid: string;
+  email: string;
+}
+
+export interface Session {
+  user: AuthUser;
+  /** SHA-256 of the token, the session's id on the server */
+  tokenHash: string;
+}
+
+export interface IssuedSession extends Session {
+  /** the token itself: handed to the client once, never stored or logged */
+  token: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  last_auth_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+CREATE TABLE IF NOT EXISTS sign_in_failures (email TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_email ON sign_in_failures (email, at);
+`;
+
+interface UserRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function normalizeEmail(email: string): string {
+  const e = email.trim().toLowerCase();
+  if (e.length > 254 || !EMAIL.test(e))
+    throw new AuthError('auth/invalid-email', 'The email address is badly formatted');
+  return e;
+}
+
+function checkStrength(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError(
+      'auth/weak-password',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
+    );
+  }
+}
+
+const invalidCredential = () => new AuthError('auth/invalid-credential', 'Wrong e-mail address or password');
+
+export class AuthService {
+  readonly #db: Database;
+  readonly #now: () => number;
+  readonly #q;
+
+  constructor(db: Database, now: () => number) {
+    this.#db = db;
+    this.#now = now;
+    db.exec(SCHEMA);
+    this.#q = {
+      userByEmail: db.prepare<[string], UserRow>(
+        'SELECT uid, email, password_hash FROM users WHERE email = ?',
+      ),
+      userByUid: db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM users WHERE uid = ?'),
+      insertUser: db.prepare('INSERT INTO users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
+      setHash: db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?'),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (token_hash, uid, created_at, expires_at, last_auth_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      session: db.prepare<[string], { uid: string; expires_at: number; last_auth_at: number }>(
+        'SELECT uid, expires_at, last_auth_at FROM sessions WHERE token_hash = ?',
+      ),
+      extend: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+      touchAuth: db.prepare('UPDATE sessions SET last_auth_at = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      otherSessions: db.prepare<[string, string], { token_hash: string }>(
+        'SELECT token_hash FROM sessions WHERE uid = ? AND token_hash <> ?',
+      ),
+      deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?'),
+      pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      failures: db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM sign_in_failures WHERE email = ? AND at > ?',
+      ),
+      addFailure: db.prepare('INSERT INTO sign_in_failures (email, at) VALUES (?, ?)'),
+      clearFailures: db.prepare('DELETE FROM sign_in_failures WHERE email = ?'),
+      pruneFailures: db.prepare('DELETE FROM sign_in_failures WHERE at <= ?'),
+    };
+  }
+
+  /** Creates an account; no session (the admin API, the seed). */
+  async createUser(email: string, password: string): Promise<AuthUser> {
+    const e = normalizeEmail(email);
+    checkStrength(password);
+    if (this.#q.userByEmail.get(e))
+      throw new AuthError('auth/email-already-in-use', 'The email address is already in use');
+    const hash = await hashPassword(password);
+    const uid = autoId();
+    try {
+      this.#q.insertUser.run(uid, e, hash, this.#now());
+    } catch (err) {
+      // Two sign-ups of one address at once: the second loses at the unique index.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new AuthError('auth/email-already-in-use', 'The email address is already in use');
+      }
+      throw err;
+    }
+    return { uid, email: e };
+  }
+
+  /** Creates an account and signs in as it. */
+  async signUp(email: string, password: string): Promise<IssuedSession> {
+    const user = await this.createUser(email, password);
+    return this.#issue(user);
+  }
+
+  async signIn(email: string, password: string): Promise<IssuedSession> {
+    const user = await this.#verify(email, password);
+    this.#pruneExpired();
+    return this.#issue(user);
+  }
+
+  /** The session of a stored token, its expiry moved on; null when unknown, revoked or expired. */
+  resume(token: string): Session | null {
+    const tokenHash = hashToken(token);
+    const s = this.#q.session.get(tokenHash);
+    if (!s) return null;
+    const now = this.#now();
+    if (s.expires_at <= now) {
+      this.#q.deleteSession.run(tokenHash);
+      return null;
+    }
+    const user = this.#q.userByUid.get(s.uid);
+    if (!user) return null;
+    this.#q.extend.run(now + SESSION_DAYS * DAY_MS, tokenHash);
+    return { user: { uid: user.uid, email: user.email }, tokenHash };
+  }
+
+  /** Whether a session is still valid (not signed out, not revoked by a password change, not expired). */
+  isValid(tokenHash: string): boolean {
+    const s = this.#q.session.get(tokenHash);
+    return !!s && s.expires_at > this.#now();
+  }
+
+  /** Confirms the password of the session's own account again, which allows a password change. */
+  async reauthenticate(session: Session, email: string, password: string): Promise<void> {
+    if (!this.isValid(session.tokenHash)) throw new AuthError('auth/no-current-user', 'No user is signed in');
+    const user = await this.#verify(email, password);
+    if (user.uid !== session.user.uid) throw invalidCredential();
+    this.#q.touchAuth.run(this.#now(), session.tokenHash);
+  }
+
+  /** Changes the password and revokes the account's other sessions; returns their token hashes. */
+  async updatePassword(session: Session, newPassword: string): Promise<string[]> {
+    const s = this.#q.session.get(session.tokenHash);
+    if (!s || s.expires_at <= this.#now())
+      throw new AuthError('auth/no-current-user', 'No user is signed in');
+    if (this.#now() - s.last_auth_at > RECENT_LOGIN_MS) {
+      throw new AuthError('auth/requires-recent-login', 'Sign in again before changing the password');
+    }
+    checkStrength(newPassword);
+    const hash = await hashPassword(newPassword);
+    return this.#db.transaction(() => {
+      const revoked = this.#q.otherSessions.all(s.uid, session.tokenHash).map((r) => r.token_hash);
+      this.#q.setHash.run(hash, s.uid);
+      this.#q.deleteOtherSessions.run(s.uid, session.tokenHash);
+      return revoked;
+    })();
+  }
+
+  signOut(session: Session): void {
+    this.#q.deleteSession.run(session.tokenHash);
+  }
+
+  async #verify(email: string, password: string): Promise<AuthUser> {
+    let e: string;
+    try {
+      e = normalizeEmail(email);
+    } catch {
+      throw invalidCredential();
+    }
+    const now = this.#now();
+    if (this.#q.failures.get(e, now - FAILURE_WINDOW_MS)!.n >= MAX_FAILURES) {
+      throw new AuthError('auth/too-many-requests', 'Too many failed sign-in attempts; try again later');
+    }
+    const user = this.#q.userByEmail.get(e);
+    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+    if (!user || !ok) {
+      this.#q.addFailure.run(e, now);
+      throw invalidCredential();
+    }
+    this.#q.clearFailures.run(e);
+    return { uid: user.uid, email: user.email };
+  }
+
+  #issue(user: AuthUser): IssuedSession {
+    const token = randomBytes(32).toString('base64url');
+    const tokenHash = hashToken(token);
+    const now = this.#now();
+    this.#q.insertSession.run(tokenHash, user.uid, now, now + SESSION_DAYS * DAY_MS, now);
+    return { user, tokenHash, token };
+  }
+
+  #pruneExpired(): void {
+    const now = this.#now();
+    this.#q.pruneSessions.run(now);
+    this.#q.pruneFailures.run(now - FAILURE_WINDOW_MS);
+  }
+}

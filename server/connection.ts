@@ -1,0 +1,425 @@
+// One client connection speaking the protocol of src/store/local/protocol.ts: its session, its
+// listeners, and the checks every request passes (shape, paths, values, the rules hook).
+//
+// Frames of one connection are handled strictly in order, one at a time. A request that fails is
+// answered with `error` (or `listenError` for a listen) and changes nothing; a client that keeps
+// sending bad frames is disconnected.
+import { AuthError, StoreError } from '../src/store/errors';
+import { decodeWrite } from '../src/store/local/codec';
+import { compileQuery, type CompiledQuery } from '../src/store/local/evaluate';
+import {
+  MAX_FRAME_BYTES,
+  type ServerMessage,
+  type WireDoc,
+  type WirePrecondition,
+  type WireQuery,
+} from '../src/store/local/protocol';
+import { assertCollectionPath, assertDocPath, parentPath } from '../src/store/paths';
+import type { Data } from '../src/store/types';
+import type { AuthService, Session } from './auth/auth';
+import type { Engine } from './engine/engine';
+import type { StoredDoc } from './engine/doc';
+import type { Rules, RulesContext, Verdict } from './rules/types';
+
+/** Bad frames within BAD_FRAME_WINDOW_MS after which the connection is closed. */
+export const MAX_BAD_FRAMES = 20;
+export const BAD_FRAME_WINDOW_MS = 60 * 1000;
+/** WebSocket close code for a policy violation. */
+export const CLOSE_POLICY = 1008;
+
+export interface ConnectionHost {
+  engine: Engine;
+  auth: AuthService;
+  rules: Rules;
+  now: () => number;
+  /** other connections signed in with these sessions lose them (a password change revoked them) */
+  revokeSessions(tokenHashes: string[]): void;
+  forget(conn: Connection): void;
+}
+
+interface DocListener {
+  kind: 'doc';
+  path: string;
+  version: number;
+  stop: () => void;
+}
+interface QueryListener {
+  kind: 'query';
+  query: CompiledQuery;
+  /** paths and versions of the last pushed result */
+  key: string;
+  paths: Set<string>;
+  stop: () => void;
+}
+type Listener = DocListener | QueryListener;
+
+type Msg = Record<string, unknown>;
+
+function bad(message: string): StoreError {
+  return new StoreError('invalid-argument', message);
+}
+
+function requestId(msg: Msg): number {
+  const id = msg.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw bad('The request needs a whole-number "id"');
+  return id;
+}
+
+function str(msg: Msg, key: string): string {
+  const v = msg[key];
+  if (typeof v !== 'string') throw bad(`"${key}" must be a string`);
+  return v;
+}
+
+/** The error text without the code the error classes put into their message. */
+function errorText(err: StoreError | AuthError): string {
+  return err.message.replace(/^\[[^\]]+\] /, '').replace(/^Firebase: (.*) \([^)]+\)\.$/, '$1');
+}
+
+function resultKey(docs: readonly StoredDoc[]): string {
+  return docs.map((d) => `${d.path}@${d.version}`).join('\n');
+}
+
+function wirePreconditions(v: unknown): WirePrecondition[] {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw bad('"preconditions" must be a list');
+  return v.map((p) => {
+    if (typeof p !== 'object' || p === null) throw bad('A precondition must be an object');
+    const { path, version } = p as Msg;
+    if (typeof path !== 'string') throw bad('A precondition needs a document "path"');
+    assertDocPath(path);
+    if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
+      throw bad('A precondition needs a whole-number "version" >= 0');
+    }
+    return { path, version };
+  });
+}
+
+export class Connection {
+  #session: Session | null = null;
+  readonly #listeners = new Map<number, Listener>();
+  readonly #badFrames: number[] = [];
+  #queue: Promise<void> = Promise.resolve();
+  #closed = false;
+
+  constructor(
+    private readonly host: ConnectionHost,
+    private readonly transport: { send(frame: string): void; close(code: number, reason: string): void },
+  ) {}
+
+  get session(): Session | null {
+    return this.#session;
+  }
+
+  receive(frame: string): void {
+    if (this.#closed) return;
+    this.#queue = this.#queue.then(() => this.#handleFrame(frame));
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const l of this.#listeners.values()) l.stop();
+    this.#listeners.clear();
+    this.host.forget(this);
+  }
+
+  /** Signs the connection out because its session ended elsewhere. */
+  endSession(): void {
+    if (!this.#session) return;
+    this.#session = null;
+    this.#send({ t: 'auth', user: null });
+    this.#recheckListeners();
+  }
+
+  #send(msg: ServerMessage): void {
+    if (!this.#closed) this.transport.send(JSON.stringify(msg));
+  }
+
+  #ctx(): RulesContext {
+    return { uid: this.#session?.user.uid ?? null, getBefore: (p) => this.host.engine.get(p).data };
+  }
+
+  /** A rule that throws refuses: a fault in a rule must never open data up. */
+  #judge(check: () => Verdict): Verdict {
+    try {
+      return check();
+    } catch (err) {
+      console.error('rules failed:', err);
+      return { allow: false, reason: 'the rules could not decide' };
+    }
+  }
+
+  #deny(v: Verdict): void {
+    if (!v.allow)
+      throw new StoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`);
+  }
+
+  async #handleFrame(frame: string): Promise<void> {
+    if (this.#closed) return;
+    let id: number | null = null;
+    try {
+      if (frame.length > MAX_FRAME_BYTES || Buffer.byteLength(frame) > MAX_FRAME_BYTES) {
+        throw bad(`The frame is larger than ${MAX_FRAME_BYTES} bytes`);
+      }
+      let msg: unknown;
+      try {
+        msg = JSON.parse(frame);
+      } catch {
+        throw bad('The frame is not valid JSON');
+      }
+      if (typeof msg !== 'object' || msg === null || Array.isArray(msg))
+        throw bad('A frame must be a JSON object');
+      const m = msg as Msg;
+      if (typeof m.id === 'number' && Number.isSafeInteger(m.id)) id = m.id;
+      if (m.t === 'listen') {
+        this.#listen(m);
+        return;
+      }
+      await this.#handle(m);
+    } catch (err) {
+      this.#fail(id, err);
+    }
+  }
+
+  #fail(id: number | null, err: unknown, listenId?: number): void {
+    let code = 'internal';
+    let message = 'Internal error';
+    if (err instanceof StoreError || err instanceof AuthError) {
+      code = err.code;
+      message = errorText(err);
+    } else {
+      console.error('request failed:', err);
+    }
+    if (listenId !== undefined) this.#send({ t: 'listenError', id: listenId, code, message });
+    else this.#send({ t: 'error', id, code, message });
+    if (code === 'invalid-argument') this.#countBadFrame();
+  }
+
+  #countBadFrame(): void {
+    const now = this.host.now();
+    this.#badFrames.push(now);
+    while (this.#badFrames.length > 0 && this.#badFrames[0] <= now - BAD_FRAME_WINDOW_MS)
+      this.#badFrames.shift();
+    if (this.#badFrames.length >= MAX_BAD_FRAMES) {
+      this.#send({
+        t: 'error',
+        id: null,
+        code: 'resource-exhausted',
+        message: 'Too many bad frames; disconnecting',
+      });
+      this.transport.close(CLOSE_POLICY, 'too many bad frames');
+      this.close();
+    }
+  }
+
+  async #handle(m: Msg): Promise<void> {
+    const { auth, engine, rules } = this.host;
+    switch (m.t) {
+      case 'hello': {
+        const token = m.token;
+        if (token !== undefined && typeof token !== 'string') throw bad('"token" must be a string');
+        const before = this.#session;
+        this.#session = token ? auth.resume(token) : null;
+        this.#send({ t: 'auth', user: this.#session?.user ?? null });
+        if (before?.tokenHash !== this.#session?.tokenHash) this.#recheckListeners();
+        return;
+      }
+      case 'signIn':
+      case 'signUp': {
+        const id = requestId(m);
+        const email = str(m, 'email');
+        const password = str(m, 'password');
+        const issued =
+          m.t === 'signIn' ? await auth.signIn(email, password) : await auth.signUp(email, password);
+        if (this.#closed) return;
+        this.#session = { user: issued.user, tokenHash: issued.tokenHash };
+        this.#send({ t: 'auth', user: issued.user, token: issued.token });
+        this.#send({ t: 'ok', id, user: issued.user, token: issued.token });
+        this.#recheckListeners();
+        return;
+      }
+      case 'reauth': {
+        const id = requestId(m);
+        const email = str(m, 'email');
+        const password = str(m, 'password');
+        await auth.reauthenticate(this.#requireSession(), email, password);
+        this.#send({ t: 'ok', id });
+        return;
+      }
+      case 'updatePassword': {
+        const id = requestId(m);
+        const password = str(m, 'password');
+        const revoked = await auth.updatePassword(this.#requireSession(), password);
+        this.host.revokeSessions(revoked);
+        this.#send({ t: 'ok', id });
+        return;
+      }
+      case 'signOut': {
+        const id = requestId(m);
+        if (this.#session) auth.signOut(this.#session);
+        this.#session = null;
+        this.#send({ t: 'auth', user: null });
+        this.#send({ t: 'ok', id });
+        this.#recheckListeners();
+        return;
+      }
+      case 'get': {
+        const id = requestId(m);
+        const path = str(m, 'path');
+        assertDocPath(path);
+        const d = engine.get(path);
+        this.#deny(this.#judge(() => rules.readDoc(this.#ctx(), path, d.data)));
+        this.#send({ t: 'ok', id, doc: d.toWire() });
+        return;
+      }
+      case 'query': {
+        const id = requestId(m);
+        const q = this.#compile(m.query);
+        this.#deny(this.#judge(() => rules.readQuery(this.#ctx(), q.query)));
+        this.#send({ t: 'ok', id, docs: engine.query(q).map((d) => d.toWire()) });
+        return;
+      }
+      case 'unlisten': {
+        // No answer: the client has already forgotten the listener.
+        const id = requestId(m);
+        this.#listeners.get(id)?.stop();
+        this.#listeners.delete(id);
+        return;
+      }
+      case 'commit': {
+        const id = requestId(m);
+        if (!Array.isArray(m.writes)) throw bad('"writes" must be a list');
+        const writes = m.writes.map(decodeWrite);
+        const preconditions = wirePreconditions(m.preconditions);
+        const uid = this.#session?.user.uid ?? null;
+        // Snapshots of the commit reach the listeners (this connection's too) before its `ok`.
+        engine.commit(writes, preconditions, (view, checked) =>
+          this.#judge(() =>
+            rules.commit({ uid, getBefore: view.getBefore, getAfter: view.getAfter }, checked),
+          ),
+        );
+        this.#send({ t: 'ok', id });
+        return;
+      }
+      case 'ping':
+        this.#send({ t: 'ok', id: requestId(m) });
+        return;
+      default:
+        throw bad(`Unknown message type ${JSON.stringify(m.t)?.slice(0, 40)}`);
+    }
+  }
+
+  #requireSession(): Session {
+    if (!this.#session || !this.host.auth.isValid(this.#session.tokenHash)) {
+      throw new AuthError('auth/no-current-user', 'No user is signed in');
+    }
+    return this.#session;
+  }
+
+  #compile(q: unknown): CompiledQuery {
+    if (typeof q !== 'object' || q === null) throw bad('"query" must be an object');
+    const cq = compileQuery(q as WireQuery);
+    assertCollectionPath(cq.query.collection);
+    return cq;
+  }
+
+  // ---- listeners ----
+
+  #listen(m: Msg): void {
+    const id = requestId(m);
+    try {
+      if (this.#listeners.has(id)) throw bad(`Listener ${id} is already in use`);
+      if ((m.doc === undefined) === (m.query === undefined))
+        throw bad('A listen needs exactly one of "doc", "query"');
+      const listener = m.doc !== undefined ? this.#listenDoc(id, m.doc) : this.#listenQuery(id, m.query);
+      this.#listeners.set(id, listener);
+    } catch (err) {
+      this.#fail(null, err, id);
+    }
+  }
+
+  #listenDoc(id: number, pathValue: unknown): DocListener {
+    if (typeof pathValue !== 'string') throw bad('"doc" must be a document path');
+    const path = pathValue;
+    assertDocPath(path);
+    const { engine, rules } = this.host;
+    const d = engine.get(path);
+    this.#deny(this.#judge(() => rules.readDoc(this.#ctx(), path, d.data)));
+    const listener: DocListener = {
+      kind: 'doc',
+      path,
+      version: d.version,
+      stop: engine.subscribe(parentPath(path), (changed) => {
+        const now = changed.find((c) => c.path === path);
+        if (!now || now.version === listener.version) return;
+        listener.version = now.version;
+        this.#pushDoc(id, listener, now);
+      }),
+    };
+    this.#send({ t: 'snapshot', id, docs: [d.toWire()] });
+    return listener;
+  }
+
+  /** Every push of a document is checked again: the rules may depend on its fields. */
+  #pushDoc(id: number, listener: DocListener, d: StoredDoc): void {
+    const v = this.#judge(() => this.host.rules.readDoc(this.#ctx(), d.path, d.data));
+    if (!v.allow) {
+      this.#endListener(id, listener, v.reason);
+      return;
+    }
+    this.#send({ t: 'snapshot', id, docs: [d.toWire()] });
+  }
+
+  #listenQuery(id: number, q: unknown): QueryListener {
+    const cq = this.#compile(q);
+    const { engine, rules } = this.host;
+    this.#deny(this.#judge(() => rules.readQuery(this.#ctx(), cq.query)));
+    const docs = engine.query(cq);
+    const listener: QueryListener = {
+      kind: 'query',
+      query: cq,
+      key: resultKey(docs),
+      paths: new Set(docs.map((d) => d.path)),
+      stop: engine.subscribe(cq.query.collection, (changed) => {
+        // Only a change to a document in the result, or one that now matches, can change the result.
+        if (!changed.some((c) => listener.paths.has(c.path) || cq.matches(c))) return;
+        const next = engine.query(cq);
+        const key = resultKey(next);
+        if (key === listener.key) return;
+        listener.key = key;
+        listener.paths = new Set(next.map((d) => d.path));
+        this.#send({ t: 'snapshot', id, docs: next.map(toWire) });
+      }),
+    };
+    this.#send({ t: 'snapshot', id, docs: docs.map(toWire) });
+    return listener;
+  }
+
+  #endListener(id: number, listener: Listener, reason: string): void {
+    listener.stop();
+    this.#listeners.delete(id);
+    this.#send({
+      t: 'listenError',
+      id,
+      code: 'permission-denied',
+      message: `Missing or insufficient permissions: ${reason}`,
+    });
+  }
+
+  /** After a change of the signed-in user every listener must still be allowed. */
+  #recheckListeners(): void {
+    const { engine, rules } = this.host;
+    for (const [id, l] of [...this.#listeners]) {
+      const v =
+        l.kind === 'doc'
+          ? this.#judge(() => rules.readDoc(this.#ctx(), l.path, engine.get(l.path).data as Data | null))
+          : this.#judge(() => rules.readQuery(this.#ctx(), l.query.query));
+      if (!v.allow) this.#endListener(id, l, v.reason);
+    }
+  }
+}
+
+function toWire(d: StoredDoc): WireDoc {
+  return d.toWire();
+}

@@ -1,0 +1,191 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../src/store/local/protocol';
+import { createServerCore, type ServerCore } from './core';
+import type { Rules } from './rules/types';
+import { inProcessClient, settle } from './testing/protocolClient';
+
+const cores: ServerCore[] = [];
+function core(options: Partial<Parameters<typeof createServerCore>[0]> = {}): ServerCore {
+  const c = createServerCore({ dbPath: ':memory:', ...options });
+  cores.push(c);
+  return c;
+}
+afterEach(async () => {
+  for (const c of cores.splice(0)) await c.close();
+});
+
+async function signedIn(c: ServerCore, email = 'k1@kurye.test') {
+  const client = inProcessClient(c);
+  await client.ok({ t: 'signUp', email, password: 'secret1' });
+  return client;
+}
+
+type Snapshot = Extract<ServerMessage, { t: 'snapshot' }>;
+
+describe('listeners', () => {
+  it('pushes a document listener its full document on every change and nothing for other documents', async () => {
+    const c = core();
+    const client = await signedIn(c);
+    const { id, first } = await client.listen({ doc: 'orders/o1' });
+    expect(first).toEqual({ t: 'snapshot', id, docs: [{ path: 'orders/o1', version: 0, updateTime: 0 }] });
+    await client.ok({ t: 'commit', writes: [{ set: 'orders/o1', data: { status: 'pending' } }] });
+    await client.ok({ t: 'commit', writes: [{ set: 'orders/o2', data: { status: 'pending' } }] });
+    await client.ok({ t: 'commit', writes: [{ delete: 'orders/o1' }] });
+    await settle();
+    const pushed = client.snapshotsOf(id).map((s) => s.docs[0].data ?? null);
+    expect(pushed).toEqual([null, { status: 'pending' }, null]);
+  });
+
+  it('pushes a query listener only when its result changed', async () => {
+    const c = core();
+    const client = await signedIn(c);
+    const query = {
+      collection: 'orders',
+      where: [{ field: 'offerTo', op: '==', value: 'u1' }],
+      orderBy: [],
+      limit: null,
+    };
+    const { id } = await client.listen({ query });
+    const commit = (writes: unknown[]) => client.ok({ t: 'commit', writes });
+    await commit([{ set: 'orders/a', data: { offerTo: 'u2' } }]); // not matching
+    await commit([{ set: 'tracking/a', data: { offerTo: 'u1' } }]); // another collection
+    await commit([{ set: 'orders/b', data: { offerTo: 'u1', n: 1 } }]); // enters
+    await commit([{ update: 'orders/b', data: { n: 2 } }]); // changes inside the result
+    await commit([{ update: 'orders/a', data: { n: 5 } }]); // still not matching
+    await commit([{ update: 'orders/b', data: { offerTo: null } }]); // leaves
+    await settle();
+    const results = client.snapshotsOf(id).map((s: Snapshot) => s.docs.map((d) => d.data));
+    expect(results).toEqual([[], [{ offerTo: 'u1', n: 1 }], [{ offerTo: 'u1', n: 2 }], []]);
+  });
+
+  it('delivers the snapshots of a commit before its acknowledgement', async () => {
+    const c = core();
+    const client = await signedIn(c);
+    const { id } = await client.listen({ doc: 'k/a' });
+    const ack = await client.ok({ t: 'commit', writes: [{ set: 'k/a', data: { x: 1 } }] });
+    const snapAt = client.messages.findIndex(
+      (m) => m.t === 'snapshot' && m.id === id && m.docs[0].version > 0,
+    );
+    expect(snapAt).toBeGreaterThan(-1);
+    expect(snapAt).toBeLessThan(client.messages.indexOf(ack));
+  });
+
+  it('re-checks a document listener on every push and ends it when the document becomes unreadable', async () => {
+    const rules: Rules = {
+      readDoc: (ctx, _path, data) =>
+        ctx.uid && data?.hidden !== true ? { allow: true } : { allow: false, reason: 'hidden' },
+      readQuery: (ctx) => (ctx.uid ? { allow: true } : { allow: false, reason: 'signed out' }),
+      commit: () => ({ allow: true }),
+    };
+    const c = core({ rules });
+    const client = await signedIn(c);
+    await client.ok({ t: 'commit', writes: [{ set: 'k/a', data: { hidden: false } }] });
+    const { id } = await client.listen({ doc: 'k/a' });
+    const ended = client.next((m) => m.t === 'listenError' && m.id === id);
+    await c.admin.commit({ writes: [{ update: 'k/a', data: { hidden: true } }] });
+    expect(await ended).toMatchObject({ code: 'permission-denied' });
+    await c.admin.commit({ writes: [{ update: 'k/a', data: { hidden: false } }] });
+    await settle();
+    expect(client.snapshotsOf(id)).toHaveLength(1); // nothing after the end
+    expect((await client.request({ t: 'get', path: 'k/a' })).t).toBe('ok');
+  });
+
+  it('re-checks every listener when the connection signs out', async () => {
+    const c = core();
+    const client = await signedIn(c);
+    const doc = await client.listen({ doc: 'k/a' });
+    const q = await client.listen({ query: { collection: 'k', where: [], orderBy: [], limit: null } });
+    const ends = Promise.all(
+      [doc.id, q.id].map((id) => client.next((m) => m.t === 'listenError' && m.id === id)),
+    );
+    await client.ok({ t: 'signOut' });
+    expect((await ends).map((m) => (m as { code: string }).code)).toEqual([
+      'permission-denied',
+      'permission-denied',
+    ]);
+    await c.admin.commit({ writes: [{ set: 'k/a', data: { x: 1 } }] });
+    await settle();
+    expect(client.snapshotsOf(doc.id)).toHaveLength(1);
+  });
+});
+
+describe('commits over the protocol', () => {
+  it('refuses a signed-out client and an invalid write with the right codes, changing nothing', async () => {
+    const c = core();
+    const anon = inProcessClient(c);
+    expect(await anon.request({ t: 'commit', writes: [{ set: 'k/a', data: { x: 1 } }] })).toMatchObject({
+      t: 'error',
+      code: 'permission-denied',
+    });
+    const client = await signedIn(c);
+    expect(
+      await client.request({
+        t: 'commit',
+        writes: [
+          { set: 'k/a', data: { x: 1 } },
+          { set: 'k/b', data: { __x: 1 } },
+        ],
+      }),
+    ).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    expect(
+      await client.request({ t: 'commit', writes: [{ update: 'k/none', data: { x: 1 } }] }),
+    ).toMatchObject({
+      code: 'not-found',
+    });
+    expect((await c.admin.get({ path: 'k/a' })).exists).toBe(false);
+  });
+
+  it('lets exactly one of twenty concurrent compare-and-set commits win', async () => {
+    const c = core();
+    await c.admin.commit({ writes: [{ set: 'orders/o1', data: { status: 'pending' } }] });
+    const clients = await Promise.all(Array.from({ length: 20 }, (_, i) => signedIn(c, `k${i}@kurye.test`)));
+    // Every client reads first, then all commit at once with the version they read.
+    const reads = await Promise.all(clients.map((cl) => cl.ok({ t: 'get', path: 'orders/o1' })));
+    const answers = await Promise.all(
+      clients.map((cl, i) =>
+        cl.request({
+          t: 'commit',
+          writes: [{ update: 'orders/o1', data: { status: 'assigned', courierId: `u${i}` } }],
+          preconditions: [{ path: 'orders/o1', version: reads[i].doc!.version }],
+        }),
+      ),
+    );
+    const won = answers.filter((a) => a.t === 'ok');
+    expect(won).toHaveLength(1);
+    expect(answers.filter((a) => a.t === 'error' && a.code === 'aborted')).toHaveLength(19);
+    const winner = answers.findIndex((a) => a.t === 'ok');
+    expect((await c.admin.get({ path: 'orders/o1' })).data).toEqual({
+      status: 'assigned',
+      courierId: `u${winner}`,
+    });
+  });
+});
+
+describe('restarts', () => {
+  it('keeps data and sessions in the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ulakto-core-'));
+    try {
+      const dbPath = join(dir, 'store.sqlite');
+      const first = createServerCore({ dbPath });
+      const client = inProcessClient(first);
+      const signUp = await client.ok({ t: 'signUp', email: 'k@kurye.test', password: 'secret1' });
+      await client.ok({ t: 'commit', writes: [{ set: 'orders/o1', data: { at: { __serverTime: true } } }] });
+      await first.close();
+
+      const second = createServerCore({ dbPath });
+      cores.push(second);
+      const again = inProcessClient(second);
+      const auth = again.next((m) => m.t === 'auth');
+      again.sendRaw(JSON.stringify({ t: 'hello', token: signUp.token }));
+      expect(await auth).toEqual({ t: 'auth', user: signUp.user });
+      const got = await again.ok({ t: 'get', path: 'orders/o1' });
+      expect(got.doc?.data).toEqual({ at: { __time: expect.any(Number) } });
+      expect(second.isEmpty()).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

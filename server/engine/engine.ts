@@ -1,0 +1,272 @@
+// The document engine: documents keyed by path in one SQLite table, queries over one collection,
+// atomic commits with preconditions, and change notification per collection.
+//
+// Every commit takes one new number from a store-wide counter and gives it as the version of each
+// document it writes, so versions only grow, also across a delete and a re-create (a transaction
+// that read a document can never be fooled by an older one of the same path).
+import type { Database, Statement } from 'better-sqlite3';
+import { encodeData, splitFieldPath, wireSize } from '../../src/store/local/codec';
+import { applyWrite, compileQuery, type CompiledQuery } from '../../src/store/local/evaluate';
+import { MAX_DOC_BYTES, type WirePrecondition, type WireQuery } from '../../src/store/local/protocol';
+import { StoreError } from '../../src/store/errors';
+import { assertCollectionPath, assertDocPath, parentPath } from '../../src/store/paths';
+import type { Data, Write } from '../../src/store/types';
+import { Timestamp } from '../../src/store/values';
+import type { CheckedWrite, Verdict } from '../rules/types';
+import { StoredDoc } from './doc';
+
+/** Firestore's limit of writes in one commit. */
+export const MAX_WRITES_PER_COMMIT = 500;
+
+export interface BatchView {
+  /** the stored document before the commit (null when missing) */
+  getBefore(path: string): Data | null;
+  /** the document after the whole batch (null when missing or deleted) */
+  getAfter(path: string): Data | null;
+}
+
+/** Decides on a whole batch inside the commit's transaction; a refusal fails it with permission-denied. */
+export type CommitAuthorizer = (view: BatchView, writes: CheckedWrite[]) => Verdict;
+
+export interface CommitResult {
+  /** the version given to every written document */
+  version: number;
+  /** server time of the commit, millis */
+  updateTime: number;
+}
+
+/** The documents a commit wrote (after state; missing = deleted), grouped by collection path. */
+export type ChangeSet = ReadonlyMap<string, readonly StoredDoc[]>;
+export type ChangeHandler = (changed: readonly StoredDoc[]) => void;
+
+interface Row {
+  path: string;
+  data: string;
+  version: number;
+  update_time: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
+`;
+
+// Field paths simple enough to hand to json_extract as '$.a.b'.
+const SQL_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function fromRow(r: Row): StoredDoc {
+  return new StoredDoc(r.path, r.data, r.version, r.update_time);
+}
+
+function changedKeys(write: Write, before: Data | null, after: Data | null): string[] {
+  if (write.kind === 'update') {
+    return [...new Set(Object.keys(write.data).map((k) => splitFieldPath(k)[0]))];
+  }
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter(
+    (k) => JSON.stringify(encodeOne(before, k)) !== JSON.stringify(encodeOne(after, k)),
+  );
+}
+
+function encodeOne(doc: Data | null, key: string): unknown {
+  return doc && key in doc ? encodeData({ [key]: doc[key] }) : undefined;
+}
+
+export class Engine {
+  readonly #db: Database;
+  readonly #now: () => number;
+  readonly #handlers = new Map<string, Set<ChangeHandler>>();
+  readonly #stmt;
+  readonly #queries = new Map<string, Statement<unknown[], Row>>();
+
+  constructor(db: Database, now: () => number) {
+    this.#db = db;
+    this.#now = now;
+    db.exec(SCHEMA);
+    this.#stmt = {
+      get: db.prepare<[string], Row>('SELECT path, data, version, update_time FROM docs WHERE path = ?'),
+      upsert: db.prepare(
+        `INSERT INTO docs (path, collection, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+           update_time = excluded.update_time`,
+      ),
+      remove: db.prepare('DELETE FROM docs WHERE path = ?'),
+      version: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'version'"),
+      setVersion: db.prepare("UPDATE meta SET value = ? WHERE key = 'version'"),
+      any: db.prepare<[], { one: number }>('SELECT 1 AS one FROM docs LIMIT 1'),
+    };
+  }
+
+  isEmpty(): boolean {
+    return this.#stmt.any.get() === undefined;
+  }
+
+  get(path: string): StoredDoc {
+    assertDocPath(path);
+    const row = this.#stmt.get.get(path);
+    return row ? fromRow(row) : StoredDoc.missing(path);
+  }
+
+  /** Runs a query over its one collection. Accepts a compiled query so listeners compile once. */
+  query(q: WireQuery | CompiledQuery): StoredDoc[] {
+    const cq = 'matches' in q ? q : compileQuery(q);
+    assertCollectionPath(cq.query.collection);
+    const { sql, params } = this.#prefilter(cq.query);
+    let stmt = this.#queries.get(sql);
+    if (!stmt) {
+      if (this.#queries.size >= 256) this.#queries.clear(); // the shapes of queries are few; a flood of odd ones is not kept
+      this.#queries.set(sql, (stmt = this.#db.prepare<unknown[], Row>(sql)));
+    }
+    return cq.run(stmt.all(...params).map(fromRow));
+  }
+
+  /**
+   * Narrows the SQL scan with the equality filters on plain field paths and text or number values.
+   * It may let through too much (JSON true reads as 1), never too little: the exact match is evaluate's.
+   */
+  #prefilter(q: WireQuery): { sql: string; params: unknown[] } {
+    let sql = 'SELECT path, data, version, update_time FROM docs WHERE collection = ?';
+    const params: unknown[] = [q.collection];
+    for (const f of q.where) {
+      const segments = f.field.split('.');
+      if (!segments.every((s) => SQL_FIELD.test(s))) continue;
+      const values = f.op === '==' ? [f.value] : f.op === 'in' ? (f.value as unknown[]) : null;
+      if (!values || !values.every((v) => typeof v === 'string' || typeof v === 'number')) continue;
+      sql += ` AND json_extract(data, '$.${segments.join('.')}') IN (${values.map(() => '?').join(', ')})`;
+      params.push(...values);
+    }
+    return { sql, params };
+  }
+
+  /** Calls `handler` with the documents of `collection` that each commit writes. */
+  subscribe(collection: string, handler: ChangeHandler): () => void {
+    let set = this.#handlers.get(collection);
+    if (!set) this.#handlers.set(collection, (set = new Set()));
+    set.add(handler);
+    return () => {
+      set.delete(handler);
+      if (set.size === 0) this.#handlers.delete(collection);
+    };
+  }
+
+  /**
+   * Applies every write or none, in one SQLite transaction. Fails `aborted` when a precondition does not
+   * hold, `not-found` on an update of a missing document, `invalid-argument` on a document over 1 MiB,
+   * `permission-denied` when `authorize` refuses the batch.
+   */
+  commit(
+    writes: readonly Write[],
+    preconditions: readonly WirePrecondition[] = [],
+    authorize?: CommitAuthorizer,
+  ): CommitResult {
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new StoreError('invalid-argument', `A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes`);
+    }
+    const updateTime = this.#now();
+    const serverTime = Timestamp.fromMillis(updateTime);
+    const run = this.#db.transaction(() => {
+      const stored = new Map<string, StoredDoc>();
+      const load = (path: string): StoredDoc => {
+        let d = stored.get(path);
+        if (!d) stored.set(path, (d = this.get(path)));
+        return d;
+      };
+      for (const p of preconditions) {
+        if (load(p.path).version !== p.version) {
+          throw new StoreError('aborted', `The document ${p.path} changed since it was read`);
+        }
+      }
+      const after = new Map<string, Data | null>();
+      const checked: CheckedWrite[] = [];
+      for (const w of writes) {
+        const before = after.has(w.path) ? (after.get(w.path) ?? null) : load(w.path).data;
+        const next = applyWrite(before, w, serverTime);
+        after.set(w.path, next);
+        checked.push({
+          kind: w.kind,
+          path: w.path,
+          before,
+          after: next,
+          changedKeys: changedKeys(w, before, next),
+        });
+      }
+      const encoded = new Map<string, string | null>();
+      for (const [path, data] of after) {
+        if (data === null) {
+          encoded.set(path, null);
+          continue;
+        }
+        const wire = encodeData(data, 'read');
+        const size = wireSize(wire, path);
+        if (size > MAX_DOC_BYTES) {
+          throw new StoreError(
+            'invalid-argument',
+            `The document ${path} would be ${size} bytes, over the limit of ${MAX_DOC_BYTES}`,
+          );
+        }
+        encoded.set(path, JSON.stringify(wire));
+      }
+      if (authorize) {
+        const view: BatchView = {
+          getBefore: (path) => load(path).data,
+          getAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : load(path).data),
+        };
+        const verdict = authorize(view, checked);
+        if (!verdict.allow)
+          throw new StoreError('permission-denied', `Missing or insufficient permissions: ${verdict.reason}`);
+      }
+      const version = this.#stmt.version.get()!.value + 1;
+      this.#stmt.setVersion.run(version);
+      const written: StoredDoc[] = [];
+      for (const [path, json] of encoded) {
+        if (json === null) {
+          this.#stmt.remove.run(path);
+          written.push(StoredDoc.missing(path));
+        } else {
+          this.#stmt.upsert.run(
+            path,
+            parentPath(path),
+            path.slice(path.lastIndexOf('/') + 1),
+            json,
+            version,
+            updateTime,
+          );
+          written.push(new StoredDoc(path, json, version, updateTime));
+        }
+      }
+      return { version, written };
+    });
+    const { version, written } = run();
+    this.#notify(written);
+    return { version, updateTime };
+  }
+
+  #notify(written: StoredDoc[]): void {
+    const byCollection = new Map<string, StoredDoc[]>();
+    for (const d of written) {
+      const c = parentPath(d.path);
+      const list = byCollection.get(c);
+      if (list) list.push(d);
+      else byCollection.set(c, [d]);
+    }
+    for (const [collection, docs] of byCollection) {
+      for (const handler of [...(this.#handlers.get(collection) ?? [])]) {
+        try {
+          handler(docs);
+        } catch (err) {
+          // One broken listener must not keep the others from hearing about the commit.
+          console.error('listener failed:', err);
+        }
+      }
+    }
+  }
+}

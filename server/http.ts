@@ -1,0 +1,324 @@
+// The HTTP face of the embedded backend: the built app from dist/ (with the single-page fallback),
+// the client WebSocket at /ws, GET /healthz, and the admin API at POST /admin/v1/{get,query,commit,users}
+// (loopback only, bearer token, JSON in and out).
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createReadStream, statSync, type Stats } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { WebSocket, WebSocketServer } from 'ws';
+import { AuthError, StoreError } from '../src/store/errors';
+import { MAX_FRAME_BYTES } from '../src/store/local/protocol';
+import type { AdminApi } from './admin';
+import type { ServerCore } from './core';
+
+/** A route tried before the static files; returns true when it answered the request. */
+export type RouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) => boolean | Promise<boolean>;
+
+export interface HttpOptions {
+  core: ServerCore;
+  /** the built app (vite build output) */
+  distDir: string;
+  /** bearer token of the admin API */
+  adminToken: string;
+  /** further routes (e.g. the recipient's tracking page), tried after /ws, /healthz and /admin */
+  routes?: RouteHandler[];
+}
+
+export interface HttpServer {
+  server: Server;
+  /** Starts listening; resolves with the bound port. */
+  listen(port: number, host?: string): Promise<number>;
+  /** Closes every socket and stops listening. */
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+/** Vite puts content-hashed files under /assets/: they never change under the same name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const HEARTBEAT_MS = 30_000;
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  'auth/invalid-email': 400,
+  'auth/weak-password': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'auth/email-already-in-use': 409,
+  aborted: 409,
+  'resource-exhausted': 429,
+};
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+/** Compares tokens in constant time (over their hashes, so the length does not show either). */
+export function sameToken(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && given.length === expected.length;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, status: number, code: string, message: string): void {
+  sendJson(res, status, { error: { code, message } });
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_FRAME_BYTES) {
+        reject(new StoreError('invalid-argument', `The body is larger than ${MAX_FRAME_BYTES} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+const ADMIN_CALLS: Record<string, (admin: AdminApi, body: never) => Promise<unknown>> = {
+  get: (a, b) => a.get(b),
+  query: (a, b) => a.query(b),
+  commit: (a, b) => a.commit(b),
+  users: (a, b) => a.createUser(b),
+};
+
+async function handleAdmin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  opts: HttpOptions,
+): Promise<void> {
+  if (!isLoopback(req.socket.remoteAddress)) {
+    sendError(res, 403, 'permission-denied', 'The admin API answers on the loopback interface only');
+    return;
+  }
+  const header = req.headers.authorization ?? '';
+  const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+  if (!token || !sameToken(token, opts.adminToken)) {
+    res.setHeader('WWW-Authenticate', 'Bearer');
+    sendError(res, 401, 'unauthenticated', 'A valid "Authorization: Bearer TOKEN" header is required');
+    return;
+  }
+  const call = Object.hasOwn(ADMIN_CALLS, url.pathname.slice('/admin/v1/'.length))
+    ? ADMIN_CALLS[url.pathname.slice('/admin/v1/'.length)]
+    : undefined;
+  if (!call) {
+    sendError(res, 404, 'not-found', `No admin call ${url.pathname}`);
+    return;
+  }
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'POST');
+    sendError(res, 405, 'invalid-argument', 'Admin calls are POST requests');
+    return;
+  }
+  try {
+    const text = await readBody(req);
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new StoreError('invalid-argument', 'The body is not valid JSON');
+    }
+    sendJson(res, 200, await call(opts.core.admin, body as never));
+  } catch (err) {
+    if (err instanceof StoreError || err instanceof AuthError) {
+      const message = err.message.replace(/^\[[^\]]+\] /, '').replace(/^Firebase: (.*) \([^)]+\)\.$/, '$1');
+      sendError(res, STATUS[err.code] ?? 400, err.code, message);
+    } else {
+      console.error('admin call failed:', err);
+      sendError(res, 500, 'internal', 'Internal error');
+    }
+  }
+}
+
+function statFile(path: string): Stats | null {
+  try {
+    const s = statSync(path);
+    return s.isFile() ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, distDir: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Method not allowed');
+    return;
+  }
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Bad path');
+    return;
+  }
+  const root = resolve(distDir);
+  const file = resolve(join(root, normalize(pathname)));
+  const inside = (file === root || file.startsWith(root + sep)) && !pathname.includes('\0');
+  let target = inside ? file : null;
+  let stats = target ? statFile(target) : null;
+  if (!stats) {
+    // The app routes on the client: unknown page paths get index.html; a missing asset stays a 404.
+    const wantsPage = !extname(pathname) || (req.headers.accept ?? '').includes('text/html');
+    target = join(root, 'index.html');
+    stats = wantsPage ? statFile(target) : null;
+    if (!stats) {
+      const built = statFile(join(root, 'index.html'));
+      res.writeHead(built ? 404 : 503, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(built ? 'Not found' : 'The app is not built yet: run "npx vite build" (npm start does it).');
+      return;
+    }
+  }
+  const hashed = pathname.startsWith('/assets/') && target !== join(root, 'index.html');
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(target!).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': stats.size,
+    'Cache-Control': hashed ? IMMUTABLE : 'no-cache',
+    'Last-Modified': stats.mtime.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(target!)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+export function createHttpServer(opts: HttpOptions): HttpServer {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const alive = new WeakMap<WebSocket, boolean>();
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    void (async () => {
+      if (url.pathname === '/healthz') {
+        sendJson(res, 200, { ok: true });
+        return;
+      }
+      if (url.pathname.startsWith('/admin/')) {
+        await handleAdmin(req, res, url, opts);
+        return;
+      }
+      for (const route of opts.routes ?? []) if (await route(req, res, url)) return;
+      serveStatic(req, res, url, opts.distDir);
+    })().catch((err) => {
+      console.error('request failed:', err);
+      if (!res.headersSent) sendError(res, 500, 'internal', 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  wss.on('connection', (ws: WebSocket) => {
+    alive.set(ws, true);
+    const conn = opts.core.connect(
+      (frame) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+      },
+      (code, reason) => ws.close(code, reason),
+    );
+    ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      conn.receive(buf.toString('utf8'));
+    });
+    ws.on('pong', () => alive.set(ws, true));
+    // ws closes the socket itself (1009) on a frame over maxPayload; the error needs a listener.
+    ws.on('error', () => undefined);
+    ws.on('close', () => conn.close());
+  });
+
+  // Drops sockets whose peer vanished without a close, so their listeners end.
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.get(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  return {
+    server,
+    listen(port, host) {
+      return new Promise((resolveListen, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          const addr = server.address();
+          resolveListen(typeof addr === 'object' && addr ? addr.port : port);
+        });
+      });
+    },
+    async close() {
+      clearInterval(heartbeat);
+      for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+      await new Promise<void>((r) => wss.close(() => r()));
+      await new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
