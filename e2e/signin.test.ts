@@ -62,9 +62,16 @@ describe('start and sign-in', () => {
     await homeGreeting(phone).waitFor();
     await phone.shot('home');
 
+    // Note whether the sign-in screen shows up at any moment after the reload.
+    await phone.page.addInitScript(() => {
+      const w = window as unknown as { sawSignIn?: boolean };
+      new MutationObserver(() => {
+        for (const h of document.querySelectorAll('h1')) if (h.textContent === 'Kurye girişi') w.sawSignIn = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
     await phone.page.reload();
     await homeGreeting(phone).waitFor();
-    expect(await phone.page.getByRole('heading', { name: 'Kurye girişi' }).isVisible()).toBe(false);
+    expect(await phone.page.evaluate(() => (window as unknown as { sawSignIn?: boolean }).sawSignIn ?? false)).toBe(false);
     await phone.shot('home after reload');
   });
 });
@@ -106,5 +113,25 @@ describe('accounts the gate holds back', () => {
     await signIn(phone.page, '0500 999 00 03', 'sifre123');
     await phone.page.getByText('Profil hazırlanıyor...').waitFor();
     await phone.shot('profile preparing');
+  });
+});
+
+describe('page stack in the browser', () => {
+  it('closes registration with the browser back gesture and keeps what the sign-in screen held', async () => {
+    phone = await newPhone(browser, server, 'back gesture');
+    await phone.page.goto('/');
+    await expectSignInScreen(phone.page);
+    const address = phone.page.url();
+    await phone.page.getByLabel('Telefon numarası').fill('0500 123 45 67');
+    await phone.page.getByRole('button', { name: 'Yeni kurye kaydı' }).click();
+    await phone.page.getByRole('heading', { name: 'Kurye kaydı' }).waitFor();
+    await phone.shot('registration');
+
+    await phone.page.goBack();
+    await expectSignInScreen(phone.page);
+    await phone.page.getByRole('heading', { name: 'Kurye kaydı' }).waitFor({ state: 'detached' });
+    expect(phone.page.url()).toBe(address);
+    await expect(phone.page.getByLabel('Telefon numarası').inputValue()).resolves.toBe('0500 123 45 67');
+    await phone.shot('back on sign-in');
   });
 });

@@ -104,6 +104,12 @@ function sendError(res: ServerResponse, status: number, code: string, message: s
   sendJson(res, status, { error: { code, message } });
 }
 
+class BodyTooLarge extends StoreError {
+  constructor() {
+    super('invalid-argument', `The body is larger than ${MAX_FRAME_BYTES} bytes`);
+  }
+}
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
@@ -111,11 +117,11 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('data', (c: Buffer) => {
       size += c.length;
       if (size > MAX_FRAME_BYTES) {
-        reject(new StoreError('invalid-argument', `The body is larger than ${MAX_FRAME_BYTES} bytes`));
-        req.destroy();
+        chunks.length = 0;
+        reject(new BodyTooLarge()); // the rest is read and dropped, so the answer still arrives
         return;
       }
-      chunks.push(c);
+      if (size <= MAX_FRAME_BYTES) chunks.push(c);
     });
     req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
@@ -170,7 +176,8 @@ async function handleAdmin(
   } catch (err) {
     if (err instanceof StoreError || err instanceof AuthError) {
       const message = err.message.replace(/^\[[^\]]+\] /, '').replace(/^Firebase: (.*) \([^)]+\)\.$/, '$1');
-      sendError(res, STATUS[err.code] ?? 400, err.code, message);
+      if (err instanceof BodyTooLarge) res.setHeader('Connection', 'close');
+      sendError(res, err instanceof BodyTooLarge ? 413 : (STATUS[err.code] ?? 400), err.code, message);
     } else {
       console.error('admin call failed:', err);
       sendError(res, 500, 'internal', 'Internal error');

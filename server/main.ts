@@ -79,9 +79,11 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stop = async (signal: string) => {
-    if (stopping) process.exit(1); // a second signal: do not wait any longer
+    // Ctrl-C reaches this process twice (from the terminal and forwarded by npm start): once is enough.
+    if (stopping) return;
     stopping = true;
     console.log(`${signal}: shutting down`);
+    setTimeout(() => process.exit(1), 5000).unref(); // never hang on a stuck socket
     dispatcher?.stop();
     await http.close();
     await core.close();

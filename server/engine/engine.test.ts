@@ -71,6 +71,8 @@ describe('engine queries', () => {
       /invalid-argument/,
     );
     expect(() => q([{ field: "x') OR 1=1 --", op: '==', value: 'a' }])).not.toThrow();
+    expect(() => engine.get('k/\uD800')).toThrow(/invalid-argument.*surrogate/);
+    expect(() => commit([{ set: 'k/\uDC00x', data: {} }])).toThrow(/invalid-argument/);
   });
 });
 
@@ -145,6 +147,20 @@ describe('engine commits', () => {
       null,
       [['status'], ['amount']],
     ]);
+  });
+
+  it('names the changed top-level fields of a set', () => {
+    commit([{ set: 'k/a', data: { same: { x: 1, y: 2 }, gone: 1, changed: 1 } }]);
+    let keys: string[] = [];
+    engine.commit(
+      [{ kind: 'set', path: 'k/a', data: { same: { y: 2, x: 1 }, changed: 2, added: null } }],
+      [],
+      (_v, w) => {
+        keys = w[0].changedKeys;
+        return { allow: true };
+      },
+    );
+    expect(keys.sort()).toEqual(['added', 'changed', 'gone']);
   });
 
   it('refuses a document over 1 MiB and accepts one just under', () => {

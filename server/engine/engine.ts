@@ -5,8 +5,8 @@
 // document it writes, so versions only grow, also across a delete and a re-create (a transaction
 // that read a document can never be fooled by an older one of the same path).
 import type { Database, Statement } from 'better-sqlite3';
-import { encodeData, splitFieldPath, wireSize } from '../../src/store/local/codec';
-import { applyWrite, compileQuery, type CompiledQuery } from '../../src/store/local/evaluate';
+import { encodeData, isWellFormedText, splitFieldPath, wireSize } from '../../src/store/local/codec';
+import { applyWrite, compileQuery, valuesEqual, type CompiledQuery } from '../../src/store/local/evaluate';
 import { MAX_DOC_BYTES, type WirePrecondition, type WireQuery } from '../../src/store/local/protocol';
 import { StoreError } from '../../src/store/errors';
 import { assertCollectionPath, assertDocPath, parentPath } from '../../src/store/paths';
@@ -65,6 +65,12 @@ INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
 // Field paths simple enough to hand to json_extract as '$.a.b'.
 const SQL_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** A path must come back from SQLite as it went in. */
+function storable(path: string): void {
+  if (!isWellFormedText(path))
+    throw new StoreError('invalid-argument', 'A path with a lone UTF-16 surrogate cannot be stored');
+}
+
 function fromRow(r: Row): StoredDoc {
   return new StoredDoc(r.path, r.data, r.version, r.update_time);
 }
@@ -74,13 +80,11 @@ function changedKeys(write: Write, before: Data | null, after: Data | null): str
     return [...new Set(Object.keys(write.data).map((k) => splitFieldPath(k)[0]))];
   }
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-  return [...keys].filter(
-    (k) => JSON.stringify(encodeOne(before, k)) !== JSON.stringify(encodeOne(after, k)),
-  );
-}
-
-function encodeOne(doc: Data | null, key: string): unknown {
-  return doc && key in doc ? encodeData({ [key]: doc[key] }) : undefined;
+  return [...keys].filter((k) => {
+    const had = before !== null && Object.hasOwn(before, k);
+    const has = after !== null && Object.hasOwn(after, k);
+    return had !== has || (had && !valuesEqual(before[k], after![k]));
+  });
 }
 
 export class Engine {
@@ -114,6 +118,7 @@ export class Engine {
 
   get(path: string): StoredDoc {
     assertDocPath(path);
+    storable(path);
     const row = this.#stmt.get.get(path);
     return row ? fromRow(row) : StoredDoc.missing(path);
   }
@@ -122,6 +127,7 @@ export class Engine {
   query(q: WireQuery | CompiledQuery): StoredDoc[] {
     const cq = 'matches' in q ? q : compileQuery(q);
     assertCollectionPath(cq.query.collection);
+    storable(cq.query.collection);
     const { sql, params } = this.#prefilter(cq.query);
     let stmt = this.#queries.get(sql);
     if (!stmt) {

@@ -1,10 +1,10 @@
 // The blocked-account screen: why the account cannot use the app, and the only way out.
 import BlockRounded from '@mui/icons-material/BlockRounded';
-import Box from '@mui/material/Box';
+import MuiBox from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAppStateOnce } from '../state/useAppState';
-import { errText, snack } from './interimUi';
+import { colorPairs, errText, IconTile, snack } from '../widgets';
 import { useShown } from './useShown';
 
 const TILE = 80;
@@ -20,7 +20,7 @@ export function Blocked({ message }: { message: string }) {
     }
   };
   return (
-    <Box
+    <MuiBox
       sx={{
         flex: 1,
         display: 'flex',
@@ -33,22 +33,11 @@ export function Blocked({ message }: { message: string }) {
         pb: 'calc(24px + env(safe-area-inset-bottom))',
       }}
     >
-      <Box
-        sx={{
-          width: TILE,
-          height: TILE,
-          borderRadius: `${TILE * 0.3}px`,
-          bgcolor: '#FDECEA',
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <BlockRounded sx={{ color: '#E0352B', fontSize: TILE * 0.48 }} />
-      </Box>
+      <IconTile icon={BlockRounded} {...colorPairs.error} size={TILE} />
       <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{message}</Typography>
       <Button variant="contained" fullWidth onClick={logout}>
         Çıkış yap
       </Button>
-    </Box>
+    </MuiBox>
   );
 }

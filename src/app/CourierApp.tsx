@@ -6,8 +6,9 @@ import { trTR } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { appName } from '../config';
+import { buildTheme } from '../theme';
+import { SnackHost } from '../widgets';
 import { Gate } from './Gate';
-import { buildTheme, SnackHost } from './interimUi';
 import { PageStackProvider } from './PageStack';
 
 /** The element every page, dialog and sheet is drawn in. */

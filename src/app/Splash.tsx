@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Logo, palette } from './interimUi';
+import { Logo, palette } from '../theme';
 
 // MUI draws the circle in a 44-unit box: a 2.6 px stroke at 26 px is 4.4 units.
 const STROKE_AT_26 = (2.6 * 44) / 26;

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SnackHost } from '../../app/interimUi';
 import { PageStackProvider } from '../../app/PageStack';
 import { AuthError } from '../../store';
 import { AppStateProvider } from '../../state/useAppState';
 import { FakeAppState } from '../../test/fakeAppState';
+import { SnackHost } from '../../widgets';
 import { LoginScreen } from './LoginScreen';
 
 afterEach(cleanup);
@@ -159,7 +159,7 @@ describe('LoginScreen', () => {
   it('opens registration on top of itself', () => {
     renderLogin();
     fireEvent.click(screen.getByRole('button', { name: 'Yeni kurye kaydı' }));
-    expect(screen.getByRole('heading', { name: 'Yeni kurye kaydı' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Kurye kaydı' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Kurye girişi' })).toBeNull();
   });
 });

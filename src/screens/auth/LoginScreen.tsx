@@ -18,11 +18,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { errText, Logo, palette, snack } from '../../app/interimUi';
 import { useBackHandler, usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { normPhone } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
+import { Logo, palette } from '../../theme';
+import { errText, snack } from '../../widgets';
 import { RegisterScreenPlaceholder as RegisterScreen } from './RegisterScreenPlaceholder';
 
 export const INVALID_PHONE = 'Geçerli bir telefon numarası girin';
@@ -81,10 +82,10 @@ export function LoginScreen() {
         }}
       >
         <Logo size={40} />
-        <Typography component="h1" sx={{ mt: 3, fontSize: 28, fontWeight: 800, letterSpacing: '-0.5px' }}>
+        <Typography component="h1" sx={{ mt: 3, color: '#fff', fontSize: 28, fontWeight: 800, letterSpacing: '-0.5px' }}>
           Kurye girişi
         </Typography>
-        <Typography sx={{ mt: 0.75, fontSize: 14.5, opacity: 0.92 }}>
+        <Typography sx={{ mt: 0.75, color: '#fff', fontSize: 14.5, opacity: 0.92 }}>
           İşleri al, teslim et, kazancını anlık takip et.
         </Typography>
       </Box>
@@ -147,7 +148,7 @@ export function LoginScreen() {
           }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
-          <Button variant="text" onClick={() => setForgotOpen(true)} sx={{ width: 'auto', minHeight: 0, fontWeight: 600 }}>
+          <Button variant="text" onClick={() => setForgotOpen(true)} sx={{ fontWeight: 600 }}>
             Şifremi unuttum
           </Button>
         </Box>
@@ -166,7 +167,7 @@ export function LoginScreen() {
         </Button>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 3, color: palette.secondaryGrey }}>
           <ShieldOutlined sx={{ fontSize: 18, mt: '1px' }} />
-          <Typography sx={{ fontSize: 12.5, lineHeight: 1.5 }}>
+          <Typography sx={{ color: palette.secondaryGrey, fontSize: 12.5, lineHeight: 1.5 }}>
             Bilgileriniz şifreli olarak saklanır. Konumunuz yalnızca çalışırken paylaşılır.
           </Typography>
         </Box>
@@ -181,7 +182,7 @@ export function LoginScreen() {
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setForgotOpen(false)} sx={{ width: 'auto' }}>
+          <Button onClick={() => setForgotOpen(false)}>
             Tamam
           </Button>
         </DialogActions>

@@ -6,7 +6,7 @@ import { PageAppBar } from '../../app/PageAppBar';
 export function RegisterScreenPlaceholder() {
   return (
     <>
-      <PageAppBar title="Yeni kurye kaydı" />
+      <PageAppBar title="Kurye kaydı" />
       <Box sx={{ p: 3 }}>
         <Typography color="text.secondary">Kurye kaydı yakında burada.</Typography>
       </Box>

@@ -45,6 +45,10 @@ describe('codec', () => {
     expect(decodeData(wire, 'write')).toEqual(data);
   });
 
+  it('keeps texts with surrogate pairs', () => {
+    expect(decodeData(encodeData({ e: 'kurye \u{1F6F5}' }))).toEqual({ e: 'kurye \u{1F6F5}' });
+  });
+
   it('encodes a Date as a timestamp', () => {
     expect(encodeValue(new Date(42))).toEqual({ __time: 42 });
   });
@@ -62,6 +66,8 @@ describe('codec', () => {
     ['an invalid Date', { a: new Date(NaN) }, /timestamp/i],
     ['a sentinel outside writes', { a: serverTimestamp() }, /only be used in writes/],
     ['too deep', nested(21), /deeper than 20/],
+    ['a lone surrogate in a text', { a: 'x\uD800' }, /surrogate/],
+    ['a lone surrogate in a key', { m: { '\uDC00': 1 } }, /surrogate/],
   ])('refuses %s with invalid-argument', (_label, data, message) => {
     expect(() => encodeData(data as Record<string, unknown>)).toThrow(/invalid-argument/);
     expect(() => encodeData(data as Record<string, unknown>)).toThrow(message);

@@ -22,6 +22,7 @@
 //   encodeQuery(query)                 the port's Query -> WireQuery (filter values encoded)
 //   splitFieldPath(path)               'customer.lat' -> ['customer', 'lat'], validated
 //   wireSize(wireData)                 UTF-8 bytes of the JSON form (the document size limit)
+//   isWellFormedText(s)                false for text with lone surrogates, which UTF-8 storage would alter
 import { StoreError } from '../errors';
 import { assertDocPath } from '../paths';
 import type { Data, Query, Write } from '../types';
@@ -58,8 +59,22 @@ function child(field: string, key: string | number): string {
   return typeof key === 'number' ? `${field}[${key}]` : field ? `${field}.${key}` : key;
 }
 
+// A lone UTF-16 surrogate has no UTF-8 form: stored, it would silently turn into another character.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text survives UTF-8 storage unchanged (no lone surrogates). */
+export function isWellFormedText(s: string): boolean {
+  return !LONE_SURROGATE.test(s);
+}
+
+function checkText(s: string, field: string): string {
+  if (!isWellFormedText(s)) fail(field, 'Text with a lone UTF-16 surrogate cannot be stored');
+  return s;
+}
+
 function checkKey(key: string, field: string): void {
   if (key === '') fail(field, 'Field names must not be empty');
+  checkText(key, field);
   if (key.startsWith('__'))
     fail(child(field, key), `Field names starting with "__" are reserved: ${JSON.stringify(key)}`);
 }
@@ -90,7 +105,8 @@ function checkDepth(p: Place): void {
 
 function encodeAt(v: unknown, mode: CodecMode, p: Place): WireValue {
   checkDepth(p);
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (v === null || typeof v === 'boolean') return v;
+  if (typeof v === 'string') return checkText(v, p.field);
   if (typeof v === 'number') return checkNumber(v, p.field);
   if (v instanceof Timestamp) return { __time: checkMillis(v.toMillis(), p.field) };
   if (v instanceof Date) return { __time: checkMillis(v.getTime(), p.field) };
@@ -155,7 +171,8 @@ function sentinelKey(o: Record<string, unknown>): string | null {
 
 function decodeAt(w: unknown, mode: CodecMode, p: Place): unknown {
   checkDepth(p);
-  if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
+  if (w === null || typeof w === 'boolean') return w;
+  if (typeof w === 'string') return checkText(w, p.field);
   if (typeof w === 'number') return checkNumber(w, p.field);
   if (Array.isArray(w)) {
     if (p.inArray) fail(p.field, 'Arrays directly inside arrays are not supported');

@@ -6,6 +6,31 @@
 //   timestamp            {"__time": MILLIS}
 //   in writes only       {"__serverTime": true} | {"__increment": N} | {"__arrayUnion": [ ... ]}
 // Map keys that start with "__" are reserved and refused with invalid-argument.
+// src/store/local/codec.ts encodes and decodes these forms; src/store/local/evaluate.ts evaluates them.
+//
+// How the server answers (the embedded backend, server/connection.ts):
+// - Frames of one connection are handled in order, one at a time.
+// - hello: answered by `auth` only (user or null; no token: the client keeps the one it has).
+// - signIn / signUp: `auth` {user, token} first, then `ok` {id, user, token}. The token is shown once.
+// - reauth / updatePassword / signOut / ping: `ok` {id}. signOut also sends `auth` {user: null} before
+//   its `ok`. updatePassword needs a reauth (or sign-in) within 5 minutes (auth/requires-recent-login)
+//   and signs every other session of the account out: their connections get `auth` {user: null}.
+// - get: `ok` {id, doc}; query: `ok` {id, docs}.
+// - listen: the first `snapshot` right away; any failure of a listen (invalid-argument,
+//   permission-denied) is a `listenError` with the listener's id, and the listener does not exist.
+//   A document listener is re-checked against the rules on every push; after any change of the
+//   signed-in user every listener is re-checked; a refused one ends with `listenError`.
+// - unlisten: no answer.
+// - commit: `ok` {id} or `error` {id}. The `snapshot`s caused by the commit (also those of this
+//   connection) are sent before its `ok`.
+// - A frame that cannot be read (not JSON, no object, unknown `t`, no whole-number `id`) gets
+//   `error` {id: null or the id it had, code: 'invalid-argument'}.
+// - After 20 requests answered invalid-argument within a minute the server sends
+//   `error` {id: null, code: 'resource-exhausted'} and closes the connection (WebSocket code 1008).
+// - Over the WebSocket a frame above MAX_FRAME_BYTES cannot even be read: the socket is closed with
+//   code 1009, so the client should refuse such a request itself with invalid-argument.
+// - Versions come from one store-wide counter: every commit gives its number to each document it
+//   writes, so a document's version only grows, also across a delete and a re-create.
 
 export type WireValue = unknown;
 export type WireData = Record<string, WireValue>;
