@@ -7,9 +7,11 @@ const root = new URL('..', import.meta.url).pathname;
 const port = process.env.PORT ?? '8080';
 const env = { ...process.env, PORT: port, DISPATCHER: process.env.DISPATCHER ?? 'on' };
 
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+// The tools are run directly, not through npx, so that stopping them reaches the real processes.
 const children = [
-  spawn('npx', ['tsx', 'watch', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env }),
-  spawn('npx', ['vite'], {
+  spawn(bin('tsx'), ['watch', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env }),
+  spawn(bin('vite'), [], {
     cwd: root,
     stdio: 'inherit',
     env: { ...env, BACKEND_URL: process.env.BACKEND_URL ?? `http://127.0.0.1:${port}` },

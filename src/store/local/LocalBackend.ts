@@ -15,7 +15,7 @@ import type {
   Write,
 } from '../types';
 import { LocalAuth, REVOKE_KEY, SESSION_KEY } from './auth';
-import { decodeWrite, encodeQuery, encodeWrite } from './codec';
+import { decodeData, decodeWrite, encodeQuery, encodeWrite } from './codec';
 import { Connection, OfflineError, ServerError, type ConnectionOptions, type OkMessage } from './connection';
 import { LocalDocuments } from './documents';
 import { compileQuery, type CompiledQuery } from './evaluate';
@@ -309,7 +309,7 @@ export class LocalBackend implements StoreBackend {
             throw new StoreError('aborted', 'The document changed while the transaction read it');
           }
           reads.set(ref.path, doc.version);
-          return docSnapshot({ path: ref.path, data: this.#docs.cached(ref.path) ?? null, pending: false }, false);
+          return docSnapshot({ path: ref.path, data: doc.data ? decodeData(doc.data, 'read') : null, pending: false }, false);
         },
         set: (ref, data) => {
           writes.push({ kind: 'set', path: ref.path, data });
@@ -414,7 +414,6 @@ export class LocalBackend implements StoreBackend {
   /** Recomputes one listener's view and delivers it when something it shows changed. */
   #refresh(l: Listener): void {
     if (!l.live) return;
-    const online = this.#connection.state === 'online';
     const fromCache = !l.synced;
     let docs: ViewDoc[];
     let known: boolean;
@@ -571,10 +570,15 @@ export class LocalBackend implements StoreBackend {
         const c = this.#queue.find((x) => x.uid === uid);
         if (!c) break;
         await c.stored;
+        if (this.#terminated || this.#connection.state !== 'online' || this.auth.uid !== uid) break;
+        this.#docs.holdWhileInFlight(c.writes.map(pathOf));
         let ok: OkMessage;
         try {
-          ok = await this.#connection.request({ t: 'commit', writes: c.writes, cid: c.cid } as never);
+          // `cid` names the commit so that the server can recognise a replay after a lost answer.
+          const msg = { t: 'commit' as const, writes: c.writes, cid: c.cid };
+          ok = await this.#connection.request(msg);
         } catch (e) {
+          this.#docs.release();
           if (e instanceof OfflineError) break; // sent again after the reconnect
           if (e instanceof ServerError && TRANSIENT.has(e.code)) {
             transientFailures++;
@@ -585,6 +589,7 @@ export class LocalBackend implements StoreBackend {
           this.#settle(c, storeError(e));
           continue;
         }
+        this.#docs.release();
         transientFailures = 0;
         this.#afterAck(c.writes, ok);
         this.#settle(c, null);
