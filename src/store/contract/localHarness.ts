@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
 import { createServerCore, type ServerCore } from '../../../server/core';
+import { createHttpServer, type HttpServer } from '../../../server/http';
 import { decodeData, encodeData } from '../local/codec';
 import { inProcessTransport } from '../local/inProcessTransport';
 import { LocalBackend, type LocalBackendOptions } from '../local/LocalBackend';
@@ -158,10 +158,10 @@ export class InProcessHarness extends LocalHarnessBase {
   }
 }
 
-/** The client over a real WebSocket (the `ws` package) to the server core on a free port. */
+/** The client over a real WebSocket (the `ws` package) to the embedded backend's HTTP server on a free port. */
 export class SocketHarness extends LocalHarnessBase {
   readonly name = 'local client over a real WebSocket';
-  #wss: WebSocketServer | null = null;
+  #http: HttpServer | null = null;
   #port = 0;
 
   protected transport() {
@@ -174,29 +174,15 @@ export class SocketHarness extends LocalHarnessBase {
   }
 
   protected async listen(): Promise<void> {
-    const wss = new WebSocketServer({ host: '127.0.0.1', port: this.#port, path: '/ws' });
-    await new Promise<void>((resolve, reject) => {
-      wss.once('listening', () => resolve());
-      wss.once('error', reject);
-    });
-    this.#port = (wss.address() as AddressInfo).port;
-    const core = this.core;
-    wss.on('connection', (socket) => {
-      const conn = core.connect(
-        (frame) => socket.send(frame),
-        (code, reason) => socket.close(code, reason),
-      );
-      socket.on('message', (data) => conn.receive(String(data)));
-      socket.on('close', () => conn.close());
-    });
-    this.#wss = wss;
+    const http = createHttpServer({ core: this.core, distDir: this.dir, adminToken: autoId() });
+    // The first start takes a free port; a restart comes back on the same one, as a real server would.
+    this.#port = await http.listen(this.#port, '127.0.0.1');
+    this.#http = http;
   }
 
   protected async unlisten(): Promise<void> {
-    const wss = this.#wss;
-    if (!wss) return;
-    this.#wss = null;
-    for (const s of wss.clients) s.terminate();
-    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    const http = this.#http;
+    this.#http = null;
+    await http?.close();
   }
 }

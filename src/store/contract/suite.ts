@@ -350,6 +350,12 @@ export function storeContract(makeHarness: () => ContractHarness): void {
     it('refuses values the store cannot hold with invalid-argument', async () => {
       await expectCode(setDoc(a.store, `${uniq('f')}/d`, { bad: undefined }), 'invalid-argument');
       await expectCode(setDoc(a.store, `${uniq('f')}/d`, { __x__: 1 }), 'invalid-argument');
+      // Over Firestore's 1 MiB document limit: refused, nothing written, and the client works on.
+      const big = `${uniq('f')}/big`;
+      await expectCode(setDoc(a.store, big, { text: 'x'.repeat(1024 * 1024 + 10) }), 'invalid-argument');
+      expect(await h.adminGet(big)).toBeNull();
+      await setDoc(a.store, big, { text: 'small' });
+      expect(await h.adminGet(big)).toEqual({ text: 'small' });
     });
   });
 
