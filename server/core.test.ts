@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../src/store/local/protocol';
 import { createServerCore, type ServerCore } from './core';
 import { signedInOnly, type Rules } from './rules/types';
-import { inProcessClient, settle } from './testing/protocolClient';
+import { inProcessClient } from './testing/protocolClient';
 
 const cores: ServerCore[] = [];
 function core(options: Partial<Parameters<typeof createServerCore>[0]> = {}): ServerCore {
@@ -35,7 +35,7 @@ describe('listeners', () => {
     await client.ok({ t: 'commit', writes: [{ set: 'orders/o1', data: { status: 'pending' } }] });
     await client.ok({ t: 'commit', writes: [{ set: 'orders/o2', data: { status: 'pending' } }] });
     await client.ok({ t: 'commit', writes: [{ delete: 'orders/o1' }] });
-    await settle();
+    await client.ok({ t: 'ping' }); // frames are answered in order: all pushes before it have arrived
     const pushed = client.snapshotsOf(id).map((s) => s.docs[0].data ?? null);
     expect(pushed).toEqual([null, { status: 'pending' }, null]);
   });
@@ -57,7 +57,7 @@ describe('listeners', () => {
     await commit([{ update: 'orders/b', data: { n: 2 } }]); // changes inside the result
     await commit([{ update: 'orders/a', data: { n: 5 } }]); // still not matching
     await commit([{ update: 'orders/b', data: { offerTo: null } }]); // leaves
-    await settle();
+    await client.ok({ t: 'ping' }); // frames are answered in order: all pushes before it have arrived
     const results = client.snapshotsOf(id).map((s: Snapshot) => s.docs.map((d) => d.data));
     expect(results).toEqual([[], [{ offerTo: 'u1', n: 1 }], [{ offerTo: 'u1', n: 2 }], []]);
   });
@@ -89,7 +89,7 @@ describe('listeners', () => {
     await c.admin.commit({ writes: [{ update: 'k/a', data: { hidden: true } }] });
     expect(await ended).toMatchObject({ code: 'permission-denied' });
     await c.admin.commit({ writes: [{ update: 'k/a', data: { hidden: false } }] });
-    await settle();
+    await client.ok({ t: 'ping' }); // frames are answered in order: all pushes before it have arrived
     expect(client.snapshotsOf(id)).toHaveLength(1); // nothing after the end
     expect((await client.request({ t: 'get', path: 'k/a' })).t).toBe('ok');
   });
@@ -108,7 +108,7 @@ describe('listeners', () => {
       'permission-denied',
     ]);
     await c.admin.commit({ writes: [{ set: 'k/a', data: { x: 1 } }] });
-    await settle();
+    await client.ok({ t: 'ping' }); // frames are answered in order: all pushes before it have arrived
     expect(client.snapshotsOf(doc.id)).toHaveLength(1);
   });
 });

@@ -79,11 +79,6 @@ export class ProtocolClient {
   }
 }
 
-/** Lets every queued microtask and answer run. */
-export function settle(): Promise<void> {
-  return new Promise((r) => setTimeout(r, 10));
-}
-
 /** A client on the in-process transport of a server core. */
 export function inProcessClient(core: {
   connect(
