@@ -25,7 +25,7 @@ function renderGate(state: FakeAppState) {
 }
 
 describe('Gate', () => {
-  it('follows the session through a cold start with a stored session', () => {
+  it('follows the session through a cold start with a stored session', async () => {
     const state = new FakeAppState();
     state.loading = true;
     renderGate(state);
@@ -37,10 +37,10 @@ describe('Gate', () => {
     expect(screen.getByText(PROFILE_PREPARING)).toBeInTheDocument();
 
     act(() => state.set({ courier: { kycStatus: 'pending' } }));
-    expect(screen.getByText('Belgeleriniz inceleniyor')).toBeInTheDocument();
+    expect(await screen.findByText('Belgeleriniz inceleniyor')).toBeInTheDocument();
 
     act(() => state.set({ courier: { kycStatus: 'approved' } }));
-    expect(screen.getByText('Ana sayfa yakında burada.')).toBeInTheDocument();
+    expect(await screen.findByText('Ana sayfa yakında burada.')).toBeInTheDocument();
 
     act(() => state.set({ user: null, account: null, courier: null }));
     expect(screen.getByRole('button', { name: 'Giriş yap' })).toBeInTheDocument();

@@ -1,15 +1,28 @@
 // The routing gate: the first page, redrawn on every change of AppState, showing the screen
 // the session calls for. It navigates nowhere; other screens are pushed on top of it.
+// The screens after the sign-in are loaded on demand, the home screen as soon as a session
+// is known, so that its code arrives while the session's documents do.
+import { useEffect } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
-import { HomeShellPlaceholder as HomeShell } from '../screens/home/HomeShellPlaceholder';
-import { KycScreen } from '../screens/kyc/KycScreen';
 import { useAppState } from '../state/useAppState';
 import { Blocked } from './Blocked';
 import { gateDecision } from './gateDecision';
+import { lazyScreen } from './lazyScreen';
 import { Splash } from './Splash';
 
+const HomeShell = lazyScreen(
+  () => import('../screens/home/HomeShellPlaceholder').then((m) => m.HomeShellPlaceholder),
+  <Splash />,
+);
+const KycScreen = lazyScreen(() => import('../screens/kyc/KycScreen').then((m) => m.KycScreen), <Splash />);
+
 export function Gate() {
-  const decision = gateDecision(useAppState());
+  const app = useAppState();
+  const decision = gateDecision(app);
+  const signedIn = app.user != null;
+  useEffect(() => {
+    if (signedIn) HomeShell.preload().catch(() => undefined); // shown with its fallback if it fails now
+  }, [signedIn]);
   switch (decision.screen) {
     case 'splash':
       return <Splash message={decision.message} />;

@@ -156,10 +156,10 @@ describe('LoginScreen', () => {
     expect(state.login).not.toHaveBeenCalled();
   });
 
-  it('opens registration on top of itself', () => {
+  it('opens registration on top of itself', async () => {
     renderLogin();
     fireEvent.click(screen.getByRole('button', { name: 'Yeni kurye kaydı' }));
-    expect(screen.getByRole('heading', { name: 'Kurye kaydı' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Kurye kaydı' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Kurye girişi' })).toBeNull();
   });
 });

@@ -18,13 +18,16 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
+import { lazyScreen } from '../../app/lazyScreen';
 import { useBackHandler, usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { normPhone } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
 import { Logo, palette } from '../../theme';
 import { errText, snack } from '../../widgets';
-import { RegisterScreen } from './RegisterScreen';
+
+// Most couriers never register here: the form's code loads when it is opened.
+const RegisterScreen = lazyScreen(() => import('./RegisterScreen').then((m) => m.RegisterScreen));
 
 export const INVALID_PHONE = 'Geçerli bir telefon numarası girin';
 export const MISSING_PASSWORD = 'Şifrenizi girin';

@@ -1,0 +1,81 @@
+// The builds the figures measure, made once per run into the run's work directory:
+//   local     the default build (embedded backend), as `npx vite build` makes it
+//   firebase  VITE_BACKEND=firebase with a placeholder project (nothing reaches Google from here)
+//   baseline  the empty React page of bench/baseline, same toolchain
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { REPO_ROOT } from './server';
+
+export type Variant = 'local' | 'firebase' | 'baseline';
+
+/** A placeholder web configuration: enough for the SDK to start, never a real project. */
+export const PLACEHOLDER_FIREBASE_ENV = {
+  VITE_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'bench-placeholder-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'ulakto-bench.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'ulakto-bench',
+  VITE_FIREBASE_STORAGE_BUCKET: 'ulakto-bench.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+  VITE_FIREBASE_APP_ID: '1:1:web:1',
+};
+
+export function buildDir(work: string, variant: Variant): string {
+  return join(work, variant);
+}
+
+/** Builds one variant into work/<variant>; returns the directory. Throws with the build's output. */
+export function build(work: string, variant: Variant): string {
+  const outDir = buildDir(work, variant);
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'];
+  if (variant === 'baseline') args.push('--config', join(REPO_ROOT, 'bench', 'baseline', 'vite.config.ts'));
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (variant === 'firebase') Object.assign(env, PLACEHOLDER_FIREBASE_ENV);
+  else delete env.VITE_BACKEND;
+  const r = spawnSync('npx', args, { cwd: REPO_ROOT, env, encoding: 'utf8' });
+  if (r.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
+    throw new Error(`vite build (${variant}) failed:\n${r.stdout}\n${r.stderr}`);
+  }
+  return outDir;
+}
+
+export interface Asset {
+  /** path below the build directory, e.g. assets/index-AbC.js */
+  file: string;
+  bytes: number;
+  gzip: number;
+}
+
+/** Gzip at zlib's default level, as a web server compressing on the fly would send it. */
+export function gzipSize(path: string): number {
+  return gzipSync(readFileSync(path)).length;
+}
+
+/** Every JS and CSS file of a build, with raw and gzip sizes. */
+export function scripts(dir: string): Asset[] {
+  const out: Asset[] = [];
+  const walk = (rel: string) => {
+    for (const name of readdirSync(join(dir, rel))) {
+      const file = rel ? `${rel}/${name}` : name;
+      const full = join(dir, file);
+      if (statSync(full).isDirectory()) walk(file);
+      else if (/\.(m?js|css)$/.test(name)) out.push({ file, bytes: statSync(full).size, gzip: gzipSize(full) });
+    }
+  };
+  walk('');
+  return out.sort((a, b) => b.gzip - a.gzip);
+}
+
+/** The source files a built chunk was made from, from its source map (paths below the repo). */
+export function chunkSources(dir: string, file: string): string[] {
+  const map = join(dir, `${file}.map`);
+  if (!existsSync(map)) return [];
+  const parsed = JSON.parse(readFileSync(map, 'utf8')) as { sources?: string[] };
+  return (parsed.sources ?? []).map((s) => {
+    const i = s.indexOf('node_modules/');
+    if (i >= 0) return s.slice(i);
+    const j = s.lastIndexOf('src/');
+    return j >= 0 ? s.slice(j) : s.replace(/^(\.\.\/)+/, '');
+  });
+}

@@ -1,0 +1,80 @@
+// Starts bench/lib/serverProcess.ts as a child and talks to it: the admin API (e2e/harness.ts's
+// Admin) and the process's memory use.
+import { fork, type ChildProcess } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Admin } from '../../e2e/harness';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface BenchServer {
+  url: string;
+  port: number;
+  admin: Admin;
+  process: ChildProcess;
+  /** heap and RSS of the server process after a full GC */
+  memory(): Promise<NodeJS.MemoryUsage>;
+  stop(): Promise<void>;
+}
+
+export interface BenchServerOptions {
+  /** the build to serve */
+  distDir: string;
+  seed?: 'demo' | 'none';
+  dispatcher?: boolean;
+  /** an existing data directory (kept), e.g. one filled beforehand */
+  dataDir?: string;
+  /** extra Node flags, e.g. a larger heap */
+  execArgv?: string[];
+}
+
+export async function startBenchServer(options: BenchServerOptions): Promise<BenchServer> {
+  const child = fork(join(REPO_ROOT, 'bench', 'lib', 'serverProcess.ts'), [], {
+    cwd: REPO_ROOT,
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(options.execArgv ?? [])],
+    env: {
+      ...process.env,
+      BENCH_DIST: options.distDir,
+      BENCH_SEED: options.seed ?? 'none',
+      BENCH_DISPATCHER: options.dispatcher ? 'on' : 'off',
+      ...(options.dataDir ? { BENCH_DATA_DIR: options.dataDir } : {}),
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<{ port: number; adminToken: string }>((resolveReady, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`the bench server exited with ${code}`));
+    child.once('exit', onExit);
+    child.on('message', (m: { t?: string; port?: number; adminToken?: string }) => {
+      if (m.t !== 'ready') return;
+      child.off('exit', onExit);
+      resolveReady({ port: m.port!, adminToken: m.adminToken! });
+    });
+  });
+  const url = `http://127.0.0.1:${ready.port}`;
+  return {
+    url,
+    port: ready.port,
+    admin: new Admin(url, ready.adminToken),
+    process: child,
+    memory: () =>
+      new Promise((resolveMemory) => {
+        const onMessage = (m: { t?: string; memory?: NodeJS.MemoryUsage }) => {
+          if (m.t !== 'memory') return;
+          child.off('message', onMessage);
+          resolveMemory(m.memory!);
+        };
+        child.on('message', onMessage);
+        child.send({ t: 'memory' });
+      }),
+    stop: () =>
+      new Promise((resolveStop) => {
+        if (child.exitCode !== null) return resolveStop();
+        const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('exit', () => {
+          clearTimeout(kill);
+          resolveStop();
+        });
+        child.send({ t: 'stop' });
+      }),
+  };
+}

@@ -1,0 +1,46 @@
+// The embedded backend as a child process of a benchmark: the same core and HTTP server as
+// `npm start`, serving a build from any directory, on a free port, with a fresh data directory.
+// Started by bench/lib/server.ts; it reports {port, adminToken} over IPC and answers
+// {t: 'memory'} with its memory use after a full garbage collection.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServerCore } from '../../server/core';
+import { startDispatcher } from '../../server/dispatcher';
+import { createHttpServer } from '../../server/http';
+import { runSeed } from '../../server/seed';
+
+async function main(): Promise<void> {
+  const distDir = process.env.BENCH_DIST ?? join(process.cwd(), 'dist');
+  const dataDir = process.env.BENCH_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ulakto-bench-data-'));
+  const ownData = !process.env.BENCH_DATA_DIR;
+  const core = createServerCore({ dbPath: join(dataDir, 'store.sqlite') });
+  if (process.env.BENCH_SEED === 'demo' && core.isEmpty()) await runSeed(core.admin);
+  const adminToken = randomBytes(24).toString('base64url');
+  const http = createHttpServer({ core, distDir, adminToken });
+  const port = await http.listen(0, '127.0.0.1');
+  const dispatcher = process.env.BENCH_DISPATCHER === 'on' ? startDispatcher(core.admin) : null;
+
+  const stop = async () => {
+    dispatcher?.stop();
+    await http.close();
+    await core.close();
+    if (ownData) rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('message', (m: { t?: string }) => {
+    if (m?.t === 'memory') {
+      (globalThis as { gc?: () => void }).gc?.();
+      process.send?.({ t: 'memory', memory: process.memoryUsage() });
+    } else if (m?.t === 'stop') void stop();
+  });
+  process.on('disconnect', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  process.send?.({ t: 'ready', port, adminToken, dataDir });
+}
+
+main().catch((err) => {
+  console.error('bench server failed:', err);
+  process.exit(1);
+});

@@ -1,0 +1,131 @@
+// `npm run bench`: measures the app and the embedded backend on this machine and writes BENCHMARKS.md.
+// Builds once (local, firebase, the empty React baseline) into a temporary directory, then runs each
+// figure (bench/*.ts) in a process of its own with a time limit; a figure that fails or runs out of
+// time is reported as "not measured" with the reason. Then the reliability soak (bench/soak.ts) when
+// it exists. Nothing here is a test: `npm test` never runs it.
+//
+//   npm run bench                 every figure
+//   npm run bench -- scale cost   only these (BENCHMARKS.md then lists only them)
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, freemem, loadavg, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium } from './ensure-chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const started = Date.now();
+
+// Time limits keep the whole run near ten minutes on this machine.
+const FIGURES = [
+  { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
+  { name: 'coldstart', id: 2, title: 'Cold start', limitS: 180 },
+  { name: 'latency', id: 3, title: 'Live latency', limitS: 120 },
+  { name: 'scale', id: 4, title: 'Backend scale', limitS: 200 },
+  { name: 'cost', id: 5, title: 'Cost discipline', limitS: 120 },
+  { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
+];
+const SOAK_LIMIT_S = 180;
+
+const only = process.argv.slice(2);
+const chosen = only.length ? FIGURES.filter((f) => only.includes(f.name)) : FIGURES;
+if (only.length && chosen.length !== only.length) {
+  console.error(`unknown figure in ${only.join(', ')}; figures: ${FIGURES.map((f) => f.name).join(', ')}`);
+  process.exit(2);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'ulakto-bench-'));
+const tsx = ['--import', 'tsx'];
+
+function runChild(args, limitS, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      stdio: 'inherit',
+      detached: true, // its own process group: a timeout ends the figure with all it started
+      env: { ...process.env, BENCH_WORK: work, ...env },
+    });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    }, limitS * 1000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, timedOut });
+    });
+  });
+}
+
+function chromiumVersion(path) {
+  const r = spawnSync(path, ['--version'], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : 'unknown version';
+}
+
+async function main() {
+  const chromium = ensureChromium();
+  const machine = [
+    `CPU: ${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}; load average at start ${loadavg().map((l) => l.toFixed(1)).join(' / ')}`,
+    `Memory: ${(totalmem() / 2 ** 30).toFixed(1)} GiB, ${(freemem() / 2 ** 30).toFixed(1)} GiB free at start`,
+    `Node ${process.version}; ${chromium ? chromiumVersion(chromium) : 'no Chromium'}`,
+  ];
+
+  console.log('bench: building local, firebase and baseline variants ...');
+  spawnSync(process.execPath, [...tsx, 'bench/buildAll.ts', work], { cwd: root, stdio: 'inherit' });
+
+  const figures = [];
+  for (const f of chosen) {
+    const out = join(work, `${f.name}.json`);
+    console.log(`\nbench: figure ${f.id} (${f.title}), at most ${f.limitS} s ...`);
+    const t0 = Date.now();
+    const { timedOut } = await runChild([...tsx, 'bench/run.ts', f.name, out], f.limitS);
+    let result = null;
+    if (existsSync(out)) result = JSON.parse(readFileSync(out, 'utf8'));
+    if (!result) {
+      result = {
+        id: f.id,
+        title: f.title,
+        method: '',
+        targets: [],
+        notMeasured: timedOut
+          ? `it took longer than its limit of ${f.limitS} s on this machine`
+          : 'the figure stopped without a result (see the console output of npm run bench)',
+      };
+    }
+    result.tookMs ??= Date.now() - t0;
+    figures.push(result);
+    console.log(`bench: figure ${f.id} ${result.notMeasured ? `not measured: ${result.notMeasured}` : 'done'} (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+  }
+
+  let soak;
+  if (!only.length || only.includes('soak')) {
+    const out = join(work, 'soak.json');
+    if (existsSync(join(root, 'bench', 'soak.ts'))) {
+      console.log(`\nbench: reliability soak, at most ${SOAK_LIMIT_S} s ...`);
+      const { timedOut } = await runChild([...tsx, 'bench/soakRun.ts', out], SOAK_LIMIT_S);
+      soak = existsSync(out)
+        ? JSON.parse(readFileSync(out, 'utf8'))
+        : { notMeasured: timedOut ? `it took longer than ${SOAK_LIMIT_S} s` : 'it stopped without a result' };
+    } else {
+      soak = { notMeasured: 'bench/soak.ts (runSoak) is not there yet' };
+    }
+  }
+
+  const info = join(work, 'run.json');
+  writeFileSync(
+    info,
+    JSON.stringify({ started: new Date(started).toISOString(), tookMs: Date.now() - started, machine, figures, soak }),
+  );
+  spawnSync(process.execPath, [...tsx, 'bench/write.ts', info], { cwd: root, stdio: 'inherit' });
+  rmSync(work, { recursive: true, force: true });
+  console.log(`bench: done in ${((Date.now() - started) / 60000).toFixed(1)} minutes`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  rmSync(work, { recursive: true, force: true });
+  process.exit(1);
+});
