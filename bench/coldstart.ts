@@ -1,6 +1,142 @@
-import type { FigureResult } from './lib/report';
-import { notYet } from './lib/missing';
+// Figure 2: cold start on a slow phone, against an empty React page built in the same run.
+import type { Browser, BrowserContext } from 'playwright-core';
+import { signIn } from '../e2e/harness';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
+import { buildDir } from './lib/builds';
+import { largestContentfulPaint, newPhoneContext, throttle, waitForMark } from './lib/browser';
+import type { MarkSpec } from './lib/probe';
+import type { FigureResult, Target } from './lib/report';
+import { startBenchServer } from './lib/server';
+import { median, ms, spread } from './lib/stats';
 
-export async function run(): Promise<FigureResult> {
-  return notYet('written next');
+const RUNS = Number(process.env.BENCH_COLDSTART_RUNS) || 5;
+const MAX_RATIO = 1.5;
+const MAX_LCP_MS = 2500;
+
+const MARKS: MarkSpec[] = [
+  { name: 'signin', kind: 'signin' },
+  { name: 'dashboard', kind: 'dashboard' },
+  { name: 'baseline', kind: 'baseline' },
+];
+
+interface Sample {
+  ready: number;
+  lcp: number;
+}
+
+/** One throttled page load in `context`; the time the mark was first drawn, and the LCP. */
+async function load(context: BrowserContext, mark: string): Promise<Sample> {
+  const page = await context.newPage();
+  try {
+    await throttle(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const ready = await waitForMark(page, mark, 60_000);
+    await page.waitForTimeout(300); // a later, larger paint would still count
+    return { ready, lcp: await largestContentfulPaint(page) };
+  } finally {
+    await page.close();
+  }
+}
+
+async function fresh(browser: Browser, url: string, mark: string): Promise<Sample> {
+  const context = await newPhoneContext(browser, { baseURL: url, probe: { marks: MARKS } });
+  try {
+    return await load(context, mark);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run({ work, browser }: { work: string; browser: Browser }): Promise<FigureResult> {
+  const app = await startBenchServer({ distDir: buildDir(work, 'local'), seed: 'demo' });
+  const empty = await startBenchServer({ distDir: buildDir(work, 'baseline') });
+  const samples = { signin: [] as Sample[], baseCold: [] as Sample[], dashboard: [] as Sample[], baseWarm: [] as Sample[] };
+  try {
+    // First visits: a new context each time, nothing cached. Alternating, so both see the same machine.
+    for (let i = 0; i < RUNS; i++) {
+      samples.baseCold.push(await fresh(browser, empty.url, 'baseline'));
+      samples.signin.push(await fresh(browser, app.url, 'signin'));
+    }
+
+    // A stored session: signed in once, then the app opened again and again, as an installed app
+    // starts with its files at hand. The baseline page is opened again the same way.
+    const session = await newPhoneContext(browser, { baseURL: app.url, probe: { marks: MARKS } });
+    const warmEmpty = await newPhoneContext(browser, { baseURL: empty.url, probe: { marks: MARKS } });
+    try {
+      const first = await session.newPage();
+      await first.goto('/');
+      await waitForMark(first, 'signin');
+      await signIn(first, DEMO_PHONE, DEMO_PASSWORD);
+      await waitForMark(first, 'dashboard');
+      // From now on the figure counts as drawn when it shows today's earnings, from the cache or the server.
+      const earning = (await first.getByTestId('today-earning').textContent())?.trim() ?? '';
+      if (earning && !/^₺?0,00/.test(earning)) await first.evaluate((e) => localStorage.setItem('bench:earning', e), earning);
+      await first.close();
+      const once = await warmEmpty.newPage();
+      await once.goto('/');
+      await waitForMark(once, 'baseline');
+      await once.close();
+      for (let i = 0; i < RUNS; i++) {
+        samples.baseWarm.push(await load(warmEmpty, 'baseline'));
+        samples.dashboard.push(await load(session, 'dashboard'));
+      }
+    } finally {
+      await session.close();
+      await warmEmpty.close();
+    }
+  } finally {
+    await app.stop();
+    await empty.stop();
+  }
+
+  const ready = (xs: Sample[]) => xs.map((s) => s.ready);
+  const lcp = (xs: Sample[]) => xs.map((s) => s.lcp);
+  const targets: Target[] = [];
+  const compare = (what: string, appS: Sample[], baseS: Sample[]) => {
+    const a = median(ready(appS));
+    const b = median(ready(baseS));
+    targets.push({
+      what: `${what}: app ÷ empty React page`,
+      measured: `${ms(a)} vs ${ms(b)}`,
+      target: `≤ ${MAX_RATIO}× the empty page`,
+      ratio: `${(a / b).toFixed(2)}×`,
+      pass: a / b <= MAX_RATIO,
+    });
+    const l = median(lcp(appS));
+    targets.push({
+      what: `${what}: largest contentful paint`,
+      measured: ms(l),
+      target: `< ${MAX_LCP_MS} ms`,
+      ratio: `${(l / MAX_LCP_MS).toFixed(2)}× of the limit`,
+      pass: l < MAX_LCP_MS,
+    });
+  };
+  compare('sign-in screen usable, first visit', samples.signin, samples.baseCold);
+  compare('dashboard with today\'s figures, stored session', samples.dashboard, samples.baseWarm);
+
+  return {
+    id: 2,
+    title: 'Cold start',
+    method:
+      `Chromium through the DevTools protocol: CPU ${4}× slower (Emulation.setCPUThrottlingRate) and the slow-phone network of Lighthouse's mobile profile ` +
+      '(Network.emulateNetworkConditions: 562.5 ms per request, 1.47 Mbit/s down, 675 kbit/s up). Times run from the start of navigation to the first frame in which the page probe sees the screen ready: ' +
+      'the sign-in screen usable (heading, enabled phone field and button), or the dashboard with today\'s figures (the earnings and figures sections drawn and both of their live queries answered). ' +
+      `The baseline is an empty React page (bench/baseline) built with the same Vite and React plugin in this run and served by the same embedded HTTP server. ` +
+      `First visit: a new browser context each run (nothing cached), app and baseline alternating, ${RUNS} runs each. ` +
+      `Stored session: the seeded demo courier signed in once, then the app opened ${RUNS} times in that context (its files cached, as an installed app has them), against the baseline opened the same way. ` +
+      'Each figure is the median; LCP is read from the largest-contentful-paint entries.',
+    targets,
+    tables: [
+      {
+        title: 'Samples',
+        head: ['load', 'ready', 'largest contentful paint'],
+        rows: [
+          ['app, sign-in screen, first visit', spread(ready(samples.signin)), spread(lcp(samples.signin))],
+          ['empty React page, first visit', spread(ready(samples.baseCold)), spread(lcp(samples.baseCold))],
+          ['app, dashboard, stored session', spread(ready(samples.dashboard)), spread(lcp(samples.dashboard))],
+          ['empty React page, cached', spread(ready(samples.baseWarm)), spread(lcp(samples.baseWarm))],
+        ],
+      },
+    ],
+  };
 }

@@ -2,9 +2,10 @@
 // the client WebSocket at /ws, GET /healthz, and the admin API at POST /admin/v1/{get,query,commit,users}
 // (loopback only, bearer token, JSON in and out).
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createReadStream, statSync, type Stats } from 'node:fs';
+import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer } from 'ws';
 import { AuthError, StoreError } from '../src/store/errors';
 import { MAX_FRAME_BYTES } from '../src/store/local/protocol';
@@ -194,6 +195,23 @@ function statFile(path: string): Stats | null {
   }
 }
 
+/** Text files are sent gzip-compressed to clients that accept it: a phone on a slow network gets a third of the bytes. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg']);
+const gzipped = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+/** The compressed file, made once per version of the file (the built app changes only on a rebuild). */
+function gzippedFile(path: string, stats: Stats): Buffer {
+  const cached = gzipped.get(path);
+  if (cached && cached.mtimeMs === stats.mtimeMs && cached.size === stats.size) return cached.body;
+  const body = gzipSync(readFileSync(path));
+  gzipped.set(path, { mtimeMs: stats.mtimeMs, size: stats.size, body });
+  return body;
+}
+
+function acceptsGzip(req: IncomingMessage): boolean {
+  return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+}
+
 function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, distDir: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
@@ -226,15 +244,28 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, distDi
     }
   }
   const hashed = pathname.startsWith('/assets/') && target !== join(root, 'index.html');
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extname(target!).toLowerCase()] ?? 'application/octet-stream',
+  const ext = extname(target!).toLowerCase();
+  const compressible = COMPRESSIBLE.has(ext);
+  const compressed = compressible && acceptsGzip(req) ? gzippedFile(target!, stats) : null;
+  const headers: Record<string, string | number> = {
+    'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
     'Content-Length': stats.size,
     'Cache-Control': hashed ? IMMUTABLE : 'no-cache',
     'Last-Modified': stats.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  if (compressed) {
+    headers['Content-Encoding'] = 'gzip';
+    headers['Content-Length'] = compressed.length;
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
+    return;
+  }
+  if (compressed) {
+    res.end(compressed);
     return;
   }
   createReadStream(target!)

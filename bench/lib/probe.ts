@@ -15,7 +15,11 @@ export interface ProbeOptions {
 export type MarkSpec =
   | { name: string; kind: 'signin' }
   | { name: string; kind: 'text'; text: string; css?: string }
-  | { name: string; kind: 'dashboard' }
+  /**
+   * today's figures drawn. `earning` (or the page's localStorage "bench:earning") is the text the
+   * earnings figure must show, from the cache or the server; without it both queries must be answered.
+   */
+  | { name: string; kind: 'dashboard'; earning?: string }
   | { name: string; kind: 'baseline' };
 
 export interface ProbeListen {
@@ -190,13 +194,17 @@ export function pageProbe(options: ProbeOptions): void {
         );
       case 'text':
         return hasText(m.css ?? '*', m.text);
-      case 'dashboard':
+      case 'dashboard': {
+        const earning = document.querySelector('[data-testid="today-earning"]');
+        if (!visible(document.querySelector('[data-testid="today-stats"]')) || !visible(earning)) return false;
+        // With a known figure the cache may have drawn it; without one, both queries must have been answered.
+        const expected = m.earning ?? localStorage.getItem('bench:earning');
+        if (expected) return (earning.textContent ?? '').includes(expected);
         return (
-          visible(document.querySelector('[data-testid="today-stats"]')) &&
-          visible(document.querySelector('[data-testid="today-earning"]')) &&
           firstSnapshot((l) => l.collection === 'ledger') &&
           firstSnapshot((l) => l.collection === 'orders' && !!l.where?.some((f) => f.field === 'createdAt'))
         );
+      }
       case 'baseline':
         return hasText('h1', 'Boş sayfa');
     }

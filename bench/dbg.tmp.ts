@@ -1,0 +1,38 @@
+import { newPhoneContext, launchBrowser, probeState, throttle, waitForMark, resources, largestContentfulPaint } from './lib/browser';
+import { startBenchServer } from './lib/server';
+import { signIn } from '../e2e/harness';
+const server = await startBenchServer({ distDir: '/tmp/bw/local', seed: 'demo' });
+const browser = await launchBrowser();
+const MARKS = [{ name: 'signin', kind: 'signin' }, { name: 'dashboard', kind: 'dashboard' }, {name:'anyroot', kind:'text', css:'#app-frame', text:''},{name:'prep', kind:'text', css:'p', text:'Profil hazırlanıyor'},{name:'hometab', kind:'text', css:'[data-testid=home-tab]', text:''},{name:'nav', kind:'text', css:'button', text:'Profil'}, {name:'stats', kind:'text', css:'[data-testid=today-stats]', text:'Teslimat'}, {name:'earn', kind:'text', css:'[data-testid=today-earning]', text:'₺'}] as any;
+const ctx = await newPhoneContext(browser, { baseURL: server.url, probe: { marks: MARKS } });
+async function show(page: any) {
+  const st = await probeState(page);
+  console.log(await page.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').concat(performance.getEntriesByType('paint') as any).map((e) => [e.name, Math.round(e.startTime)]))));
+  console.log('marks', st.marks, 'lcp', await largestContentfulPaint(page));
+  for (const r of await resources(page)) console.log(r.startTime.toFixed(0).padStart(6), r.responseEnd.toFixed(0).padStart(6), r.name.replace(server.url, ''));
+  for (const l of st.listens) console.log('listen', l.openedAt.toFixed(0), l.firstSnapshotAt?.toFixed(0), l.doc ?? l.collection, JSON.stringify(l.where ?? ''));
+  const nav = await page.evaluate(() => JSON.stringify(performance.getEntriesByType('navigation')[0]));
+  const n = JSON.parse(nav); console.log('nav responseEnd', n.responseEnd, 'domInteractive', n.domInteractive, 'domContentLoaded', n.domContentLoadedEventEnd);
+}
+let page = await ctx.newPage();
+await throttle(page);
+await page.goto('/', { waitUntil: 'commit' });
+await waitForMark(page, 'signin', 60000);
+await page.waitForTimeout(500);
+await show(page);
+await page.close();
+page = await ctx.newPage();
+await page.goto('/');
+await waitForMark(page, 'signin');
+await signIn(page, '5001112233', 'demo1234');
+await waitForMark(page, 'dashboard');
+await page.evaluate((e) => localStorage.setItem('bench:earning', e), (await page.getByTestId('today-earning').textContent())!.trim());
+console.log('earning', await page.locator('[data-testid=today-earning]').textContent(), await page.locator('[data-testid=today-stats]').textContent());
+await page.close();
+page = await ctx.newPage();
+await throttle(page);
+await page.goto('/', { waitUntil: 'commit' });
+await waitForMark(page, 'dashboard', 60000);
+await page.waitForTimeout(500);
+await show(page);
+await browser.close(); await server.stop();
