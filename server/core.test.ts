@@ -135,7 +135,12 @@ describe('commits over the protocol', () => {
     const version = (ack.docs ?? [])[0]?.version;
     expect(version).toBeGreaterThan(0);
     expect(ack.docs).toEqual([
-      { path: 'k/a', data: { n: 3, at: { __time: 1_700_000_000_000 } }, version, updateTime: 1_700_000_000_000 },
+      {
+        path: 'k/a',
+        data: { n: 3, at: { __time: 1_700_000_000_000 } },
+        version,
+        updateTime: 1_700_000_000_000,
+      },
       { path: 'k/gone', version: 0, updateTime: 0 },
     ]);
   });

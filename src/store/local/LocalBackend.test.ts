@@ -261,12 +261,49 @@ describe.each([
     },
   );
 
+  it.each([
+    ['exists', true],
+    ['is missing', false],
+  ])(
+    'signed in, the account listener and the sign-in time write opened together: the document %s on the server',
+    async (_name, exists) => {
+      const a = await client();
+      const user = await a.backend.auth.createUserWithEmailAndPassword('k@example.com', 'secret-123');
+      await a.backend.auth.signOut();
+      if (exists)
+        await core.admin.commit({ writes: [{ set: `users/${user.uid}`, data: { role: 'kurye' } }] });
+      const seen: DocSnapshot[] = [];
+      const writes: Promise<unknown>[] = [];
+      const stopAuth = a.backend.auth.onAuthStateChanged((u: AuthUser | null) => {
+        if (!u) return;
+        a.backend.listenDoc(docRef(`users/${u.uid}`), {}, (s) => seen.push(s));
+        writes.push(
+          a.backend
+            .commit([{ kind: 'update', path: `users/${u.uid}`, data: { lastLoginAt: serverTimestamp() } }])
+            .catch((e) => e),
+        );
+      });
+      await a.backend.auth.signInWithEmailAndPassword('k@example.com', 'secret-123');
+      await until(() => writes.length === 1, 'the sign-in event');
+      await Promise.all(writes);
+      await settle(a);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.map((s) => [s.exists(), s.metadata.fromCache])).toEqual(seen.map(() => [exists, false]));
+      expect(seen.at(-1)!.metadata.hasPendingWrites).toBe(false);
+      stopAuth();
+    },
+  );
+
   it('an increment in flight is counted once on the server copy', async () => {
     const a = await client();
     const docs: DocSnapshot[] = [];
     const results: QuerySnapshot[] = [];
-    const stopDoc = a.backend.listenDoc(docRef('users/u1'), { includeMetadataChanges: true }, (s) => docs.push(s));
-    const stopQuery = a.backend.listenQuery(couriers, { includeMetadataChanges: true }, (s) => results.push(s));
+    const stopDoc = a.backend.listenDoc(docRef('users/u1'), { includeMetadataChanges: true }, (s) =>
+      docs.push(s),
+    );
+    const stopQuery = a.backend.listenQuery(couriers, { includeMetadataChanges: true }, (s) =>
+      results.push(s),
+    );
     await a.backend.commit([{ kind: 'update', path: 'users/u1', data: { n: increment(1) } }]);
     await settle(a);
     const counts = [...docs, ...results.map((r) => r.docs[0])].map((s) => s.get('n'));
@@ -289,8 +326,21 @@ describe.each([
   });
 
   it.each([
-    [false, [[true, true, true], [true, false, false]]],
-    [true, [[true, true, true], [true, false, true], [true, false, false]]],
+    [
+      false,
+      [
+        [true, true, true],
+        [true, false, false],
+      ],
+    ],
+    [
+      true,
+      [
+        [true, true, true],
+        [true, false, true],
+        [true, false, false],
+      ],
+    ],
   ] as [boolean, Meta[]][])(
     'offline with the document cached: the cached copy with the update, then the server (includeMetadataChanges %s)',
     async (includeMetadataChanges, expected) => {
@@ -362,7 +412,13 @@ describe.each([
 
   it.each([
     [false, [[true, true, false]]],
-    [true, [[true, true, false], [true, false, false]]],
+    [
+      true,
+      [
+        [true, true, false],
+        [true, false, false],
+      ],
+    ],
   ] as [boolean, Meta[]][])(
     'a listener opened while an update is in flight answers once the commit tells the document (includeMetadataChanges %s)',
     async (includeMetadataChanges, expected) => {

@@ -131,13 +131,17 @@ export class LocalDocuments {
     for (const commit of this.#pending) {
       for (const w of commit.writes) {
         if (w.path !== path) continue;
-        pending = true;
-        if (w.kind === 'update' && !known) continue; // unknown base: the server decides
+        if (w.kind === 'update' && !known) {
+          pending = true;
+          continue; // unknown base: the server decides
+        }
         try {
           data = applyWrite(data, w, null);
           known = true;
+          pending = true;
         } catch (e) {
-          // An update of a missing document shows nothing; the server refuses it with not-found.
+          // An update of a missing document changes nothing here (nor pending, as in Firestore);
+          // the server refuses it with not-found.
           if (!(e instanceof StoreError)) throw e;
         }
       }
