@@ -293,6 +293,7 @@ export class Connection {
         const writes = m.writes.map(decodeWrite);
         const preconditions = wirePreconditions(m.preconditions);
         const uid = this.#session?.user.uid ?? null;
+        const email = this.#session?.user.email ?? null;
         const cid = commitId(m.cid);
         // Snapshots of the commit reach the listeners (this connection's too) before its `ok`.
         engine.commit(
@@ -300,7 +301,16 @@ export class Connection {
           preconditions,
           (view, checked) =>
             this.#judge(() =>
-              rules.commit({ uid, getBefore: view.getBefore, getAfter: view.getAfter }, checked),
+              rules.commit(
+                {
+                  uid,
+                  email,
+                  getBefore: view.getBefore,
+                  getAfter: view.getAfter,
+                  requestTime: view.requestTime,
+                },
+                checked,
+              ),
             ),
           cid === undefined || preconditions.length > 0 ? undefined : { owner: uid ?? '', cid },
         );
