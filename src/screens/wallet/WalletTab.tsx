@@ -17,6 +17,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useShown } from '../../app/useShown';
 import { money } from '../../models';
 import { useAppState } from '../../state/useAppState';
 import { collection, limit, onSnapshot, orderBy, query, where } from '../../store';
@@ -73,18 +74,6 @@ function useLedger(uid: string): Ledger {
   return ledger;
 }
 
-/** "If the tab is still on screen": false once it has unmounted. */
-function useShownRef() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 const PERIOD_SEGMENTS = [
   { value: 1, label: 'Bugün' },
   { value: 7, label: '7 gün' },
@@ -96,7 +85,7 @@ export function WalletTab() {
   const ledger = useLedger(app.uid);
   const [period, setPeriod] = useState<PeriodDays>(DEFAULT_PERIOD);
   const [dialog, setDialog] = useState<{ net: number; request: Omit<PayoutRequestInput, 'amount'> } | null>(null);
-  const shown = useShownRef();
+  const shown = useShown();
   const reading = useRef(false);
 
   async function requestPayout(net: number) {
@@ -119,7 +108,7 @@ export function WalletTab() {
     } finally {
       reading.current = false;
     }
-    if (!shown.current) return;
+    if (!shown()) return;
     const ibanProblem = ibanRefusal(account.iban);
     if (ibanProblem) {
       snack(ibanProblem, { error: true });
@@ -139,9 +128,9 @@ export function WalletTab() {
     }
     try {
       await addPayoutRequest({ ...request, amount });
-      if (shown.current) snack(REQUEST_SENT);
+      if (shown()) snack(REQUEST_SENT);
     } catch (e) {
-      if (shown.current) snack(errText(e), { error: true });
+      if (shown()) snack(errText(e), { error: true });
     }
   }
 

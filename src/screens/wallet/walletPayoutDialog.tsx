@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useBackHandler } from '../../app/PageStack';
 import { money } from '../../models';
 import { palette } from '../../theme/palette';
 import { prefillAmount } from './walletFigures';
@@ -22,6 +23,7 @@ export interface PayoutDialogProps {
 }
 
 export function PayoutDialog({ open, net, iban, onCancel, onConfirm }: PayoutDialogProps) {
+  useBackHandler(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="xs" aria-labelledby="payout-title">
       {/* A fresh form for every opening, so that the field starts from the prefilled amount. */}
