@@ -19,10 +19,11 @@ import { useAppState } from '../../state/useAppState';
 import { collection, limit, onSnapshot, orderBy, query, where } from '../../store';
 import { palette } from '../../theme/palette';
 import { Box, EmptyState, IconTile, colorPairs, errText } from '../../widgets';
+import { PoolList } from '../home/PoolList';
 import { Segmented } from '../wallet/walletSegmented';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
 import { HISTORY_LIMIT, historyRow, type HistoryRow, type HistoryTone } from './jobsHistory';
-import { PoolList } from './jobsPoolStandIn';
+
 
 const POOL = 0;
 const HISTORY = 1;
