@@ -6,7 +6,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
-import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
+import DeliveryDiningRounded from '@mui/icons-material/DeliveryDiningRounded';
 import AppBar from '@mui/material/AppBar';
 import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -68,7 +68,7 @@ function ActiveJobCard({ code, onTap }: { code: string; onTap: () => void }) {
   return (
     <Box bg={colorPairs.brand.bg} padding="14px 16px" onTap={onTap} sx={{ mb: '14px' }}>
       <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <TwoWheelerRounded aria-hidden sx={{ color: palette.brand, fontSize: 26 }} />
+        <DeliveryDiningRounded aria-hidden sx={{ color: palette.brand, fontSize: 26 }} />
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }} noWrap>
           Aktif işin var: #{code}
         </Typography>
@@ -119,7 +119,7 @@ function History({ uid, onOpen }: { uid: string; onOpen: (orderId: string) => vo
 const TONES: Record<HistoryTone, { icon: typeof CheckRounded; color: string; bg: string }> = {
   delivered: { icon: CheckRounded, ...colorPairs.success },
   stopped: { icon: CloseRounded, ...colorPairs.error },
-  active: { icon: TwoWheelerRounded, ...colorPairs.brand },
+  active: { icon: DeliveryDiningRounded, ...colorPairs.brand },
 };
 
 function HistoryItem({ row, onOpen }: { row: HistoryRow; onOpen: (orderId: string) => void }) {
