@@ -12,6 +12,7 @@ import {
   signIn,
   startServer,
   type Phone,
+  type AdminWrite,
   type TestServer,
 } from './harness';
 
@@ -93,7 +94,7 @@ async function order(uid: string, status: string, fields: Record<string, unknown
       createdBy: uid,
     },
   });
-  const writes = [{ set: `orders/${id}`, data }, { set: `tracking/${id}`, data: { status } }];
+  const writes: AdminWrite[] = [{ set: `orders/${id}`, data }, { set: `tracking/${id}`, data: { status } }];
   if (status === 'delivered') {
     writes.push(entry('kurye', 'kurye_kazanc', Number(data.courierEarning)));
     if (Number(data.cashToCollect) > 0) writes.push(entry('nakit', 'nakit_tahsilat', Number(data.cashToCollect)));

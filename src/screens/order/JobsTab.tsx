@@ -82,16 +82,17 @@ type Orders = { state: 'loading' } | { state: 'error'; error: unknown } | { stat
 
 /** The courier's orders, newest first; the live query lives as long as the view is shown. */
 function useHistory(uid: string): Orders {
-  const [orders, setOrders] = useState<Orders>({ state: 'loading' });
+  // Kept with the uid it belongs to: what arrived for another account is never shown.
+  const [orders, setOrders] = useState<Orders & { uid: string }>({ uid, state: 'loading' });
   useEffect(() => {
     if (!uid) return;
     return onSnapshot(
       query(collection('orders'), where('courierId', '==', uid), orderBy('createdAt', 'desc'), limit(HISTORY_LIMIT)),
-      (snap) => setOrders({ state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) }),
-      (error) => setOrders({ state: 'error', error }),
+      (snap) => setOrders({ uid, state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) }),
+      (error) => setOrders({ uid, state: 'error', error }),
     );
   }, [uid]);
-  return orders;
+  return orders.uid === uid ? orders : { state: 'loading' };
 }
 
 function History({ uid, onOpen }: { uid: string; onOpen: (orderId: string) => void }) {

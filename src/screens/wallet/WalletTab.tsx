@@ -56,9 +56,9 @@ type Ledger = { state: 'loading' } | { state: 'error'; error: unknown } | { stat
 
 /** The live ledger query of the courier: newest first, the 500 most recent entries. */
 function useLedger(uid: string): Ledger {
-  const [ledger, setLedger] = useState<Ledger>({ state: 'loading' });
+  // Kept with the uid it belongs to: what arrived for another account is never shown.
+  const [ledger, setLedger] = useState<Ledger & { uid: string }>({ uid, state: 'loading' });
   useEffect(() => {
-    setLedger({ state: 'loading' });
     if (!uid) return;
     return onSnapshot(
       query(
@@ -67,11 +67,11 @@ function useLedger(uid: string): Ledger {
         orderBy('createdAt', 'desc'),
         limit(LEDGER_LIMIT),
       ),
-      (snap) => setLedger({ state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
-      (error) => setLedger({ state: 'error', error }),
+      (snap) => setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
+      (error) => setLedger({ uid, state: 'error', error }),
     );
   }, [uid]);
-  return ledger;
+  return ledger.uid === uid ? ledger : { state: 'loading' };
 }
 
 const PERIOD_SEGMENTS = [
