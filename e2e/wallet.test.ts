@@ -41,8 +41,8 @@ const NAME = 'Zavu Vez Vavedo';
 let nextCourier = 0;
 let nextOrder = 0;
 
-/** A courier of their own region, with the payout details on file. */
-async function courier(): Promise<{ uid: string; phone: string }> {
+/** A courier of their own region, with the payout details on file unless told otherwise. */
+async function courier({ iban = true } = {}): Promise<{ uid: string; phone: string }> {
   nextCourier++;
   const phone = `55500000${String(nextCourier).padStart(2, '0')}`;
   const regionId = `r-wallet-${nextCourier}`;
@@ -52,6 +52,7 @@ async function courier(): Promise<{ uid: string; phone: string }> {
     account: { name: NAME, regionId, bayiId: 'b-wallet' },
     courier: { name: NAME, regionId, bayiId: 'b-wallet', vehicle: 'Motosiklet', plate: '34 ULK 34' },
   });
+  if (!iban) return { uid, phone };
   await server.admin.commit({
     set: `kuryeler/${uid}/private/info`,
     data: { tc: '12345678901', iban: IBAN, ibanName: NAME, updatedAt: adminValues.serverTime() },
@@ -212,6 +213,31 @@ describe('wallet', () => {
     await p.shot('payout booked');
     await tab.getByText('Hakediş ödemesi').scrollIntoViewIfNeeded();
     await p.shot('movements');
+  });
+});
+
+describe('a new courier', () => {
+  it('sees an empty wallet and history, and is asked for the IBAN before a payout', async () => {
+    const { uid, phone } = await courier({ iban: false });
+    const p = await signedInPhone('new courier', phone);
+    const { page } = p;
+    const wallet = await openTab(page, 'Kazanç');
+    await wallet.getByText('Henüz hareket yok').waitFor();
+    expect(await figure(wallet.getByRole('region', { name: 'Cüzdan' }), 'Alacağın (net)').textContent()).toBe('₺0,00');
+    await wallet.getByText('Henüz hareket yok').scrollIntoViewIfNeeded();
+    await p.shot('empty wallet');
+
+    // With something to pay out but no IBAN on file.
+    await book(uid, 'kurye_duzeltme', 25, 'Bahşiş');
+    await wallet.getByText('Düzeltme').waitFor();
+    await wallet.getByRole('button', { name: 'Ödeme talep et' }).click();
+    await snackMessage(page, 'Önce Profil > Belgeler bölümünden IBAN bilginizi girin').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    const jobs = await openTab(page, 'İşler');
+    await jobs.getByRole('button', { name: 'Geçmiş' }).click();
+    await jobs.getByText('Henüz tamamlanan iş yok').waitFor();
+    await p.shot('empty history');
   });
 });
 
