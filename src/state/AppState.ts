@@ -26,6 +26,7 @@ import {
 } from '../store';
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { debugLog } from './log';
+import * as dispatch from './ops/dispatch';
 
 export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
 const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
@@ -546,6 +547,23 @@ export class AppState {
     } else if (this.#stopping) {
       await this.#stopping;
     }
+  }
+
+  // ---- taking orders ----
+
+  /** Takes the order offered to this courier, in one transaction. */
+  acceptOffer(order: OrderM): Promise<void> {
+    return dispatch.acceptOffer(this, order);
+  }
+
+  /** Hands the offer back to the pool; with `timeout` every failure is swallowed. */
+  rejectOffer(order: OrderM, options: { timeout?: boolean } = {}): Promise<void> {
+    return dispatch.rejectOffer(this, order, options);
+  }
+
+  /** Takes a free order from the pool, in one transaction. */
+  claim(order: OrderM): Promise<void> {
+    return dispatch.claim(this, order);
   }
 
   // ---- sign-in and registration ----

@@ -1,0 +1,2 @@
+// The routing gate still imports the home screen under this name.
+export { HomeShell as HomeShellPlaceholder } from './HomeShell';
