@@ -1,0 +1,28 @@
+// Picks the store backend of this build. The firebase adapter is loaded on demand, so the
+// local build does not ship the Firebase SDK.
+import { backendKind, firebaseConfig } from '../config';
+import { LocalBackend, type LocalBackendOptions } from './local/LocalBackend';
+import { webSocketTransport } from './local/wsTransport';
+import type { Transport } from './local/transport';
+import type { StoreBackend } from './types';
+
+export interface CreateBackendOptions {
+  /** Overrides the build's choice (tests). */
+  kind?: 'local' | 'firebase';
+  /** Local backend: a ready transport (e.g. in-process, tests). */
+  transport?: Transport;
+  /** Local backend: the socket address; default VITE_LOCAL_BACKEND_URL or /ws on the page's origin. */
+  url?: string;
+  /** Local backend: further options (persistence, reconnection, log). */
+  local?: Partial<LocalBackendOptions>;
+}
+
+export async function createBackend(options: CreateBackendOptions = {}): Promise<StoreBackend> {
+  const kind = options.kind ?? backendKind;
+  if (kind === 'firebase') {
+    const { FirebaseBackend } = await import('./firebase/FirebaseBackend');
+    return new FirebaseBackend({ config: firebaseConfig });
+  }
+  const transport = options.transport ?? webSocketTransport(options.url ? { url: options.url } : {});
+  return LocalBackend.open({ ...options.local, transport });
+}

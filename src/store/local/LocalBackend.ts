@@ -1,0 +1,635 @@
+// The store port over the embedded backend: one connection, a persistent cache with pending
+// writes laid over it, live listeners resumed after every reconnect, a queue of commits that
+// survives reloads, optimistic transactions and the account session.
+import { StoreError, type StoreErrorCode } from '../errors';
+import { autoId, parentPath } from '../paths';
+import type {
+  DocRef,
+  DocSnapshot,
+  ListenOptions,
+  Query,
+  QuerySnapshot,
+  StoreBackend,
+  Transaction,
+  Unsubscribe,
+  Write,
+} from '../types';
+import { LocalAuth, REVOKE_KEY, SESSION_KEY } from './auth';
+import { decodeWrite, encodeQuery, encodeWrite } from './codec';
+import { Connection, OfflineError, ServerError, type ConnectionOptions, type OkMessage } from './connection';
+import { LocalDocuments } from './documents';
+import { compileQuery, type CompiledQuery } from './evaluate';
+import { indexedDbPersistence, memoryPersistence, type Persistence, type QueuedCommit } from './persistence';
+import type { ServerMessage, WireDoc, WirePrecondition, WireQuery, WireWrite } from './protocol';
+import { diffResults, docSnapshot, querySnapshot, sameData, type ViewDoc } from './snapshots';
+import type { Transport } from './transport';
+
+export interface LocalBackendOptions extends ConnectionOptions {
+  transport: Transport;
+  /**
+   * Where the cache, the write queue and the session are kept: an IndexedDB database name
+   * (default 'ulakto-store'), a ready Persistence, or false for memory only.
+   */
+  persistence?: string | Persistence | false;
+  /** Attempts of a transaction before it fails `aborted` (default 5). */
+  maxTransactionAttempts?: number;
+  /** Debug lines (never shown to the courier). Default console.debug with prefix "store: ". */
+  log?: (line: string) => void;
+}
+
+/** Error codes after which a queued commit is tried again later rather than given up. */
+const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'resource-exhausted', 'cancelled']);
+const STORE_CODES = new Set<string>([
+  'permission-denied',
+  'unavailable',
+  'not-found',
+  'already-exists',
+  'aborted',
+  'invalid-argument',
+  'failed-precondition',
+  'resource-exhausted',
+  'unauthenticated',
+  'cancelled',
+  'deadline-exceeded',
+  'internal',
+  'unknown',
+]);
+
+function storeError(e: unknown): Error {
+  if (e instanceof StoreError) return e;
+  if (e instanceof OfflineError) return new StoreError('unavailable', `Failed to reach the server: ${e.message}`);
+  if (e instanceof ServerError) {
+    if (STORE_CODES.has(e.code)) return new StoreError(e.code as StoreErrorCode, e.message);
+    return new StoreError('unknown', `${e.code}: ${e.message}`);
+  }
+  return e instanceof Error ? e : new StoreError('unknown', String(e));
+}
+
+interface PendingCommit extends QueuedCommit {
+  /** app values of the writes (decoded from the wire form, so later changes by the caller do not leak in) */
+  decoded: Write[];
+  stored: Promise<void>;
+  resolve?: () => void;
+  reject?: (e: Error) => void;
+}
+
+interface Listener {
+  target: { doc: string } | { query: WireQuery; compiled: CompiledQuery };
+  options: ListenOptions;
+  next: (snap: any) => void;
+  error?: (e: Error) => void;
+  /** listen id on the current connection; 0 when not listening */
+  serverId: number;
+  /** the server's latest result (paths); null when none */
+  serverPaths: string[] | null;
+  /** has a result from the server on the current connection */
+  synced: boolean;
+  last: { docs: ViewDoc[]; fromCache: boolean; pending: boolean } | null;
+  live: boolean;
+}
+
+export class LocalBackend implements StoreBackend {
+  readonly name = 'local';
+  readonly auth: LocalAuth;
+  readonly #connection: Connection;
+  readonly #docs: LocalDocuments;
+  readonly #persistence: Persistence;
+  readonly #listeners = new Set<Listener>();
+  readonly #byServerId = new Map<number, Listener>();
+  #queue: PendingCommit[] = [];
+  #seq = 0;
+  #pumping = false;
+  #refreshScheduled = false;
+  #terminated = false;
+  readonly #log: (line: string) => void;
+  readonly #maxAttempts: number;
+
+  /** Opens the persistence, restores the cache, the queue and the session, and starts connecting. */
+  static async open(options: LocalBackendOptions): Promise<LocalBackend> {
+    const log = options.log ?? ((line: string) => console.debug(`store: ${line}`));
+    let persistence: Persistence;
+    if (options.persistence === false) persistence = memoryPersistence();
+    else if (typeof options.persistence === 'object') persistence = options.persistence;
+    else {
+      try {
+        persistence = await indexedDbPersistence(options.persistence ?? 'ulakto-store');
+      } catch (e) {
+        // Private mode or an old WebView: work on, but only in memory.
+        log(`no persistent cache: ${(e as Error).message}`);
+        persistence = memoryPersistence();
+      }
+    }
+    const stored = await persistence.load();
+    const backend = new LocalBackend(options, persistence, stored, log);
+    backend.#connection.start();
+    return backend;
+  }
+
+  private constructor(
+    options: LocalBackendOptions,
+    persistence: Persistence,
+    stored: Awaited<ReturnType<Persistence['load']>>,
+    log: (line: string) => void,
+  ) {
+    this.#log = log;
+    this.#persistence = persistence;
+    this.#maxAttempts = options.maxTransactionAttempts ?? 5;
+    this.#docs = new LocalDocuments(persistence, log);
+    this.#docs.restore(stored.docs);
+    for (const c of stored.queue) {
+      try {
+        this.#queue.push({ ...c, decoded: c.writes.map(decodeWrite), stored: Promise.resolve() });
+      } catch (e) {
+        log(`queue: dropping an unreadable stored commit: ${(e as Error).message}`);
+        void persistence.deleteCommit(c.seq);
+      }
+      this.#seq = Math.max(this.#seq, c.seq);
+    }
+    this.#connection = new Connection(
+      options.transport,
+      {
+        handshake: (link) => this.auth.handshake(link),
+        online: () => this.#online(),
+        offline: () => this.#offline(),
+        push: (msg) => this.#push(msg),
+      },
+      { ...options, log },
+    );
+    this.auth = new LocalAuth(
+      this.#connection,
+      persistence,
+      { session: stored.meta.get(SESSION_KEY), revoke: stored.meta.get(REVOKE_KEY) },
+      () => this.#userChanged(),
+      log,
+    );
+    this.#updateOverlay();
+  }
+
+  /** 'unknown' until the first attempt ends, then 'online' / 'offline'. */
+  get connectionState(): Connection['state'] {
+    return this.#connection.state;
+  }
+
+  /** Resolves once the first connection attempt has ended. */
+  whenSettled(): Promise<void> {
+    return this.#connection.whenSettled();
+  }
+
+  /** Tries to connect at once instead of waiting out the backoff. */
+  reconnectNow(): void {
+    this.#connection.reconnectNow();
+  }
+
+  /** Commits not yet acknowledged by the server (all users). */
+  get pendingCommitCount(): number {
+    return this.#queue.length;
+  }
+
+  newId(): string {
+    return autoId();
+  }
+
+  // ---- reads ----
+
+  async getDoc(ref: DocRef): Promise<DocSnapshot> {
+    this.#checkOpen();
+    try {
+      const ok = await this.#connection.request({ t: 'get', path: ref.path });
+      if (ok.doc) this.#takeDocs([ok.doc]);
+      const v = this.#docs.view(ref.path);
+      return docSnapshot(v, false);
+    } catch (e) {
+      if (!(e instanceof OfflineError)) throw storeError(e);
+    }
+    const v = this.#docs.view(ref.path);
+    if (!v.known) {
+      throw new StoreError('unavailable', 'Failed to get document because the client is offline.');
+    }
+    return docSnapshot(v, true);
+  }
+
+  async getDocs(target: Query): Promise<QuerySnapshot> {
+    this.#checkOpen();
+    const wire = encodeQuery(target);
+    const compiled = compileQuery(wire);
+    let serverPaths: string[] | null = null;
+    let fromCache = true;
+    try {
+      const ok = await this.#connection.request({ t: 'query', query: wire });
+      const docs = ok.docs ?? [];
+      this.#takeDocs(docs);
+      serverPaths = docs.map((d) => d.path);
+      fromCache = false;
+    } catch (e) {
+      if (!(e instanceof OfflineError)) throw storeError(e);
+    }
+    const docs = this.#docs.query(compiled, serverPaths);
+    return querySnapshot(docs, fromCache, docs.map((doc) => ({ type: 'added' as const, doc })));
+  }
+
+  listenDoc(
+    ref: DocRef,
+    options: ListenOptions,
+    next: (snap: DocSnapshot) => void,
+    error?: (err: Error) => void,
+  ): Unsubscribe {
+    return this.#listen({ doc: ref.path }, options, next, error);
+  }
+
+  listenQuery(
+    target: Query,
+    options: ListenOptions,
+    next: (snap: QuerySnapshot) => void,
+    error?: (err: Error) => void,
+  ): Unsubscribe {
+    const wire = encodeQuery(target);
+    return this.#listen({ query: wire, compiled: compileQuery(wire) }, options, next, error);
+  }
+
+  // ---- writes ----
+
+  commit(writes: readonly Write[]): Promise<void> {
+    if (this.#terminated) return Promise.reject(new StoreError('failed-precondition', 'The client was terminated'));
+    let wire: WireWrite[];
+    let decoded: Write[];
+    try {
+      wire = writes.map(encodeWrite);
+      decoded = wire.map(decodeWrite);
+    } catch (e) {
+      return Promise.reject(storeError(e));
+    }
+    if (wire.length === 0) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const entry: PendingCommit = {
+        seq: ++this.#seq,
+        cid: autoId(),
+        uid: this.auth.uid,
+        writes: wire,
+        decoded,
+        stored: Promise.resolve(),
+        resolve,
+        reject,
+      };
+      const { resolve: _r, reject: _j, decoded: _d, stored: _s, ...record } = entry;
+      // Kept before it is sent, so that a killed app still sends it after the restart.
+      entry.stored = this.#persistence.putCommit(record).catch((e: Error) => {
+        this.#log(`queue: cannot store a commit: ${e.message}`);
+      });
+      this.#queue.push(entry);
+      this.#updateOverlay();
+      this.#scheduleRefresh();
+      void this.#pump();
+    });
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    this.#checkOpen();
+    for (let attempt = 1; ; attempt++) {
+      await this.#connection.whenSettled();
+      if (this.#connection.state !== 'online') {
+        throw new StoreError('unavailable', 'Transactions need a connection; the client is offline.');
+      }
+      const reads = new Map<string, number>();
+      const writes: Write[] = [];
+      const tx: Transaction = {
+        get: async (ref) => {
+          if (writes.length > 0) {
+            throw new StoreError('invalid-argument', 'Transactions require all reads to be executed before all writes.');
+          }
+          let ok: OkMessage;
+          try {
+            ok = await this.#connection.request({ t: 'get', path: ref.path });
+          } catch (e) {
+            throw storeError(e);
+          }
+          const doc = ok.doc ?? { path: ref.path, version: 0, updateTime: 0 };
+          this.#takeDocs([doc]);
+          const seen = reads.get(ref.path);
+          if (seen !== undefined && seen !== doc.version) {
+            throw new StoreError('aborted', 'The document changed while the transaction read it');
+          }
+          reads.set(ref.path, doc.version);
+          return docSnapshot({ path: ref.path, data: this.#docs.cached(ref.path) ?? null, pending: false }, false);
+        },
+        set: (ref, data) => {
+          writes.push({ kind: 'set', path: ref.path, data });
+          return tx;
+        },
+        update: (ref, data) => {
+          writes.push({ kind: 'update', path: ref.path, data });
+          return tx;
+        },
+      };
+      const result = await fn(tx);
+      if (writes.length === 0) return result;
+      const preconditions: WirePrecondition[] = [...reads].map(([path, version]) => ({ path, version }));
+      try {
+        const wire = writes.map(encodeWrite);
+        const ok = await this.#connection.request({ t: 'commit', writes: wire, preconditions });
+        this.#afterAck(wire, ok);
+        return result;
+      } catch (e) {
+        const err = storeError(e);
+        if (!(err instanceof StoreError) || err.code !== 'aborted' || attempt >= this.#maxAttempts) throw err;
+        this.#log(`transaction: attempt ${attempt} aborted, retrying`);
+        await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+      }
+    }
+  }
+
+  async terminate(): Promise<void> {
+    if (this.#terminated) return;
+    this.#terminated = true;
+    for (const l of this.#listeners) l.live = false;
+    this.#listeners.clear();
+    this.#byServerId.clear();
+    this.#connection.close();
+    await Promise.all(this.#queue.map((c) => c.stored));
+    await this.#docs.flush();
+    this.#persistence.close();
+  }
+
+  // ---- listeners ----
+
+  #listen(
+    target: Listener['target'],
+    options: ListenOptions,
+    next: (snap: any) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    this.#checkOpen();
+    const l: Listener = { target, options, next, error, serverId: 0, serverPaths: null, synced: false, last: null, live: true };
+    this.#listeners.add(l);
+    if (this.#connection.state === 'online') this.#sendListen(l);
+    // A cached answer comes at once; without one, the listener waits for the server while online.
+    this.#scheduleRefresh();
+    return () => {
+      if (!l.live) return;
+      l.live = false;
+      this.#listeners.delete(l);
+      this.#stopListen(l);
+    };
+  }
+
+  #sendListen(l: Listener): void {
+    this.#stopListen(l);
+    const id = this.#connection.newId();
+    l.serverId = id;
+    this.#byServerId.set(id, l);
+    const sent = this.#connection.send(
+      'doc' in l.target ? { t: 'listen', id, doc: l.target.doc } : { t: 'listen', id, query: l.target.query },
+    );
+    if (!sent) {
+      this.#byServerId.delete(id);
+      l.serverId = 0;
+    }
+  }
+
+  #stopListen(l: Listener): void {
+    if (!l.serverId) return;
+    this.#byServerId.delete(l.serverId);
+    this.#connection.send({ t: 'unlisten', id: l.serverId });
+    l.serverId = 0;
+  }
+
+  #fail(l: Listener, e: Error): void {
+    if (!l.live) return;
+    l.live = false;
+    this.#listeners.delete(l);
+    if (l.serverId) this.#byServerId.delete(l.serverId);
+    l.serverId = 0;
+    if (l.error) l.error(e);
+    else this.#log(`listener ended: ${e.message}`);
+  }
+
+  #scheduleRefresh(): void {
+    if (this.#refreshScheduled) return;
+    this.#refreshScheduled = true;
+    queueMicrotask(() => {
+      this.#refreshScheduled = false;
+      for (const l of [...this.#listeners]) this.#refresh(l);
+    });
+  }
+
+  /** Recomputes one listener's view and delivers it when something it shows changed. */
+  #refresh(l: Listener): void {
+    if (!l.live) return;
+    const online = this.#connection.state === 'online';
+    const fromCache = !l.synced;
+    let docs: ViewDoc[];
+    let known: boolean;
+    if ('doc' in l.target) {
+      const v = this.#docs.view(l.target.doc);
+      docs = [v];
+      known = v.known;
+    } else {
+      docs = this.#docs.query(l.target.compiled, l.serverPaths);
+      known = docs.length > 0;
+    }
+    const pending = docs.some((d) => d.pending);
+    const last = l.last;
+    let changes: ReturnType<typeof diffResults>['changes'] = [];
+    if (!last) {
+      // The first answer: from the server, or from the cache when it has something or the line is down.
+      if (fromCache && !known && this.#connection.state !== 'offline') return;
+      if (!('doc' in l.target)) changes = docs.map((doc) => ({ type: 'added' as const, doc }));
+    } else {
+      let dataChanged: boolean;
+      let docPendingChanged: boolean;
+      if ('doc' in l.target) {
+        dataChanged = !sameData(last.docs[0].data, docs[0].data);
+        docPendingChanged = last.docs[0].pending !== docs[0].pending;
+      } else {
+        const diff = diffResults(last.docs, docs);
+        changes = diff.changes;
+        dataChanged = changes.length > 0;
+        docPendingChanged = diff.metadataOnly;
+      }
+      const metadataChanged = docPendingChanged || last.fromCache !== fromCache || last.pending !== pending;
+      if (!dataChanged) {
+        if (!metadataChanged) return;
+        if (!l.options.includeMetadataChanges) {
+          // Not delivered, but remembered, so the next comparison starts from what is true now.
+          l.last = { docs, fromCache, pending };
+          return;
+        }
+      }
+    }
+    l.last = { docs, fromCache, pending };
+    try {
+      if ('doc' in l.target) l.next(docSnapshot(docs[0], fromCache));
+      else l.next(querySnapshot(docs, fromCache, changes));
+    } catch (e) {
+      this.#log(`listener callback failed: ${(e as Error).message}`);
+    }
+  }
+
+  // ---- server messages ----
+
+  #push(msg: ServerMessage): void {
+    switch (msg.t) {
+      case 'snapshot': {
+        const l = this.#byServerId.get(msg.id);
+        if (!l) return;
+        this.#takeSnapshot(l, msg.docs);
+        return;
+      }
+      case 'listenError': {
+        const l = this.#byServerId.get(msg.id);
+        if (l) this.#fail(l, storeError(new ServerError(msg.code, msg.message)));
+        return;
+      }
+      case 'auth':
+        void this.auth.applyServerState(msg);
+        return;
+      default:
+        return;
+    }
+  }
+
+  #takeSnapshot(l: Listener, docs: WireDoc[]): void {
+    if ('doc' in l.target) {
+      const d = docs.find((x) => x.path === (l.target as { doc: string }).doc) ?? {
+        path: l.target.doc,
+        version: 0,
+        updateTime: 0,
+      };
+      this.#takeDocs([d]);
+      l.serverPaths = [d.path];
+    } else {
+      this.#takeDocs(docs);
+      const now = docs.map((d) => d.path);
+      const previous = l.serverPaths ?? [];
+      l.serverPaths = now;
+      // A document that left the result while its cached state still matches has changed
+      // in a way this client did not see (deleted, or no longer readable): forget it.
+      const nowSet = new Set(now);
+      const compiled = l.target.compiled;
+      const stale = previous.filter((p) => {
+        if (nowSet.has(p) || this.#heldElsewhere(p, l)) return false;
+        const data = this.#docs.cached(p);
+        return data != null && compiled.matches({ path: p, data });
+      });
+      if (stale.length) this.#docs.evict(stale);
+    }
+    l.synced = true;
+    this.#scheduleRefresh();
+  }
+
+  /** Whether another synced listener's server result contains the path. */
+  #heldElsewhere(path: string, except: Listener): boolean {
+    for (const o of this.#listeners) {
+      if (o !== except && o.synced && o.serverPaths?.includes(path)) return true;
+    }
+    return false;
+  }
+
+  #takeDocs(docs: readonly WireDoc[]): void {
+    if (docs.length) this.#docs.put(docs);
+  }
+
+  #online(): void {
+    for (const l of this.#listeners) this.#sendListen(l);
+    void this.#pump();
+    this.#scheduleRefresh();
+  }
+
+  #offline(): void {
+    this.#byServerId.clear();
+    for (const l of this.#listeners) {
+      l.serverId = 0;
+      l.synced = false;
+    }
+    this.#scheduleRefresh();
+  }
+
+  #userChanged(): void {
+    this.#updateOverlay();
+    // The server checks access with the new user: listen again, and send that user's writes.
+    if (this.#connection.state === 'online') {
+      for (const l of this.#listeners) this.#sendListen(l);
+      void this.#pump();
+    }
+    this.#scheduleRefresh();
+  }
+
+  // ---- the write queue ----
+
+  #updateOverlay(): void {
+    const uid = this.auth?.uid ?? null;
+    this.#docs.setPending(this.#queue.filter((c) => c.uid === uid).map((c) => ({ writes: c.decoded })));
+  }
+
+  /** Sends the signed-in user's queued commits one after another, in order, while online. */
+  async #pump(): Promise<void> {
+    if (this.#pumping) return;
+    this.#pumping = true;
+    try {
+      let transientFailures = 0;
+      while (!this.#terminated && this.#connection.state === 'online') {
+        const uid = this.auth.uid;
+        const c = this.#queue.find((x) => x.uid === uid);
+        if (!c) break;
+        await c.stored;
+        let ok: OkMessage;
+        try {
+          ok = await this.#connection.request({ t: 'commit', writes: c.writes, cid: c.cid } as never);
+        } catch (e) {
+          if (e instanceof OfflineError) break; // sent again after the reconnect
+          if (e instanceof ServerError && TRANSIENT.has(e.code)) {
+            transientFailures++;
+            this.#log(`queue: commit failed (${e.code}), trying again`);
+            await new Promise((r) => setTimeout(r, Math.min(10000, 250 * 2 ** transientFailures)));
+            continue;
+          }
+          this.#settle(c, storeError(e));
+          continue;
+        }
+        transientFailures = 0;
+        this.#afterAck(c.writes, ok);
+        this.#settle(c, null);
+      }
+    } finally {
+      this.#pumping = false;
+    }
+  }
+
+  #settle(c: PendingCommit, error: Error | null): void {
+    this.#queue = this.#queue.filter((x) => x !== c);
+    void this.#persistence.deleteCommit(c.seq).catch(() => {});
+    if (error) {
+      this.#log(`queue: the server refused a commit: ${error.message}`);
+      // The overlay goes; what the cache holds for these documents may be stale too.
+      this.#docs.evict(c.writes.map(pathOf).filter((p) => !this.#heldByAnyone(p)));
+    }
+    this.#updateOverlay();
+    this.#scheduleRefresh();
+    if (error) c.reject?.(error);
+    else c.resolve?.();
+  }
+
+  /** After an acknowledged commit: take the documents the server returned, forget unwatched ones it changed. */
+  #afterAck(writes: readonly WireWrite[], ok: OkMessage): void {
+    if (ok.docs?.length) this.#takeDocs(ok.docs);
+    const returned = new Set((ok.docs ?? []).map((d) => d.path));
+    this.#docs.evict(writes.map(pathOf).filter((p) => !returned.has(p) && !this.#heldByAnyone(p)));
+  }
+
+  #heldByAnyone(path: string): boolean {
+    for (const o of this.#listeners) {
+      if (!o.synced) continue;
+      if ('doc' in o.target ? o.target.doc === path : parentPath(path) === o.target.query.collection && o.serverPaths?.includes(path)) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  #checkOpen(): void {
+    if (this.#terminated) throw new StoreError('failed-precondition', 'The client was terminated');
+  }
+}
+
+function pathOf(w: WireWrite): string {
+  return 'set' in w ? w.set : 'update' in w ? w.update : w.delete;
+}

@@ -1,0 +1,167 @@
+// The client's picture of the documents: the cache of what the server last said, with the
+// pending local writes laid over it (latency compensation). Evaluated with the same rules as
+// the server, in pending mode (an unresolved server time reads as null).
+import { StoreError } from '../errors';
+import { parentPath } from '../paths';
+import type { Data, Write } from '../types';
+import { decodeData } from './codec';
+import { applyWrite, type CompiledQuery } from './evaluate';
+import type { Persistence } from './persistence';
+import type { WireDoc } from './protocol';
+import type { ViewDoc } from './snapshots';
+
+export interface PendingWrites {
+  /** the writes of one commit, in order */
+  readonly writes: readonly Write[];
+}
+
+interface CachedDoc {
+  wire: WireDoc;
+  /** decoded fields; null when the server said the document does not exist */
+  data: Data | null;
+}
+
+export class LocalDocuments {
+  readonly #cache = new Map<string, CachedDoc>();
+  /** collection path -> cached document paths in it */
+  readonly #byCollection = new Map<string, Set<string>>();
+  #pending: readonly PendingWrites[] = [];
+  #dirty = new Set<string>();
+  #flushScheduled = false;
+
+  constructor(
+    private readonly persistence: Persistence,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Loads what a previous run stored (not persisted again). */
+  restore(docs: readonly WireDoc[]): void {
+    for (const d of docs) this.#store(d);
+  }
+
+  /** Takes documents as the server sent them. */
+  put(docs: readonly WireDoc[]): void {
+    for (const d of docs) {
+      if (this.#store(d)) this.#markDirty(d.path);
+    }
+  }
+
+  /** Forgets documents whose cached state may be stale. */
+  evict(paths: Iterable<string>): void {
+    for (const p of paths) {
+      if (!this.#cache.has(p)) continue;
+      this.#cache.delete(p);
+      this.#byCollection.get(parentPath(p))?.delete(p);
+      this.#markDirty(p);
+    }
+  }
+
+  has(path: string): boolean {
+    return this.#cache.has(path);
+  }
+
+  /** The cached server state (without pending writes). */
+  cached(path: string): Data | null | undefined {
+    return this.#cache.get(path)?.data;
+  }
+
+  /** The visible commits (of the signed-in user), oldest first. */
+  setPending(pending: readonly PendingWrites[]): void {
+    this.#pending = pending;
+  }
+
+  /** The local view of one document; `known` false when neither the cache nor a pending write says anything. */
+  view(path: string): ViewDoc & { known: boolean } {
+    const c = this.#cache.get(path);
+    let data: Data | null = c ? c.data : null;
+    let known = c !== undefined;
+    let pending = false;
+    for (const commit of this.#pending) {
+      for (const w of commit.writes) {
+        if (w.path !== path) continue;
+        pending = true;
+        if (w.kind === 'update' && !known) continue; // unknown base: the server decides
+        try {
+          data = applyWrite(data, w, null);
+          known = true;
+        } catch (e) {
+          // An update of a missing document shows nothing; the server refuses it with not-found.
+          if (!(e instanceof StoreError)) throw e;
+        }
+      }
+    }
+    return { path, data, pending, known };
+  }
+
+  /**
+   * The local result of a query. Candidates are the server's last result (or, without one,
+   * every cached document of the collection) plus the documents pending writes touch.
+   */
+  query(q: CompiledQuery, serverPaths: readonly string[] | null): ViewDoc[] {
+    const collection = q.query.collection;
+    const candidates = new Set<string>(serverPaths ?? this.#byCollection.get(collection) ?? []);
+    for (const commit of this.#pending) {
+      for (const w of commit.writes) if (parentPath(w.path) === collection) candidates.add(w.path);
+    }
+    const docs: (ViewDoc & { data: Data })[] = [];
+    for (const p of candidates) {
+      const v = this.view(p);
+      if (v.data !== null) docs.push({ path: p, data: v.data, pending: v.pending });
+    }
+    return q.run(docs);
+  }
+
+  /** Whether a pending write touches the path. */
+  isPending(path: string): boolean {
+    return this.#pending.some((c) => c.writes.some((w) => w.path === path));
+  }
+
+  // ---- internals ----
+
+  #store(d: WireDoc): boolean {
+    let data: Data | null = null;
+    if (d.data !== undefined) {
+      try {
+        data = decodeData(d.data, 'read');
+      } catch (e) {
+        this.log(`cache: unreadable document ${d.path}: ${(e as Error).message}`);
+        return false;
+      }
+    }
+    this.#cache.set(d.path, { wire: d, data });
+    const col = parentPath(d.path);
+    let set = this.#byCollection.get(col);
+    if (!set) this.#byCollection.set(col, (set = new Set()));
+    set.add(d.path);
+    return true;
+  }
+
+  #markDirty(path: string): void {
+    this.#dirty.add(path);
+    if (this.#flushScheduled) return;
+    this.#flushScheduled = true;
+    // Many documents arrive together (a query result): store them in one go.
+    setTimeout(() => void this.flush(), 0);
+  }
+
+  /** Writes the changed cache entries to persistence. */
+  async flush(): Promise<void> {
+    this.#flushScheduled = false;
+    if (this.#dirty.size === 0) return;
+    const paths = [...this.#dirty];
+    this.#dirty.clear();
+    const put: WireDoc[] = [];
+    const gone: string[] = [];
+    for (const p of paths) {
+      const c = this.#cache.get(p);
+      if (c) put.push(c.wire);
+      else gone.push(p);
+    }
+    try {
+      if (put.length) await this.persistence.putDocs(put);
+      if (gone.length) await this.persistence.deleteDocs(gone);
+    } catch (e) {
+      this.log(`cache: cannot store documents: ${(e as Error).message}`);
+    }
+  }
+}

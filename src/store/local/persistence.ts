@@ -1,0 +1,138 @@
+// What the local client keeps across reloads: the cached server documents, the queue of
+// commits not yet acknowledged, and small settings (the session). IndexedDB in the browser
+// (fake-indexeddb in tests); a memory stand-in where there is none or persistence is off.
+import type { WireDoc, WireWrite } from './protocol';
+
+export interface QueuedCommit {
+  /** order of the commit in the queue */
+  seq: number;
+  /** the client's id of the commit, so that a replay is recognisable */
+  cid: string;
+  /** the signed-in user who made it (null: nobody); only sent while that user is signed in */
+  uid: string | null;
+  writes: WireWrite[];
+}
+
+export interface StoredState {
+  docs: WireDoc[];
+  queue: QueuedCommit[];
+  meta: Map<string, unknown>;
+}
+
+export interface Persistence {
+  load(): Promise<StoredState>;
+  putDocs(docs: readonly WireDoc[]): Promise<void>;
+  deleteDocs(paths: readonly string[]): Promise<void>;
+  putCommit(c: QueuedCommit): Promise<void>;
+  deleteCommit(seq: number): Promise<void>;
+  setMeta(key: string, value: unknown): Promise<void>;
+  close(): void;
+}
+
+export function memoryPersistence(): Persistence {
+  const docs = new Map<string, WireDoc>();
+  const queue = new Map<number, QueuedCommit>();
+  const meta = new Map<string, unknown>();
+  return {
+    async load() {
+      return { docs: [...docs.values()], queue: [...queue.values()].sort((a, b) => a.seq - b.seq), meta: new Map(meta) };
+    },
+    async putDocs(list) {
+      for (const d of list) docs.set(d.path, d);
+    },
+    async deleteDocs(paths) {
+      for (const p of paths) docs.delete(p);
+    },
+    async putCommit(c) {
+      queue.set(c.seq, c);
+    },
+    async deleteCommit(seq) {
+      queue.delete(seq);
+    },
+    async setMeta(key, value) {
+      if (value === undefined) meta.delete(key);
+      else meta.set(key, value);
+    },
+    close() {},
+  };
+}
+
+const DOCS = 'docs';
+const QUEUE = 'queue';
+const META = 'meta';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const r = factory.open(name, 1);
+    r.onupgradeneeded = () => {
+      const db = r.result;
+      if (!db.objectStoreNames.contains(DOCS)) db.createObjectStore(DOCS, { keyPath: 'path' });
+      if (!db.objectStoreNames.contains(QUEUE)) db.createObjectStore(QUEUE, { keyPath: 'seq' });
+      if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+    r.onblocked = () => reject(new Error(`IndexedDB ${name} is blocked by another connection`));
+  });
+}
+
+/** Opens (creating if needed) the database `name`; fails when IndexedDB is missing or refuses. */
+export async function indexedDbPersistence(
+  name: string,
+  factory: IDBFactory | undefined = (globalThis as { indexedDB?: IDBFactory }).indexedDB,
+): Promise<Persistence> {
+  if (!factory) throw new Error('IndexedDB is not available');
+  const db = await openDb(factory, name);
+  const write = async (stores: string[], fn: (tx: IDBTransaction) => void) => {
+    const tx = db.transaction(stores, 'readwrite');
+    fn(tx);
+    await done(tx);
+  };
+  return {
+    async load() {
+      const tx = db.transaction([DOCS, QUEUE, META], 'readonly');
+      const [docs, queue, keys, values] = await Promise.all([
+        request(tx.objectStore(DOCS).getAll() as IDBRequest<WireDoc[]>),
+        request(tx.objectStore(QUEUE).getAll() as IDBRequest<QueuedCommit[]>),
+        request(tx.objectStore(META).getAllKeys()),
+        request(tx.objectStore(META).getAll()),
+      ]);
+      const meta = new Map<string, unknown>();
+      keys.forEach((k, i) => meta.set(String(k), values[i]));
+      return { docs, queue: queue.sort((a, b) => a.seq - b.seq), meta };
+    },
+    putDocs: (list) =>
+      write([DOCS], (tx) => {
+        const s = tx.objectStore(DOCS);
+        for (const d of list) s.put(d);
+      }),
+    deleteDocs: (paths) =>
+      write([DOCS], (tx) => {
+        const s = tx.objectStore(DOCS);
+        for (const p of paths) s.delete(p);
+      }),
+    putCommit: (c) => write([QUEUE], (tx) => void tx.objectStore(QUEUE).put(c)),
+    deleteCommit: (seq) => write([QUEUE], (tx) => void tx.objectStore(QUEUE).delete(seq)),
+    setMeta: (key, value) =>
+      write([META], (tx) => {
+        if (value === undefined) tx.objectStore(META).delete(key);
+        else tx.objectStore(META).put(value, key);
+      }),
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,213 @@
+// The app's one light theme: Material-3-like colours around the brand, Inter everywhere,
+// flat title bars on the page colour, large full-width buttons and white rounded inputs.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
+import '@fontsource/inter/900.css';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { palette } from './palette';
+import { schemeFromSeed } from './scheme';
+
+export const fontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** The generated scheme, with the brand as primary and white surfaces. */
+export const colorScheme = schemeFromSeed(palette.brand, {
+  primary: palette.brand,
+  surface: palette.surface,
+  surfaceContainerLowest: palette.surface,
+});
+
+export function buildTheme(): Theme {
+  const s = colorScheme;
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: palette.brand, light: s.inversePrimary, dark: '#E3401F', contrastText: s.onPrimary },
+      secondary: { main: s.secondary, light: s.secondaryContainer, contrastText: s.onSecondary },
+      error: { main: s.error, light: s.errorContainer, contrastText: s.onError },
+      success: { main: '#12A150', light: '#E7F7EE', contrastText: '#FFFFFF' },
+      warning: { main: '#D98A00', light: '#FFF5E0', contrastText: '#FFFFFF' },
+      info: { main: '#2F6FED', light: '#EAF1FE', contrastText: '#FFFFFF' },
+      text: { primary: palette.ink, secondary: palette.secondaryGrey },
+      divider: palette.borderGrey,
+      background: { default: palette.page, paper: palette.surface },
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily,
+      allVariants: { color: palette.ink },
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: palette.page, color: palette.ink, WebkitTapHighlightColor: 'transparent' },
+        },
+      },
+      // Title bars: page colour, ink, flat even when content scrolls under them.
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'default' },
+        styleOverrides: {
+          root: {
+            '--AppBar-background': palette.page,
+            '--AppBar-color': palette.ink,
+            backgroundColor: palette.page,
+            color: palette.ink,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            '& .MuiToolbar-root .MuiTypography-h6': { fontSize: 20, fontWeight: 800, color: palette.ink },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: { variant: 'contained' },
+                style: {
+                  width: '100%',
+                  minHeight: 54,
+                  borderRadius: 16,
+                  border: 'none',
+                  fontSize: 16,
+                  fontWeight: 700,
+                  boxShadow: 'none',
+                },
+              },
+              {
+                props: { variant: 'outlined' },
+                style: {
+                  width: '100%',
+                  minHeight: 50,
+                  borderRadius: 14,
+                  fontSize: 15,
+                  fontWeight: 600,
+                },
+              },
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: {
+                  color: palette.ink,
+                  border: `1px solid ${palette.borderGrey}`,
+                  '&:hover': { border: `1px solid ${palette.borderGrey}`, backgroundColor: alpha(palette.ink, 0.04) },
+                  '&.Mui-disabled': { border: `1px solid ${palette.borderGrey}` },
+                },
+              },
+            ],
+          },
+        },
+      },
+      // Text inputs: white, 16 inside, radius 14, a grey hairline that turns brand when focused.
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.surface,
+            borderRadius: 14,
+            color: palette.ink,
+            '& .MuiOutlinedInput-notchedOutline': { borderWidth: 1, borderColor: palette.borderGrey },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: palette.borderGrey },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 1.6, borderColor: palette.brand },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error },
+            '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: palette.borderGrey },
+            '&.MuiInputBase-multiline': { padding: 16 },
+            '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
+            '&.MuiInputBase-adornedEnd': { paddingRight: 16 },
+          },
+          input: {
+            padding: 16,
+            '&.MuiInputBase-inputMultiline': { padding: 0 },
+            '&.MuiInputBase-inputAdornedStart': { paddingLeft: 0 },
+            '&.MuiInputBase-inputAdornedEnd': { paddingRight: 0 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: palette.secondaryGrey,
+            '&.Mui-focused': { color: palette.secondaryGrey },
+            '&.Mui-error': { color: s.error },
+          },
+          outlined: {
+            transform: 'translate(16px, 16px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(16px, -9px) scale(0.75)' },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.surface,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            margin: 0,
+            borderRadius: 18,
+            border: `1px solid ${palette.borderGrey}`,
+          },
+        },
+      },
+      // Bottom navigation: white, flat, the selected icon on a brand-tint capsule.
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: {
+          root: { backgroundColor: palette.surface, height: 80, boxShadow: 'none' },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: palette.secondaryGrey,
+            gap: 4,
+            padding: '12px 0 16px',
+            minWidth: 0,
+            '& > .MuiSvgIcon-root, & > .MuiBadge-root': {
+              padding: '4px 20px',
+              borderRadius: 16,
+              boxSizing: 'content-box',
+              transition: 'background-color 150ms',
+            },
+            '& > .MuiBadge-root > .MuiSvgIcon-root': { display: 'block' },
+            '&.Mui-selected': { color: palette.brand },
+            '&.Mui-selected > .MuiSvgIcon-root, &.Mui-selected > .MuiBadge-root': {
+              backgroundColor: palette.brandTint,
+            },
+          },
+          label: {
+            fontFamily,
+            fontSize: 12,
+            fontWeight: 600,
+            '&.Mui-selected': { fontSize: 12 },
+          },
+        },
+      },
+      MuiBadge: {
+        styleOverrides: { colorPrimary: { backgroundColor: palette.brand, color: '#FFFFFF' } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.ink,
+            color: '#FFFFFF',
+            borderRadius: 12,
+            fontSize: 14,
+            boxShadow: '0 6px 20px rgba(0, 0, 0, 0.18)',
+          },
+        },
+      },
+      // Material 3 shapes for dialogs and bottom sheets.
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 28 } },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          anchorBottom: { '& .MuiDrawer-paper': { borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
+        },
+      },
+    },
+  });
+}

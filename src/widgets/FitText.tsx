@@ -1,0 +1,52 @@
+// One line of text that shrinks its font to fit its box instead of wrapping or overflowing.
+import MuiBox from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export interface FitTextProps {
+  children: ReactNode;
+  /** the size when the text fits, px */
+  fontSize: number;
+  sx?: SxProps<Theme>;
+}
+
+export function FitText({ children, fontSize, sx }: FitTextProps) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  const scaleRef = useRef(1);
+
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const text = inner.current;
+    if (!box || !text) return;
+    const measure = () => {
+      // Text width grows with the font size, so the full-size width is the current one over the scale.
+      const available = box.clientWidth;
+      const natural = text.scrollWidth / scaleRef.current;
+      const next = available > 0 && natural > available ? available / natural : 1;
+      if (Math.abs(next - scaleRef.current) > 0.001) {
+        scaleRef.current = next;
+        setScale(next);
+      }
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(box);
+    return () => ro.disconnect();
+  }, [children, fontSize]);
+
+  return (
+    <MuiBox ref={outer} sx={[{ width: '100%', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <MuiBox
+        ref={inner}
+        component="span"
+        data-fit-scale={scale === 1 ? undefined : scale.toFixed(3)}
+        sx={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: `${fontSize * scale}px` }}
+      >
+        {children}
+      </MuiBox>
+    </MuiBox>
+  );
+}

@@ -1,0 +1,95 @@
+// The Leaflet half of the map card, loaded on demand by OsmMap (screens without a map never
+// load Leaflet). Markers are Leaflet div icons whose content React draws through a portal.
+import 'leaflet/dist/leaflet.css';
+import L from 'leaflet';
+import { useEffect, useMemo, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { AttributionControl, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import { mapTileServer } from '../config';
+import { mapPin, PIN_SIZE } from './mapPin';
+import { MAP_BACKGROUND, mapView, tileUrlTemplate, type MapCamera, type MapPoint } from './mapView';
+
+function PinMarker({ point }: { point: MapPoint }) {
+  const [slot] = useState(() => document.createElement('div'));
+  const icon = useMemo(
+    () =>
+      L.divIcon({
+        html: slot,
+        className: 'ulakto-map-pin',
+        iconSize: [PIN_SIZE, PIN_SIZE],
+        iconAnchor: [PIN_SIZE / 2, PIN_SIZE / 2],
+      }),
+    [slot],
+  );
+  return (
+    <>
+      <Marker position={[point.lat, point.lng]} icon={icon} interactive={false} keyboard={false} />
+      {createPortal(mapPin(point.icon, point.color, point.label), slot)}
+    </>
+  );
+}
+
+/**
+ * Fits the points once the map has a size: Leaflet cannot fit into a box of zero size (a map
+ * drawn while hidden), so the fit waits for the first real size. Also keeps Leaflet's idea of
+ * its size current, which it does not track by itself.
+ */
+function InitialCamera({ camera }: { camera: MapCamera }) {
+  const map = useMap();
+  useEffect(() => {
+    let pending = camera.kind === 'fit';
+    const update = () => {
+      map.invalidateSize({ animate: false });
+      if (!pending || camera.kind !== 'fit') return;
+      const size = map.getSize();
+      if (size.x <= 0 || size.y <= 0) return;
+      // A map smaller than the padding keeps a sliver in the middle rather than failing.
+      const pad = Math.max(0, Math.min(camera.padding, Math.floor((Math.min(size.x, size.y) - 2) / 2)));
+      map.fitBounds(camera.bounds, { padding: [pad, pad], maxZoom: camera.maxZoom, animate: false });
+      pending = false;
+    };
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(update);
+    ro.observe(map.getContainer());
+    return () => ro.disconnect();
+    // The camera is the initial one only; later point changes move the markers, not the view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map]);
+  return null;
+}
+
+export interface OsmMapLeafletProps {
+  points: readonly MapPoint[];
+  height: number;
+}
+
+export default function OsmMapLeaflet({ points, height }: OsmMapLeafletProps) {
+  const { shown, camera } = mapView(points);
+  const centre = camera.kind === 'centre' ? camera.centre : L.latLngBounds(camera.bounds).getCenter();
+  return (
+    <MapContainer
+      center={centre}
+      zoom={camera.kind === 'centre' ? camera.zoom : 14}
+      minZoom={0}
+      zoomSnap={0}
+      zoomControl={false}
+      attributionControl={false}
+      scrollWheelZoom
+      doubleClickZoom
+      touchZoom
+      dragging
+      inertia
+      style={{ height, width: '100%', background: MAP_BACKGROUND }}
+    >
+      {/* The credit the tile policy asks for, as plain text: no link out of the app. */}
+      <TileLayer url={tileUrlTemplate(mapTileServer)} tileSize={256} maxZoom={19} attribution="© OpenStreetMap" />
+      <AttributionControl position="bottomright" prefix={false} />
+      {shown.map((p, i) => (
+        <PinMarker key={i} point={p} />
+      ))}
+      <InitialCamera camera={camera} />
+    </MapContainer>
+  );
+}
+
