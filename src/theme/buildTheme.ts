@@ -90,11 +90,15 @@ export function buildTheme(): Theme {
               },
               {
                 props: { variant: 'outlined', color: 'primary' },
+                // MUI draws outlined buttons from these variables, also on hover
                 style: {
-                  color: palette.ink,
-                  border: `1px solid ${palette.borderGrey}`,
-                  '&:hover': { border: `1px solid ${palette.borderGrey}`, backgroundColor: alpha(palette.ink, 0.04) },
-                  '&.Mui-disabled': { border: `1px solid ${palette.borderGrey}` },
+                  '--variant-outlinedColor': palette.ink,
+                  '--variant-outlinedBorder': palette.borderGrey,
+                  '&&:hover': {
+                    '--variant-outlinedBorder': palette.borderGrey,
+                    '--variant-outlinedBg': alpha(palette.ink, 0.04),
+                  },
+                  '&.Mui-disabled': { borderColor: palette.borderGrey },
                 },
               },
             ],

@@ -40,20 +40,29 @@ export function subscribeSnacks(listener: Listener): () => void {
 interface HostState {
   current: SnackMessage | null;
   open: boolean;
+  /** the current one has started to appear (so it has a closing animation to play) */
+  entered: boolean;
   /** waits for the current one's closing animation */
   next: SnackMessage | null;
 }
 
-type HostAction = { type: 'show'; message: SnackMessage } | { type: 'close' } | { type: 'exited' };
+type HostAction = { type: 'show'; message: SnackMessage } | { type: 'entered' } | { type: 'close' } | { type: 'exited' };
+
+const idle: HostState = { current: null, open: false, entered: false, next: null };
+const showing = (m: SnackMessage): HostState => ({ current: m, open: true, entered: false, next: null });
 
 function reduce(s: HostState, a: HostAction): HostState {
   switch (a.type) {
     case 'show':
-      return s.current ? { ...s, open: false, next: a.message } : { current: a.message, open: true, next: null };
+      // One that never got on screen (several calls in one tick) is simply replaced.
+      if (!s.current || !s.entered) return showing(a.message);
+      return { ...s, open: false, next: a.message };
+    case 'entered':
+      return { ...s, entered: true };
     case 'close':
       return { ...s, open: false };
     case 'exited':
-      return s.next ? { current: s.next, open: true, next: null } : { current: null, open: false, next: null };
+      return s.next ? showing(s.next) : idle;
   }
 }
 
@@ -64,7 +73,7 @@ function reduce(s: HostState, a: HostAction): HostState {
 export const SNACK_OFFSET_VAR = '--snack-bottom';
 
 export function SnackHost() {
-  const [state, dispatch] = useReducer(reduce, { current: null, open: false, next: null });
+  const [state, dispatch] = useReducer(reduce, idle);
   useEffect(() => subscribeSnacks((message) => dispatch({ type: 'show', message })), []);
 
   const { current } = state;
@@ -82,7 +91,7 @@ export function SnackHost() {
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{
-        transition: { onExited: () => dispatch({ type: 'exited' }) },
+        transition: { onEnter: () => dispatch({ type: 'entered' }), onExited: () => dispatch({ type: 'exited' }) },
         content: { sx: { bgcolor: palette.ink, width: '100%' } },
       }}
       sx={{

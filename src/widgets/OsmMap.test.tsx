@@ -1,0 +1,57 @@
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
+import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mapPin, OsmMap, type MapPoint } from '.';
+
+afterEach(cleanup);
+
+const pickup: MapPoint = { lat: 41.043, lng: 29.009, icon: StorefrontRounded, color: '#16181D', label: 'Alış noktası' };
+const dropoff: MapPoint = { lat: 41.052, lng: 29.021, icon: HomeRounded, color: '#FF5A3C', label: 'Teslimat noktası' };
+const courier: MapPoint = { lat: 41.047, lng: 29.013, icon: TwoWheelerRounded, color: '#12A150', label: 'Konumunuz' };
+
+describe('OsmMap', () => {
+  it('draws one marker per point, in order, on the grey card of the given height', async () => {
+    render(<OsmMap points={[pickup, dropoff, courier]} height={230} />);
+    const pins = await screen.findAllByTestId('map-pin');
+    expect(pins.map((p) => p.getAttribute('aria-label'))).toEqual(['Alış noktası', 'Teslimat noktası', 'Konumunuz']);
+    expect(screen.getByTestId('osm-map')).toHaveStyle({ height: '230px', borderRadius: '18px', overflow: 'hidden' });
+    expect(document.querySelector('.leaflet-container')).toHaveStyle({ background: 'rgb(224, 224, 224)' });
+  });
+
+  it('leaves out points at latitude 0', async () => {
+    render(<OsmMap points={[{ ...pickup, lat: 0 }, dropoff]} height={200} />);
+    await screen.findByRole('img', { name: 'Teslimat noktası' });
+    expect(screen.getAllByTestId('map-pin')).toHaveLength(1);
+  });
+
+  it('shows the map without markers when no point is usable', async () => {
+    render(<OsmMap points={[{ ...pickup, lat: 0 }]} height={200} />);
+    await screen.findByText('© OpenStreetMap');
+    expect(screen.queryAllByTestId('map-pin')).toEqual([]);
+  });
+
+  it('asks the tile server for z/x/y tiles', async () => {
+    render(<OsmMap points={[pickup]} height={200} />);
+    await screen.findByTestId('map-pin');
+    const tile = document.querySelector<HTMLImageElement>('img.leaflet-tile');
+    expect(tile?.src).toMatch(/^https:\/\/tile\.openstreetmap\.org\/14\/\d+\/\d+\.png$/);
+  });
+});
+
+describe('mapPin', () => {
+  it('is a 38 round marker in the colour with a white rim and a white icon of 16', () => {
+    render(mapPin(HomeRounded, '#FF5A3C', 'Teslimat noktası'));
+    const pin = screen.getByRole('img', { name: 'Teslimat noktası' });
+    expect(pin).toHaveStyle({
+      width: '38px',
+      height: '38px',
+      borderRadius: '50%',
+      backgroundColor: 'rgb(255, 90, 60)',
+      border: '3px solid #FFFFFF',
+      boxShadow: '0 3px 8px rgba(0, 0, 0, 0.25)',
+    });
+    expect(pin.querySelector('svg')).toHaveStyle({ color: 'rgb(255, 255, 255)', fontSize: '16px' });
+  });
+});
