@@ -26,6 +26,7 @@ import {
 } from '../store';
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { debugLog } from './log';
+import * as dispatch from './ops/dispatch';
 
 export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
 const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
@@ -37,7 +38,13 @@ export type NotificationEntry = Data & { id: string };
 export type RegionRecord = Data & { id: string };
 
 /** The vehicle labels a courier can register with, stored as they stand. */
-export const VEHICLES = Object.freeze(['Motosiklet', 'Elektrikli scooter', 'Bisiklet', 'Otomobil', 'Yaya'] as const);
+export const VEHICLES = Object.freeze([
+  'Motosiklet',
+  'Elektrikli scooter',
+  'Bisiklet',
+  'Otomobil',
+  'Yaya',
+] as const);
 
 export const LOCATION_PERMISSION_MESSAGE = 'Çalışmak için konum izni gerekli.';
 
@@ -223,7 +230,8 @@ export class AppState {
 
     const uid = user.uid;
     // Every handler of this session ignores what arrives after the session ended.
-    const live = <A extends unknown[]>(fn: (...args: A) => void) =>
+    const live =
+      <A extends unknown[]>(fn: (...args: A) => void) =>
       (...args: A) => {
         if (gen === this.#authGen && !this.#disposed) fn(...args);
       };
@@ -239,7 +247,11 @@ export class AppState {
         live((e: Error) => debugLog('offers: ', e)),
       ),
       onSnapshot(
-        query(collection('orders'), where('courierId', '==', uid), where('status', 'in', [...ACTIVE_STATUSES])),
+        query(
+          collection('orders'),
+          where('courierId', '==', uid),
+          where('status', 'in', [...ACTIVE_STATUSES]),
+        ),
         live(this.#onActive),
         live((e: Error) => debugLog('active: ', e)),
       ),
@@ -514,9 +526,10 @@ export class AppState {
     };
     updateDoc(doc(`kuryeler/${user.uid}`), { location: record, lastSeen: serverTimestamp() }).catch(ignore);
     if (this.#active) {
-      updateDoc(doc(`tracking/${this.#active.id}`), { courierLocation: record, updatedAt: serverTimestamp() }).catch(
-        ignore,
-      );
+      updateDoc(doc(`tracking/${this.#active.id}`), {
+        courierLocation: record,
+        updatedAt: serverTimestamp(),
+      }).catch(ignore);
     }
     this.#notify();
   }
@@ -534,6 +547,23 @@ export class AppState {
     } else if (this.#stopping) {
       await this.#stopping;
     }
+  }
+
+  // ---- taking orders ----
+
+  /** Takes the order offered to this courier, in one transaction. */
+  acceptOffer(order: OrderM): Promise<void> {
+    return dispatch.acceptOffer(this, order);
+  }
+
+  /** Hands the offer back to the pool; with `timeout` every failure is swallowed. */
+  rejectOffer(order: OrderM, options: { timeout?: boolean } = {}): Promise<void> {
+    return dispatch.rejectOffer(this, order, options);
+  }
+
+  /** Takes a free order from the pool, in one transaction. */
+  claim(order: OrderM): Promise<void> {
+    return dispatch.claim(this, order);
   }
 
   // ---- sign-in and registration ----
@@ -560,7 +590,8 @@ export class AppState {
     const phone10 = normPhone(phone);
     if (trimmedName.length < 3) throw new Error('Ad soyad girin');
     if (phone10.length !== 10) throw new Error('Geçerli telefon girin');
-    if (!region || typeof region.id !== 'string' || region.id === '') throw new Error('Çalışacağınız bölgeyi seçin');
+    if (!region || typeof region.id !== 'string' || region.id === '')
+      throw new Error('Çalışacağınız bölgeyi seçin');
     if (!(VEHICLES as readonly string[]).includes(vehicle)) throw new Error('Geçerli bir araç seçin');
 
     const email = courierEmail(phone10);
@@ -611,7 +642,10 @@ export class AppState {
 
   /** Whether either document of a registration exists already (never overwrite those). */
   async #hasProfile(uid: string): Promise<boolean> {
-    const [account, courier] = await Promise.all([getDoc(doc(`users/${uid}`)), getDoc(doc(`kuryeler/${uid}`))]);
+    const [account, courier] = await Promise.all([
+      getDoc(doc(`users/${uid}`)),
+      getDoc(doc(`kuryeler/${uid}`)),
+    ]);
     return account.exists() || courier.exists();
   }
 
