@@ -70,7 +70,8 @@ export interface FirebaseBackendOptions {
   emulators?: { firestore?: string; auth?: string };
 }
 
-function storeError(e: unknown): Error {
+/** An SDK failure as the port's StoreError, keeping the SDK's code (also in the text). */
+export function storeError(e: unknown): Error {
   if (e instanceof StoreError || e instanceof AuthError) return e;
   const fe = e as { code?: unknown; message?: unknown };
   if (fe && typeof fe.code === 'string') {
@@ -79,7 +80,8 @@ function storeError(e: unknown): Error {
   return e instanceof Error ? e : new StoreError('unknown', String(e));
 }
 
-function authError(e: unknown): Error {
+/** An SDK auth failure as the port's AuthError with the SDK's code. */
+export function authError(e: unknown): Error {
   const fe = e as { code?: unknown; message?: unknown };
   if (fe && typeof fe.code === 'string' && fe.code.startsWith('auth/')) {
     const text = String(fe.message ?? '').replace(/^Firebase: /, '').replace(/ \(auth\/[^)]*\)\.?$/, '');

@@ -15,12 +15,27 @@ import type {
   Write,
 } from '../types';
 import { LocalAuth, REVOKE_KEY, SESSION_KEY } from './auth';
-import { decodeWrite, encodeQuery, encodeWrite } from './codec';
-import { Connection, OfflineError, ServerError, type ConnectionOptions, type OkMessage } from './connection';
+import { decodeData, decodeWrite, encodeQuery, encodeWrite, wireSize } from './codec';
+import {
+  Connection,
+  OfflineError,
+  ServerError,
+  frameBytes,
+  type ConnectionOptions,
+  type OkMessage,
+} from './connection';
 import { LocalDocuments } from './documents';
 import { compileQuery, type CompiledQuery } from './evaluate';
 import { indexedDbPersistence, memoryPersistence, type Persistence, type QueuedCommit } from './persistence';
-import type { ServerMessage, WireDoc, WirePrecondition, WireQuery, WireWrite } from './protocol';
+import {
+  MAX_DOC_BYTES,
+  MAX_FRAME_BYTES,
+  type ServerMessage,
+  type WireDoc,
+  type WirePrecondition,
+  type WireQuery,
+  type WireWrite,
+} from './protocol';
 import { diffResults, docSnapshot, querySnapshot, sameData, type ViewDoc } from './snapshots';
 import type { Transport } from './transport';
 
@@ -141,7 +156,7 @@ export class LocalBackend implements StoreBackend {
         this.#queue.push({ ...c, decoded: c.writes.map(decodeWrite), stored: Promise.resolve() });
       } catch (e) {
         log(`queue: dropping an unreadable stored commit: ${(e as Error).message}`);
-        void persistence.deleteCommit(c.seq);
+        void persistence.deleteCommit(c.cid);
       }
       this.#seq = Math.max(this.#seq, c.seq);
     }
@@ -259,10 +274,15 @@ export class LocalBackend implements StoreBackend {
       return Promise.reject(storeError(e));
     }
     if (wire.length === 0) return Promise.resolve();
+    const cid = autoId();
+    const tooLarge = checkSizes(wire, cid);
+    if (tooLarge) return Promise.reject(tooLarge);
     return new Promise<void>((resolve, reject) => {
+      // Time-based, so that commits stored by another tab sort sensibly after a reload.
+      this.#seq = Math.max(this.#seq + 1, Date.now());
       const entry: PendingCommit = {
-        seq: ++this.#seq,
-        cid: autoId(),
+        seq: this.#seq,
+        cid,
         uid: this.auth.uid,
         writes: wire,
         decoded,
@@ -309,7 +329,7 @@ export class LocalBackend implements StoreBackend {
             throw new StoreError('aborted', 'The document changed while the transaction read it');
           }
           reads.set(ref.path, doc.version);
-          return docSnapshot({ path: ref.path, data: this.#docs.cached(ref.path) ?? null, pending: false }, false);
+          return docSnapshot({ path: ref.path, data: doc.data ? decodeData(doc.data, 'read') : null, pending: false }, false);
         },
         set: (ref, data) => {
           writes.push({ kind: 'set', path: ref.path, data });
@@ -414,7 +434,6 @@ export class LocalBackend implements StoreBackend {
   /** Recomputes one listener's view and delivers it when something it shows changed. */
   #refresh(l: Listener): void {
     if (!l.live) return;
-    const online = this.#connection.state === 'online';
     const fromCache = !l.synced;
     let docs: ViewDoc[];
     let known: boolean;
@@ -571,10 +590,15 @@ export class LocalBackend implements StoreBackend {
         const c = this.#queue.find((x) => x.uid === uid);
         if (!c) break;
         await c.stored;
+        if (this.#terminated || this.#connection.state !== 'online' || this.auth.uid !== uid) break;
+        this.#docs.holdWhileInFlight(c.writes.map(pathOf));
         let ok: OkMessage;
         try {
-          ok = await this.#connection.request({ t: 'commit', writes: c.writes, cid: c.cid } as never);
+          // `cid` names the commit so that the server can recognise a replay after a lost answer.
+          const msg = { t: 'commit' as const, writes: c.writes, cid: c.cid };
+          ok = await this.#connection.request(msg);
         } catch (e) {
+          this.#docs.release();
           if (e instanceof OfflineError) break; // sent again after the reconnect
           if (e instanceof ServerError && TRANSIENT.has(e.code)) {
             transientFailures++;
@@ -585,6 +609,7 @@ export class LocalBackend implements StoreBackend {
           this.#settle(c, storeError(e));
           continue;
         }
+        this.#docs.release();
         transientFailures = 0;
         this.#afterAck(c.writes, ok);
         this.#settle(c, null);
@@ -596,7 +621,7 @@ export class LocalBackend implements StoreBackend {
 
   #settle(c: PendingCommit, error: Error | null): void {
     this.#queue = this.#queue.filter((x) => x !== c);
-    void this.#persistence.deleteCommit(c.seq).catch(() => {});
+    void this.#persistence.deleteCommit(c.cid).catch(() => {});
     if (error) {
       this.#log(`queue: the server refused a commit: ${error.message}`);
       // The overlay goes; what the cache holds for these documents may be stale too.
@@ -628,6 +653,23 @@ export class LocalBackend implements StoreBackend {
   #checkOpen(): void {
     if (this.#terminated) throw new StoreError('failed-precondition', 'The client was terminated');
   }
+}
+
+/**
+ * A commit the server could never take (a document over 1 MiB, a frame over the socket's
+ * limit) is refused before it is queued: queued, it would block the queue for good.
+ */
+function checkSizes(writes: readonly WireWrite[], cid: string): StoreError | null {
+  for (const w of writes) {
+    if ('set' in w && wireSize(w.data, w.set) > MAX_DOC_BYTES) {
+      return new StoreError('invalid-argument', `Document ${w.set} is larger than ${MAX_DOC_BYTES} bytes`);
+    }
+  }
+  const frame = JSON.stringify({ t: 'commit', id: Number.MAX_SAFE_INTEGER, writes, cid });
+  if (frameBytes(frame) > MAX_FRAME_BYTES) {
+    return new StoreError('invalid-argument', `The commit is larger than ${MAX_FRAME_BYTES} bytes`);
+  }
+  return null;
 }
 
 function pathOf(w: WireWrite): string {

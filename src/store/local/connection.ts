@@ -2,7 +2,7 @@
 // handshake, answers requests by id, passes pushed messages on, watches the line with pings
 // and reconnects by itself with backoff.
 import { Backoff, type BackoffOptions } from './backoff';
-import type { ClientMessage, ServerMessage } from './protocol';
+import { MAX_FRAME_BYTES, type ClientMessage, type ServerMessage } from './protocol';
 import type { Transport, TransportConnection } from './transport';
 
 export type ConnectionState = 'unknown' | 'offline' | 'online' | 'closed';
@@ -158,6 +158,11 @@ export class Connection {
     const line = this.#line;
     if (!line || !this.#lineOpen) return Promise.reject(new OfflineError());
     const id = this.newId();
+    const frame = JSON.stringify({ ...msg, id });
+    // The server closes a socket that sends a larger frame; refuse it here instead.
+    if (frameBytes(frame) > MAX_FRAME_BYTES) {
+      return Promise.reject(new ServerError('invalid-argument', `The request is larger than ${MAX_FRAME_BYTES} bytes`));
+    }
     return new Promise<OkMessage>((resolve, reject) => {
       const w: Waiter = { resolve, reject };
       if (timeoutMs) {
@@ -167,7 +172,7 @@ export class Connection {
         }, timeoutMs);
       }
       this.#waiters.set(id, w);
-      line.send(JSON.stringify({ ...msg, id }));
+      line.send(frame);
     });
   }
 
@@ -314,4 +319,11 @@ export class Connection {
     if (this.#pingTimer) clearInterval(this.#pingTimer);
     this.#pingTimer = null;
   }
+}
+
+const utf8 = new TextEncoder();
+
+/** UTF-8 size of a frame (counted only when it could be near the limit). */
+export function frameBytes(frame: string): number {
+  return frame.length * 3 <= MAX_FRAME_BYTES ? frame.length : utf8.encode(frame).length;
 }

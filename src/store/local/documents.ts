@@ -26,6 +26,9 @@ export class LocalDocuments {
   /** collection path -> cached document paths in it */
   readonly #byCollection = new Map<string, Set<string>>();
   #pending: readonly PendingWrites[] = [];
+  /** paths of the commit on its way to the server; their server documents wait for its answer */
+  #holdPaths: Set<string> | null = null;
+  readonly #held = new Map<string, WireDoc>();
   #dirty = new Set<string>();
   #flushScheduled = false;
 
@@ -42,8 +45,26 @@ export class LocalDocuments {
   /** Takes documents as the server sent them. */
   put(docs: readonly WireDoc[]): void {
     for (const d of docs) {
-      if (this.#store(d)) this.#markDirty(d.path);
+      if (this.#holdPaths?.has(d.path)) this.#held.set(d.path, d);
+      else if (this.#store(d)) this.#markDirty(d.path);
     }
+  }
+
+  /**
+   * While a commit is on its way, the server's new state of its documents (sent before the
+   * answer) is held back and taken together with dropping the commit's overlay, so that a view
+   * never shows the write twice (an increment counted on top of its own result).
+   */
+  holdWhileInFlight(paths: readonly string[]): void {
+    this.#holdPaths = new Set(paths);
+  }
+
+  /** Takes what was held back (the commit was answered, or the line dropped). */
+  release(): void {
+    const held = [...this.#held.values()];
+    this.#holdPaths = null;
+    this.#held.clear();
+    this.put(held);
   }
 
   /** Forgets documents whose cached state may be stale. */

@@ -6,7 +6,10 @@ import type { Transport, TransportConnection, TransportEvents } from './transpor
 
 /** What a server core offers: one connection per `connect`. */
 export interface CoreConnector {
-  connect(send: (frame: string) => void): { receive(frame: string): void; close(): void };
+  connect(
+    send: (frame: string) => void,
+    onClose?: (code: number, reason: string) => void,
+  ): { receive(frame: string): void; close(): void };
 }
 
 export interface InProcessTransport extends Transport {
@@ -45,11 +48,20 @@ export function inProcessTransport(core: CoreConnector | (() => CoreConnector)):
       queueMicrotask(() => {
         if (!alive) return;
         try {
-          server = resolveCore().connect((frame) => {
-            queueMicrotask(() => {
-              if (alive && transport.tap?.('down', frame) !== false) events.message(frame);
-            });
-          });
+          server = resolveCore().connect(
+            (frame) => {
+              queueMicrotask(() => {
+                if (alive && transport.tap?.('down', frame) !== false) events.message(frame);
+              });
+            },
+            (code, reason) => {
+              // The server ended the connection.
+              if (!alive) return;
+              alive = false;
+              live.delete(drop);
+              queueMicrotask(() => events.close(`closed by the server (${code} ${reason})`));
+            },
+          );
         } catch (e) {
           alive = false;
           live.delete(drop);

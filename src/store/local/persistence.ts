@@ -6,7 +6,7 @@ import type { WireDoc, WireWrite } from './protocol';
 export interface QueuedCommit {
   /** order of the commit in the queue */
   seq: number;
-  /** the client's id of the commit, so that a replay is recognisable */
+  /** the client's id of the commit (the storage key), so that a replay is recognisable */
   cid: string;
   /** the signed-in user who made it (null: nobody); only sent while that user is signed in */
   uid: string | null;
@@ -24,14 +24,14 @@ export interface Persistence {
   putDocs(docs: readonly WireDoc[]): Promise<void>;
   deleteDocs(paths: readonly string[]): Promise<void>;
   putCommit(c: QueuedCommit): Promise<void>;
-  deleteCommit(seq: number): Promise<void>;
+  deleteCommit(cid: string): Promise<void>;
   setMeta(key: string, value: unknown): Promise<void>;
   close(): void;
 }
 
 export function memoryPersistence(): Persistence {
   const docs = new Map<string, WireDoc>();
-  const queue = new Map<number, QueuedCommit>();
+  const queue = new Map<string, QueuedCommit>();
   const meta = new Map<string, unknown>();
   return {
     async load() {
@@ -44,10 +44,10 @@ export function memoryPersistence(): Persistence {
       for (const p of paths) docs.delete(p);
     },
     async putCommit(c) {
-      queue.set(c.seq, c);
+      queue.set(c.cid, c);
     },
-    async deleteCommit(seq) {
-      queue.delete(seq);
+    async deleteCommit(cid) {
+      queue.delete(cid);
     },
     async setMeta(key, value) {
       if (value === undefined) meta.delete(key);
@@ -82,7 +82,7 @@ function openDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
     r.onupgradeneeded = () => {
       const db = r.result;
       if (!db.objectStoreNames.contains(DOCS)) db.createObjectStore(DOCS, { keyPath: 'path' });
-      if (!db.objectStoreNames.contains(QUEUE)) db.createObjectStore(QUEUE, { keyPath: 'seq' });
+      if (!db.objectStoreNames.contains(QUEUE)) db.createObjectStore(QUEUE, { keyPath: 'cid' });
       if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
     };
     r.onsuccess = () => resolve(r.result);
@@ -127,7 +127,7 @@ export async function indexedDbPersistence(
         for (const p of paths) s.delete(p);
       }),
     putCommit: (c) => write([QUEUE], (tx) => void tx.objectStore(QUEUE).put(c)),
-    deleteCommit: (seq) => write([QUEUE], (tx) => void tx.objectStore(QUEUE).delete(seq)),
+    deleteCommit: (cid) => write([QUEUE], (tx) => void tx.objectStore(QUEUE).delete(cid)),
     setMeta: (key, value) =>
       write([META], (tx) => {
         if (value === undefined) tx.objectStore(META).delete(key);
