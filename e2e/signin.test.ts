@@ -62,9 +62,16 @@ describe('start and sign-in', () => {
     await homeGreeting(phone).waitFor();
     await phone.shot('home');
 
+    // Note whether the sign-in screen shows up at any moment after the reload.
+    await phone.page.addInitScript(() => {
+      const w = window as unknown as { sawSignIn?: boolean };
+      new MutationObserver(() => {
+        for (const h of document.querySelectorAll('h1')) if (h.textContent === 'Kurye girişi') w.sawSignIn = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
     await phone.page.reload();
     await homeGreeting(phone).waitFor();
-    expect(await phone.page.getByRole('heading', { name: 'Kurye girişi' }).isVisible()).toBe(false);
+    expect(await phone.page.evaluate(() => (window as unknown as { sawSignIn?: boolean }).sawSignIn ?? false)).toBe(false);
     await phone.shot('home after reload');
   });
 });

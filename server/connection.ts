@@ -294,20 +294,25 @@ export class Connection {
         const preconditions = wirePreconditions(m.preconditions);
         const uid = this.#session?.user.uid ?? null;
         const email = this.#session?.user.email ?? null;
+        const cid = commitId(m.cid);
         // Snapshots of the commit reach the listeners (this connection's too) before its `ok`.
-        engine.commit(writes, preconditions, (view, checked) =>
-          this.#judge(() =>
-            rules.commit(
-              {
-                uid,
-                email,
-                getBefore: view.getBefore,
-                getAfter: view.getAfter,
-                requestTime: view.requestTime,
-              },
-              checked,
+        engine.commit(
+          writes,
+          preconditions,
+          (view, checked) =>
+            this.#judge(() =>
+              rules.commit(
+                {
+                  uid,
+                  email,
+                  getBefore: view.getBefore,
+                  getAfter: view.getAfter,
+                  requestTime: view.requestTime,
+                },
+                checked,
+              ),
             ),
-          ),
+          cid === undefined || preconditions.length > 0 ? undefined : { owner: uid ?? '', cid },
         );
         this.#send({ t: 'ok', id });
         return;
@@ -432,4 +437,12 @@ export class Connection {
 
 function toWire(d: StoredDoc): WireDoc {
   return d.toWire();
+}
+
+/** A client's name for a queued commit, so that its replay after a lost answer applies once. */
+function commitId(v: unknown): string | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string' || v.length === 0 || v.length > 64)
+    throw bad('"cid" must be a text of 1 to 64 characters');
+  return v;
 }

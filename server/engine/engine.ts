@@ -35,6 +35,8 @@ export interface CommitResult {
   version: number;
   /** server time of the commit, millis */
   updateTime: number;
+  /** true when the commit id was seen before and nothing was applied again */
+  duplicate: boolean;
 }
 
 /** The documents a commit wrote (after state; missing = deleted), grouped by collection path. */
@@ -60,7 +62,17 @@ CREATE TABLE IF NOT EXISTS docs (
 CREATE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
 INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
+CREATE TABLE IF NOT EXISTS applied_commits (
+  owner TEXT NOT NULL,
+  cid TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (owner, cid)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS applied_commits_by_time ON applied_commits (at);
 `;
+
+/** How long a client's commit id is remembered, so that a replay after a lost answer applies once. */
+const COMMIT_ID_MEMORY_MS = 7 * 24 * 3600 * 1000;
 
 // Field paths simple enough to hand to json_extract as '$.a.b'.
 const SQL_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -109,6 +121,11 @@ export class Engine {
       version: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'version'"),
       setVersion: db.prepare("UPDATE meta SET value = ? WHERE key = 'version'"),
       any: db.prepare<[], { one: number }>('SELECT 1 AS one FROM docs LIMIT 1'),
+      seenCommit: db.prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM applied_commits WHERE owner = ? AND cid = ?',
+      ),
+      rememberCommit: db.prepare('INSERT INTO applied_commits (owner, cid, at) VALUES (?, ?, ?)'),
+      forgetCommits: db.prepare('DELETE FROM applied_commits WHERE at < ?'),
     };
   }
 
@@ -175,6 +192,7 @@ export class Engine {
     writes: readonly Write[],
     preconditions: readonly WirePrecondition[] = [],
     authorize?: CommitAuthorizer,
+    commitId?: { owner: string; cid: string },
   ): CommitResult {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       throw new StoreError('invalid-argument', `A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes`);
@@ -182,6 +200,9 @@ export class Engine {
     const updateTime = this.#now();
     const serverTime = Timestamp.fromMillis(updateTime);
     const run = this.#db.transaction(() => {
+      if (commitId && this.#stmt.seenCommit.get(commitId.owner, commitId.cid)) {
+        return { version: this.#stmt.version.get()!.value, written: [] as StoredDoc[], duplicate: true };
+      }
       const stored = new Map<string, StoredDoc>();
       const load = (path: string): StoredDoc => {
         let d = stored.get(path);
@@ -252,11 +273,15 @@ export class Engine {
           written.push(new StoredDoc(path, json, version, updateTime));
         }
       }
-      return { version, written };
+      if (commitId) {
+        this.#stmt.forgetCommits.run(updateTime - COMMIT_ID_MEMORY_MS);
+        this.#stmt.rememberCommit.run(commitId.owner, commitId.cid, updateTime);
+      }
+      return { version, written, duplicate: false };
     });
-    const { version, written } = run();
+    const { version, written, duplicate } = run();
     this.#notify(written);
-    return { version, updateTime };
+    return { version, updateTime, duplicate };
   }
 
   #notify(written: StoredDoc[]): void {

@@ -94,7 +94,7 @@ export class AppState {
   #authGen = 0;
   /** The latest tracking decision: set by `_syncTracking`, cleared by `stopTracking`. */
   #trackingWanted = false;
-  /** True while `_startTracking` waits for the permission step or the stream to open. */
+  /** True while `#startTracking` waits for the permission step or the stream to open. */
   #starting = false;
   /** The cancellation of the previous stream, while it is still running. */
   #stopping: Promise<void> | null = null;
@@ -106,7 +106,7 @@ export class AppState {
 
   constructor(deps: AppStateDeps = {}) {
     this.#platform = deps.platform ?? currentPlatform();
-    void this._initNotif();
+    void this.#initNotif();
     this.#authSub = onAuthStateChanged((user) => {
       this._onAuth(user).catch((e) => console.error('AppState: authentication event failed', e));
     });
@@ -210,7 +210,7 @@ export class AppState {
   /** Handles one authentication event: closes the old session, then opens the new one. */
   async _onAuth(user: AuthUser | null): Promise<void> {
     const gen = ++this.#authGen;
-    this._cancelSubs();
+    this.#cancelSubs();
     await this.stopTracking();
     // A newer event arrived while tracking stopped: it owns the session now.
     if (gen !== this.#authGen || this.#disposed) return;
@@ -266,7 +266,7 @@ export class AppState {
   }
 
   /** Cancels every feed of the current session without waiting. */
-  _cancelSubs(): void {
+  #cancelSubs(): void {
     const subs = this.#subs;
     this.#subs = [];
     for (const unsubscribe of subs) {
@@ -296,7 +296,7 @@ export class AppState {
     this.#authGen++;
     this.#authSub?.();
     this.#authSub = null;
-    this._cancelSubs();
+    this.#cancelSubs();
     await this.stopTracking();
     this.#listeners.clear();
   }
@@ -386,7 +386,7 @@ export class AppState {
 
   // ---- local alerts ----
 
-  async _initNotif(): Promise<void> {
+  async #initNotif(): Promise<void> {
     try {
       const notif = this.#platform.notifications;
       await notif.initialize({ smallIcon: 'ic_launcher' });
@@ -452,12 +452,12 @@ export class AppState {
   _syncTracking(): void {
     const wanted = this.#trackingNeeded();
     this.#trackingWanted = wanted;
-    if (wanted && !this.#posSub && !this.#starting) void this._startTracking();
+    if (wanted && !this.#posSub && !this.#starting) void this.#startTracking();
     else if (!wanted && this.#posSub) void this.stopTracking();
     // A start still waiting for permission reads #trackingWanted when it resumes.
   }
 
-  async _startTracking(): Promise<void> {
+  async #startTracking(): Promise<void> {
     if (this.#starting || this.#posSub) return;
     this.#starting = true;
     let stream: PositionStream | null = null;
@@ -477,7 +477,7 @@ export class AppState {
         const opened: PositionStream = await this.#platform.location.watchPosition(
           trackingStreamSettings,
           (fix) => {
-            if (this.#posSub === opened) this._onPos(fix);
+            if (this.#posSub === opened) this.#onPos(fix);
           },
           (err) => debugLog('pos: ', err),
         );
@@ -500,14 +500,14 @@ export class AppState {
     // One forced fix right away, so the position is known without waiting for movement.
     try {
       const fix = await this.#platform.location.getCurrentPosition();
-      if (this.#posSub === stream) this._onPos(fix, { force: true });
+      if (this.#posSub === stream) this.#onPos(fix, { force: true });
     } catch {
       // no current position: the stream delivers the next one
     }
   }
 
   /** Takes a position fix; writes it at most once per 12 whole seconds unless forced. */
-  _onPos(fix: PositionFix, options: { force?: boolean } = {}): void {
+  #onPos(fix: PositionFix, options: { force?: boolean } = {}): void {
     if (!Number.isFinite(fix?.lat) || !Number.isFinite(fix?.lng)) return;
     this.#lastPos = fix;
     const now = Date.now();

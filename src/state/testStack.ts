@@ -125,7 +125,10 @@ export interface Stack {
 export const PASSWORD = 'sifre123';
 
 export async function startStack(): Promise<Stack> {
-  const core = createServerCore({ dbPath: ':memory:' });
+  // Server time always moves on between calls, even under a frozen fake clock, as a real one does.
+  let lastServerTime = 0;
+  const now = () => (lastServerTime = Math.max(Date.now(), lastServerTime + 1));
+  const core = createServerCore({ dbPath: ':memory:', now });
   const transport = inProcessTransport(core);
   const inner = await createBackend({ kind: 'local', transport, local: { persistence: false, log: noop } });
   const store = new RecordingBackend(inner);
@@ -226,7 +229,11 @@ export async function signedInApp(
   await app.login(seed.phone ?? PHONE, seed.password ?? PASSWORD);
   await until(
     app,
-    () => app.user?.uid === uid && !app.loading && (seed.courier === null || app.courier !== null),
+    () =>
+      app.user?.uid === uid &&
+      !app.loading &&
+      (seed.account === null || app.account !== null) &&
+      (seed.courier === null || app.courier !== null),
     'the session',
   );
   return { app, uid };

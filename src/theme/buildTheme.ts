@@ -7,10 +7,8 @@ import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import '@fontsource/inter/900.css';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { palette } from './palette';
+import { fontFamily, palette } from './palette';
 import { schemeFromSeed } from './scheme';
-
-export const fontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 /** The generated scheme, with the brand as primary and white surfaces. */
 export const colorScheme = schemeFromSeed(palette.brand, {
@@ -36,8 +34,8 @@ export function buildTheme(): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
+      // Text is ink through the page (CssBaseline) and inherits inside buttons, bars and headers.
       fontFamily,
-      allVariants: { color: palette.ink },
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
@@ -120,6 +118,9 @@ export function buildTheme(): Theme {
             '&.MuiInputBase-multiline': { padding: 16 },
             '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
             '&.MuiInputBase-adornedEnd': { paddingRight: 16 },
+            // The adornment's own margin is the gap between icon and text.
+            '&.MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
+            '&.MuiInputBase-adornedEnd .MuiInputBase-input': { paddingRight: 0 },
           },
           input: {
             padding: 16,
@@ -169,15 +170,25 @@ export function buildTheme(): Theme {
             gap: 4,
             padding: '12px 0 16px',
             minWidth: 0,
-            '& > .MuiSvgIcon-root, & > .MuiBadge-root': {
+            isolation: 'isolate',
+            '& > .MuiSvgIcon-root': {
               padding: '4px 20px',
               borderRadius: 16,
               boxSizing: 'content-box',
               transition: 'background-color 150ms',
             },
-            '& > .MuiBadge-root > .MuiSvgIcon-root': { display: 'block' },
+            // With a badge the capsule goes behind, so the badge sits on the icon, not the capsule.
+            '& > .MuiBadge-root': { margin: '4px 20px' },
+            '& > .MuiBadge-root::before': {
+              content: '""',
+              position: 'absolute',
+              inset: '-4px -20px',
+              borderRadius: 16,
+              zIndex: -1,
+              transition: 'background-color 150ms',
+            },
             '&.Mui-selected': { color: palette.brand },
-            '&.Mui-selected > .MuiSvgIcon-root, &.Mui-selected > .MuiBadge-root': {
+            '&.Mui-selected > .MuiSvgIcon-root, &.Mui-selected > .MuiBadge-root::before': {
               backgroundColor: palette.brandTint,
             },
           },

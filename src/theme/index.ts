@@ -1,4 +1,4 @@
-export { palette, brandGradient, brandGradientStops } from './palette';
-export { buildTheme, colorScheme, fontFamily } from './buildTheme';
+export { palette, brandGradient, brandGradientStops, fontFamily } from './palette';
+export { buildTheme, colorScheme } from './buildTheme';
 export { schemeFromSeed, type ColorScheme } from './scheme';
 export { Logo } from './Logo';

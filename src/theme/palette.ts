@@ -25,3 +25,6 @@ export const palette = {
 export const brandGradientStops = ['#FF6A4D', '#FF5A3C', '#E3401F'] as const;
 
 export const brandGradient = palette.brandGradient;
+
+/** Inter for all text, with the system's sans-serif while it loads. */
+export const fontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';

@@ -1,6 +1,7 @@
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CssBaseline from '@mui/material/CssBaseline';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -21,6 +22,12 @@ describe('buildTheme', () => {
     expect(theme.palette.background).toMatchObject({ default: '#F6F6F9', paper: '#FFFFFF' });
     expect(theme.palette.text.primary).toBe(palette.ink);
     expect(theme.typography.fontFamily).toMatch(/^"Inter"/);
+  });
+
+  it('writes the page in Inter, ink on the page colour', () => {
+    draw(<CssBaseline />);
+    expect(document.body).toHaveStyle({ color: 'rgb(22, 24, 29)', backgroundColor: 'rgb(246, 246, 249)' });
+    expect(getComputedStyle(document.body).fontFamily).toMatch(/^"?Inter/);
   });
 
   it('makes filled buttons full width, 54 high, radius 16, 16/700 on the brand', () => {

@@ -2,10 +2,16 @@ import HomeRounded from '@mui/icons-material/HomeRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mapPin, OsmMap, type MapPoint } from '.';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const tileZooms = () =>
+  [...new Set([...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((t) => t.src.split('/').at(-3)))];
 
 const pickup: MapPoint = { lat: 41.043, lng: 29.009, icon: StorefrontRounded, color: '#16181D', label: 'Alış noktası' };
 const dropoff: MapPoint = { lat: 41.052, lng: 29.021, icon: HomeRounded, color: '#FF5A3C', label: 'Teslimat noktası' };
@@ -37,6 +43,36 @@ describe('OsmMap', () => {
     await screen.findByTestId('map-pin');
     const tile = document.querySelector<HTMLImageElement>('img.leaflet-tile');
     expect(tile?.src).toMatch(/^https:\/\/tile\.openstreetmap\.org\/14\/\d+\/\d+\.png$/);
+    expect(tileZooms()).toEqual(['14']);
+  });
+});
+
+describe('OsmMap camera', () => {
+  // jsdom does no layout: give the map a phone-sized box.
+  const sized = () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(358);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(230);
+  };
+
+  it('never zooms in beyond 16 to fit points close together', async () => {
+    sized();
+    render(<OsmMap points={[pickup, { ...dropoff, lat: pickup.lat + 0.0001, lng: pickup.lng + 0.0001 }]} height={230} />);
+    await screen.findAllByTestId('map-pin');
+    expect(tileZooms()).toEqual(['16']);
+  });
+
+  it('zooms out to fit points far apart', async () => {
+    sized();
+    render(<OsmMap points={[pickup, { ...dropoff, lat: 40.2, lng: 30.5 }]} height={230} />);
+    await screen.findAllByTestId('map-pin');
+    expect(Number(tileZooms()[0])).toBeLessThan(10);
+  });
+
+  it('stays at 14 around a single point', async () => {
+    sized();
+    render(<OsmMap points={[pickup]} height={230} />);
+    await screen.findAllByTestId('map-pin');
+    expect(tileZooms()).toEqual(['14']);
   });
 });
 

@@ -2,6 +2,7 @@
 // part loads lazily, so only screens that show a map pay for it.
 import MuiBox from '@mui/material/Box';
 import { lazy, Suspense } from 'react';
+import { fontFamily } from '../theme/palette';
 import { MAP_BACKGROUND, type MapPoint } from './mapView';
 
 const OsmMapLeaflet = lazy(() => import('./OsmMapLeaflet'));
@@ -30,7 +31,14 @@ export function OsmMap({ points, height }: OsmMapProps) {
         isolation: 'isolate',
         zIndex: 0,
         '& .ulakto-map-pin': { background: 'none', border: 'none' },
-        '& .leaflet-control-attribution': { fontSize: 9, lineHeight: 1.4, background: 'rgba(255,255,255,0.7)' },
+        '& .leaflet-container': { fontFamily },
+        '& .leaflet-container .leaflet-control-attribution': {
+          fontSize: 10,
+          lineHeight: 1.5,
+          px: '6px',
+          background: 'rgba(255, 255, 255, 0.75)',
+          borderTopLeftRadius: 6,
+        },
       }}
     >
       <Suspense fallback={null}>

@@ -237,12 +237,16 @@ export class FirebaseBackend implements StoreBackend {
     next: (snap: DocSnapshot) => void,
     error?: (err: Error) => void,
   ): Unsubscribe {
-    return fsOnSnapshot(
-      this.#ref(ref.path),
-      { includeMetadataChanges: !!options.includeMetadataChanges },
-      (s) => next(wrapDoc(s)),
-      (e) => error?.(storeError(e)),
-    );
+    try {
+      return fsOnSnapshot(
+        this.#ref(ref.path),
+        { includeMetadataChanges: !!options.includeMetadataChanges },
+        (s) => next(wrapDoc(s)),
+        (e) => error?.(storeError(e)),
+      );
+    } catch (e) {
+      throw storeError(e);
+    }
   }
 
   listenQuery(
@@ -251,18 +255,16 @@ export class FirebaseBackend implements StoreBackend {
     next: (snap: QuerySnapshot) => void,
     error?: (err: Error) => void,
   ): Unsubscribe {
-    let q;
     try {
-      q = this.#query(target);
+      return fsOnSnapshot(
+        this.#query(target),
+        { includeMetadataChanges: !!options.includeMetadataChanges },
+        (s) => next(wrapQuery(s)),
+        (e) => error?.(storeError(e)),
+      );
     } catch (e) {
       throw storeError(e);
     }
-    return fsOnSnapshot(
-      q,
-      { includeMetadataChanges: !!options.includeMetadataChanges },
-      (s) => next(wrapQuery(s)),
-      (e) => error?.(storeError(e)),
-    );
   }
 
   async commit(writes: readonly Write[]): Promise<void> {

@@ -157,7 +157,7 @@ describe('local client write queue', () => {
     stop();
   });
 
-  it.skip('a commit replayed after its acknowledgement was lost is applied once (needs commit ids on the server)', async () => {
+  it('a commit replayed after its acknowledgement was lost is applied once', async () => {
     const a = await client();
     await a.backend.commit([{ kind: 'set', path: 'open/c', data: { n: 0 } }]);
     let dropAck = true;

@@ -82,7 +82,8 @@ export type ClientMessage =
   | { t: 'query'; id: number; query: WireQuery }
   | { t: 'listen'; id: number; doc?: string; query?: WireQuery }
   | { t: 'unlisten'; id: number }
-  | { t: 'commit'; id: number; writes: WireWrite[]; preconditions?: WirePrecondition[] }
+  /** cid: the client's id of a queued commit (1-64 chars); a commit id seen before is answered ok and not applied again */
+  | { t: 'commit'; id: number; writes: WireWrite[]; preconditions?: WirePrecondition[]; cid?: string }
   | { t: 'ping'; id: number };
 
 // ---- server -> client ----
