@@ -170,7 +170,7 @@ export async function runOps(argv: string[], admin: Admin, out: (line: string) =
       const spec = await randomOrder(admin, regionId, Math.random, over);
       const o = await createOrder(admin, spec);
       out(
-        `Created order ${o.id} (#${o.code}) in ${regionId} from ${spec.business.name}; delivery code ${o.deliveryCode}`,
+        `Created order ${o.id} (#${o.code}) in ${regionId} from ${spec.business.name}; "code ${o.id}" shows its delivery code`,
       );
       return;
     }
