@@ -2,6 +2,7 @@
 // access rules (which check the delivery code and the settlement).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
+import { fakeFix } from '../../platform/fake';
 import type { AppState } from '../AppState';
 import { signedInApp, startStack, until, type Stack } from '../testStack';
 import {
@@ -45,9 +46,13 @@ const EXAMPLE = {
 };
 
 /** A signed-in courier busy with order `o1` at `status`, its tracking document and its delivery code. */
-async function job(status: string, fields: Record<string, unknown> = {}) {
+async function job(
+  status: string,
+  fields: Record<string, unknown> = {},
+  position?: { lat: number; lng: number },
+) {
   // No position fix unless a test gives one.
-  stack.device.location.currentPosition = new Error('no fix yet');
+  stack.device.location.currentPosition = position ? fakeFix(position) : new Error('no fix yet');
   const s = await signedInApp(stack, { courier: { name: NAME, kycStatus: 'approved', deliveredCount: 4 } });
   apps.push(s.app);
   await stack.set('orders/o1', {
@@ -242,11 +247,12 @@ describe('deliver', () => {
   });
 
   it('without requireCode and without cash: no code, cashCollected false, three entries, the position in the proof', async () => {
-    const { app, order } = await job('at_dropoff', { requireCode: false, cashToCollect: 0, bayiId: '' });
-    app._onPos(
-      { lat: 40.99, lng: 29.02, heading: 0, speed: 0, accuracy: 5, timestamp: T0.getTime() },
-      { force: true },
+    const { app, order } = await job(
+      'at_dropoff',
+      { requireCode: false, cashToCollect: 0, bayiId: '' },
+      { lat: 40.99, lng: 29.02 },
     );
+    await until(app, () => app.lastPos !== null, 'the first position fix');
     await app.deliver(order, true, '', '', '');
     const stored = await stack.get('orders/o1');
     expect(stored).toMatchObject({
