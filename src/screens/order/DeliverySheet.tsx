@@ -23,7 +23,7 @@ import {
   MAX_DELIVERY_NOTE,
   MAX_RECIPIENT,
 } from '../../state/ops/delivery';
-import { paymentLabel } from '../../state/ops/timeline';
+import { paymentLabel } from '../home/payment';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette } from '../../theme';
 import { errText, snack } from '../../widgets';

@@ -27,7 +27,7 @@ import { useBackHandler, usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { FLOW_STEP_TABLE, flowIndex, money, nextFlowStatus, type OrderM } from '../../models';
 import { platform } from '../../platform';
-import { paymentLabel } from '../../state/ops/timeline';
+import { paymentLabel } from '../home/payment';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme';
 import {
