@@ -26,7 +26,7 @@ import {
 import { paymentLabel } from '../home/payment';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette } from '../../theme';
-import { errText, snack } from '../../widgets';
+import { errText, snack, SNACK_OFFSET_VAR } from '../../widgets';
 
 export interface DeliverySheetProps {
   open: boolean;
@@ -90,6 +90,24 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
     [],
   );
 
+  // Messages float just above the sheet, not over its fields and button.
+  const root = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    const paper = root.current?.parentElement;
+    if (!open || !paper) return;
+    const style = document.documentElement.style;
+    const before = style.getPropertyValue(SNACK_OFFSET_VAR);
+    const lift = () => style.setProperty(SNACK_OFFSET_VAR, `${paper.offsetHeight}px`);
+    lift();
+    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(lift);
+    watch?.observe(paper);
+    return () => {
+      watch?.disconnect();
+      if (before) style.setProperty(SNACK_OFFSET_VAR, before);
+      else style.removeProperty(SNACK_OFFSET_VAR);
+    };
+  }, [open]);
+
   const requiresCode = order.requireCode;
   const cash = order.cashToCollect;
   const hasCash = cash > 0;
@@ -124,6 +142,7 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
 
   return (
     <MuiBox
+      ref={root}
       component="form"
       noValidate
       onSubmit={(e) => {

@@ -9,9 +9,14 @@ import { usePages } from '../../app/PageStack';
 import { money, St, type OrderM } from '../../models';
 import { palette } from '../../theme';
 import { colorPairs, IconTile } from '../../widgets';
+import { useSnackOffset } from './useSnackOffset';
+
+/** The button (54) and the page margin (24) at the bottom: snack messages float above them. */
+const BOTTOM_CONTROLS_HEIGHT = 80;
 
 export function Finished({ order }: { order: OrderM }) {
   const pages = usePages();
+  useSnackOffset(BOTTOM_CONTROLS_HEIGHT);
   const delivered = order.status === 'delivered';
   const cancelReason = order.data.cancelReason;
   return (

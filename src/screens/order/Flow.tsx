@@ -47,8 +47,12 @@ import { ChatScreen } from './ChatScreen';
 import { DeliverySheet } from './DeliverySheet';
 import { FailConfirmDialog, FailReasonsSheet } from './FailureSteps';
 import { FLOW_STEP_ICONS } from './flowIcons';
+import { useSnackOffset } from './useSnackOffset';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** Height of the bottom bar (12 + 60 + 12 and its hairline): snack messages float above it. */
+const BOTTOM_BAR_HEIGHT = 85;
+
 const coord = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** Hands a link to the phone; a launcher failure is the courier's to see. */
@@ -73,6 +77,8 @@ export function Flow({ order, settling = false }: FlowProps) {
   const [reasonsOpen, setReasonsOpen] = useState(false);
   const [confirm, setConfirm] = useState({ open: false, reason: '' });
   useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
+
+  useSnackOffset(BOTTOM_BAR_HEIGHT);
 
   const i = flowIndex(order.status);
   const step = FLOW_STEP_TABLE[i];
