@@ -1,6 +1,177 @@
-import type { FigureResult } from './lib/report';
+// Figure 3: live latency as the courier sees it, against a bare WebSocket round trip.
+import type { Browser, Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import { signIn } from '../e2e/harness';
+import { buildDir } from './lib/builds';
+import { newPhoneContext } from './lib/browser';
+import { BENCH_PASSWORD, createCourier, createOrder, offerWrite, pressInPage, watchFor } from './lib/journey';
 import { notYet } from './lib/missing';
+import type { FigureResult, Target } from './lib/report';
+import { startBenchServer, type BenchServer } from './lib/server';
+import { median, ms, percentile, spread } from './lib/stats';
 
-export async function run(): Promise<FigureResult> {
-  return notYet('written next');
+const OFFERS = Number(process.env.BENCH_OFFERS) || 30;
+/** Of the offers, this many are taken and run to the hand-over; the rest are rejected. */
+const JOBS = Number(process.env.BENCH_JOBS) || 15;
+const LIMIT = { offer: 250, step: 100, deliver: 300 };
+const STEPS = ['Yola çık', 'İşletmeye vardım', 'Paketi aldım', 'Teslimata çıkıyorum', 'Adrese vardım'];
+const PHONE = '5009990003';
+
+/** Round trips of a bare WebSocket between the page and an echo server in this process. */
+async function bareRoundTrips(page: Page, n: number): Promise<number[]> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  wss.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
+  await new Promise((r) => wss.once('listening', r));
+  const port = (wss.address() as { port: number }).port;
+  try {
+    return await page.evaluate(
+      ({ port, n }) =>
+        new Promise<number[]>((resolve, reject) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+          const times: number[] = [];
+          let t0 = 0;
+          const ping = () => {
+            t0 = performance.now();
+            ws.send(JSON.stringify({ t: 'ping', id: times.length }));
+          };
+          ws.onopen = ping;
+          ws.onerror = () => reject(new Error('echo socket failed'));
+          ws.onmessage = () => {
+            times.push(performance.now() - t0);
+            if (times.length < n) setTimeout(ping, 20);
+            else {
+              ws.close();
+              resolve(times);
+            }
+          };
+        }),
+      { port, n },
+    );
+  } finally {
+    await new Promise((r) => wss.close(r));
+  }
+}
+
+async function visible(page: Page, text: string, timeoutMs: number): Promise<boolean> {
+  return page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ timeout: timeoutMs })
+    .then(() => true, () => false);
+}
+
+export async function run({ work, browser }: { work: string; browser: Browser }): Promise<FigureResult> {
+  const server: BenchServer = await startBenchServer({ distDir: buildDir(work, 'local') });
+  const context = await newPhoneContext(browser, { baseURL: server.url, blockForeign: true });
+  const offer: number[] = [];
+  const step: number[] = [];
+  const deliver: number[] = [];
+  const notes: string[] = [];
+  let bare: number[] = [];
+  try {
+    const uid = await createCourier(server.admin, PHONE);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByLabel('Telefon numarası').waitFor();
+    await signIn(page, PHONE, BENCH_PASSWORD);
+    if (!(await visible(page, 'Ana sayfa', 20_000))) notYet('the home screen did not open after the sign-in');
+    bare = await bareRoundTrips(page, 30);
+
+    for (let i = 0; i < OFFERS; i++) {
+      const order = await createOrder(server.admin);
+      const seen = await watchFor(page, 'Yeni iş teklifi');
+      const t0 = Date.now();
+      await server.admin.commit(offerWrite(order.id, uid));
+      const t1 = await seen.fired().catch(() => null);
+      if (t1 === null) {
+        if (i === 0) notYet('the offer screen did not open for an offered order');
+        throw new Error(`offer ${i + 1} did not open its screen`);
+      }
+      offer.push(t1 - t0);
+
+      if (i >= JOBS) {
+        const gone = page.getByRole('heading', { name: 'Yeni iş teklifi' });
+        await pressInPage(page, 'Reddet');
+        await gone.waitFor({ state: 'hidden' });
+        continue;
+      }
+      // Pressed from inside the page: a snack message may lie over the buttons, as on a phone.
+      await pressInPage(page, 'Kabul et');
+      if (!(await visible(page, 'Adım 1 / 8', 10_000))) {
+        notes.push('The delivery flow did not open after an accepted offer: steps and hand-over not measured.');
+        break;
+      }
+      for (let s = 0; s < STEPS.length; s++) {
+        const next = await watchFor(page, `Adım ${s + 2} / 8`);
+        const p0 = await pressInPage(page, STEPS[s]);
+        step.push((await next.fired()) - p0);
+        // The step's writes reach the store before the next press, as a courier's pace allows.
+        await page.waitForTimeout(50);
+      }
+      await pressInPage(page, 'Teslim kodunu gir');
+      await page.getByLabel('Teslim kodu').fill('4721');
+      const finished = await watchFor(page, 'cüzdanına eklendi');
+      const d0 = await pressInPage(page, 'Teslim edildi');
+      deliver.push((await finished.fired()) - d0);
+      await pressInPage(page, 'Ana sayfaya dön');
+      await page.getByText('Ana sayfa', { exact: true }).first().waitFor();
+    }
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+
+  const targets: Target[] = [];
+  const p95 = (xs: number[]) => percentile(xs, 95);
+  const bareMedian = median(bare);
+  targets.push({
+    what: `offer written through the admin API → offer page visible, p95 of ${offer.length}`,
+    measured: ms(p95(offer)),
+    target: `≤ ${LIMIT.offer} ms`,
+    ratio: `${(p95(offer) / LIMIT.offer).toFixed(2)}× of the limit; median ${(median(offer) / bareMedian).toFixed(0)}× a bare WebSocket round trip (${ms(bareMedian)})`,
+    pass: p95(offer) <= LIMIT.offer,
+  });
+  if (step.length) {
+    targets.push({
+      what: `step button press → next step shown, p95 of ${step.length}`,
+      measured: ms(p95(step)),
+      target: `≤ ${LIMIT.step} ms`,
+      ratio: `${(p95(step) / LIMIT.step).toFixed(2)}× of the limit`,
+      pass: p95(step) <= LIMIT.step,
+    });
+  }
+  if (deliver.length) {
+    targets.push({
+      what: `delivery with the right code → finished screen, p95 of ${deliver.length}`,
+      measured: ms(p95(deliver)),
+      target: `≤ ${LIMIT.deliver} ms`,
+      ratio: `${(p95(deliver) / LIMIT.deliver).toFixed(2)}× of the limit`,
+      pass: p95(deliver) <= LIMIT.deliver,
+    });
+  }
+  return {
+    id: 3,
+    title: 'Live latency',
+    method:
+      'The local build served by the embedded backend (a child process), one Chromium phone signed in as a fresh courier, no throttling. ' +
+      `Offers: ${OFFERS} pending orders are offered one after another with an admin API commit; the time runs from just before the HTTP call in Node to the first animation frame ` +
+      'in which the page shows "Yeni iş teklifi" (a MutationObserver in the page; both clocks are this machine\'s). ' +
+      `The first ${JOBS} offers are accepted and run to the end: each of the five step buttons is pressed from inside the page and timed to the frame showing "Adım n / 8" of the next step; ` +
+      'at the door the right code is typed and "Teslim edildi" pressed, timed to the frame showing the finished screen ("cüzdanına eklendi"). The other offers are rejected. ' +
+      'The bare WebSocket round trip is the same page pinging an echo server on this machine (30 times).',
+    targets,
+    tables: [
+      {
+        title: 'Samples',
+        head: ['what', 'samples'],
+        rows: [
+          ['offer → offer page', spread(offer)],
+          ['step press → next step', spread(step)],
+          ['right code → finished screen', spread(deliver)],
+          ['bare WebSocket round trip', spread(bare)],
+        ],
+      },
+    ],
+    notes,
+  };
 }

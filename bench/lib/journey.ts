@@ -1,0 +1,114 @@
+// Shared by the browser figures: a courier, orders from the back office (the admin API), and
+// in-page timing of what the courier sees, on the page's own clock.
+import type { Page } from 'playwright-core';
+import { adminValues, type Admin } from '../../e2e/harness';
+import { autoId } from '../../src/store/paths';
+
+export const BENCH_PASSWORD = 'sifre123';
+export const BENCH_REGION = 'r-bench';
+const NAME = 'Bench Kurye';
+
+export async function createCourier(admin: Admin, phone: string): Promise<string> {
+  return admin.createCourier({
+    phone,
+    password: BENCH_PASSWORD,
+    account: { name: NAME, regionId: BENCH_REGION },
+    courier: { name: NAME, regionId: BENCH_REGION, vehicle: 'Motosiklet', plate: '34 BNC 34' },
+  });
+}
+
+let codes = 0;
+
+/** A pending cash order of the bench region with its tracking document and delivery code. */
+export async function createOrder(admin: Admin, deliveryCode = '4721'): Promise<{ id: string; code: string }> {
+  const id = autoId();
+  const code = `B${1000 + ++codes}`;
+  await admin.commit(
+    {
+      set: `orders/${id}`,
+      data: {
+        code,
+        status: 'pending',
+        regionId: BENCH_REGION,
+        businessId: 'biz-bench',
+        businessName: 'Bench Büfe',
+        businessPhone: '5321112233',
+        bayiId: 'bayi-bench',
+        pickup: { address: 'Divanyolu Cad. 12, Fatih', lat: 41.0086, lng: 28.9744 },
+        customer: { name: 'Ayşe Yılmaz', address: 'Alemdar Mah. 5', phone: '5559876543', lat: 41.0115, lng: 28.9788 },
+        payment: 'cash',
+        packageSize: 'orta',
+        cashToCollect: 120,
+        distanceKm: 2.5,
+        courierEarning: 60,
+        fee: 85,
+        platformShare: 15,
+        bayiShare: 10,
+        createdAt: adminValues.serverTime(),
+      },
+    },
+    { set: `tracking/${id}`, data: { status: 'pending' } },
+    { set: `orderSecrets/${id}`, data: { deliveryCode } },
+  );
+  return { id, code };
+}
+
+/** The back office offers the order to the courier for a minute. */
+export function offerWrite(id: string, uid: string) {
+  return {
+    update: `orders/${id}`,
+    data: { status: 'offered', offerTo: uid, offerExpiresAt: adminValues.time(Date.now() + 60_000) },
+  };
+}
+
+/**
+ * Arms a watcher in the page for a leaf element whose text is `text`; `fired()` resolves with the
+ * page's Date.now() in the first animation frame that shows it (ms since the epoch, as Node's clock).
+ */
+export async function watchFor(page: Page, text: string): Promise<{ fired(timeoutMs?: number): Promise<number> }> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { __watch?: Promise<number> };
+    const shows = () =>
+      Array.from(document.querySelectorAll('body *')).some((el) => {
+        if (el.childElementCount > 0 || (el.textContent ?? '').trim() !== wanted) return false;
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0;
+      });
+    w.__watch = new Promise<number>((resolve) => {
+      let pending = false;
+      const check = () => {
+        pending = false;
+        if (!shows()) return;
+        observer.disconnect();
+        resolve(Date.now());
+      };
+      const observer = new MutationObserver(() => {
+        if (pending) return;
+        pending = true;
+        requestAnimationFrame(check);
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  }, text);
+  return {
+    fired: (timeoutMs = 10_000) =>
+      Promise.race([
+        page.evaluate(() => (window as unknown as { __watch: Promise<number> }).__watch),
+        new Promise<number>((_, reject) => setTimeout(() => reject(new Error(`"${text}" did not show within ${timeoutMs} ms`)), timeoutMs)),
+      ]),
+  };
+}
+
+/** Clicks the visible button whose text is `name` from inside the page; returns the page's Date.now() just before. */
+export function pressInPage(page: Page, name: string): Promise<number> {
+  return page.evaluate((wanted) => {
+    const button = Array.from(document.querySelectorAll('button')).find((b) => {
+      const r = b.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && !b.disabled && (b.textContent ?? '').trim() === wanted;
+    });
+    if (!button) throw new Error(`no enabled button "${wanted}"`);
+    const t0 = Date.now();
+    button.click();
+    return t0;
+  }, name);
+}
