@@ -1,6 +1,251 @@
-import type { FigureResult } from './lib/report';
-import { notYet } from './lib/missing';
+// Figure 4: how many simulated couriers the embedded backend serves with p99 feed delivery within
+// 200 ms, the memory each costs, and the engine's commit throughput against raw better-sqlite3.
+import Database from 'better-sqlite3';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Engine } from '../server/engine/engine';
+import { decodeWrite } from '../src/store/local/codec';
+import { buildDir } from './lib/builds';
+import type { FigureResult, Table, Target } from './lib/report';
+import { REPO_ROOT, startBenchServer, type BenchServer } from './lib/server';
+import { median, ms, percentile } from './lib/stats';
+import { populate, REGIONS, type SimCourier } from './scale/populate';
 
-export async function run(): Promise<FigureResult> {
-  return notYet('written next');
+const LEVELS = (process.env.BENCH_SCALE_LEVELS ?? '2500,5000,10000,15000').split(',').map(Number);
+const TARGET_COURIERS = 5000;
+const MAX_P99_MS = 200;
+const WINDOW_MS = Number(process.env.BENCH_SCALE_WINDOW_MS) || 15_000;
+const POSITION_EVERY_MS = 12_000;
+/** The back office's offers while a window runs. */
+const OFFERS_PER_SECOND = 10;
+/** Stop ramping once the figure has used this much of its time. */
+const BUDGET_MS = Number(process.env.BENCH_SCALE_BUDGET_MS) || 150_000;
+const WORKERS = Math.max(2, Math.min(4, cpus().length >> 1));
+
+interface Level {
+  couriers: number;
+  ready: number;
+  connectMs: number;
+  position: number[];
+  offer: number[];
+  errors: number;
+  heapMB: number;
+  rssMB: number;
+  clientLagP99: number;
+}
+
+function worker(): ChildProcess {
+  return fork(join(REPO_ROOT, 'bench', 'scale', 'couriers.ts'), [], {
+    execArgv: ['--import', 'tsx', '--max-old-space-size=2048'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+function ask<T>(child: ChildProcess, msg: unknown, answer: string): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (m: { t?: string }) => {
+      if (m.t !== answer) return;
+      child.off('message', on);
+      resolve(m as T);
+    };
+    child.on('message', on);
+    child.send(msg as never);
+  });
+}
+
+/** Offers orders to random connected couriers through the admin API, each stamped with `sentAt`. */
+function offerStream(server: BenchServer, couriers: SimCourier[]): () => void {
+  let n = 0;
+  const timer = setInterval(() => {
+    const c = couriers[Math.floor(Math.random() * couriers.length)];
+    const id = `bench-offer-${++n}`;
+    server.admin
+      .commit({
+        set: `orders/${id}`,
+        data: {
+          code: `S${n}`,
+          status: 'offered',
+          offerTo: c.uid,
+          regionId: c.regionId,
+          businessName: 'Sim Büfe',
+          courierEarning: 50,
+          sentAt: { __time: Date.now() },
+          offerExpiresAt: { __time: Date.now() + 30_000 },
+          createdAt: { __serverTime: true },
+        },
+      })
+      .catch(() => undefined);
+  }, 1000 / OFFERS_PER_SECOND);
+  return () => clearInterval(timer);
+}
+
+/** Single-document position commits per second: the engine against raw better-sqlite3 transactions. */
+function commitThroughput(dir: string): { engine: number[]; raw: number[] } {
+  const N = 3000;
+  const runs = 5;
+  const engineDb = new Database(join(dir, 'engine.sqlite'));
+  const rawDb = new Database(join(dir, 'raw.sqlite'));
+  for (const db of [engineDb, rawDb]) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  const engine = new Engine(engineDb, Date.now);
+  rawDb.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID');
+  const upsert = rawDb.prepare(
+    'INSERT INTO docs (path, data, version, update_time) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
+  );
+  const rawCommit = rawDb.transaction((path: string, json: string, v: number) => upsert.run(path, json, v, Date.now()));
+  const doc = (i: number) => ({ name: 'Sim Kurye', status: 'online', regionId: 'r1', location: { lat: 41 + i * 1e-6, lng: 29, heading: 0, speed: 0 } });
+  for (let i = 0; i < 100; i++) {
+    engine.commit([decodeWrite({ set: `kuryeler/c${i}`, data: doc(i) })]);
+    rawCommit(`kuryeler/c${i}`, JSON.stringify(doc(i)), i);
+  }
+  const result = { engine: [] as number[], raw: [] as number[] };
+  for (let r = 0; r < runs; r++) {
+    let t = performance.now();
+    for (let i = 0; i < N; i++) {
+      engine.commit([decodeWrite({ update: `kuryeler/c${i % 100}`, data: { location: { lat: 41 + i * 1e-6, lng: 29, heading: 0, speed: 0, updatedAt: { __serverTime: true } } } })]);
+    }
+    result.engine.push(N / ((performance.now() - t) / 1000));
+    t = performance.now();
+    for (let i = 0; i < N; i++) rawCommit(`kuryeler/c${i % 100}`, JSON.stringify(doc(i)), r * N + i);
+    result.raw.push(N / ((performance.now() - t) / 1000));
+  }
+  engineDb.close();
+  rawDb.close();
+  return result;
+}
+
+export async function run({ work }: { work: string }): Promise<FigureResult> {
+  const started = Date.now();
+  const dataDir = mkdtempSync(join(tmpdir(), 'ulakto-bench-scale-'));
+  const levels: Level[] = [];
+  const notes: string[] = [];
+  let server: BenchServer | null = null;
+  const workers: ChildProcess[] = [];
+  let throughput: { engine: number[]; raw: number[] };
+  try {
+    const all = populate(dataDir, 0, Math.max(...LEVELS));
+    server = await startBenchServer({
+      distDir: buildDir(work, 'local'),
+      dataDir,
+      dispatcher: true,
+      execArgv: ['--max-old-space-size=4096', ...(process.env.BENCH_SERVER_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROF}`] : [])],
+    });
+    for (let i = 0; i < WORKERS; i++) workers.push(worker());
+    const idle = await server.memory();
+    let connected = 0;
+    for (const level of LEVELS) {
+      if (Date.now() - started > BUDGET_MS) {
+        notes.push(`Stopped before ${level} couriers: the figure's time budget on this machine was used up.`);
+        break;
+      }
+      const adding = all.slice(connected, level);
+      const t0 = Date.now();
+      const parts = workers.map((_, w) => adding.filter((_, i) => i % WORKERS === w));
+      const added = await Promise.all(
+        workers.map((child, w) =>
+          ask<{ ready: number }>(child, { t: 'add', url: `${server!.url.replace('http', 'ws')}/ws`, couriers: parts[w], positionEveryMs: POSITION_EVERY_MS }, 'added'),
+        ),
+      );
+      const connectMs = Date.now() - t0;
+      connected = level;
+      await new Promise((r) => setTimeout(r, 3000)); // past the burst of first snapshots
+      const stopOffers = offerStream(server, all.slice(0, level));
+      const samples = await Promise.all(
+        workers.map((child) =>
+          ask<{ position: number[]; offer: number[]; errors: number; ready: number; lagP99: number }>(child, { t: 'window', ms: WINDOW_MS }, 'samples'),
+        ),
+      );
+      stopOffers();
+      const mem = await server.memory();
+      levels.push({
+        couriers: level,
+        ready: samples.reduce((s, x) => s + x.ready, 0),
+        connectMs,
+        position: samples.flatMap((x) => x.position),
+        offer: samples.flatMap((x) => x.offer),
+        errors: samples.reduce((s, x) => s + x.errors, 0),
+        heapMB: mem.heapUsed / 2 ** 20,
+        rssMB: mem.rss / 2 ** 20,
+        clientLagP99: Math.max(...samples.map((x) => x.lagP99)),
+      });
+      void added;
+      const last = levels[levels.length - 1];
+      const p99 = percentile([...last.position, ...last.offer], 99);
+      console.log(`  ${level} couriers: p99 ${ms(p99)}, heap ${last.heapMB.toFixed(0)} MB, rss ${last.rssMB.toFixed(0)} MB`);
+      if (p99 > MAX_P99_MS) break;
+    }
+    levels.unshift({ couriers: 0, ready: 0, connectMs: 0, position: [], offer: [], errors: 0, heapMB: idle.heapUsed / 2 ** 20, rssMB: idle.rss / 2 ** 20, clientLagP99: 0 });
+  } finally {
+    for (const w of workers) w.kill();
+    await server?.stop();
+    throughput = commitThroughput(dataDir);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const measured = levels.slice(1);
+  const p99 = (l: Level) => percentile([...l.position, ...l.offer], 99);
+  const passing = measured.filter((l) => p99(l) <= MAX_P99_MS && l.ready === l.couriers);
+  const best = passing.length ? Math.max(...passing.map((l) => l.couriers)) : 0;
+  const top = measured[measured.length - 1];
+  const perCourier = (key: 'heapMB' | 'rssMB') => ((top[key] - levels[0][key]) * 1024) / top.couriers;
+  const engineRate = median(throughput.engine);
+  const rawRate = median(throughput.raw);
+  const targets: Target[] = [
+    {
+      what: `largest number of couriers served with p99 feed delivery ≤ ${MAX_P99_MS} ms`,
+      measured: best ? `${best}${best === Math.max(...LEVELS) ? ' (the most tried)' : ''}` : 'none of the levels',
+      target: `≥ ${TARGET_COURIERS}`,
+      ratio: `${(best / TARGET_COURIERS).toFixed(2)}× the target`,
+      pass: best >= TARGET_COURIERS,
+    },
+    {
+      what: `memory per connected courier (server heap / RSS, at ${top.couriers})`,
+      measured: `${perCourier('heapMB').toFixed(1)} KB heap, ${perCourier('rssMB').toFixed(1)} KB RSS`,
+      target: 'information',
+      pass: null,
+    },
+    {
+      what: 'commit throughput, one-document position commits',
+      measured: `${engineRate.toFixed(0)}/s engine vs ${rawRate.toFixed(0)}/s raw better-sqlite3`,
+      target: 'information',
+      ratio: `${(engineRate / rawRate).toFixed(2)}× raw`,
+      pass: null,
+    },
+  ];
+  const tables: Table[] = [
+    {
+      title: 'Ramp',
+      head: ['couriers', 'ready', 'connect', 'position p50 / p99', 'offer p50 / p99', 'feed p99', 'errors', 'server heap', 'server RSS', 'client loop lag p99'],
+      rows: measured.map((l) => [
+        l.couriers,
+        l.ready,
+        `${(l.connectMs / 1000).toFixed(1)} s`,
+        `${ms(percentile(l.position, 50))} / ${ms(percentile(l.position, 99))} (n=${l.position.length})`,
+        `${ms(percentile(l.offer, 50))} / ${ms(percentile(l.offer, 99))} (n=${l.offer.length})`,
+        ms(p99(l)),
+        l.errors,
+        `${l.heapMB.toFixed(0)} MB`,
+        `${l.rssMB.toFixed(0)} MB`,
+        ms(l.clientLagP99),
+      ]),
+    },
+  ];
+  return {
+    id: 4,
+    title: 'Backend scale',
+    method:
+      `The embedded backend runs as \`npm start\` does (core, HTTP and WebSocket server, the dispatcher on) in a child process with a data directory holding up to ${Math.max(...LEVELS)} approved, online couriers in ${REGIONS} regions ` +
+      `(accounts and sessions written straight into SQLite; each courier resumes its session). ${WORKERS} other processes simulate the couriers over real sockets: each opens the five feeds the app opens ` +
+      `(account, courier document, offers, active orders, notifications) after reading the settings, and writes its position every ${POSITION_EVERY_MS / 1000} s through the rules. ` +
+      `The couriers are added in steps (${LEVELS.join(', ')}); at each step, after the connections settle, a ${WINDOW_MS / 1000} s window records every feed delivery: a courier's own position write until its courier-document feed shows it, ` +
+      `and ${OFFERS_PER_SECOND} back-office offers a second (admin API commits stamped with the send time) until the offered courier's offers feed shows it. The ramp stops at the first step whose p99 exceeds ${MAX_P99_MS} ms. ` +
+      'Memory is the server process after a full GC, per courier from idle to the last step. Commit throughput: 3000 one-document position commits through the engine and as raw better-sqlite3 transactions (same pragmas, WAL), alternated, 5 runs, medians.',
+    targets,
+    tables,
+    notes,
+  };
 }

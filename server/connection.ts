@@ -5,7 +5,7 @@
 // answered with `error` (or `listenError` for a listen) and changes nothing; a client that keeps
 // sending bad frames is disconnected.
 import { AuthError, StoreError } from '../src/store/errors';
-import { decodeWrite } from '../src/store/local/codec';
+import { decodeWrite, splitFieldPath } from '../src/store/local/codec';
 import { compileQuery, type CompiledQuery } from '../src/store/local/evaluate';
 import {
   MAX_FRAME_BYTES,
@@ -17,7 +17,7 @@ import {
 import { assertCollectionPath, assertDocPath, parentPath } from '../src/store/paths';
 import type { Data } from '../src/store/types';
 import type { AuthService, Session } from './auth/auth';
-import type { Engine } from './engine/engine';
+import type { ChangeScope, Engine } from './engine/engine';
 import type { StoredDoc } from './engine/doc';
 import type { Rules, RulesContext, Verdict } from './rules/types';
 
@@ -49,6 +49,8 @@ interface QueryListener {
   /** paths and versions of the last pushed result */
   key: string;
   paths: Set<string>;
+  /** the last pushed result */
+  docs: StoredDoc[];
   stop: () => void;
 }
 type Listener = DocListener | QueryListener;
@@ -384,12 +386,16 @@ export class Connection {
       kind: 'doc',
       path,
       version: d.version,
-      stop: engine.subscribe(parentPath(path), (changed) => {
-        const now = changed.find((c) => c.path === path);
-        if (!now || now.version === listener.version) return;
-        listener.version = now.version;
-        this.#pushDoc(id, listener, now);
-      }),
+      stop: engine.subscribe(
+        parentPath(path),
+        (changed) => {
+          const now = changed.find((c) => c.path === path);
+          if (!now || now.version === listener.version) return;
+          listener.version = now.version;
+          this.#pushDoc(id, listener, now);
+        },
+        { path },
+      ),
     };
     this.#send({ t: 'snapshot', id, docs: [d.toWire()] });
     return listener;
@@ -415,16 +421,22 @@ export class Connection {
       query: cq,
       key: resultKey(docs),
       paths: new Set(docs.map((d) => d.path)),
-      stop: engine.subscribe(cq.query.collection, (changed) => {
-        // Only a change to a document in the result, or one that now matches, can change the result.
-        if (!changed.some((c) => listener.paths.has(c.path) || cq.matches(c))) return;
-        const next = engine.query(cq);
-        const key = resultKey(next);
-        if (key === listener.key) return;
-        listener.key = key;
-        listener.paths = new Set(next.map((d) => d.path));
-        this.#send({ t: 'snapshot', id, docs: next.map(toWire) });
-      }),
+      docs,
+      stop: engine.subscribe(
+        cq.query.collection,
+        (changed) => {
+          // Only a change to a document in the result, or one that now matches, can change the result.
+          if (!changed.some((c) => listener.paths.has(c.path) || cq.matches(c))) return;
+          const next = nextResult(engine, cq, listener, changed);
+          const key = resultKey(next);
+          if (key === listener.key) return;
+          listener.key = key;
+          listener.paths = new Set(next.map((d) => d.path));
+          listener.docs = next;
+          this.#send({ t: 'snapshot', id, docs: next.map(toWire) });
+        },
+        equalityScope(cq),
+      ),
     };
     this.#send({ t: 'snapshot', id, docs: docs.map(toWire) });
     return listener;
@@ -452,6 +464,32 @@ export class Connection {
       if (!v.allow) this.#endListener(id, l, v.reason);
     }
   }
+}
+
+/**
+ * The result after a commit, from the last one and the changed documents, without running the query
+ * again; except when a limited result that was full loses a document or may reorder, since what comes
+ * after its last document is not known here.
+ */
+function nextResult(engine: Engine, cq: CompiledQuery, l: QueryListener, changed: readonly StoredDoc[]): StoredDoc[] {
+  const changedPaths = new Set(changed.map((c) => c.path));
+  const limit = cq.query.limit;
+  if (limit !== null && l.docs.length >= limit) {
+    const touched = changed.filter((c) => l.paths.has(c.path));
+    if (touched.some((c) => cq.query.orderBy.length > 0 || !cq.matches(c))) return engine.query(cq);
+  }
+  return cq.run([...l.docs.filter((d) => !changedPaths.has(d.path)), ...changed.filter((c) => c.exists)]);
+}
+
+/** The query's first equality filter on a text, number or boolean: commits outside it cannot concern it. */
+function equalityScope(cq: CompiledQuery): ChangeScope | undefined {
+  for (const f of cq.query.where) {
+    const v = f.value;
+    if (f.op === '==' && (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))) {
+      return { field: splitFieldPath(f.field), value: v };
+    }
+  }
+  return undefined;
 }
 
 function toWire(d: StoredDoc): WireDoc {

@@ -6,7 +6,7 @@
 // that read a document can never be fooled by an older one of the same path).
 import type { Database, Statement } from 'better-sqlite3';
 import { encodeData, isWellFormedText, splitFieldPath, wireSize } from '../../src/store/local/codec';
-import { applyWrite, compileQuery, valuesEqual, type CompiledQuery } from '../../src/store/local/evaluate';
+import { applyWrite, compileQuery, getField, valuesEqual, type CompiledQuery } from '../../src/store/local/evaluate';
 import { MAX_DOC_BYTES, type WirePrecondition, type WireQuery } from '../../src/store/local/protocol';
 import { StoreError } from '../../src/store/errors';
 import { assertCollectionPath, assertDocPath, parentPath } from '../../src/store/paths';
@@ -42,6 +42,27 @@ export interface CommitResult {
 /** The documents a commit wrote (after state; missing = deleted), grouped by collection path. */
 export type ChangeSet = ReadonlyMap<string, readonly StoredDoc[]>;
 export type ChangeHandler = (changed: readonly StoredDoc[]) => void;
+
+/**
+ * Narrows which commits reach a handler, so that a commit costs the listeners it can concern and not
+ * every listener of its collection: one document, or the documents whose field (a path of segments)
+ * equals `value` before or after the commit (which covers a document entering and leaving a result).
+ */
+export type ChangeScope = { path: string } | { field: readonly string[]; value: string | number | boolean };
+
+interface Subscription {
+  handler: ChangeHandler;
+  /** subscription order: handlers of one commit are called in the order they subscribed */
+  seq: number;
+}
+
+/** The index key of a value an equality scope can name; undefined for any other value. */
+function scopeKey(v: unknown): string | undefined {
+  if (typeof v === 'string') return `s:${v}`;
+  if (typeof v === 'number') return Number.isFinite(v) ? `n:${v === 0 ? 0 : v}` : undefined;
+  if (typeof v === 'boolean') return `b:${v}`;
+  return undefined;
+}
 
 interface Row {
   path: string;
@@ -102,7 +123,13 @@ function changedKeys(write: Write, before: Data | null, after: Data | null): str
 export class Engine {
   readonly #db: Database;
   readonly #now: () => number;
-  readonly #handlers = new Map<string, Set<ChangeHandler>>();
+  /** handlers of a whole collection */
+  readonly #handlers = new Map<string, Set<Subscription>>();
+  /** handlers of one document, by path */
+  readonly #docHandlers = new Map<string, Set<Subscription>>();
+  /** handlers of an equality scope: collection → field → value key → handlers */
+  readonly #fieldHandlers = new Map<string, Map<string, { field: readonly string[]; byValue: Map<string, Set<Subscription>> }>>();
+  #seq = 0;
   readonly #stmt;
   readonly #queries = new Map<string, Statement<unknown[], Row>>();
 
@@ -172,14 +199,43 @@ export class Engine {
     return { sql, params };
   }
 
-  /** Calls `handler` with the documents of `collection` that each commit writes. */
-  subscribe(collection: string, handler: ChangeHandler): () => void {
-    let set = this.#handlers.get(collection);
-    if (!set) this.#handlers.set(collection, (set = new Set()));
-    set.add(handler);
+  /**
+   * Calls `handler` with the documents of `collection` that each commit writes; with a scope, only for
+   * the commits that write a document of that scope (the handler still gets all of the collection's).
+   */
+  subscribe(collection: string, handler: ChangeHandler, scope?: ChangeScope): () => void {
+    const sub: Subscription = { handler, seq: ++this.#seq };
+    let set: Set<Subscription>;
+    let forget: () => void;
+    if (scope && 'path' in scope) {
+      set = this.#docHandlers.get(scope.path) ?? new Set();
+      this.#docHandlers.set(scope.path, set);
+      forget = () => this.#docHandlers.delete(scope.path);
+    } else if (scope && scopeKey(scope.value) !== undefined) {
+      const key = scopeKey(scope.value)!;
+      let fields = this.#fieldHandlers.get(collection);
+      if (!fields) this.#fieldHandlers.set(collection, (fields = new Map()));
+      const fieldKey = scope.field.join('\u0000');
+      let index = fields.get(fieldKey);
+      if (!index) fields.set(fieldKey, (index = { field: [...scope.field], byValue: new Map() }));
+      set = index.byValue.get(key) ?? new Set();
+      index.byValue.set(key, set);
+      const byValue = index.byValue;
+      forget = () => {
+        byValue.delete(key);
+        if (byValue.size > 0) return;
+        fields.delete(fieldKey);
+        if (fields.size === 0) this.#fieldHandlers.delete(collection);
+      };
+    } else {
+      set = this.#handlers.get(collection) ?? new Set();
+      this.#handlers.set(collection, set);
+      forget = () => this.#handlers.delete(collection);
+    }
+    set.add(sub);
     return () => {
-      set.delete(handler);
-      if (set.size === 0) this.#handlers.delete(collection);
+      if (!set.delete(sub)) return;
+      if (set.size === 0) forget();
     };
   }
 
@@ -201,7 +257,11 @@ export class Engine {
     const serverTime = Timestamp.fromMillis(updateTime);
     const run = this.#db.transaction(() => {
       if (commitId && this.#stmt.seenCommit.get(commitId.owner, commitId.cid)) {
-        return { version: this.#stmt.version.get()!.value, written: [] as StoredDoc[], duplicate: true };
+        return {
+          version: this.#stmt.version.get()!.value,
+          written: [] as { doc: StoredDoc; before: Data | null }[],
+          duplicate: true,
+        };
       }
       const stored = new Map<string, StoredDoc>();
       const load = (path: string): StoredDoc => {
@@ -256,11 +316,12 @@ export class Engine {
       }
       const version = this.#stmt.version.get()!.value + 1;
       this.#stmt.setVersion.run(version);
-      const written: StoredDoc[] = [];
+      const written: { doc: StoredDoc; before: Data | null }[] = [];
       for (const [path, json] of encoded) {
+        const before = load(path).data;
         if (json === null) {
           this.#stmt.remove.run(path);
-          written.push(StoredDoc.missing(path));
+          written.push({ doc: StoredDoc.missing(path), before });
         } else {
           this.#stmt.upsert.run(
             path,
@@ -270,7 +331,7 @@ export class Engine {
             version,
             updateTime,
           );
-          written.push(new StoredDoc(path, json, version, updateTime));
+          written.push({ doc: new StoredDoc(path, json, version, updateTime), before });
         }
       }
       if (commitId) {
@@ -284,16 +345,27 @@ export class Engine {
     return { version, updateTime, duplicate };
   }
 
-  #notify(written: StoredDoc[]): void {
-    const byCollection = new Map<string, StoredDoc[]>();
-    for (const d of written) {
-      const c = parentPath(d.path);
+  #notify(written: { doc: StoredDoc; before: Data | null }[]): void {
+    const byCollection = new Map<string, { doc: StoredDoc; before: Data | null }[]>();
+    for (const w of written) {
+      const c = parentPath(w.doc.path);
       const list = byCollection.get(c);
-      if (list) list.push(d);
-      else byCollection.set(c, [d]);
+      if (list) list.push(w);
+      else byCollection.set(c, [w]);
     }
-    for (const [collection, docs] of byCollection) {
-      for (const handler of [...(this.#handlers.get(collection) ?? [])]) {
+    for (const [collection, changes] of byCollection) {
+      const targets = new Set<Subscription>(this.#handlers.get(collection));
+      for (const { doc } of changes) for (const sub of this.#docHandlers.get(doc.path) ?? []) targets.add(sub);
+      for (const { field, byValue } of this.#fieldHandlers.get(collection)?.values() ?? []) {
+        for (const { doc, before } of changes) {
+          for (const data of [before, doc.data]) {
+            const key = scopeKey(getField(data, field as string[]));
+            for (const sub of (key !== undefined && byValue.get(key)) || []) targets.add(sub);
+          }
+        }
+      }
+      const docs = changes.map((c) => c.doc);
+      for (const { handler } of [...targets].sort((a, b) => a.seq - b.seq)) {
         try {
           handler(docs);
         } catch (err) {

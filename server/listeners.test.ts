@@ -1,0 +1,125 @@
+// Live query results kept up to date from each commit (scoped notification, incremental results) must
+// always equal running the query again. A seeded run of random commits checks every kind of query.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { WireQuery } from '../src/store/local/protocol';
+import { createServerCore, type ServerCore } from './core';
+import type { Rules } from './rules/types';
+
+const allowAll: Rules = {
+  readDoc: () => ({ allow: true }),
+  readQuery: () => ({ allow: true }),
+  commit: () => ({ allow: true }),
+};
+
+let core: ServerCore;
+afterEach(() => core?.close());
+
+/** A client on the in-process connection that keeps the last snapshot of each listener. */
+function client() {
+  const last = new Map<number, string[]>();
+  const pushes = new Map<number, number>();
+  const conn = core.connect((frame) => {
+    const m = JSON.parse(frame);
+    if (m.t !== 'snapshot') return;
+    last.set(m.id, m.docs.filter((d: { data?: unknown }) => d.data !== undefined).map((d: { path: string }) => d.path));
+    pushes.set(m.id, (pushes.get(m.id) ?? 0) + 1);
+  });
+  conn.receive(JSON.stringify({ t: 'hello' }));
+  return {
+    last,
+    pushes,
+    listen: (id: number, body: { doc?: string; query?: WireQuery }) => conn.receive(JSON.stringify({ t: 'listen', id, ...body })),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** Deterministic pseudo-random numbers. */
+function random(seed: number) {
+  let s = seed;
+  return (n: number) => {
+    s = (s * 1103515245 + 12345) % 2 ** 31;
+    return s % n;
+  };
+}
+
+const QUERIES: [string, WireQuery][] = [
+  ['equality on text', { collection: 'orders', where: [{ field: 'courierId', op: '==', value: 'u1' }], orderBy: [], limit: null }],
+  [
+    'equality and in',
+    {
+      collection: 'orders',
+      where: [
+        { field: 'courierId', op: '==', value: 'u1' },
+        { field: 'status', op: 'in', value: ['assigned', 'on_the_way'] },
+      ],
+      orderBy: [],
+      limit: null,
+    },
+  ],
+  ['equality on a nested field', { collection: 'orders', where: [{ field: 'pickup.region', op: '==', value: 'r1' }], orderBy: [], limit: null }],
+  ['equality on a number', { collection: 'orders', where: [{ field: 'fee', op: '==', value: 10 }], orderBy: [], limit: null }],
+  ['equality on a boolean', { collection: 'orders', where: [{ field: 'cash', op: '==', value: true }], orderBy: [], limit: null }],
+  ['range only', { collection: 'orders', where: [{ field: 'fee', op: '>=', value: 10 }], orderBy: [], limit: null }],
+  ['limit without order', { collection: 'orders', where: [{ field: 'courierId', op: '==', value: 'u1' }], orderBy: [], limit: 2 }],
+  [
+    'order and limit',
+    { collection: 'orders', where: [{ field: 'courierId', op: '==', value: 'u2' }], orderBy: [{ field: 'fee', dir: 'desc' }], limit: 2 },
+  ],
+  ['whole collection with a limit', { collection: 'orders', where: [], orderBy: [{ field: 'fee', dir: 'asc' }], limit: 3 }],
+];
+
+describe('live query results', () => {
+  it.each(QUERIES)('match a fresh run after every commit: %s', async (_name, query) => {
+    core = createServerCore({ dbPath: ':memory:', rules: allowAll });
+    const c = client();
+    c.listen(1, { query });
+    await settle();
+    const next = random(7);
+    const pick = <T,>(xs: T[]) => xs[next(xs.length)];
+    for (let step = 0; step < 150; step++) {
+      const path = `orders/o${next(10)}`;
+      const kind = next(10);
+      const fields = {
+        courierId: pick(['u1', 'u2', 'u3']),
+        status: pick(['assigned', 'on_the_way', 'delivered']),
+        fee: pick([5, 10, 10.0, 20, '10']),
+        cash: pick([true, false, 1]),
+        pickup: { region: pick(['r1', 'r2']) },
+      };
+      const write =
+        kind < 2
+          ? { delete: path }
+          : kind < 5
+            ? { set: path, data: fields }
+            : { set: path, data: { ...fields, courierId: pick(['u1', 'u2']) } };
+      await core.admin.commit({ writes: [write] }).catch(() => undefined);
+      await settle();
+      const fresh = await core.admin.query({
+        collection: query.collection,
+        where: query.where.map((w) => [w.field, w.op, w.value]),
+        orderBy: query.orderBy.map((o) => [o.field, o.dir]),
+        limit: query.limit,
+      });
+      expect(c.last.get(1), `after step ${step}: ${JSON.stringify(write)}`).toEqual(fresh.docs.map((d) => d.path));
+    }
+  });
+
+  it('reach a document listener only for its own document, and other collections not at all', async () => {
+    core = createServerCore({ dbPath: ':memory:', rules: allowAll });
+    const c = client();
+    c.listen(1, { doc: 'kuryeler/u1' });
+    c.listen(2, { query: { collection: 'orders', where: [{ field: 'courierId', op: '==', value: 'u1' }], orderBy: [], limit: null } });
+    await settle();
+    for (let i = 0; i < 5; i++) await core.admin.commit({ writes: [{ set: `kuryeler/u${i + 2}`, data: { n: i } }] });
+    await core.admin.commit({ writes: [{ set: 'orders/x', data: { courierId: 'u2' } }] });
+    await settle();
+    expect([c.pushes.get(1), c.pushes.get(2)]).toEqual([1, 1]);
+    await core.admin.commit({ writes: [{ set: 'kuryeler/u1', data: { n: 1 } }] });
+    await core.admin.commit({ writes: [{ update: 'orders/x', data: { courierId: 'u1' } }] });
+    await core.admin.commit({ writes: [{ update: 'orders/x', data: { courierId: 'u2' } }] });
+    await settle();
+    expect([c.pushes.get(1), c.pushes.get(2)]).toEqual([2, 3]);
+    expect(c.last.get(2)).toEqual([]);
+  });
+});
