@@ -112,3 +112,42 @@ export function pressInPage(page: Page, name: string): Promise<number> {
     return t0;
   }, name);
 }
+
+const STEP_BUTTONS = ['Yola çık', 'İşletmeye vardım', 'Paketi aldım', 'Teslimata çıkıyorum', 'Adrese vardım'];
+
+/** Text `text` is on screen (exact, first match), within `timeoutMs`. */
+export function shows(page: Page, text: string | RegExp, timeoutMs = 10_000): Promise<void> {
+  return page.getByText(text, { exact: true }).first().waitFor({ timeout: timeoutMs });
+}
+
+/**
+ * One whole job as the courier does it: the back office offers an order, the courier takes it, runs
+ * the five steps, hands it over with the right code and goes back to the home screen.
+ */
+export async function runJob(page: Page, admin: Admin, uid: string): Promise<void> {
+  const order = await createOrder(admin);
+  await admin.commit(offerWrite(order.id, uid));
+  await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor();
+  await pressInPage(page, 'Kabul et');
+  await shows(page, 'Adım 1 / 8');
+  for (let s = 0; s < STEP_BUTTONS.length; s++) {
+    await pressInPage(page, STEP_BUTTONS[s]);
+    await shows(page, `Adım ${s + 2} / 8`);
+  }
+  await pressInPage(page, 'Teslim kodunu gir');
+  await page.getByLabel('Teslim kodu').fill('4721');
+  await pressInPage(page, 'Teslim edildi');
+  await shows(page, 'cüzdanına eklendi');
+  await pressInPage(page, 'Ana sayfaya dön');
+  // Back on the home screen, on whichever tab was open.
+  await page.getByRole('navigation', { name: 'Sekmeler' }).waitFor();
+}
+
+/** An offer the courier turns down. */
+export async function rejectOne(page: Page, admin: Admin, uid: string): Promise<void> {
+  const order = await createOrder(admin);
+  await admin.commit(offerWrite(order.id, uid));
+  await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor();
+  await pressInPage(page, 'Reddet');
+  await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor({ state: 'hidden' });
+}
