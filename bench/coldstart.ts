@@ -13,11 +13,8 @@ const RUNS = Number(process.env.BENCH_COLDSTART_RUNS) || 5;
 const MAX_RATIO = 1.5;
 const MAX_LCP_MS = 2500;
 
-const MARKS: MarkSpec[] = [
-  { name: 'signin', kind: 'signin' },
-  { name: 'dashboard', kind: 'dashboard' },
-  { name: 'baseline', kind: 'baseline' },
-];
+/** Each page watches only for its own screen: the probe's checks cost the page as little as they can. */
+const marks = (...kinds: ('signin' | 'dashboard' | 'baseline')[]): MarkSpec[] => kinds.map((kind) => ({ name: kind, kind }));
 
 interface Sample {
   ready: number;
@@ -39,7 +36,7 @@ async function load(context: BrowserContext, mark: string): Promise<Sample> {
 }
 
 async function fresh(browser: Browser, url: string, mark: string): Promise<Sample> {
-  const context = await newPhoneContext(browser, { baseURL: url, probe: { marks: MARKS } });
+  const context = await newPhoneContext(browser, { baseURL: url, probe: { marks: marks(mark as 'signin' | 'baseline') } });
   try {
     return await load(context, mark);
   } finally {
@@ -60,8 +57,8 @@ export async function run({ work, browser }: { work: string; browser: Browser })
 
     // A stored session: signed in once, then the app opened again and again, as an installed app
     // starts with its files at hand. The baseline page is opened again the same way.
-    const session = await newPhoneContext(browser, { baseURL: app.url, probe: { marks: MARKS } });
-    const warmEmpty = await newPhoneContext(browser, { baseURL: empty.url, probe: { marks: MARKS } });
+    const session = await newPhoneContext(browser, { baseURL: app.url, probe: { marks: marks('signin', 'dashboard') } });
+    const warmEmpty = await newPhoneContext(browser, { baseURL: empty.url, probe: { marks: marks('baseline') } });
     try {
       const first = await session.newPage();
       await first.goto('/');

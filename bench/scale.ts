@@ -16,7 +16,9 @@ import { populate, REGIONS, type SimCourier } from './scale/populate';
 const LEVELS = (process.env.BENCH_SCALE_LEVELS ?? '2500,5000,10000,15000').split(',').map(Number);
 const TARGET_COURIERS = 5000;
 const MAX_P99_MS = 200;
-const WINDOW_MS = Number(process.env.BENCH_SCALE_WINDOW_MS) || 15_000;
+const WINDOW_MS = Number(process.env.BENCH_SCALE_WINDOW_MS) || 8_000;
+/** Windows per step: the step's figure is the median of their p99s (the machine is shared). */
+const WINDOWS = Number(process.env.BENCH_SCALE_WINDOWS) || 3;
 const POSITION_EVERY_MS = 12_000;
 /** The back office's offers while a window runs. */
 const OFFERS_PER_SECOND = 10;
@@ -30,6 +32,8 @@ interface Level {
   connectMs: number;
   position: number[];
   offer: number[];
+  /** p99 of every delivery (position and offer) in each window */
+  windowP99: number[];
   errors: number;
   heapMB: number;
   rssMB: number;
@@ -131,7 +135,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     server = await startBenchServer({
       distDir: buildDir(work, 'local'),
       dataDir,
-      dispatcher: true,
+      dispatcher: process.env.BENCH_SCALE_DISPATCHER !== 'off',
       execArgv: ['--max-old-space-size=4096', ...(process.env.BENCH_SERVER_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROF}`] : [])],
     });
     for (let i = 0; i < WORKERS; i++) workers.push(worker());
@@ -154,19 +158,22 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       connected = level;
       await new Promise((r) => setTimeout(r, 3000)); // past the burst of first snapshots
       const stopOffers = offerStream(server, all.slice(0, level));
-      const samples = await Promise.all(
-        workers.map((child) =>
-          ask<{ position: number[]; offer: number[]; errors: number; ready: number; lagP99: number }>(child, { t: 'window', ms: WINDOW_MS }, 'samples'),
-        ),
-      );
+      type Samples = { position: number[]; offer: number[]; errors: number; ready: number; lagP99: number };
+      const windows: Samples[][] = [];
+      for (let w = 0; w < WINDOWS; w++) {
+        windows.push(await Promise.all(workers.map((child) => ask<Samples>(child, { t: 'window', ms: WINDOW_MS }, 'samples'))));
+      }
       stopOffers();
       const mem = await server.memory();
+      const samples = windows.flat();
+      const lastWindow = windows[windows.length - 1];
       levels.push({
         couriers: level,
-        ready: samples.reduce((s, x) => s + x.ready, 0),
+        ready: lastWindow.reduce((s, x) => s + x.ready, 0),
         connectMs,
         position: samples.flatMap((x) => x.position),
         offer: samples.flatMap((x) => x.offer),
+        windowP99: windows.map((ws) => percentile(ws.flatMap((x) => [...x.position, ...x.offer]), 99)),
         errors: samples.reduce((s, x) => s + x.errors, 0),
         heapMB: mem.heapUsed / 2 ** 20,
         rssMB: mem.rss / 2 ** 20,
@@ -174,11 +181,11 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       });
       void added;
       const last = levels[levels.length - 1];
-      const p99 = percentile([...last.position, ...last.offer], 99);
-      console.log(`  ${level} couriers: p99 ${ms(p99)}, heap ${last.heapMB.toFixed(0)} MB, rss ${last.rssMB.toFixed(0)} MB`);
+      const p99 = median(last.windowP99);
+      console.log(`  ${level} couriers: p99 ${ms(p99)} (windows ${last.windowP99.map((x) => ms(x)).join(', ')}), heap ${last.heapMB.toFixed(0)} MB, rss ${last.rssMB.toFixed(0)} MB`);
       if (p99 > MAX_P99_MS) break;
     }
-    levels.unshift({ couriers: 0, ready: 0, connectMs: 0, position: [], offer: [], errors: 0, heapMB: idle.heapUsed / 2 ** 20, rssMB: idle.rss / 2 ** 20, clientLagP99: 0 });
+    levels.unshift({ couriers: 0, ready: 0, connectMs: 0, position: [], offer: [], windowP99: [], errors: 0, heapMB: idle.heapUsed / 2 ** 20, rssMB: idle.rss / 2 ** 20, clientLagP99: 0 });
   } finally {
     for (const w of workers) w.kill();
     await server?.stop();
@@ -187,7 +194,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
   }
 
   const measured = levels.slice(1);
-  const p99 = (l: Level) => percentile([...l.position, ...l.offer], 99);
+  const p99 = (l: Level) => median(l.windowP99);
   const passing = measured.filter((l) => p99(l) <= MAX_P99_MS && l.ready === l.couriers);
   const best = passing.length ? Math.max(...passing.map((l) => l.couriers)) : 0;
   const top = measured[measured.length - 1];
@@ -219,14 +226,14 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
   const tables: Table[] = [
     {
       title: 'Ramp',
-      head: ['couriers', 'ready', 'connect', 'position p50 / p99', 'offer p50 / p99', 'feed p99', 'errors', 'server heap', 'server RSS', 'client loop lag p99'],
+      head: ['couriers', 'ready', 'connect', 'position p50 / p99', 'offer p50 / p99', 'feed p99 (median of windows)', 'errors', 'server heap', 'server RSS', 'client loop lag p99'],
       rows: measured.map((l) => [
         l.couriers,
         l.ready,
         `${(l.connectMs / 1000).toFixed(1)} s`,
         `${ms(percentile(l.position, 50))} / ${ms(percentile(l.position, 99))} (n=${l.position.length})`,
         `${ms(percentile(l.offer, 50))} / ${ms(percentile(l.offer, 99))} (n=${l.offer.length})`,
-        ms(p99(l)),
+        `${ms(p99(l))} (${l.windowP99.map((x) => ms(x)).join(', ')})`,
         l.errors,
         `${l.heapMB.toFixed(0)} MB`,
         `${l.rssMB.toFixed(0)} MB`,
@@ -241,8 +248,8 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       `The embedded backend runs as \`npm start\` does (core, HTTP and WebSocket server, the dispatcher on) in a child process with a data directory holding up to ${Math.max(...LEVELS)} approved, online couriers in ${REGIONS} regions ` +
       `(accounts and sessions written straight into SQLite; each courier resumes its session). ${WORKERS} other processes simulate the couriers over real sockets: each opens the five feeds the app opens ` +
       `(account, courier document, offers, active orders, notifications) after reading the settings, and writes its position every ${POSITION_EVERY_MS / 1000} s through the rules. ` +
-      `The couriers are added in steps (${LEVELS.join(', ')}); at each step, after the connections settle, a ${WINDOW_MS / 1000} s window records every feed delivery: a courier's own position write until its courier-document feed shows it, ` +
-      `and ${OFFERS_PER_SECOND} back-office offers a second (admin API commits stamped with the send time) until the offered courier's offers feed shows it. The ramp stops at the first step whose p99 exceeds ${MAX_P99_MS} ms. ` +
+      `The couriers are added in steps (${LEVELS.join(', ')}); at each step, after the connections settle, ${WINDOWS} windows of ${WINDOW_MS / 1000} s record every feed delivery: a courier's own position write until its courier-document feed shows it, ` +
+      `and ${OFFERS_PER_SECOND} back-office offers a second (admin API commits stamped with the send time) until the offered courier's offers feed shows it. A step's p99 is the median of its windows' p99s; the ramp stops at the first step above ${MAX_P99_MS} ms. ` +
       'Memory is the server process after a full GC, per courier from idle to the last step. Commit throughput: 3000 one-document position commits through the engine and as raw better-sqlite3 transactions (same pragmas, WAL), alternated, 5 runs, medians.',
     targets,
     tables,

@@ -123,3 +123,33 @@ describe('live query results', () => {
     expect(c.last.get(2)).toEqual([]);
   });
 });
+
+describe('query results', () => {
+  it('equal the evaluator run over every document, for values SQLite could confuse', async () => {
+    core = createServerCore({ dbPath: ':memory:', rules: allowAll });
+    const values = ['a', 'b', '1', 1, true, '{"x":1}', { x: 1 }, ['a'], '[]', null];
+    const next = random(11);
+    const writes = Array.from({ length: 40 }, (_, i) => ({
+      set: `things/t${String(i).padStart(2, '0')}`,
+      data: { v: values[next(values.length)], w: values[next(values.length)] },
+    }));
+    await core.admin.commit({ writes });
+    const { compileQuery } = await import('../src/store/local/evaluate');
+    const { decodeData } = await import('../src/store/local/codec');
+    const all = writes.map((w) => ({ path: w.set, data: decodeData(w.data, 'read') }));
+    for (const value of ['a', '1', '{"x":1}', '[]']) {
+      for (const query of [
+        { collection: 'things', where: [{ field: 'v', op: '==' as const, value }], orderBy: [], limit: null },
+        { collection: 'things', where: [{ field: 'v', op: 'in' as const, value: [value, 'b'] }, { field: 'w', op: '==' as const, value: 'a' }], orderBy: [], limit: 3 },
+      ]) {
+        const fresh = await core.admin.query({
+          collection: 'things',
+          where: query.where.map((f) => [f.field, f.op, f.value]),
+          limit: query.limit,
+        });
+        const expected = compileQuery(query).run(all).map((d) => d.path);
+        expect(fresh.docs.map((d) => d.path), JSON.stringify(query.where)).toEqual(expected);
+      }
+    }
+  });
+});

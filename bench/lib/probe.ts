@@ -172,38 +172,46 @@ export function pageProbe(options: ProbeOptions): void {
     return r.width > 0 && r.height > 0;
   };
   const hasText = (css: string, text: string) =>
-    Array.from(document.querySelectorAll(css)).some((el) => visible(el) && (el.textContent ?? '').includes(text));
+    Array.from(document.querySelectorAll(css)).some((el) => (el.textContent ?? '').includes(text) && visible(el));
   const enabledFieldLabelled = (label: string) =>
     Array.from(document.querySelectorAll('label')).some((l) => {
       if (!(l.textContent ?? '').includes(label)) return false;
       const input = l.htmlFor ? document.getElementById(l.htmlFor) : null;
-      return visible(input) && !(input as HTMLInputElement).disabled;
+      return !!input && !(input as HTMLInputElement).disabled && visible(input);
     });
   const firstSnapshot = (match: (l: ProbeListen) => boolean) =>
     state.listens.some((l) => match(l) && l.firstSnapshotAt !== undefined);
 
+  // Cheap tests come first: nothing forces a layout until the screen's text is there at all.
   const holds = (m: MarkSpec): boolean => {
     switch (m.kind) {
-      case 'signin':
+      case 'signin': {
         return (
           hasText('h1', 'Kurye girişi') &&
           enabledFieldLabelled('Telefon numarası') &&
           Array.from(document.querySelectorAll('button')).some(
-            (b) => visible(b) && !b.disabled && (b.textContent ?? '').includes('Giriş yap'),
+            (b) => !b.disabled && (b.textContent ?? '').includes('Giriş yap') && visible(b),
           )
         );
+      }
       case 'text':
         return hasText(m.css ?? '*', m.text);
       case 'dashboard': {
         const earning = document.querySelector('[data-testid="today-earning"]');
-        if (!visible(document.querySelector('[data-testid="today-stats"]')) || !visible(earning)) return false;
+        const stats = document.querySelector('[data-testid="today-stats"]');
+        if (!earning || !stats) return false;
         // With a known figure the cache may have drawn it; without one, both queries must have been answered.
         const expected = m.earning ?? localStorage.getItem('bench:earning');
-        if (expected) return (earning.textContent ?? '').includes(expected);
-        return (
-          firstSnapshot((l) => l.collection === 'ledger') &&
-          firstSnapshot((l) => l.collection === 'orders' && !!l.where?.some((f) => f.field === 'createdAt'))
-        );
+        if (expected && !(earning.textContent ?? '').includes(expected)) return false;
+        if (
+          !expected &&
+          !(
+            firstSnapshot((l) => l.collection === 'ledger') &&
+            firstSnapshot((l) => l.collection === 'orders' && !!l.where?.some((f) => f.field === 'createdAt'))
+          )
+        )
+          return false;
+        return visible(stats) && visible(earning);
       }
       case 'baseline':
         return hasText('h1', 'Boş sayfa');
@@ -217,6 +225,8 @@ export function pageProbe(options: ProbeOptions): void {
     for (const m of options.marks) {
       if (state.marks[m.name] === undefined && holds(m)) state.marks[m.name] = performance.now();
     }
+    // Once every mark is taken the page is left alone.
+    if (options.marks.every((m) => state.marks[m.name] !== undefined)) observer.disconnect();
   }
   // Checked in the next animation frame: the time is that of the frame that shows the change.
   function schedule(): void {
@@ -224,7 +234,8 @@ export function pageProbe(options: ProbeOptions): void {
     pending = true;
     requestAnimationFrame(check);
   }
-  new MutationObserver(schedule).observe(document, {
+  const observer = new MutationObserver(schedule);
+  observer.observe(document, {
     subtree: true,
     childList: true,
     attributes: true,

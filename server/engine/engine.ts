@@ -6,7 +6,14 @@
 // that read a document can never be fooled by an older one of the same path).
 import type { Database, Statement } from 'better-sqlite3';
 import { encodeData, isWellFormedText, splitFieldPath, wireSize } from '../../src/store/local/codec';
-import { applyWrite, compileQuery, getField, valuesEqual, type CompiledQuery } from '../../src/store/local/evaluate';
+import {
+  applyWrite,
+  compareStrings,
+  compileQuery,
+  getField,
+  valuesEqual,
+  type CompiledQuery,
+} from '../../src/store/local/evaluate';
 import { MAX_DOC_BYTES, type WirePrecondition, type WireQuery } from '../../src/store/local/protocol';
 import { StoreError } from '../../src/store/errors';
 import { assertCollectionPath, assertDocPath, parentPath } from '../../src/store/paths';
@@ -172,31 +179,43 @@ export class Engine {
     const cq = 'matches' in q ? q : compileQuery(q);
     assertCollectionPath(cq.query.collection);
     storable(cq.query.collection);
-    const { sql, params } = this.#prefilter(cq.query);
+    const { sql, params, exact } = this.#prefilter(cq.query);
     let stmt = this.#queries.get(sql);
     if (!stmt) {
       if (this.#queries.size >= 256) this.#queries.clear(); // the shapes of queries are few; a flood of odd ones is not kept
       this.#queries.set(sql, (stmt = this.#db.prepare<unknown[], Row>(sql)));
     }
-    return cq.run(stmt.all(...params).map(fromRow));
+    const rows = stmt.all(...params).map(fromRow);
+    // When SQLite has applied every filter exactly and the order is by id, no document needs decoding.
+    if (exact && cq.query.orderBy.length === 0) {
+      const out = rows.sort((a, b) => compareStrings(a.id, b.id));
+      return cq.query.limit === null ? out : out.slice(0, cq.query.limit);
+    }
+    return cq.run(rows);
   }
 
   /**
    * Narrows the SQL scan with the equality filters on plain field paths and text or number values.
    * It may let through too much (JSON true reads as 1), never too little: the exact match is evaluate's.
+   * `exact` says that SQLite applied every filter exactly: text values only, none that could be the
+   * JSON text of a map or a list (json_extract gives those as text too).
    */
-  #prefilter(q: WireQuery): { sql: string; params: unknown[] } {
+  #prefilter(q: WireQuery): { sql: string; params: unknown[]; exact: boolean } {
     let sql = 'SELECT path, data, version, update_time FROM docs WHERE collection = ?';
     const params: unknown[] = [q.collection];
+    let exact = true;
     for (const f of q.where) {
       const segments = f.field.split('.');
-      if (!segments.every((s) => SQL_FIELD.test(s))) continue;
       const values = f.op === '==' ? [f.value] : f.op === 'in' ? (f.value as unknown[]) : null;
-      if (!values || !values.every((v) => typeof v === 'string' || typeof v === 'number')) continue;
+      if (!segments.every((s) => SQL_FIELD.test(s)) || !values || !values.every((v) => typeof v === 'string' || typeof v === 'number')) {
+        exact = false;
+        continue;
+      }
+      if (!values.every((v) => typeof v === 'string' && !/^[[{]/.test(v))) exact = false;
       sql += ` AND json_extract(data, '$.${segments.join('.')}') IN (${values.map(() => '?').join(', ')})`;
       params.push(...values);
     }
-    return { sql, params };
+    return { sql, params, exact };
   }
 
   /**
