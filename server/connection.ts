@@ -294,13 +294,23 @@ export class Connection {
         const preconditions = wirePreconditions(m.preconditions);
         const uid = this.#session?.user.uid ?? null;
         const cid = commitId(m.cid);
+        const email = this.#session?.user.email ?? null;
         // Snapshots of the commit reach the listeners (this connection's too) before its `ok`.
         engine.commit(
           writes,
           preconditions,
           (view, checked) =>
             this.#judge(() =>
-              rules.commit({ uid, getBefore: view.getBefore, getAfter: view.getAfter }, checked),
+              rules.commit(
+                {
+                  uid,
+                  email,
+                  getBefore: view.getBefore,
+                  getAfter: view.getAfter,
+                  requestTime: view.requestTime,
+                },
+                checked,
+              ),
             ),
           cid === undefined || preconditions.length > 0 ? undefined : { owner: uid ?? '', cid },
         );

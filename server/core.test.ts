@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../src/store/local/protocol';
 import { createServerCore, type ServerCore } from './core';
-import type { Rules } from './rules/types';
+import { signedInOnly, type Rules } from './rules/types';
 import { inProcessClient } from './testing/protocolClient';
 
 const cores: ServerCore[] = [];
 function core(options: Partial<Parameters<typeof createServerCore>[0]> = {}): ServerCore {
-  const c = createServerCore({ dbPath: ':memory:', ...options });
+  // These tests are about the engine and the protocol, not the access rules.
+  const c = createServerCore({ dbPath: ':memory:', rules: signedInOnly, ...options });
   cores.push(c);
   return c;
 }
@@ -169,13 +170,13 @@ describe('restarts', () => {
     const dir = mkdtempSync(join(tmpdir(), 'ulakto-core-'));
     try {
       const dbPath = join(dir, 'store.sqlite');
-      const first = createServerCore({ dbPath });
+      const first = createServerCore({ dbPath, rules: signedInOnly });
       const client = inProcessClient(first);
       const signUp = await client.ok({ t: 'signUp', email: 'k@kurye.test', password: 'secret1' });
       await client.ok({ t: 'commit', writes: [{ set: 'orders/o1', data: { at: { __serverTime: true } } }] });
       await first.close();
 
-      const second = createServerCore({ dbPath });
+      const second = createServerCore({ dbPath, rules: signedInOnly });
       cores.push(second);
       const again = inProcessClient(second);
       const auth = again.next((m) => m.t === 'auth');

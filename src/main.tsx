@@ -1,4 +1,25 @@
+// Start-up: device services, the store (before any other store call), Turkish locale data,
+// a transparent status bar, then the interface with the one AppState above it.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
+import '@fontsource/inter/900.css';
 import { createRoot } from 'react-dom/client';
+import { checkTurkishLocale, startApp } from './app/startup';
+import { platform, setPlatform } from './platform';
+import { createPlatform } from './platform/create';
+import { AppState } from './state/AppState';
+import { configureStore } from './store';
+import { createBackend } from './store/configure';
 
-// Minimal frame until the application core lands.
-createRoot(document.getElementById('root')!).render(<div>Ulakto Kurye</div>);
+const root = createRoot(document.getElementById('root')!);
+
+void startApp(root, {
+  installPlatform: async () => setPlatform(await createPlatform()),
+  configureStore: async () => configureStore(await createBackend()),
+  loadLocale: checkTurkishLocale,
+  setStatusBar: () => platform().statusBar.setTransparent(),
+  createAppState: () => new AppState(),
+});

@@ -23,6 +23,8 @@ export interface BatchView {
   getBefore(path: string): Data | null;
   /** the document after the whole batch (null when missing or deleted) */
   getAfter(path: string): Data | null;
+  /** the time every server timestamp of this commit resolves to */
+  requestTime: Timestamp;
 }
 
 /** Decides on a whole batch inside the commit's transaction; a refusal fails it with permission-denied. */
@@ -246,6 +248,7 @@ export class Engine {
         const view: BatchView = {
           getBefore: (path) => load(path).data,
           getAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : load(path).data),
+          requestTime: serverTime,
         };
         const verdict = authorize(view, checked);
         if (!verdict.allow)

@@ -1,11 +1,14 @@
 // The one rules hook of the embedded backend: every read, listen and commit passes through it.
 import type { WireQuery } from '../../src/store/local/protocol';
+import type { Timestamp } from '../../src/store/values';
 
 export type Data = Record<string, unknown>;
 
 export interface RulesContext {
   /** signed-in uid, null when signed out */
   uid: string | null;
+  /** the signed-in account's e-mail address, when known (registration checks it against the phone) */
+  email?: string | null;
   /** the stored document before the request (null when missing); values decoded (Timestamp etc.) */
   getBefore(path: string): Data | null;
 }
@@ -13,6 +16,8 @@ export interface RulesContext {
 export interface CommitContext extends RulesContext {
   /** the document as it would be after the whole batch (null when missing or deleted) */
   getAfter(path: string): Data | null;
+  /** the time server timestamps of this commit resolve to; when given, every server-time field must equal it */
+  requestTime?: Timestamp;
 }
 
 export interface CheckedWrite {

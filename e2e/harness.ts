@@ -1,0 +1,340 @@
+// The journey harness: a real `npm start` (scripts/start.mjs) on a free port with a fresh
+// data directory, the back office through the admin API, and a phone-sized Chromium with
+// a screenshot per step. Journeys wait for what the courier sees, never for a fixed time.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { courierEmail } from '../src/models';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const SCREENS_DIR = join(REPO_ROOT, 'test-results', 'screens');
+
+/** The seeded demo courier (SEED=demo); the password is printed by npm start. */
+export const DEMO_COURIER_PHONE = '5001112233';
+
+// ---------------------------------------------------------------- server
+
+export interface ServerOptions {
+  /** 'demo' (default) seeds the demo data; 'none' starts empty. */
+  seed?: 'demo' | 'none';
+  /** Extra environment for the server process. */
+  env?: Record<string, string>;
+  /** How long to wait for /healthz (the first start may build the app). */
+  startTimeoutMs?: number;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:PORT */
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly adminToken: string;
+  readonly admin: Admin;
+  /** Everything the server printed so far (stdout and stderr). */
+  output(): string;
+  /** The demo courier's password as npm start printed it. */
+  demoPassword(): string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'ulakto-e2e-'));
+  const url = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SEED: options.seed ?? 'demo',
+      DISPATCHER: 'off',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += String(d)));
+  child.stderr?.on('data', (d) => (output += String(d)));
+
+  try {
+    await waitForHealth(url, child, () => output, options.startTimeoutMs ?? 150_000);
+  } catch (e) {
+    await stopProcess(child);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const adminToken = options.env?.ADMIN_TOKEN ?? readFileSync(join(dataDir, 'admin-token'), 'utf8').trim();
+
+  return {
+    url,
+    port,
+    dataDir,
+    adminToken,
+    admin: new Admin(url, adminToken),
+    output: () => output,
+    demoPassword: () => parseDemoPassword(output),
+    async stop() {
+      await stopProcess(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The password on the line of npm start's output that names the demo courier's number. */
+export function parseDemoPassword(output: string): string {
+  for (const line of output.split('\n')) {
+    if (!line.replace(/\D/g, '').includes(DEMO_COURIER_PHONE)) continue;
+    const m = line.match(/(?:şifre|sifre|password|parola)\s*[:=]?\s*["'`]?([^\s"'`,;)]+)/i);
+    if (m) return m[1];
+  }
+  throw new Error(`npm start printed no demo password for ${DEMO_COURIER_PHONE}:\n${output}`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, output: () => string, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  let exited: number | null = null;
+  child.once('exit', (code) => (exited = code ?? -1));
+  while (Date.now() < deadline) {
+    if (exited !== null) throw new Error(`npm start exited with ${exited} before it was healthy:\n${output()}`);
+    try {
+      const res = await fetch(`${url}/healthz`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`npm start did not answer /healthz within ${timeoutMs} ms:\n${output()}`);
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolveStop) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolveStop();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+// ---------------------------------------------------------------- admin API (the back office)
+
+/** A stored value in the admin API's JSON form. */
+export const adminValues = {
+  time: (d: Date | number) => ({ __time: typeof d === 'number' ? d : d.getTime() }),
+  serverTime: () => ({ __serverTime: true }),
+  increment: (n: number) => ({ __increment: n }),
+  arrayUnion: (...items: unknown[]) => ({ __arrayUnion: items }),
+};
+
+export type AdminWrite =
+  | { set: string; data: Record<string, unknown> }
+  | { update: string; data: Record<string, unknown> }
+  | { delete: string };
+
+export interface AdminDoc {
+  id: string;
+  path: string;
+  data: Record<string, unknown>;
+}
+
+export interface AdminQuery {
+  where?: [string, string, unknown][];
+  orderBy?: [string, 'asc' | 'desc'][];
+  limit?: number;
+}
+
+export class AdminError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(`admin API ${status} ${code}: ${message}`);
+  }
+}
+
+export class Admin {
+  constructor(
+    readonly url: string,
+    readonly token: string,
+  ) {}
+
+  async call<T>(name: 'get' | 'query' | 'commit' | 'users', body: unknown): Promise<T> {
+    const res = await fetch(`${this.url}/admin/v1/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json().catch(() => ({}))) as { error?: { code?: string; message?: string } };
+    if (!res.ok) throw new AdminError(res.status, json.error?.code ?? 'unknown', json.error?.message ?? res.statusText);
+    return json as T;
+  }
+
+  /** The document's fields, or null when it does not exist. */
+  async get(path: string): Promise<Record<string, unknown> | null> {
+    const r = await this.call<{ exists: boolean; data?: Record<string, unknown> }>('get', { path });
+    return r.exists ? (r.data ?? {}) : null;
+  }
+
+  async query(collection: string, q: AdminQuery = {}): Promise<AdminDoc[]> {
+    const r = await this.call<{ docs: AdminDoc[] }>('query', { collection, ...q });
+    return r.docs;
+  }
+
+  /** All writes land together or none does. */
+  async commit(...writes: AdminWrite[]): Promise<void> {
+    await this.call('commit', { writes });
+  }
+
+  /** Creates a sign-in account; returns its uid. */
+  async createUser(email: string, password: string): Promise<string> {
+    const r = await this.call<{ uid: string }>('users', { email, password });
+    return r.uid;
+  }
+
+  /**
+   * A courier as the back office would create one: the sign-in account for the phone
+   * number, then the account document and (unless `courier` is null) the courier document.
+   */
+  async createCourier(options: {
+    phone: string;
+    password: string;
+    account?: Record<string, unknown>;
+    courier?: Record<string, unknown> | null;
+  }): Promise<string> {
+    const uid = await this.createUser(courierEmail(options.phone), options.password);
+    const account = { role: 'kurye', name: 'Deneme Kurye', phone: options.phone, active: true, ...options.account };
+    const writes: AdminWrite[] = [{ set: `users/${uid}`, data: account }];
+    if (options.courier !== null) {
+      writes.push({
+        set: `kuryeler/${uid}`,
+        data: {
+          name: account.name,
+          phone: options.phone,
+          status: 'offline',
+          kycStatus: 'approved',
+          active: true,
+          deliveredCount: 0,
+          rating: 5,
+          activeOrderId: null,
+          location: null,
+          ...options.courier,
+        },
+      });
+    }
+    await this.commit(...writes);
+    return uid;
+  }
+}
+
+// ---------------------------------------------------------------- browser
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    const p = r.stdout.trim();
+    if (r.status === 0 && p) return p;
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true });
+}
+
+/** Istanbul, where the demo regions are. */
+export const PHONE_POSITION = { latitude: 41.0082, longitude: 28.9784 };
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught page errors, for the failure message of a journey. */
+  readonly errors: string[];
+  /** Saves a screenshot of this step: test-results/screens/<journey>/<NN>-<name>.png */
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh phone (no stored session): 390x844, Turkish, Istanbul time, location granted.
+ * `journey` names the screenshot folder.
+ */
+export async function newPhone(browser: Browser, server: TestServer, journey: string): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+    geolocation: PHONE_POSITION,
+    permissions: ['geolocation', 'notifications'],
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const dir = join(SCREENS_DIR, safeName(journey));
+  mkdirSync(dir, { recursive: true });
+  let step = 0;
+  return {
+    context,
+    page,
+    errors,
+    async shot(name: string) {
+      step++;
+      const file = join(dir, `${String(step).padStart(2, '0')}-${safeName(name)}.png`);
+      await page.screenshot({ path: file, animations: 'disabled' });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}
+
+function safeName(s: string): string {
+  return (
+    s
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '') || 'step'
+  );
+}
+
+// ---------------------------------------------------------------- courier actions
+
+/** Types the number and password into the sign-in screen and presses "Giriş yap". */
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByLabel('Telefon numarası').fill(phone);
+  await page.getByLabel('Şifre', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Giriş yap' }).click();
+}
+
+/** Waits until the sign-in screen is what the courier sees. */
+export async function expectSignInScreen(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Kurye girişi' }).waitFor({ state: 'visible' });
+}

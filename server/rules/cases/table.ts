@@ -1,0 +1,1074 @@
+// The access cases: who does what, and whether the store lets them. Run against the rules module, the
+// embedded backend and firestore.rules; every case starts from WORLD plus its own `given` writes.
+import type { WireQuery, WireWrite } from '../../../src/store/local/protocol';
+import {
+  DEMO_CODE,
+  O_MINE_LEDGER,
+  O_NOCODE_LEDGER,
+  SERVER_TIME,
+  advanceWrites,
+  businessNotice,
+  chat,
+  failWrites,
+  increment,
+  ledgerWrite,
+  mineDelivery,
+  nocodeDelivery,
+  payout,
+  position,
+  privateInfo,
+  q,
+  registrationWrites,
+  rejectWrite,
+  set,
+  takeWrites,
+  ticket,
+  union,
+  update,
+  upload,
+  type Who,
+} from './world';
+
+export type Operation = { get: string } | { query: WireQuery } | { commit: WireWrite[] };
+
+export interface RuleCase {
+  /** what the case shows, in a few words */
+  name: string;
+  who: Who;
+  operation: Operation;
+  expected: 'allow' | 'deny';
+  /** admin writes applied on top of WORLD before the case */
+  given?: WireWrite[];
+}
+
+const get = (path: string): Operation => ({ get: path });
+const query = (...args: Parameters<typeof q>): Operation => ({ query: q(...args) });
+const commit = (...writes: (WireWrite | WireWrite[])[]): Operation => ({ commit: writes.flat() });
+
+const ACTIVE = ['assigned', 'to_pickup', 'at_pickup', 'picked_up', 'on_the_way', 'at_dropoff'];
+const demoWorksOn = (orderId: string) => update('kuryeler/$demo', { activeOrderId: orderId, status: 'busy' });
+const orderAt = (orderId: string, status: string) => update(`orders/${orderId}`, { status });
+
+export const CASES: RuleCase[] = [
+  // ---- accounts: users/{uid} ----
+  { name: 'own account', who: 'demo', operation: get('users/$demo'), expected: 'allow' },
+  { name: "another courier's account", who: 'demo', operation: get('users/$other'), expected: 'deny' },
+  { name: 'account while signed out', who: 'anon', operation: get('users/$demo'), expected: 'deny' },
+  {
+    name: 'sign-in time',
+    who: 'demo',
+    operation: commit(update('users/$demo', { lastLoginAt: SERVER_TIME })),
+    expected: 'allow',
+  },
+  {
+    name: 'own role',
+    who: 'demo',
+    operation: commit(update('users/$demo', { role: 'admin' })),
+    expected: 'deny',
+  },
+  {
+    name: 'own regionId on the account',
+    who: 'demo',
+    operation: commit(update('users/$demo', { regionId: 'kuzey' })),
+    expected: 'deny',
+  },
+  {
+    name: 'a made-up sign-in time',
+    who: 'demo',
+    operation: commit(update('users/$demo', { lastLoginAt: { __time: 0 } })),
+    expected: 'deny',
+  },
+  { name: 'accounts cannot be listed', who: 'demo', operation: query('users'), expected: 'deny' },
+
+  // ---- registration ----
+  {
+    name: 'registration batch',
+    who: 'fresh',
+    operation: commit(registrationWrites('fresh')),
+    expected: 'allow',
+  },
+  {
+    name: 'registration in a region without dealer',
+    who: 'fresh',
+    operation: commit(registrationWrites('fresh', { region: 'sahil', bayiId: '' })),
+    expected: 'allow',
+  },
+  {
+    name: 'registration that approves itself',
+    who: 'fresh',
+    operation: commit(registrationWrites('fresh', { courier: { kycStatus: 'approved' } })),
+    expected: 'deny',
+  },
+  {
+    name: 'registration with a better rating',
+    who: 'fresh',
+    operation: commit(registrationWrites('fresh', { courier: { rating: 10 } })),
+    expected: 'deny',
+  },
+  {
+    name: 'registration with another dealer',
+    who: 'fresh',
+    operation: commit(registrationWrites('fresh', { bayiId: 'bayi-merkez' })),
+    expected: 'deny',
+  },
+  {
+    name: 'registration in a closed region',
+    who: 'fresh',
+    operation: commit(registrationWrites('fresh', { region: 'eski', bayiId: 'bayi-eski' })),
+    expected: 'deny',
+  },
+  {
+    name: 'registration with an operator role',
+    who: 'fresh',
+    operation: commit(registrationWrites('fresh', { account: { role: 'operator' } })),
+    expected: 'deny',
+  },
+  {
+    name: "registration with someone else's phone",
+    who: 'fresh',
+    operation: commit(
+      registrationWrites('fresh', {
+        account: { phone: '5550001122', email: '5550001122@kurye.ulakto.com' },
+        courier: { phone: '5550001122' },
+      }),
+    ),
+    expected: 'deny',
+  },
+  {
+    name: 'account without its courier document',
+    who: 'fresh',
+    operation: commit(registrationWrites('fresh')[0]),
+    expected: 'deny',
+  },
+  {
+    name: 'registration over an existing courier',
+    who: 'demo',
+    operation: commit(registrationWrites('demo')),
+    expected: 'deny',
+  },
+  {
+    name: 'registration for another uid',
+    who: 'fresh',
+    operation: commit(registrationWrites('newbie')),
+    expected: 'deny',
+  },
+
+  // ---- courier documents: kuryeler/{uid} ----
+  { name: 'own courier document', who: 'demo', operation: get('kuryeler/$demo'), expected: 'allow' },
+  { name: "another courier's document", who: 'demo', operation: get('kuryeler/$other'), expected: 'deny' },
+  {
+    name: 'couriers cannot be listed',
+    who: 'demo',
+    operation: query('kuryeler', [['regionId', '==', 'merkez']]),
+    expected: 'deny',
+  },
+  {
+    name: 'status switch to break',
+    who: 'demo',
+    operation: commit(update('kuryeler/$demo', { status: 'break', lastSeen: SERVER_TIME })),
+    expected: 'allow',
+  },
+  {
+    name: 'status switch to online',
+    who: 'newbie',
+    operation: commit(update('kuryeler/$newbie', { status: 'online', lastSeen: SERVER_TIME })),
+    expected: 'allow',
+  },
+  {
+    name: 'status busy without an order',
+    who: 'newbie',
+    operation: commit(update('kuryeler/$newbie', { status: 'busy', lastSeen: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: "another courier's status",
+    who: 'demo',
+    operation: commit(update('kuryeler/$other', { status: 'offline', lastSeen: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: 'position',
+    who: 'demo',
+    operation: commit(update('kuryeler/$demo', { location: position(), lastSeen: SERVER_TIME })),
+    expected: 'allow',
+  },
+  {
+    name: 'position off the globe',
+    who: 'demo',
+    operation: commit(update('kuryeler/$demo', { location: position({ lat: 200 }), lastSeen: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: 'documents sent for review',
+    who: 'newbie',
+    operation: commit(update('kuryeler/$newbie', { kycStatus: 'pending', updatedAt: SERVER_TIME })),
+    expected: 'allow',
+  },
+  {
+    name: 'resubmit after a rejection',
+    who: 'newbie',
+    given: [update('kuryeler/$newbie', { kycStatus: 'rejected', kycNote: 'Bulanık' })],
+    operation: commit(update('kuryeler/$newbie', { kycStatus: 'pending', updatedAt: SERVER_TIME })),
+    expected: 'allow',
+  },
+  {
+    name: 'self-approval',
+    who: 'newbie',
+    operation: commit(update('kuryeler/$newbie', { kycStatus: 'approved', updatedAt: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: 'self-rejection',
+    who: 'newbie',
+    operation: commit(update('kuryeler/$newbie', { kycStatus: 'rejected', updatedAt: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: 'approved courier back to pending',
+    who: 'demo',
+    operation: commit(update('kuryeler/$demo', { kycStatus: 'pending', updatedAt: SERVER_TIME })),
+    expected: 'deny',
+  },
+  ...(
+    [
+      ['rating', 4.9],
+      ['active', false],
+      ['kycNote', ''],
+      ['regionId', 'kuzey'],
+      ['bayiId', 'bayi-kuzey'],
+      ['name', 'Başka İsim'],
+      ['phone', '5009998877'],
+    ] as const
+  ).map(([field, value]): RuleCase => ({
+    name: `own ${field}`,
+    who: 'demo',
+    operation: commit(update('kuryeler/$demo', { [field]: value })),
+    expected: 'deny',
+  })),
+  {
+    name: 'a delivery counted without a delivery',
+    who: 'demo',
+    operation: commit(update('kuryeler/$demo', { deliveredCount: increment(1) })),
+    expected: 'deny',
+  },
+  {
+    name: 'busy with a pool order that is not taken',
+    who: 'newbie',
+    operation: commit(update('kuryeler/$newbie', { activeOrderId: 'o-pool', status: 'busy' })),
+    expected: 'deny',
+  },
+  {
+    name: 'repair after the order was cancelled',
+    who: 'demo',
+    given: [demoWorksOn('o-cancelled')],
+    operation: commit(update('kuryeler/$demo', { activeOrderId: null, status: 'online' })),
+    expected: 'allow',
+  },
+  {
+    name: 'repair while the order still runs',
+    who: 'demo',
+    operation: commit(update('kuryeler/$demo', { activeOrderId: null, status: 'online' })),
+    expected: 'deny',
+  },
+
+  // ---- uploads: kuryeler/{uid}/belgeler/{kind} ----
+  { name: 'own uploads', who: 'demo', operation: query('kuryeler/$demo/belgeler'), expected: 'allow' },
+  {
+    name: "another courier's uploads",
+    who: 'demo',
+    operation: query('kuryeler/$other/belgeler'),
+    expected: 'deny',
+  },
+  {
+    name: 'one own upload',
+    who: 'demo',
+    operation: get('kuryeler/$demo/belgeler/kimlik'),
+    expected: 'allow',
+  },
+  { name: 'upload a document photo', who: 'newbie', operation: commit(upload('ehliyet')), expected: 'allow' },
+  {
+    name: 'replace an approved upload',
+    who: 'demo',
+    operation: commit(upload('kimlik', {}, 'demo')),
+    expected: 'allow',
+  },
+  {
+    name: 'upload of an unknown kind',
+    who: 'newbie',
+    operation: commit(upload('pasaport')),
+    expected: 'deny',
+  },
+  {
+    name: 'upload approved by the courier',
+    who: 'newbie',
+    operation: commit(upload('kimlik', { status: 'approved' })),
+    expected: 'deny',
+  },
+  {
+    name: 'upload over the size limit',
+    who: 'newbie',
+    operation: commit(upload('kimlik', { size: 870401 })),
+    expected: 'deny',
+  },
+  {
+    name: 'upload whose size lies',
+    who: 'newbie',
+    operation: commit(upload('kimlik', { size: 3 })),
+    expected: 'deny',
+  },
+  {
+    name: "upload into another courier's folder",
+    who: 'demo',
+    operation: commit(upload('kimlik')),
+    expected: 'deny',
+  },
+
+  // ---- private info: kuryeler/{uid}/private/info ----
+  { name: 'own private info', who: 'demo', operation: get('kuryeler/$demo/private/info'), expected: 'allow' },
+  {
+    name: "another courier's private info",
+    who: 'demo',
+    operation: get('kuryeler/$other/private/info'),
+    expected: 'deny',
+  },
+  { name: 'save payout details', who: 'newbie', operation: commit(privateInfo()), expected: 'allow' },
+  {
+    name: 'identity number of 10 digits',
+    who: 'newbie',
+    operation: commit(privateInfo({ tc: '1234567890' })),
+    expected: 'deny',
+  },
+  {
+    name: 'IBAN of another country',
+    who: 'newbie',
+    operation: commit(privateInfo({ iban: 'DE89370400440532013000' })),
+    expected: 'deny',
+  },
+  {
+    name: 'private info with extra fields',
+    who: 'newbie',
+    operation: commit(privateInfo({ verified: true })),
+    expected: 'deny',
+  },
+  {
+    name: "another courier's private info written",
+    who: 'demo',
+    operation: commit(privateInfo()),
+    expected: 'deny',
+  },
+
+  // ---- regions and settings ----
+  { name: 'regions before sign-in', who: 'anon', operation: query('regions'), expected: 'allow' },
+  { name: 'one region before sign-in', who: 'anon', operation: get('regions/merkez'), expected: 'allow' },
+  {
+    name: 'region written by a courier',
+    who: 'demo',
+    operation: commit(update('regions/merkez', { bayiId: 'bayi-demo' })),
+    expected: 'deny',
+  },
+  { name: 'global settings', who: 'demo', operation: get('settings/global'), expected: 'allow' },
+  {
+    name: 'global settings before sign-in',
+    who: 'anon',
+    operation: get('settings/global'),
+    expected: 'deny',
+  },
+  {
+    name: 'global settings written',
+    who: 'demo',
+    operation: commit(update('settings/global', { offerTimeout: 600 })),
+    expected: 'deny',
+  },
+
+  // ---- orders: reads and queries ----
+  {
+    name: 'offers feed',
+    who: 'demo',
+    operation: query('orders', [['offerTo', '==', '$demo']]),
+    expected: 'allow',
+  },
+  {
+    name: 'active orders feed',
+    who: 'demo',
+    operation: query('orders', [
+      ['courierId', '==', '$demo'],
+      ['status', 'in', ACTIVE],
+    ]),
+    expected: 'allow',
+  },
+  {
+    name: 'pool of own region',
+    who: 'demo',
+    operation: query('orders', [
+      ['status', '==', 'pending'],
+      ['regionId', '==', 'merkez'],
+    ]),
+    expected: 'allow',
+  },
+  {
+    name: "today's orders",
+    who: 'demo',
+    operation: query('orders', [
+      ['courierId', '==', '$demo'],
+      ['createdAt', '>=', { __time: 0 }],
+    ]),
+    expected: 'allow',
+  },
+  {
+    name: 'job history',
+    who: 'demo',
+    operation: query('orders', [['courierId', '==', '$demo']], [['createdAt', 'desc']], 100),
+    expected: 'allow',
+  },
+  {
+    name: "another courier's offers",
+    who: 'demo',
+    operation: query('orders', [['offerTo', '==', '$other']]),
+    expected: 'deny',
+  },
+  {
+    name: "another courier's orders",
+    who: 'demo',
+    operation: query('orders', [['courierId', '==', '$other']]),
+    expected: 'deny',
+  },
+  {
+    name: 'pool of another region',
+    who: 'demo',
+    operation: query('orders', [
+      ['status', '==', 'pending'],
+      ['regionId', '==', 'kuzey'],
+    ]),
+    expected: 'deny',
+  },
+  { name: 'every order', who: 'demo', operation: query('orders'), expected: 'deny' },
+  { name: 'offered order', who: 'demo', operation: get('orders/o-offer'), expected: 'allow' },
+  { name: 'pool order of own region', who: 'demo', operation: get('orders/o-pool'), expected: 'allow' },
+  { name: 'own finished order', who: 'demo', operation: get('orders/o-done'), expected: 'allow' },
+  { name: 'order offered to another', who: 'demo', operation: get('orders/o-offer-other'), expected: 'deny' },
+  {
+    name: 'pool order of another region',
+    who: 'demo',
+    operation: get('orders/o-pool-kuzey'),
+    expected: 'deny',
+  },
+  { name: "another courier's order", who: 'demo', operation: get('orders/o-theirs'), expected: 'deny' },
+  { name: 'order before sign-in', who: 'anon', operation: get('orders/o-pool'), expected: 'deny' },
+
+  // ---- accept (acceptOffer) ----
+  { name: 'accept an offer', who: 'demo', operation: commit(takeWrites('o-offer')), expected: 'allow' },
+  {
+    name: "accept another courier's offer",
+    who: 'demo',
+    operation: commit(takeWrites('o-offer-other')),
+    expected: 'deny',
+  },
+  {
+    name: 'accept without becoming busy',
+    who: 'demo',
+    operation: commit(takeWrites('o-offer').slice(0, 2)),
+    expected: 'deny',
+  },
+  {
+    name: 'accept that raises the earning',
+    who: 'demo',
+    operation: commit(takeWrites('o-offer', { courierEarning: 500 })),
+    expected: 'deny',
+  },
+  {
+    name: 'accept under a false name',
+    who: 'demo',
+    operation: commit(takeWrites('o-offer', { courierName: 'Başka Biri' })),
+    expected: 'deny',
+  },
+  {
+    name: 'accept by a courier who is not approved',
+    who: 'demo',
+    given: [update('kuryeler/$demo', { kycStatus: 'pending' })],
+    operation: commit(takeWrites('o-offer')),
+    expected: 'deny',
+  },
+  {
+    name: 'accept by a deactivated courier',
+    who: 'demo',
+    given: [update('kuryeler/$demo', { active: false })],
+    operation: commit(takeWrites('o-offer')),
+    expected: 'deny',
+  },
+
+  // ---- claim (pool) ----
+  { name: 'claim a pool order', who: 'demo', operation: commit(takeWrites('o-pool')), expected: 'allow' },
+  {
+    name: 'claim in another region',
+    who: 'demo',
+    operation: commit(takeWrites('o-pool-kuzey')),
+    expected: 'deny',
+  },
+  {
+    name: 'claim an order that has a courier',
+    who: 'demo',
+    given: [update('orders/o-pool', { courierId: '$other' })],
+    operation: commit(takeWrites('o-pool')),
+    expected: 'deny',
+  },
+  {
+    name: 'claim a delivered order',
+    who: 'demo',
+    operation: commit(takeWrites('o-done')),
+    expected: 'deny',
+  },
+
+  // ---- reject (rejectOffer) ----
+  { name: 'reject an offer', who: 'demo', operation: commit(rejectWrite('o-offer')), expected: 'allow' },
+  {
+    name: 'let an expired offer run out',
+    who: 'demo',
+    given: [update('orders/o-offer', { offerExpiresAt: { __time: 0 } })],
+    operation: commit(rejectWrite('o-offer')),
+    expected: 'allow',
+  },
+  {
+    name: "reject another courier's offer",
+    who: 'demo',
+    operation: commit(rejectWrite('o-offer-other')),
+    expected: 'deny',
+  },
+  {
+    name: 'late reject after the order was re-offered elsewhere',
+    who: 'demo',
+    given: [update('orders/o-offer', { offerTo: '$other' })],
+    operation: commit(rejectWrite('o-offer')),
+    expected: 'deny',
+  },
+  {
+    name: 'late reject after someone accepted',
+    who: 'demo',
+    given: [
+      update('orders/o-offer', {
+        status: 'assigned',
+        courierId: '$other',
+        offerTo: null,
+        offerExpiresAt: null,
+      }),
+    ],
+    operation: commit(rejectWrite('o-offer')),
+    expected: 'deny',
+  },
+  {
+    name: 'reject that clears the rejections',
+    who: 'demo',
+    given: [update('orders/o-offer', { rejectedBy: ['$newbie'] })],
+    operation: commit(rejectWrite('o-offer', { rejectedBy: ['$demo'] })),
+    expected: 'deny',
+  },
+
+  // ---- advance (the step button) ----
+  {
+    name: 'step assigned to to_pickup',
+    who: 'demo',
+    operation: commit(advanceWrites('o-step', 'to_pickup')),
+    expected: 'allow',
+  },
+  {
+    name: 'step to at_pickup with its time',
+    who: 'demo',
+    given: [orderAt('o-step', 'to_pickup')],
+    operation: commit(advanceWrites('o-step', 'at_pickup')),
+    expected: 'allow',
+  },
+  {
+    name: 'step to at_dropoff with its time',
+    who: 'demo',
+    given: [orderAt('o-step', 'on_the_way')],
+    operation: commit(advanceWrites('o-step', 'at_dropoff')),
+    expected: 'allow',
+  },
+  {
+    name: 'skipping a step',
+    who: 'demo',
+    operation: commit(advanceWrites('o-step', 'at_pickup')),
+    expected: 'deny',
+  },
+  {
+    name: 'stepping back',
+    who: 'demo',
+    given: [orderAt('o-step', 'picked_up')],
+    operation: commit(advanceWrites('o-step', 'at_pickup')),
+    expected: 'deny',
+  },
+  {
+    name: "step on another courier's order",
+    who: 'demo',
+    given: [orderAt('o-theirs', 'assigned')],
+    operation: commit(advanceWrites('o-theirs', 'to_pickup')),
+    expected: 'deny',
+  },
+  {
+    name: 'step on a cancelled order',
+    who: 'demo',
+    operation: commit(advanceWrites('o-cancelled', 'to_pickup')),
+    expected: 'deny',
+  },
+  {
+    name: 'step on an order taken back to the pool',
+    who: 'demo',
+    given: [orderAt('o-step', 'pending')],
+    operation: commit(advanceWrites('o-step', 'to_pickup')),
+    expected: 'deny',
+  },
+  {
+    name: 'step to the code status',
+    who: 'demo',
+    operation: commit(advanceWrites('o-mine', 'code')),
+    expected: 'deny',
+  },
+  {
+    name: 'step that changes the fee',
+    who: 'demo',
+    operation: commit(advanceWrites('o-step', 'to_pickup', { fee: 0 })),
+    expected: 'deny',
+  },
+
+  // ---- deliver: the delivery batch with code and settlement ----
+  {
+    name: 'delivery with the right code and the six entries',
+    who: 'demo',
+    operation: commit(mineDelivery()),
+    expected: 'allow',
+  },
+  {
+    name: 'delivery with a wrong code',
+    who: 'demo',
+    operation: commit(mineDelivery({ code: '1234' })),
+    expected: 'deny',
+  },
+  {
+    name: 'delivery without a code',
+    who: 'demo',
+    operation: commit(mineDelivery({ code: '' })),
+    expected: 'deny',
+  },
+  {
+    name: 'delivery with an entry missing',
+    who: 'demo',
+    operation: commit(mineDelivery({ ledger: O_MINE_LEDGER.filter((l) => l.suffix !== 'tahsilat') })),
+    expected: 'deny',
+  },
+  {
+    name: 'delivery with a larger earning',
+    who: 'demo',
+    operation: commit(
+      mineDelivery({ ledger: O_MINE_LEDGER.map((l) => (l.suffix === 'kurye' ? { ...l, amount: 61 } : l)) }),
+    ),
+    expected: 'deny',
+  },
+  {
+    name: "delivery booking the business's cash to the courier",
+    who: 'demo',
+    operation: commit(
+      mineDelivery({
+        ledger: O_MINE_LEDGER.map((l) => (l.suffix === 'tahsilat' ? { ...l, accountId: '$demo' } : l)),
+      }),
+    ),
+    expected: 'deny',
+  },
+  {
+    name: 'delivery without the cash confirmed',
+    who: 'demo',
+    operation: commit(mineDelivery({ cash: false })),
+    expected: 'deny',
+  },
+  {
+    name: 'delivery counted twice',
+    who: 'demo',
+    operation: commit(mineDelivery({ courier: { deliveredCount: increment(2) } })),
+    expected: 'deny',
+  },
+  {
+    name: 'delivery of an order without code and dealer',
+    who: 'demo',
+    given: [demoWorksOn('o-nocode')],
+    operation: commit(nocodeDelivery()),
+    expected: 'allow',
+  },
+  {
+    name: 'delivery with a dealer entry the order does not have',
+    who: 'demo',
+    given: [demoWorksOn('o-nocode')],
+    operation: commit(
+      nocodeDelivery({
+        ledger: [
+          ...O_NOCODE_LEDGER,
+          {
+            suffix: 'bayi',
+            type: 'bayi_komisyon',
+            accountId: 'bayi-merkez',
+            accountRole: 'bayi',
+            amount: 10,
+          },
+        ],
+      }),
+    ),
+    expected: 'deny',
+  },
+  {
+    name: 'delivery from on_the_way',
+    who: 'demo',
+    given: [orderAt('o-mine', 'on_the_way')],
+    operation: commit(mineDelivery()),
+    expected: 'deny',
+  },
+  {
+    name: "delivery of another courier's order with its code",
+    who: 'demo',
+    operation: commit(
+      update('orders/o-theirs', {
+        status: 'delivered',
+        deliveredAt: SERVER_TIME,
+        deliveryCodeEntered: '1111',
+        proof: { recipient: 'X', note: '', at: { __time: 0 } },
+        cashCollected: false,
+        timeline: union({ s: 'delivered', t: { __time: 0 }, by: 'Demo Kurye' }),
+        updatedAt: SERVER_TIME,
+      }),
+    ),
+    expected: 'deny',
+  },
+  {
+    name: 'delivery code read from the secrets',
+    who: 'demo',
+    operation: get('orderSecrets/o-mine'),
+    expected: 'deny',
+  },
+  {
+    name: 'delivery code written by a courier',
+    who: 'demo',
+    operation: commit(update('orderSecrets/o-mine', { deliveryCode: '0000' })),
+    expected: 'deny',
+  },
+
+  // ---- ledger ----
+  {
+    name: 'own ledger',
+    who: 'demo',
+    operation: query('ledger', [['accountId', '==', '$demo']], [['createdAt', 'desc']], 500),
+    expected: 'allow',
+  },
+  {
+    name: "today's own ledger",
+    who: 'demo',
+    operation: query('ledger', [
+      ['accountId', '==', '$demo'],
+      ['createdAt', '>=', { __time: 0 }],
+    ]),
+    expected: 'allow',
+  },
+  { name: 'own ledger entry', who: 'demo', operation: get('ledger/o-done_kurye'), expected: 'allow' },
+  {
+    name: "another courier's ledger",
+    who: 'demo',
+    operation: query('ledger', [['accountId', '==', '$other']]),
+    expected: 'deny',
+  },
+  { name: "another courier's ledger entry", who: 'demo', operation: get('ledger/x-other'), expected: 'deny' },
+  {
+    name: 'ledger entry outside a delivery',
+    who: 'demo',
+    operation: commit(ledgerWrite('o-mine', O_MINE_LEDGER[0], 'bayi-merkez')),
+    expected: 'deny',
+  },
+  {
+    name: 'ledger entry changed',
+    who: 'demo',
+    operation: commit(update('ledger/o-done_kurye', { amount: 450 })),
+    expected: 'deny',
+  },
+  {
+    name: 'a payout booked by the courier',
+    who: 'demo',
+    operation: commit(
+      set('ledger/bonus', { type: 'kurye_odeme', accountId: '$demo', accountRole: 'kurye', amount: 1000 }),
+    ),
+    expected: 'deny',
+  },
+
+  // ---- failure (fail) ----
+  {
+    name: 'failure with a listed reason',
+    who: 'demo',
+    given: [demoWorksOn('o-step')],
+    operation: commit(failWrites('o-step', 'Paket hasarlı')),
+    expected: 'allow',
+  },
+  {
+    name: 'failure at the door',
+    who: 'demo',
+    operation: commit(failWrites('o-mine', 'Ödeme alınamadı')),
+    expected: 'allow',
+  },
+  {
+    name: 'failure with a reason of its own',
+    who: 'demo',
+    given: [demoWorksOn('o-step')],
+    operation: commit(failWrites('o-step', 'Canım istemedi')),
+    expected: 'deny',
+  },
+  {
+    name: 'failure whose timeline note differs',
+    who: 'demo',
+    given: [demoWorksOn('o-step')],
+    operation: commit(failWrites('o-step', 'Paket hasarlı', 'Diğer')),
+    expected: 'deny',
+  },
+  {
+    name: 'failure of a delivered order',
+    who: 'demo',
+    operation: commit(failWrites('o-done', 'Diğer')),
+    expected: 'deny',
+  },
+  {
+    name: "failure of another courier's order",
+    who: 'demo',
+    operation: commit(failWrites('o-theirs', 'Diğer')),
+    expected: 'deny',
+  },
+
+  // ---- tracking documents ----
+  {
+    name: 'position on the tracking of the job',
+    who: 'demo',
+    operation: commit(update('tracking/o-mine', { courierLocation: position(), updatedAt: SERVER_TIME })),
+    expected: 'allow',
+  },
+  {
+    name: "position on another courier's tracking",
+    who: 'demo',
+    operation: commit(update('tracking/o-theirs', { courierLocation: position(), updatedAt: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: 'tracking status without the order',
+    who: 'demo',
+    operation: commit(update('tracking/o-mine', { status: 'delivered', updatedAt: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: "tracking with the recipient's fields",
+    who: 'demo',
+    operation: commit(update('tracking/o-mine', { customerName: 'X', updatedAt: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: 'tracking documents cannot be listed',
+    who: 'demo',
+    operation: query('tracking'),
+    expected: 'deny',
+  },
+
+  // ---- chat messages ----
+  {
+    name: 'chat of the job',
+    who: 'demo',
+    operation: query('tracking/o-mine/messages', [], [], 100),
+    expected: 'allow',
+  },
+  {
+    name: "chat of another courier's job",
+    who: 'demo',
+    operation: query('tracking/o-theirs/messages', [], [], 100),
+    expected: 'deny',
+  },
+  { name: 'chat message', who: 'demo', operation: commit(chat('o-mine')), expected: 'allow' },
+  {
+    name: 'chat message posing as the recipient',
+    who: 'demo',
+    operation: commit(chat('o-mine', { from: 'customer' })),
+    expected: 'deny',
+  },
+  {
+    name: 'chat message under another uid',
+    who: 'demo',
+    operation: commit(chat('o-mine', { uid: '$other' })),
+    expected: 'deny',
+  },
+  {
+    name: 'chat message too long',
+    who: 'demo',
+    operation: commit(chat('o-mine', { text: 'a'.repeat(301) })),
+    expected: 'deny',
+  },
+  {
+    name: "chat in another courier's job",
+    who: 'demo',
+    operation: commit(chat('o-theirs')),
+    expected: 'deny',
+  },
+  {
+    name: 'chat message with a made-up time',
+    who: 'demo',
+    operation: commit(chat('o-mine', { createdAt: { __time: 0 } })),
+    expected: 'deny',
+  },
+
+  // ---- notifications ----
+  {
+    name: 'own notifications',
+    who: 'demo',
+    operation: query('notifications', [['userId', '==', '$demo']], [], 50),
+    expected: 'allow',
+  },
+  {
+    name: "another's notifications",
+    who: 'demo',
+    operation: query('notifications', [['userId', '==', '$other']]),
+    expected: 'deny',
+  },
+  {
+    name: 'mark own notification read',
+    who: 'demo',
+    operation: commit(update('notifications/n-demo', { read: true, readAt: SERVER_TIME })),
+    expected: 'allow',
+  },
+  {
+    name: "mark another's notification read",
+    who: 'demo',
+    operation: commit(update('notifications/n-other', { read: true, readAt: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: 'rewrite a notification',
+    who: 'demo',
+    operation: commit(update('notifications/n-demo', { title: 'Prim kazandın' })),
+    expected: 'deny',
+  },
+  {
+    name: 'business notified of a delivery',
+    who: 'demo',
+    operation: commit(businessNotice('o-done', 'Sipariş teslim edildi', '#O-DONE · Ayşe Alıcı teslim aldı')),
+    expected: 'allow',
+  },
+  {
+    name: 'business notified of a failure',
+    who: 'demo',
+    operation: commit(businessNotice('o-failed', 'Teslimat başarısız', '#O-FAILED: Paket hasarlı')),
+    expected: 'allow',
+  },
+  {
+    name: 'delivery notice for an undelivered order',
+    who: 'demo',
+    operation: commit(businessNotice('o-step', 'Sipariş teslim edildi', '#O-STEP · Ayşe Alıcı teslim aldı')),
+    expected: 'deny',
+  },
+  {
+    name: 'a notification to oneself',
+    who: 'demo',
+    operation: commit(
+      businessNotice('o-done', 'Sipariş teslim edildi', '#O-DONE · Ayşe Alıcı teslim aldı', {
+        userId: '$demo',
+      }),
+    ),
+    expected: 'deny',
+  },
+  {
+    name: 'a notification with free text',
+    who: 'demo',
+    operation: commit(businessNotice('o-done', 'Sipariş teslim edildi', 'Bedava pizza!')),
+    expected: 'deny',
+  },
+  {
+    name: 'notification deleted',
+    who: 'demo',
+    operation: commit({ delete: 'notifications/n-demo' }),
+    expected: 'deny',
+  },
+
+  // ---- payouts ----
+  { name: 'payout request', who: 'demo', operation: commit(payout()), expected: 'allow' },
+  { name: 'payout of nothing', who: 'demo', operation: commit(payout({ amount: 0 })), expected: 'deny' },
+  {
+    name: 'payout to another IBAN',
+    who: 'demo',
+    operation: commit(payout({ iban: 'TR990006200000000999999999' })),
+    expected: 'deny',
+  },
+  {
+    name: 'payout already approved',
+    who: 'demo',
+    operation: commit(payout({ status: 'approved' })),
+    expected: 'deny',
+  },
+  {
+    name: "payout in another's name",
+    who: 'demo',
+    operation: commit(payout({ accountId: '$other' })),
+    expected: 'deny',
+  },
+  {
+    name: 'payouts are not read back',
+    who: 'demo',
+    operation: query('payouts', [['accountId', '==', '$demo']]),
+    expected: 'deny',
+  },
+
+  // ---- support tickets ----
+  {
+    name: 'own tickets',
+    who: 'demo',
+    operation: query('support', [['uid', '==', '$demo']], [], 100),
+    expected: 'allow',
+  },
+  {
+    name: "another's tickets",
+    who: 'demo',
+    operation: query('support', [['uid', '==', '$other']]),
+    expected: 'deny',
+  },
+  { name: "another's ticket", who: 'demo', operation: get('support/s-other'), expected: 'deny' },
+  { name: 'new ticket', who: 'demo', operation: commit(ticket()), expected: 'allow' },
+  {
+    name: 'ticket closed at once',
+    who: 'demo',
+    operation: commit(ticket({ status: 'closed' })),
+    expected: 'deny',
+  },
+  {
+    name: 'ticket with a staff reply',
+    who: 'demo',
+    operation: commit(ticket({ replies: [{ name: 'Destek', text: 'Haklısınız', staff: true }] })),
+    expected: 'deny',
+  },
+  {
+    name: 'ticket without a subject',
+    who: 'demo',
+    operation: commit(ticket({ subject: '' })),
+    expected: 'deny',
+  },
+  {
+    name: "ticket in another's name",
+    who: 'demo',
+    operation: commit(ticket({ uid: '$other' })),
+    expected: 'deny',
+  },
+  {
+    name: 'ticket answered by the courier',
+    who: 'demo',
+    operation: commit(update('support/s-demo', { status: 'closed' })),
+    expected: 'deny',
+  },
+
+  // ---- signed out ----
+  {
+    name: 'any write while signed out',
+    who: 'anon',
+    operation: commit(update('kuryeler/$demo', { status: 'online', lastSeen: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: 'unknown collection',
+    who: 'demo',
+    operation: commit(set('admins/$demo', { on: true })),
+    expected: 'deny',
+  },
+];
+
+export { DEMO_CODE };

@@ -1,0 +1,560 @@
+// The store every access case starts from, and the writes the app's operations make, in wire form.
+// Strings may hold the placeholders $demo, $other, $newbie and $fresh; each runner puts the uids in.
+import type { WireData, WireQuery, WireWrite } from '../../../src/store/local/protocol';
+import { signInEmailDomain } from '../../../src/config';
+
+export const ACTORS = {
+  /** approved, working, busy with o-mine */
+  demo: { phone: '5001112233', name: 'Demo Kurye' },
+  /** approved, same region, busy with o-theirs */
+  other: { phone: '5002223344', name: 'Diğer Kurye' },
+  /** registered, documents not sent yet */
+  newbie: { phone: '5003334455', name: 'Yeni Kurye' },
+  /** signed up a moment ago, no documents at all yet */
+  fresh: { phone: '5559998877', name: 'Taze Kurye' },
+} as const;
+export type Actor = keyof typeof ACTORS;
+export type Who = Actor | 'anon';
+
+export function emailOf(actor: Actor): string {
+  return `${ACTORS[actor].phone}@${signInEmailDomain}`;
+}
+
+/** Puts the actors' uids in for the placeholders, everywhere in a value. */
+export function withUids<T>(value: T, uids: Record<Actor, string>): T {
+  const swap = (s: string) => s.replace(/\$(demo|other|newbie|fresh)\b/g, (_, a: Actor) => uids[a]);
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return swap(v);
+    if (Array.isArray(v)) return v.map(walk);
+    if (v && typeof v === 'object')
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
+    return v;
+  };
+  return walk(value) as T;
+}
+
+export const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
+const at = (minutes: number) => ({ __time: T0 + minutes * 60_000 });
+export const SERVER_TIME = { __serverTime: true } as const;
+export const union = (...elements: unknown[]) => ({ __arrayUnion: elements });
+export const increment = (n: number) => ({ __increment: n });
+/** The phone's clock in timeline entries and proofs. */
+const PHONE_TIME = at(90);
+
+export function q(
+  collection: string,
+  where: [string, WireQuery['where'][number]['op'], unknown][] = [],
+  orderBy: [string, 'asc' | 'desc'][] = [],
+  limit: number | null = null,
+): WireQuery {
+  return {
+    collection,
+    where: where.map(([field, op, value]) => ({ field, op, value })),
+    orderBy: orderBy.map(([field, dir]) => ({ field, dir })),
+    limit,
+  };
+}
+
+const set = (path: string, data: WireData): WireWrite => ({ set: path, data });
+const update = (path: string, data: WireData): WireWrite => ({ update: path, data });
+
+function courierDocs(actor: Actor, courier: WireData): WireWrite[] {
+  const { phone, name } = ACTORS[actor];
+  const common = { name, phone, regionId: 'merkez', bayiId: 'bayi-merkez' };
+  return [
+    set(`users/$${actor}`, {
+      ...common,
+      role: 'kurye',
+      email: emailOf(actor),
+      active: true,
+      createdAt: at(-10000),
+      selfRegistered: true,
+    }),
+    set(`kuryeler/$${actor}`, {
+      ...common,
+      vehicle: 'Motosiklet',
+      plate: '34ABC123',
+      active: true,
+      rating: 5,
+      location: null,
+      createdAt: at(-10000),
+      ...courier,
+    }),
+  ];
+}
+
+function order(id: string, data: WireData): WireWrite[] {
+  const base = {
+    code: id.toUpperCase(),
+    regionId: 'merkez',
+    createdAt: at(0),
+    businessId: 'biz-1',
+    businessName: 'Köşe Büfe',
+    businessPhone: '2120000000',
+    bayiId: 'bayi-merkez',
+    pickup: { address: 'Büfe Sk. 1', lat: 41.01, lng: 28.97 },
+    customer: {
+      name: 'Ayşe Alıcı',
+      address: 'Ev Sk. 2',
+      phone: '5321112233',
+      note: '',
+      lat: 41.02,
+      lng: 28.98,
+    },
+    payment: 'online',
+    courierEarning: 45,
+    fee: 70,
+    platformShare: 15,
+    bayiShare: 10,
+    timeline: [],
+  };
+  return [
+    set(`orders/${id}`, { ...base, ...data }),
+    set(`tracking/${id}`, { status: data.status ?? 'pending', timeline: [], updatedAt: at(0) }),
+  ];
+}
+
+export const DEMO_CODE = '4321';
+
+export const WORLD: WireWrite[] = [
+  set('settings/global', { offerTimeout: 30 }),
+  set('regions/merkez', { name: 'Merkez', city: 'İstanbul', active: true, bayiId: 'bayi-merkez' }),
+  set('regions/kuzey', { name: 'Kuzey', city: 'İstanbul', active: true, bayiId: 'bayi-kuzey' }),
+  set('regions/sahil', { name: 'Sahil', active: true }),
+  set('regions/eski', { name: 'Eski', city: 'İstanbul', active: false, bayiId: 'bayi-eski' }),
+
+  ...courierDocs('demo', {
+    status: 'busy',
+    kycStatus: 'approved',
+    deliveredCount: 3,
+    activeOrderId: 'o-mine',
+  }),
+  set('kuryeler/$demo/private/info', {
+    tc: '12345678901',
+    iban: 'TR120006200000000123456789',
+    ibanName: 'Demo Kurye',
+    updatedAt: at(-9000),
+  }),
+  set('kuryeler/$demo/belgeler/kimlik', {
+    type: 'kimlik',
+    data: 'data:image/jpeg;base64,AAAA',
+    status: 'approved',
+    size: 3,
+    uploadedAt: at(-9000),
+    note: '',
+  }),
+  ...courierDocs('other', {
+    status: 'busy',
+    kycStatus: 'approved',
+    deliveredCount: 8,
+    activeOrderId: 'o-theirs',
+  }),
+  set('kuryeler/$other/private/info', {
+    tc: '10987654321',
+    iban: 'TR990006200000000999999999',
+    ibanName: 'Diğer Kurye',
+    updatedAt: at(-9000),
+  }),
+  ...courierDocs('newbie', {
+    status: 'offline',
+    kycStatus: 'incomplete',
+    deliveredCount: 0,
+    activeOrderId: null,
+  }),
+
+  ...order('o-offer', { status: 'offered', offerTo: '$demo', offerExpiresAt: at(1), rejectedBy: [] }),
+  ...order('o-offer-other', { status: 'offered', offerTo: '$other', offerExpiresAt: at(1), rejectedBy: [] }),
+  ...order('o-pool', { status: 'pending', rejectedBy: ['$other'] }),
+  ...order('o-pool-kuzey', { status: 'pending', regionId: 'kuzey', bayiId: 'bayi-kuzey' }),
+  // The settlement example: cash 120, fee 85, earning 60, platform 15, dealer 10.
+  ...order('o-mine', {
+    status: 'at_dropoff',
+    courierId: '$demo',
+    payment: 'cash',
+    cashToCollect: 120,
+    fee: 85,
+    courierEarning: 60,
+    platformShare: 15,
+    bayiShare: 10,
+  }),
+  ...order('o-nocode', {
+    status: 'at_dropoff',
+    courierId: '$demo',
+    requireCode: false,
+    bayiId: '',
+    fee: 50,
+    courierEarning: 40,
+  }),
+  ...order('o-step', { status: 'assigned', courierId: '$demo' }),
+  ...order('o-theirs', { status: 'at_dropoff', courierId: '$other' }),
+  ...order('o-done', {
+    status: 'delivered',
+    courierId: '$demo',
+    proof: { recipient: 'Ayşe Alıcı', note: '', at: at(30) },
+  }),
+  ...order('o-failed', { status: 'failed', courierId: '$demo', failReason: 'Paket hasarlı' }),
+  ...order('o-cancelled', { status: 'cancelled', courierId: '$demo', cancelReason: 'İşletme iptal etti' }),
+  set('orderSecrets/o-mine', { deliveryCode: DEMO_CODE }),
+  set('orderSecrets/o-theirs', { deliveryCode: '1111' }),
+  set('orderSecrets/o-offer', { deliveryCode: '2222' }),
+  set('orderSecrets/o-step', { deliveryCode: '3333' }),
+  set('tracking/o-mine/messages/m1', { from: 'customer', text: 'Kapıyı çalın lütfen', createdAt: at(60) }),
+  set('tracking/o-theirs/messages/m1', { from: 'customer', text: 'Merhaba', createdAt: at(60) }),
+
+  set('ledger/o-done_kurye', {
+    type: 'kurye_kazanc',
+    accountId: '$demo',
+    accountRole: 'kurye',
+    amount: 45,
+    orderId: 'o-done',
+    orderCode: 'O-DONE',
+    bayiId: 'bayi-merkez',
+    createdAt: at(30),
+    createdBy: '$demo',
+  }),
+  set('ledger/x-other', {
+    type: 'kurye_odeme',
+    accountId: '$other',
+    accountRole: 'kurye',
+    amount: -50,
+    createdAt: at(40),
+  }),
+  set('notifications/n-demo', {
+    userId: '$demo',
+    title: 'Hoş geldin',
+    body: 'Belgelerin onaylandı',
+    read: false,
+    createdAt: at(5),
+  }),
+  set('notifications/n-other', {
+    userId: '$other',
+    title: 'Merhaba',
+    body: '',
+    read: false,
+    createdAt: at(5),
+  }),
+  set('support/s-demo', {
+    uid: '$demo',
+    name: 'Demo Kurye',
+    role: 'kurye',
+    bayiId: 'bayi-merkez',
+    type: 'destek',
+    subject: 'Soru',
+    message: 'Ödeme ne zaman?',
+    orderCode: '',
+    status: 'open',
+    replies: [],
+    createdAt: at(6),
+  }),
+  set('support/s-other', {
+    uid: '$other',
+    subject: 'x',
+    message: 'y',
+    status: 'open',
+    replies: [],
+    createdAt: at(6),
+  }),
+];
+
+// ---- the app's writes, as the demo courier makes them ----
+
+const DEMO = ACTORS.demo;
+
+export function tl(s: string, note?: string): WireData {
+  return { s, t: PHONE_TIME, by: DEMO.name, ...(note ? { note } : {}) };
+}
+
+/** acceptOffer and claim: the order, its tracking document and the courier document, in one transaction. */
+export function takeWrites(orderId: string, orderExtra: WireData = {}): WireWrite[] {
+  const entry = tl('assigned');
+  const courier = { courierId: '$demo', courierName: DEMO.name, courierPhone: DEMO.phone };
+  return [
+    update(`orders/${orderId}`, {
+      status: 'assigned',
+      ...courier,
+      offerTo: null,
+      offerExpiresAt: null,
+      assignedAt: SERVER_TIME,
+      timeline: union(entry),
+      updatedAt: SERVER_TIME,
+      ...orderExtra,
+    }),
+    update(`tracking/${orderId}`, {
+      status: 'assigned',
+      ...courier,
+      vehicle: 'Motosiklet',
+      plate: '34ABC123',
+      timeline: union(entry),
+      updatedAt: SERVER_TIME,
+    }),
+    update('kuryeler/$demo', { activeOrderId: orderId, status: 'busy' }),
+  ];
+}
+
+export function rejectWrite(orderId: string, extra: WireData = {}): WireWrite {
+  return update(`orders/${orderId}`, {
+    status: 'pending',
+    offerTo: null,
+    offerExpiresAt: null,
+    rejectedBy: union('$demo'),
+    updatedAt: SERVER_TIME,
+    ...extra,
+  });
+}
+
+const STEP_FIELD: Record<string, string> = {
+  at_pickup: 'arrivedPickupAt',
+  picked_up: 'pickedUpAt',
+  at_dropoff: 'arrivedDropoffAt',
+};
+
+export function advanceWrites(orderId: string, next: string, orderExtra: WireData = {}): WireWrite[] {
+  const entry = tl(next);
+  const timeField = STEP_FIELD[next] ? { [STEP_FIELD[next]]: SERVER_TIME } : {};
+  return [
+    update(`orders/${orderId}`, {
+      status: next,
+      timeline: union(entry),
+      updatedAt: SERVER_TIME,
+      ...timeField,
+      ...orderExtra,
+    }),
+    update(`tracking/${orderId}`, { status: next, timeline: union(entry), updatedAt: SERVER_TIME }),
+  ];
+}
+
+export interface LedgerLine {
+  suffix: string;
+  type: string;
+  accountId: string;
+  accountRole: string;
+  amount: number;
+}
+
+/** The settlement of o-mine, written out from the example: 60, −85, 10, 15, 120, 120. */
+export const O_MINE_LEDGER: LedgerLine[] = [
+  { suffix: 'kurye', type: 'kurye_kazanc', accountId: '$demo', accountRole: 'kurye', amount: 60 },
+  { suffix: 'isletme', type: 'isletme_ucret', accountId: 'biz-1', accountRole: 'isletme', amount: -85 },
+  { suffix: 'bayi', type: 'bayi_komisyon', accountId: 'bayi-merkez', accountRole: 'bayi', amount: 10 },
+  {
+    suffix: 'platform',
+    type: 'platform_komisyon',
+    accountId: 'platform',
+    accountRole: 'platform',
+    amount: 15,
+  },
+  { suffix: 'nakit', type: 'nakit_tahsilat', accountId: '$demo', accountRole: 'kurye', amount: 120 },
+  { suffix: 'tahsilat', type: 'isletme_tahsilat', accountId: 'biz-1', accountRole: 'isletme', amount: 120 },
+];
+/** o-nocode: no dealer, no cash, so three entries. */
+export const O_NOCODE_LEDGER: LedgerLine[] = [
+  { suffix: 'kurye', type: 'kurye_kazanc', accountId: '$demo', accountRole: 'kurye', amount: 40 },
+  { suffix: 'isletme', type: 'isletme_ucret', accountId: 'biz-1', accountRole: 'isletme', amount: -50 },
+  {
+    suffix: 'platform',
+    type: 'platform_komisyon',
+    accountId: 'platform',
+    accountRole: 'platform',
+    amount: 15,
+  },
+];
+
+export function ledgerWrite(orderId: string, line: LedgerLine, bayiId: string): WireWrite {
+  const { suffix, ...fields } = line;
+  return set(`ledger/${orderId}_${suffix}`, {
+    orderId,
+    orderCode: orderId.toUpperCase(),
+    bayiId,
+    createdAt: SERVER_TIME,
+    createdBy: '$demo',
+    ...fields,
+  });
+}
+
+interface DeliveryOptions {
+  code: string;
+  cash: boolean;
+  ledger: LedgerLine[];
+  bayiId: string;
+  orderExtra?: WireData;
+  courier?: WireData;
+}
+
+/** deliver: order, tracking, courier and the ledger entries in one batch. */
+export function deliveryWrites(orderId: string, o: DeliveryOptions): WireWrite[] {
+  const entry = tl('delivered');
+  return [
+    update(`orders/${orderId}`, {
+      status: 'delivered',
+      deliveredAt: SERVER_TIME,
+      deliveryCodeEntered: o.code,
+      proof: { recipient: 'Ayşe Alıcı', note: '', at: PHONE_TIME, lat: 41.02, lng: 28.98 },
+      cashCollected: o.cash,
+      timeline: union(entry),
+      updatedAt: SERVER_TIME,
+      ...o.orderExtra,
+    }),
+    update(`tracking/${orderId}`, { status: 'delivered', timeline: union(entry), updatedAt: SERVER_TIME }),
+    update('kuryeler/$demo', {
+      activeOrderId: null,
+      status: 'online',
+      deliveredCount: increment(1),
+      ...o.courier,
+    }),
+    ...o.ledger.map((line) => ledgerWrite(orderId, line, o.bayiId)),
+  ];
+}
+
+export const mineDelivery = (over: Partial<DeliveryOptions> = {}) =>
+  deliveryWrites('o-mine', {
+    code: DEMO_CODE,
+    cash: true,
+    ledger: O_MINE_LEDGER,
+    bayiId: 'bayi-merkez',
+    ...over,
+  });
+export const nocodeDelivery = (over: Partial<DeliveryOptions> = {}) =>
+  deliveryWrites('o-nocode', { code: '', cash: false, ledger: O_NOCODE_LEDGER, bayiId: '', ...over });
+
+/** fail: order, tracking and courier in one batch. */
+export function failWrites(orderId: string, reason: string, note = reason): WireWrite[] {
+  const entry = tl('failed', note);
+  return [
+    update(`orders/${orderId}`, {
+      status: 'failed',
+      failReason: reason,
+      timeline: union(entry),
+      updatedAt: SERVER_TIME,
+    }),
+    update(`tracking/${orderId}`, { status: 'failed', timeline: union(entry), updatedAt: SERVER_TIME }),
+    update('kuryeler/$demo', { activeOrderId: null, status: 'online' }),
+  ];
+}
+
+/** register: the account and courier documents of a new courier in one batch. */
+export function registrationWrites(
+  actor: Actor,
+  over: { account?: WireData; courier?: WireData; region?: string; bayiId?: string } = {},
+): WireWrite[] {
+  const { phone, name } = ACTORS[actor];
+  const regionId = over.region ?? 'kuzey';
+  const bayiId = over.bayiId ?? 'bayi-kuzey';
+  return [
+    set(`users/$${actor}`, {
+      role: 'kurye',
+      name,
+      phone,
+      email: emailOf(actor),
+      regionId,
+      bayiId,
+      active: true,
+      createdAt: SERVER_TIME,
+      selfRegistered: true,
+      ...over.account,
+    }),
+    set(`kuryeler/$${actor}`, {
+      name,
+      phone,
+      regionId,
+      bayiId,
+      vehicle: 'Bisiklet',
+      plate: '',
+      status: 'offline',
+      kycStatus: 'incomplete',
+      active: true,
+      deliveredCount: 0,
+      rating: 5,
+      activeOrderId: null,
+      location: null,
+      createdAt: SERVER_TIME,
+      ...over.courier,
+    }),
+  ];
+}
+
+export const position = (over: WireData = {}) => ({
+  lat: 41.015,
+  lng: 28.975,
+  heading: 90,
+  speed: 4.2,
+  updatedAt: SERVER_TIME,
+  ...over,
+});
+
+export function upload(kind: string, over: WireData = {}, owner: Actor = 'newbie'): WireWrite {
+  return set(`kuryeler/$${owner}/belgeler/${kind}`, {
+    type: kind,
+    data: 'data:image/jpeg;base64,/9j/4AAQ',
+    status: 'pending',
+    size: 6,
+    uploadedAt: SERVER_TIME,
+    note: '',
+    ...over,
+  });
+}
+
+export function privateInfo(over: WireData = {}): WireWrite {
+  return set('kuryeler/$newbie/private/info', {
+    tc: '12345678901',
+    iban: 'TR330006100519786457841326',
+    ibanName: 'Yeni Kurye',
+    updatedAt: SERVER_TIME,
+    ...over,
+  });
+}
+
+export function payout(over: WireData = {}): WireWrite {
+  return set('payouts/p-new', {
+    accountId: '$demo',
+    accountRole: 'kurye',
+    name: DEMO.name,
+    bayiId: 'bayi-merkez',
+    amount: 79.99,
+    iban: 'TR120006200000000123456789',
+    ibanName: 'Demo Kurye',
+    status: 'pending',
+    createdAt: SERVER_TIME,
+    ...over,
+  });
+}
+
+export function ticket(over: WireData = {}): WireWrite {
+  return set('support/s-new', {
+    uid: '$demo',
+    name: DEMO.name,
+    role: 'kurye',
+    bayiId: 'bayi-merkez',
+    type: 'uyusmazlik',
+    subject: 'Eksik ödeme',
+    message: 'Dünkü teslimatın kazancı görünmüyor.',
+    orderCode: 'O-DONE',
+    status: 'open',
+    replies: [],
+    createdAt: SERVER_TIME,
+    ...over,
+  });
+}
+
+export function chat(orderId: string, over: WireData = {}): WireWrite {
+  return set(`tracking/${orderId}/messages/m-new`, {
+    from: 'courier',
+    uid: '$demo',
+    text: 'Kapıdayım',
+    createdAt: SERVER_TIME,
+    ...over,
+  });
+}
+
+export function businessNotice(orderId: string, title: string, body: string, over: WireData = {}): WireWrite {
+  return set('notifications/n-new', {
+    userId: 'biz-1',
+    title,
+    body,
+    read: false,
+    createdAt: SERVER_TIME,
+    orderId,
+    ...over,
+  });
+}
+
+export { set, update };

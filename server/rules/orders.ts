@@ -1,0 +1,286 @@
+// Writes around an order: the courier's order operations, the tracking document, chat messages and the ledger.
+import type { Refusal } from './accounts';
+import {
+  affectedKeys,
+  appendedOne,
+  deepEqual,
+  hasExactly,
+  isMap,
+  isNumber,
+  isString,
+  isTimestamp,
+  onlyKeys,
+  validLocation,
+  type Req,
+} from './check';
+import { hasCash, ledgerId, requiresCode, settlementEntries, text } from './settlement';
+import type { CheckedWrite, Data } from './types';
+import {
+  ACTIVE_STATUSES,
+  FAIL_REASONS,
+  MAX_CHAT_TEXT,
+  MAX_NAME,
+  MAX_NOTE,
+  STEP_TIME_FIELD,
+  nextStep,
+} from './vocab';
+
+const FINAL_STATUSES = ['delivered', 'failed', 'cancelled'];
+const TAKE_FIELDS = [
+  'status',
+  'courierId',
+  'courierName',
+  'courierPhone',
+  'offerTo',
+  'offerExpiresAt',
+  'assignedAt',
+  'timeline',
+  'updatedAt',
+];
+const REJECT_FIELDS = ['status', 'offerTo', 'offerExpiresAt', 'rejectedBy', 'updatedAt'];
+const DELIVER_FIELDS = [
+  'status',
+  'deliveredAt',
+  'deliveryCodeEntered',
+  'proof',
+  'cashCollected',
+  'timeline',
+  'updatedAt',
+];
+const FAIL_FIELDS = ['status', 'failReason', 'timeline', 'updatedAt'];
+const TRACKING_FIELDS = [
+  'status',
+  'timeline',
+  'courierId',
+  'courierName',
+  'courierPhone',
+  'vehicle',
+  'plate',
+  'courierLocation',
+  'updatedAt',
+];
+const LEDGER_FIELDS = [
+  'orderId',
+  'orderCode',
+  'bayiId',
+  'createdAt',
+  'createdBy',
+  'type',
+  'accountId',
+  'accountRole',
+  'amount',
+];
+
+export function safeId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/');
+}
+
+/** The timeline entry the write appends (`_tl`): the new status, the phone's time, the courier's name. */
+function appendedEntry(req: Req, b: Data, a: Data, status: string, note?: string): Refusal {
+  const entry = appendedOne(b.timeline, a.timeline);
+  if (!isMap(entry)) return 'the timeline gets exactly one new entry';
+  if (
+    !onlyKeys(Object.keys(entry), ['s', 't', 'by', 'note']) ||
+    !('s' in entry && 't' in entry && 'by' in entry)
+  ) {
+    return 'a timeline entry holds s, t, by and an optional note';
+  }
+  if (entry.s !== status) return `the timeline entry must say ${status}`;
+  if (!isTimestamp(entry.t)) return 'the timeline entry time must be a timestamp';
+  if (!req.names().includes(entry.by)) return "the timeline entry's by must be the courier's name";
+  if (note === undefined ? 'note' in entry : entry.note !== note) return 'wrong timeline note';
+  return null;
+}
+
+function take(req: Req, orderId: string, b: Data, a: Data, changed: string[]): Refusal {
+  const uid = req.uid as string;
+  if (!req.mayWork()) return 'only an approved, active courier takes orders';
+  if (b.status === 'offered' && b.offerTo !== uid) return 'this offer is not yours';
+  if (b.status === 'pending') {
+    if (b.courierId != null) return 'this order already has a courier';
+    if (req.region() === '' || b.regionId !== req.region()) return 'the order is not in your region';
+  }
+  if (!onlyKeys(changed, TAKE_FIELDS)) return 'taking an order writes only the take fields';
+  if (a.courierId !== uid) return 'courierId must be you';
+  if (!req.names().includes(a.courierName) || !req.phones().includes(a.courierPhone))
+    return 'courierName and courierPhone must be yours';
+  if (a.offerTo !== null || a.offerExpiresAt !== null) return 'taking clears the offer';
+  if (!req.isNow(a.assignedAt) || !req.isNow(a.updatedAt))
+    return 'assignedAt and updatedAt must be server time';
+  const entry = appendedEntry(req, b, a, 'assigned');
+  if (entry) return entry;
+  const courier = req.getAfter(`kuryeler/${uid}`);
+  if (!courier || courier.activeOrderId !== orderId || courier.status !== 'busy') {
+    return 'taking an order makes the courier busy with it in the same batch';
+  }
+  return null;
+}
+
+function reject(req: Req, b: Data, a: Data, changed: string[]): Refusal {
+  const uid = req.uid as string;
+  // A countdown that fires after the offer went elsewhere must not put someone else's order back to the pool.
+  if (b.offerTo !== uid) return 'this offer is no longer yours';
+  if (!onlyKeys(changed, REJECT_FIELDS)) return 'a reject writes only the reject fields';
+  if (a.offerTo !== null || a.offerExpiresAt !== null) return 'a reject clears the offer';
+  if (!req.isNow(a.updatedAt)) return 'updatedAt must be server time';
+  const already =
+    Array.isArray(b.rejectedBy) && b.rejectedBy.includes(uid) && deepEqual(a.rejectedBy, b.rejectedBy);
+  if (!already && appendedOne(b.rejectedBy, a.rejectedBy) !== uid) return 'rejectedBy gets your uid';
+  return null;
+}
+
+function advance(req: Req, b: Data, a: Data, changed: string[], next: string): Refusal {
+  const timeField = STEP_TIME_FIELD[next];
+  const allowed = ['status', 'timeline', 'updatedAt', ...(timeField ? [timeField] : [])];
+  if (!onlyKeys(changed, allowed)) return `the step to ${next} writes only ${allowed.join(', ')}`;
+  if (!req.isNow(a.updatedAt)) return 'updatedAt must be server time';
+  if (timeField && changed.includes(timeField) && !req.isNow(a[timeField]))
+    return `${timeField} must be server time`;
+  return appendedEntry(req, b, a, next);
+}
+
+function validProof(v: unknown): boolean {
+  if (!isMap(v) || !onlyKeys(Object.keys(v), ['recipient', 'note', 'at', 'lat', 'lng'])) return false;
+  if (!isString(v.recipient, MAX_NAME) || !isString(v.note, MAX_NOTE) || !isTimestamp(v.at)) return false;
+  const hasLat = 'lat' in v;
+  if (hasLat !== 'lng' in v) return false;
+  return !hasLat || (isNumber(v.lat) && isNumber(v.lng));
+}
+
+/** The ledger entry of the settlement table for this order and suffix, as the delivery batch must write it. */
+function expectedLedgerEntry(req: Req, id: string, entry: Data | null): Refusal {
+  if (!entry || !hasExactly(entry, LEDGER_FIELDS)) return `ledger/${id} must be a whole settlement entry`;
+  const orderId = entry.orderId;
+  if (!safeId(orderId)) return 'ledger entry without its order';
+  const order = req.get(`orders/${orderId}`);
+  const after = req.getAfter(`orders/${orderId}`);
+  const uid = req.uid as string;
+  if (!order || order.status !== 'at_dropoff' || order.courierId !== uid || after?.status !== 'delivered') {
+    return 'ledger entries are written only by the delivery of your order';
+  }
+  const expected = settlementEntries(order, uid).find((e) => ledgerId(orderId, e.suffix) === id);
+  if (!expected) return `ledger/${id} is not an entry of this order's settlement`;
+  const same =
+    entry.type === expected.type &&
+    entry.accountId === expected.accountId &&
+    entry.accountRole === expected.accountRole &&
+    entry.amount === expected.amount &&
+    entry.orderCode === text(order.code) &&
+    entry.bayiId === text(order.bayiId) &&
+    entry.createdBy === uid &&
+    req.isNow(entry.createdAt);
+  return same ? null : `ledger/${id} must carry the order's own figures`;
+}
+
+function deliver(req: Req, orderId: string, b: Data, a: Data, changed: string[]): Refusal {
+  if (b.status !== 'at_dropoff') return 'delivery only from at_dropoff';
+  if (!onlyKeys(changed, DELIVER_FIELDS)) return 'a delivery writes only the delivery fields';
+  if (!req.isNow(a.deliveredAt) || !req.isNow(a.updatedAt))
+    return 'deliveredAt and updatedAt must be server time';
+  if (requiresCode(b)) {
+    const secret = req.get(`orderSecrets/${orderId}`);
+    const code = secret?.deliveryCode;
+    if (typeof code !== 'string' || a.deliveryCodeEntered !== code) return 'wrong delivery code';
+  } else if (a.deliveryCodeEntered !== '') {
+    return 'no code is entered for an order without one';
+  }
+  if (!validProof(a.proof)) return 'proof holds recipient, note, at and an optional lat/lng';
+  if (a.cashCollected !== hasCash(b)) return 'cashCollected must confirm the cash due';
+  const entry = appendedEntry(req, b, a, 'delivered');
+  if (entry) return entry;
+  for (const e of settlementEntries(b, req.uid as string)) {
+    const id = ledgerId(orderId, e.suffix);
+    const refusal = expectedLedgerEntry(req, id, req.getAfter(`ledger/${id}`));
+    if (refusal) return refusal;
+  }
+  return null;
+}
+
+function fail(req: Req, b: Data, a: Data, changed: string[]): Refusal {
+  if (!onlyKeys(changed, FAIL_FIELDS)) return 'a failure writes only the failure fields';
+  if (!FAIL_REASONS.includes(a.failReason as (typeof FAIL_REASONS)[number]))
+    return 'failReason must be one of the six reasons';
+  if (!req.isNow(a.updatedAt)) return 'updatedAt must be server time';
+  return appendedEntry(req, b, a, 'failed', a.failReason as string);
+}
+
+/** `orders/{id}`: created by the operators; a courier changes it only through take, reject, step, delivery and failure. */
+export function orderWrite(req: Req, w: CheckedWrite, orderId: string): Refusal {
+  const uid = req.uid as string;
+  if (w.kind === 'delete' || !w.after) return 'orders are never deleted by a courier';
+  if (!w.before) return 'orders are created by the operators';
+  const b = w.before;
+  const a = w.after;
+  if (FINAL_STATUSES.includes(b.status as string)) return 'a finished order never changes';
+  const changed = affectedKeys(b, a);
+  if (changed.length === 0) return null;
+  if (a.status === 'assigned' && (b.status === 'offered' || b.status === 'pending'))
+    return take(req, orderId, b, a, changed);
+  if (b.status === 'offered' && a.status === 'pending') return reject(req, b, a, changed);
+  if (b.courierId !== uid || !ACTIVE_STATUSES.includes(b.status as string)) return 'not your active order';
+  if (a.status === 'delivered') return deliver(req, orderId, b, a, changed);
+  if (a.status === 'failed') return fail(req, b, a, changed);
+  const next = nextStep(b.status);
+  if (next && a.status === next) return advance(req, b, a, changed, next);
+  return `an order at ${String(b.status)} does not move to ${String(a.status)}`;
+}
+
+/** `ledger/{id}`: created only inside the delivery batch, exactly as the settlement table says, never changed. */
+export function ledgerWrite(req: Req, w: CheckedWrite, id: string): Refusal {
+  if (w.kind === 'delete') return 'ledger entries are never deleted';
+  if (w.before) return 'ledger entries are never changed';
+  return expectedLedgerEntry(req, id, w.after);
+}
+
+/** `tracking/{id}`: only the order's courier, only the status, timeline, courier fields and position. */
+export function trackingWrite(req: Req, w: CheckedWrite, orderId: string): Refusal {
+  const uid = req.uid as string;
+  if (w.kind === 'delete' || !w.after) return 'tracking documents are never deleted by a courier';
+  if (!w.before) return 'tracking documents are created by the operators';
+  const order = req.getAfter(`orders/${orderId}`);
+  if (!order || order.courierId !== uid) return "only the order's courier updates its tracking";
+  const a = w.after;
+  const changed = affectedKeys(w.before, a);
+  if (changed.length === 0) return null;
+  if (!onlyKeys(changed, TRACKING_FIELDS))
+    return 'tracking gets only status, timeline, courier fields and position';
+  if (!req.isNow(a.updatedAt)) return 'updatedAt must be server time';
+  const has = (k: string) => changed.includes(k);
+  if (has('status')) {
+    const stored = req.get(`orders/${orderId}`);
+    if (a.status !== order.status || stored?.status === order.status)
+      return "tracking follows the order's new status";
+  }
+  if (has('timeline')) {
+    const entry = appendedOne(w.before.timeline, a.timeline);
+    const orderTimeline = Array.isArray(order.timeline) ? order.timeline : [];
+    if (entry === undefined || !deepEqual(entry, orderTimeline[orderTimeline.length - 1])) {
+      return "tracking gets the order's new timeline entry";
+    }
+  }
+  if (has('courierId') && a.courierId !== uid) return 'courierId must be you';
+  if (has('courierName') && !req.names().includes(a.courierName)) return 'courierName must be yours';
+  if (has('courierPhone') && !req.phones().includes(a.courierPhone)) return 'courierPhone must be yours';
+  const courier = req.courier();
+  if (has('vehicle') && a.vehicle !== '' && a.vehicle !== courier?.vehicle) return 'vehicle must be yours';
+  if (has('plate') && a.plate !== '' && a.plate !== courier?.plate) return 'plate must be yours';
+  if (has('courierLocation') && !validLocation(req, a.courierLocation))
+    return 'courierLocation must be a position record';
+  return null;
+}
+
+/** `tracking/{id}/messages/{id}`: the order's courier adds messages from `courier` with their own uid. */
+export function messageWrite(req: Req, w: CheckedWrite, orderId: string): Refusal {
+  const uid = req.uid as string;
+  if (w.kind === 'delete' || w.before) return 'chat messages are never changed';
+  const order = req.get(`orders/${orderId}`);
+  if (!order || order.courierId !== uid) return "only the order's courier writes in its chat";
+  const a = w.after as Data;
+  if (!hasExactly(a, ['from', 'uid', 'text', 'createdAt']))
+    return 'a message holds from, uid, text, createdAt';
+  if (a.from !== 'courier' || a.uid !== uid) return 'a message is from courier with your uid';
+  if (!isString(a.text, MAX_CHAT_TEXT) || a.text.trim() === '')
+    return `a message has 1 to ${MAX_CHAT_TEXT} characters`;
+  if (!req.isNow(a.createdAt)) return 'createdAt must be server time';
+  return null;
+}

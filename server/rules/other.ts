@@ -1,0 +1,118 @@
+// Writes of notifications, payout requests and support tickets.
+import type { Refusal } from './accounts';
+import { affectedKeys, deepEqual, hasExactly, isNumber, isString, isMap, onlyKeys, type Req } from './check';
+import { safeId } from './orders';
+import { text } from './settlement';
+import type { CheckedWrite, Data } from './types';
+import {
+  DELIVERED_TITLE,
+  FAILED_TITLE,
+  MAX_MESSAGE,
+  MAX_ORDER_CODE,
+  MAX_SUBJECT,
+  SUPPORT_TYPES,
+} from './vocab';
+
+/** The business notification that follows the courier's own delivery or failure of the order it names. */
+function businessNotification(req: Req, a: Data): Refusal {
+  if (!hasExactly(a, ['userId', 'title', 'body', 'read', 'createdAt', 'orderId'])) {
+    return 'a notification holds userId, title, body, read, createdAt and the orderId it follows';
+  }
+  if (a.read !== false || !req.isNow(a.createdAt))
+    return 'a new notification is unread, created at server time';
+  if (!safeId(a.orderId)) return 'the notification names its order';
+  const order = req.getAfter(`orders/${a.orderId}`);
+  if (!order || order.courierId !== req.uid) return 'only after your own order';
+  if (a.userId !== text(order.businessId)) return "the notification goes to the order's business";
+  const code = text(order.code);
+  if (a.title === DELIVERED_TITLE && order.status === 'delivered') {
+    const recipient = isMap(order.proof) ? text(order.proof.recipient) : '';
+    return a.body === `#${code} · ${recipient} teslim aldı`
+      ? null
+      : 'the delivery notification tells code and recipient';
+  }
+  if (a.title === FAILED_TITLE && order.status === 'failed') {
+    return a.body === `#${code}: ${text(order.failReason)}`
+      ? null
+      : 'the failure notification tells code and reason';
+  }
+  return 'only the delivered or failed notification of a finished order';
+}
+
+/** `notifications/{id}`: mark one's own read; create the two business notifications. */
+export function notificationWrite(req: Req, w: CheckedWrite): Refusal {
+  if (w.kind === 'delete' || !w.after) return 'notifications are never deleted';
+  if (!w.before) return businessNotification(req, w.after);
+  if (w.before.userId !== req.uid) return 'not your notification';
+  const changed = affectedKeys(w.before, w.after);
+  if (!onlyKeys(changed, ['read', 'readAt'])) return 'a notification may only be marked read';
+  if (changed.length > 0 && (w.after.read !== true || !req.isNow(w.after.readAt)))
+    return 'read = true, readAt = server time';
+  return null;
+}
+
+/** `payouts/{id}`: the courier's own request, to the IBAN of the private info, pending. */
+export function payoutWrite(req: Req, w: CheckedWrite): Refusal {
+  const uid = req.uid as string;
+  if (w.kind === 'delete' || w.before || !w.after) return 'payout requests are only created';
+  const a = w.after;
+  const fields = [
+    'accountId',
+    'accountRole',
+    'name',
+    'bayiId',
+    'amount',
+    'iban',
+    'ibanName',
+    'status',
+    'createdAt',
+  ];
+  if (!hasExactly(a, fields)) return 'a payout request holds exactly its fields';
+  if (a.accountId !== uid || a.accountRole !== 'kurye') return 'a payout request is your own';
+  if (!req.names().includes(a.name)) return 'name must be yours';
+  if (a.bayiId !== text(req.courier()?.bayiId)) return "bayiId must be your courier document's";
+  if (!isNumber(a.amount) || a.amount <= 0) return 'amount must be a positive number';
+  const info = req.get(`kuryeler/${uid}/private/info`);
+  if (!info || typeof info.iban !== 'string' || a.iban !== info.iban || a.ibanName !== text(info.ibanName)) {
+    return 'iban and ibanName come from your private info';
+  }
+  if (a.status !== 'pending' || !req.isNow(a.createdAt))
+    return 'a new request is pending, created at server time';
+  return null;
+}
+
+function trimmedText(v: unknown, max: number): boolean {
+  return isString(v, max) && v.trim() === v && v !== '';
+}
+
+/** `support/{id}`: the courier's own ticket, open, without replies. */
+export function supportWrite(req: Req, w: CheckedWrite): Refusal {
+  if (w.kind === 'delete' || w.before || !w.after) return 'support tickets are only created';
+  const a = w.after;
+  const fields = [
+    'uid',
+    'name',
+    'role',
+    'bayiId',
+    'type',
+    'subject',
+    'message',
+    'orderCode',
+    'status',
+    'replies',
+    'createdAt',
+  ];
+  if (!hasExactly(a, fields)) return 'a ticket holds exactly its fields';
+  if (a.uid !== req.uid || a.role !== 'kurye') return 'a ticket is your own';
+  if (!req.names().includes(a.name)) return 'name must be yours';
+  if (a.bayiId !== text(req.courier()?.bayiId)) return "bayiId must be your courier document's";
+  if (!SUPPORT_TYPES.includes(a.type as (typeof SUPPORT_TYPES)[number]))
+    return 'type must be destek or uyusmazlik';
+  if (!trimmedText(a.subject, MAX_SUBJECT) || !trimmedText(a.message, MAX_MESSAGE))
+    return 'subject and message are trimmed, not empty';
+  if (!isString(a.orderCode, MAX_ORDER_CODE) || a.orderCode !== a.orderCode.trim().toUpperCase())
+    return 'orderCode is trimmed capitals';
+  if (a.status !== 'open' || !deepEqual(a.replies, [])) return 'a new ticket is open without replies';
+  if (!req.isNow(a.createdAt)) return 'createdAt must be server time';
+  return null;
+}

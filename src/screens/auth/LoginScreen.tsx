@@ -1,0 +1,192 @@
+// The sign-in screen: phone number and password. It never navigates after signing in; the
+// gate sees the new session and replaces it.
+import LockRounded from '@mui/icons-material/LockRounded';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { useBackHandler, usePages } from '../../app/PageStack';
+import { useShown } from '../../app/useShown';
+import { normPhone } from '../../models';
+import { useAppStateOnce } from '../../state/useAppState';
+import { Logo, palette } from '../../theme';
+import { errText, snack } from '../../widgets';
+import { RegisterScreenPlaceholder as RegisterScreen } from './RegisterScreenPlaceholder';
+
+export const INVALID_PHONE = 'Geçerli bir telefon numarası girin';
+export const MISSING_PASSWORD = 'Şifrenizi girin';
+const MIN_PASSWORD = 6;
+
+export function LoginScreen() {
+  const app = useAppStateOnce();
+  const pages = usePages();
+  const shown = useShown();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [forgotOpen, setForgotOpen] = useState(false);
+  // The submit key is not disabled like the button, so a running sign-in is guarded here.
+  const running = useRef(false);
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  useBackHandler(forgotOpen, () => setForgotOpen(false));
+
+  const login = async () => {
+    if (running.current) return;
+    if (normPhone(phone).length !== 10) {
+      snack(INVALID_PHONE, { error: true });
+      return;
+    }
+    if (password.length < MIN_PASSWORD) {
+      snack(MISSING_PASSWORD, { error: true });
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await app.login(phone, password);
+    } catch (e) {
+      if (shown()) snack(errText(e), { error: true });
+    } finally {
+      running.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
+      <Box
+        component="header"
+        sx={{
+          background: palette.brandGradient,
+          color: '#fff',
+          px: 3,
+          pt: 'calc(36px + env(safe-area-inset-top))',
+          pb: 4,
+          borderBottomLeftRadius: 28,
+          borderBottomRightRadius: 28,
+        }}
+      >
+        <Logo size={40} />
+        <Typography component="h1" sx={{ mt: 3, color: '#fff', fontSize: 28, fontWeight: 800, letterSpacing: '-0.5px' }}>
+          Kurye girişi
+        </Typography>
+        <Typography sx={{ mt: 0.75, color: '#fff', fontSize: 14.5, opacity: 0.92 }}>
+          İşleri al, teslim et, kazancını anlık takip et.
+        </Typography>
+      </Box>
+
+      <Box sx={{ px: 2.5, pt: 3, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column' }}>
+        <TextField
+          label="Telefon numarası"
+          placeholder="05xx xxx xx xx"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') passwordInput.current?.focus();
+          }}
+          type="tel"
+          autoComplete="tel"
+          fullWidth
+          slotProps={{
+            htmlInput: { inputMode: 'tel', enterKeyHint: 'next' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PhoneRounded sx={{ color: palette.secondaryGrey }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          label="Şifre"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void login();
+          }}
+          type={passwordHidden ? 'password' : 'text'}
+          autoComplete="current-password"
+          inputRef={passwordInput}
+          fullWidth
+          sx={{ mt: 1.75 }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'go' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockRounded sx={{ color: palette.secondaryGrey }} />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={passwordHidden ? 'Şifreyi göster' : 'Şifreyi gizle'}
+                    onClick={() => setPasswordHidden((h) => !h)}
+                  >
+                    {passwordHidden ? <VisibilityRounded /> : <VisibilityOffRounded />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+          <Button variant="text" onClick={() => setForgotOpen(true)} sx={{ fontWeight: 600 }}>
+            Şifremi unuttum
+          </Button>
+        </Box>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          onClick={() => void login()}
+          aria-label={busy ? 'Giriş yapılıyor' : undefined}
+          sx={{ mt: 1, '&.Mui-disabled': { bgcolor: palette.brand, color: '#fff', opacity: 0.85 } }}
+        >
+          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} /> : 'Giriş yap'}
+        </Button>
+        <Button variant="outlined" fullWidth sx={{ mt: 1.5 }} onClick={() => void pages.push(<RegisterScreen />)}>
+          Yeni kurye kaydı
+        </Button>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 3, color: palette.secondaryGrey }}>
+          <ShieldOutlined sx={{ fontSize: 18, mt: '1px' }} />
+          <Typography sx={{ color: palette.secondaryGrey, fontSize: 12.5, lineHeight: 1.5 }}>
+            Bilgileriniz şifreli olarak saklanır. Konumunuz yalnızca çalışırken paylaşılır.
+          </Typography>
+        </Box>
+      </Box>
+
+      <Dialog open={forgotOpen} onClose={() => setForgotOpen(false)} aria-labelledby="forgot-title">
+        <DialogTitle id="forgot-title">Şifremi unuttum</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Şifrenizi sıfırlamak için bağlı olduğunuz bayi veya destek hattı ile iletişime geçin. Yeni geçici şifre
+            tanımlanacaktır.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setForgotOpen(false)}>
+            Tamam
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
