@@ -32,7 +32,7 @@ describe('Gate', () => {
     expect(screen.getByText(PROFILE_PREPARING)).toBeInTheDocument();
 
     act(() => state.set({ courier: { kycStatus: 'pending' } }));
-    expect(screen.getByText('Belge yükleme ekranı yakında burada.')).toBeInTheDocument();
+    expect(screen.getByText('Belgeleriniz inceleniyor')).toBeInTheDocument();
 
     act(() => state.set({ courier: { kycStatus: 'approved' } }));
     expect(screen.getByText('Ana sayfa yakında burada.')).toBeInTheDocument();

@@ -2,7 +2,7 @@
 // the session calls for. It navigates nowhere; other screens are pushed on top of it.
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { HomeShellPlaceholder as HomeShell } from '../screens/home/HomeShellPlaceholder';
-import { KycScreenPlaceholder as KycScreen } from '../screens/kyc/KycScreenPlaceholder';
+import { KycScreen } from '../screens/kyc/KycScreen';
 import { useAppState } from '../state/useAppState';
 import { Blocked } from './Blocked';
 import { gateDecision } from './gateDecision';

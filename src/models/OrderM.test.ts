@@ -6,7 +6,12 @@ import { OrderM, St, money } from './index';
 function snap(id: string, data: Record<string, unknown> | undefined): DocSnapshot {
   return {
     id,
-    ref: { type: 'document', path: `orders/${id}`, id, parent: { type: 'collection', path: 'orders', id: 'orders' } },
+    ref: {
+      type: 'document',
+      path: `orders/${id}`,
+      id,
+      parent: { type: 'collection', path: 'orders', id: 'orders' },
+    },
     metadata: { fromCache: false, hasPendingWrites: false },
     exists: () => data !== undefined,
     data: () => data,

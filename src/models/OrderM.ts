@@ -3,7 +3,9 @@ import type { Data, DocSnapshot } from '../store/types';
 import { ts } from './format';
 
 function isMap(v: unknown): v is Data {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+  return (
+    typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype
+  );
 }
 
 function text(v: unknown, fallback = ''): string {

@@ -52,7 +52,20 @@ describe('dmy and hm', () => {
   });
   it('uses the Turkish month abbreviations', () => {
     const months = Array.from({ length: 12 }, (_, m) => dmy(new Date(2024, m, 15, 12, 0)).split(' ')[1]);
-    expect(months).toEqual(['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara']);
+    expect(months).toEqual([
+      'Oca',
+      'Şub',
+      'Mar',
+      'Nis',
+      'May',
+      'Haz',
+      'Tem',
+      'Ağu',
+      'Eyl',
+      'Eki',
+      'Kas',
+      'Ara',
+    ]);
   });
   it('keeps 24-hour time with leading zeros', () => {
     expect(hm(new Date(2025, 0, 1, 21, 5))).toBe('21:05');

@@ -37,7 +37,13 @@ export type NotificationEntry = Data & { id: string };
 export type RegionRecord = Data & { id: string };
 
 /** The vehicle labels a courier can register with, stored as they stand. */
-export const VEHICLES = Object.freeze(['Motosiklet', 'Elektrikli scooter', 'Bisiklet', 'Otomobil', 'Yaya'] as const);
+export const VEHICLES = Object.freeze([
+  'Motosiklet',
+  'Elektrikli scooter',
+  'Bisiklet',
+  'Otomobil',
+  'Yaya',
+] as const);
 
 export const LOCATION_PERMISSION_MESSAGE = 'Çalışmak için konum izni gerekli.';
 
@@ -86,7 +92,7 @@ export class AppState {
   #authGen = 0;
   /** The latest tracking decision: set by `_syncTracking`, cleared by `stopTracking`. */
   #trackingWanted = false;
-  /** True while `_startTracking` waits for the permission step or the stream to open. */
+  /** True while `#startTracking` waits for the permission step or the stream to open. */
   #starting = false;
   /** The cancellation of the previous stream, while it is still running. */
   #stopping: Promise<void> | null = null;
@@ -98,7 +104,7 @@ export class AppState {
 
   constructor(deps: AppStateDeps = {}) {
     this.#platform = deps.platform ?? currentPlatform();
-    void this._initNotif();
+    void this.#initNotif();
     this.#authSub = onAuthStateChanged((user) => {
       this._onAuth(user).catch((e) => console.error('AppState: authentication event failed', e));
     });
@@ -202,7 +208,7 @@ export class AppState {
   /** Handles one authentication event: closes the old session, then opens the new one. */
   async _onAuth(user: AuthUser | null): Promise<void> {
     const gen = ++this.#authGen;
-    this._cancelSubs();
+    this.#cancelSubs();
     await this.stopTracking();
     // A newer event arrived while tracking stopped: it owns the session now.
     if (gen !== this.#authGen || this.#disposed) return;
@@ -223,7 +229,8 @@ export class AppState {
 
     const uid = user.uid;
     // Every handler of this session ignores what arrives after the session ended.
-    const live = <A extends unknown[]>(fn: (...args: A) => void) =>
+    const live =
+      <A extends unknown[]>(fn: (...args: A) => void) =>
       (...args: A) => {
         if (gen === this.#authGen && !this.#disposed) fn(...args);
       };
@@ -239,7 +246,11 @@ export class AppState {
         live((e: Error) => debugLog('offers: ', e)),
       ),
       onSnapshot(
-        query(collection('orders'), where('courierId', '==', uid), where('status', 'in', [...ACTIVE_STATUSES])),
+        query(
+          collection('orders'),
+          where('courierId', '==', uid),
+          where('status', 'in', [...ACTIVE_STATUSES]),
+        ),
         live(this.#onActive),
         live((e: Error) => debugLog('active: ', e)),
       ),
@@ -253,7 +264,7 @@ export class AppState {
   }
 
   /** Cancels every feed of the current session without waiting. */
-  _cancelSubs(): void {
+  #cancelSubs(): void {
     const subs = this.#subs;
     this.#subs = [];
     for (const unsubscribe of subs) {
@@ -283,7 +294,7 @@ export class AppState {
     this.#authGen++;
     this.#authSub?.();
     this.#authSub = null;
-    this._cancelSubs();
+    this.#cancelSubs();
     await this.stopTracking();
     this.#listeners.clear();
   }
@@ -373,7 +384,7 @@ export class AppState {
 
   // ---- local alerts ----
 
-  async _initNotif(): Promise<void> {
+  async #initNotif(): Promise<void> {
     try {
       const notif = this.#platform.notifications;
       await notif.initialize({ smallIcon: 'ic_launcher' });
@@ -439,12 +450,12 @@ export class AppState {
   _syncTracking(): void {
     const wanted = this.#trackingNeeded();
     this.#trackingWanted = wanted;
-    if (wanted && !this.#posSub && !this.#starting) void this._startTracking();
+    if (wanted && !this.#posSub && !this.#starting) void this.#startTracking();
     else if (!wanted && this.#posSub) void this.stopTracking();
     // A start still waiting for permission reads #trackingWanted when it resumes.
   }
 
-  async _startTracking(): Promise<void> {
+  async #startTracking(): Promise<void> {
     if (this.#starting || this.#posSub) return;
     this.#starting = true;
     let stream: PositionStream | null = null;
@@ -464,7 +475,7 @@ export class AppState {
         const opened: PositionStream = await this.#platform.location.watchPosition(
           trackingStreamSettings,
           (fix) => {
-            if (this.#posSub === opened) this._onPos(fix);
+            if (this.#posSub === opened) this.#onPos(fix);
           },
           (err) => debugLog('pos: ', err),
         );
@@ -487,14 +498,14 @@ export class AppState {
     // One forced fix right away, so the position is known without waiting for movement.
     try {
       const fix = await this.#platform.location.getCurrentPosition();
-      if (this.#posSub === stream) this._onPos(fix, { force: true });
+      if (this.#posSub === stream) this.#onPos(fix, { force: true });
     } catch {
       // no current position: the stream delivers the next one
     }
   }
 
   /** Takes a position fix; writes it at most once per 12 whole seconds unless forced. */
-  _onPos(fix: PositionFix, options: { force?: boolean } = {}): void {
+  #onPos(fix: PositionFix, options: { force?: boolean } = {}): void {
     if (!Number.isFinite(fix?.lat) || !Number.isFinite(fix?.lng)) return;
     this.#lastPos = fix;
     const now = Date.now();
@@ -514,9 +525,10 @@ export class AppState {
     };
     updateDoc(doc(`kuryeler/${user.uid}`), { location: record, lastSeen: serverTimestamp() }).catch(ignore);
     if (this.#active) {
-      updateDoc(doc(`tracking/${this.#active.id}`), { courierLocation: record, updatedAt: serverTimestamp() }).catch(
-        ignore,
-      );
+      updateDoc(doc(`tracking/${this.#active.id}`), {
+        courierLocation: record,
+        updatedAt: serverTimestamp(),
+      }).catch(ignore);
     }
     this.#notify();
   }
@@ -560,7 +572,8 @@ export class AppState {
     const phone10 = normPhone(phone);
     if (trimmedName.length < 3) throw new Error('Ad soyad girin');
     if (phone10.length !== 10) throw new Error('Geçerli telefon girin');
-    if (!region || typeof region.id !== 'string' || region.id === '') throw new Error('Çalışacağınız bölgeyi seçin');
+    if (!region || typeof region.id !== 'string' || region.id === '')
+      throw new Error('Çalışacağınız bölgeyi seçin');
     if (!(VEHICLES as readonly string[]).includes(vehicle)) throw new Error('Geçerli bir araç seçin');
 
     const email = courierEmail(phone10);
@@ -611,7 +624,10 @@ export class AppState {
 
   /** Whether either document of a registration exists already (never overwrite those). */
   async #hasProfile(uid: string): Promise<boolean> {
-    const [account, courier] = await Promise.all([getDoc(doc(`users/${uid}`)), getDoc(doc(`kuryeler/${uid}`))]);
+    const [account, courier] = await Promise.all([
+      getDoc(doc(`users/${uid}`)),
+      getDoc(doc(`kuryeler/${uid}`)),
+    ]);
     return account.exists() || courier.exists();
   }
 

@@ -24,7 +24,7 @@ import { normPhone } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
 import { Logo, palette } from '../../theme';
 import { errText, snack } from '../../widgets';
-import { RegisterScreenPlaceholder as RegisterScreen } from './RegisterScreenPlaceholder';
+import { RegisterScreen } from './RegisterScreen';
 
 export const INVALID_PHONE = 'Geçerli bir telefon numarası girin';
 export const MISSING_PASSWORD = 'Şifrenizi girin';

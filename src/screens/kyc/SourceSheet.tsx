@@ -1,0 +1,47 @@
+// The bottom sheet that asks where a document photo comes from.
+import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
+import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useBackHandler } from '../../app/PageStack';
+
+export type PhotoSource = 'camera' | 'gallery';
+
+export function SourceSheet(props: {
+  open: boolean;
+  onClose: () => void;
+  onChoose: (source: PhotoSource) => void;
+}) {
+  const { open, onClose, onChoose } = props;
+  useBackHandler(open, onClose);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom)' },
+        },
+      }}
+    >
+      <List sx={{ py: 1.5 }}>
+        <ListItemButton onClick={() => onChoose('camera')}>
+          <ListItemIcon>
+            <PhotoCameraRounded />
+          </ListItemIcon>
+          <ListItemText primary="Fotoğraf çek" />
+        </ListItemButton>
+        <ListItemButton onClick={() => onChoose('gallery')}>
+          <ListItemIcon>
+            <PhotoLibraryRounded />
+          </ListItemIcon>
+          <ListItemText primary="Galeriden seç" />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  );
+}
