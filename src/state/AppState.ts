@@ -26,6 +26,7 @@ import {
 } from '../store';
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { debugLog } from './log';
+import * as messages from './ops/messages';
 
 export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
 const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
@@ -546,6 +547,18 @@ export class AppState {
     } else if (this.#stopping) {
       await this.#stopping;
     }
+  }
+
+  // ---- messages ----
+
+  /** Adds the courier's chat message to the order's conversation; resolves once the store accepted it. */
+  sendMessage(orderId: string, text: string): Promise<void> {
+    return messages.sendMessage(this, orderId, text);
+  }
+
+  /** Starts marking every unread notification read; does not wait for the writes. */
+  markNotificationsRead(): void {
+    messages.markNotificationsRead(this);
   }
 
   // ---- sign-in and registration ----
