@@ -11,7 +11,7 @@ import { useShown } from '../../app/useShown';
 import { useAppStateOnce } from '../../state/useAppState';
 import { addDoc, collection, limit, onSnapshot, query, where } from '../../store';
 import { palette } from '../../theme/palette';
-import { Box, EmptyState, Pill, errText, snack } from '../../widgets';
+import { Box, EmptyState, Pill, SNACK_DURATION_MS, errText, snack, subscribeSnacks } from '../../widgets';
 import { SupportSheet } from './supportSheet';
 import { TICKET_LIMIT, newTicket, ticketViews, type TicketForm, type TicketView } from './supportTickets';
 
@@ -43,10 +43,29 @@ function useTickets(uid: string): TicketView[] | null {
   return tickets;
 }
 
+/** True while a snack message is on screen: the floating button moves up out of its way. */
+function useSnackShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = subscribeSnacks(() => {
+      setShown(true);
+      clearTimeout(timer);
+      timer = setTimeout(() => setShown(false), SNACK_DURATION_MS + 300);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, []);
+  return shown;
+}
+
 export function SupportScreen() {
   const app = useAppStateOnce();
   const shown = useShown();
   const tickets = useTickets(app.uid);
+  const snackShown = useSnackShown();
   // Every opening mounts a new sheet, so its fields start empty.
   const [sheet, setSheet] = useState({ open: false, key: 0 });
 
@@ -103,6 +122,8 @@ export function SupportScreen() {
           px: '20px',
           height: 52,
           borderRadius: '16px',
+          transform: snackShown ? 'translateY(-68px)' : 'none',
+          transition: 'transform 200ms ease-out',
         }}
       >
         <AddRounded aria-hidden />
