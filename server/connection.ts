@@ -293,8 +293,8 @@ export class Connection {
         const writes = m.writes.map(decodeWrite);
         const preconditions = wirePreconditions(m.preconditions);
         const uid = this.#session?.user.uid ?? null;
-        const cid = commitId(m.cid);
         const email = this.#session?.user.email ?? null;
+        const cid = commitId(m.cid);
         // Snapshots of the commit reach the listeners (this connection's too) before its `ok`.
         engine.commit(
           writes,

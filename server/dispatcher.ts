@@ -1,10 +1,193 @@
-// The back-office stand-in (DISPATCHER=on). Placeholder until the dispatcher is written.
-import type { AdminApi } from './admin';
+// The back-office stand-in (DISPATCHER=on): a small loop on the admin API so a person can live a whole day
+// in the demo. Each round it
+//   1. puts offers that ran out unanswered back to the pool (the app does this itself while it is open),
+//   2. approves documents sent for review a little while ago and tells the courier,
+//   3. offers each pending order to a free online courier of its region, never to one in `rejectedBy`,
+//   4. now and then creates an order in a region that has online couriers.
+// Every write carries version preconditions: whatever changed meanwhile (a courier took another order,
+// went offline) makes that one step give way until the next round.
+import { StoreError } from '../src/store/errors';
+import type { WireData } from '../src/store/local/protocol';
+import type { AdminDoc } from './admin';
+import {
+  SERVER_TIME,
+  createOrder,
+  offerOrder,
+  randomOrder,
+  reviewDocuments,
+  type Admin,
+  type Random,
+} from './backoffice';
 
-export interface Dispatcher {
-  stop(): void;
+export interface DispatcherOptions {
+  /** pause between rounds (DISPATCHER_TICK_MS, default 5 s) */
+  tickMs?: number;
+  /** how often a new order is created while someone works (DISPATCHER_ORDER_EVERY_MS, default 90 s) */
+  newOrderEveryMs?: number;
+  /** how long a submitted review waits before it is approved (DISPATCHER_REVIEW_DELAY_MS, default 20 s) */
+  reviewDelayMs?: number;
+  /** how long after `offerExpiresAt` an unanswered offer returns to the pool (default 10 s) */
+  offerGraceMs?: number;
+  /** no new order for a region that already has this many waiting (default 6) */
+  maxOpenPerRegion?: number;
+  now?: () => number;
+  random?: Random;
+  log?: (line: string) => void;
 }
 
-export function startDispatcher(_admin: AdminApi): Dispatcher {
-  return { stop() {} };
+/** Stops the loop; `stop()` does the same. */
+export interface Dispatcher {
+  (): void;
+  stop(): void;
+  /** one round now (tests call it directly) */
+  round(): Promise<void>;
+}
+
+function envMs(name: string, fallback: number): number {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
+const millis = (v: unknown): number | null =>
+  v && typeof v === 'object' && typeof (v as { __time?: unknown }).__time === 'number'
+    ? (v as { __time: number }).__time
+    : null;
+
+function isFreeCourier(d: WireData): boolean {
+  return d.status === 'online' && d.kycStatus === 'approved' && d.active !== false && d.activeOrderId == null;
+}
+
+/** A lost race (a precondition that no longer holds) is normal here; anything else is worth a line. */
+function quietly(log: (line: string) => void, what: string) {
+  return (err: unknown) => {
+    if (err instanceof StoreError && (err.code === 'aborted' || err.code === 'not-found')) return;
+    log(`dispatcher: ${what} failed: ${(err as Error).message}`);
+  };
+}
+
+export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) {
+  const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const newOrderEveryMs = options.newOrderEveryMs ?? envMs('DISPATCHER_ORDER_EVERY_MS', 90_000);
+  const reviewDelayMs = options.reviewDelayMs ?? envMs('DISPATCHER_REVIEW_DELAY_MS', 20_000);
+  const offerGraceMs = options.offerGraceMs ?? 10_000;
+  const maxOpen = options.maxOpenPerRegion ?? 6;
+  let lastOrderAt = now();
+
+  async function expireOffers(offered: AdminDoc[], t: number): Promise<void> {
+    for (const o of offered) {
+      const until = millis(o.data.offerExpiresAt);
+      if (until === null || until + offerGraceMs > t) continue;
+      const courier = o.data.offerTo;
+      await admin
+        .commit({
+          writes: [
+            {
+              update: o.path,
+              data: {
+                status: 'pending',
+                offerTo: null,
+                offerExpiresAt: null,
+                ...(typeof courier === 'string' ? { rejectedBy: { __arrayUnion: [courier] } } : {}),
+                updatedAt: SERVER_TIME,
+              },
+            },
+          ],
+          preconditions: [{ path: o.path, version: o.version }],
+        })
+        .then(() => log(`dispatcher: the offer of #${String(o.data.code)} ran out; back in the pool`))
+        .catch(quietly(log, 'expiring an offer'));
+    }
+  }
+
+  async function approveReviews(t: number): Promise<void> {
+    const { docs } = await admin.query({ collection: 'kuryeler', where: [['kycStatus', '==', 'pending']] });
+    for (const c of docs) {
+      const sent = millis(c.data.updatedAt) ?? 0;
+      if (sent + reviewDelayMs > t) continue;
+      await reviewDocuments(admin, { uid: c.id, data: c.data, version: c.version }, 'approved')
+        .then(() => log(`dispatcher: approved the documents of ${String(c.data.phone)}`))
+        .catch(quietly(log, 'approving documents'));
+    }
+  }
+
+  async function offerPending(
+    pending: AdminDoc[],
+    offered: AdminDoc[],
+    free: AdminDoc[],
+    t: number,
+  ): Promise<void> {
+    const holding = new Set(offered.map((o) => o.data.offerTo));
+    const byAge = [...pending].sort(
+      (a, b) => (millis(a.data.createdAt) ?? 0) - (millis(b.data.createdAt) ?? 0),
+    );
+    for (const o of byAge) {
+      if (o.data.courierId != null) continue;
+      const rejected = Array.isArray(o.data.rejectedBy) ? o.data.rejectedBy : [];
+      const courier = free.find(
+        (c) => c.data.regionId === o.data.regionId && !holding.has(c.id) && !rejected.includes(c.id),
+      );
+      if (!courier) continue;
+      holding.add(courier.id);
+      await offerOrder(admin, o.id, { uid: courier.id, data: courier.data, version: courier.version }, t)
+        .then(() => log(`dispatcher: offered #${String(o.data.code)} to ${String(courier.data.phone)}`))
+        .catch(quietly(log, 'offering an order'));
+    }
+  }
+
+  async function createOrders(open: AdminDoc[], free: AdminDoc[], t: number): Promise<void> {
+    if (t - lastOrderAt < newOrderEveryMs) return;
+    lastOrderAt = t;
+    const regions = [
+      ...new Set(free.map((c) => c.data.regionId).filter((r): r is string => typeof r === 'string')),
+    ];
+    for (const regionId of regions) {
+      if (open.filter((o) => o.data.regionId === regionId).length >= maxOpen) continue;
+      await randomOrder(admin, regionId, random)
+        .then((spec) => createOrder(admin, spec))
+        .then((o) => log(`dispatcher: new order #${o.code} in ${regionId}`))
+        .catch(quietly(log, `creating an order in ${regionId}`));
+    }
+  }
+
+  let running = false;
+  async function round(): Promise<void> {
+    if (running) return;
+    running = true;
+    try {
+      const t = now();
+      const [offered, pending, online] = await Promise.all([
+        admin.query({ collection: 'orders', where: [['status', '==', 'offered']] }).then((r) => r.docs),
+        admin.query({ collection: 'orders', where: [['status', '==', 'pending']] }).then((r) => r.docs),
+        admin.query({ collection: 'kuryeler', where: [['status', '==', 'online']] }).then((r) => r.docs),
+      ]);
+      const free = online.filter((c) => isFreeCourier(c.data));
+      await expireOffers(offered, t);
+      await approveReviews(t);
+      await offerPending(
+        pending,
+        offered.filter((o) => (millis(o.data.offerExpiresAt) ?? 0) + offerGraceMs > t),
+        free,
+        t,
+      );
+      await createOrders([...pending, ...offered], free, t);
+    } catch (err) {
+      log(`dispatcher: round failed: ${(err as Error).message}`);
+    } finally {
+      running = false;
+    }
+  }
+
+  return { round };
+}
+
+/** Starts the loop; the answer stops it (call it, or call its `stop`). */
+export function startDispatcher(admin: Admin, options: DispatcherOptions = {}): Dispatcher {
+  const { round } = createDispatcher(admin, options);
+  const timer = setInterval(() => void round(), options.tickMs ?? envMs('DISPATCHER_TICK_MS', 5_000));
+  timer.unref?.();
+  void round();
+  const stop = () => clearInterval(timer);
+  return Object.assign(stop, { stop, round });
 }

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MAX_DOC_BYTES, MAX_FRAME_BYTES } from '../src/store/local/protocol';
-import { signedInOnly } from './rules/types';
 import { createServerCore, type ServerCore } from './core';
 import { createHttpServer, isLoopback, type HttpServer } from './http';
+import { signedInOnly } from './rules/types';
 import { ProtocolClient } from './testing/protocolClient';
 
 const TOKEN = 'test-admin-token-0123456789';
@@ -24,7 +24,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'logo.svg'), '<svg/>');
   writeFileSync(join(dir, 'secret.txt'), 'outside dist');
-  core = createServerCore({ dbPath: ':memory:', rules: signedInOnly }); // protocol, not access rules
+  // The protocol and HTTP layer are tested here, not the access rules.
+  core = createServerCore({ dbPath: ':memory:', rules: signedInOnly });
   http = createHttpServer({ core, distDir: dist, adminToken: TOKEN });
   const port = await http.listen(0);
   base = `http://127.0.0.1:${port}`;

@@ -1,11 +1,6 @@
 // Start-up: device services, the store (before any other store call), Turkish locale data,
-// a transparent status bar, then the interface with the one AppState above it.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
-import '@fontsource/inter/900.css';
+// a transparent status bar, then the interface with the one AppState above it. The Inter
+// typeface comes bundled with the theme.
 import { createRoot } from 'react-dom/client';
 import { checkTurkishLocale, startApp } from './app/startup';
 import { platform, setPlatform } from './platform';

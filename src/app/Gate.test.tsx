@@ -1,11 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webPanelAddress } from '../config';
 import { AppStateProvider } from '../state/useAppState';
 import { FakeAppState } from '../test/fakeAppState';
 import { Gate } from './Gate';
 import { INACTIVE_ACCOUNT, notCourierMessage, PROFILE_PREPARING } from './gateDecision';
 import { PageStackProvider } from './PageStack';
+
+// The gate is under test here, not the home screen (which needs the store and the whole session).
+vi.mock('../screens/home/HomeShellPlaceholder', () => ({
+  HomeShellPlaceholder: () => <p>Ana sayfa yakında burada.</p>,
+}));
 
 afterEach(cleanup);
 

@@ -2,6 +2,15 @@
 // page above it, each filling the app frame. Covered pages stay mounted (they keep their
 // state, as the gate must) but are inert and, once the page above has opened, hidden.
 // A closed page unmounts at once, so the effects it owns (subscriptions, timers) end with it.
+//
+//   const pages = usePages();
+//   pages.push(<ActiveOrderScreen orderId={id} />);          // an ordinary page
+//   const r = await pages.pushDialog(<OfferScreen ... />);   // a full-screen dialog; r = its close result
+//   pages.popToFirst();                                      // back to the gate
+//   const page = usePage();                                  // inside a page:
+//   page.close(result); page.replace(<Next />);              //   close or swap this very page
+//   useBackHandler(open, () => setOpen(false));              // a dialog or sheet the back press closes first
+//   <PageAppBar title="..." />                               // title bar with back arrow / close icon
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import {

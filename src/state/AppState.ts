@@ -26,6 +26,8 @@ import {
 } from '../store';
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { debugLog } from './log';
+import * as dispatch from './ops/dispatch';
+import * as delivery from './ops/delivery';
 import * as messages from './ops/messages';
 
 export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
@@ -547,6 +549,40 @@ export class AppState {
     } else if (this.#stopping) {
       await this.#stopping;
     }
+  }
+
+  // ---- taking orders ----
+
+  /** Takes the order offered to this courier, in one transaction. */
+  acceptOffer(order: OrderM): Promise<void> {
+    return dispatch.acceptOffer(this, order);
+  }
+
+  /** Hands the offer back to the pool; with `timeout` every failure is swallowed. */
+  rejectOffer(order: OrderM, options: { timeout?: boolean } = {}): Promise<void> {
+    return dispatch.rejectOffer(this, order, options);
+  }
+
+  /** Takes a free order from the pool, in one transaction. */
+  claim(order: OrderM): Promise<void> {
+    return dispatch.claim(this, order);
+  }
+
+  // ---- running a job ----
+
+  /** Writes the next step of the flow; completes as soon as the batch is handed to the store. */
+  advance(order: OrderM, status: string): Promise<void> {
+    return delivery.advance(this, order, status);
+  }
+
+  /** Hands the order over: one batch with the settlement, confirmed by the store (which checks the code). */
+  deliver(order: OrderM, cashConfirmed: boolean, code: string, note: string, recipient: string): Promise<void> {
+    return delivery.deliver(this, order, cashConfirmed, code, note, recipient);
+  }
+
+  /** Marks the order failed with one of the reasons; confirmed by the store. */
+  fail(order: OrderM, reason: string): Promise<void> {
+    return delivery.fail(this, order, reason);
   }
 
   // ---- messages ----

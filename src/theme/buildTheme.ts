@@ -118,6 +118,9 @@ export function buildTheme(): Theme {
             '&.MuiInputBase-multiline': { padding: 16 },
             '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
             '&.MuiInputBase-adornedEnd': { paddingRight: 16 },
+            // The adornment's own margin is the gap between icon and text.
+            '&.MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
+            '&.MuiInputBase-adornedEnd .MuiInputBase-input': { paddingRight: 0 },
           },
           input: {
             padding: 16,

@@ -40,7 +40,19 @@ const links: LinkLauncher = {
   openDefault: async (text) => handOver(text),
 };
 
+/** Same name as the page stack listens for (src/app/backNavigation.ts). */
+const BACK_BUTTON_EVENT = 'ulakto:backbutton';
+
+/** The Android back button closes the app's top page; when there is nothing to close, the app goes to the background. */
+function forwardBackButton(): void {
+  void App.addListener('backButton', () => {
+    const unhandled = window.dispatchEvent(new Event(BACK_BUTTON_EVENT, { cancelable: true }));
+    if (unhandled) void App.minimizeApp();
+  });
+}
+
 export function createCapacitorPlatform(): Platform {
+  forwardBackButton();
   return {
     location: createCapacitorLocation(),
     notifications: createCapacitorNotifications(),

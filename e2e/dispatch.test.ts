@@ -1,0 +1,277 @@
+// Journeys of a working day: going to work, offers accepted, rejected and left to run out, the
+// order pool claimed by two couriers at once, and the connection indicator. The back office is
+// the admin API; every check waits for what the courier sees or for the stored result.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  adminValues,
+  expectSignInScreen,
+  launchBrowser,
+  newPhone,
+  PHONE_POSITION,
+  signIn,
+  startServer,
+  type Phone,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  server = await startServer({ seed: 'demo' });
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const p of phones.splice(0)) {
+    if (p.errors.length) console.warn('page errors:', p.errors);
+    await p.close();
+  }
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PASSWORD = 'sifre123';
+let nextRegion = 0;
+
+/** A fresh region of its own per journey, so no other journey's orders show in its pool. */
+function region(): string {
+  nextRegion++;
+  return `r-dispatch-${nextRegion}`;
+}
+
+async function courier(phoneNumber: string, regionId: string, name = 'Zavu Vez Vavedo'): Promise<string> {
+  return server.admin.createCourier({
+    phone: phoneNumber,
+    password: PASSWORD,
+    account: { name, regionId },
+    courier: { name, regionId, vehicle: 'Motosiklet', plate: '34 ULK 34' },
+  });
+}
+
+let nextOrder = 0;
+
+/** An order with its tracking document, as the back office writes them. */
+async function order(regionId: string, fields: Record<string, unknown> = {}): Promise<string> {
+  nextOrder++;
+  const id = `e2e-dispatch-${nextOrder}`;
+  await server.admin.commit(
+    {
+      set: `orders/${id}`,
+      data: {
+        code: `K${100 + nextOrder}`,
+        status: 'pending',
+        regionId,
+        businessName: 'Lezzet Dürüm',
+        businessPhone: '5321112233',
+        pickup: { address: 'Divanyolu Cad. 12, Fatih', lat: 41.0086, lng: 28.9744 },
+        customer: { name: 'Ayşe Yılmaz', address: 'Alemdar Mah. Çatalçeşme Sk. 5', lat: 41.0115, lng: 28.9788 },
+        payment: 'cash',
+        packageSize: 'orta',
+        cashToCollect: 240,
+        distanceKm: 2.5,
+        courierEarning: 85,
+        fee: 120,
+        platformShare: 20,
+        bayiShare: 15,
+        note: 'Zile basmayın, arayın.',
+        createdAt: adminValues.serverTime(),
+        ...fields,
+      },
+    },
+    { set: `tracking/${id}`, data: { status: String(fields.status ?? 'pending') } },
+  );
+  return id;
+}
+
+/** Offers an order to the courier, as the dispatcher does. */
+async function offer(orderId: string, uid: string, seconds = 30): Promise<void> {
+  await server.admin.commit({
+    update: `orders/${orderId}`,
+    data: { status: 'offered', offerTo: uid, offerExpiresAt: adminValues.time(Date.now() + seconds * 1000) },
+  });
+}
+
+/** Resolves once the stored document passes `check`. */
+async function stored(path: string, check: (d: Record<string, unknown>) => boolean, what: string) {
+  const deadline = Date.now() + 15_000;
+  let last: Record<string, unknown> | null = null;
+  while (Date.now() < deadline) {
+    last = await server.admin.get(path);
+    if (last && check(last)) return last;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${path} never showed ${what}; last: ${JSON.stringify(last)}`);
+}
+
+async function signedInPhone(journey: string, phoneNumber: string): Promise<Phone> {
+  const p = await newPhone(browser, server, journey);
+  phones.push(p);
+  await p.page.goto('/');
+  await expectSignInScreen(p.page);
+  await signIn(p.page, phoneNumber, PASSWORD);
+  await p.page.getByText(/^Merhaba, /).waitFor();
+  return p;
+}
+
+const offerPage = (page: Page) => page.getByRole('heading', { name: 'Yeni iş teklifi' });
+const snackText = (page: Page, text: string) => page.getByTestId('snack').getByText(text, { exact: true });
+
+describe('a working day', () => {
+  it('goes to work, accepts an offer, rejects one and lets one run out', async () => {
+    const r = region();
+    const uid = await courier('5004440001', r);
+    const phone = await signedInPhone('work day', '5004440001');
+    const { page } = phone;
+    await page.getByText('Çevrimdışısın').waitFor();
+    await page.getByText('Şu an bekleyen iş yok').waitFor();
+    await phone.shot('dashboard offline');
+
+    await page.getByRole('radio', { name: 'Çalışıyorum' }).click();
+    await page.getByText('İş bekleniyor...').waitFor();
+    const me = await stored(
+      `kuryeler/${uid}`,
+      (d) => d.status === 'online' && d.location !== null && typeof d.location === 'object',
+      'online with a position',
+    );
+    expect(me.location).toMatchObject({ lat: PHONE_POSITION.latitude, lng: PHONE_POSITION.longitude });
+    await expect(page.getByRole('radio', { name: 'Çalışıyorum' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await phone.shot('dashboard working');
+
+    // An offer from the back office opens the offer page by itself.
+    const first = await order(r, { courierEarning: 92.5 });
+    await offer(first, uid);
+    await offerPage(page).waitFor();
+    await expect(page.getByTestId('offer-earning').textContent()).resolves.toBe('₺92,50');
+    await expect(page.getByTestId('offer-pills').textContent()).resolves.toBe('2.5 km' + 'Kapıda nakit' + 'Paket: orta');
+    await page.getByText('Alıcıdan ₺240,00 tahsil edilecek (Kapıda nakit)').waitFor();
+    await page.getByText('Not: Zile basmayın, arayın.').waitFor();
+    const seconds = Number((await page.getByTestId('offer-remaining').textContent())?.replace(' sn', ''));
+    expect(seconds).toBeGreaterThan(20);
+    expect(seconds).toBeLessThanOrEqual(30);
+    // Tiles cannot load here; the markers of the pickup and the drop-off point can.
+    await expect.poll(() => page.getByTestId('map-pin').count()).toBe(2);
+    await expect(page.getByRole('img', { name: 'Alış noktası' }).getAttribute('data-color')).resolves.toBe('#16181D');
+    await phone.shot('offer page');
+
+    await page.getByRole('button', { name: 'Kabul et' }).click();
+    await offerPage(page).waitFor({ state: 'detached' });
+    await stored(`orders/${first}`, (d) => d.status === 'assigned' && d.courierId === uid, 'assigned to the courier');
+    await stored(`tracking/${first}`, (d) => d.courierId === uid && d.vehicle === 'Motosiklet', 'the courier on the tracking');
+    await stored(`kuryeler/${uid}`, (d) => d.status === 'busy' && d.activeOrderId === first, 'busy with the job');
+    await phone.shot('delivery page');
+    await page.goBack();
+    await page.getByText('AKTİF İŞ').waitFor();
+    await page.getByText('Adım 1/8 · İş kabul edildi').waitFor();
+    await page.getByRole('radio', { name: 'Teslimatta' }).waitFor();
+    await phone.shot('dashboard with active job');
+
+    // A second offer is turned down: back to the pool, with this courier in rejectedBy.
+    const second = await order(r);
+    await offer(second, uid);
+    await offerPage(page).waitFor();
+    await page.getByRole('button', { name: 'Reddet' }).click();
+    await offerPage(page).waitFor({ state: 'detached' });
+    const rejected = await stored(`orders/${second}`, (d) => d.status === 'pending', 'back in the pool');
+    expect(rejected).toMatchObject({ offerTo: null, offerExpiresAt: null, rejectedBy: [uid] });
+
+    // A third offer is left to run out.
+    const third = await order(r);
+    await offer(third, uid, 3);
+    await offerPage(page).waitFor();
+    await snackText(page, 'Teklif süresi doldu').waitFor();
+    await offerPage(page).waitFor({ state: 'detached' });
+    const ranOut = await stored(`orders/${third}`, (d) => d.status === 'pending', 'back in the pool');
+    expect(ranOut).toMatchObject({ offerTo: null, rejectedBy: [uid] });
+    // Both stay in the pool for others, never for this courier.
+    await page.getByText('Şu an bekleyen iş yok').waitFor();
+    await phone.shot('offer ran out');
+  });
+
+  it('takes a break and shows it on the dashboard', async () => {
+    const r = region();
+    await courier('5004440002', r, 'Deniz');
+    await order(r, { businessName: 'Kahve Durağı', courierEarning: 60, cashToCollect: 0, payment: 'online' });
+    await order(r, {
+      businessName: 'Pide Salonu',
+      pickup: { address: 'Sirkeci', lat: 41.0151, lng: 28.9770 },
+      courierEarning: 75,
+    });
+    await order(r, { businessName: 'Uzak Börek', pickup: { address: 'Kadıköy', lat: 40.9909, lng: 29.0303 } });
+    await order(r, { businessName: 'Konumsuz Büfe', pickup: { address: 'Bilinmiyor' } });
+    const phone = await signedInPhone('break', '5004440002');
+    const { page } = phone;
+    await page.getByRole('radio', { name: 'Moladayım' }).click();
+    await page.getByText('Moladasın').waitFor();
+    // The three nearest pickups, nearest first; the one without coordinates is left out.
+    const rows = page.getByRole('list', { name: 'Bekleyen işler' }).getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(3);
+    await expect.poll(async () => (await rows.allTextContents()).map((t) => t.split(/\d/)[0])).toEqual([
+      'Kahve Durağı',
+      'Pide Salonu',
+      'Uzak Börek',
+    ]);
+    await page.getByText(/km uzakta · 2\.5 km teslimat/).first().waitFor();
+    await phone.shot('dashboard on break');
+
+    await rows.first().click();
+    await page.getByRole('heading', { name: 'İş detayı' }).waitFor();
+    await expect.poll(() => page.getByTestId('map-pin').count()).toBe(2);
+    await phone.shot('pool offer page');
+  });
+
+  it('refuses to go to work without the location permission and writes nothing', async () => {
+    const r = region();
+    const uid = await courier('5004440003', r);
+    const phone = await signedInPhone('location denied', '5004440003');
+    await phone.context.clearPermissions();
+    const { page } = phone;
+    await page.getByRole('radio', { name: 'Çalışıyorum' }).click();
+    await snackText(page, 'Çalışmak için konum izni gerekli.').waitFor();
+    await phone.shot('permission denied');
+    const me = await server.admin.get(`kuryeler/${uid}`);
+    expect(me).toMatchObject({ status: 'offline', location: null });
+    expect(me).not.toHaveProperty('lastSeen');
+  });
+
+  it('gives a pool order to one of two couriers; the other hears it went elsewhere', async () => {
+    const r = region();
+    const firstUid = await courier('5004440004', r, 'Birinci Kurye');
+    await courier('5004440005', r, 'İkinci Kurye');
+    const id = await order(r, { businessName: 'Tek Sipariş' });
+    const a = await signedInPhone('claim first', '5004440004');
+    const b = await signedInPhone('claim second', '5004440005');
+    for (const p of [a, b]) {
+      await p.page.getByRole('button', { name: 'Tek Sipariş' }).click();
+      await p.page.getByRole('heading', { name: 'İş detayı' }).waitFor();
+    }
+    await a.page.getByRole('button', { name: 'İşi al' }).click();
+    await stored(`orders/${id}`, (d) => d.courierId === firstUid, 'taken by the first courier');
+    await a.page.getByRole('heading', { name: 'İş detayı' }).waitFor({ state: 'detached' });
+    await b.page.getByRole('button', { name: 'İşi al' }).click();
+    await snackText(b.page, 'Bu iş başka bir kuryeye verildi.').waitFor();
+    await b.page.getByRole('heading', { name: 'İş detayı' }).waitFor({ state: 'detached' });
+    await b.shot('claim lost');
+    await a.page.goBack();
+    await a.page.getByText('AKTİF İŞ').waitFor();
+    await a.shot('claim won');
+    expect(await server.admin.get(`orders/${id}`)).toMatchObject({ status: 'assigned', courierId: firstUid });
+  });
+
+  it('shows "Çevrimdışı mod" while the network is away and "Bağlı" when it is back', async () => {
+    const r = region();
+    await courier('5004440006', r);
+    const phone = await signedInPhone('connection', '5004440006');
+    const dot = phone.page.getByTestId('conn-dot');
+    await expect.poll(() => dot.textContent()).toBe('Bağlı');
+    await phone.context.setOffline(true);
+    await expect.poll(() => dot.textContent(), { timeout: 60_000 }).toBe('Çevrimdışı mod');
+    await phone.shot('offline');
+    await phone.context.setOffline(false);
+    await expect.poll(() => dot.textContent(), { timeout: 20_000 }).toBe('Bağlı');
+    await phone.shot('back online');
+  });
+});

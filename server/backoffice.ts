@@ -1,0 +1,517 @@
+// The operators' back office, as far as the demo needs it: create, offer and cancel orders, read a delivery
+// code, review documents, notify a courier, book payouts and cash hand-overs. Everything goes through the
+// admin API (in process or over HTTP), with version preconditions so a concurrent change is never overwritten.
+// The seed, the dispatcher and `npm run ops` share these operations.
+import { randomInt } from 'node:crypto';
+import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
+import { signInEmailDomain } from '../src/config';
+import type { WireData, WirePrecondition, WireWrite } from '../src/store/local/protocol';
+import { autoId } from '../src/store/paths';
+import type { AdminApi, AdminDoc } from './admin';
+
+/** The part of the admin API the back office uses; `npm run ops` provides it over HTTP. */
+export type Admin = Pick<AdminApi, 'get' | 'query' | 'commit'>;
+
+/** A refusal of the back office: nothing was written, the message says why. */
+export class BackOfficeError extends Error {
+  override name = 'BackOfficeError';
+}
+
+export const SERVER_TIME = { __serverTime: true } as const;
+export const at = (millis: number) => ({ __time: millis });
+const union = (...elements: unknown[]) => ({ __arrayUnion: elements });
+
+/** Ten national digits of a Turkish phone number as typed (same rule as the app's `normPhone`). */
+export function normPhone(input: string): string {
+  let digits = input.replace(/\D/g, '');
+  if (digits.startsWith('90')) digits = digits.slice(2);
+  if (digits.startsWith('0')) digits = digits.slice(1);
+  return digits;
+}
+/** The sign-in address of a courier (same rule as the app's `courierEmail`). */
+export function courierEmail(phone: string): string {
+  return `${normPhone(phone)}@${signInEmailDomain}`;
+}
+
+const FINAL = ['delivered', 'failed', 'cancelled'];
+const ACTIVE = ['assigned', 'to_pickup', 'at_pickup', 'picked_up', 'on_the_way', 'at_dropoff'];
+const OPERATOR = 'Operatör';
+
+async function read(admin: Admin, path: string): Promise<{ data: WireData; version: number } | null> {
+  const d = await admin.get({ path });
+  return d.exists && d.data ? { data: d.data, version: d.version } : null;
+}
+
+function pre(path: string, version: number): WirePrecondition {
+  return { path, version };
+}
+
+function needText(value: unknown, what: string, max: number): string {
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new BackOfficeError(`${what} must not be empty`);
+  const t = value.trim();
+  if (t.length > max) throw new BackOfficeError(`${what} is longer than ${max} characters`);
+  return t;
+}
+
+function safeDocId(id: unknown, what: string): string {
+  if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,100}$/.test(id)) {
+    throw new BackOfficeError(
+      `${what} must be a document id (letters, digits, - and _), not ${JSON.stringify(id)}`,
+    );
+  }
+  return id;
+}
+
+// ---- couriers ----
+
+export interface CourierRef {
+  uid: string;
+  data: WireData;
+  version: number;
+}
+
+/** The courier with this phone number (as typed) or uid. */
+export async function findCourier(admin: Admin, phoneOrUid: string): Promise<CourierRef> {
+  const phone = normPhone(phoneOrUid);
+  if (phone.length === 10) {
+    const { docs } = await admin.query({ collection: 'kuryeler', where: [['phone', '==', phone]], limit: 2 });
+    if (docs.length === 1) return { uid: docs[0].id, data: docs[0].data, version: docs[0].version };
+    if (docs.length > 1)
+      throw new BackOfficeError(`More than one courier has the phone ${phone}; give the uid`);
+  }
+  if (/^[A-Za-z0-9_-]{1,128}$/.test(phoneOrUid)) {
+    const d = await read(admin, `kuryeler/${phoneOrUid}`);
+    if (d) return { uid: phoneOrUid, ...d };
+  }
+  throw new BackOfficeError(`No courier with the phone or uid ${JSON.stringify(phoneOrUid)}`);
+}
+
+export async function offerTimeout(admin: Admin): Promise<number> {
+  const s = await read(admin, 'settings/global');
+  const t = s?.data.offerTimeout;
+  return typeof t === 'number' && t > 0 ? t : 30;
+}
+
+// ---- orders ----
+
+export interface Place {
+  address: string;
+  lat: number;
+  lng: number;
+}
+export interface Business {
+  id: string;
+  name: string;
+  phone: string;
+  regionId: string;
+  pickup: Place;
+}
+export interface Customer extends Place {
+  name: string;
+  phone: string;
+  note: string;
+}
+
+export interface NewOrder {
+  regionId: string;
+  business: Business;
+  customer: Customer;
+  /** the region's dealer, "" for none */
+  bayiId: string;
+  payment: 'online' | 'cash' | 'card';
+  /** cash to take from the recipient; 0 for none */
+  cashToCollect: number;
+  requireCode: boolean;
+  note?: string;
+  packageSize?: string;
+  /** short code shown as "#code"; made up when absent */
+  code?: string;
+  /** creation time, millis; server time when absent */
+  createdAt?: number;
+}
+
+export interface CreatedOrder {
+  id: string;
+  code: string;
+  deliveryCode: string;
+}
+
+/** Delivery distance in kilometres (Vincenty on WGS-84), one decimal. */
+export function distanceKm(a: Place, b: Place): number {
+  const m = new LatLon(a.lat, a.lng).distanceTo(new LatLon(b.lat, b.lng));
+  return Number.isFinite(m) ? Math.round(m / 100) / 10 : 0;
+}
+
+/** The order's figures: the business pays the courier, the platform and the dealer. */
+export function orderFigures(km: number, hasDealer: boolean) {
+  const courierEarning = Math.round(40 + 6 * km);
+  const platformShare = 15;
+  const bayiShare = hasDealer ? 10 : 0;
+  return { courierEarning, platformShare, bayiShare, fee: courierEarning + platformShare + bayiShare };
+}
+
+export function newDeliveryCode(): string {
+  return String(randomInt(0, 10000)).padStart(4, '0');
+}
+
+/** The writes that create an order with its tracking document and its delivery code. */
+export function orderWrites(o: NewOrder, id = autoId()): { writes: WireWrite[]; created: CreatedOrder } {
+  const code = o.code ?? `${o.regionId.slice(0, 2).toUpperCase()}${randomInt(1000, 10000)}`;
+  const km = distanceKm(o.business.pickup, o.customer);
+  const createdAt = o.createdAt === undefined ? SERVER_TIME : at(o.createdAt);
+  const deliveryCode = newDeliveryCode();
+  const order: WireData = {
+    code,
+    status: 'pending',
+    regionId: o.regionId,
+    createdAt,
+    updatedAt: createdAt,
+    businessId: o.business.id,
+    businessName: o.business.name,
+    businessPhone: o.business.phone,
+    bayiId: o.bayiId,
+    pickup: { ...o.business.pickup },
+    customer: { ...o.customer },
+    note: o.note ?? '',
+    payment: o.payment,
+    packageSize: o.packageSize ?? 'standart',
+    cashToCollect: o.cashToCollect,
+    distanceKm: km,
+    ...orderFigures(km, o.bayiId !== ''),
+    requireCode: o.requireCode,
+    rejectedBy: [],
+    timeline: [],
+  };
+  const tracking: WireData = {
+    status: 'pending',
+    code,
+    businessName: o.business.name,
+    timeline: [],
+    createdAt,
+    updatedAt: createdAt,
+  };
+  return {
+    writes: [
+      { set: `orders/${id}`, data: order },
+      { set: `tracking/${id}`, data: tracking },
+      { set: `orderSecrets/${id}`, data: { deliveryCode } },
+    ],
+    created: { id, code, deliveryCode },
+  };
+}
+
+export async function createOrder(admin: Admin, o: NewOrder): Promise<CreatedOrder> {
+  if (!(o.cashToCollect >= 0) || !Number.isFinite(o.cashToCollect))
+    throw new BackOfficeError('cash must be 0 or more');
+  const { writes, created } = orderWrites(o);
+  await admin.commit({ writes, preconditions: [pre(`orders/${created.id}`, 0)] });
+  return created;
+}
+
+async function readOrder(admin: Admin, orderId: string) {
+  const id = safeDocId(orderId, 'The order id');
+  const order = await read(admin, `orders/${id}`);
+  if (!order) throw new BackOfficeError(`No order ${id}`);
+  return { id, ...order };
+}
+
+/** Offers a pending (or already offered) order to a courier until now + offerTimeout. */
+export async function offerOrder(
+  admin: Admin,
+  orderId: string,
+  courier: CourierRef,
+  now = Date.now(),
+): Promise<number> {
+  const order = await readOrder(admin, orderId);
+  const status = order.data.status;
+  if (status !== 'pending' && status !== 'offered') {
+    throw new BackOfficeError(
+      `Order ${order.id} is ${String(status)}; only pending or offered orders can be offered`,
+    );
+  }
+  if (order.data.courierId != null) throw new BackOfficeError(`Order ${order.id} already has a courier`);
+  if (courier.data.kycStatus !== 'approved' || courier.data.active === false) {
+    throw new BackOfficeError(`Courier ${courier.uid} is not an approved, active courier`);
+  }
+  const expiresAt = now + (await offerTimeout(admin)) * 1000;
+  await admin.commit({
+    writes: [
+      {
+        update: `orders/${order.id}`,
+        data: {
+          status: 'offered',
+          offerTo: courier.uid,
+          offerExpiresAt: at(expiresAt),
+          updatedAt: SERVER_TIME,
+        },
+      },
+    ],
+    preconditions: [
+      pre(`orders/${order.id}`, order.version),
+      pre(`kuryeler/${courier.uid}`, courier.version),
+    ],
+  });
+  return expiresAt;
+}
+
+/** Cancels an unfinished order with the operators' reason and frees its courier. */
+export async function cancelOrder(
+  admin: Admin,
+  orderId: string,
+  reason: string,
+  now = Date.now(),
+): Promise<void> {
+  const why = needText(reason, 'The reason', 200);
+  const order = await readOrder(admin, orderId);
+  if (FINAL.includes(order.data.status as string)) {
+    throw new BackOfficeError(`Order ${order.id} is already ${String(order.data.status)}`);
+  }
+  const entry = { s: 'cancelled', t: at(now), by: OPERATOR, note: why };
+  const writes: WireWrite[] = [
+    {
+      update: `orders/${order.id}`,
+      data: {
+        status: 'cancelled',
+        cancelReason: why,
+        offerTo: null,
+        offerExpiresAt: null,
+        timeline: union(entry),
+        updatedAt: SERVER_TIME,
+      },
+    },
+  ];
+  const preconditions = [pre(`orders/${order.id}`, order.version)];
+  const tracking = await read(admin, `tracking/${order.id}`);
+  if (tracking) {
+    writes.push({
+      update: `tracking/${order.id}`,
+      data: { status: 'cancelled', timeline: union(entry), updatedAt: SERVER_TIME },
+    });
+    preconditions.push(pre(`tracking/${order.id}`, tracking.version));
+  }
+  const courierId = order.data.courierId;
+  if (typeof courierId === 'string' && courierId !== '') {
+    const courier = await read(admin, `kuryeler/${courierId}`);
+    if (courier && courier.data.activeOrderId === order.id) {
+      const free: WireData = { activeOrderId: null };
+      if (courier.data.status === 'busy') free.status = 'online';
+      writes.push({ update: `kuryeler/${courierId}`, data: free });
+      preconditions.push(pre(`kuryeler/${courierId}`, courier.version));
+    }
+  }
+  await admin.commit({ writes, preconditions });
+}
+
+export async function deliveryCodeOf(admin: Admin, orderId: string): Promise<string> {
+  const order = await readOrder(admin, orderId);
+  const secret = await read(admin, `orderSecrets/${order.id}`);
+  const code = secret?.data.deliveryCode;
+  if (typeof code !== 'string') throw new BackOfficeError(`Order ${order.id} has no delivery code`);
+  return code;
+}
+
+// ---- couriers' documents, notifications, ledger ----
+
+export function notificationWrite(
+  userId: string,
+  title: string,
+  body: string,
+  createdAt?: number,
+): WireWrite {
+  return {
+    set: `notifications/${autoId()}`,
+    data: {
+      userId,
+      title,
+      body,
+      read: false,
+      createdAt: createdAt === undefined ? SERVER_TIME : at(createdAt),
+    },
+  };
+}
+
+export const APPROVED_TITLE = 'Hesabın onaylandı';
+export const APPROVED_BODY = 'Belgelerin onaylandı. Artık iş alabilirsin.';
+export const REJECTED_TITLE = 'Belgelerin reddedildi';
+
+/** Approves or rejects a courier's documents, marks the uploads and tells the courier. */
+export async function reviewDocuments(
+  admin: Admin,
+  courier: CourierRef,
+  decision: 'approved' | 'rejected',
+  note = '',
+): Promise<void> {
+  const reason = decision === 'rejected' ? needText(note, 'The reason of a rejection', 500) : note.trim();
+  const { docs } = await admin.query({ collection: `kuryeler/${courier.uid}/belgeler` });
+  const writes: WireWrite[] = [
+    {
+      update: `kuryeler/${courier.uid}`,
+      data: { kycStatus: decision, kycNote: decision === 'rejected' ? reason : '' },
+    },
+  ];
+  const preconditions = [pre(`kuryeler/${courier.uid}`, courier.version)];
+  for (const d of docs as AdminDoc[]) {
+    // An approval approves every upload; a rejection refuses those still waiting and keeps approved ones.
+    if (decision === 'rejected' && d.data.status === 'approved') continue;
+    writes.push({ update: d.path, data: { status: decision, note: decision === 'rejected' ? reason : '' } });
+    preconditions.push(pre(d.path, d.version));
+  }
+  writes.push(
+    decision === 'approved'
+      ? notificationWrite(courier.uid, APPROVED_TITLE, reason || APPROVED_BODY)
+      : notificationWrite(courier.uid, REJECTED_TITLE, reason),
+  );
+  await admin.commit({ writes, preconditions });
+}
+
+export async function notifyCourier(
+  admin: Admin,
+  courier: CourierRef,
+  title: string,
+  body: string,
+): Promise<void> {
+  await admin.commit({
+    writes: [
+      notificationWrite(courier.uid, needText(title, 'The title', 200), needText(body, 'The text', 1000)),
+    ],
+  });
+}
+
+export type OperatorEntry = 'kurye_odeme' | 'nakit_teslim';
+
+/** Books a payout made to the courier or cash the courier handed over: both lower the courier's figure. */
+export async function bookLedger(
+  admin: Admin,
+  courier: CourierRef,
+  type: OperatorEntry,
+  amount: number,
+  note = '',
+): Promise<string> {
+  if (!Number.isFinite(amount) || amount <= 0)
+    throw new BackOfficeError('The amount must be a number above 0');
+  if (amount > 1_000_000) throw new BackOfficeError('The amount is implausibly large');
+  const id = autoId();
+  await admin.commit({
+    writes: [
+      {
+        set: `ledger/${id}`,
+        data: {
+          type,
+          accountId: courier.uid,
+          accountRole: 'kurye',
+          amount: -Math.round(amount * 100) / 100,
+          bayiId: typeof courier.data.bayiId === 'string' ? courier.data.bayiId : '',
+          note: note.trim().slice(0, 200),
+          createdAt: SERVER_TIME,
+          createdBy: 'operator',
+        },
+      },
+    ],
+  });
+  return id;
+}
+
+// ---- made-up orders, for the dispatcher and `npm run ops -- create-order` ----
+
+const FIRST_NAMES = [
+  'Ayşe',
+  'Mehmet',
+  'Zeynep',
+  'Emre',
+  'Elif',
+  'Burak',
+  'Selin',
+  'Can',
+  'Deniz',
+  'Merve',
+  'Ozan',
+  'Gizem',
+];
+const LAST_NAMES = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Öztürk', 'Arslan', 'Doğan', 'Koç', 'Aydın'];
+const STREETS = [
+  'Gül Sk.',
+  'Lale Sk.',
+  'Papatya Sk.',
+  'Çınar Cd.',
+  'Menekşe Sk.',
+  'Ihlamur Sk.',
+  'Nane Sk.',
+  'Defne Cd.',
+];
+const NOTES = ['', '', '', 'Zile basmayın, arayın', 'Kapıcıya bırakabilirsiniz', '2. kat, sağdaki daire'];
+
+export type Random = () => number;
+const pick = <T>(list: readonly T[], random: Random): T =>
+  list[Math.floor(random() * list.length) % list.length];
+
+export function businessFrom(doc: AdminDoc): Business | null {
+  const d = doc.data;
+  const p = d.pickup as Partial<Place> | undefined;
+  if (
+    d.role !== 'isletme' ||
+    typeof d.regionId !== 'string' ||
+    !p ||
+    typeof p.lat !== 'number' ||
+    typeof p.lng !== 'number'
+  ) {
+    return null;
+  }
+  return {
+    id: doc.id,
+    name: typeof d.name === 'string' ? d.name : doc.id,
+    phone: typeof d.phone === 'string' ? d.phone : '',
+    regionId: d.regionId,
+    pickup: { address: typeof p.address === 'string' ? p.address : '', lat: p.lat, lng: p.lng },
+  };
+}
+
+export async function businessesOf(admin: Admin, regionId: string): Promise<Business[]> {
+  const { docs } = await admin.query({
+    collection: 'users',
+    where: [
+      ['role', '==', 'isletme'],
+      ['regionId', '==', regionId],
+    ],
+  });
+  return docs.map(businessFrom).filter((b): b is Business => b !== null);
+}
+
+/** A plausible order of a business of the region: a recipient a few streets away, paid one of three ways. */
+export async function randomOrder(
+  admin: Admin,
+  regionId: string,
+  random: Random = Math.random,
+  over: Partial<NewOrder> = {},
+): Promise<NewOrder> {
+  const id = safeDocId(regionId, 'The region id');
+  const region = await read(admin, `regions/${id}`);
+  if (!region) throw new BackOfficeError(`No region ${id}`);
+  const candidates = await businessesOf(admin, id);
+  const biz = over.business ?? (candidates.length ? pick(candidates, random) : null);
+  if (!biz) throw new BackOfficeError(`Region ${id} has no business (users with role isletme and a pickup)`);
+  const regionName = typeof region.data.name === 'string' ? region.data.name : id;
+  const offset = () => (random() - 0.5) * 0.03;
+  const customer: Customer = {
+    name: `${pick(FIRST_NAMES, random)} ${pick(LAST_NAMES, random)}`,
+    phone: `53${String(Math.floor(random() * 1e8)).padStart(8, '0')}`,
+    address: `${pick(STREETS, random)} No:${1 + Math.floor(random() * 80)}, ${regionName}`,
+    note: pick(NOTES, random),
+    lat: Math.round((biz.pickup.lat + offset()) * 1e5) / 1e5,
+    lng: Math.round((biz.pickup.lng + offset()) * 1e5) / 1e5,
+  };
+  const r = random();
+  const payment = r < 0.5 ? 'online' : r < 0.85 ? 'cash' : 'card';
+  return {
+    regionId: id,
+    business: biz,
+    customer,
+    bayiId: typeof region.data.bayiId === 'string' ? region.data.bayiId : '',
+    payment,
+    cashToCollect: payment === 'cash' ? 40 + Math.round(random() * 42) * 5 : 0,
+    requireCode: random() < 0.85,
+    ...over,
+  };
+}
+
+export { ACTIVE as ACTIVE_STATUSES };

@@ -1,0 +1,202 @@
+// The back-office stand-in against an in-process core with the demo data.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WireData } from '../src/store/local/protocol';
+import { courierEmail } from './backoffice';
+import { createServerCore, type ServerCore } from './core';
+import { createDispatcher, startDispatcher } from './dispatcher';
+import { inProcessClient, type ProtocolClient } from './testing/protocolClient';
+import { DEMO_PASSWORD, DEMO_PHONE, NEW_COURIER_PHONE, runSeed, type SeedResult } from './seed';
+
+let clock: number;
+let core: ServerCore;
+let seed: SeedResult;
+let demo: ProtocolClient;
+const quiet = () => {};
+
+beforeEach(async () => {
+  clock = Date.UTC(2025, 2, 12, 15, 0);
+  core = createServerCore({ dbPath: ':memory:', now: () => clock });
+  seed = await runSeed(core.admin, { now: clock });
+  demo = inProcessClient(core);
+  await demo.ok({ t: 'signIn', email: courierEmail(DEMO_PHONE), password: DEMO_PASSWORD });
+});
+afterEach(async () => {
+  await core.close();
+});
+
+/** The status switch, as the app writes it. */
+const goOnline = (client: ProtocolClient, uid: string) =>
+  client.ok({
+    t: 'commit',
+    writes: [{ update: `kuryeler/${uid}`, data: { status: 'online', lastSeen: { __serverTime: true } } }],
+  });
+
+async function ordersOfferedTo(uid: string) {
+  const { docs } = await core.admin.query({ collection: 'orders', where: [['offerTo', '==', uid]] });
+  return docs.filter((d) => d.data.status === 'offered');
+}
+
+describe('dispatcher', () => {
+  it('offers a pending order of their region to the demo courier once online', async () => {
+    const stop = startDispatcher(core.admin, { tickMs: 10, now: () => clock, log: quiet });
+    try {
+      await stop.round();
+      expect(await ordersOfferedTo(seed.demoUid)).toHaveLength(0); // offline: nothing
+
+      await goOnline(demo, seed.demoUid);
+      await vi.waitFor(async () => expect(await ordersOfferedTo(seed.demoUid)).toHaveLength(1), {
+        timeout: 3000,
+      });
+      const [offer] = await ordersOfferedTo(seed.demoUid);
+      expect(offer.data.regionId).toBe('kadikoy');
+      expect(offer.data.offerExpiresAt).toEqual({ __time: clock + 30_000 });
+      // The offers feed of the app sees it.
+      const feed = await demo.ok({
+        t: 'query',
+        query: {
+          collection: 'orders',
+          where: [{ field: 'offerTo', op: '==', value: seed.demoUid }],
+          orderBy: [],
+          limit: null,
+        },
+      });
+      expect(feed.docs?.map((d) => d.path)).toEqual([offer.path]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('never offers to a courier who rejected the order, nor a second order to one who holds an offer', async () => {
+    const { round } = createDispatcher(core.admin, { now: () => clock, log: quiet, newOrderEveryMs: 1e12 });
+    const all = seed.pendingOrders.map((o) => o.id);
+    const [keep, ...others] = all;
+    await core.admin.commit({
+      writes: others.map((id) => ({ update: `orders/${id}`, data: { rejectedBy: [seed.demoUid] } })),
+    });
+    await goOnline(demo, seed.demoUid);
+    await round();
+    await round();
+    const offered = await ordersOfferedTo(seed.demoUid);
+    expect(offered.map((o) => o.id)).toEqual([keep]);
+  });
+
+  it('puts an offer left unanswered back to the pool with the courier in rejectedBy', async () => {
+    const { round } = createDispatcher(core.admin, {
+      now: () => clock,
+      log: quiet,
+      newOrderEveryMs: 1e12,
+      offerGraceMs: 5_000,
+    });
+    await goOnline(demo, seed.demoUid);
+    await round();
+    const [offer] = await ordersOfferedTo(seed.demoUid);
+    clock += 34_000; // past the 30 s, within the grace
+    await round();
+    expect((await core.admin.get({ path: offer.path })).data?.status).toBe('offered');
+    clock += 2_000;
+    await round();
+    const back = (await core.admin.get({ path: offer.path })).data as WireData;
+    expect(back).toMatchObject({
+      status: 'pending',
+      offerTo: null,
+      offerExpiresAt: null,
+      rejectedBy: [seed.demoUid],
+    });
+  });
+
+  it('approves documents sent for review after the delay and tells the courier', async () => {
+    const fresh = inProcessClient(core);
+    await fresh.ok({ t: 'signIn', email: courierEmail(NEW_COURIER_PHONE), password: DEMO_PASSWORD });
+    const uid = seed.newCourierUid;
+    await fresh.ok({
+      t: 'commit',
+      writes: [
+        { update: `kuryeler/${uid}`, data: { kycStatus: 'pending', updatedAt: { __serverTime: true } } },
+      ],
+    });
+    const { round } = createDispatcher(core.admin, {
+      now: () => clock,
+      log: quiet,
+      reviewDelayMs: 20_000,
+      newOrderEveryMs: 1e12,
+    });
+    clock += 10_000;
+    await round();
+    expect((await core.admin.get({ path: `kuryeler/${uid}` })).data?.kycStatus).toBe('pending');
+    clock += 10_000;
+    await round();
+    expect((await core.admin.get({ path: `kuryeler/${uid}` })).data).toMatchObject({
+      kycStatus: 'approved',
+      kycNote: '',
+    });
+    const { docs } = await core.admin.query({ collection: 'notifications', where: [['userId', '==', uid]] });
+    expect(docs.map((d) => d.data.title)).toEqual(['Hesabın onaylandı']);
+  });
+
+  it('creates orders now and then, only in regions with a free online courier, with tracking and code', async () => {
+    const { round } = createDispatcher(core.admin, {
+      now: () => clock,
+      log: quiet,
+      newOrderEveryMs: 60_000,
+      random: () => 0.3,
+    });
+    const pendingIn = async (region: string) =>
+      (
+        await core.admin.query({
+          collection: 'orders',
+          where: [
+            ['status', '==', 'pending'],
+            ['regionId', '==', region],
+          ],
+        })
+      ).docs;
+    const before = (await pendingIn('kadikoy')).length + (await ordersOfferedTo(seed.demoUid)).length;
+    clock += 61_000;
+    await round();
+    expect((await pendingIn('kadikoy')).length + (await ordersOfferedTo(seed.demoUid)).length).toBe(before);
+
+    await goOnline(demo, seed.demoUid);
+    clock += 61_000;
+    await round();
+    const now = [...(await pendingIn('kadikoy')), ...(await ordersOfferedTo(seed.demoUid))];
+    expect(now.length).toBe(before + 1);
+    const created = now.find((o) => !seed.pendingOrders.some((p) => p.id === o.id))!;
+    expect(created.data).toMatchObject({ regionId: 'kadikoy', bayiId: 'bayi-kadikoy', requireCode: true });
+    expect((await core.admin.get({ path: `tracking/${created.id}` })).exists).toBe(true);
+    expect((await core.admin.get({ path: `orderSecrets/${created.id}` })).data?.deliveryCode).toMatch(
+      /^\d{4}$/,
+    );
+    expect((await pendingIn('uskudar')).length).toBe(1); // nobody works there: only the seeded order
+  });
+
+  it('gives way when the courier changed meanwhile, and offers again next round', async () => {
+    await goOnline(demo, seed.demoUid);
+    const admin = core.admin;
+    let raced = false;
+    // The courier goes on break between the dispatcher's read and its offer.
+    const racing = {
+      ...admin,
+      commit: async (body: Parameters<typeof admin.commit>[0]) => {
+        if (!raced && body.writes.some((w) => 'update' in w && w.update.startsWith('orders/'))) {
+          raced = true;
+          await demo.ok({
+            t: 'commit',
+            writes: [
+              {
+                update: `kuryeler/${seed.demoUid}`,
+                data: { status: 'break', lastSeen: { __serverTime: true } },
+              },
+            ],
+          });
+        }
+        return admin.commit(body);
+      },
+    };
+    const { round } = createDispatcher(racing, { now: () => clock, log: quiet, newOrderEveryMs: 1e12 });
+    await round();
+    expect(await ordersOfferedTo(seed.demoUid)).toHaveLength(0);
+    await goOnline(demo, seed.demoUid);
+    await round();
+    expect(await ordersOfferedTo(seed.demoUid)).toHaveLength(1);
+  });
+});

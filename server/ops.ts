@@ -1,0 +1,264 @@
+// `npm run ops -- <command>`: the back office by hand, for testers, against the admin API of a running
+// server (http://127.0.0.1:PORT, token from ADMIN_TOKEN or DATA_DIR/admin-token). Input is checked before
+// anything is written; a refused command changes nothing and says why.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { StoreError, type StoreErrorCode } from '../src/store/errors';
+import {
+  BackOfficeError,
+  bookLedger,
+  businessesOf,
+  cancelOrder,
+  createOrder,
+  deliveryCodeOf,
+  findCourier,
+  notifyCourier,
+  offerOrder,
+  randomOrder,
+  reviewDocuments,
+  type Admin,
+  type NewOrder,
+} from './backoffice';
+
+export const USAGE = `Usage: npm run ops -- <command> [arguments]
+
+  list [status]                          the newest orders, optionally of one status
+  create-order [region] [--cash N] [--payment online|cash|card] [--no-code] [--business ID]
+                                         a new pending order (region default: kadikoy)
+  offer <orderId> <phone>                offer the order to the courier with this phone
+  cancel <orderId> <reason...>           cancel the order with the operators' reason
+  code <orderId>                         show the order's delivery code
+  approve <phone> [note...]              approve the courier's documents
+  reject <phone> <note...>               reject the courier's documents with a note
+  notify <phone> <title> <text...>       send the courier a notification
+  payout <phone> <amount> [note...]      book a payout made to the courier (kurye_odeme)
+  cash-handover <phone> <amount> [note...]  book cash the courier handed over (nakit_teslim)
+
+Settings: PORT (default 8080), ADMIN_TOKEN or DATA_DIR (default .data, holding admin-token).`;
+
+/** Wrong use of a command: the usage is shown, nothing is sent. */
+export class UsageError extends Error {}
+
+/** The admin API of a running server, over HTTP. */
+export function httpAdmin(baseUrl: string, token: string): Admin {
+  async function call<T>(name: string, body: unknown): Promise<T> {
+    let res: Response;
+    try {
+      res = await fetch(`${baseUrl}/admin/v1/${name}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch (err) {
+      const cause = (err as { cause?: { code?: string } }).cause?.code ?? (err as Error).message;
+      throw new BackOfficeError(
+        `No server answers at ${baseUrl} (${cause}). Is \`npm start\` running on this PORT?`,
+      );
+    }
+    const text = await res.text();
+    let json: { error?: { code?: string; message?: string } } & Record<string, unknown>;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new BackOfficeError(`The server answered HTTP ${res.status} with something that is not JSON`);
+    }
+    if (!res.ok) {
+      const code = (json.error?.code ?? 'unknown') as StoreErrorCode;
+      if (res.status === 401)
+        throw new BackOfficeError('The admin token was refused (ADMIN_TOKEN or DATA_DIR/admin-token)');
+      throw new StoreError(code, json.error?.message ?? `HTTP ${res.status}`);
+    }
+    return json as T;
+  }
+  return {
+    get: (body) => call('get', body),
+    query: (body) => call('query', body),
+    commit: (body) => call('commit', body),
+  };
+}
+
+/** ADMIN_TOKEN, else the token file the server wrote into DATA_DIR. */
+export function adminTokenFrom(env: NodeJS.ProcessEnv): string {
+  const fromEnv = env.ADMIN_TOKEN?.trim();
+  if (fromEnv) return fromEnv;
+  const file = join(resolve(env.DATA_DIR || '.data'), 'admin-token');
+  try {
+    const token = readFileSync(file, 'utf8').trim();
+    if (token) return token;
+  } catch {
+    // reported below
+  }
+  throw new BackOfficeError(
+    `No admin token: set ADMIN_TOKEN, or DATA_DIR to the server's data folder (looked for ${file})`,
+  );
+}
+
+function amountOf(text: string | undefined): number {
+  if (text === undefined) throw new UsageError('An amount is needed');
+  const n = Number(text.replace(',', '.'));
+  if (!Number.isFinite(n) || n <= 0)
+    throw new BackOfficeError(`The amount must be a number above 0, not ${JSON.stringify(text)}`);
+  return n;
+}
+
+function need(args: string[], count: number, what: string): void {
+  if (args.length < count) throw new UsageError(`Missing ${what}`);
+}
+
+/** Splits `--flag value` and `--flag` options off the positional arguments. */
+function options(args: string[], valued: string[], flags: string[]) {
+  const positional: string[] = [];
+  const values: Record<string, string> = {};
+  const set = new Set<string>();
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (!a.startsWith('--')) positional.push(a);
+    else if (valued.includes(a.slice(2))) {
+      if (i + 1 >= args.length) throw new UsageError(`${a} needs a value`);
+      values[a.slice(2)] = args[++i];
+    } else if (flags.includes(a.slice(2))) set.add(a.slice(2));
+    else throw new UsageError(`Unknown option ${a}`);
+  }
+  return { positional, values, set };
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Runs one command; the lines it prints go to `out`. */
+export async function runOps(argv: string[], admin: Admin, out: (line: string) => void): Promise<void> {
+  const [command, ...args] = argv;
+  switch (command) {
+    case 'list': {
+      const where: [string, '==', unknown][] = args[0] ? [['status', '==', args[0]]] : [];
+      const { docs } = await admin.query({
+        collection: 'orders',
+        where,
+        orderBy: [['createdAt', 'desc']],
+        limit: 30,
+      });
+      if (docs.length === 0) out('No orders.');
+      for (const d of docs) {
+        const who =
+          text(d.data.courierId) || (text(d.data.offerTo) ? `offered to ${text(d.data.offerTo)}` : '');
+        out(
+          `${d.id}  #${text(d.data.code)}  ${text(d.data.status)}  ${text(d.data.regionId)}  ${text(d.data.businessName)}  ${who}`,
+        );
+      }
+      return;
+    }
+    case 'create-order': {
+      const { positional, values, set } = options(args, ['cash', 'payment', 'business'], ['no-code']);
+      const over: Partial<NewOrder> = {};
+      if (values.payment !== undefined) {
+        if (!['online', 'cash', 'card'].includes(values.payment))
+          throw new BackOfficeError('--payment is online, cash or card');
+        over.payment = values.payment as NewOrder['payment'];
+        if (values.payment !== 'cash') over.cashToCollect = 0;
+      }
+      if (values.cash !== undefined) {
+        over.cashToCollect = amountOf(values.cash);
+        over.payment = 'cash';
+      }
+      if (set.has('no-code')) over.requireCode = false;
+      const regionId = positional[0] ?? 'kadikoy';
+      if (values.business !== undefined) {
+        const biz = (await businessesOf(admin, regionId)).find((b) => b.id === values.business);
+        if (!biz) throw new BackOfficeError(`Region ${regionId} has no business ${values.business}`);
+        over.business = biz;
+      }
+      const spec = await randomOrder(admin, regionId, Math.random, over);
+      const o = await createOrder(admin, spec);
+      out(
+        `Created order ${o.id} (#${o.code}) in ${regionId} from ${spec.business.name}; "code ${o.id}" shows its delivery code`,
+      );
+      return;
+    }
+    case 'offer': {
+      need(args, 2, 'the order id and the phone');
+      const courier = await findCourier(admin, args[1]);
+      const until = await offerOrder(admin, args[0], courier);
+      out(
+        `Offered ${args[0]} to ${text(courier.data.phone)} until ${new Date(until).toLocaleTimeString('tr-TR')}`,
+      );
+      return;
+    }
+    case 'cancel': {
+      need(args, 2, 'the order id and a reason');
+      await cancelOrder(admin, args[0], args.slice(1).join(' '));
+      out(`Cancelled ${args[0]}`);
+      return;
+    }
+    case 'code': {
+      need(args, 1, 'the order id');
+      out(`Delivery code of ${args[0]}: ${await deliveryCodeOf(admin, args[0])}`);
+      return;
+    }
+    case 'approve':
+    case 'reject': {
+      need(args, command === 'reject' ? 2 : 1, command === 'reject' ? 'the phone and a note' : 'the phone');
+      const courier = await findCourier(admin, args[0]);
+      await reviewDocuments(
+        admin,
+        courier,
+        command === 'approve' ? 'approved' : 'rejected',
+        args.slice(1).join(' '),
+      );
+      out(`${command === 'approve' ? 'Approved' : 'Rejected'} the documents of ${text(courier.data.phone)}`);
+      return;
+    }
+    case 'notify': {
+      need(args, 3, 'the phone, a title and a text');
+      const courier = await findCourier(admin, args[0]);
+      await notifyCourier(admin, courier, args[1], args.slice(2).join(' '));
+      out(`Sent "${args[1]}" to ${text(courier.data.phone)}`);
+      return;
+    }
+    case 'payout':
+    case 'cash-handover': {
+      need(args, 2, 'the phone and an amount');
+      const amount = amountOf(args[1]);
+      const courier = await findCourier(admin, args[0]);
+      const type = command === 'payout' ? 'kurye_odeme' : 'nakit_teslim';
+      const id = await bookLedger(admin, courier, type, amount, args.slice(2).join(' '));
+      out(`Booked ${type} −${amount} for ${text(courier.data.phone)} (ledger/${id})`);
+      return;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      out(USAGE);
+      return;
+    default:
+      throw new UsageError(`Unknown command ${JSON.stringify(command)}`);
+  }
+}
+
+async function main(): Promise<number> {
+  try {
+    const port = process.env.PORT || '8080';
+    const argv = process.argv.slice(2);
+    if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+      console.log(USAGE);
+      return 0;
+    }
+    const admin = httpAdmin(`http://127.0.0.1:${port}`, adminTokenFrom(process.env));
+    await runOps(argv, admin, (line) => console.log(line));
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`${err.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (err instanceof BackOfficeError || err instanceof StoreError) {
+      console.error(`Refused, nothing changed: ${err.message}`);
+      return 1;
+    }
+    console.error('ops failed:', err);
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  void main().then((code) => process.exit(code));
+}

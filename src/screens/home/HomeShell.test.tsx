@@ -1,0 +1,106 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OrderM } from '../../models';
+import { setPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { HomeShell } from './HomeShell';
+import { OfferScreen } from './OfferScreen';
+import { FakeHomeApp, renderHome, type Kit } from './testKit';
+
+let kit: (Kit & { unmount(): void }) | null = null;
+let device: FakePlatform;
+
+beforeEach(() => {
+  device = createFakePlatform();
+  setPlatform(device.platform);
+});
+afterEach(() => {
+  kit?.unmount();
+  kit = null;
+  cleanup();
+});
+
+const offered = (id: string) => new OrderM(id, { status: 'offered', offerTo: 'me', businessName: id });
+
+function shell() {
+  kit = renderHome(<HomeShell />);
+  return kit;
+}
+
+/** The orders of the offer pages on the stack, bottom to top. */
+const offerPages = (k: Kit) =>
+  k.pages().map((node) => {
+    const el = node as React.ReactElement<{ order: OrderM; fromPool: boolean }>;
+    expect(el.type).toBe(OfferScreen);
+    expect(el.props.fromPool).toBe(false);
+    return el.props.order.id;
+  });
+
+describe('offer surfacing', () => {
+  it('opens one offer page per new offer, stacked in list order, each with a strong haptic', () => {
+    const k = shell();
+    act(() => k.app.set({ offers: [offered('o1'), offered('o2')] }));
+    expect(offerPages(k)).toEqual(['o1', 'o2']);
+    expect(k.stack.getSnapshot().every((e) => e.fullscreenDialog)).toBe(true);
+    expect(device.haptics.calls).toEqual(['strong', 'strong']);
+  });
+
+  it('never opens an order id twice: not when delivered again, nor when closed, nor when offered again later', () => {
+    const k = shell();
+    act(() => k.app.set({ offers: [offered('o1')] }));
+    act(() => k.app.set({ offers: [offered('o1')], unread: 1 }));
+    expect(offerPages(k)).toEqual(['o1']);
+    act(() => k.stack.pop());
+    act(() => k.app.set({ offers: [] }));
+    act(() => k.app.set({ offers: [offered('o1'), offered('o3')] }));
+    expect(offerPages(k)).toEqual(['o3']);
+    expect(device.haptics.calls).toHaveLength(2);
+  });
+
+  it('opens every offer already there when the home screen starts', () => {
+    const app = new FakeHomeApp();
+    app.offers = [offered('o1')];
+    kit = renderHome(<HomeShell />, app);
+    expect(offerPages(kit)).toEqual(['o1']);
+  });
+});
+
+describe('tabs', () => {
+  const nav = () => within(screen.getByRole('navigation', { name: 'Sekmeler' }));
+
+  it('has the four destinations in order and keeps every tab built while hidden', () => {
+    const k = shell();
+    expect(nav().getAllByRole('button').map((b) => b.textContent)).toEqual(['Ana sayfa', 'İşler', 'Kazanç', 'Profil']);
+    const homeQueries = () => k.store.listeners.length;
+    const before = homeQueries();
+    expect(before).toBeGreaterThan(0);
+    fireEvent.click(nav().getByRole('button', { name: 'Kazanç' }));
+    expect(screen.getByRole('tabpanel', { name: 'Kazanç' })).not.toHaveAttribute('aria-hidden');
+    expect(screen.getByTestId('home-tab').closest('[role="tabpanel"]')).toHaveAttribute('aria-hidden', 'true');
+    // the dashboard's live queries keep running while its tab is hidden
+    expect(homeQueries()).toBe(before);
+    expect(screen.getByTestId('home-tab')).toBeInTheDocument();
+  });
+
+  it.each([
+    [0, null],
+    [3, '3'],
+    [12, '12'],
+  ])('with %s unread notifications the Profil badge shows %s', (unread, badge) => {
+    const k = shell();
+    act(() => k.app.set({ unread }));
+    const content = screen.getByTestId('profile-badge').querySelector('.MuiBadge-badge');
+    if (badge === null) expect(content).toHaveClass('MuiBadge-invisible');
+    else {
+      expect(content).not.toHaveClass('MuiBadge-invisible');
+      expect(content).toHaveTextContent(badge);
+    }
+  });
+
+  it('draws no badge on the selected Profil icon', () => {
+    const k = shell();
+    act(() => k.app.set({ unread: 3 }));
+    fireEvent.click(nav().getByRole('button', { name: /Profil/ }));
+    expect(screen.queryByTestId('profile-badge')).toBeNull();
+  });
+});

@@ -1,0 +1,137 @@
+// The main screen of a working day: four tabs under a navigation bar, kept alive while hidden,
+// and the offer page opened by itself, once per order id, for every offer that reaches AppState.
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import MuiBox from '@mui/material/Box';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePage, usePages } from '../../app/PageStack';
+import { platform } from '../../platform';
+import { useAppState } from '../../state/useAppState';
+import { palette } from '../../theme';
+import { SNACK_OFFSET_VAR } from '../../widgets';
+import { JobsTab } from '../order/JobsTab';
+import { ProfileTab } from '../wallet/ProfileTab';
+import { WalletTab } from '../wallet/WalletTab';
+import { HomeTab } from './HomeTab';
+import { OfferScreen } from './OfferScreen';
+
+/** Height of the navigation bar; snack messages float above it. */
+const NAV_HEIGHT = 80;
+
+function strongHaptic(): void {
+  try {
+    platform()
+      .haptics.strong()
+      .catch(() => {});
+  } catch {
+    // no device services (a test without them): the offer still opens
+  }
+}
+
+export function HomeShell() {
+  const app = useAppState();
+  const pages = usePages();
+  const page = usePage();
+  const [tab, setTab] = useState(0);
+  // Order ids whose offer page has been opened; only ever added to, for the life of the screen.
+  const opened = useRef(new Set<string>());
+
+  // After every build: each offer not yet opened gets a strong haptic and its offer page,
+  // stacked in list order.
+  useEffect(() => {
+    for (const order of app.offers) {
+      if (opened.current.has(order.id)) continue;
+      opened.current.add(order.id);
+      strongHaptic();
+      void pages.pushDialog(<OfferScreen order={order} fromPool={false} />);
+    }
+  });
+
+  // Snack messages float above the navigation bar while this screen is what the courier sees.
+  useEffect(() => {
+    if (!page.isTop) return;
+    const root = document.documentElement;
+    root.style.setProperty(SNACK_OFFSET_VAR, `${NAV_HEIGHT}px`);
+    return () => void root.style.removeProperty(SNACK_OFFSET_VAR);
+  }, [page.isTop]);
+
+  const unread = app.unread;
+  const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }[] = [
+    { label: 'Ana sayfa', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, content: <HomeTab /> },
+    { label: 'İşler', icon: <Inventory2Outlined />, selectedIcon: <Inventory2Rounded />, content: <JobsTab /> },
+    {
+      label: 'Kazanç',
+      icon: <AccountBalanceWalletOutlined />,
+      selectedIcon: <AccountBalanceWalletRounded />,
+      content: <WalletTab />,
+    },
+    {
+      label: 'Profil',
+      icon: (
+        <Badge
+          badgeContent={unread}
+          color="primary"
+          invisible={unread < 1}
+          max={999}
+          data-testid="profile-badge"
+        >
+          <PersonOutlineRounded />
+        </Badge>
+      ),
+      selectedIcon: <PersonRounded />,
+      content: <ProfileTab />,
+    },
+  ];
+
+  return (
+    // `isolation` keeps the dashboard's layering inside this page, below any page pushed on top.
+    <MuiBox sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, isolation: 'isolate' }}>
+      <MuiBox sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tabs.map((t, i) => (
+          <MuiBox
+            key={t.label}
+            role="tabpanel"
+            aria-label={t.label}
+            inert={i !== tab}
+            aria-hidden={i !== tab || undefined}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              // Hidden tabs stay built and keep their scroll position. The shown one inherits,
+              // so it hides with the page when another page covers this one.
+              visibility: i === tab ? undefined : 'hidden',
+            }}
+          >
+            {t.content}
+          </MuiBox>
+        ))}
+      </MuiBox>
+      <BottomNavigation
+        component="nav"
+        aria-label="Sekmeler"
+        value={tab}
+        onChange={(_e, value: number) => setTab(value)}
+        sx={{
+          flexShrink: 0,
+          height: `calc(${NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
+          pb: 'env(safe-area-inset-bottom)',
+          borderTop: `1px solid ${palette.borderGrey}`,
+        }}
+      >
+        {tabs.map((t, i) => (
+          <BottomNavigationAction key={t.label} label={t.label} icon={i === tab ? t.selectedIcon : t.icon} />
+        ))}
+      </BottomNavigation>
+    </MuiBox>
+  );
+}

@@ -1,0 +1,250 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OrderM } from '../../models';
+import { Timestamp } from '../../store';
+import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
+import { OfferScreen } from './OfferScreen';
+import { FakeHomeApp, renderHome, type Kit } from './testKit';
+
+const NOW = new Date('2025-08-07T09:00:00Z').getTime();
+let kit: (Kit & { unmount(): void }) | null = null;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(() => {
+  kit?.unmount();
+  kit = null;
+  cleanup();
+  vi.useRealTimers();
+});
+
+function offer(fields: Record<string, unknown> = {}) {
+  return new OrderM('o1', {
+    status: 'offered',
+    offerTo: 'me',
+    businessName: 'Lezzet Dürüm',
+    pickup: { address: 'Divanyolu 12' },
+    customer: { name: 'Ayşe', address: 'Alemdar 5' },
+    courierEarning: 85,
+    distanceKm: 2.5,
+    ...fields,
+  });
+}
+
+/** Opens the offer page as the home shell does, over an empty first page. */
+function open(order: OrderM, options: { fromPool?: boolean; app?: Partial<FakeHomeApp> } = {}) {
+  const app = new FakeHomeApp();
+  Object.assign(app, options.app);
+  kit = renderHome(<div>home</div>, app);
+  const k = kit;
+  act(() => {
+    void k.stack.pushDialog(<OfferScreen order={order} fromPool={options.fromPool ?? false} />);
+  });
+  return k;
+}
+
+const tick = (seconds = 1) => act(() => vi.advanceTimersByTime(seconds * 1000));
+const remaining = () => screen.getByTestId('offer-remaining').textContent;
+const bar = () => Number(screen.getByRole('progressbar', { name: 'Yanıt süresi' }).getAttribute('aria-valuenow'));
+const at = (ms: number) => Timestamp.fromMillis(NOW + ms);
+
+/** Lets awaited promises settle inside act. */
+const settle = () => act(async () => {});
+
+describe('offer countdown', () => {
+  it('closes an offer whose deadline has passed after one second, rejecting it as run out', () => {
+    const k = open(offer({ offerExpiresAt: at(-5000) }));
+    expect(remaining()).toBe('0 sn');
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+    tick();
+    expect(k.app.rejectOffer).toHaveBeenCalledWith(expect.objectContaining({ id: 'o1' }), { timeout: true });
+    expect(k.stack.depth).toBe(0);
+    expect(k.snacks).toEqual([expect.objectContaining({ text: 'Teklif süresi doldu', error: true })]);
+  });
+
+  it('counts down from 30 without a deadline or a setting, one step a second', () => {
+    const k = open(offer(), { app: { settings: {} } });
+    expect(remaining()).toBe('30 sn');
+    expect(bar()).toBe(100);
+    tick();
+    expect(remaining()).toBe('29 sn');
+    tick(14);
+    expect(remaining()).toBe('15 sn');
+    expect(bar()).toBe(50);
+    tick(14);
+    expect(remaining()).toBe('1 sn');
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+    tick();
+    expect(k.app.rejectOffer).toHaveBeenCalledTimes(1);
+    expect(k.stack.depth).toBe(0);
+  });
+
+  it('starts at 600 for a deadline twenty minutes ahead, the bar full until below the answer time', () => {
+    open(offer({ offerExpiresAt: at(20 * 60_000) }), { app: { settings: { offerTimeout: 45 } } });
+    expect(remaining()).toBe('600 sn');
+    expect(bar()).toBe(100);
+    tick(560);
+    expect(remaining()).toBe('40 sn');
+    expect(bar()).toBeCloseTo((40 / 45) * 100, 5);
+  });
+
+  it('with an answer time of 0 shows an empty bar and closes after a second', () => {
+    const k = open(offer(), { app: { settings: { offerTimeout: 0 } } });
+    expect(remaining()).toBe('0 sn');
+    expect(bar()).toBe(0);
+    tick();
+    expect(k.stack.depth).toBe(0);
+  });
+
+  it('stops with the page: a page closed by the back gesture rejects nothing', () => {
+    const k = open(offer({ offerExpiresAt: at(3000) }));
+    act(() => k.stack.handleBack());
+    tick(10);
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+    expect(k.store.listeners).toEqual([]);
+  });
+});
+
+describe('offer listener', () => {
+  it('leaves the page open while the order is still offered to this courier', () => {
+    const k = open(offer());
+    expect(k.store.open('orders/o1')).toHaveLength(1);
+    act(() => k.store.emitDoc('orders/o1', { status: 'offered', offerTo: 'me', note: 'changed' }));
+    expect(k.stack.depth).toBe(1);
+  });
+
+  it.each([
+    ['taken by someone', { status: 'assigned', courierId: 'other' }],
+    ['offered to someone else', { status: 'offered', offerTo: 'other' }],
+    ['withdrawn', { status: 'pending', offerTo: null }],
+    ['deleted', null],
+  ])('closes the page silently when the order is %s', (_label, data) => {
+    const k = open(offer());
+    act(() => k.store.emitDoc('orders/o1', data));
+    expect(k.stack.depth).toBe(0);
+    expect(k.snacks).toEqual([]);
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+  });
+
+  it('closes the page when the order can no longer be read', () => {
+    const k = open(offer());
+    act(() => k.store.fail('orders/o1', new Error('[permission-denied] not your order')));
+    expect(k.stack.depth).toBe(0);
+    expect(k.snacks).toEqual([]);
+  });
+});
+
+describe('accept', () => {
+  it.each([
+    ['while another job is active', { active: new OrderM('other', { status: 'to_pickup' }) }, 'Önce aktif işini tamamla'],
+    ['before the documents are approved', { kyc: 'pending' }, 'Hesabın henüz onaylanmadı'],
+  ])('refuses %s, keeping the page and its countdown', (_label, app, message) => {
+    const k = open(offer(), { app });
+    fireEvent.click(screen.getByRole('button', { name: 'Kabul et' }));
+    expect(k.snacks).toEqual([expect.objectContaining({ text: message, error: true })]);
+    expect(k.app.acceptOffer).not.toHaveBeenCalled();
+    tick();
+    expect(remaining()).toBe('29 sn');
+    expect(k.stack.depth).toBe(1);
+  });
+
+  it('while the accept runs: buttons disabled, the countdown stopped and the listener held back; then the delivery page', async () => {
+    let finish!: () => void;
+    const k = open(offer({ offerExpiresAt: at(2000) }));
+    k.app.acceptOffer.mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    fireEvent.click(screen.getByRole('button', { name: 'Kabul et' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Kabul et' }));
+    expect(k.app.acceptOffer).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Kabul et' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Reddet' })).toBeDisabled();
+    // the order changes under the running accept: the page stays
+    act(() => k.store.emitDoc('orders/o1', { status: 'assigned', courierId: 'me' }));
+    tick(5);
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+    expect(k.stack.depth).toBe(1);
+
+    await act(async () => finish());
+    expect(k.stack.depth).toBe(1);
+    const [page] = k.stack.getSnapshot();
+    expect(page.fullscreenDialog).toBe(false);
+    expect(page.node).toEqual(<ActiveOrderScreen orderId="o1" />);
+  });
+
+  it('shows the transaction message and closes when the offer went elsewhere', async () => {
+    const k = open(offer());
+    k.app.acceptOffer.mockRejectedValue(new Error('Bu teklifin süresi doldu veya başka kuryeye verildi.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Kabul et' }));
+    await settle();
+    expect(k.snacks).toEqual([
+      expect.objectContaining({ text: 'Bu teklifin süresi doldu veya başka kuryeye verildi.', error: true }),
+    ]);
+    expect(k.stack.depth).toBe(0);
+  });
+});
+
+describe('reject', () => {
+  it('hands the offer back and closes, saying nothing even when the write fails', async () => {
+    const k = open(offer());
+    k.app.rejectOffer.mockRejectedValue(new Error('[unavailable] offline'));
+    fireEvent.click(screen.getByRole('button', { name: 'Reddet' }));
+    await settle();
+    expect(k.app.rejectOffer).toHaveBeenCalledWith(expect.objectContaining({ id: 'o1' }), { timeout: false });
+    expect(k.stack.depth).toBe(0);
+    expect(k.snacks).toEqual([]);
+    tick(40);
+    expect(k.app.rejectOffer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pool mode', () => {
+  it('has a back arrow and one "İşi al" button, no countdown and no listener, and claims the order', async () => {
+    const k = open(offer({ status: 'pending', offerTo: null }), { fromPool: true });
+    expect(screen.getByRole('heading', { name: 'İş detayı' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Geri' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Reddet' })).toBeNull();
+    expect(screen.queryByTestId('offer-remaining')).toBeNull();
+    expect(k.store.listeners).toEqual([]);
+    tick(700);
+    expect(k.stack.depth).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'İşi al' }));
+    await settle();
+    expect(k.app.claim).toHaveBeenCalledTimes(1);
+    expect(k.app.acceptOffer).not.toHaveBeenCalled();
+    expect(k.stack.getSnapshot()[0].node).toEqual(<ActiveOrderScreen orderId="o1" />);
+  });
+
+  it('shows the claim message unchanged when someone else was faster', async () => {
+    const k = open(offer({ status: 'pending' }), { fromPool: true });
+    k.app.claim.mockRejectedValue(new Error('Bu iş başka bir kuryeye verildi.'));
+    fireEvent.click(screen.getByRole('button', { name: 'İşi al' }));
+    await settle();
+    expect(k.snacks.map((s) => s.text)).toEqual(['Bu iş başka bir kuryeye verildi.']);
+    expect(k.stack.depth).toBe(0);
+  });
+});
+
+describe('what the page shows', () => {
+  it('shows the earning, the pills and the cash line of a cash order', () => {
+    open(offer({ payment: 'cash', cashToCollect: 240, packageSize: 'büyük', distanceKm: 3, note: 'Zile basma' }));
+    expect(screen.getByTestId('offer-earning')).toHaveTextContent('₺85,00');
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent('3 kmKapıda nakitPaket: büyük');
+    expect(screen.getByText('Alıcıdan ₺240,00 tahsil edilecek (Kapıda nakit)')).toBeInTheDocument();
+    expect(screen.getByText('Not: Zile basma')).toBeInTheDocument();
+    expect(screen.getByText('Alıcı')).toBeInTheDocument();
+    expect(screen.queryByText('Ayşe')).toBeNull();
+  });
+
+  it('leaves the payment pill and the label in the cash line empty for an unknown payment', () => {
+    open(offer({ payment: 'havale', cashToCollect: 50 }));
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent(/^2\.5 kmPaket: standart$/);
+    expect(screen.getByText('Alıcıdan ₺50,00 tahsil edilecek ()')).toBeInTheDocument();
+  });
+
+  it('shows neither the cash line nor the note box when there is none', () => {
+    open(offer({ payment: 'online' }));
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent('Online ödendi');
+    expect(screen.queryByText(/tahsil edilecek/)).toBeNull();
+    expect(screen.queryByText(/^Not:/)).toBeNull();
+  });
+});

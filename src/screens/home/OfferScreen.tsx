@@ -1,0 +1,294 @@
+// One order the courier can take. Offer mode (opened by the home shell): a countdown, "Reddet"
+// and "Kabul et", and the page closes itself when time runs out or the offer goes elsewhere.
+// Pool mode (opened from the pool list): no countdown, one "İşi al" button.
+// Everything shown comes from the order as it was when the page opened.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
+import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
+import AppBar from '@mui/material/AppBar';
+import MuiBox from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { usePage } from '../../app/PageStack';
+import { useShown } from '../../app/useShown';
+import { money, type OrderM } from '../../models';
+import { useAppStateOnce } from '../../state/useAppState';
+import { doc, onSnapshot } from '../../store';
+import { palette } from '../../theme';
+import { Box, colorPairs, errText, IconTile, OsmMap, Pill, snack, type AppIcon, type MapPoint } from '../../widgets';
+import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
+import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
+import { paymentLabel } from './payment';
+
+const DARK_ACCENT = '#E3401F';
+
+export interface OfferScreenProps {
+  order: OrderM;
+  /** true: opened from the pool list ("İşi al"); false: an offer with its countdown */
+  fromPool: boolean;
+}
+
+export function OfferScreen({ order, fromPool }: OfferScreenProps) {
+  const app = useAppStateOnce();
+  const page = usePage();
+  const shown = useShown();
+
+  // Read once when the page starts.
+  const [offerTimeout] = useState(() => offerTimeoutSeconds(app.settings.offerTimeout));
+  const [remaining, setRemaining] = useState(() =>
+    fromPool ? 0 : initialRemaining(order.offerExpiresAt, offerTimeout, Date.now()),
+  );
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const remainingRef = useRef(remaining);
+  const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const stopTimer = () => {
+    if (timerRef.current !== null) clearInterval(timerRef.current);
+    timerRef.current = null;
+  };
+
+  // The page handle changes identity when another page stacks on top; the countdown and the
+  // listener must not restart for that, so they reach it through a ref.
+  const pageRef = useRef(page);
+  useEffect(() => {
+    pageRef.current = page;
+  });
+
+  // The countdown: one tick a second; at zero the offer is handed back and the page closes.
+  useEffect(() => {
+    if (fromPool) return;
+    const timer = setInterval(() => {
+      if (!shown()) return;
+      remainingRef.current -= 1;
+      setRemaining(remainingRef.current);
+      if (remainingRef.current >= 1) return;
+      clearInterval(timer);
+      timerRef.current = null;
+      void app.rejectOffer(order, { timeout: true });
+      if (shown()) {
+        pageRef.current.close();
+        snack('Teklif süresi doldu', { error: true });
+      }
+    }, 1000);
+    timerRef.current = timer;
+    return () => clearInterval(timer);
+  }, [fromPool, app, order, shown]);
+
+  // The offer's own document: once it is no longer offered to us, the page goes away quietly,
+  // unless an accept is running (its own result decides). A read the rules refuse means the
+  // order went to someone else.
+  useEffect(() => {
+    if (fromPool) return;
+    const gone = () => {
+      if (shown() && !busyRef.current) pageRef.current.close();
+    };
+    return onSnapshot(
+      doc(`orders/${order.id}`),
+      (snap) => {
+        const data = snap.data();
+        if (snap.exists() && data?.status === 'offered' && data.offerTo === app.uid) return;
+        gone();
+      },
+      gone,
+    );
+  }, [fromPool, app, order.id, shown]);
+
+  const accept = async () => {
+    if (busyRef.current) return;
+    if (app.active) {
+      snack('Önce aktif işini tamamla', { error: true });
+      return;
+    }
+    if (app.kyc !== 'approved') {
+      snack('Hesabın henüz onaylanmadı', { error: true });
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    stopTimer();
+    try {
+      await (fromPool ? app.claim(order) : app.acceptOffer(order));
+    } catch (e) {
+      if (shown()) {
+        snack(errText(e), { error: true });
+        page.close();
+      }
+      return;
+    }
+    if (!shown()) return;
+    void page.replace(<ActiveOrderScreen orderId={order.id} />);
+  };
+
+  const reject = async () => {
+    stopTimer();
+    try {
+      await app.rejectOffer(order, { timeout: false });
+    } catch {
+      // nothing is shown; the page closes all the same
+    }
+    if (shown()) page.close();
+  };
+
+  const label = paymentLabel(order.payment);
+  const cash = order.cashToCollect > 0;
+  const points: MapPoint[] = [];
+  if (order.pLat !== null && order.pLng !== null) {
+    points.push({ lat: order.pLat, lng: order.pLng, icon: StorefrontRounded, color: palette.ink, label: 'Alış noktası' });
+  }
+  if (order.cLat !== null && order.cLng !== null) {
+    points.push({ lat: order.cLat, lng: order.cLng, icon: HomeRounded, color: palette.brand, label: 'Teslim noktası' });
+  }
+
+  return (
+    <MuiBox sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" elevation={0} sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ gap: 0.5 }}>
+          {fromPool && (
+            <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => page.close()}>
+              <ArrowBackRounded />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: fromPool ? 0.5 : 0 }}>
+            {fromPool ? 'İş detayı' : 'Yeni iş teklifi'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      {!fromPool && (
+        <MuiBox sx={{ px: '16px', pb: '10px' }}>
+          <LinearProgress
+            variant="determinate"
+            value={barFraction(remaining, offerTimeout) * 100}
+            aria-label="Yanıt süresi"
+            sx={{
+              height: 8,
+              borderRadius: 4,
+              bgcolor: palette.brandTint,
+              '& .MuiLinearProgress-bar': { borderRadius: 4, bgcolor: palette.brand, transition: 'transform 1s linear' },
+            }}
+          />
+          <MuiBox sx={{ mt: '6px', display: 'flex', justifyContent: 'space-between', fontSize: 13 }}>
+            <Typography sx={{ fontSize: 13, color: palette.secondaryGrey }}>Yanıt süresi</Typography>
+            <Typography data-testid="offer-remaining" sx={{ fontSize: 13, fontWeight: 800, color: DARK_ACCENT }}>
+              {Math.max(0, remaining)} sn
+            </Typography>
+          </MuiBox>
+        </MuiBox>
+      )}
+
+      <MuiBox sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
+        <MuiBox sx={{ textAlign: 'center', pt: '8px', pb: '18px' }}>
+          <Typography sx={{ fontSize: 14, color: palette.secondaryGrey, fontWeight: 600 }}>Kazancın</Typography>
+          <Typography
+            data-testid="offer-earning"
+            sx={{ fontSize: 44, fontWeight: 900, letterSpacing: '-1px', color: colorPairs.success.color, lineHeight: 1.15 }}
+          >
+            {money(order.courierEarning)}
+          </Typography>
+          <MuiBox data-testid="offer-pills" sx={{ mt: '10px', display: 'flex', justifyContent: 'center', gap: '8px', flexWrap: 'wrap' }}>
+            <Pill text={`${String(order.distanceKm)} km`} {...colorPairs.info} />
+            <Pill text={label} {...(cash ? colorPairs.warning : colorPairs.success)} />
+            <Pill text={`Paket: ${order.packageSize}`} {...colorPairs.neutral} />
+          </MuiBox>
+        </MuiBox>
+
+        <OsmMap points={points} height={200} />
+
+        <MuiBox sx={{ mt: '12px', display: 'grid', gap: '10px' }}>
+          <Stop
+            label="ALIŞ"
+            title={order.businessName}
+            address={text(order.pickup.address)}
+            icon={StorefrontRounded}
+            color={palette.ink}
+          />
+          <Stop
+            label="TESLİM"
+            title="Alıcı"
+            address={text(order.customer.address)}
+            icon={LocationOnRounded}
+            color={palette.brand}
+          />
+          {cash && (
+            <Box padding={14} bg={colorPairs.warning.bg}>
+              <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+                <PaymentsRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
+                <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.ink }}>
+                  Alıcıdan {money(order.cashToCollect)} tahsil edilecek ({label})
+                </Typography>
+              </MuiBox>
+            </Box>
+          )}
+          {order.note !== '' && (
+            <Box padding={14}>
+              <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
+                <StickyNote2Rounded aria-hidden sx={{ color: palette.secondaryGrey, mt: '1px' }} />
+                <Typography sx={{ fontSize: 14, color: palette.bodyGrey }}>Not: {order.note}</Typography>
+              </MuiBox>
+            </Box>
+          )}
+        </MuiBox>
+      </MuiBox>
+
+      <MuiBox
+        sx={{
+          display: 'flex',
+          gap: '10px',
+          px: '16px',
+          pt: '12px',
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          bgcolor: palette.surface,
+          borderTop: `1px solid ${palette.borderGrey}`,
+        }}
+      >
+        {!fromPool && (
+          <Button variant="outlined" disabled={busy} onClick={() => void reject()} sx={{ flex: 1, minHeight: 54 }}>
+            Reddet
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          disabled={busy}
+          onClick={() => void accept()}
+          aria-label={fromPool ? 'İşi al' : 'Kabul et'}
+          sx={{ flex: fromPool ? 1 : 2 }}
+        >
+          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} /> : fromPool ? 'İşi al' : 'Kabul et'}
+        </Button>
+      </MuiBox>
+    </MuiBox>
+  );
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** A stop card: the icon tile, the label in small heavy grey letters, the title and the address. */
+function Stop(props: { label: string; title: string; address: string; icon: AppIcon; color: string }) {
+  const { label, title, address, icon, color } = props;
+  const bg = color === palette.brand ? palette.brandTint : colorPairs.neutral.bg;
+  return (
+    <Box padding={14}>
+      <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <IconTile icon={icon} color={color} bg={bg} size={40} />
+        <MuiBox sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: '0.6px', color: palette.secondaryGrey }}>
+            {label}
+          </Typography>
+          <Typography sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.secondaryGrey, lineHeight: 1.4 }}>{address}</Typography>
+        </MuiBox>
+      </MuiBox>
+    </Box>
+  );
+}

@@ -1,0 +1,103 @@
+// The open orders of the courier's region, nearest pickup first. It opens its own live query
+// and redraws on every change of AppState, so a new position re-sorts the rows.
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import InboxRounded from '@mui/icons-material/InboxRounded';
+import MapRounded from '@mui/icons-material/MapRounded';
+import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
+import MuiBox from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { usePages } from '../../app/PageStack';
+import { money, OrderM } from '../../models';
+import { useAppState } from '../../state/useAppState';
+import { collection, onSnapshot, query, where } from '../../store';
+import { palette } from '../../theme';
+import { Box, colorPairs, EmptyState, errText, IconTile } from '../../widgets';
+import { OfferScreen } from './OfferScreen';
+import { poolRowLine, poolRows, type PoolRow } from './pool';
+
+type Feed = { region: string } & (
+  | { kind: 'loading' }
+  | { kind: 'data'; orders: OrderM[] }
+  | { kind: 'error'; error: unknown }
+);
+
+export function PoolList({ limit }: { limit?: number }) {
+  const app = useAppState();
+  const region = app.regionId;
+  const [feed, setFeed] = useState<Feed>({ region, kind: 'loading' });
+
+  useEffect(() => {
+    if (region === '') return;
+    return onSnapshot(
+      query(collection('orders'), where('status', '==', 'pending'), where('regionId', '==', region)),
+      (snap) => setFeed({ region, kind: 'data', orders: snap.docs.map((d) => OrderM.of(d)) }),
+      (error) => setFeed({ region, kind: 'error', error }),
+    );
+  }, [region]);
+
+  if (region === '') {
+    return <EmptyState icon={MapRounded} title="Bölge atanmamış" subtitle="Bayiniz size bir bölge atamalı." />;
+  }
+  // What arrived for an earlier region is not this region's list.
+  if (feed.region !== region || feed.kind === 'loading') {
+    return (
+      <MuiBox sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
+        <CircularProgress size={28} aria-label="Yükleniyor" />
+      </MuiBox>
+    );
+  }
+  if (feed.kind === 'error') {
+    return <EmptyState icon={ErrorOutlineRounded} title="Liste alınamadı" subtitle={errText(feed.error)} />;
+  }
+  const rows = poolRows(feed.orders, app.uid, app.lastPos, limit);
+  if (rows.length === 0) {
+    return (
+      <EmptyState icon={InboxRounded} title="Şu an bekleyen iş yok" subtitle="Yeni işler geldiğinde bildirim alırsın." />
+    );
+  }
+  return (
+    <MuiBox component="ul" aria-label="Bekleyen işler" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {rows.map((row) => (
+        <MuiBox component="li" key={row.order.id} sx={{ mb: '10px' }}>
+          <PoolRowCard row={row} />
+        </MuiBox>
+      ))}
+    </MuiBox>
+  );
+}
+
+function PoolRowCard({ row }: { row: PoolRow }) {
+  const pages = usePages();
+  const { order } = row;
+  return (
+    <Box
+      padding={14}
+      label={order.businessName}
+      onTap={() => void pages.pushDialog(<OfferScreen order={order} fromPool />)}
+    >
+      <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <IconTile icon={StorefrontRounded} {...colorPairs.brand} size={44} />
+        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>
+            {order.businessName}
+          </Typography>
+          <Typography noWrap sx={{ mt: '2px', fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.4 }}>
+            {poolRowLine(row)}
+          </Typography>
+        </MuiBox>
+        <MuiBox sx={{ textAlign: 'right', flexShrink: 0 }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 800, color: colorPairs.success.color, lineHeight: 1.3 }}>
+            {money(order.courierEarning)}
+          </Typography>
+          {order.cashToCollect > 0 && (
+            <Typography sx={{ mt: '2px', fontSize: 11, fontWeight: 600, color: colorPairs.warning.color }}>
+              Kapıda ödeme
+            </Typography>
+          )}
+        </MuiBox>
+      </MuiBox>
+    </Box>
+  );
+}

@@ -1,0 +1,122 @@
+// The three-way work-status switch on the dashboard header. The highlight follows the stored
+// status (never the last tap); a change goes through AppState.setStatus.
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import FreeBreakfastRounded from '@mui/icons-material/FreeBreakfastRounded';
+import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
+import MuiBox from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useRef, useState } from 'react';
+import { useShown } from '../../app/useShown';
+import { useAppState } from '../../state/useAppState';
+import { palette } from '../../theme';
+import { errText, snack, type AppIcon } from '../../widgets';
+import { ACTIVE_JOB_MESSAGE, currentOption, statusTap, type SwitchValue } from './statusSwitch';
+
+const DARK_ACCENT = '#E3401F';
+const MOVE = '200ms cubic-bezier(0.2, 0, 0, 1)';
+
+interface Option {
+  value: SwitchValue;
+  label: string;
+  icon: AppIcon;
+}
+
+export function StatusToggle() {
+  const app = useAppState();
+  const shown = useShown();
+  // The ref guards taps that come before the redraw; the state draws.
+  const inFlightRef = useRef(false);
+  const [, setInFlight] = useState(false);
+
+  const stored = app.status;
+  const current = currentOption(stored);
+  const hasActive = app.active !== null;
+  const options: Option[] = [
+    { value: 'online', label: stored === 'busy' ? 'Teslimatta' : 'Çalışıyorum', icon: BoltRounded },
+    { value: 'break', label: 'Moladayım', icon: FreeBreakfastRounded },
+    { value: 'offline', label: 'Çevrimdışı', icon: PowerSettingsNewRounded },
+  ];
+  const selected = options.findIndex((o) => o.value === current);
+
+  const change = async (value: SwitchValue) => {
+    inFlightRef.current = true;
+    setInFlight(true);
+    try {
+      await app.setStatus(value);
+    } catch (e) {
+      if (shown()) snack(errText(e), { error: true });
+    } finally {
+      if (shown()) {
+        inFlightRef.current = false;
+        setInFlight(false);
+      }
+    }
+  };
+
+  const tap = (value: SwitchValue) => {
+    const outcome = statusTap({ inFlight: inFlightRef.current, current, hasActive, value });
+    if (outcome === 'activeJobMessage') snack(ACTIVE_JOB_MESSAGE, { error: true });
+    else if (outcome === 'change') void change(value);
+  };
+
+  return (
+    <MuiBox
+      role="radiogroup"
+      aria-label="Çalışma durumu"
+      sx={{
+        position: 'relative',
+        display: 'grid',
+        gridTemplateColumns: 'repeat(3, 1fr)',
+        p: '4px',
+        borderRadius: '16px',
+        bgcolor: 'rgba(255, 255, 255, 0.18)',
+      }}
+    >
+      {/* The white highlight slides to the stored status. */}
+      <MuiBox
+        aria-hidden
+        data-testid="status-highlight"
+        sx={{
+          position: 'absolute',
+          top: 4,
+          bottom: 4,
+          left: 4,
+          width: 'calc((100% - 8px) / 3)',
+          borderRadius: '12px',
+          bgcolor: '#FFFFFF',
+          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
+          transform: `translateX(${Math.max(selected, 0) * 100}%)`,
+          opacity: selected < 0 ? 0 : 1,
+          transition: `transform ${MOVE}, opacity ${MOVE}`,
+        }}
+      />
+      {options.map((o) => {
+        const on = o.value === current;
+        const Icon = o.icon;
+        return (
+          <ButtonBase
+            key={o.value}
+            role="radio"
+            aria-checked={on}
+            onClick={() => tap(o.value)}
+            sx={{
+              position: 'relative',
+              flexDirection: 'column',
+              gap: '2px',
+              py: '8px',
+              borderRadius: '12px',
+              color: on ? DARK_ACCENT : '#FFFFFF',
+              transition: `color ${MOVE}`,
+              fontSize: 12,
+              fontWeight: 700,
+              lineHeight: 1.2,
+            }}
+          >
+            <Icon aria-hidden sx={{ fontSize: 20, color: on ? palette.brand : '#FFFFFF', transition: `color ${MOVE}` }} />
+            <span>{o.label}</span>
+          </ButtonBase>
+        );
+      })}
+    </MuiBox>
+  );
+}

@@ -1,0 +1,214 @@
+// The dashboard's sections: the connection indicator, today's earnings, the idle and active-job
+// cards and today's delivery figures. The live sections read the uid once and redraw only when
+// their own query delivers; a failing query just shows zero values (or "Bağlı").
+import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import RadarRounded from '@mui/icons-material/RadarRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
+import MuiBox from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { usePages } from '../../app/PageStack';
+import { flowIndex } from '../../models/flow';
+import { money, St, type OrderM } from '../../models';
+import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
+import { useAppState, useAppStateOnce } from '../../state/useAppState';
+import { collection, doc, onSnapshot, query, where, type Data } from '../../store';
+import { palette } from '../../theme';
+import { Box, colorPairs, IconTile, Pill, Stat, type AppIcon } from '../../widgets';
+import { distanceText, startOfToday, todayEarning, todayStats } from './today';
+
+const DARK_ACCENT = '#E3401F';
+const GREEN = colorPairs.success.color;
+
+/** "Çevrimdışı mod" while the courier document comes from the phone's cache, else "Bağlı". */
+export function ConnDot() {
+  const { uid } = useAppStateOnce();
+  const [fromCache, setFromCache] = useState(false);
+  useEffect(
+    () =>
+      onSnapshot(
+        doc(`kuryeler/${uid}`),
+        { includeMetadataChanges: true },
+        (snap) => setFromCache(snap.metadata.fromCache),
+        () => setFromCache(false),
+      ),
+    [uid],
+  );
+  const Icon = fromCache ? CloudOffRounded : CloudDoneRounded;
+  return (
+    <MuiBox
+      data-testid="conn-dot"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '6px',
+        px: '10px',
+        py: '5px',
+        borderRadius: '99px',
+        bgcolor: 'rgba(255, 255, 255, 0.2)',
+        color: '#FFFFFF',
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.2,
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 16 }} />
+      {fromCache ? 'Çevrimdışı mod' : 'Bağlı'}
+    </MuiBox>
+  );
+}
+
+/** The live documents of a query bound by the start of today (taken when the section is built). */
+function useToday(collectionName: 'ledger' | 'orders', uidField: 'accountId' | 'courierId'): Data[] {
+  const { uid } = useAppStateOnce();
+  const [since] = useState(() => startOfToday());
+  const [docs, setDocs] = useState<Data[]>([]);
+  useEffect(
+    () =>
+      onSnapshot(
+        query(collection(collectionName), where(uidField, '==', uid), where('createdAt', '>=', since)),
+        (snap) => setDocs(snap.docs.map((d) => d.data() ?? {})),
+        () => setDocs([]),
+      ),
+    [collectionName, uidField, uid, since],
+  );
+  return docs;
+}
+
+export function TodayEarning() {
+  const sum = todayEarning(useToday('ledger', 'accountId'));
+  return (
+    <MuiBox sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', color: '#FFFFFF' }}>
+      <Typography
+        data-testid="today-earning"
+        sx={{ fontSize: 34, fontWeight: 900, letterSpacing: '-0.8px', lineHeight: 1.1, color: 'inherit' }}
+      >
+        {money(sum)}
+      </Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 600, opacity: 0.85, color: 'inherit' }}>bugün</Typography>
+    </MuiBox>
+  );
+}
+
+const IDLE_HINT = 'İş almak için "Çalışıyorum" durumuna geç.';
+
+export function IdleCard() {
+  const { status } = useAppState();
+  const look =
+    status === 'online'
+      ? { icon: RadarRounded, ...colorPairs.success, title: 'İş bekleniyor...', line: 'Yakındaki siparişler sana otomatik teklif edilecek.' }
+      : status === 'break'
+        ? { icon: BedtimeRounded, ...colorPairs.muted, title: 'Moladasın', line: IDLE_HINT }
+        : { icon: BedtimeRounded, ...colorPairs.muted, title: 'Çevrimdışısın', line: IDLE_HINT };
+  return (
+    <Box padding={16}>
+      <MuiBox data-testid="idle-card" sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
+        <IconTile icon={look.icon} color={look.color} bg={look.bg} size={48} />
+        <MuiBox sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 800, lineHeight: 1.3 }}>{look.title}</Typography>
+          <Typography sx={{ mt: '2px', fontSize: 13, color: palette.secondaryGrey, lineHeight: 1.4 }}>
+            {look.line}
+          </Typography>
+        </MuiBox>
+      </MuiBox>
+    </Box>
+  );
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** One line of the route summary: a small icon tile, the title in bold and the subtitle, each cut short. */
+function Route({ icon, title, subtitle, color }: { icon: AppIcon; title: string; subtitle: string; color: string }) {
+  const bg = color === palette.brand ? palette.brandTint : colorPairs.neutral.bg;
+  return (
+    <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
+      <IconTile icon={icon} color={color} bg={bg} size={34} />
+      <MuiBox sx={{ minWidth: 0, flex: 1 }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3 }}>
+          {title}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.4 }}>
+          {subtitle}
+        </Typography>
+      </MuiBox>
+    </MuiBox>
+  );
+}
+
+export function ActiveCard({ order }: { order: OrderM }) {
+  const pages = usePages();
+  const step = flowIndex(order.status) + 1;
+  return (
+    <Box
+      padding={16}
+      label="Aktif işe devam et"
+      onTap={() => void pages.push(<ActiveOrderScreen orderId={order.id} />)}
+    >
+      <MuiBox data-testid="active-card">
+        <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <Pill text="AKTİF İŞ" color={DARK_ACCENT} bg={palette.brandTint} />
+          <Typography sx={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontWeight: 700, fontSize: 14 }}>
+            #{order.code}
+          </Typography>
+          <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: 16, color: GREEN }}>
+            {money(order.courierEarning)}
+          </Typography>
+        </MuiBox>
+        <MuiBox sx={{ mt: '14px' }}>
+          <Route icon={StorefrontRounded} title={order.businessName} subtitle={text(order.pickup.address)} color={palette.ink} />
+          <MuiBox aria-hidden sx={{ ml: '16px', my: '3px', width: '2px', height: '12px', borderRadius: '1px', bgcolor: palette.borderGrey }} />
+          <Route
+            icon={LocationOnRounded}
+            title={text(order.customer.name)}
+            subtitle={text(order.customer.address)}
+            color={palette.brand}
+          />
+        </MuiBox>
+        <LinearProgress
+          variant="determinate"
+          value={(step / 8) * 100}
+          aria-label="İlerleme"
+          sx={{
+            mt: '14px',
+            height: 6,
+            borderRadius: 3,
+            bgcolor: palette.brandTint,
+            '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: palette.brand },
+          }}
+        />
+        <MuiBox sx={{ mt: '10px', display: 'flex', alignItems: 'center' }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.secondaryGrey }}>
+            Adım {step}/8 · {St.label(order.status)}
+          </Typography>
+          <MuiBox
+            sx={{ ml: 'auto', display: 'inline-flex', alignItems: 'center', color: palette.brand, fontSize: 14, fontWeight: 700 }}
+          >
+            Devam et
+            <ChevronRightRounded aria-hidden sx={{ fontSize: 20 }} />
+          </MuiBox>
+        </MuiBox>
+      </MuiBox>
+    </Box>
+  );
+}
+
+export function TodayStats() {
+  const stats = todayStats(useToday('orders', 'courierId'));
+  return (
+    <MuiBox data-testid="today-stats" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
+      <Stat label="Teslimat" value={String(stats.deliveries)} icon={CheckCircleRounded} {...colorPairs.success} />
+      <Stat label="Mesafe" value={distanceText(stats.distance)} icon={RouteRounded} {...colorPairs.info} />
+      <Stat label="Nakit" value={money(stats.cash)} icon={PaymentsRounded} {...colorPairs.warning} />
+    </MuiBox>
+  );
+}

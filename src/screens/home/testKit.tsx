@@ -1,0 +1,196 @@
+// Test support for the home screens (imported by tests only): a store whose live documents and
+// queries the test feeds by hand, a stand-in AppState with spies for the operations, and a
+// page stack to render the screens in, with every snack message recorded.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { PageStackController, PageStackProvider } from '../../app/PageStack';
+import type { OrderM } from '../../models';
+import type { PositionFix } from '../../platform';
+import type { AppState } from '../../state/AppState';
+import { AppStateProvider } from '../../state/useAppState';
+import { configureStore, doc as docRef } from '../../store';
+import type {
+  Data,
+  DocRef,
+  DocSnapshot,
+  ListenOptions,
+  Query,
+  QuerySnapshot,
+  SnapshotMetadata,
+  StoreBackend,
+  Unsubscribe,
+} from '../../store';
+import { subscribeSnacks, type SnackMessage } from '../../widgets';
+
+interface Listener {
+  kind: 'doc' | 'query';
+  /** the document path, or the collection path of a query */
+  path: string;
+  query?: Query;
+  options: ListenOptions;
+  next: (s: any) => void;
+  error?: (e: Error) => void;
+}
+
+const META: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
+
+function docSnap(path: string, data: Data | null, metadata = META): DocSnapshot {
+  const ref = docRef(path);
+  return {
+    id: ref.id,
+    ref,
+    metadata,
+    exists: () => data !== null,
+    data: () => data ?? undefined,
+    get: (f: string) => data?.[f],
+  };
+}
+
+/** A store backend with no server: the test delivers every snapshot itself. */
+export class HandFedStore implements StoreBackend {
+  readonly name = 'hand-fed';
+  readonly listeners: Listener[] = [];
+  readonly auth = {
+    onAuthStateChanged: () => () => {},
+    currentUser: () => null,
+    signInWithEmailAndPassword: () => Promise.reject(new Error('not here')),
+    createUserWithEmailAndPassword: () => Promise.reject(new Error('not here')),
+    reauthenticate: () => Promise.reject(new Error('not here')),
+    updatePassword: () => Promise.reject(new Error('not here')),
+    signOut: () => Promise.resolve(),
+  };
+  #ids = 0;
+
+  newId() {
+    return `id${++this.#ids}`;
+  }
+  getDoc(): Promise<DocSnapshot> {
+    return Promise.reject(new Error('getDoc is not used by these screens'));
+  }
+  getDocs(): Promise<QuerySnapshot> {
+    return Promise.reject(new Error('getDocs is not used by these screens'));
+  }
+  commit(): Promise<void> {
+    return Promise.reject(new Error('the screens write through AppState'));
+  }
+  runTransaction<T>(): Promise<T> {
+    return Promise.reject(new Error('the screens write through AppState'));
+  }
+  listenDoc(ref: DocRef, options: ListenOptions, next: (s: DocSnapshot) => void, error?: (e: Error) => void) {
+    return this.#add({ kind: 'doc', path: ref.path, options, next, error });
+  }
+  listenQuery(q: Query, options: ListenOptions, next: (s: QuerySnapshot) => void, error?: (e: Error) => void) {
+    return this.#add({ kind: 'query', path: q.collection.path, query: q, options, next, error });
+  }
+
+  /** The open listeners of a document path or a query's collection. */
+  open(path: string): Listener[] {
+    return this.listeners.filter((l) => l.path === path);
+  }
+
+  /** Delivers a document snapshot (null: the document does not exist) to its listeners. */
+  emitDoc(path: string, data: Data | null, metadata: Partial<SnapshotMetadata> = {}): void {
+    const snap = docSnap(path, data, { ...META, ...metadata });
+    for (const l of this.open(path)) if (l.kind === 'doc') l.next(snap);
+  }
+
+  /** Delivers a query result of `collection` to its listeners. */
+  emitQuery(collection: string, docs: { id: string; data: Data }[]): void {
+    const snaps = docs.map((d) => docSnap(`${collection}/${d.id}`, d.data));
+    const snap: QuerySnapshot = {
+      docs: snaps,
+      size: snaps.length,
+      empty: snaps.length === 0,
+      metadata: META,
+      docChanges: () => [],
+    };
+    for (const l of this.open(collection)) if (l.kind === 'query') l.next(snap);
+  }
+
+  /** Reports an error to the listeners of a path. */
+  fail(path: string, error: Error): void {
+    for (const l of this.open(path)) l.error?.(error);
+  }
+
+  #add(l: Listener): Unsubscribe {
+    this.listeners.push(l);
+    return () => {
+      const i = this.listeners.indexOf(l);
+      if (i >= 0) this.listeners.splice(i, 1);
+    };
+  }
+}
+
+/** The part of AppState the home screens use, as plain fields and spies. */
+export class FakeHomeApp {
+  uid = 'me';
+  name = 'Zavu Vez Vavedo';
+  status = 'offline';
+  kyc = 'approved';
+  regionId = 'r1';
+  active: OrderM | null = null;
+  offers: readonly OrderM[] = [];
+  unread = 0;
+  lastPos: PositionFix | null = null;
+  settings: Data = { offerTimeout: 30 };
+  setStatus = vi.fn<(status: string) => Promise<void>>(() => Promise.resolve());
+  acceptOffer = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
+  rejectOffer = vi.fn<(order: OrderM, options?: { timeout?: boolean }) => Promise<void>>(() => Promise.resolve());
+  claim = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
+  #version = 0;
+  #listeners = new Set<() => void>();
+
+  readonly subscribe = (l: () => void) => {
+    this.#listeners.add(l);
+    return () => void this.#listeners.delete(l);
+  };
+  readonly getSnapshot = () => this.#version;
+
+  /** Changes fields and announces the change, as AppState does after a feed delivers. */
+  set(change: Partial<Omit<FakeHomeApp, 'set' | 'subscribe' | 'getSnapshot' | 'asAppState'>>): void {
+    Object.assign(this, change);
+    this.#version++;
+    for (const l of [...this.#listeners]) l();
+  }
+
+  asAppState(): AppState {
+    return this as unknown as AppState;
+  }
+}
+
+export interface Kit {
+  app: FakeHomeApp;
+  store: HandFedStore;
+  stack: PageStackController;
+  snacks: SnackMessage[];
+  /** the pages above the first one, bottom to top */
+  pages(): ReactNode[];
+}
+
+/** Renders `first` as the first page of a fresh page stack, over a hand-fed store. */
+export function renderHome(first: ReactNode, app = new FakeHomeApp()): Kit & { unmount(): void } {
+  const store = new HandFedStore();
+  configureStore(store);
+  const stack = new PageStackController(false);
+  const snacks: SnackMessage[] = [];
+  const stopSnacks = subscribeSnacks((m) => snacks.push(m));
+  const view = render(
+    <AppStateProvider state={app.asAppState()}>
+      <PageStackProvider stack={stack} connectBack={false}>
+        {first}
+      </PageStackProvider>
+    </AppStateProvider>,
+  );
+  return {
+    app,
+    store,
+    stack,
+    snacks,
+    pages: () => stack.getSnapshot().map((e) => e.node),
+    unmount() {
+      stopSnacks();
+      view.unmount();
+    },
+  };
+}

@@ -1,0 +1,45 @@
+// Today's figures on the dashboard: the start of the local day, the courier's earnings and
+// the delivered orders of the day (counted by the day they were created).
+import type { Data } from '../../store';
+import { Timestamp } from '../../store';
+
+/** The phone's local date at 00:00:00.000, as a store timestamp. */
+export function startOfToday(now: Date = new Date()): Timestamp {
+  return Timestamp.fromDate(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** The sum of the courier's earning entries; cash and every other type are left out. */
+export function todayEarning(entries: readonly Data[]): number {
+  return entries.filter((e) => e.type === 'kurye_kazanc').reduce((sum, e) => sum + num(e.amount), 0);
+}
+
+export interface TodayStats {
+  deliveries: number;
+  /** kilometres */
+  distance: number;
+  cash: number;
+}
+
+/** Only delivered orders count. */
+export function todayStats(orders: readonly Data[]): TodayStats {
+  const delivered = orders.filter((o) => o.status === 'delivered');
+  return {
+    deliveries: delivered.length,
+    distance: delivered.reduce((sum, o) => sum + num(o.distanceKm), 0),
+    cash: delivered.reduce((sum, o) => sum + num(o.cashToCollect), 0),
+  };
+}
+
+/** "7.3 km": one decimal digit with a point. */
+export function distanceText(km: number): string {
+  return `${km.toFixed(1)} km`;
+}
+
+/** The part of the name before the first blank. */
+export function firstName(name: string): string {
+  return name.split(' ')[0];
+}

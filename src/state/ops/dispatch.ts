@@ -1,0 +1,130 @@
+// Taking and handing back orders: accepting an offer, rejecting it (or letting it run out),
+// claiming an order from the pool, and the timeline entry every status change appends.
+// The transactions are the only guard against two couriers taking one order.
+import type { OrderM } from '../../models';
+import { arrayUnion, doc, runTransaction, serverTimestamp, StoreError, Timestamp } from '../../store';
+import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
+import type { AppState } from '../AppState';
+
+export const OFFER_GONE_MESSAGE = 'Bu teklifin süresi doldu veya başka kuryeye verildi.';
+export const CLAIM_LOST_MESSAGE = 'Bu iş başka bir kuryeye verildi.';
+
+/** What dispatch reads of the application state. */
+type Courier = Pick<AppState, 'uid' | 'name' | 'phone' | 'courier'>;
+
+/** One timeline entry: the status reached, the phone's time, the courier's name, a note only when given. */
+export function _tl(app: Pick<AppState, 'name'>, status: string, note = ''): Data {
+  const entry: Data = { s: status, t: Timestamp.now(), by: app.name };
+  if (note !== '') entry.note = note;
+  return entry;
+}
+
+function requireUid(app: Courier): string {
+  const uid = app.uid;
+  if (!uid) throw new Error('Oturum açık değil.');
+  return uid;
+}
+
+function orderRef(order: OrderM): DocRef {
+  if (typeof order?.id !== 'string' || order.id === '' || order.id.includes('/')) {
+    throw new Error(`dispatch: not an order id: ${JSON.stringify(order?.id)}`);
+  }
+  return doc(`orders/${order.id}`);
+}
+
+function isRefused(e: unknown): boolean {
+  return e instanceof StoreError ? e.code === 'permission-denied' : String(e).includes('permission-denied');
+}
+
+/**
+ * Reads the order inside the transaction. An order the courier may no longer read (offered or
+ * given to someone else, under the access rules) is as gone for us as one in another state,
+ * so a refused read answers `null` instead of failing.
+ */
+async function readOrder(tx: Transaction, ref: DocRef): Promise<Data | null> {
+  let snap: DocSnapshot;
+  try {
+    snap = await tx.get(ref);
+  } catch (e) {
+    if (isRefused(e)) return null;
+    throw e;
+  }
+  return snap.data() ?? {};
+}
+
+/** The writes of a take (accept or claim): the order, its tracking document and the courier become one job. */
+function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string): void {
+  const entry = _tl(app, 'assigned');
+  const courier = app.courier;
+  const courierText = (field: string) => (typeof courier?.[field] === 'string' ? (courier[field] as string) : '');
+  tx.update(doc(`orders/${orderId}`), {
+    status: 'assigned',
+    courierId: uid,
+    courierName: app.name,
+    courierPhone: app.phone,
+    offerTo: null,
+    offerExpiresAt: null,
+    assignedAt: serverTimestamp(),
+    timeline: arrayUnion(entry),
+    updatedAt: serverTimestamp(),
+  });
+  tx.update(doc(`tracking/${orderId}`), {
+    status: 'assigned',
+    courierId: uid,
+    courierName: app.name,
+    courierPhone: app.phone,
+    vehicle: courierText('vehicle'),
+    plate: courierText('plate'),
+    timeline: arrayUnion(entry),
+    updatedAt: serverTimestamp(),
+  });
+  tx.update(doc(`kuryeler/${uid}`), { activeOrderId: orderId, status: 'busy' });
+}
+
+/** Takes an order offered to this courier; fails with OFFER_GONE_MESSAGE when the offer is no longer theirs. */
+export async function acceptOffer(app: Courier, order: OrderM): Promise<void> {
+  const uid = requireUid(app);
+  const ref = orderRef(order);
+  await runTransaction(async (tx) => {
+    const data = await readOrder(tx, ref);
+    if (!data || data.status !== 'offered' || data.offerTo !== uid) throw new Error(OFFER_GONE_MESSAGE);
+    writeTake(tx, app, uid, order.id);
+  });
+}
+
+/**
+ * Hands an offer back to the pool with this courier in `rejectedBy`. Only an offer that is
+ * still this courier's is touched: a countdown that fires after the back office re-offered the
+ * order, or after someone took it, changes nothing. With `timeout` every failure is swallowed.
+ */
+export async function rejectOffer(app: Courier, order: OrderM, options: { timeout?: boolean } = {}): Promise<void> {
+  try {
+    const uid = requireUid(app);
+    const ref = orderRef(order);
+    await runTransaction(async (tx) => {
+      const data = await readOrder(tx, ref);
+      if (!data || data.status !== 'offered' || data.offerTo !== uid) return;
+      tx.update(ref, {
+        status: 'pending',
+        offerTo: null,
+        offerExpiresAt: null,
+        rejectedBy: arrayUnion(uid),
+        updatedAt: serverTimestamp(),
+      });
+    });
+  } catch (e) {
+    if (options.timeout === true) return;
+    throw e;
+  }
+}
+
+/** Takes a free order from the pool; fails with CLAIM_LOST_MESSAGE when it is no longer free. */
+export async function claim(app: Courier, order: OrderM): Promise<void> {
+  const uid = requireUid(app);
+  const ref = orderRef(order);
+  await runTransaction(async (tx) => {
+    const data = await readOrder(tx, ref);
+    if (!data || data.status !== 'pending' || data.courierId != null) throw new Error(CLAIM_LOST_MESSAGE);
+    writeTake(tx, app, uid, order.id);
+  });
+}
