@@ -138,7 +138,9 @@ export function ChatScreen({ orderId }: { orderId: string }) {
               flexShrink: 0,
               bgcolor: palette.brand,
               color: '#FFFFFF',
-              '&:hover': { bgcolor: '#E3401F' },
+              // Touch screens keep a hover after a tap; only a pointer darkens it.
+              '&:hover': { bgcolor: palette.brand },
+              '@media (hover: hover)': { '&:hover': { bgcolor: '#E3401F' } },
             }}
           >
             <SendRounded />

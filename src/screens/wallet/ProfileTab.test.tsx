@@ -93,6 +93,18 @@ describe('the notifications row', () => {
   });
 });
 
+describe('the other rows', () => {
+  it.each([
+    ['Belgeler ve IBAN', 'Belgeler ve onay'],
+    ['Destek ve itiraz', 'Destek'],
+  ])('"%s" opens the page "%s" above the tab', async (title, heading) => {
+    await open();
+    fireEvent.click(row(title));
+    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(pages.depth).toBe(1);
+  });
+});
+
 describe('the password change', () => {
   async function change(current: string, next: string, button = 'Kaydet') {
     fireEvent.click(row('Şifre değiştir'));
