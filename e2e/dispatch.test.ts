@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   adminValues,
+  DEMO_COURIER_PHONE,
   expectSignInScreen,
   launchBrowser,
   newPhone,
@@ -122,12 +123,19 @@ const snackText = (page: Page, text: string) => page.getByTestId('snack').getByT
 
 describe('a working day', () => {
   it('goes to work, accepts an offer, rejects one and lets one run out', async () => {
-    const r = region();
-    const uid = await courier('5004440001', r);
-    const phone = await signedInPhone('work day', '5004440001');
+    // The demo courier of the seed, in its own region with the seeded pool orders.
+    const [demo] = await server.admin.query('kuryeler', { where: [['phone', '==', DEMO_COURIER_PHONE]] });
+    const uid = demo.id;
+    const r = String(demo.data.regionId);
+    const phone = await newPhone(browser, server, 'work day');
+    phones.push(phone);
     const { page } = phone;
+    await page.goto('/');
+    await expectSignInScreen(page);
+    await signIn(page, DEMO_COURIER_PHONE, server.demoPassword());
+    await page.getByText(/^Merhaba, /).waitFor();
     await page.getByText('Çevrimdışısın').waitFor();
-    await page.getByText('Şu an bekleyen iş yok').waitFor();
+    await page.getByRole('list', { name: 'Bekleyen işler' }).waitFor();
     await phone.shot('dashboard offline');
 
     await page.getByRole('radio', { name: 'Çalışıyorum' }).click();
@@ -142,7 +150,9 @@ describe('a working day', () => {
     await phone.shot('dashboard working');
 
     // An offer from the back office opens the offer page by itself.
-    const first = await order(r, { courierEarning: 92.5 });
+    // Pickups right by the phone: were they listed, they would be the nearest rows.
+    const near = { businessName: 'Teklif Büfesi', pickup: { address: 'Divanyolu Cad. 12, Fatih', lat: 41.0086, lng: 28.9744 } };
+    const first = await order(r, { ...near, courierEarning: 92.5 });
     await offer(first, uid);
     await offerPage(page).waitFor();
     await expect(page.getByTestId('offer-earning').textContent()).resolves.toBe('₺92,50');
@@ -170,7 +180,7 @@ describe('a working day', () => {
     await phone.shot('dashboard with active job');
 
     // A second offer is turned down: back to the pool, with this courier in rejectedBy.
-    const second = await order(r);
+    const second = await order(r, near);
     await offer(second, uid);
     await offerPage(page).waitFor();
     await page.getByRole('button', { name: 'Reddet' }).click();
@@ -179,7 +189,7 @@ describe('a working day', () => {
     expect(rejected).toMatchObject({ offerTo: null, offerExpiresAt: null, rejectedBy: [uid] });
 
     // A third offer is left to run out.
-    const third = await order(r);
+    const third = await order(r, near);
     await offer(third, uid, 3);
     await offerPage(page).waitFor();
     await snackText(page, 'Teklif süresi doldu').waitFor();
@@ -187,7 +197,9 @@ describe('a working day', () => {
     const ranOut = await stored(`orders/${third}`, (d) => d.status === 'pending', 'back in the pool');
     expect(ranOut).toMatchObject({ offerTo: null, rejectedBy: [uid] });
     // Both stay in the pool for others, never for this courier.
-    await page.getByText('Şu an bekleyen iş yok').waitFor();
+    const pool = page.getByRole('list', { name: 'Bekleyen işler' });
+    await expect.poll(() => pool.getByRole('listitem').count()).toBe(3);
+    expect(await pool.getByRole('button', { name: 'Teklif Büfesi' }).count()).toBe(0);
     await phone.shot('offer ran out');
   });
 

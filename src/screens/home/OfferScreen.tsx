@@ -260,7 +260,11 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
           disabled={busy}
           onClick={() => void accept()}
           aria-label={fromPool ? 'İşi al' : 'Kabul et'}
-          sx={{ flex: fromPool ? 1 : 2 }}
+          sx={{
+            flex: fromPool ? 1 : 2,
+            // While the take runs the button keeps its colour, so the white spinner shows.
+            '&.Mui-disabled': busy ? { bgcolor: palette.brand, color: '#FFFFFF', opacity: 0.85 } : {},
+          }}
         >
           {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} /> : fromPool ? 'İşi al' : 'Kabul et'}
         </Button>
