@@ -68,6 +68,7 @@ describe('the header', () => {
     expect(screen.getByTestId('avatar')).toHaveTextContent(/^A$/);
     expect(screen.getByText('0')).toBeInTheDocument();
     expect(screen.getByText('5')).toBeInTheDocument();
+    expect(screen.queryByText('Motosiklet')).toBeNull(); // no vehicle, no plate: no pill
   });
 });
 

@@ -41,6 +41,7 @@ export function ProfileTab() {
   const review = reviewPill(app.kyc);
   const { delivered, rating } = figures(app.courier);
   const unread = app.unread;
+  const vehicle = vehicleText(app.courier);
 
   const openNotifications = () => {
     app.markNotificationsRead();
@@ -119,7 +120,8 @@ export function ProfileTab() {
             </MuiBox>
             <MuiBox sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>
               <Pill text={review.text} color={review.color} bg={review.bg} />
-              <Pill text={vehicleText(app.courier)} {...colorPairs.neutral} />
+              {/* Without vehicle and plate the pill would be an empty grey dot. */}
+              {vehicle !== '' && <Pill text={vehicle} {...colorPairs.neutral} />}
             </MuiBox>
           </Box>
 
