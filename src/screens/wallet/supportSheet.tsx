@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
 import { palette } from '../../theme/palette';
 import {
@@ -28,11 +28,34 @@ export interface SupportSheetProps {
   onSend: (form: TicketForm) => void;
 }
 
+/**
+ * How much of the window the on-screen keyboard covers: the part below the visual viewport.
+ * 0 where the page itself shrinks above the keyboard, and while the page is zoomed.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () =>
+      setInset(vv.scale > 1.01 ? 0 : Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
 export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
   const [type, setType] = useState<TicketType>('destek');
   const [orderCode, setOrderCode] = useState('');
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
+  const keyboard = useKeyboardInset();
   useBackHandler(open, onCancel);
 
   return (
@@ -47,8 +70,8 @@ export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
             maxHeight: '92%',
             px: '20px',
             pt: '20px',
-            // The webview shrinks above the keyboard, so the sheet rises with it.
-            pb: 'calc(20px + env(safe-area-inset-bottom))',
+            // The sheet rises with the keyboard.
+            pb: `calc(20px + ${keyboard}px + env(safe-area-inset-bottom))`,
           },
         },
       }}
