@@ -129,8 +129,6 @@ export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
           label="Mesajınız"
           multiline
           rows={4}
-          // The theme pads the multi-line box; its text area must not add its own padding too.
-          sx={{ '& .MuiInputBase-multiline textarea': { p: 0 } }}
           value={message}
           onChange={(e) => setMessage(e.target.value)}
           slotProps={{ htmlInput: { maxLength: MAX_MESSAGE } }}
