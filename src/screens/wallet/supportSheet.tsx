@@ -10,8 +10,9 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
+import { useKeyboardInset } from '../order/useKeyboardInset';
 import { palette } from '../../theme/palette';
 import {
   MAX_MESSAGE,
@@ -26,28 +27,6 @@ export interface SupportSheetProps {
   open: boolean;
   onCancel: () => void;
   onSend: (form: TicketForm) => void;
-}
-
-/**
- * How much of the window the on-screen keyboard covers: the part below the visual viewport.
- * 0 where the page itself shrinks above the keyboard, and while the page is zoomed.
- */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () =>
-      setInset(vv.scale > 1.01 ? 0 : Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
