@@ -27,6 +27,7 @@ import {
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { debugLog } from './log';
 import * as dispatch from './ops/dispatch';
+import * as delivery from './ops/delivery';
 
 export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
 const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
@@ -564,6 +565,23 @@ export class AppState {
   /** Takes a free order from the pool, in one transaction. */
   claim(order: OrderM): Promise<void> {
     return dispatch.claim(this, order);
+  }
+
+  // ---- running a job ----
+
+  /** Writes the next step of the flow; completes as soon as the batch is handed to the store. */
+  advance(order: OrderM, status: string): Promise<void> {
+    return delivery.advance(this, order, status);
+  }
+
+  /** Hands the order over: one batch with the settlement, confirmed by the store (which checks the code). */
+  deliver(order: OrderM, cashConfirmed: boolean, code: string, note: string, recipient: string): Promise<void> {
+    return delivery.deliver(this, order, cashConfirmed, code, note, recipient);
+  }
+
+  /** Marks the order failed with one of the reasons; confirmed by the store. */
+  fail(order: OrderM, reason: string): Promise<void> {
+    return delivery.fail(this, order, reason);
   }
 
   // ---- sign-in and registration ----

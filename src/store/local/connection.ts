@@ -91,6 +91,11 @@ export class Connection {
     return this.#nextId++;
   }
 
+  /** The last id handed out: every request or listen with an id up to it was sent already. */
+  get lastId(): number {
+    return this.#nextId - 1;
+  }
+
   start(): void {
     const g = globalThis as { addEventListener?: (t: string, f: () => void) => void };
     if (typeof g.addEventListener === 'function') {
@@ -116,10 +121,14 @@ export class Connection {
     this.#open();
   }
 
-  /** Sends a request while online; rejects with OfflineError when the line is or goes down. */
-  async request(msg: Request, timeoutMs?: number): Promise<OkMessage> {
-    await this.whenSettled();
-    if (this.#state !== 'online') throw new OfflineError();
+  /**
+   * Sends a request while online; rejects with OfflineError when the line is or goes down.
+   * Once the first attempt has ended, the frame goes out before this returns, so that callers
+   * know which requests went before it (see `lastId`).
+   */
+  request(msg: Request, timeoutMs?: number): Promise<OkMessage> {
+    if (this.#state === 'unknown') return this.whenSettled().then(() => this.request(msg, timeoutMs));
+    if (this.#state !== 'online') return Promise.reject(new OfflineError());
     return this.#request(msg, timeoutMs);
   }
 
