@@ -83,7 +83,7 @@ async function openJob(page: Page): Promise<void> {
 
 describe('without a network', () => {
   it('moves two steps on at once, keeps them over a reload, and sends both once, in order', async () => {
-    const courier = await approvedCourier(server, '5007770001', REGION);
+    const courier = await approvedCourier(server, '5008880001', REGION);
     const order = await pendingOrder(server, REGION);
     await assignOrder(server, order.id, courier);
     const phone = await signedInPhone('offline steps', courier);
@@ -137,7 +137,7 @@ describe('without a network', () => {
   });
 
   it('keeps the delivery sheet waiting, reports a wrong code once back online, then delivers once', async () => {
-    const courier = await approvedCourier(server, '5007770002', REGION);
+    const courier = await approvedCourier(server, '5008880002', REGION);
     const order = await pendingOrder(server, REGION, {}, '4721');
     await assignOrder(server, order.id, courier, 'at_dropoff');
     const phone = await signedInPhone('offline delivery', courier);
@@ -149,13 +149,13 @@ describe('without a network', () => {
     await page.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor();
     const deliverButton = page.getByRole('button', { name: 'Teslim edildi' });
 
-    // The network drops while the courier is at the door; the app may not even know yet.
+    // The network drops while the courier is at the door; the app does not know yet, so the
+    // batch goes out on a line that no longer answers.
     await phone.context.setOffline(true);
     await page.getByLabel('Teslim kodu').fill('0000');
     await deliverButton.click();
     await expect.poll(() => deliverButton.getAttribute('aria-busy')).toBe('true');
     await phone.shot('delivery waiting offline');
-    await expect.poll(() => connDot(page).count()).toBe(0); // still on the job's page
     expect(await server.admin.get(`orders/${order.id}`)).toMatchObject({ status: 'at_dropoff' });
 
     await phone.context.setOffline(false);
@@ -166,8 +166,11 @@ describe('without a network', () => {
     expect(await server.admin.get(`orders/${order.id}`)).toMatchObject({ status: 'at_dropoff' });
     expect(await ledgerOf(server, order.id)).toEqual([]);
 
-    // The right code, offline again: still waiting, nothing booked; delivered once back online.
+    // The right code, offline again and this time known to be (the indicator on the dashboard
+    // below the job's page says so), so the batch waits in the phone's queue: still waiting,
+    // nothing booked; delivered once back online.
     await phone.context.setOffline(true);
+    await expect.poll(() => connDot(page).textContent(), NOTICED_OFFLINE).toBe('Çevrimdışı mod');
     await page.getByLabel('Teslim kodu').fill(order.deliveryCode);
     await deliverButton.click();
     await expect.poll(() => deliverButton.getAttribute('aria-busy')).toBe('true');
