@@ -28,6 +28,7 @@ import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '..
 import { debugLog } from './log';
 import * as dispatch from './ops/dispatch';
 import * as delivery from './ops/delivery';
+import * as messages from './ops/messages';
 
 export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
 const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
@@ -582,6 +583,18 @@ export class AppState {
   /** Marks the order failed with one of the reasons; confirmed by the store. */
   fail(order: OrderM, reason: string): Promise<void> {
     return delivery.fail(this, order, reason);
+  }
+
+  // ---- messages ----
+
+  /** Adds the courier's chat message to the order's conversation; resolves once the store accepted it. */
+  sendMessage(orderId: string, text: string): Promise<void> {
+    return messages.sendMessage(this, orderId, text);
+  }
+
+  /** Starts marking every unread notification read; does not wait for the writes. */
+  markNotificationsRead(): void {
+    messages.markNotificationsRead(this);
   }
 
   // ---- sign-in and registration ----

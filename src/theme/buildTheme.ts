@@ -132,6 +132,7 @@ export function buildTheme(): Theme {
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error },
             '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: palette.borderGrey },
             '&.MuiInputBase-multiline': { padding: 16 },
+            '&.MuiInputBase-multiline .MuiInputBase-input': { padding: 0 },
             '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
             '&.MuiInputBase-adornedEnd': { paddingRight: 16 },
             // The adornment's own margin is the gap between icon and text.

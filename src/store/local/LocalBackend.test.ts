@@ -436,3 +436,29 @@ describe.each([
     },
   );
 });
+
+describe('device network events', () => {
+  it("goes offline at once on the device's offline event, without waiting for a silent ping", async () => {
+    const device = new EventTarget();
+    const g = globalThis as { addEventListener?: unknown; removeEventListener?: unknown };
+    g.addEventListener = device.addEventListener.bind(device);
+    g.removeEventListener = device.removeEventListener.bind(device);
+    try {
+      const a = await client();
+      await until(() => a.backend.connectionState === 'online', 'online');
+      const states: string[] = [];
+      const stop = a.backend.listenDoc(docRef('things/p9'), { includeMetadataChanges: true }, (s) =>
+        states.push(s.metadata.fromCache ? 'cache' : 'server'),
+      );
+      await until(() => states.includes('server'), 'the first server snapshot');
+      const before = states.length;
+      device.dispatchEvent(new Event('offline'));
+      // The client reconnects by itself soon after, so look for the cache snapshot, not the last one.
+      await until(() => states.slice(before).includes('cache'), 'a snapshot from the cache');
+      stop();
+    } finally {
+      delete g.addEventListener;
+      delete g.removeEventListener;
+    }
+  });
+});

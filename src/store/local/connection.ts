@@ -73,6 +73,7 @@ export class Connection {
   #pingTimer: ReturnType<typeof setInterval> | null = null;
   #backoff: Backoff;
   #onlineListener: (() => void) | null = null;
+  #offlineListener: (() => void) | null = null;
 
   constructor(
     private readonly transport: Transport,
@@ -102,6 +103,9 @@ export class Connection {
       // The phone says the network is back: try at once instead of waiting out the backoff.
       this.#onlineListener = () => this.reconnectNow();
       g.addEventListener('online', this.#onlineListener);
+      // The phone says the network is gone: go offline now rather than after a silent ping.
+      this.#offlineListener = () => this.drop('the device went offline');
+      g.addEventListener('offline', this.#offlineListener);
     }
     this.#open();
   }
@@ -153,6 +157,9 @@ export class Connection {
     const g = globalThis as { removeEventListener?: (t: string, f: () => void) => void };
     if (this.#onlineListener && typeof g.removeEventListener === 'function') {
       g.removeEventListener('online', this.#onlineListener);
+    }
+    if (this.#offlineListener && typeof g.removeEventListener === 'function') {
+      g.removeEventListener('offline', this.#offlineListener);
     }
     this.#line?.close();
     this.#line = null;
