@@ -1,6 +1,7 @@
 // The accessibility check of a journey: axe-core, injected from node_modules into the page, finds
 // no serious or critical violation on the screen the courier sees, and every control is a touch
 // target of at least 48 x 48 CSS pixels. A failure names each offending element.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
@@ -12,8 +13,7 @@ const AXE_SCRIPT = join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 export const MIN_TOUCH_TARGET = 48;
 
 /**
- * Colour pairs the app's palette fixes, which reach 3:1 or less instead of 4.5:1 and are kept as
- * designed: white on the brand colour and the brand gradient's stops (filled buttons, badges,
+ * Colour pairs the app's palette fixes, which fall short of 4.5:1 and are kept as designed: white on the brand colour and the brand gradient's stops (filled buttons, badges,
  * headers), and each state colour on its own pale background (pills, tiles) and on the white of
  * a card (amounts "in green", "Kapıda ödeme" in amber, "Devam et" in the accent colour, "Teslim
  * edilemedi" in red). Every other text must pass the normal AA contrast; where the palette leaves
@@ -51,7 +51,6 @@ export async function expectAccessible(page: Page, screen: string, options: A11y
   const problems = [...(await axeProblems(page, options)), ...(await smallTouchTargets(page))];
   if (problems.length === 0) return;
   const lines = problems.map((p) => `- ${p.rule} (${p.impact}): ${p.help}\n    at ${p.target}\n    ${p.html}`);
-  if (process.env.A11Y_REPORT_ONLY) { console.log(`Accessibility problems on "${screen}":\n${lines.join('\n')}`); return; }
   throw new Error(`Accessibility problems on "${screen}":\n${lines.join('\n')}`);
 }
 
@@ -66,7 +65,9 @@ export async function transitionsDone(page: Page): Promise<void> {
 
 /** axe's serious and critical violations, less the palette's fixed colour pairs. */
 export async function axeProblems(page: Page, options: A11yOptions = {}): Promise<A11yProblem[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated rather than added as a script tag: pages with a Content-Security-Policy (the
+  // recipient's page) refuse inline scripts, and the check must not need the page's consent.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
   const results = await page.evaluate(async (exclude) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const context = exclude.length ? { exclude: exclude.map((s) => [s]) } : document;
@@ -126,7 +127,8 @@ export async function smallTouchTargets(page: Page): Promise<A11yProblem[]> {
       if ((el as HTMLButtonElement).disabled || el.closest('[aria-hidden="true"], [inert]')) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none') continue;
-      let area: Element = el.closest('label') ?? el;
+      // A text field's touch area is its whole box, not the bare <input> inside the padding.
+      let area: Element = el.closest('label') ?? el.closest('.MuiInputBase-root') ?? el;
       if (area === el && el.tagName === 'INPUT' && style.opacity === '0' && el.parentElement) area = el.parentElement;
       if (seen.has(area)) continue;
       seen.add(area);
