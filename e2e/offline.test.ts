@@ -149,8 +149,7 @@ describe('without a network', () => {
     await page.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor();
     const deliverButton = page.getByRole('button', { name: 'Teslim edildi' });
 
-    // The network drops while the courier is at the door; the app does not know yet, so the
-    // batch goes out on a line that no longer answers.
+    // The network drops while the courier is at the door.
     await phone.context.setOffline(true);
     await page.getByLabel('Teslim kodu').fill('0000');
     await deliverButton.click();
@@ -166,9 +165,8 @@ describe('without a network', () => {
     expect(await server.admin.get(`orders/${order.id}`)).toMatchObject({ status: 'at_dropoff' });
     expect(await ledgerOf(server, order.id)).toEqual([]);
 
-    // The right code, offline again and this time known to be (the indicator on the dashboard
-    // below the job's page says so), so the batch waits in the phone's queue: still waiting,
-    // nothing booked; delivered once back online.
+    // The right code, offline again (the indicator on the dashboard below the job's page says so):
+    // the batch waits in the phone's queue, nothing is booked; delivered once back online.
     await phone.context.setOffline(true);
     await expect.poll(() => connDot(page).textContent(), NOTICED_OFFLINE).toBe('Çevrimdışı mod');
     await page.getByLabel('Teslim kodu').fill(order.deliveryCode);
@@ -192,5 +190,50 @@ describe('without a network', () => {
       'platform',
       'tahsilat',
     ]);
+  });
+
+  it('is installable, and leaves the admin API and the recipient page to the network', async () => {
+    const courier = await approvedCourier(server, '5008880003', REGION);
+    const order = await pendingOrder(server, REGION);
+    const phone = await signedInPhone('installable', courier);
+    const { page } = phone;
+    await appShellCached(page);
+
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      const m = await (await fetch(link!.href)).json();
+      const icons = await Promise.all(
+        (m.icons as { src: string }[]).map(async (i) => {
+          const r = await fetch(new URL(i.src, link!.href));
+          return `${r.status} ${r.headers.get('content-type')}`;
+        }),
+      );
+      return { ...m, icons };
+    });
+    expect(manifest).toMatchObject({
+      name: 'Ulakto Kurye',
+      start_url: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#FF5A3C',
+      icons: ['200 image/png', '200 image/png', '200 image/png'],
+    });
+
+    // Offline, the app's own pages come from the worker; the recipient page does not.
+    await phone.context.setOffline(true);
+    await expect.poll(() => connDot(page).textContent(), NOTICED_OFFLINE).toBe('Çevrimdışı mod');
+    const other = await phone.context.newPage();
+    await other.goto('/gecmis');
+    await other.getByText(/^Merhaba, /).waitFor();
+    await expect(other.goto(`/track/${order.id}`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    const refused = await page.evaluate(() =>
+      fetch('/admin/v1/get', { method: 'POST', body: '{}' }).then(
+        () => 'answered',
+        () => 'no network',
+      ),
+    );
+    expect(refused).toBe('no network');
+    await other.close();
+    await phone.context.setOffline(false);
   });
 });
