@@ -149,8 +149,13 @@ async function openTab(page: Page, label: string): Promise<Locator> {
   return panel;
 }
 
-async function uploadPhoto(page: Page, label: string): Promise<void> {
+async function uploadPhoto(p: Phone, label: string, checkSheet = false): Promise<void> {
+  const { page } = p;
   await page.getByText(label, { exact: true }).click();
+  if (checkSheet) {
+    await page.getByRole('button', { name: 'Galeriden seç' }).waitFor();
+    await screen(p, 'photo source sheet');
+  }
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Galeriden seç' }).click(),
@@ -190,7 +195,7 @@ describe("a courier's first day", () => {
       // ---- documents
       await page.getByText('Hoş geldiniz, Deniz!').waitFor();
       await screen(phone, 'documents', '03-documents');
-      for (const label of REQUIRED_DOCUMENTS) await uploadPhoto(page, label);
+      for (const [i, label] of REQUIRED_DOCUMENTS.entries()) await uploadPhoto(phone, label, i === 0);
       await page.getByLabel('TC kimlik no').fill('12345678901');
       await page.getByLabel('IBAN', { exact: true }).fill(IBAN);
       await page.getByLabel('IBAN sahibi ad soyad').fill(NEW_COURIER.name);
@@ -418,6 +423,11 @@ describe("a courier's first day", () => {
       await openTab(page, 'Profil');
       await page.getByRole('heading', { name: 'Profil' }).waitFor();
       await screen(phone, 'profile', '20-profile');
+      await menuRow(page, 'Uygulama hakkında').click();
+      await page.getByRole('button', { name: 'Kapat' }).waitFor();
+      await screen(phone, 'about');
+      await page.getByRole('button', { name: 'Kapat' }).click();
+      await page.getByRole('button', { name: 'Kapat' }).waitFor({ state: 'detached' });
       await menuRow(page, 'Bildirimler').click();
       await page.getByRole('heading', { name: 'Bildirimler' }).waitFor();
       await page.getByText('İlk teslimatın için tebrikler. Ödemeler her pazartesi yapılır.').waitFor();
