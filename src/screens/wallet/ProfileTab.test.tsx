@@ -166,6 +166,10 @@ describe('about and sign-out', () => {
     fireEvent.click(row('Uygulama hakkında'));
     const dialog = await screen.findByRole('dialog', { name: 'Ulakto Kurye' });
     expect(within(dialog).getByText('1.4.2+37')).toBeInTheDocument();
+    // closing fades the dialog out with its text in place
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Kapat' }));
+    expect(within(dialog).getByText('1.4.2+37')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('shows no dialog when the version cannot be read', async () => {

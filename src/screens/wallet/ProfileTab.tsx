@@ -34,7 +34,8 @@ export function ProfileTab() {
   const pages = usePages();
   const shown = useShown();
   const [password, setPassword] = useState({ open: false, key: 0 });
-  const [aboutVersion, setAboutVersion] = useState<string | null>(null);
+  // The version stays while the dialog closes, so its text does not vanish during the fade.
+  const [about, setAbout] = useState({ open: false, version: '' });
   const leaving = useRef(false);
 
   const name = app.name;
@@ -62,7 +63,7 @@ export function ProfileTab() {
   const showAbout = async () => {
     try {
       const info = await platform().packageInfo.get();
-      if (shown()) setAboutVersion(`${info.version}+${info.buildNumber}`);
+      if (shown()) setAbout({ open: true, version: `${info.version}+${info.buildNumber}` });
     } catch {
       // no version to show: no dialog
     }
@@ -163,7 +164,7 @@ export function ProfileTab() {
       {password.key > 0 && (
         <PasswordDialog key={password.key} open={password.open} onAnswer={(a) => void answerPassword(a)} />
       )}
-      <AboutDialog version={aboutVersion} onClose={() => setAboutVersion(null)} />
+      <AboutDialog {...about} onClose={() => setAbout((a) => ({ ...a, open: false }))} />
     </>
   );
 }

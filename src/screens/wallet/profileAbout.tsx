@@ -12,9 +12,16 @@ import { palette } from '../../theme/palette';
 
 export const LEGAL_LINE = '© Ulakto. Tüm hakları saklıdır.';
 
-/** `version` is "{version}+{buildNumber}"; null keeps the dialog closed. */
-export function AboutDialog({ version, onClose }: { version: string | null; onClose: () => void }) {
-  const open = version !== null;
+/** `version` is "{version}+{buildNumber}"; it stays given while the dialog fades out. */
+export function AboutDialog({
+  open,
+  version,
+  onClose,
+}: {
+  open: boolean;
+  version: string;
+  onClose: () => void;
+}) {
   useBackHandler(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="about-title">
