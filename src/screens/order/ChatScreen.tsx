@@ -112,7 +112,15 @@ export function ChatScreen({ orderId }: { orderId: string }) {
               label={text}
               variant="outlined"
               onClick={() => send(text)}
-              sx={{ flexShrink: 0, fontWeight: 600, borderColor: palette.borderGrey, bgcolor: palette.page }}
+              sx={{
+                flexShrink: 0,
+                // a 48-px touch target
+                height: 48,
+                borderRadius: '24px',
+                fontWeight: 600,
+                borderColor: palette.borderGrey,
+                bgcolor: palette.page,
+              }}
             />
           ))}
         </MuiBox>
@@ -125,7 +133,7 @@ export function ChatScreen({ orderId }: { orderId: string }) {
             onChange={(e) => setDraft(e.target.value)}
             slotProps={{ htmlInput: { 'aria-label': 'Mesaj yaz...' } }}
             sx={{
-              '& .MuiOutlinedInput-root': { borderRadius: '24px' },
+              '& .MuiOutlinedInput-root': { borderRadius: '24px', minHeight: 48 },
               '& input': { py: '12px', px: '16px' },
             }}
           />
@@ -180,7 +188,7 @@ function Bubble({ message: m }: { message: ChatBubble }) {
           fontSize: 10.5,
           mt: '2px',
           textAlign: 'right',
-          color: m.mine ? 'rgba(255, 255, 255, 0.75)' : palette.secondaryGrey,
+          color: m.mine ? '#FFFFFF' : palette.secondaryGrey,
         }}
       >
         {m.time}

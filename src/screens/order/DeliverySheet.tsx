@@ -53,6 +53,7 @@ export function DeliverySheet({ open, order, onClose }: DeliverySheetProps) {
       onClose={onClose}
       slotProps={{
         paper: {
+          'aria-label': 'Teslimatı tamamla',
           sx: {
             bgcolor: palette.surface,
             borderTopLeftRadius: 24,

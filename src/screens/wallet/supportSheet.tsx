@@ -74,6 +74,7 @@ export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
               fontSize: 14,
               textTransform: 'none',
               py: '9px',
+              minHeight: 48,
               gap: '6px',
               lineHeight: 1.25,
             },
