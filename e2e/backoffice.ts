@@ -3,9 +3,9 @@
 // for a stored result.
 import { expect } from 'vitest';
 import { autoId } from '../src/store/paths';
-import { adminValues, type TestServer } from './harness';
+import { adminValues, PASSWORD, type TestServer } from './harness';
 
-export const PASSWORD = 'sifre123';
+export { PASSWORD };
 
 export type Fields = Record<string, unknown>;
 
@@ -15,18 +15,19 @@ export interface NewCourier {
   name: string;
 }
 
-/** An approved courier of `regionId`, offline, with a vehicle. */
+/** An approved courier of `regionId`, offline, with a vehicle; `courier` adds to its courier document. */
 export async function approvedCourier(
   server: TestServer,
   phone: string,
   regionId: string,
   name = 'Zavu Vez Vavedo',
+  courier: Fields = {},
 ): Promise<NewCourier> {
   const uid = await server.admin.createCourier({
     phone,
     password: PASSWORD,
     account: { name, regionId },
-    courier: { name, regionId, vehicle: 'Motosiklet', plate: '34 ULK 34' },
+    courier: { name, regionId, vehicle: 'Motosiklet', plate: '34 ULK 34', ...courier },
   });
   return { uid, phone, name };
 }
@@ -136,15 +137,19 @@ export async function stored(
   timeoutMs = 20_000,
 ): Promise<Fields> {
   let last: Fields | null = null;
-  await expect
-    .poll(
-      async () => {
-        last = await server.admin.get(path);
-        return last !== null && check(last);
-      },
-      { timeout: timeoutMs, interval: 100, message: `${path} never showed ${what}` },
-    )
-    .toBe(true);
+  try {
+    await expect
+      .poll(
+        async () => {
+          last = await server.admin.get(path);
+          return last !== null && check(last);
+        },
+        { timeout: timeoutMs, interval: 100 },
+      )
+      .toBe(true);
+  } catch {
+    throw new Error(`${path} never showed ${what}; last: ${JSON.stringify(last)}`);
+  }
   return last!;
 }
 

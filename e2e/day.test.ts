@@ -8,32 +8,21 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { ledgerOf, pendingOrder, stored, timelineSteps } from './backoffice';
-import { adminValues, expectSignInScreen, launchBrowser, newPhone, REPO_ROOT, type Phone, type TestServer } from './harness';
-import { startServer } from './harness';
+import { adminValues, expectSignInScreen, REPO_ROOT, setUpJourneys, type Phone } from './harness';
 
 const GALLERY_DIR = join(REPO_ROOT, 'docs', 'screenshots');
 const UPDATE_GALLERY = process.env.UPDATE_GALLERY === '1';
 const DAY_TIMEOUT_MS = 900_000;
 
-let server: TestServer;
-let browser: Browser;
-let phone: Phone;
-let recipient: Phone | null = null;
+const journeys = setUpJourneys({ seed: 'demo' });
 /** A real JPEG photo of a document, drawn on a canvas in Chromium. */
 let photo: Buffer;
 
 beforeAll(async () => {
-  server = await startServer({ seed: 'demo' });
-  browser = await launchBrowser();
-  photo = await drawPhoto(browser);
-});
-afterAll(async () => {
-  for (const p of [phone, recipient]) if (p?.errors.length) console.warn('page errors:', p.errors);
-  await browser?.close();
-  await server?.stop();
+  photo = await drawPhoto(journeys.browser);
 });
 
 // ---------------------------------------------------------------- the route of the day (Kadıköy)
@@ -122,7 +111,7 @@ async function trackedAt(p: Phone, orderId: string, point: Point): Promise<void>
   await expect
     .poll(
       async () => {
-        const t = await server.admin.get(`tracking/${orderId}`);
+        const t = await journeys.server.admin.get(`tracking/${orderId}`);
         const at = t?.courierLocation as { lat?: number; lng?: number } | undefined;
         const near = (a: number | undefined, b: number) => typeof a === 'number' && Math.abs(a - b) < 4e-4;
         const there = !!at && near(at.lat, point.latitude) && near(at.lng, point.longitude);
@@ -170,7 +159,7 @@ describe("a courier's first day", () => {
   it(
     'registers, is approved, delivers an offered order, fails a pool order, is paid, and signs out',
     async () => {
-      phone = await newPhone(browser, server, 'day');
+      const phone = await journeys.phone('day');
       const { page } = phone;
       await moveTo(phone, ROUTE.home);
 
@@ -205,9 +194,9 @@ describe("a courier's first day", () => {
       await page.getByText('Belgeleriniz inceleniyor').scrollIntoViewIfNeeded();
       await screen(phone, 'documents under review', '04-documents-review');
 
-      const [account] = await server.admin.query('users', { where: [['phone', '==', NEW_COURIER.phone]] });
+      const [account] = await journeys.server.admin.query('users', { where: [['phone', '==', NEW_COURIER.phone]] });
       const uid = account.id;
-      expect(await server.admin.get(`kuryeler/${uid}`)).toMatchObject({
+      expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({
         kycStatus: 'pending',
         regionId: 'kadikoy',
         plate: '34 DK 342',
@@ -215,7 +204,7 @@ describe("a courier's first day", () => {
 
       // ---- the back office approves
       const kinds = ['kimlik', 'ehliyet', 'ruhsat', 'sigorta'];
-      await server.admin.commit(
+      await journeys.server.admin.commit(
         { update: `kuryeler/${uid}`, data: { kycStatus: 'approved' } },
         ...kinds.map((k) => ({ update: `kuryeler/${uid}/belgeler/${k}`, data: { status: 'approved' } })),
       );
@@ -227,12 +216,12 @@ describe("a courier's first day", () => {
       // ---- to work
       await page.getByRole('radio', { name: 'Çalışıyorum' }).click();
       await page.getByText('İş bekleniyor...').waitFor();
-      await stored(server, `kuryeler/${uid}`, (d) => d.status === 'online' && !!d.location, 'online with a position');
+      await stored(journeys.server, `kuryeler/${uid}`, (d) => d.status === 'online' && !!d.location, 'online with a position');
       await screen(phone, 'dashboard working');
 
       // ---- an offer, accepted
       const first = await pendingOrder(
-        server,
+        journeys.server,
         'kadikoy',
         {
           businessId: 'biz-moda-firin',
@@ -253,7 +242,7 @@ describe("a courier's first day", () => {
         },
         '3850',
       );
-      await server.admin.commit({
+      await journeys.server.admin.commit({
         update: `orders/${first.id}`,
         data: { status: 'offered', offerTo: uid, offerExpiresAt: adminValues.time(Date.now() + 120_000) },
       });
@@ -286,7 +275,7 @@ describe("a courier's first day", () => {
       await trackedAt(phone, first.id, ROUTE.dropoff);
       await page.getByRole('list', { name: 'Akış' }).scrollIntoViewIfNeeded();
       await screen(phone, 'flow at the door', '08-flow-steps');
-      const atDoor = await stored(server, `orders/${first.id}`, (d) => d.status === 'at_dropoff', 'at_dropoff');
+      const atDoor = await stored(journeys.server, `orders/${first.id}`, (d) => d.status === 'at_dropoff', 'at_dropoff');
       expect(timelineSteps(atDoor)).toEqual([
         'assigned',
         'to_pickup',
@@ -297,7 +286,7 @@ describe("a courier's first day", () => {
       ]);
 
       // ---- the recipient's page: the courier on the map, the code, a message
-      recipient = await newPhone(browser, server, 'day recipient');
+      const recipient = await journeys.phone('day recipient');
       await recipient.page.goto(`/track/${first.id}`);
       const code = recipient.page.getByTestId('delivery-code');
       await expect.poll(() => code.textContent()).toBe(first.deliveryCode);
@@ -327,14 +316,14 @@ describe("a courier's first day", () => {
       await page.getByRole('button', { name: 'Teslim edildi' }).click();
       await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();
       await screen(phone, 'wrong code');
-      expect(await ledgerOf(server, first.id)).toEqual([]);
+      expect(await ledgerOf(journeys.server, first.id)).toEqual([]);
       await page.getByLabel('Teslim kodu').fill(first.deliveryCode);
       await page.getByRole('button', { name: 'Teslim edildi' }).click();
       await page.getByText('cüzdanına eklendi').waitFor();
       await page.getByText('+₺60,00').waitFor();
       await screen(phone, 'finished delivered', '12-finished');
-      await stored(server, `kuryeler/${uid}`, (d) => d.deliveredCount === 1 && d.activeOrderId === null, 'one delivery');
-      expect((await ledgerOf(server, first.id)).length).toBe(6);
+      await stored(journeys.server, `kuryeler/${uid}`, (d) => d.deliveredCount === 1 && d.activeOrderId === null, 'one delivery');
+      expect((await ledgerOf(journeys.server, first.id)).length).toBe(6);
 
       // ---- the wallet after the first delivery
       await page.getByRole('button', { name: 'Ana sayfaya dön' }).click();
@@ -354,7 +343,7 @@ describe("a courier's first day", () => {
       await screen(phone, 'pool order', '15-pool-order');
       await page.getByRole('button', { name: 'İşi al' }).click();
       await page.getByText('Adım 1 / 8').waitFor();
-      const [claimed] = await server.admin.query('orders', {
+      const [claimed] = await journeys.server.admin.query('orders', {
         where: [
           ['courierId', '==', uid],
           ['status', '==', 'assigned'],
@@ -373,7 +362,7 @@ describe("a courier's first day", () => {
       await page.getByRole('button', { name: 'Onayla' }).click();
       await page.getByRole('heading', { name: 'Teslim edilemedi' }).waitFor();
       await screen(phone, 'finished failed', '17-finished-failed');
-      const failed = await stored(server, `orders/${claimed.id}`, (d) => d.status === 'failed', 'failed');
+      const failed = await stored(journeys.server, `orders/${claimed.id}`, (d) => d.status === 'failed', 'failed');
       expect(failed.failReason).toBe('Alıcıya ulaşılamadı');
       await page.getByRole('button', { name: 'Ana sayfaya dön' }).click();
       await page.getByRole('heading', { name: 'Teslim edilemedi' }).waitFor({ state: 'detached' });
@@ -384,7 +373,7 @@ describe("a courier's first day", () => {
       await screen(phone, 'jobs history', '18-jobs-history');
 
       // ---- the operators take the cash; a payout request
-      await server.admin.commit({
+      await journeys.server.admin.commit({
         set: `ledger/day-cash-${uid}`,
         data: {
           type: 'nakit_teslim',
@@ -405,11 +394,11 @@ describe("a courier's first day", () => {
       await screen(phone, 'payout request', '19-payout');
       await payout.getByRole('button', { name: 'Talep et' }).click();
       await snackText(page, 'Ödeme talebin iletildi').waitFor();
-      const [request] = await server.admin.query('payouts', { where: [['accountId', '==', uid]] });
+      const [request] = await journeys.server.admin.query('payouts', { where: [['accountId', '==', uid]] });
       expect(request.data).toMatchObject({ amount: 60, iban: IBAN, status: 'pending' });
 
       // ---- an operator's notification
-      await server.admin.commit({
+      await journeys.server.admin.commit({
         set: `notifications/day-${uid}`,
         data: {
           userId: uid,
@@ -432,7 +421,7 @@ describe("a courier's first day", () => {
       await page.getByRole('heading', { name: 'Bildirimler' }).waitFor();
       await page.getByText('İlk teslimatın için tebrikler. Ödemeler her pazartesi yapılır.').waitFor();
       await screen(phone, 'notifications', '21-notifications');
-      await stored(server, `notifications/day-${uid}`, (d) => d.read === true, 'read');
+      await stored(journeys.server, `notifications/day-${uid}`, (d) => d.read === true, 'read');
       await page.getByRole('button', { name: 'Geri' }).click();
       await page.getByRole('heading', { name: 'Profil' }).waitFor();
 
@@ -446,8 +435,8 @@ describe("a courier's first day", () => {
       await screen(phone, 'new ticket', '22-new-ticket');
       await page.getByRole('button', { name: 'Gönder' }).click();
       await snackText(page, 'Talebiniz iletildi').waitFor();
-      const [ticket] = await server.admin.query('support', { where: [['uid', '==', uid]] });
-      await server.admin.commit({
+      const [ticket] = await journeys.server.admin.query('support', { where: [['uid', '==', uid]] });
+      await journeys.server.admin.commit({
         update: `support/${ticket.id}`,
         data: {
           status: 'closed',
@@ -473,13 +462,13 @@ describe("a courier's first day", () => {
       await openTab(page, 'Ana sayfa');
       await page.getByRole('radio', { name: 'Çevrimdışı' }).click();
       await page.getByText('Çevrimdışısın').waitFor();
-      await stored(server, `kuryeler/${uid}`, (d) => d.status === 'offline', 'offline');
+      await stored(journeys.server, `kuryeler/${uid}`, (d) => d.status === 'offline', 'offline');
       await screen(phone, 'offline at the end of the day');
       await openTab(page, 'Profil');
       await menuRow(page, 'Çıkış yap').click();
       await expectSignInScreen(page);
       await screen(phone, 'signed out');
-      expect(await server.admin.get(`kuryeler/${uid}`)).toMatchObject({ status: 'offline', deliveredCount: 1 });
+      expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({ status: 'offline', deliveredCount: 1 });
     },
     DAY_TIMEOUT_MS,
   );

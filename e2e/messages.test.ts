@@ -2,80 +2,20 @@
 // mark, a support ticket and the back office's reply, the order chat with the recipient's
 // tracking page in both directions, and the password change. The back office is the admin
 // API; every check waits for what the courier sees or for the stored result.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { autoId } from '../src/store/paths';
-import {
-  adminValues,
-  expectSignInScreen,
-  launchBrowser,
-  newPhone,
-  signIn,
-  startServer,
-  type Phone,
-  type TestServer,
-} from './harness';
+import { approvedCourier, PASSWORD, stored } from './backoffice';
+import { adminValues, expectSignInScreen, signIn, setUpJourneys } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-const phones: Phone[] = [];
+const journeys = setUpJourneys({ seed: 'none' });
 
-beforeAll(async () => {
-  server = await startServer({ seed: 'none' });
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const p of phones.splice(0)) {
-    if (p.errors.length) console.warn('page errors:', p.errors);
-    await p.close();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const PASSWORD = 'sifre123';
 const NAME = 'Zavu Vez';
 const REGION = 'r-messages';
 
-function courier(phoneNumber: string): Promise<string> {
-  return server.admin.createCourier({
-    phone: phoneNumber,
-    password: PASSWORD,
-    account: { name: NAME, regionId: REGION },
-    courier: {
-      name: NAME,
-      regionId: REGION,
-      bayiId: 'bayi-merkez',
-      vehicle: 'Motosiklet',
-      plate: '34 ULK 34',
-      deliveredCount: 7,
-      rating: 4.5,
-    },
-  });
-}
-
-/** Resolves once the stored document passes `check`. */
-async function stored(path: string, check: (d: Record<string, unknown>) => boolean, what: string) {
-  const deadline = Date.now() + 15_000;
-  let last: Record<string, unknown> | null = null;
-  while (Date.now() < deadline) {
-    last = await server.admin.get(path);
-    if (last && check(last)) return last;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${path} never showed ${what}; last: ${JSON.stringify(last)}`);
-}
-
-async function signedInPhone(journey: string, phoneNumber: string, password = PASSWORD): Promise<Phone> {
-  const p = await newPhone(browser, server, journey);
-  phones.push(p);
-  await p.page.goto('/');
-  await expectSignInScreen(p.page);
-  await signIn(p.page, phoneNumber, password);
-  await p.page.getByText(/^Merhaba, /).waitFor();
-  return p;
+async function courier(phoneNumber: string): Promise<string> {
+  const extra = { bayiId: 'bayi-merkez', deliveredCount: 7, rating: 4.5 };
+  return (await approvedCourier(journeys.server, phoneNumber, REGION, NAME, extra)).uid;
 }
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Sekmeler' });
@@ -93,9 +33,9 @@ async function openProfile(page: Page): Promise<void> {
 describe('notifications', () => {
   it("raises the badge for an operator's notification and marks it read when opened", async () => {
     const uid = await courier('5007770001');
-    const phone = await signedInPhone('notification read', '5007770001');
+    const phone = await journeys.signedInPhone('notification read', '5007770001');
     const { page } = phone;
-    await server.admin.commit(
+    await journeys.server.admin.commit(
       {
         set: 'notifications/welcome',
         data: {
@@ -128,9 +68,9 @@ describe('notifications', () => {
     await page.getByText('₺1.250,00 hesabınıza aktarıldı.').waitFor();
     await phone.shot('notifications');
 
-    const read = await stored('notifications/payout', (d) => d.read === true, 'the read mark');
+    const read = await stored(journeys.server, 'notifications/payout', (d) => d.read === true, 'the read mark');
     expect(read.readAt).toHaveProperty('__time');
-    expect(await server.admin.get('notifications/welcome')).not.toHaveProperty('readAt');
+    expect(await journeys.server.admin.get('notifications/welcome')).not.toHaveProperty('readAt');
 
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('heading', { name: 'Profil' }).waitFor();
@@ -147,7 +87,7 @@ describe('notifications', () => {
 describe('support', () => {
   it("sends a ticket and shows the back office's reply under it", async () => {
     const uid = await courier('5007770002');
-    const phone = await signedInPhone('support ticket', '5007770002');
+    const phone = await journeys.signedInPhone('support ticket', '5007770002');
     const { page } = phone;
     await openProfile(page);
     await menuRow(page, 'Destek ve itiraz').click();
@@ -167,7 +107,7 @@ describe('support', () => {
     await card.getByText('Açık', { exact: true }).waitFor();
     await phone.shot('ticket sent');
 
-    const [ticket] = await server.admin.query('support', { where: [['uid', '==', uid]] });
+    const [ticket] = await journeys.server.admin.query('support', { where: [['uid', '==', uid]] });
     expect(ticket.data).toMatchObject({
       name: NAME,
       role: 'kurye',
@@ -180,7 +120,7 @@ describe('support', () => {
     });
 
     // The back office answers and closes the ticket.
-    await server.admin.commit({
+    await journeys.server.admin.commit({
       update: `support/${ticket.id}`,
       data: {
         status: 'closed',
@@ -201,7 +141,7 @@ describe('order chat', () => {
   it('carries messages between the courier and the recipient page in both directions', async () => {
     const uid = await courier('5007770003');
     const id = autoId();
-    await server.admin.commit(
+    await journeys.server.admin.commit(
       {
         set: `orders/${id}`,
         data: {
@@ -220,7 +160,7 @@ describe('order chat', () => {
       { set: `orderSecrets/${id}`, data: { deliveryCode: '4721' } },
       { update: `kuryeler/${uid}`, data: { status: 'busy', activeOrderId: id } },
     );
-    const phone = await signedInPhone('order chat courier', '5007770003');
+    const phone = await journeys.signedInPhone('order chat courier', '5007770003');
     const { page } = phone;
     await page.getByRole('button', { name: 'Aktif işe devam et' }).click();
     await page.getByRole('button', { name: 'Mesajlar' }).click();
@@ -229,8 +169,7 @@ describe('order chat', () => {
     await phone.shot('empty chat');
 
     // The recipient writes from the tracking page.
-    const recipient = await newPhone(browser, server, 'order chat recipient');
-    phones.push(recipient);
+    const recipient = await journeys.phone('order chat recipient');
     await recipient.page.goto(`/track/${id}`);
     await recipient.page.getByLabel('Mesaj').fill('Zili çalmayın lütfen, bebek uyuyor');
     await recipient.page.getByRole('button', { name: 'Gönder' }).click();
@@ -253,7 +192,7 @@ describe('order chat', () => {
     await recipientMessages.filter({ hasText: 'Kapıdayım' }).waitFor();
     await recipient.shot('recipient sees the answers');
 
-    const messages = await server.admin.query(`tracking/${id}/messages`);
+    const messages = await journeys.server.admin.query(`tracking/${id}/messages`);
     const sorted = messages.map((m) => m.data).sort((a, b) => millis(a.createdAt) - millis(b.createdAt));
     expect(sorted.map((m) => [m.from, m.text])).toEqual([
       ['customer', 'Zili çalmayın lütfen, bebek uyuyor'],
@@ -285,7 +224,7 @@ describe('password change', () => {
 
   it('changes the password, and the new one signs in', async () => {
     await courier('5007770004');
-    const phone = await signedInPhone('password change', '5007770004');
+    const phone = await journeys.signedInPhone('password change', '5007770004');
     const { page } = phone;
     await changePassword(page, PASSWORD, 'yeni-sifre-1');
     await snackText(page, 'Şifre değiştirildi').waitFor();
@@ -301,7 +240,7 @@ describe('password change', () => {
 
   it('refuses a wrong current password with "Telefon veya şifre hatalı." and keeps the old one', async () => {
     await courier('5007770005');
-    const phone = await signedInPhone('password wrong current', '5007770005');
+    const phone = await journeys.signedInPhone('password wrong current', '5007770005');
     const { page } = phone;
     await changePassword(page, 'yanlis-sifre', 'yeni-sifre-2');
     await snackText(page, 'Telefon veya şifre hatalı.').waitFor();
