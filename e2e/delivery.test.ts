@@ -2,50 +2,19 @@
 // then the right code (read from the recipient's tracking page), the settlement in the ledger, the
 // failure path, a cancellation by the operators, and an order that asks for no code. The back
 // office is the admin API; every check waits for what the courier sees or for the stored result.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { autoId } from '../src/store/paths';
-import {
-  adminValues,
-  expectSignInScreen,
-  launchBrowser,
-  newPhone,
-  signIn,
-  startServer,
-  type Phone,
-  type TestServer,
-} from './harness';
+import { approvedCourier, ledgerOf, stored, timelineOf } from './backoffice';
+import { adminValues, setUpJourneys } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-const phones: Phone[] = [];
+const journeys = setUpJourneys({ seed: 'none' });
 
-beforeAll(async () => {
-  server = await startServer({ seed: 'none' });
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const p of phones.splice(0)) {
-    if (p.errors.length) console.warn('page errors:', p.errors);
-    await p.close();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const PASSWORD = 'sifre123';
 const NAME = 'Zavu Vez Vavedo';
 const REGION = 'r-delivery';
 
 async function courier(phoneNumber: string): Promise<string> {
-  return server.admin.createCourier({
-    phone: phoneNumber,
-    password: PASSWORD,
-    account: { name: NAME, regionId: REGION },
-    courier: { name: NAME, regionId: REGION, vehicle: 'Motosiklet', plate: '34 ULK 34', deliveredCount: 7 },
-  });
+  return (await approvedCourier(journeys.server, phoneNumber, REGION, NAME, { deliveredCount: 7 })).uid;
 }
 
 let nextCode = 100;
@@ -57,7 +26,7 @@ async function order(
 ): Promise<{ id: string; code: string }> {
   const id = autoId();
   nextCode++;
-  await server.admin.commit(
+  await journeys.server.admin.commit(
     {
       set: `orders/${id}`,
       data: {
@@ -99,7 +68,7 @@ async function order(
 /** Gives the order to the courier at `status`, as an accept would have left it. */
 async function assign(id: string, uid: string, status = 'assigned'): Promise<void> {
   const entry = { s: 'assigned', t: adminValues.time(Date.now()), by: NAME };
-  await server.admin.commit(
+  await journeys.server.admin.commit(
     {
       update: `orders/${id}`,
       data: {
@@ -116,28 +85,6 @@ async function assign(id: string, uid: string, status = 'assigned'): Promise<voi
   );
 }
 
-/** Resolves once the stored document passes `check`. */
-async function stored(path: string, check: (d: Record<string, unknown>) => boolean, what: string) {
-  const deadline = Date.now() + 15_000;
-  let last: Record<string, unknown> | null = null;
-  while (Date.now() < deadline) {
-    last = await server.admin.get(path);
-    if (last && check(last)) return last;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${path} never showed ${what}; last: ${JSON.stringify(last)}`);
-}
-
-async function signedInPhone(journey: string, phoneNumber: string): Promise<Phone> {
-  const p = await newPhone(browser, server, journey);
-  phones.push(p);
-  await p.page.goto('/');
-  await expectSignInScreen(p.page);
-  await signIn(p.page, phoneNumber, PASSWORD);
-  await p.page.getByText(/^Merhaba, /).waitFor();
-  return p;
-}
-
 /** Opens the job from the dashboard's active card. */
 async function openJob(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Aktif işe devam et' }).click();
@@ -146,20 +93,17 @@ async function openJob(page: Page): Promise<void> {
 
 const snackText = (page: Page, text: string) => page.getByTestId('snack').getByText(text, { exact: true });
 const stepButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const timelineOf = (d: Record<string, unknown>) =>
-  (Array.isArray(d.timeline) ? d.timeline : []) as Record<string, unknown>[];
 const lastEntry = (d: Record<string, unknown>) => timelineOf(d)[timelineOf(d).length - 1];
-const ledgerOf = async (id: string) => server.admin.query('ledger', { where: [['orderId', '==', id]] });
 
 describe('a job from the offer to the hand-over', () => {
   it('runs every step, refuses a wrong code, delivers with the recipient code and settles the ledger', async () => {
     const uid = await courier('5006660001');
-    const phone = await signedInPhone('delivery steps', '5006660001');
+    const phone = await journeys.signedInPhone('delivery steps', '5006660001');
     const { page } = phone;
     const { id, code } = await order();
 
     // The offer, accepted: the page of the job opens at its first step.
-    await server.admin.commit({
+    await journeys.server.admin.commit({
       update: `orders/${id}`,
       data: { status: 'offered', offerTo: uid, offerExpiresAt: adminValues.time(Date.now() + 60_000) },
     });
@@ -183,10 +127,10 @@ describe('a job from the offer to the hand-over', () => {
       if (status === 'picked_up')
         await snackText(page, 'Unutma: alıcıdan ₺120,00 tahsil edeceksin').waitFor();
       await page.getByText(stepText, { exact: true }).waitFor();
-      const o = await stored(`orders/${id}`, (d) => d.status === status, status);
+      const o = await stored(journeys.server, `orders/${id}`, (d) => d.status === status, status);
       expect(lastEntry(o)).toMatchObject({ s: status, by: NAME });
       if (timeField) expect(o[timeField]).toHaveProperty('__time');
-      const t = await stored(`tracking/${id}`, (d) => d.status === status, status);
+      const t = await stored(journeys.server, `tracking/${id}`, (d) => d.status === status, status);
       expect(lastEntry(t)).toEqual(lastEntry(o));
       if (status === 'picked_up') await page.getByText('ALICI', { exact: true }).waitFor();
       await phone.shot(`step ${stepText.slice(5, 6)} ${status}`);
@@ -196,8 +140,7 @@ describe('a job from the offer to the hand-over', () => {
     await phone.shot('flow list at the door');
 
     // The recipient's tracking page shows the code to read out.
-    const recipient = await newPhone(browser, server, 'recipient page');
-    phones.push(recipient);
+    const recipient = await journeys.phone('recipient page');
     await recipient.page.goto(`/track/${id}`);
     await recipient.page.getByText('Adreste', { exact: true }).waitFor();
     const deliveryCode = recipient.page.getByTestId('delivery-code');
@@ -208,7 +151,7 @@ describe('a job from the offer to the hand-over', () => {
     await recipient.page.getByRole('button', { name: 'Gönder' }).click();
     await recipient.page.getByText('Kapıdayım, bekliyorum').waitFor();
     await recipient.shot('recipient chat');
-    const messages = await server.admin.query(`tracking/${id}/messages`);
+    const messages = await journeys.server.admin.query(`tracking/${id}/messages`);
     expect(messages.map((m) => [m.data.from, m.data.text])).toEqual([['customer', 'Kapıdayım, bekliyorum']]);
 
     // A wrong code: the message, and nothing written.
@@ -220,9 +163,9 @@ describe('a job from the offer to the hand-over', () => {
     await page.getByRole('button', { name: 'Teslim edildi' }).click();
     await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();
     await phone.shot('wrong code');
-    expect(await server.admin.get(`orders/${id}`)).toMatchObject({ status: 'at_dropoff' });
-    expect(await ledgerOf(id)).toEqual([]);
-    expect(await server.admin.get(`kuryeler/${uid}`)).toMatchObject({ status: 'busy', deliveredCount: 7 });
+    expect(await journeys.server.admin.get(`orders/${id}`)).toMatchObject({ status: 'at_dropoff' });
+    expect(await ledgerOf(journeys.server, id)).toEqual([]);
+    expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({ status: 'busy', deliveredCount: 7 });
 
     // The right code: the finished screen, the settlement and the courier free again.
     await page.getByLabel('Teslim kodu').fill(rightCode);
@@ -232,13 +175,13 @@ describe('a job from the offer to the hand-over', () => {
     await page.getByRole('heading', { name: 'Teslim edildi' }).waitFor();
     await phone.shot('finished delivered');
 
-    const delivered = await stored(`orders/${id}`, (d) => d.status === 'delivered', 'delivered');
+    const delivered = await stored(journeys.server, `orders/${id}`, (d) => d.status === 'delivered', 'delivered');
     expect(delivered).toMatchObject({
       deliveryCodeEntered: rightCode,
       cashCollected: true,
       proof: { recipient: 'Ayşe Yılmaz', note: '' },
     });
-    const entries = Object.fromEntries((await ledgerOf(id)).map((d) => [d.id, d.data.amount]));
+    const entries = Object.fromEntries((await ledgerOf(journeys.server, id)).map((d) => [d.id, d.data.amount]));
     expect(entries).toEqual({
       [`${id}_kurye`]: 60,
       [`${id}_isletme`]: -85,
@@ -247,15 +190,15 @@ describe('a job from the offer to the hand-over', () => {
       [`${id}_nakit`]: 120,
       [`${id}_tahsilat`]: 120,
     });
-    await stored(
+    await stored(journeys.server, 
       `kuryeler/${uid}`,
       (d) => d.status === 'online' && d.deliveredCount === 8 && d.activeOrderId === null,
       'free',
     );
-    const notes = await server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] });
+    const notes = await journeys.server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] });
     await expect
       .poll(async () =>
-        (await server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] })).map(
+        (await journeys.server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] })).map(
           (n) => n.data.body,
         ),
       )
@@ -272,7 +215,7 @@ describe('a job from the offer to the hand-over', () => {
     const uid = await courier('5006660002');
     const { id } = await order({ requireCode: false, cashToCollect: 0, payment: 'online', bayiId: '' });
     await assign(id, uid, 'at_dropoff');
-    const phone = await signedInPhone('no code', '5006660002');
+    const phone = await journeys.signedInPhone('no code', '5006660002');
     const { page } = phone;
     await openJob(page);
     await stepButton(page, 'Teslim kodunu gir').click();
@@ -283,13 +226,13 @@ describe('a job from the offer to the hand-over', () => {
     await page.getByLabel('Teslim alan').fill('Komşu Mehmet');
     await page.getByRole('button', { name: 'Teslim edildi' }).click();
     await page.getByText('cüzdanına eklendi').waitFor();
-    const o = await stored(`orders/${id}`, (d) => d.status === 'delivered', 'delivered');
+    const o = await stored(journeys.server, `orders/${id}`, (d) => d.status === 'delivered', 'delivered');
     expect(o).toMatchObject({
       deliveryCodeEntered: '',
       cashCollected: false,
       proof: { recipient: 'Komşu Mehmet' },
     });
-    expect((await ledgerOf(id)).map((d) => d.id.slice(id.length + 1)).sort()).toEqual([
+    expect((await ledgerOf(journeys.server, id)).map((d) => d.id.slice(id.length + 1)).sort()).toEqual([
       'isletme',
       'kurye',
       'platform',
@@ -302,7 +245,7 @@ describe('a job that does not reach the recipient', () => {
     const uid = await courier('5006660003');
     const { id, code } = await order();
     await assign(id, uid, 'to_pickup');
-    const phone = await signedInPhone('failure', '5006660003');
+    const phone = await journeys.signedInPhone('failure', '5006660003');
     const { page } = phone;
     await openJob(page);
 
@@ -331,25 +274,25 @@ describe('a job that does not reach the recipient', () => {
     await phone.shot('failure dialog');
     await page.getByRole('button', { name: 'Vazgeç' }).click();
     await page.getByRole('dialog', { name: 'Emin misin?' }).waitFor({ state: 'detached' });
-    expect(await server.admin.get(`orders/${id}`)).toMatchObject({ status: 'to_pickup' });
-    expect(await server.admin.get(`orders/${id}`)).not.toHaveProperty('failReason');
+    expect(await journeys.server.admin.get(`orders/${id}`)).toMatchObject({ status: 'to_pickup' });
+    expect(await journeys.server.admin.get(`orders/${id}`)).not.toHaveProperty('failReason');
 
     await chooseDamaged();
     await page.getByRole('button', { name: 'Onayla' }).click();
     await page.getByRole('heading', { name: 'Teslim edilemedi' }).waitFor();
     await phone.shot('finished failed');
-    const o = await stored(`orders/${id}`, (d) => d.status === 'failed', 'failed');
+    const o = await stored(journeys.server, `orders/${id}`, (d) => d.status === 'failed', 'failed');
     expect(o.failReason).toBe('Paket hasarlı');
     expect(lastEntry(o)).toMatchObject({ s: 'failed', note: 'Paket hasarlı', by: NAME });
-    await stored(
+    await stored(journeys.server, 
       `kuryeler/${uid}`,
       (d) => d.status === 'online' && d.deliveredCount === 7 && d.activeOrderId === null,
       'free',
     );
-    expect(await ledgerOf(id)).toEqual([]);
+    expect(await ledgerOf(journeys.server, id)).toEqual([]);
     await expect
       .poll(async () =>
-        (await server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] })).map(
+        (await journeys.server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] })).map(
           (n) => n.data.body,
         ),
       )
@@ -360,11 +303,11 @@ describe('a job that does not reach the recipient', () => {
     const uid = await courier('5006660004');
     const { id } = await order();
     await assign(id, uid, 'picked_up');
-    const phone = await signedInPhone('cancelled', '5006660004');
+    const phone = await journeys.signedInPhone('cancelled', '5006660004');
     const { page } = phone;
     await openJob(page);
     await page.getByText('Adım 4 / 8').waitFor();
-    await server.admin.commit({
+    await journeys.server.admin.commit({
       update: `orders/${id}`,
       data: { status: 'cancelled', cancelReason: 'İşletme siparişi iptal etti' },
     });

@@ -1,41 +1,13 @@
 // Journeys of a working day: going to work, offers accepted, rejected and left to run out, the
 // order pool claimed by two couriers at once, and the connection indicator. The back office is
 // the admin API; every check waits for what the courier sees or for the stored result.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  adminValues,
-  DEMO_COURIER_PHONE,
-  expectSignInScreen,
-  launchBrowser,
-  newPhone,
-  PHONE_POSITION,
-  signIn,
-  startServer,
-  type Phone,
-  type TestServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { approvedCourier, offerOrder, stored } from './backoffice';
+import { adminValues, DEMO_COURIER_PHONE, expectSignInScreen, PHONE_POSITION, signIn, setUpJourneys } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-const phones: Phone[] = [];
+const journeys = setUpJourneys({ seed: 'demo' });
 
-beforeAll(async () => {
-  server = await startServer({ seed: 'demo' });
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const p of phones.splice(0)) {
-    if (p.errors.length) console.warn('page errors:', p.errors);
-    await p.close();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const PASSWORD = 'sifre123';
 let nextRegion = 0;
 
 /** A fresh region of its own per journey, so no other journey's orders show in its pool. */
@@ -44,13 +16,8 @@ function region(): string {
   return `r-dispatch-${nextRegion}`;
 }
 
-async function courier(phoneNumber: string, regionId: string, name = 'Zavu Vez Vavedo'): Promise<string> {
-  return server.admin.createCourier({
-    phone: phoneNumber,
-    password: PASSWORD,
-    account: { name, regionId },
-    courier: { name, regionId, vehicle: 'Motosiklet', plate: '34 ULK 34' },
-  });
+async function courier(phoneNumber: string, regionId: string, name?: string): Promise<string> {
+  return (await approvedCourier(journeys.server, phoneNumber, regionId, name)).uid;
 }
 
 let nextOrder = 0;
@@ -59,7 +26,7 @@ let nextOrder = 0;
 async function order(regionId: string, fields: Record<string, unknown> = {}): Promise<string> {
   nextOrder++;
   const id = `e2e-dispatch-${nextOrder}`;
-  await server.admin.commit(
+  await journeys.server.admin.commit(
     {
       set: `orders/${id}`,
       data: {
@@ -88,35 +55,8 @@ async function order(regionId: string, fields: Record<string, unknown> = {}): Pr
   return id;
 }
 
-/** Offers an order to the courier, as the dispatcher does. */
-async function offer(orderId: string, uid: string, seconds = 30): Promise<void> {
-  await server.admin.commit({
-    update: `orders/${orderId}`,
-    data: { status: 'offered', offerTo: uid, offerExpiresAt: adminValues.time(Date.now() + seconds * 1000) },
-  });
-}
-
-/** Resolves once the stored document passes `check`. */
-async function stored(path: string, check: (d: Record<string, unknown>) => boolean, what: string) {
-  const deadline = Date.now() + 15_000;
-  let last: Record<string, unknown> | null = null;
-  while (Date.now() < deadline) {
-    last = await server.admin.get(path);
-    if (last && check(last)) return last;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${path} never showed ${what}; last: ${JSON.stringify(last)}`);
-}
-
-async function signedInPhone(journey: string, phoneNumber: string): Promise<Phone> {
-  const p = await newPhone(browser, server, journey);
-  phones.push(p);
-  await p.page.goto('/');
-  await expectSignInScreen(p.page);
-  await signIn(p.page, phoneNumber, PASSWORD);
-  await p.page.getByText(/^Merhaba, /).waitFor();
-  return p;
-}
+/** Offers an order to the courier for 30 seconds unless told, as the dispatcher does. */
+const offer = (orderId: string, uid: string, seconds = 30) => offerOrder(journeys.server, orderId, uid, seconds);
 
 const offerPage = (page: Page) => page.getByRole('heading', { name: 'Yeni iş teklifi' });
 const snackText = (page: Page, text: string) => page.getByTestId('snack').getByText(text, { exact: true });
@@ -124,15 +64,14 @@ const snackText = (page: Page, text: string) => page.getByTestId('snack').getByT
 describe('a working day', () => {
   it('goes to work, accepts an offer, rejects one and lets one run out', async () => {
     // The demo courier of the seed, in its own region with the seeded pool orders.
-    const [demo] = await server.admin.query('kuryeler', { where: [['phone', '==', DEMO_COURIER_PHONE]] });
+    const [demo] = await journeys.server.admin.query('kuryeler', { where: [['phone', '==', DEMO_COURIER_PHONE]] });
     const uid = demo.id;
     const r = String(demo.data.regionId);
-    const phone = await newPhone(browser, server, 'work day');
-    phones.push(phone);
+    const phone = await journeys.phone('work day');
     const { page } = phone;
     await page.goto('/');
     await expectSignInScreen(page);
-    await signIn(page, DEMO_COURIER_PHONE, server.demoPassword());
+    await signIn(page, DEMO_COURIER_PHONE, journeys.server.demoPassword());
     await page.getByText(/^Merhaba, /).waitFor();
     await page.getByText('Çevrimdışısın').waitFor();
     await page.getByRole('list', { name: 'Bekleyen işler' }).waitFor();
@@ -140,7 +79,7 @@ describe('a working day', () => {
 
     await page.getByRole('radio', { name: 'Çalışıyorum' }).click();
     await page.getByText('İş bekleniyor...').waitFor();
-    const me = await stored(
+    const me = await stored(journeys.server, 
       `kuryeler/${uid}`,
       (d) => d.status === 'online' && d.location !== null && typeof d.location === 'object',
       'online with a position',
@@ -169,9 +108,9 @@ describe('a working day', () => {
 
     await page.getByRole('button', { name: 'Kabul et' }).click();
     await offerPage(page).waitFor({ state: 'detached' });
-    await stored(`orders/${first}`, (d) => d.status === 'assigned' && d.courierId === uid, 'assigned to the courier');
-    await stored(`tracking/${first}`, (d) => d.courierId === uid && d.vehicle === 'Motosiklet', 'the courier on the tracking');
-    await stored(`kuryeler/${uid}`, (d) => d.status === 'busy' && d.activeOrderId === first, 'busy with the job');
+    await stored(journeys.server, `orders/${first}`, (d) => d.status === 'assigned' && d.courierId === uid, 'assigned to the courier');
+    await stored(journeys.server, `tracking/${first}`, (d) => d.courierId === uid && d.vehicle === 'Motosiklet', 'the courier on the tracking');
+    await stored(journeys.server, `kuryeler/${uid}`, (d) => d.status === 'busy' && d.activeOrderId === first, 'busy with the job');
     await phone.shot('delivery page');
     await page.goBack();
     await page.getByText('AKTİF İŞ').waitFor();
@@ -185,7 +124,7 @@ describe('a working day', () => {
     await offerPage(page).waitFor();
     await page.getByRole('button', { name: 'Reddet' }).click();
     await offerPage(page).waitFor({ state: 'detached' });
-    const rejected = await stored(`orders/${second}`, (d) => d.status === 'pending', 'back in the pool');
+    const rejected = await stored(journeys.server, `orders/${second}`, (d) => d.status === 'pending', 'back in the pool');
     expect(rejected).toMatchObject({ offerTo: null, offerExpiresAt: null, rejectedBy: [uid] });
 
     // A third offer is left to run out.
@@ -194,7 +133,7 @@ describe('a working day', () => {
     await offerPage(page).waitFor();
     await snackText(page, 'Teklif süresi doldu').waitFor();
     await offerPage(page).waitFor({ state: 'detached' });
-    const ranOut = await stored(`orders/${third}`, (d) => d.status === 'pending', 'back in the pool');
+    const ranOut = await stored(journeys.server, `orders/${third}`, (d) => d.status === 'pending', 'back in the pool');
     expect(ranOut).toMatchObject({ offerTo: null, rejectedBy: [uid] });
     // Both stay in the pool for others, never for this courier.
     const pool = page.getByRole('list', { name: 'Bekleyen işler' });
@@ -214,7 +153,7 @@ describe('a working day', () => {
     });
     await order(r, { businessName: 'Uzak Börek', pickup: { address: 'Kadıköy', lat: 40.9909, lng: 29.0303 } });
     await order(r, { businessName: 'Konumsuz Büfe', pickup: { address: 'Bilinmiyor' } });
-    const phone = await signedInPhone('break', '5004440002');
+    const phone = await journeys.signedInPhone('break', '5004440002');
     const { page } = phone;
     await page.getByRole('radio', { name: 'Moladayım' }).click();
     await page.getByText('Moladasın').waitFor();
@@ -238,13 +177,13 @@ describe('a working day', () => {
   it('refuses to go to work without the location permission and writes nothing', async () => {
     const r = region();
     const uid = await courier('5004440003', r);
-    const phone = await signedInPhone('location denied', '5004440003');
+    const phone = await journeys.signedInPhone('location denied', '5004440003');
     await phone.context.clearPermissions();
     const { page } = phone;
     await page.getByRole('radio', { name: 'Çalışıyorum' }).click();
     await snackText(page, 'Çalışmak için konum izni gerekli.').waitFor();
     await phone.shot('permission denied');
-    const me = await server.admin.get(`kuryeler/${uid}`);
+    const me = await journeys.server.admin.get(`kuryeler/${uid}`);
     expect(me).toMatchObject({ status: 'offline', location: null });
     expect(me).not.toHaveProperty('lastSeen');
   });
@@ -254,14 +193,14 @@ describe('a working day', () => {
     const firstUid = await courier('5004440004', r, 'Birinci Kurye');
     await courier('5004440005', r, 'İkinci Kurye');
     const id = await order(r, { businessName: 'Tek Sipariş' });
-    const a = await signedInPhone('claim first', '5004440004');
-    const b = await signedInPhone('claim second', '5004440005');
+    const a = await journeys.signedInPhone('claim first', '5004440004');
+    const b = await journeys.signedInPhone('claim second', '5004440005');
     for (const p of [a, b]) {
       await p.page.getByRole('button', { name: 'Tek Sipariş' }).click();
       await p.page.getByRole('heading', { name: 'İş detayı' }).waitFor();
     }
     await a.page.getByRole('button', { name: 'İşi al' }).click();
-    await stored(`orders/${id}`, (d) => d.courierId === firstUid, 'taken by the first courier');
+    await stored(journeys.server, `orders/${id}`, (d) => d.courierId === firstUid, 'taken by the first courier');
     await a.page.getByRole('heading', { name: 'İş detayı' }).waitFor({ state: 'detached' });
     await b.page.getByRole('button', { name: 'İşi al' }).click();
     await snackText(b.page, 'Bu iş başka bir kuryeye verildi.').waitFor();
@@ -270,13 +209,13 @@ describe('a working day', () => {
     await a.page.goBack();
     await a.page.getByText('AKTİF İŞ').waitFor();
     await a.shot('claim won');
-    expect(await server.admin.get(`orders/${id}`)).toMatchObject({ status: 'assigned', courierId: firstUid });
+    expect(await journeys.server.admin.get(`orders/${id}`)).toMatchObject({ status: 'assigned', courierId: firstUid });
   });
 
   it('shows "Çevrimdışı mod" while the network is away and "Bağlı" when it is back', async () => {
     const r = region();
     await courier('5004440006', r);
-    const phone = await signedInPhone('connection', '5004440006');
+    const phone = await journeys.signedInPhone('connection', '5004440006');
     const dot = phone.page.getByTestId('conn-dot');
     await expect.poll(() => dot.textContent()).toBe('Bağlı');
     await phone.context.setOffline(true);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { courierEmail } from '../src/models';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,6 +16,9 @@ export const SCREENS_DIR = join(REPO_ROOT, 'test-results', 'screens');
 
 /** The seeded demo courier (SEED=demo); the password is printed by npm start. */
 export const DEMO_COURIER_PHONE = '5001112233';
+
+/** The password of the couriers a journey creates through the back office. */
+export const PASSWORD = 'sifre123';
 
 // ---------------------------------------------------------------- server
 
@@ -337,4 +341,72 @@ export async function signIn(page: Page, phone: string, password: string): Promi
 /** Waits until the sign-in screen is what the courier sees. */
 export async function expectSignInScreen(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Kurye girişi' }).waitFor({ state: 'visible' });
+}
+
+/** Opens the app on the sign-in screen, signs in and waits for the home screen's greeting. */
+async function signInToHome(p: Phone, phoneNumber: string, password: string): Promise<void> {
+  await p.page.goto('/');
+  await expectSignInScreen(p.page);
+  await signIn(p.page, phoneNumber, password);
+  await p.page.getByText(/^Merhaba, /).waitFor();
+}
+
+// ---------------------------------------------------------------- a journey file's set-up
+
+export interface Journeys {
+  /** The file's `npm start`, from its first beforeAll on. */
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** A fresh phone, closed after the test (its page errors are printed then). */
+  phone(journey: string): Promise<Phone>;
+  /** A fresh phone signed in to the home screen (with `PASSWORD` unless told). */
+  signedInPhone(journey: string, phoneNumber: string, password?: string): Promise<Phone>;
+}
+
+/**
+ * The set-up every journey file shares: a server and a browser for the whole file (stopped after
+ * it), and phones that are closed after each test. Call once at the top of the file; hooks the
+ * file registers after it run once the server and browser are up.
+ */
+export function setUpJourneys(options: ServerOptions = {}): Journeys {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const open: Phone[] = [];
+
+  beforeAll(async () => {
+    server = await startServer(options);
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    for (const p of open.splice(0)) {
+      if (p.errors.length) console.warn('page errors:', p.errors);
+      await p.close();
+    }
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const journeys: Journeys = {
+    get server() {
+      if (!server) throw new Error('the journey server is not started yet (use it inside a test or hook)');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the journey browser is not launched yet (use it inside a test or hook)');
+      return browser;
+    },
+    async phone(journey) {
+      const p = await newPhone(journeys.browser, journeys.server, journey);
+      open.push(p);
+      return p;
+    },
+    async signedInPhone(journey, phoneNumber, password = PASSWORD) {
+      const p = await journeys.phone(journey);
+      await signInToHome(p, phoneNumber, password);
+      return p;
+    },
+  };
+  return journeys;
 }

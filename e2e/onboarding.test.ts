@@ -5,23 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer as createViteServer, type Plugin, type ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  adminValues,
-  REPO_ROOT,
-  SCREENS_DIR,
-  expectSignInScreen,
-  launchBrowser,
-  newPhone,
-  signIn,
-  startServer,
-  type Phone,
-  type TestServer,
-} from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminValues, REPO_ROOT, SCREENS_DIR, expectSignInScreen, signIn, setUpJourneys, type Phone } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-let phone: Phone | null = null;
+const journeys = setUpJourneys({ seed: 'none' });
 /** A real JPEG photo of a document, drawn on a canvas in Chromium. */
 let photo: Buffer;
 
@@ -94,27 +81,16 @@ const row = (page: Page, kind: string) => page.getByTestId(`doc-row-${kind}`);
 const snackText = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
 beforeAll(async () => {
-  server = await startServer({ seed: 'none' });
-  browser = await launchBrowser();
-  photo = await drawPhoto(browser);
-  await server.admin.commit(
+  photo = await drawPhoto(journeys.browser);
+  await journeys.server.admin.commit(
     { set: 'settings/global', data: { offerTimeout: 30 } },
     ...Object.entries(REGIONS).map(([path, data]) => ({ set: path, data })),
   );
 });
-afterEach(async () => {
-  if (phone && phone.errors.length) console.warn('page errors:', phone.errors);
-  await phone?.close();
-  phone = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 describe('onboarding', () => {
   it('registers, uploads the documents, is refused twice, submits, is approved and reaches home', async () => {
-    phone = await newPhone(browser, server, 'new courier');
+    const phone = await journeys.phone('new courier');
     await recordAlerts(phone);
     const { page } = phone;
     await page.goto('/');
@@ -143,7 +119,7 @@ describe('onboarding', () => {
     await expect(page.getByRole('heading', { name: 'Kurye kaydı' }).count()).resolves.toBe(0);
     await phone.shot('documents, welcome');
 
-    const [account] = await server.admin.query('users', { where: [['phone', '==', '5321234567']] });
+    const [account] = await journeys.server.admin.query('users', { where: [['phone', '==', '5321234567']] });
     expect(account.data).toMatchObject({
       role: 'kurye',
       name: 'Ayşe Nur Yılmaz',
@@ -154,7 +130,7 @@ describe('onboarding', () => {
       selfRegistered: true,
     });
     const uid = account.id;
-    expect(await server.admin.get(`kuryeler/${uid}`)).toMatchObject({
+    expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({
       name: 'Ayşe Nur Yılmaz',
       phone: '5321234567',
       vehicle: 'Elektrikli scooter',
@@ -175,7 +151,7 @@ describe('onboarding', () => {
     }
     await phone.shot('documents uploaded');
 
-    const kimlik = await server.admin.get(`kuryeler/${uid}/belgeler/kimlik`);
+    const kimlik = await journeys.server.admin.get(`kuryeler/${uid}/belgeler/kimlik`);
     expect(kimlik).toMatchObject({ type: 'kimlik', status: 'pending', note: '' });
     expect(String(kimlik?.data)).toMatch(/^data:image\/jpeg;base64,\/9j\//);
     expect(kimlik?.size).toBe(Buffer.from(String(kimlik?.data).split(',')[1], 'base64').length);
@@ -194,15 +170,15 @@ describe('onboarding', () => {
     await page.getByRole('button', { name: 'Güncelle ve tekrar gönder' }).waitFor();
     await phone.shot('documents, under review');
 
-    expect(await server.admin.get(`kuryeler/${uid}/private/info`)).toMatchObject({
+    expect(await journeys.server.admin.get(`kuryeler/${uid}/private/info`)).toMatchObject({
       tc: '12345678901',
       iban: 'TR330006100519786457841326',
       ibanName: 'Ayşe Nur Yılmaz',
     });
-    expect(await server.admin.get(`kuryeler/${uid}`)).toMatchObject({ kycStatus: 'pending' });
+    expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({ kycStatus: 'pending' });
 
     // The operators approve: the gate opens the home screen and one alert says so.
-    await server.admin.commit({ update: `kuryeler/${uid}`, data: { kycStatus: 'approved' } });
+    await journeys.server.admin.commit({ update: `kuryeler/${uid}`, data: { kycStatus: 'approved' } });
     await page.getByText(/^Merhaba, Ayşe/).waitFor();
     await expect(page.getByText('Belgeler ve onay').count()).resolves.toBe(0);
     await phone.shot('home');
@@ -212,8 +188,8 @@ describe('onboarding', () => {
   });
 
   it('refuses a number that is registered already', async () => {
-    await server.admin.createCourier({ phone: '5327654321', password: 'sifre123' });
-    phone = await newPhone(browser, server, 'duplicate registration');
+    await journeys.server.admin.createCourier({ phone: '5327654321', password: 'sifre123' });
+    const phone = await journeys.phone('duplicate registration');
     const { page } = phone;
     await page.goto('/');
     await expectSignInScreen(page);
@@ -232,7 +208,7 @@ describe('onboarding', () => {
   });
 
   it('shows a rejected review with the operators’ note and sends the documents again', async () => {
-    const uid = await server.admin.createCourier({
+    const uid = await journeys.server.admin.createCourier({
       phone: '5051112299',
       password: 'sifre123',
       account: { name: 'Can Öztürk', regionId: 'r-besiktas', bayiId: 'bayi-besiktas' },
@@ -243,7 +219,7 @@ describe('onboarding', () => {
       set: `kuryeler/${uid}/belgeler/${type}`,
       data: { type, data, status, size: photo.length, uploadedAt: adminValues.serverTime(), note },
     });
-    await server.admin.commit(
+    await journeys.server.admin.commit(
       upload('kimlik', 'approved'),
       upload('ehliyet', 'rejected', 'Arka yüz bulanık'),
       upload('ruhsat', 'approved'),
@@ -264,7 +240,7 @@ describe('onboarding', () => {
       },
     );
 
-    phone = await newPhone(browser, server, 'rejected review');
+    const phone = await journeys.phone('rejected review');
     const { page } = phone;
     await page.goto('/');
     await expectSignInScreen(page);
@@ -289,8 +265,8 @@ describe('onboarding', () => {
     await snackText(page, 'Belgeleriniz onaya gönderildi').waitFor();
     await page.getByText('Belgeleriniz inceleniyor').waitFor();
     await phone.shot('documents, sent again');
-    expect(await server.admin.get(`kuryeler/${uid}`)).toMatchObject({ kycStatus: 'pending' });
-    expect(await server.admin.get(`kuryeler/${uid}/belgeler/ehliyet`)).toMatchObject({
+    expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({ kycStatus: 'pending' });
+    expect(await journeys.server.admin.get(`kuryeler/${uid}/belgeler/ehliyet`)).toMatchObject({
       status: 'pending',
       note: '',
     });
@@ -469,7 +445,7 @@ describe('the documents screen in every review state', () => {
   });
 
   it.each(LOOKS)('looks right: $name', async ({ name, query, banner }) => {
-    const context = await browser.newContext({
+    const context = await journeys.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,

@@ -1,41 +1,15 @@
 // Journeys of the app's start and sign-in: the gate's screens as a courier meets them.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_COURIER_PHONE,
-  expectSignInScreen,
-  launchBrowser,
-  newPhone,
-  signIn,
-  startServer,
-  type Phone,
-  type TestServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_COURIER_PHONE, expectSignInScreen, signIn, setUpJourneys, type Phone } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  server = await startServer({ seed: 'demo' });
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  if (phone && phone.errors.length) console.warn('page errors:', phone.errors);
-  await phone?.close();
-  phone = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journeys = setUpJourneys({ seed: 'demo' });
 
 /** The home screen, recognised by its greeting. */
 const homeGreeting = (p: Phone) => p.page.getByText(/^Merhaba, /);
 
 describe('start and sign-in', () => {
   it('shows the sign-in screen on a cold start without a session', async () => {
-    phone = await newPhone(browser, server, 'cold start');
+    const phone = await journeys.phone('cold start');
     await phone.page.goto('/');
     await expectSignInScreen(phone.page);
     await phone.page.getByRole('button', { name: 'Giriş yap' }).waitFor();
@@ -43,7 +17,7 @@ describe('start and sign-in', () => {
   });
 
   it('says "Telefon veya şifre hatalı." for a wrong password', async () => {
-    phone = await newPhone(browser, server, 'wrong password');
+    const phone = await journeys.phone('wrong password');
     await phone.page.goto('/');
     await expectSignInScreen(phone.page);
     await signIn(phone.page, DEMO_COURIER_PHONE, 'yanlis-sifre');
@@ -54,10 +28,10 @@ describe('start and sign-in', () => {
   });
 
   it('signs the demo courier in with the number typed as 0500 111 22 33, and a reload keeps the session', async () => {
-    phone = await newPhone(browser, server, 'demo sign-in');
+    const phone = await journeys.phone('demo sign-in');
     await phone.page.goto('/');
     await expectSignInScreen(phone.page);
-    await signIn(phone.page, '0500 111 22 33', server.demoPassword());
+    await signIn(phone.page, '0500 111 22 33', journeys.server.demoPassword());
     await phone.shot('signing in');
     await homeGreeting(phone).waitFor();
     await phone.shot('home');
@@ -93,8 +67,8 @@ describe('accounts the gate holds back', () => {
       message: 'Hesabınız pasif durumda. Bayiniz veya destek hattı ile iletişime geçin.',
     },
   ])('blocks an account that is $journey, which leaves with "Çıkış yap"', async (row) => {
-    await server.admin.createCourier({ phone: row.phone, password: 'sifre123', account: row.account, courier: row.courier });
-    phone = await newPhone(browser, server, row.journey);
+    await journeys.server.admin.createCourier({ phone: row.phone, password: 'sifre123', account: row.account, courier: row.courier });
+    const phone = await journeys.phone(row.journey);
     await phone.page.goto('/');
     await expectSignInScreen(phone.page);
     await signIn(phone.page, row.phone, 'sifre123');
@@ -106,8 +80,8 @@ describe('accounts the gate holds back', () => {
   });
 
   it('shows "Profil hazırlanıyor..." while the courier document is missing', async () => {
-    await server.admin.createCourier({ phone: '5009990003', password: 'sifre123', courier: null });
-    phone = await newPhone(browser, server, 'missing courier document');
+    await journeys.server.admin.createCourier({ phone: '5009990003', password: 'sifre123', courier: null });
+    const phone = await journeys.phone('missing courier document');
     await phone.page.goto('/');
     await expectSignInScreen(phone.page);
     await signIn(phone.page, '0500 999 00 03', 'sifre123');
@@ -118,7 +92,7 @@ describe('accounts the gate holds back', () => {
 
 describe('page stack in the browser', () => {
   it('closes registration with the browser back gesture and keeps what the sign-in screen held', async () => {
-    phone = await newPhone(browser, server, 'back gesture');
+    const phone = await journeys.phone('back gesture');
     await phone.page.goto('/');
     await expectSignInScreen(phone.page);
     const address = phone.page.url();

@@ -2,40 +2,12 @@
 // requests refused and sent, the operators' cash hand-over and payout changing the figures live,
 // and the job history. The back office (orders, the delivery's ledger entries, bookings) is the
 // admin API; every check waits for what the courier sees or for the stored result.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  adminValues,
-  expectSignInScreen,
-  launchBrowser,
-  newPhone,
-  signIn,
-  startServer,
-  type Phone,
-  type AdminWrite,
-  type TestServer,
-} from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { adminValues, PASSWORD, setUpJourneys, type AdminWrite } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-const phones: Phone[] = [];
+const journeys = setUpJourneys({ seed: 'demo' });
 
-beforeAll(async () => {
-  server = await startServer({ seed: 'demo' });
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const p of phones.splice(0)) {
-    if (p.errors.length) console.warn('page errors:', p.errors);
-    await p.close();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const PASSWORD = 'sifre123';
 const IBAN = 'TR330006100519786457841326';
 const NAME = 'Zavu Vez Vavedo';
 let nextCourier = 0;
@@ -46,14 +18,14 @@ async function courier({ iban = true } = {}): Promise<{ uid: string; phone: stri
   nextCourier++;
   const phone = `55500000${String(nextCourier).padStart(2, '0')}`;
   const regionId = `r-wallet-${nextCourier}`;
-  const uid = await server.admin.createCourier({
+  const uid = await journeys.server.admin.createCourier({
     phone,
     password: PASSWORD,
     account: { name: NAME, regionId, bayiId: 'b-wallet' },
     courier: { name: NAME, regionId, bayiId: 'b-wallet', vehicle: 'Motosiklet', plate: '34 ULK 34' },
   });
   if (!iban) return { uid, phone };
-  await server.admin.commit({
+  await journeys.server.admin.commit({
     set: `kuryeler/${uid}/private/info`,
     data: { tc: '12345678901', iban: IBAN, ibanName: NAME, updatedAt: adminValues.serverTime() },
   });
@@ -100,31 +72,21 @@ async function order(uid: string, status: string, fields: Record<string, unknown
     writes.push(entry('kurye', 'kurye_kazanc', Number(data.courierEarning)));
     if (Number(data.cashToCollect) > 0) writes.push(entry('nakit', 'nakit_tahsilat', Number(data.cashToCollect)));
   }
-  await server.admin.commit(...writes);
+  await journeys.server.admin.commit(...writes);
   return { id, code };
 }
 
 /** An operators' booking in the courier's ledger. */
 async function book(uid: string, type: string, amount: number, note: string): Promise<void> {
   nextOrder++;
-  await server.admin.commit({
+  await journeys.server.admin.commit({
     set: `ledger/op-${nextOrder}`,
     data: { type, accountId: uid, accountRole: 'kurye', amount, note, createdAt: adminValues.serverTime() },
   });
 }
 
 async function payouts(uid: string) {
-  return server.admin.query('payouts', { where: [['accountId', '==', uid]] });
-}
-
-async function signedInPhone(journey: string, phoneNumber: string): Promise<Phone> {
-  const p = await newPhone(browser, server, journey);
-  phones.push(p);
-  await p.page.goto('/');
-  await expectSignInScreen(p.page);
-  await signIn(p.page, phoneNumber, PASSWORD);
-  await p.page.getByText(/^Merhaba, /).waitFor();
-  return p;
+  return journeys.server.admin.query('payouts', { where: [['accountId', '==', uid]] });
 }
 
 async function openTab(page: Page, label: string): Promise<Locator> {
@@ -145,7 +107,7 @@ describe('wallet', () => {
   it('shows the day\'s figures, refuses a payout while cash is owed, follows the operators\' bookings and sends a request', async () => {
     const { uid, phone } = await courier();
     await order(uid, 'delivered');
-    const p = await signedInPhone('wallet', phone);
+    const p = await journeys.signedInPhone('wallet', phone);
     const { page } = p;
     const tab = await openTab(page, 'Kazanç');
     const card = tab.getByRole('region', { name: 'Cüzdan' });
@@ -219,7 +181,7 @@ describe('wallet', () => {
 describe('a new courier', () => {
   it('sees an empty wallet and history, and is asked for the IBAN before a payout', async () => {
     const { uid, phone } = await courier({ iban: false });
-    const p = await signedInPhone('new courier', phone);
+    const p = await journeys.signedInPhone('new courier', phone);
     const { page } = p;
     const wallet = await openTab(page, 'Kazanç');
     await wallet.getByText('Henüz hareket yok').waitFor();
@@ -247,7 +209,7 @@ describe('job history', () => {
     const delivered = await order(uid, 'delivered', { courierEarning: 72.5 });
     const failed = await order(uid, 'failed', { failReason: 'Alıcıya ulaşılamadı' });
     const active = await order(uid, 'on_the_way', { cashToCollect: 0 });
-    const p = await signedInPhone('job history', phone);
+    const p = await journeys.signedInPhone('job history', phone);
     const { page } = p;
     const tab = await openTab(page, 'İşler');
 

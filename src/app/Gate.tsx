@@ -10,10 +10,7 @@ import { gateDecision } from './gateDecision';
 import { lazyScreen } from './lazyScreen';
 import { Splash } from './Splash';
 
-const HomeShell = lazyScreen(
-  () => import('../screens/home/HomeShellPlaceholder').then((m) => m.HomeShellPlaceholder),
-  <Splash />,
-);
+const HomeShell = lazyScreen(() => import('../screens/home/HomeShell').then((m) => m.HomeShell), <Splash />);
 const KycScreen = lazyScreen(() => import('../screens/kyc/KycScreen').then((m) => m.KycScreen), <Splash />);
 
 export function Gate() {

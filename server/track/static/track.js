@@ -44,13 +44,21 @@
         homeMarker = L.marker([view.dropoff.lat, view.dropoff.lng], {
           icon: pin('home', '⌂'),
           title: 'Teslimat adresi',
+          // the pins only show where things are; the map is one picture with its own label
+          interactive: false,
+          keyboard: false,
         }).addTo(map);
       points.push([view.dropoff.lat, view.dropoff.lng]);
     }
     if (view.courierLocation) {
       var at = [view.courierLocation.lat, view.courierLocation.lng];
       if (!courierMarker)
-        courierMarker = L.marker(at, { icon: pin('courier', '➜'), title: 'Kurye' }).addTo(map);
+        courierMarker = L.marker(at, {
+          icon: pin('courier', '➜'),
+          title: 'Kurye',
+          interactive: false,
+          keyboard: false,
+        }).addTo(map);
       else courierMarker.setLatLng(at);
       points.push(at);
     } else if (courierMarker) {

@@ -231,6 +231,24 @@ describe('the delivery sheet', () => {
     expect(cashBox()).toBeChecked();
   });
 
+  it('rises above an on-screen keyboard that covers the page', async () => {
+    // A browser that keeps the page's size and lays the keyboard over its lower 300 pixels.
+    const viewport = Object.assign(new EventTarget(), {
+      height: window.innerHeight - 300,
+      offsetTop: 0,
+      scale: 1,
+    });
+    vi.stubGlobal('visualViewport', viewport);
+    try {
+      const heading = await openSheet();
+      const paper = heading.closest('.MuiDrawer-paper') as HTMLElement;
+      // 20 below the content, plus the keyboard
+      expect(getComputedStyle(paper).paddingBottom).toBe('calc(320px + env(safe-area-inset-bottom))');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('takes digits only, four at most', async () => {
     await openSheet();
     fireEvent.change(codeField(), { target: { value: '4a7-21 9' } });

@@ -27,6 +27,7 @@ import { paymentLabel } from '../home/payment';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette } from '../../theme';
 import { errText, snack, SNACK_OFFSET_VAR } from '../../widgets';
+import { useKeyboardInset } from './useKeyboardInset';
 
 export interface DeliverySheetProps {
   open: boolean;
@@ -44,6 +45,7 @@ export function DeliverySheet({ open, order, onClose }: DeliverySheetProps) {
     if (open) setOpening((n) => n + 1);
   }
   useBackHandler(open, onClose);
+  const keyboard = useKeyboardInset();
   return (
     <Drawer
       anchor="bottom"
@@ -51,13 +53,14 @@ export function DeliverySheet({ open, order, onClose }: DeliverySheetProps) {
       onClose={onClose}
       slotProps={{
         paper: {
+          'aria-label': 'Teslimatı tamamla',
           sx: {
             bgcolor: palette.surface,
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
             maxHeight: '100%',
-            // above the on-screen keyboard where the browser reports it
-            pb: 'calc(20px + env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom))',
+            // The sheet rises with the on-screen keyboard.
+            pb: `calc(20px + ${keyboard}px + env(safe-area-inset-bottom))`,
           },
         },
       }}

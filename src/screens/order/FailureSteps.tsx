@@ -10,6 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -38,6 +39,7 @@ export function FailReasonsSheet(props: {
       onClose={onClose}
       slotProps={{
         paper: {
+          'aria-label': 'Teslim edilemedi nedeni',
           sx: {
             bgcolor: palette.surface,
             borderTopLeftRadius: 24,
@@ -54,15 +56,17 @@ export function FailReasonsSheet(props: {
         </Typography>
         <List aria-label="Teslim edilemedi nedeni">
           {FAIL_REASONS.map((reason) => (
-            <ListItemButton key={reason} onClick={() => onChoose(reason)} sx={{ px: '20px', py: '12px' }}>
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <WarningAmberRounded sx={{ color: colorPairs.error.color }} />
-              </ListItemIcon>
-              <ListItemText
-                primary={reason}
-                slotProps={{ primary: { sx: { fontWeight: 500, fontSize: 15 } } }}
-              />
-            </ListItemButton>
+            <ListItem key={reason} disablePadding>
+              <ListItemButton onClick={() => onChoose(reason)} sx={{ px: '20px', py: '12px' }}>
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <WarningAmberRounded sx={{ color: colorPairs.error.color }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={reason}
+                  slotProps={{ primary: { sx: { fontWeight: 500, fontSize: 15 } } }}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </MuiBox>
@@ -89,13 +93,13 @@ export function FailConfirmDialog(props: {
         <DialogContentText sx={{ color: palette.bodyGrey }}>{failConfirmText(reason)}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: '24px', pb: '20px', gap: '8px' }}>
-        <Button variant="text" onClick={() => onAnswer(false)} sx={{ width: 'auto', minHeight: 44, px: 2 }}>
+        <Button variant="text" onClick={() => onAnswer(false)} sx={{ width: 'auto', minHeight: 48, px: 2 }}>
           Vazgeç
         </Button>
         <Button
           variant="contained"
           onClick={() => onAnswer(true)}
-          sx={{ width: 'auto', minHeight: 44, px: 3, borderRadius: '14px' }}
+          sx={{ width: 'auto', minHeight: 48, px: 3, borderRadius: '14px' }}
         >
           Onayla
         </Button>

@@ -398,7 +398,7 @@ function Party({ label, icon, name, address, note, phone, lat, lng }: PartyProps
           <Typography sx={{ fontSize: 14, color: palette.bodyGrey, mt: '2px' }}>{address}</Typography>
           {note !== '' && (
             <Typography
-              sx={{ fontSize: 14, fontWeight: 600, color: 'primary.dark', mt: '6px' }}
+              sx={{ fontSize: 14, fontWeight: 600, color: palette.brandText, mt: '6px' }}
             >{`Not: ${note}`}</Typography>
           )}
         </MuiBox>

@@ -37,7 +37,8 @@ export function Segmented<T extends string | number>({ segments, value, onChange
           bgcolor: palette.surface,
           borderRadius: '99px',
           '& .MuiToggleButton-root': {
-            height: 40,
+            // a 48-px touch target
+            height: 48,
             gap: '6px',
             border: `1px solid ${palette.borderGrey}`,
             color: palette.bodyGrey,

@@ -451,8 +451,10 @@ describe('device network events', () => {
         states.push(s.metadata.fromCache ? 'cache' : 'server'),
       );
       await until(() => states.includes('server'), 'the first server snapshot');
+      const before = states.length;
       device.dispatchEvent(new Event('offline'));
-      await until(() => states.at(-1) === 'cache', 'a snapshot from the cache');
+      // The client reconnects by itself soon after, so look for the cache snapshot, not the last one.
+      await until(() => states.slice(before).includes('cache'), 'a snapshot from the cache');
       stop();
     } finally {
       delete g.addEventListener;
