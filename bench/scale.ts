@@ -102,6 +102,10 @@ function commitThroughput(dir: string): { engine: number[]; raw: number[] } {
   );
   const rawCommit = rawDb.transaction((path: string, json: string, v: number) => upsert.run(path, json, v, Date.now()));
   const doc = (i: number) => ({ name: 'Sim Kurye', status: 'online', regionId: 'r1', location: { lat: 41 + i * 1e-6, lng: 29, heading: 0, speed: 0 } });
+  // The app's queries first, so that the engine keeps the field indexes a running backend keeps.
+  for (const [collection, field] of [['orders', 'offerTo'], ['orders', 'courierId'], ['notifications', 'userId'], ['ledger', 'accountId'], ['orders', 'status'], ['orders', 'regionId'], ['kuryeler', 'status']]) {
+    engine.query({ collection, where: [{ field, op: '==', value: 'x' }], orderBy: [], limit: null });
+  }
   for (let i = 0; i < 100; i++) {
     engine.commit([decodeWrite({ set: `kuryeler/c${i}`, data: doc(i) })]);
     rawCommit(`kuryeler/c${i}`, JSON.stringify(doc(i)), i);
@@ -250,7 +254,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       `(account, courier document, offers, active orders, notifications) after reading the settings, and writes its position every ${POSITION_EVERY_MS / 1000} s through the rules. ` +
       `The couriers are added in steps (${LEVELS.join(', ')}); at each step, after the connections settle, ${WINDOWS} windows of ${WINDOW_MS / 1000} s record every feed delivery: a courier's own position write until its courier-document feed shows it, ` +
       `and ${OFFERS_PER_SECOND} back-office offers a second (admin API commits stamped with the send time) until the offered courier's offers feed shows it. A step's p99 is the median of its windows' p99s; the ramp stops at the first step above ${MAX_P99_MS} ms. ` +
-      'Memory is the server process after a full GC, per courier from idle to the last step. Commit throughput: 3000 one-document position commits through the engine and as raw better-sqlite3 transactions (same pragmas, WAL), alternated, 5 runs, medians.',
+      'Memory is the server process after a full GC, per courier from idle to the last step. Commit throughput: 3000 one-document position commits through the engine (with the field indexes that the app\'s queries make) and as raw better-sqlite3 upserts of the same document, one transaction each (same pragmas, WAL), alternated, 5 runs, medians.',
     targets,
     tables,
     notes,

@@ -1,33 +1,43 @@
 // `node --import tsx bench/soakRun.ts <out.json>`: runs the reliability soak (bench/soak.ts, runSoak)
-// when it exists and keeps what it reports for BENCHMARKS.md.
+// when it exists and keeps its figures for BENCHMARKS.md. `npm run bench` gives it a shorter day than
+// its default, to stay near ten minutes in all (BENCH_SOAK_HOURS; RELIABILITY.md has a full day).
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { markdownTable } from './lib/report';
 import { REPO_ROOT } from './lib/server';
 
 const out = process.argv[2];
+const HOURS = Number(process.env.BENCH_SOAK_HOURS) || 2;
 
-function markdownOf(result: unknown): string {
+function cell(v: unknown): string {
+  if (Array.isArray(v)) return v.length ? v.join('; ') : 'none';
+  if (typeof v === 'number') return Number.isInteger(v) ? String(v) : v.toFixed(1);
+  return String(v);
+}
+
+function markdownOf(result: unknown, options: Record<string, unknown>): string {
   if (typeof result === 'string') return result;
-  if (result && typeof result === 'object') {
-    const r = result as { markdown?: unknown; summary?: unknown };
-    if (typeof r.markdown === 'string') return r.markdown;
-    if (typeof r.summary === 'string') return r.summary;
-  }
-  return '```json\n' + JSON.stringify(result, null, 2) + '\n```';
+  const figures = (result ?? {}) as Record<string, unknown>;
+  const verdict =
+    figures.ok === true ? 'Every check of the store held.' : figures.ok === false ? '**A check of the store failed.**' : '';
+  return [
+    `\`runSoak(${JSON.stringify(options)})\` from bench/soak.ts (the reliability soak; its method is in RELIABILITY.md). ${verdict}`,
+    '',
+    markdownTable(['figure', 'value'], Object.entries(figures).map(([k, v]) => [k, cell(v)])),
+  ].join('\n');
 }
 
 async function main(): Promise<void> {
-  const file = join(REPO_ROOT, 'bench', 'soak.ts');
-  if (!existsSync(file)) {
+  if (!existsSync(join(REPO_ROOT, 'bench', 'soak.ts'))) {
     writeFileSync(out, JSON.stringify({ notMeasured: 'bench/soak.ts is not there yet' }));
     return;
   }
   try {
     const mod = (await import('./soak' + '.ts')) as { runSoak?: (options: unknown) => Promise<unknown> };
     if (typeof mod.runSoak !== 'function') throw new Error('bench/soak.ts exports no runSoak');
-    const budgetMs = Number(process.env.BENCH_SOAK_MS) || 120_000;
-    const result = await mod.runSoak({ budgetMs, durationMs: budgetMs, quiet: true });
-    writeFileSync(out, JSON.stringify({ markdown: markdownOf(result) }));
+    const options = { hours: HOURS };
+    const result = await mod.runSoak(options);
+    writeFileSync(out, JSON.stringify({ markdown: markdownOf(result, options) }));
   } catch (err) {
     writeFileSync(out, JSON.stringify({ notMeasured: `the soak failed: ${(err as Error).message.split('\n')[0]}` }));
   }

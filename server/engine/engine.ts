@@ -104,6 +104,8 @@ const COMMIT_ID_MEMORY_MS = 7 * 24 * 3600 * 1000;
 
 // Field paths simple enough to hand to json_extract as '$.a.b'.
 const SQL_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** Most fields that get an index of their own (each costs every write a little). */
+const MAX_FIELD_INDEXES = 24;
 
 /** A path must come back from SQLite as it went in. */
 function storable(path: string): void {
@@ -139,6 +141,8 @@ export class Engine {
   #seq = 0;
   readonly #stmt;
   readonly #queries = new Map<string, Statement<unknown[], Row>>();
+  /** fields whose equality filters an index serves (made on first use) */
+  readonly #indexed = new Set<string>();
 
   constructor(db: Database, now: () => number) {
     this.#db = db;
@@ -212,10 +216,23 @@ export class Engine {
         continue;
       }
       if (!values.every((v) => typeof v === 'string' && !/^[[{]/.test(v))) exact = false;
+      this.#index(segments.join('.'));
       sql += ` AND json_extract(data, '$.${segments.join('.')}') IN (${values.map(() => '?').join(', ')})`;
       params.push(...values);
     }
     return { sql, params, exact };
+  }
+
+  /**
+   * An index on (collection, the field's value) the first time a query filters on the field, so that
+   * the query reads the documents it wants instead of its whole collection. The expression is the
+   * prefilter's own, which is what lets SQLite use it.
+   */
+  #index(field: string): void {
+    if (this.#indexed.has(field) || this.#indexed.size >= MAX_FIELD_INDEXES) return;
+    this.#indexed.add(field);
+    const name = `docs_by_${Buffer.from(field).toString('hex')}`;
+    this.#db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs (collection, json_extract(data, '$.${field}'))`);
   }
 
   /**
