@@ -1,13 +1,13 @@
 // `node --import tsx bench/soakRun.ts <out.json>`: runs the reliability soak (bench/soak.ts, runSoak)
-// when it exists and keeps its figures for BENCHMARKS.md. `npm run bench` gives it a shorter day than
-// its default, to stay near ten minutes in all (BENCH_SOAK_HOURS; RELIABILITY.md has a full day).
+// when it exists and keeps its figures for BENCHMARKS.md. Its own defaults (a full working day of 200
+// couriers) unless BENCH_SOAK_HOURS asks for a shorter day.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { markdownTable } from './lib/report';
 import { REPO_ROOT } from './lib/server';
 
 const out = process.argv[2];
-const HOURS = Number(process.env.BENCH_SOAK_HOURS) || 2;
+const HOURS = Number(process.env.BENCH_SOAK_HOURS) || null;
 
 function cell(v: unknown): string {
   if (Array.isArray(v)) return v.length ? v.join('; ') : 'none';
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   try {
     const mod = (await import('./soak' + '.ts')) as { runSoak?: (options: unknown) => Promise<unknown> };
     if (typeof mod.runSoak !== 'function') throw new Error('bench/soak.ts exports no runSoak');
-    const options = { hours: HOURS };
+    const options = HOURS ? { hours: HOURS } : {};
     const result = await mod.runSoak(options);
     writeFileSync(out, JSON.stringify({ markdown: markdownOf(result, options) }));
   } catch (err) {

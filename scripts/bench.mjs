@@ -24,7 +24,7 @@ const FIGURES = [
   { name: 'cost', id: 5, title: 'Cost discipline', limitS: 120 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
 ];
-const SOAK_LIMIT_S = 240;
+const SOAK_LIMIT_S = 180;
 
 const only = process.argv.slice(2);
 const chosen = only.length ? FIGURES.filter((f) => only.includes(f.name)) : FIGURES;
