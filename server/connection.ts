@@ -314,7 +314,7 @@ export class Connection {
             ),
           cid === undefined || preconditions.length > 0 ? undefined : { owner: uid ?? '', cid },
         );
-        this.#send({ t: 'ok', id });
+        this.#send({ t: 'ok', id, docs: this.#written(writes.map((w) => w.path)) });
         return;
       }
       case 'ping':
@@ -323,6 +323,25 @@ export class Connection {
       default:
         throw bad(`Unknown message type ${JSON.stringify(m.t)?.slice(0, 40)}`);
     }
+  }
+
+  /**
+   * The documents a commit wrote, as they are now, so that the writer's cache knows them at once
+   * (as Firestore's write results do for its client): only those the user may read, and no more
+   * than fit in half a frame; the client forgets what it cached of the others.
+   */
+  #written(paths: readonly string[]): WireDoc[] {
+    const { engine, rules } = this.host;
+    const docs: WireDoc[] = [];
+    let bytes = 0;
+    for (const path of new Set(paths)) {
+      const d = engine.get(path);
+      if (!this.#judge(() => rules.readDoc(this.#ctx(), path, d.data)).allow) continue;
+      bytes += path.length + (d.json?.length ?? 0) + 64;
+      if (bytes > MAX_FRAME_BYTES / 2) break;
+      docs.push(d.toWire());
+    }
+    return docs;
   }
 
   #requireSession(): Session {

@@ -114,6 +114,37 @@ describe('listeners', () => {
 });
 
 describe('commits over the protocol', () => {
+  it('answers a commit with the written documents the writer may read, as they are after it', async () => {
+    const rules: Rules = {
+      readDoc: (ctx, path) => (path.startsWith('secret/') ? { allow: false, reason: 'no' } : { allow: true }),
+      readQuery: () => ({ allow: true }),
+      commit: (ctx) => (ctx.uid ? { allow: true } : { allow: false, reason: 'signed out' }),
+    };
+    const c = core({ rules, now: () => 1_700_000_000_000 });
+    const client = await signedIn(c);
+    await client.ok({ t: 'commit', writes: [{ set: 'k/gone', data: { x: 1 } }] });
+    const ack = await client.ok({
+      t: 'commit',
+      writes: [
+        { set: 'k/a', data: { n: 1, at: { __serverTime: true } } },
+        { update: 'k/a', data: { n: { __increment: 2 } } },
+        { set: 'secret/s', data: { code: '1234' } },
+        { delete: 'k/gone' },
+      ],
+    });
+    const version = (ack.docs ?? [])[0]?.version;
+    expect(version).toBeGreaterThan(0);
+    expect(ack.docs).toEqual([
+      {
+        path: 'k/a',
+        data: { n: 3, at: { __time: 1_700_000_000_000 } },
+        version,
+        updateTime: 1_700_000_000_000,
+      },
+      { path: 'k/gone', version: 0, updateTime: 0 },
+    ]);
+  });
+
   it('refuses a signed-out client and an invalid write with the right codes, changing nothing', async () => {
     const c = core();
     const anon = inProcessClient(c);

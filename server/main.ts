@@ -8,6 +8,7 @@ import { createServerCore } from './core';
 import { startDispatcher, type Dispatcher } from './dispatcher';
 import { createHttpServer } from './http';
 import { DEMO_PASSWORD, runSeed } from './seed';
+import { createTrackRoute } from './track/route';
 
 interface Settings {
   port: number;
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     core,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
     adminToken: token.token,
+    routes: [createTrackRoute(core.admin)],
   });
   let port: number;
   try {

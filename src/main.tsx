@@ -1,10 +1,12 @@
 // Start-up: device services, the store (before any other store call), Turkish locale data,
 // a transparent status bar, then the interface with the one AppState above it. The Inter
-// typeface comes bundled with the theme.
+// typeface comes bundled with the theme. In a browser, a service worker keeps the app shell for
+// starts without a network.
 import { createRoot } from 'react-dom/client';
 import { checkTurkishLocale, startApp } from './app/startup';
 import { platform, setPlatform } from './platform';
 import { createPlatform } from './platform/create';
+import { registerAppShellWorker } from './platform/serviceWorker';
 import { AppState } from './state/AppState';
 import { configureStore } from './store';
 import { createBackend } from './store/configure';
@@ -18,3 +20,5 @@ void startApp(root, {
   setStatusBar: () => platform().statusBar.setTransparent(),
   createAppState: () => new AppState(),
 });
+
+void registerAppShellWorker();

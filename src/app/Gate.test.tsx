@@ -8,8 +8,8 @@ import { INACTIVE_ACCOUNT, notCourierMessage, PROFILE_PREPARING } from './gateDe
 import { PageStackProvider } from './PageStack';
 
 // The gate is under test here, not the home screen (which needs the store and the whole session).
-vi.mock('../screens/home/HomeShellPlaceholder', () => ({
-  HomeShellPlaceholder: () => <p>Ana sayfa yakında burada.</p>,
+vi.mock('../screens/home/HomeShell', () => ({
+  HomeShell: () => <p>Ana sayfa</p>,
 }));
 
 afterEach(cleanup);
@@ -40,7 +40,7 @@ describe('Gate', () => {
     expect(screen.getByText('Belgeleriniz inceleniyor')).toBeInTheDocument();
 
     act(() => state.set({ courier: { kycStatus: 'approved' } }));
-    expect(screen.getByText('Ana sayfa yakında burada.')).toBeInTheDocument();
+    expect(screen.getByText('Ana sayfa')).toBeInTheDocument();
 
     act(() => state.set({ user: null, account: null, courier: null }));
     expect(screen.getByRole('button', { name: 'Giriş yap' })).toBeInTheDocument();

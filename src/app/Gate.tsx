@@ -1,7 +1,7 @@
 // The routing gate: the first page, redrawn on every change of AppState, showing the screen
 // the session calls for. It navigates nowhere; other screens are pushed on top of it.
 import { LoginScreen } from '../screens/auth/LoginScreen';
-import { HomeShellPlaceholder as HomeShell } from '../screens/home/HomeShellPlaceholder';
+import { HomeShell } from '../screens/home/HomeShell';
 import { KycScreen } from '../screens/kyc/KycScreen';
 import { useAppState } from '../state/useAppState';
 import { Blocked } from './Blocked';

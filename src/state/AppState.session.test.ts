@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signOut } from '../store';
-import { AppState } from './AppState';
+import { AppState, LOGOUT_STATUS_WAIT_MS } from './AppState';
 import { PASSWORD, signedInApp, startStack, until, type Stack } from './testStack';
 
 let stack: Stack;
@@ -193,6 +193,22 @@ describe('logout', () => {
     stack.store.refuse = () => new Error('[unavailable] offline');
     await app.logout();
     await until(app, () => app.user === null);
+  });
+
+  it('signs out without the network, where the status write is never acknowledged', async () => {
+    const { app } = await session({ courier: { status: 'online' } });
+    // Offline, a write stays queued until the line is back: its promise does not settle.
+    stack.store.commit = () => new Promise<void>(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const leaving = app.logout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_STATUS_WAIT_MS);
+      vi.useRealTimers();
+      await leaving;
+      await until(app, () => app.user === null);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

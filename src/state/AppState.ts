@@ -27,6 +27,8 @@ import {
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { debugLog } from './log';
 import * as dispatch from './ops/dispatch';
+import * as delivery from './ops/delivery';
+import * as messages from './ops/messages';
 
 export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
 const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
@@ -68,6 +70,21 @@ function timeOrNow(v: unknown, now: number): number {
 }
 
 function ignore(): void {}
+
+/** How long `logout` waits for the server to take the offline status before it signs out anyway. */
+export const LOGOUT_STATUS_WAIT_MS = 5000;
+
+/** Resolves once `work` settles either way, or after `ms`, whichever comes first. */
+function settledOrTimedOut(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
 
 export class AppState {
   // ---- session fields (reset by every authentication event) ----
@@ -280,11 +297,10 @@ export class AppState {
   /** Goes offline when free and working, then signs out; the session closes on the sign-out event. */
   async logout(): Promise<void> {
     if (this.#courier && this.status !== 'offline' && !this.#active) {
-      try {
-        await this.setStatus('offline');
-      } catch {
-        // signing out matters more than the status write
-      }
+      // Signing out matters more than the status write: a refusal is ignored, and without a
+      // connection (where a write is acknowledged only once the line is back) the write stays
+      // queued for this courier while the sign-out goes ahead.
+      await settledOrTimedOut(this.setStatus('offline'), LOGOUT_STATUS_WAIT_MS);
     }
     await signOut();
   }
@@ -564,6 +580,35 @@ export class AppState {
   /** Takes a free order from the pool, in one transaction. */
   claim(order: OrderM): Promise<void> {
     return dispatch.claim(this, order);
+  }
+
+  // ---- running a job ----
+
+  /** Writes the next step of the flow; completes as soon as the batch is handed to the store. */
+  advance(order: OrderM, status: string): Promise<void> {
+    return delivery.advance(this, order, status);
+  }
+
+  /** Hands the order over: one batch with the settlement, confirmed by the store (which checks the code). */
+  deliver(order: OrderM, cashConfirmed: boolean, code: string, note: string, recipient: string): Promise<void> {
+    return delivery.deliver(this, order, cashConfirmed, code, note, recipient);
+  }
+
+  /** Marks the order failed with one of the reasons; confirmed by the store. */
+  fail(order: OrderM, reason: string): Promise<void> {
+    return delivery.fail(this, order, reason);
+  }
+
+  // ---- messages ----
+
+  /** Adds the courier's chat message to the order's conversation; resolves once the store accepted it. */
+  sendMessage(orderId: string, text: string): Promise<void> {
+    return messages.sendMessage(this, orderId, text);
+  }
+
+  /** Starts marking every unread notification read; does not wait for the writes. */
+  markNotificationsRead(): void {
+    messages.markNotificationsRead(this);
   }
 
   // ---- sign-in and registration ----

@@ -87,6 +87,15 @@ export function buildTheme(): Theme {
                 },
               },
               {
+                // Text buttons: a 48-px touch target, and the brand in its text shade.
+                props: { variant: 'text' },
+                style: { minHeight: 48 },
+              },
+              {
+                props: { variant: 'text', color: 'primary' },
+                style: { color: palette.brandText },
+              },
+              {
                 props: { variant: 'outlined', color: 'primary' },
                 // MUI draws outlined buttons from these variables, also on hover
                 style: {
@@ -103,6 +112,13 @@ export function buildTheme(): Theme {
           },
         },
       },
+      // Every icon button and tick-box row is a touch target of at least 48 px.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiFormControlLabel: {
+        styleOverrides: { root: { minHeight: 48 } },
+      },
       // Text inputs: white, 16 inside, radius 14, a grey hairline that turns brand when focused.
       MuiOutlinedInput: {
         styleOverrides: {
@@ -116,6 +132,7 @@ export function buildTheme(): Theme {
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error },
             '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: palette.borderGrey },
             '&.MuiInputBase-multiline': { padding: 16 },
+            '&.MuiInputBase-multiline .MuiInputBase-input': { padding: 0 },
             '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
             '&.MuiInputBase-adornedEnd': { paddingRight: 16 },
             // The adornment's own margin is the gap between icon and text.
@@ -196,7 +213,8 @@ export function buildTheme(): Theme {
             fontFamily,
             fontSize: 12,
             fontWeight: 600,
-            '&.Mui-selected': { fontSize: 12 },
+            // The selected icon is brand; its label is ink, which the brand on white is too light for.
+            '&.Mui-selected': { fontSize: 12, color: palette.ink },
           },
         },
       },

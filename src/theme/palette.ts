@@ -7,6 +7,11 @@ export const palette = {
   brandTint: '#FFF3F0',
   /** The brand gradient as a CSS background value (waiting screen, headers, balance card). */
   brandGradient: 'linear-gradient(to bottom right, #FF6A4D, #FF5A3C, #E3401F)',
+  /**
+   * The brand as text on light backgrounds (text buttons, the dark accent): dark enough for
+   * the normal AA contrast on white, the page and the brand tint.
+   */
+  brandText: '#C4391F',
   /** Main text, title bars, outlined-button text, snack-message background. */
   ink: '#16181D',
   /** Secondary body text (notification bodies, ticket messages). */

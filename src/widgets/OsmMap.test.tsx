@@ -76,6 +76,49 @@ describe('OsmMap camera', () => {
   });
 });
 
+describe('OsmMap gestures', () => {
+  const sized = () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(358);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(230);
+  };
+  /** A touch event as the phone sends it; jsdom has no Touch objects, so the lists are plain. */
+  const touch = (target: Element, type: string, points: { x: number; y: number }[]) => {
+    const e = new Event(type, { bubbles: true, cancelable: true });
+    const list = points.map((p) => ({ clientX: p.x, clientY: p.y, identifier: 0, target }));
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : list });
+    Object.defineProperty(e, 'changedTouches', { value: list });
+    target.dispatchEvent(e);
+  };
+
+  it.each([
+    ['zooms in when dragged down after a tap', 100, '15'],
+    ['zooms out when dragged up after a tap', -200, '12'],
+  ])('%s', async (_name, dy, zoom) => {
+    sized();
+    render(<OsmMap points={[pickup]} height={230} />);
+    await screen.findByTestId('map-pin');
+    const pane = document.querySelector('.leaflet-tile-pane')!;
+    touch(pane, 'touchstart', [{ x: 150, y: 100 }]);
+    touch(pane, 'touchend', [{ x: 150, y: 100 }]);
+    touch(pane, 'touchstart', [{ x: 152, y: 101 }]);
+    touch(pane, 'touchmove', [{ x: 152, y: 101 + dy / 2 }]);
+    touch(pane, 'touchmove', [{ x: 152, y: 101 + dy }]);
+    touch(pane, 'touchend', [{ x: 152, y: 101 + dy }]);
+    expect(tileZooms()).toContain(zoom);
+  });
+
+  it('keeps one drag without a tap before it a pan, not a zoom', async () => {
+    sized();
+    render(<OsmMap points={[pickup]} height={230} />);
+    await screen.findByTestId('map-pin');
+    const pane = document.querySelector('.leaflet-tile-pane')!;
+    touch(pane, 'touchstart', [{ x: 150, y: 100 }]);
+    touch(pane, 'touchmove', [{ x: 150, y: 200 }]);
+    touch(pane, 'touchend', [{ x: 150, y: 200 }]);
+    expect(tileZooms()).toEqual(['14']);
+  });
+});
+
 describe('mapPin', () => {
   it('is a 38 round marker in the colour with a white rim and a white icon of 16', () => {
     render(mapPin(HomeRounded, '#FF5A3C', 'Teslimat noktası'));

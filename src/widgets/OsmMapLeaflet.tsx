@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AttributionControl, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { mapTileServer } from '../config';
+import { DoubleTapDrag, type DragZoomAction } from './doubleTapDrag';
 import { mapPin, PIN_SIZE } from './mapPin';
 import { MAP_BACKGROUND, mapView, tileUrlTemplate, type MapCamera, type MapPoint } from './mapView';
 
@@ -59,6 +60,63 @@ function InitialCamera({ camera }: { camera: MapCamera }) {
   return null;
 }
 
+/**
+ * Double-tap-and-drag zoom, which Leaflet lacks. The listeners sit on the map's container in
+ * the capture phase, so a touch that belongs to the gesture never reaches Leaflet's panning.
+ */
+function DoubleTapDragZoom() {
+  const map = useMap();
+  useEffect(() => {
+    const container = map.getContainer();
+    const gesture = new DoubleTapDrag();
+    const point = (t: Touch) => {
+      const p = map.mouseEventToContainerPoint(t as unknown as MouseEvent);
+      return { x: p.x, y: p.y };
+    };
+    const apply = (e: TouchEvent, action: DragZoomAction) => {
+      if (action.kind === 'pass') return;
+      e.stopPropagation();
+      if (action.kind !== 'zoom') return;
+      // Only a drag is kept from the browser: a plain second tap still makes its double tap.
+      if (e.cancelable) e.preventDefault();
+      map.setZoomAround(L.point(action.around.x, action.around.y), action.zoom, { animate: false });
+    };
+    const onStart = (e: TouchEvent) => {
+      const first = e.touches[0];
+      if (!first) return;
+      const range = { zoom: map.getZoom(), min: map.getMinZoom(), max: map.getMaxZoom() };
+      const action = gesture.start(e.timeStamp, point(first), e.touches.length, range);
+      if (action.kind !== 'pass') map.stop();
+      apply(e, action);
+    };
+    const onMove = (e: TouchEvent) => {
+      const first = e.touches[0];
+      if (first && e.touches.length === 1) apply(e, gesture.move(point(first)));
+    };
+    const onEnd = (e: TouchEvent) => {
+      if (e.touches.length === 0) apply(e, gesture.end(e.timeStamp));
+    };
+    const onCancel = () => gesture.cancel();
+    const onDoubleTap = (e: MouseEvent) => {
+      if (gesture.swallowsDoubleTap(e.timeStamp)) e.stopPropagation();
+    };
+    const capture = { capture: true, passive: false } as const;
+    container.addEventListener('touchstart', onStart, capture);
+    container.addEventListener('touchmove', onMove, capture);
+    container.addEventListener('touchend', onEnd, capture);
+    container.addEventListener('touchcancel', onCancel, capture);
+    container.addEventListener('dblclick', onDoubleTap, capture);
+    return () => {
+      container.removeEventListener('touchstart', onStart, capture);
+      container.removeEventListener('touchmove', onMove, capture);
+      container.removeEventListener('touchend', onEnd, capture);
+      container.removeEventListener('touchcancel', onCancel, capture);
+      container.removeEventListener('dblclick', onDoubleTap, capture);
+    };
+  }, [map]);
+  return null;
+}
+
 export interface OsmMapLeafletProps {
   points: readonly MapPoint[];
   height: number;
@@ -89,6 +147,7 @@ export default function OsmMapLeaflet({ points, height }: OsmMapLeafletProps) {
         <PinMarker key={i} point={p} />
       ))}
       <InitialCamera camera={camera} />
+      <DoubleTapDragZoom />
     </MapContainer>
   );
 }

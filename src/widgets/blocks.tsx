@@ -70,11 +70,17 @@ export function Box({ children, padding = 16, bg, onTap, label, sx }: BoxProps) 
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      {onTap ? (
+      {onTap && label ? (
+        // A named card: the content stays readable text and one button with the name covers the
+        // whole card, so the name need not repeat everything the card shows.
+        <MuiBox sx={{ position: 'relative' }}>
+          <MuiBox sx={{ p: pad }}>{children}</MuiBox>
+          <ButtonBase onClick={onTap} aria-label={label} sx={{ position: 'absolute', inset: 0 }} />
+        </MuiBox>
+      ) : onTap ? (
         <ButtonBase
           component="div"
           onClick={onTap}
-          aria-label={label}
           sx={{ display: 'block', width: '100%', textAlign: 'inherit', p: pad, font: 'inherit' }}
         >
           {children}

@@ -232,6 +232,7 @@ export function RegisterScreen() {
             cursor: 'pointer',
             userSelect: 'none',
             mt: -0.5,
+            minHeight: 48,
           }}
         >
           <Checkbox checked={consent} onChange={() => setConsent((c) => !c)} sx={{ mt: -0.75, ml: -1.25 }} />

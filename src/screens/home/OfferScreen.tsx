@@ -28,7 +28,7 @@ import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
 import { paymentLabel } from './payment';
 
-const DARK_ACCENT = '#E3401F';
+const DARK_ACCENT = palette.brandText;
 
 export interface OfferScreenProps {
   order: OrderM;

@@ -12,7 +12,7 @@ import { palette } from '../../theme';
 import { errText, snack, type AppIcon } from '../../widgets';
 import { ACTIVE_JOB_MESSAGE, currentOption, statusTap, type SwitchValue } from './statusSwitch';
 
-const DARK_ACCENT = '#E3401F';
+const DARK_ACCENT = palette.brandText;
 const MOVE = '200ms cubic-bezier(0.2, 0, 0, 1)';
 
 interface Option {

@@ -25,7 +25,7 @@ import { palette } from '../../theme';
 import { Box, colorPairs, IconTile, Pill, Stat, type AppIcon } from '../../widgets';
 import { distanceText, startOfToday, todayEarning, todayStats } from './today';
 
-const DARK_ACCENT = '#E3401F';
+const DARK_ACCENT = palette.brandText;
 const GREEN = colorPairs.success.color;
 
 /** "Çevrimdışı mod" while the courier document comes from the phone's cache, else "Bağlı". */

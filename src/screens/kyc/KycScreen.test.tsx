@@ -4,6 +4,7 @@ import { isFieldValue, StoreError } from '../../store';
 import type { Data } from '../../store';
 import { KycScreen } from './KycScreen';
 import { base64Of, DATA_URL_PREFIX, MAX_PHOTO_BYTES, photoFits, uploadDocument } from './kyc';
+import { subscribeSnacks } from '../../widgets';
 import { FakeAppState, installPicker, jpegBytes, MemoryStore, renderScreen } from './testSupport';
 
 const BELGELER = 'kuryeler/u1/belgeler';
@@ -519,6 +520,23 @@ describe('KycScreen: upload', () => {
     expect(store.commits).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByLabelText('Yükleniyor')).toBeNull();
+  });
+
+  it('still uploads a photo picked while the screen went away, and shows nothing', async () => {
+    let answer!: (image: { bytes: Uint8Array; mimeType: string }) => void;
+    installPicker(() => new Promise((resolve) => (answer = resolve)));
+    const { view } = renderKyc();
+    await chooseFromSheet('ehliyet', 'Fotoğraf çek');
+    await waitFor(() => expect(answer).toBeTypeOf('function'));
+    // e.g. the gate moved on to the home screen while the camera was open
+    view.unmount();
+    const seen = vi.fn();
+    const stop = subscribeSnacks(seen);
+    await act(async () => answer({ bytes: jpegBytes(100), mimeType: 'image/jpeg' }));
+    await waitFor(() => expect(store.writes()).toHaveLength(1));
+    expect(store.writes()[0]).toMatchObject({ kind: 'set', path: `${BELGELER}/ehliyet` });
+    stop();
+    expect(seen).not.toHaveBeenCalled();
   });
 
   it('shows the progress circle on the uploading row and ignores taps meanwhile', async () => {

@@ -113,8 +113,8 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
     try {
       const image = await platform().imagePicker.pick(source, { ...PICK_OPTIONS });
       if (!image) return;
-      if (!shown()) return;
-      setUploadingKind(kind.id);
+      // The photo goes up even if the screen went away meanwhile; only what is shown is guarded.
+      if (shown()) setUploadingKind(kind.id);
       try {
         if (!photoFits(image.bytes.length)) throw new Error(PHOTO_TOO_LARGE);
         await setDoc(doc(`kuryeler/${uid}/belgeler/${kind.id}`), uploadDocument(kind.id, image.bytes));

@@ -3,6 +3,7 @@ import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -24,23 +25,28 @@ export function SourceSheet(props: {
       onClose={onClose}
       slotProps={{
         paper: {
+          'aria-label': 'Fotoğraf kaynağı',
           sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom)' },
         },
       }}
     >
       <List sx={{ py: 1.5 }}>
-        <ListItemButton onClick={() => onChoose('camera')}>
-          <ListItemIcon>
-            <PhotoCameraRounded />
-          </ListItemIcon>
-          <ListItemText primary="Fotoğraf çek" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onChoose('gallery')}>
-          <ListItemIcon>
-            <PhotoLibraryRounded />
-          </ListItemIcon>
-          <ListItemText primary="Galeriden seç" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onChoose('camera')}>
+            <ListItemIcon>
+              <PhotoCameraRounded />
+            </ListItemIcon>
+            <ListItemText primary="Fotoğraf çek" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onChoose('gallery')}>
+            <ListItemIcon>
+              <PhotoLibraryRounded />
+            </ListItemIcon>
+            <ListItemText primary="Galeriden seç" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Drawer>
   );

@@ -1,4 +1,198 @@
-// Placeholder until this screen is built; keeps the navigation of the other screens working.
-export function ChatScreen(_props: { orderId: string }) {
-  return <div style={{ padding: 24 }}>Yakında</div>;
+// The courier's chat with the recipient about one order (the business may write in it too).
+// The conversation is a live query of the order's messages, newest at the bottom; below it
+// the quick replies and the message field. Sends are started and not waited for: a message
+// shows up when the live query reports it, at once for the courier's own writes.
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import MuiBox from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { PageAppBar } from '../../app/PageAppBar';
+import { useAppStateOnce } from '../../state/useAppState';
+import { collection, limit, onSnapshot, query } from '../../store';
+import { palette } from '../../theme/palette';
+import { EmptyState } from '../../widgets';
+import { CHAT_LIMIT, QUICK_REPLIES, chatBubbles, outgoingText, type ChatBubble } from './chatMessages';
+
+/** The order's messages, oldest first; empty before the first delivery and after an error. */
+function useMessages(orderId: string): ChatBubble[] {
+  const [messages, setMessages] = useState<ChatBubble[]>([]);
+  useEffect(() => {
+    let open = true;
+    let stop = () => {};
+    try {
+      stop = onSnapshot(
+        query(collection(`tracking/${orderId}/messages`), limit(CHAT_LIMIT)),
+        (snap) => {
+          if (open) setMessages(chatBubbles(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))));
+        },
+        () => {
+          if (open) setMessages([]);
+        },
+      );
+    } catch {
+      // not an order id the store can address: an empty conversation
+      setMessages([]);
+    }
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [orderId]);
+  return messages;
+}
+
+export function ChatScreen({ orderId }: { orderId: string }) {
+  const app = useAppStateOnce();
+  const messages = useMessages(orderId);
+  const [draft, setDraft] = useState('');
+
+  // A failed send is not reported here, nor retried.
+  const send = (text: string) => void app.sendMessage(orderId, text).catch(() => {});
+
+  const sendDraft = () => {
+    const text = outgoingText(draft);
+    if (text === null) return;
+    send(text);
+    setDraft('');
+  };
+
+  return (
+    <>
+      <PageAppBar title="Alıcıyla mesajlaşma" />
+      {messages.length === 0 ? (
+        <MuiBox sx={{ flex: 1, overflowY: 'auto' }}>
+          <EmptyState
+            icon={ChatBubbleOutlineRounded}
+            title="Henüz mesaj yok"
+            subtitle="Alıcı takip sayfasından mesaj gönderebilir."
+          />
+        </MuiBox>
+      ) : (
+        // column-reverse keeps the list anchored at its end: it opens at the newest message
+        // and stays there as new ones arrive.
+        <MuiBox sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}>
+          <MuiBox
+            role="list"
+            aria-label="Mesajlar"
+            sx={{ display: 'flex', flexDirection: 'column', gap: '8px', px: '16px', py: '12px' }}
+          >
+            {messages.map((m) => (
+              <Bubble key={m.id} message={m} />
+            ))}
+          </MuiBox>
+        </MuiBox>
+      )}
+      <MuiBox
+        sx={{
+          bgcolor: palette.surface,
+          borderTop: `1px solid ${palette.borderGrey}`,
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <MuiBox
+          role="group"
+          aria-label="Hazır yanıtlar"
+          sx={{
+            display: 'flex',
+            gap: '8px',
+            overflowX: 'auto',
+            px: '12px',
+            pt: '10px',
+            pb: '2px',
+            scrollbarWidth: 'none',
+          }}
+        >
+          {QUICK_REPLIES.map((text) => (
+            <Chip
+              key={text}
+              label={text}
+              variant="outlined"
+              onClick={() => send(text)}
+              sx={{
+                flexShrink: 0,
+                // a 48-px touch target
+                height: 48,
+                borderRadius: '24px',
+                fontWeight: 600,
+                borderColor: palette.borderGrey,
+                bgcolor: palette.page,
+              }}
+            />
+          ))}
+        </MuiBox>
+        <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', py: '10px' }}>
+          <TextField
+            fullWidth
+            size="small"
+            placeholder="Mesaj yaz..."
+            value={draft}
+            onChange={(e) => setDraft(e.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': 'Mesaj yaz...' } }}
+            sx={{
+              '& .MuiOutlinedInput-root': { borderRadius: '24px', minHeight: 48 },
+              '& input': { py: '12px', px: '16px' },
+            }}
+          />
+          <IconButton
+            aria-label="Gönder"
+            onClick={sendDraft}
+            sx={{
+              width: 48,
+              height: 48,
+              flexShrink: 0,
+              bgcolor: palette.brand,
+              color: '#FFFFFF',
+              // Touch screens keep a hover after a tap; only a pointer darkens it.
+              '&:hover': { bgcolor: palette.brand },
+              '@media (hover: hover)': { '&:hover': { bgcolor: '#E3401F' } },
+            }}
+          >
+            <SendRounded />
+          </IconButton>
+        </MuiBox>
+      </MuiBox>
+    </>
+  );
+}
+
+function Bubble({ message: m }: { message: ChatBubble }) {
+  return (
+    <MuiBox
+      role="listitem"
+      data-mine={m.mine || undefined}
+      sx={{
+        alignSelf: m.mine ? 'flex-end' : 'flex-start',
+        maxWidth: '75%',
+        px: '12px',
+        py: '8px',
+        borderRadius: m.mine ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
+        bgcolor: m.mine ? palette.brand : palette.surface,
+        color: m.mine ? '#FFFFFF' : palette.ink,
+        border: m.mine ? 'none' : `1px solid ${palette.borderGrey}`,
+      }}
+    >
+      {m.sender && (
+        <Typography sx={{ fontSize: 11, fontWeight: 700, color: palette.secondaryGrey, mb: '2px' }}>
+          {m.sender}
+        </Typography>
+      )}
+      <Typography sx={{ fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {m.text}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: 10.5,
+          mt: '2px',
+          textAlign: 'right',
+          color: m.mine ? '#FFFFFF' : palette.secondaryGrey,
+        }}
+      >
+        {m.time}
+      </Typography>
+    </MuiBox>
+  );
 }

@@ -1,4 +1,155 @@
-// Placeholder until this screen is built; keeps the navigation of the other screens working.
+// Tab 1 ("İşler"): the open order pool of the courier's region with a shortcut to the active
+// job, or the history of the courier's own orders. The tab writes nothing.
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import InboxRounded from '@mui/icons-material/InboxRounded';
+import DeliveryDiningRounded from '@mui/icons-material/DeliveryDiningRounded';
+import AppBar from '@mui/material/AppBar';
+import MuiBox from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { usePages } from '../../app/PageStack';
+import { OrderM } from '../../models';
+import { useAppState } from '../../state/useAppState';
+import { collection, limit, onSnapshot, orderBy, query, where } from '../../store';
+import { palette } from '../../theme/palette';
+import { Box, EmptyState, IconTile, colorPairs, errText } from '../../widgets';
+import { PoolList } from '../home/PoolList';
+import { Segmented } from '../wallet/walletSegmented';
+import { ActiveOrderScreen } from './ActiveOrderScreen';
+import { HISTORY_LIMIT, historyRow, type HistoryRow, type HistoryTone } from './jobsHistory';
+
+
+const POOL = 0;
+const HISTORY = 1;
+type View = typeof POOL | typeof HISTORY;
+
+const VIEWS = [
+  { value: POOL, label: 'Havuz', icon: InboxRounded },
+  { value: HISTORY, label: 'Geçmiş', icon: HistoryRounded },
+] as const;
+
 export function JobsTab() {
-  return <div style={{ padding: 24 }}>Yakında</div>;
+  const app = useAppState();
+  const pages = usePages();
+  const [view, setView] = useState<View>(POOL);
+  const open = (orderId: string) => void pages.push(<ActiveOrderScreen orderId={orderId} />);
+
+  return (
+    <MuiBox sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
+            İşler
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <MuiBox sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px' }}>
+        <Segmented label="Görünüm" segments={VIEWS} value={view} onChange={setView} sx={{ mt: '4px', mb: '14px' }} />
+        {view === POOL ? (
+          <>
+            {app.active && <ActiveJobCard code={app.active.code} onTap={() => open(app.active!.id)} />}
+            <PoolList />
+          </>
+        ) : (
+          <History uid={app.uid} onOpen={open} />
+        )}
+      </MuiBox>
+    </MuiBox>
+  );
+}
+
+function ActiveJobCard({ code, onTap }: { code: string; onTap: () => void }) {
+  return (
+    <Box bg={colorPairs.brand.bg} padding="14px 16px" onTap={onTap} sx={{ mb: '14px' }}>
+      <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <DeliveryDiningRounded aria-hidden sx={{ color: palette.brand, fontSize: 26 }} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }} noWrap>
+          Aktif işin var: #{code}
+        </Typography>
+        <ChevronRightRounded aria-hidden sx={{ color: palette.brand }} />
+      </MuiBox>
+    </Box>
+  );
+}
+
+type Orders = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; rows: HistoryRow[] };
+
+/** The courier's orders, newest first; the live query lives as long as the view is shown. */
+function useHistory(uid: string): Orders {
+  // Kept with the uid it belongs to: what arrived for another account is never shown.
+  const [orders, setOrders] = useState<Orders & { uid: string }>({ uid, state: 'loading' });
+  useEffect(() => {
+    if (!uid) return;
+    return onSnapshot(
+      query(collection('orders'), where('courierId', '==', uid), orderBy('createdAt', 'desc'), limit(HISTORY_LIMIT)),
+      (snap) => setOrders({ uid, state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) }),
+      (error) => setOrders({ uid, state: 'error', error }),
+    );
+  }, [uid]);
+  return orders.uid === uid ? orders : { state: 'loading' };
+}
+
+function History({ uid, onOpen }: { uid: string; onOpen: (orderId: string) => void }) {
+  const orders = useHistory(uid);
+  if (orders.state === 'loading') {
+    return (
+      <MuiBox sx={{ display: 'grid', placeItems: 'center', p: 3 }}>
+        <CircularProgress aria-label="Yükleniyor" />
+      </MuiBox>
+    );
+  }
+  if (orders.state === 'error') {
+    return <EmptyState icon={ErrorOutlineRounded} title="Liste alınamadı" subtitle={errText(orders.error)} />;
+  }
+  if (orders.rows.length === 0) return <EmptyState icon={HistoryRounded} title="Henüz tamamlanan iş yok" />;
+  return (
+    <MuiBox role="list" aria-label="Geçmiş" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      {orders.rows.map((row) => (
+        <HistoryItem key={row.id} row={row} onOpen={onOpen} />
+      ))}
+    </MuiBox>
+  );
+}
+
+const TONES: Record<HistoryTone, { icon: typeof CheckRounded; color: string; bg: string }> = {
+  delivered: { icon: CheckRounded, ...colorPairs.success },
+  stopped: { icon: CloseRounded, ...colorPairs.error },
+  active: { icon: DeliveryDiningRounded, ...colorPairs.brand },
+};
+
+function HistoryItem({ row, onOpen }: { row: HistoryRow; onOpen: (orderId: string) => void }) {
+  const tone = TONES[row.tone];
+  return (
+    <MuiBox role="listitem">
+      <Box padding="12px 14px" onTap={row.opens ? () => onOpen(row.id) : undefined}>
+        <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <IconTile icon={tone.icon} color={tone.color} bg={tone.bg} size={40} />
+          <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3 }} noWrap>
+              {row.title}
+            </Typography>
+            <Typography sx={{ mt: '2px', fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.35 }} noWrap>
+              {row.line}
+            </Typography>
+          </MuiBox>
+          <Typography
+            sx={{
+              fontSize: 15,
+              fontWeight: 800,
+              whiteSpace: 'nowrap',
+              color: row.tone === 'delivered' ? colorPairs.success.color : palette.secondaryGrey,
+            }}
+          >
+            {row.amount}
+          </Typography>
+        </MuiBox>
+      </Box>
+    </MuiBox>
+  );
 }

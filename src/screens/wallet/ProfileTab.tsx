@@ -1,4 +1,234 @@
-// Placeholder until this screen is built; keeps the navigation of the other screens working.
+// The "Profil" tab: who the courier is and how the account stands, and the way to the
+// notifications, documents, support, password change, about dialog and sign-out. It keeps
+// nothing of its own beyond its dialogs: every value comes from AppState on each redraw.
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
+import LockResetRounded from '@mui/icons-material/LockResetRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
+import MuiBox from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { PageAppBar } from '../../app/PageAppBar';
+import { usePages } from '../../app/PageStack';
+import { useShown } from '../../app/useShown';
+import { phoneFmt } from '../../models';
+import { platform } from '../../platform';
+import { useAppState } from '../../state/useAppState';
+import { palette } from '../../theme/palette';
+import { Box, IconTile, Pill, Stat, colorPairs, errText, snack, type AppIcon } from '../../widgets';
+import { KycScreen } from '../kyc/KycScreen';
+import { NotificationsScreen } from './NotificationsScreen';
+import { AboutDialog } from './profileAbout';
+import { PasswordDialog, changePassword, type PasswordAnswer } from './profilePassword';
+import { figures, initials, reviewPill, vehicleText } from './profileView';
+import { SupportScreen } from './SupportScreen';
+
 export function ProfileTab() {
-  return <div style={{ padding: 24 }}>Yakında</div>;
+  const app = useAppState();
+  const pages = usePages();
+  const shown = useShown();
+  const [password, setPassword] = useState({ open: false, key: 0 });
+  // The version stays while the dialog closes, so its text does not vanish during the fade.
+  const [about, setAbout] = useState({ open: false, version: '' });
+  const leaving = useRef(false);
+
+  const name = app.name;
+  const review = reviewPill(app.kyc);
+  const { delivered, rating } = figures(app.courier);
+  const unread = app.unread;
+  const vehicle = vehicleText(app.courier);
+
+  const openNotifications = () => {
+    app.markNotificationsRead();
+    void pages.push(<NotificationsScreen />);
+  };
+
+  const answerPassword = async (answer: PasswordAnswer | null) => {
+    setPassword((p) => ({ ...p, open: false }));
+    if (!answer) return;
+    try {
+      await changePassword(answer);
+      if (shown()) snack('Şifre değiştirildi');
+    } catch (e) {
+      if (shown()) snack(errText(e), { error: true });
+    }
+  };
+
+  const showAbout = async () => {
+    try {
+      const info = await platform().packageInfo.get();
+      if (shown()) setAbout({ open: true, version: `${info.version}+${info.buildNumber}` });
+    } catch {
+      // no version to show: no dialog
+    }
+  };
+
+  const logout = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    app
+      .logout()
+      .catch((e: unknown) => {
+        if (shown()) snack(errText(e), { error: true });
+      })
+      .finally(() => {
+        leaving.current = false;
+      });
+  };
+
+  return (
+    <>
+      <PageAppBar title="Profil" />
+      <MuiBox sx={{ flex: 1, overflowY: 'auto' }}>
+        <MuiBox sx={{ px: '16px', pt: '4px', pb: '24px', display: 'grid', gap: '12px' }}>
+          <Box padding={20}>
+            <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+              <MuiBox
+                aria-hidden
+                data-testid="avatar"
+                sx={{
+                  width: 64,
+                  height: 64,
+                  borderRadius: '50%',
+                  background: palette.brandGradient,
+                  color: '#FFFFFF',
+                  display: 'grid',
+                  placeItems: 'center',
+                  fontSize: 24,
+                  fontWeight: 800,
+                  flexShrink: 0,
+                }}
+              >
+                {initials(name)}
+              </MuiBox>
+              <MuiBox sx={{ minWidth: 0, flex: 1 }}>
+                <Typography
+                  component="h2"
+                  sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.25, overflowWrap: 'anywhere' }}
+                >
+                  {name}
+                </Typography>
+                <Typography sx={{ color: palette.secondaryGrey, fontSize: 14, mt: '2px' }}>
+                  {phoneFmt(app.phone)}
+                </Typography>
+              </MuiBox>
+            </MuiBox>
+            <MuiBox sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>
+              <Pill text={review.text} color={review.color} bg={review.bg} />
+              {/* Without vehicle and plate the pill would be an empty grey dot. */}
+              {vehicle !== '' && <Pill text={vehicle} {...colorPairs.neutral} />}
+            </MuiBox>
+          </Box>
+
+          <MuiBox sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+            <Stat label="Toplam teslimat" value={delivered} icon={Inventory2Rounded} {...colorPairs.info} />
+            <Stat label="Puan" value={rating} icon={StarRounded} {...colorPairs.warning} />
+          </MuiBox>
+
+          <Box padding={6}>
+            <MenuRow
+              icon={NotificationsRounded}
+              title="Bildirimler"
+              end={unread >= 1 ? <CountBadge count={unread} /> : undefined}
+              onTap={openNotifications}
+            />
+            <MenuRow
+              icon={BadgeRounded}
+              title="Belgeler ve IBAN"
+              onTap={() => void pages.push(<KycScreen fromProfile />)}
+            />
+            <MenuRow
+              icon={SupportAgentRounded}
+              title="Destek ve itiraz"
+              onTap={() => void pages.push(<SupportScreen />)}
+            />
+            <MenuRow
+              icon={LockResetRounded}
+              title="Şifre değiştir"
+              onTap={() => setPassword((p) => ({ open: true, key: p.key + 1 }))}
+            />
+            <MenuRow icon={InfoRounded} title="Uygulama hakkında" onTap={() => void showAbout()} />
+          </Box>
+
+          <Box padding={6}>
+            <MenuRow icon={LogoutRounded} title="Çıkış yap" danger onTap={logout} />
+          </Box>
+        </MuiBox>
+      </MuiBox>
+      {password.key > 0 && (
+        <PasswordDialog key={password.key} open={password.open} onAnswer={(a) => void answerPassword(a)} />
+      )}
+      <AboutDialog {...about} onClose={() => setAbout((a) => ({ ...a, open: false }))} />
+    </>
+  );
+}
+
+/** The unread count at the end of the "Bildirimler" row, in place of the chevron. */
+function CountBadge({ count }: { count: number }) {
+  return (
+    <MuiBox
+      component="span"
+      aria-label={`${count} okunmamış`}
+      sx={{
+        minWidth: 24,
+        height: 24,
+        px: '7px',
+        borderRadius: '12px',
+        bgcolor: palette.brand,
+        color: '#FFFFFF',
+        fontSize: 12,
+        fontWeight: 800,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {count}
+    </MuiBox>
+  );
+}
+
+interface MenuRowProps {
+  icon: AppIcon;
+  title: string;
+  /** small second line; no row of this tab uses one */
+  subtitle?: string;
+  /** what ends the row; a chevron unless given (the danger row has none) */
+  end?: ReactNode;
+  danger?: boolean;
+  onTap: () => void;
+}
+
+function MenuRow({ icon, title, subtitle, end, danger = false, onTap }: MenuRowProps) {
+  const pair = danger ? colorPairs.error : colorPairs.brand;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '14px',
+        px: '12px',
+        py: '10px',
+        borderRadius: '14px',
+        textAlign: 'left',
+        font: 'inherit',
+      }}
+    >
+      <IconTile icon={icon} color={pair.color} bg={pair.bg} size={38} />
+      <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 15, color: danger ? pair.color : palette.ink }}>
+          {title}
+        </Typography>
+        {subtitle && <Typography sx={{ fontSize: 12, color: palette.secondaryGrey }}>{subtitle}</Typography>}
+      </MuiBox>
+      {end ?? (danger ? null : <ChevronRightRounded aria-hidden sx={{ color: palette.secondaryGrey }} />)}
+    </ButtonBase>
+  );
 }

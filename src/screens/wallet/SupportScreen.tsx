@@ -1,4 +1,179 @@
-// Placeholder until this screen is built; keeps the navigation of the other screens working.
+// The courier's support tickets, live, with the back office's replies under each; the
+// floating "Yeni talep" button opens the form that stores a new one.
+import AddRounded from '@mui/icons-material/AddRounded';
+import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
+import MuiBox from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { PageAppBar } from '../../app/PageAppBar';
+import { useShown } from '../../app/useShown';
+import { useAppStateOnce } from '../../state/useAppState';
+import { addDoc, collection, limit, onSnapshot, query, where } from '../../store';
+import { palette } from '../../theme/palette';
+import { Box, EmptyState, Pill, SNACK_DURATION_MS, errText, snack, subscribeSnacks } from '../../widgets';
+import { SupportSheet } from './supportSheet';
+import { TICKET_LIMIT, newTicket, ticketViews, type TicketForm, type TicketView } from './supportTickets';
+
+/** The courier's tickets as the live query delivers them; null before the first delivery and after an error. */
+function useTickets(uid: string): TicketView[] | null {
+  const [tickets, setTickets] = useState<TicketView[] | null>(null);
+  useEffect(() => {
+    if (!uid) return;
+    let open = true;
+    let stop = () => {};
+    try {
+      stop = onSnapshot(
+        query(collection('support'), where('uid', '==', uid), limit(TICKET_LIMIT)),
+        (snap) => {
+          if (open) setTickets(ticketViews(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))));
+        },
+        () => {
+          if (open) setTickets(null);
+        },
+      );
+    } catch {
+      setTickets(null);
+    }
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [uid]);
+  return tickets;
+}
+
+/** True while a snack message is on screen: the floating button moves up out of its way. */
+function useSnackShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = subscribeSnacks(() => {
+      setShown(true);
+      clearTimeout(timer);
+      timer = setTimeout(() => setShown(false), SNACK_DURATION_MS + 300);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, []);
+  return shown;
+}
+
 export function SupportScreen() {
-  return <div style={{ padding: 24 }}>Yakında</div>;
+  const app = useAppStateOnce();
+  const shown = useShown();
+  const tickets = useTickets(app.uid);
+  const snackShown = useSnackShown();
+  // Every opening mounts a new sheet, so its fields start empty.
+  const [sheet, setSheet] = useState({ open: false, key: 0 });
+
+  const openSheet = () => setSheet((s) => ({ open: true, key: s.key + 1 }));
+  const closeSheet = () => setSheet((s) => ({ ...s, open: false }));
+
+  const send = async (form: TicketForm) => {
+    closeSheet();
+    const ticket = newTicket(form, { uid: app.uid, name: app.name, bayiId: app.courier?.bayiId });
+    if (!ticket) return; // an empty subject or message: nothing is stored, nothing said
+    try {
+      await addDoc(collection('support'), ticket);
+      if (shown()) snack('Talebiniz iletildi');
+    } catch (e) {
+      if (shown()) snack(errText(e), { error: true });
+    }
+  };
+
+  return (
+    <>
+      <PageAppBar title="Destek" />
+      <MuiBox sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
+        {!tickets || tickets.length === 0 ? (
+          <EmptyState
+            icon={SupportAgentRounded}
+            title="Destek talebin yok"
+            subtitle="Sorun yaşarsan buradan bize yazabilirsin."
+          />
+        ) : (
+          <MuiBox
+            component="ul"
+            sx={{ listStyle: 'none', m: 0, px: '16px', pt: '4px', pb: '90px', display: 'grid', gap: '10px' }}
+          >
+            {tickets.map((t) => (
+              <li key={t.id}>
+                <TicketCard ticket={t} />
+              </li>
+            ))}
+          </MuiBox>
+        )}
+      </MuiBox>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={openSheet}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          color: '#FFFFFF',
+          fontWeight: 700,
+          textTransform: 'none',
+          gap: '8px',
+          px: '20px',
+          height: 52,
+          borderRadius: '16px',
+          transform: snackShown ? 'translateY(-68px)' : 'none',
+          transition: 'transform 200ms ease-out',
+        }}
+      >
+        <AddRounded aria-hidden />
+        Yeni talep
+      </Fab>
+      {sheet.key > 0 && (
+        <SupportSheet key={sheet.key} open={sheet.open} onCancel={closeSheet} onSend={(f) => void send(f)} />
+      )}
+    </>
+  );
+}
+
+function TicketCard({ ticket }: { ticket: TicketView }) {
+  return (
+    <Box padding={16}>
+      <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15, overflowWrap: 'anywhere' }}>
+          {ticket.subject}
+        </Typography>
+        <Pill text={ticket.status.text} color={ticket.status.color} bg={ticket.status.bg} />
+      </MuiBox>
+      <Typography
+        sx={{
+          mt: '4px',
+          color: palette.bodyGrey,
+          fontSize: 14,
+          whiteSpace: 'pre-line',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {ticket.message}
+      </Typography>
+      {ticket.replies.map((r, i) => (
+        <MuiBox
+          key={i}
+          data-staff={r.staff || undefined}
+          sx={{
+            mt: '8px',
+            p: '10px',
+            borderRadius: '12px',
+            bgcolor: r.staff ? palette.brandTint : '#F4F5F7',
+            fontSize: 13,
+            whiteSpace: 'pre-line',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {r.text}
+        </MuiBox>
+      ))}
+      <Typography sx={{ mt: '6px', color: palette.secondaryGrey, fontSize: 11 }}>{ticket.time}</Typography>
+    </Box>
+  );
 }

@@ -1,4 +1,341 @@
-// Placeholder until this screen is built; keeps the navigation of the other screens working.
+// Tab 2 ("Kazanç"): the courier's money position from the ledger, the figures of a chosen
+// period, the last seven days' earnings, the ledger movements, and the payout request.
+// The tab only reads the ledger; a request is a document for the operators to act on.
+import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
+import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import CalculateRounded from '@mui/icons-material/CalculateRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
+import AppBar from '@mui/material/AppBar';
+import MuiBox from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useShown } from '../../app/useShown';
+import { money } from '../../models';
+import { useAppState } from '../../state/useAppState';
+import { collection, limit, onSnapshot, orderBy, query, where } from '../../store';
+import { palette } from '../../theme/palette';
+import { Box, EmptyState, IconTile, SectionTitle, Stat, colorPairs, errText, snack } from '../../widgets';
+import {
+  CHART_HEIGHT,
+  DEFAULT_PERIOD,
+  LEDGER_LIMIT,
+  MOVEMENTS_LIMIT,
+  ledgerEntry,
+  movementKind,
+  movementLine,
+  movementTitle,
+  parseAmount,
+  payoutAmountValid,
+  sevenDayBars,
+  walletFigures,
+  type DayBar,
+  type LedgerEntry,
+  type PeriodDays,
+} from './walletFigures';
+import {
+  BAD_AMOUNT,
+  REQUEST_SENT,
+  addPayoutRequest,
+  ibanRefusal,
+  netRefusal,
+  readPayoutAccount,
+  type PayoutRequestInput,
+} from './walletPayout';
+import { PayoutDialog } from './walletPayoutDialog';
+import { Segmented } from './walletSegmented';
+
+type Ledger = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; entries: LedgerEntry[] };
+
+/** The live ledger query of the courier: newest first, the 500 most recent entries. */
+function useLedger(uid: string): Ledger {
+  // Kept with the uid it belongs to: what arrived for another account is never shown.
+  const [ledger, setLedger] = useState<Ledger & { uid: string }>({ uid, state: 'loading' });
+  useEffect(() => {
+    if (!uid) return;
+    return onSnapshot(
+      query(
+        collection('ledger'),
+        where('accountId', '==', uid),
+        orderBy('createdAt', 'desc'),
+        limit(LEDGER_LIMIT),
+      ),
+      (snap) => setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
+      (error) => setLedger({ uid, state: 'error', error }),
+    );
+  }, [uid]);
+  return ledger.uid === uid ? ledger : { state: 'loading' };
+}
+
+const PERIOD_SEGMENTS = [
+  { value: 1, label: 'Bugün' },
+  { value: 7, label: '7 gün' },
+  { value: 30, label: '30 gün' },
+] as const;
+
 export function WalletTab() {
-  return <div style={{ padding: 24 }}>Yakında</div>;
+  const app = useAppState();
+  const ledger = useLedger(app.uid);
+  const [period, setPeriod] = useState<PeriodDays>(DEFAULT_PERIOD);
+  const [dialog, setDialog] = useState<{ net: number; request: Omit<PayoutRequestInput, 'amount'> } | null>(null);
+  const shown = useShown();
+  const reading = useRef(false);
+
+  async function requestPayout(net: number) {
+    const refusal = netRefusal(net);
+    if (refusal) {
+      snack(refusal, { error: true });
+      return;
+    }
+    if (reading.current) return; // a second tap while the first one reads
+    // The courier's data as they stand at the tap.
+    const uid = app.uid;
+    const name = app.name;
+    const courier = app.courier;
+    reading.current = true;
+    let account;
+    try {
+      account = await readPayoutAccount(uid);
+    } catch {
+      return; // no message: the request just ends
+    } finally {
+      reading.current = false;
+    }
+    if (!shown()) return;
+    const ibanProblem = ibanRefusal(account.iban);
+    if (ibanProblem) {
+      snack(ibanProblem, { error: true });
+      return;
+    }
+    setDialog({ net, request: { uid, name, courier, account } });
+  }
+
+  async function confirmPayout(text: string) {
+    if (!dialog) return;
+    const { net, request } = dialog;
+    setDialog(null);
+    const amount = parseAmount(text);
+    if (!payoutAmountValid(amount, net)) {
+      snack(BAD_AMOUNT, { error: true });
+      return;
+    }
+    try {
+      await addPayoutRequest({ ...request, amount });
+      if (shown()) snack(REQUEST_SENT);
+    } catch (e) {
+      if (shown()) snack(errText(e), { error: true });
+    }
+  }
+
+  return (
+    <MuiBox sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
+            Kazanç ve cüzdan
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {ledger.state === 'loading' && (
+        <MuiBox sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+          <CircularProgress aria-label="Yükleniyor" />
+        </MuiBox>
+      )}
+      {ledger.state === 'error' && (
+        <EmptyState icon={ErrorOutlineRounded} title="Veriler alınamadı" subtitle={errText(ledger.error)} />
+      )}
+      {ledger.state === 'ready' && (
+        <WalletList
+          entries={ledger.entries}
+          period={period}
+          onPeriod={setPeriod}
+          onPayout={(net) => void requestPayout(net)}
+        />
+      )}
+      <PayoutDialog
+        open={dialog !== null}
+        net={dialog?.net ?? 0}
+        iban={dialog?.request.account.iban ?? ''}
+        onCancel={() => setDialog(null)}
+        onConfirm={(text) => void confirmPayout(text)}
+      />
+    </MuiBox>
+  );
+}
+
+interface WalletListProps {
+  entries: readonly LedgerEntry[];
+  period: PeriodDays;
+  onPeriod: (p: PeriodDays) => void;
+  onPayout: (net: number) => void;
+}
+
+function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
+  const now = new Date();
+  const f = walletFigures(entries, period, now);
+  const bars = sevenDayBars(entries, now);
+  return (
+    <MuiBox sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px' }}>
+      <WalletCard balance={f.balance} cashHeld={f.cashHeld} net={f.net} onPayout={() => onPayout(f.net)} />
+      <Segmented
+        label="Dönem"
+        segments={PERIOD_SEGMENTS}
+        value={period}
+        onChange={onPeriod}
+        sx={{ mt: '16px' }}
+      />
+      <MuiBox sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
+        <Stat label="Kazanç" value={money(f.periodEarnings)} icon={TrendingUpRounded} {...colorPairs.success} />
+        <Stat label="Teslimat" value={String(f.periodDeliveries)} icon={Inventory2Rounded} {...colorPairs.info} />
+        <Stat label="Ortalama" value={money(f.periodAverage)} icon={CalculateRounded} {...colorPairs.brand} />
+      </MuiBox>
+      <SectionTitle title="Son 7 gün" />
+      <Box>
+        <BarChart bars={bars} />
+      </Box>
+      <SectionTitle title="Hareketler" />
+      {entries.length === 0 ? (
+        <EmptyState icon={ReceiptLongRounded} title="Henüz hareket yok" />
+      ) : (
+        <MuiBox sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }} role="list" aria-label="Hareketler">
+          {entries.slice(0, MOVEMENTS_LIMIT).map((e) => (
+            <MovementRow key={e.id} entry={e} />
+          ))}
+        </MuiBox>
+      )}
+    </MuiBox>
+  );
+}
+
+/** One small figure of the wallet card: a translucent label above a bold value. */
+function Mini({ label, value }: { label: string; value: string }) {
+  return (
+    <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'rgba(255,255,255,0.78)', lineHeight: 1.3 }}>
+        {label}
+      </Typography>
+      <Typography sx={{ mt: '2px', fontSize: 17, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.3 }} noWrap>
+        {value}
+      </Typography>
+    </MuiBox>
+  );
+}
+
+function WalletCard({
+  balance,
+  cashHeld,
+  net,
+  onPayout,
+}: {
+  balance: number;
+  cashHeld: number;
+  net: number;
+  onPayout: () => void;
+}) {
+  return (
+    <MuiBox
+      component="section"
+      aria-label="Cüzdan"
+      sx={{ mt: '4px', p: '20px', borderRadius: '18px', background: palette.brandGradient, color: '#FFFFFF' }}
+    >
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: 'rgba(255,255,255,0.85)' }}>Cüzdan bakiyesi</Typography>
+      <Typography sx={{ mt: '4px', fontSize: 34, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.15 }}>
+        {money(balance)}
+      </Typography>
+      <MuiBox sx={{ mt: '16px', display: 'flex', gap: '12px' }}>
+        <Mini label="Üzerindeki nakit" value={money(cashHeld)} />
+        {net >= 0 ? (
+          <Mini label="Alacağın (net)" value={money(net)} />
+        ) : (
+          <Mini label="Teslim etmen gereken" value={money(Math.abs(net))} />
+        )}
+      </MuiBox>
+      <Button
+        variant="contained"
+        startIcon={<AccountBalanceRounded />}
+        onClick={onPayout}
+        sx={{
+          mt: '18px',
+          minHeight: 48,
+          bgcolor: '#FFFFFF',
+          color: palette.brand,
+          '&:hover': { bgcolor: 'rgba(255,255,255,0.92)' },
+        }}
+      >
+        Ödeme talep et
+      </Button>
+    </MuiBox>
+  );
+}
+
+function BarChart({ bars }: { bars: readonly DayBar[] }) {
+  return (
+    <MuiBox role="list" aria-label="Son 7 gün" sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px' }}>
+      {bars.map((b) => (
+        <MuiBox
+          key={b.day.getTime()}
+          role="listitem"
+          aria-label={`${b.weekday}: ${b.label ?? '0'}`}
+          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <MuiBox
+            sx={{ height: CHART_HEIGHT, width: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'center' }}
+          >
+            {b.label !== null && (
+              <Typography sx={{ fontSize: 11, fontWeight: 700, color: palette.bodyGrey, mb: '4px', lineHeight: 1.2 }} noWrap>
+                {b.label}
+              </Typography>
+            )}
+            <MuiBox
+              data-testid="bar"
+              sx={{ width: '100%', maxWidth: 28, height: `${b.height}px`, borderRadius: '6px', bgcolor: palette.brand }}
+            />
+          </MuiBox>
+          <Typography sx={{ mt: '6px', fontSize: 12, fontWeight: 600, color: palette.secondaryGrey }}>{b.weekday}</Typography>
+        </MuiBox>
+      ))}
+    </MuiBox>
+  );
+}
+
+const MOVEMENT_LOOK = {
+  cash: { icon: PaymentsRounded, ...colorPairs.warning },
+  in: { icon: ArrowDownwardRounded, ...colorPairs.success },
+  out: { icon: ArrowUpwardRounded, ...colorPairs.error },
+} as const;
+
+function MovementRow({ entry }: { entry: LedgerEntry }) {
+  const look = MOVEMENT_LOOK[movementKind(entry)];
+  return (
+    <Box padding="12px 14px">
+      <MuiBox role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <IconTile icon={look.icon} color={look.color} bg={look.bg} size={40} />
+        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3 }} noWrap>
+            {movementTitle(entry.type)}
+          </Typography>
+          <Typography sx={{ mt: '2px', fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.35 }}>
+            {movementLine(entry)}
+          </Typography>
+        </MuiBox>
+        <Typography
+          sx={{
+            fontSize: 15,
+            fontWeight: 800,
+            whiteSpace: 'nowrap',
+            color: entry.amount >= 0 ? colorPairs.success.color : colorPairs.error.color,
+          }}
+        >
+          {money(entry.amount)}
+        </Typography>
+      </MuiBox>
+    </Box>
+  );
 }

@@ -280,6 +280,35 @@ export function storeContract(makeHarness: () => ContractHarness): void {
       await c.close();
     });
 
+    it.each([
+      ['listeners opened just before an update', 'update'],
+      ['listeners opened while a set is in flight', 'set'],
+    ] as const)('%s never report the existing document missing', async (_name, kind) => {
+      const c = await h.client();
+      const col = uniq('w');
+      const path = `${col}/d`;
+      await h.adminSet(path, { name: 'Ayşe' });
+      const open = () => [watchDoc(c.store, path, true), watchQuery(c.store, col, [], true)] as const;
+      let seen: ReturnType<typeof open> | null = kind === 'update' ? open() : null;
+      const done =
+        kind === 'update'
+          ? updateDoc(c.store, path, { lastLoginAt: serverTimestamp() })
+          : setDoc(c.store, path, { name: 'Ayşe', lastLoginAt: serverTimestamp() });
+      seen ??= open();
+      const [docSeen, querySeen] = seen;
+      await done;
+      const confirmed = (s: DocSnapshot) =>
+        !s.metadata.fromCache && !s.metadata.hasPendingWrites && s.get('lastLoginAt') instanceof Timestamp;
+      await docSeen.next(confirmed, 'the confirmed document');
+      await querySeen.next((q) => q.size === 1 && confirmed(q.docs[0]), 'the confirmed result');
+      expect(docSeen.all.filter((s) => !s.exists())).toEqual([]);
+      expect(querySeen.all.map(ids).filter((r) => r.length !== 1)).toEqual([]);
+      for (const s of [...docSeen.all, ...querySeen.all.map((q) => q.docs[0])]) expect(s.get('name')).toBe('Ayşe');
+      docSeen.stop();
+      querySeen.stop();
+      await c.close();
+    });
+
     it('reads a server time as null until the server resolved it', async () => {
       const c = await h.client();
       const path = `${uniq('m')}/d`;
@@ -304,7 +333,8 @@ export function storeContract(makeHarness: () => ContractHarness): void {
     it('arrayUnion adds only missing elements, also in the local view', async () => {
       const path = `${uniq('f')}/d`;
       await setDoc(a.store, path, { tags: ['a'] });
-      const seen = watchDoc(a.store, path);
+      // The writer's cache knows the document already; its sync with the server is metadata only.
+      const seen = watchDoc(a.store, path, true);
       await seen.next((s) => !s.metadata.fromCache, 'the first snapshot');
       await updateDoc(a.store, path, { tags: arrayUnion('a', 'b') });
       await updateDoc(a.store, path, { tags: arrayUnion('b', 'c', { k: 1 }) });

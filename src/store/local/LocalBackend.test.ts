@@ -2,21 +2,32 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServerCore, type ServerCore } from '../../../server/core';
 import { contractRules } from '../contract/rules';
-import type { AuthUser, DocSnapshot } from '../types';
-import { increment } from '../values';
+import { collection, query, where } from '../index';
+import type { AuthUser, DocSnapshot, QuerySnapshot, Write } from '../types';
+import { Timestamp, increment, serverTimestamp } from '../values';
+import type { CoreConnector } from './inProcessTransport';
+import type { LocalBackendOptions } from './LocalBackend';
 import { docRef } from './snapshots';
 import { openTestClient, type TestClient } from './testing';
 
 let core: ServerCore;
 const clients: TestClient[] = [];
 
-async function client(
+async function clientOf(
+  connector: Parameters<typeof openTestClient>[0],
   options: Parameters<typeof openTestClient>[1] = {},
   start: Parameters<typeof openTestClient>[2] = {},
 ): Promise<TestClient> {
-  const c = await openTestClient(core, options, start);
+  const c = await openTestClient(connector, options, start);
   clients.push(c);
   return c;
+}
+
+function client(
+  options: Parameters<typeof openTestClient>[1] = {},
+  start: Parameters<typeof openTestClient>[2] = {},
+): Promise<TestClient> {
+  return clientOf(core, options, start);
 }
 
 async function until(test: () => boolean, what: string): Promise<void> {
@@ -157,9 +168,12 @@ describe('local client write queue', () => {
     stop();
   });
 
-  it('a commit replayed after its acknowledgement was lost is applied once', async () => {
+  it('a commit replayed after its acknowledgement was lost is applied once, and counted once in the view', async () => {
     const a = await client();
     await a.backend.commit([{ kind: 'set', path: 'open/c', data: { n: 0 } }]);
+    const seen: DocSnapshot[] = [];
+    const stop = a.backend.listenDoc(docRef('open/c'), { includeMetadataChanges: true }, (s) => seen.push(s));
+    await until(() => seen.some((s) => !s.metadata.fromCache), 'the listener in sync');
     let dropAck = true;
     a.transport.tap = (dir, frame) => {
       if (dir === 'down' && dropAck && JSON.parse(frame).t === 'ok') {
@@ -173,5 +187,278 @@ describe('local client write queue', () => {
     a.transport.setOnline(true);
     await done;
     expect((await core.admin.get({ path: 'open/c' })).data).toEqual({ n: 1 });
+    // After the reconnect the server's copy already holds the increment: it is no base for the replay.
+    await until(() => !seen.at(-1)!.metadata.hasPendingWrites, 'the confirmed view');
+    expect(seen.map((s) => s.get('n'))).not.toContain(2);
+    expect(seen.at(-1)!.get('n')).toBe(1);
+    stop();
+  });
+});
+
+/** The server core with every frame to the client arriving in a task of its own, as from a socket. */
+function framePerTask(c: ServerCore): CoreConnector {
+  return { connect: (send, onClose) => c.connect((frame) => setTimeout(() => send(frame), 0), onClose) };
+}
+
+describe.each([
+  ['frames in microtasks', (c: ServerCore): CoreConnector => c],
+  ['a task per frame', framePerTask],
+])('local client views of a document with a write in flight (%s)', (_delivery, connector) => {
+  const client = (options: Partial<LocalBackendOptions> = {}, start: { online?: boolean } = {}) =>
+    clientOf(() => connector(core), options, start);
+  type Meta = [exists: boolean, fromCache: boolean, hasPendingWrites: boolean];
+  const meta = (s: DocSnapshot): Meta => [s.exists(), s.metadata.fromCache, s.metadata.hasPendingWrites];
+  const queryMeta = (s: QuerySnapshot): [string[], boolean, boolean] => [
+    s.docs.map((d) => d.id),
+    s.metadata.fromCache,
+    s.metadata.hasPendingWrites,
+  ];
+  const stamp = (): Write => ({ kind: 'update', path: 'users/u1', data: { lastLoginAt: serverTimestamp() } });
+  const couriers = query(collection('users'), where('role', '==', 'kurye'));
+
+  beforeEach(async () => {
+    await core.admin.commit({ writes: [{ set: 'users/u1', data: { name: 'Ayşe', role: 'kurye', n: 1 } }] });
+  });
+
+  /** Lets every frame in flight arrive: a read answered after everything sent before it. */
+  async function settle(c: TestClient): Promise<void> {
+    await c.backend.getDoc(docRef('other/x'));
+  }
+
+  it.each([false, true])(
+    'a document listener opened just before an update sees the server copy under it (includeMetadataChanges %s)',
+    async (includeMetadataChanges) => {
+      const a = await client();
+      const seen: DocSnapshot[] = [];
+      const stop = a.backend.listenDoc(docRef('users/u1'), { includeMetadataChanges }, (s) => seen.push(s));
+      await a.backend.commit([stamp()]);
+      await settle(a);
+      expect(seen.map(meta)).toEqual([
+        [true, false, true],
+        [true, false, false],
+      ]);
+      expect(seen[0].data()).toEqual({ name: 'Ayşe', role: 'kurye', n: 1, lastLoginAt: null });
+      expect(seen[1].get('lastLoginAt')).toBeInstanceOf(Timestamp);
+      stop();
+    },
+  );
+
+  it.each([false, true])(
+    'a query listener opened just before an update keeps the document in its result (includeMetadataChanges %s)',
+    async (includeMetadataChanges) => {
+      const a = await client();
+      const seen: QuerySnapshot[] = [];
+      const stop = a.backend.listenQuery(couriers, { includeMetadataChanges }, (s) => seen.push(s));
+      await a.backend.commit([stamp()]);
+      await settle(a);
+      expect(seen.map(queryMeta)).toEqual([
+        [['u1'], false, true],
+        [['u1'], false, false],
+      ]);
+      expect(seen[0].docChanges().map((c) => [c.type, c.doc.id])).toEqual([['added', 'u1']]);
+      expect(seen[1].docChanges().map((c) => [c.type, c.doc.id])).toEqual([['modified', 'u1']]);
+      stop();
+    },
+  );
+
+  it.each([
+    ['exists', true],
+    ['is missing', false],
+  ])(
+    'signed in, the account listener and the sign-in time write opened together: the document %s on the server',
+    async (_name, exists) => {
+      const a = await client();
+      const user = await a.backend.auth.createUserWithEmailAndPassword('k@example.com', 'secret-123');
+      await a.backend.auth.signOut();
+      if (exists)
+        await core.admin.commit({ writes: [{ set: `users/${user.uid}`, data: { role: 'kurye' } }] });
+      const seen: DocSnapshot[] = [];
+      const writes: Promise<unknown>[] = [];
+      const stopAuth = a.backend.auth.onAuthStateChanged((u: AuthUser | null) => {
+        if (!u) return;
+        a.backend.listenDoc(docRef(`users/${u.uid}`), {}, (s) => seen.push(s));
+        writes.push(
+          a.backend
+            .commit([{ kind: 'update', path: `users/${u.uid}`, data: { lastLoginAt: serverTimestamp() } }])
+            .catch((e) => e),
+        );
+      });
+      await a.backend.auth.signInWithEmailAndPassword('k@example.com', 'secret-123');
+      await until(() => writes.length === 1, 'the sign-in event');
+      await Promise.all(writes);
+      await settle(a);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.map((s) => [s.exists(), s.metadata.fromCache])).toEqual(seen.map(() => [exists, false]));
+      expect(seen.at(-1)!.metadata.hasPendingWrites).toBe(false);
+      stopAuth();
+    },
+  );
+
+  it('an increment in flight is counted once on the server copy', async () => {
+    const a = await client();
+    const docs: DocSnapshot[] = [];
+    const results: QuerySnapshot[] = [];
+    const stopDoc = a.backend.listenDoc(docRef('users/u1'), { includeMetadataChanges: true }, (s) =>
+      docs.push(s),
+    );
+    const stopQuery = a.backend.listenQuery(couriers, { includeMetadataChanges: true }, (s) =>
+      results.push(s),
+    );
+    await a.backend.commit([{ kind: 'update', path: 'users/u1', data: { n: increment(1) } }]);
+    await settle(a);
+    const counts = [...docs, ...results.map((r) => r.docs[0])].map((s) => s.get('n'));
+    expect(counts).toEqual(counts.map(() => 2));
+    expect(meta(docs[0])).toEqual([true, false, true]);
+    expect(meta(docs.at(-1)!)).toEqual([true, false, false]);
+    expect(queryMeta(results.at(-1)!)).toEqual([['u1'], false, false]);
+    stopDoc();
+    stopQuery();
+  });
+
+  it('getDoc answered while an update is in flight shows the server copy with the update', async () => {
+    const a = await client();
+    const read = a.backend.getDoc(docRef('users/u1'));
+    const done = a.backend.commit([stamp()]);
+    const s = await read;
+    expect(meta(s)).toEqual([true, false, true]);
+    expect(s.data()).toEqual({ name: 'Ayşe', role: 'kurye', n: 1, lastLoginAt: null });
+    await done;
+  });
+
+  it.each([
+    [
+      false,
+      [
+        [true, true, true],
+        [true, false, false],
+      ],
+    ],
+    [
+      true,
+      [
+        [true, true, true],
+        [true, false, true],
+        [true, false, false],
+      ],
+    ],
+  ] as [boolean, Meta[]][])(
+    'offline with the document cached: the cached copy with the update, then the server (includeMetadataChanges %s)',
+    async (includeMetadataChanges, expected) => {
+      const db = `inflight-${Math.random()}`;
+      const first = await client({ persistence: db });
+      await first.backend.getDoc(docRef('users/u1'));
+      await first.backend.terminate();
+      const a = await client({ persistence: db }, { online: false });
+      const seen: DocSnapshot[] = [];
+      const stop = a.backend.listenDoc(docRef('users/u1'), { includeMetadataChanges }, (s) => seen.push(s));
+      const done = a.backend.commit([stamp()]);
+      await until(() => seen.length > 0, 'the cached document');
+      expect(seen[0].data()).toEqual({ name: 'Ayşe', role: 'kurye', n: 1, lastLoginAt: null });
+      a.transport.setOnline(true);
+      a.backend.reconnectNow();
+      await done;
+      await settle(a);
+      expect(seen.map(meta)).toEqual(expected);
+      stop();
+    },
+  );
+
+  /** Runs `open` as the commit leaves the client, so that whatever it sends reaches the server after it. */
+  function whenCommitSent(c: TestClient, open: () => void): void {
+    c.transport.tap = (direction, frame) => {
+      if (direction !== 'up' || (JSON.parse(frame) as { t: string }).t !== 'commit') return;
+      c.transport.tap = undefined;
+      open();
+    };
+  }
+
+  it.each([false, true])(
+    'listeners opened while a set is in flight show it at once and never lose it (includeMetadataChanges %s)',
+    async (includeMetadataChanges) => {
+      const a = await client();
+      const docs: DocSnapshot[] = [];
+      const results: QuerySnapshot[] = [];
+      const stops: (() => void)[] = [];
+      whenCommitSent(a, () => {
+        stops.push(a.backend.listenDoc(docRef('users/u2'), { includeMetadataChanges }, (s) => docs.push(s)));
+        stops.push(a.backend.listenQuery(couriers, { includeMetadataChanges }, (s) => results.push(s)));
+      });
+      await a.backend.commit([{ kind: 'set', path: 'users/u2', data: { name: 'Mehmet', role: 'kurye' } }]);
+      await settle(a);
+      expect(docs.every((s) => s.get('name') === 'Mehmet')).toBe(true);
+      // From the cache only what it knows; then the server's result.
+      if (includeMetadataChanges) {
+        expect(docs.map(meta)).toEqual([
+          [true, true, true],
+          [true, true, false],
+          [true, false, false],
+        ]);
+        expect(results.map(queryMeta)).toEqual([
+          [['u2'], true, true],
+          [['u2'], true, false],
+          [['u1', 'u2'], false, false],
+        ]);
+      } else {
+        // The acknowledgement and the server's answer change the document's metadata only.
+        expect(docs).toHaveLength(1);
+        expect(results.map(queryMeta)).toEqual([
+          [['u2'], true, true],
+          [['u1', 'u2'], false, false],
+        ]);
+      }
+      for (const stop of stops) stop();
+    },
+  );
+
+  it.each([
+    [false, [[true, true, false]]],
+    [
+      true,
+      [
+        [true, true, false],
+        [true, false, false],
+      ],
+    ],
+  ] as [boolean, Meta[]][])(
+    'a listener opened while an update is in flight answers once the commit tells the document (includeMetadataChanges %s)',
+    async (includeMetadataChanges, expected) => {
+      const a = await client();
+      const seen: DocSnapshot[] = [];
+      const stops: (() => void)[] = [];
+      whenCommitSent(a, () => {
+        stops.push(a.backend.listenDoc(docRef('users/u1'), { includeMetadataChanges }, (s) => seen.push(s)));
+      });
+      await a.backend.commit([stamp()]);
+      await settle(a);
+      expect(seen.map(meta)).toEqual(expected);
+      expect(seen[0].get('lastLoginAt')).toBeInstanceOf(Timestamp);
+      for (const stop of stops) stop();
+    },
+  );
+});
+
+describe('device network events', () => {
+  it("goes offline at once on the device's offline event, without waiting for a silent ping", async () => {
+    const device = new EventTarget();
+    const g = globalThis as { addEventListener?: unknown; removeEventListener?: unknown };
+    g.addEventListener = device.addEventListener.bind(device);
+    g.removeEventListener = device.removeEventListener.bind(device);
+    try {
+      const a = await client();
+      await until(() => a.backend.connectionState === 'online', 'online');
+      const states: string[] = [];
+      const stop = a.backend.listenDoc(docRef('things/p9'), { includeMetadataChanges: true }, (s) =>
+        states.push(s.metadata.fromCache ? 'cache' : 'server'),
+      );
+      await until(() => states.includes('server'), 'the first server snapshot');
+      const before = states.length;
+      device.dispatchEvent(new Event('offline'));
+      // The client reconnects by itself soon after, so look for the cache snapshot, not the last one.
+      await until(() => states.slice(before).includes('cache'), 'a snapshot from the cache');
+      stop();
+    } finally {
+      delete g.addEventListener;
+      delete g.removeEventListener;
+    }
   });
 });

@@ -84,6 +84,8 @@ interface PendingCommit extends QueuedCommit {
   /** app values of the writes (decoded from the wire form, so later changes by the caller do not leak in) */
   decoded: Write[];
   stored: Promise<void>;
+  /** an earlier attempt may have reached the server (sent without an answer, or left by an earlier run) */
+  mayBeApplied: boolean;
   resolve?: () => void;
   reject?: (e: Error) => void;
 }
@@ -95,6 +97,8 @@ interface Listener {
   error?: (e: Error) => void;
   /** listen id on the current connection; 0 when not listening */
   serverId: number;
+  /** the current listen has had its first result (later ones are pushes) */
+  answered: boolean;
   /** the server's latest result (paths); null when none */
   serverPaths: string[] | null;
   /** has a result from the server on the current connection */
@@ -153,7 +157,7 @@ export class LocalBackend implements StoreBackend {
     this.#docs.restore(stored.docs);
     for (const c of stored.queue) {
       try {
-        this.#queue.push({ ...c, decoded: c.writes.map(decodeWrite), stored: Promise.resolve() });
+        this.#queue.push({ ...c, decoded: c.writes.map(decodeWrite), stored: Promise.resolve(), mayBeApplied: true });
       } catch (e) {
         log(`queue: dropping an unreadable stored commit: ${(e as Error).message}`);
         void persistence.deleteCommit(c.cid);
@@ -210,7 +214,7 @@ export class LocalBackend implements StoreBackend {
     this.#checkOpen();
     try {
       const ok = await this.#connection.request({ t: 'get', path: ref.path });
-      if (ok.doc) this.#takeDocs([ok.doc]);
+      if (ok.doc) this.#takeDocs([ok.doc], ok.id);
       const v = this.#docs.view(ref.path);
       return docSnapshot(v, false);
     } catch (e) {
@@ -232,7 +236,7 @@ export class LocalBackend implements StoreBackend {
     try {
       const ok = await this.#connection.request({ t: 'query', query: wire });
       const docs = ok.docs ?? [];
-      this.#takeDocs(docs);
+      this.#takeDocs(docs, ok.id);
       serverPaths = docs.map((d) => d.path);
       fromCache = false;
     } catch (e) {
@@ -287,10 +291,11 @@ export class LocalBackend implements StoreBackend {
         writes: wire,
         decoded,
         stored: Promise.resolve(),
+        mayBeApplied: false,
         resolve,
         reject,
       };
-      const { resolve: _r, reject: _j, decoded: _d, stored: _s, ...record } = entry;
+      const { resolve: _r, reject: _j, decoded: _d, stored: _s, mayBeApplied: _m, ...record } = entry;
       // Kept before it is sent, so that a killed app still sends it after the restart.
       entry.stored = this.#persistence.putCommit(record).catch((e: Error) => {
         this.#log(`queue: cannot store a commit: ${e.message}`);
@@ -323,7 +328,7 @@ export class LocalBackend implements StoreBackend {
             throw storeError(e);
           }
           const doc = ok.doc ?? { path: ref.path, version: 0, updateTime: 0 };
-          this.#takeDocs([doc]);
+          this.#takeDocs([doc], ok.id);
           const seen = reads.get(ref.path);
           if (seen !== undefined && seen !== doc.version) {
             throw new StoreError('aborted', 'The document changed while the transaction read it');
@@ -378,7 +383,18 @@ export class LocalBackend implements StoreBackend {
     error?: (e: Error) => void,
   ): Unsubscribe {
     this.#checkOpen();
-    const l: Listener = { target, options, next, error, serverId: 0, serverPaths: null, synced: false, last: null, live: true };
+    const l: Listener = {
+      target,
+      options,
+      next,
+      error,
+      serverId: 0,
+      answered: false,
+      serverPaths: null,
+      synced: false,
+      last: null,
+      live: true,
+    };
     this.#listeners.add(l);
     if (this.#connection.state === 'online') this.#sendListen(l);
     // A cached answer comes at once; without one, the listener waits for the server while online.
@@ -395,6 +411,7 @@ export class LocalBackend implements StoreBackend {
     this.#stopListen(l);
     const id = this.#connection.newId();
     l.serverId = id;
+    l.answered = false;
     this.#byServerId.set(id, l);
     const sent = this.#connection.send(
       'doc' in l.target ? { t: 'listen', id, doc: l.target.doc } : { t: 'listen', id, query: l.target.query },
@@ -437,11 +454,18 @@ export class LocalBackend implements StoreBackend {
     const fromCache = !l.synced;
     let docs: ViewDoc[];
     let known: boolean;
+    const offline = this.#connection.state === 'offline';
     if ('doc' in l.target) {
       const v = this.#docs.view(l.target.doc);
+      // A document this client knows nothing of yet (its server copy is still to come, or held
+      // back until the answer to a commit with an update of it) is reported missing only from
+      // the cache while offline: never on the server's word.
+      if (!v.known && !(fromCache && offline)) return;
       docs = [v];
       known = v.known;
     } else {
+      // Likewise a server result with such a document waits for that answer.
+      if (l.synced && l.serverPaths?.some((p) => this.#docs.awaitingBase(p))) return;
       docs = this.#docs.query(l.target.compiled, l.serverPaths);
       known = docs.length > 0;
     }
@@ -450,7 +474,7 @@ export class LocalBackend implements StoreBackend {
     let changes: ReturnType<typeof diffResults>['changes'] = [];
     if (!last) {
       // The first answer: from the server, or from the cache when it has something or the line is down.
-      if (fromCache && !known && this.#connection.state !== 'offline') return;
+      if (fromCache && !known && !offline) return;
       if (!('doc' in l.target)) changes = docs.map((doc) => ({ type: 'added' as const, doc }));
     } else {
       let dataChanged: boolean;
@@ -507,16 +531,19 @@ export class LocalBackend implements StoreBackend {
   }
 
   #takeSnapshot(l: Listener, docs: WireDoc[]): void {
+    // The first result answers the listen; the ones after it are pushes.
+    const answerTo = l.answered ? undefined : l.serverId;
+    l.answered = true;
     if ('doc' in l.target) {
       const d = docs.find((x) => x.path === (l.target as { doc: string }).doc) ?? {
         path: l.target.doc,
         version: 0,
         updateTime: 0,
       };
-      this.#takeDocs([d]);
+      this.#takeDocs([d], answerTo);
       l.serverPaths = [d.path];
     } else {
-      this.#takeDocs(docs);
+      this.#takeDocs(docs, answerTo);
       const now = docs.map((d) => d.path);
       const previous = l.serverPaths ?? [];
       l.serverPaths = now;
@@ -543,8 +570,9 @@ export class LocalBackend implements StoreBackend {
     return false;
   }
 
-  #takeDocs(docs: readonly WireDoc[]): void {
-    if (docs.length) this.#docs.put(docs);
+  /** `answerTo`: the id of the request or listen the documents answer; none for pushes. */
+  #takeDocs(docs: readonly WireDoc[], answerTo?: number): void {
+    if (docs.length) this.#docs.put(docs, answerTo);
   }
 
   #online(): void {
@@ -589,18 +617,32 @@ export class LocalBackend implements StoreBackend {
         const uid = this.auth.uid;
         const c = this.#queue.find((x) => x.uid === uid);
         if (!c) break;
+        // Held from here on, before the listeners' answers after a reconnect can arrive: they
+        // already contain the commit if an earlier attempt of it reached the server.
+        this.#docs.holdWhileInFlight(c.writes.map(pathOf), !c.mayBeApplied);
         await c.stored;
-        if (this.#terminated || this.#connection.state !== 'online' || this.auth.uid !== uid) break;
-        this.#docs.holdWhileInFlight(c.writes.map(pathOf));
+        if (this.#terminated || this.#connection.state !== 'online' || this.auth.uid !== uid) {
+          this.#docs.release(!c.mayBeApplied);
+          break;
+        }
+        // It goes out at once (the line is up): every id up to lastId was sent before it.
+        this.#docs.commitSent(this.#connection.lastId);
         let ok: OkMessage;
         try {
           // `cid` names the commit so that the server can recognise a replay after a lost answer.
           const msg = { t: 'commit' as const, writes: c.writes, cid: c.cid };
           ok = await this.#connection.request(msg);
         } catch (e) {
-          this.#docs.release();
-          if (e instanceof OfflineError) break; // sent again after the reconnect
-          if (e instanceof ServerError && TRANSIENT.has(e.code)) {
+          if (e instanceof OfflineError) {
+            c.mayBeApplied = true;
+            this.#docs.release(false);
+            break; // sent again after the reconnect
+          }
+          const retried = e instanceof ServerError && TRANSIENT.has(e.code);
+          // A refused commit drops out of the overlay, so what was held is taken; one tried again
+          // stays pending, so what was held is taken only if it cannot contain an earlier attempt.
+          this.#docs.release(!retried || !c.mayBeApplied);
+          if (retried) {
             transientFailures++;
             this.#log(`queue: commit failed (${e.code}), trying again`);
             await new Promise((r) => setTimeout(r, Math.min(10000, 250 * 2 ** transientFailures)));

@@ -73,6 +73,7 @@ export class Connection {
   #pingTimer: ReturnType<typeof setInterval> | null = null;
   #backoff: Backoff;
   #onlineListener: (() => void) | null = null;
+  #offlineListener: (() => void) | null = null;
 
   constructor(
     private readonly transport: Transport,
@@ -91,12 +92,20 @@ export class Connection {
     return this.#nextId++;
   }
 
+  /** The last id handed out: every request or listen with an id up to it was sent already. */
+  get lastId(): number {
+    return this.#nextId - 1;
+  }
+
   start(): void {
     const g = globalThis as { addEventListener?: (t: string, f: () => void) => void };
     if (typeof g.addEventListener === 'function') {
       // The phone says the network is back: try at once instead of waiting out the backoff.
       this.#onlineListener = () => this.reconnectNow();
       g.addEventListener('online', this.#onlineListener);
+      // The phone says the network is gone: go offline now rather than after a silent ping.
+      this.#offlineListener = () => this.drop('the device went offline');
+      g.addEventListener('offline', this.#offlineListener);
     }
     this.#open();
   }
@@ -116,10 +125,14 @@ export class Connection {
     this.#open();
   }
 
-  /** Sends a request while online; rejects with OfflineError when the line is or goes down. */
-  async request(msg: Request, timeoutMs?: number): Promise<OkMessage> {
-    await this.whenSettled();
-    if (this.#state !== 'online') throw new OfflineError();
+  /**
+   * Sends a request while online; rejects with OfflineError when the line is or goes down.
+   * Once the first attempt has ended, the frame goes out before this returns, so that callers
+   * know which requests went before it (see `lastId`).
+   */
+  request(msg: Request, timeoutMs?: number): Promise<OkMessage> {
+    if (this.#state === 'unknown') return this.whenSettled().then(() => this.request(msg, timeoutMs));
+    if (this.#state !== 'online') return Promise.reject(new OfflineError());
     return this.#request(msg, timeoutMs);
   }
 
@@ -144,6 +157,9 @@ export class Connection {
     const g = globalThis as { removeEventListener?: (t: string, f: () => void) => void };
     if (this.#onlineListener && typeof g.removeEventListener === 'function') {
       g.removeEventListener('online', this.#onlineListener);
+    }
+    if (this.#offlineListener && typeof g.removeEventListener === 'function') {
+      g.removeEventListener('offline', this.#offlineListener);
     }
     this.#line?.close();
     this.#line = null;

@@ -29,6 +29,10 @@ export class LocalDocuments {
   /** paths of the commit on its way to the server; their server documents wait for its answer */
   #holdPaths: Set<string> | null = null;
   readonly #held = new Map<string, WireDoc>();
+  /** answers to requests with an id up to this one predate the commit in flight; null: none do */
+  #sentBefore: number | null = null;
+  /** held documents known to predate the commit: the base its overlay is laid on */
+  readonly #heldBases = new Map<string, CachedDoc>();
   #dirty = new Set<string>();
   #flushScheduled = false;
 
@@ -42,10 +46,13 @@ export class LocalDocuments {
     for (const d of docs) this.#store(d);
   }
 
-  /** Takes documents as the server sent them. */
-  put(docs: readonly WireDoc[]): void {
+  /**
+   * Takes documents as the server sent them. `answerTo` is the id of the request or listen they
+   * answer (a listener's first result); pushed documents have none.
+   */
+  put(docs: readonly WireDoc[], answerTo?: number): void {
     for (const d of docs) {
-      if (this.#holdPaths?.has(d.path)) this.#held.set(d.path, d);
+      if (this.#holdPaths?.has(d.path)) this.#hold(d, answerTo);
       else if (this.#store(d)) this.#markDirty(d.path);
     }
   }
@@ -54,17 +61,41 @@ export class LocalDocuments {
    * While a commit is on its way, the server's new state of its documents (sent before the
    * answer) is held back and taken together with dropping the commit's overlay, so that a view
    * never shows the write twice (an increment counted on top of its own result).
+   *
+   * The server handles a connection's frames in order, so an answer to a request sent before the
+   * commit cannot contain it: such a held copy is the base the overlay is laid on (a listener
+   * opened just before an update sees the server's document with the update, not "missing").
+   * `trustAnswers` is false when an earlier attempt of the commit may have reached the server:
+   * then no answer is known to predate it.
    */
-  holdWhileInFlight(paths: readonly string[]): void {
+  holdWhileInFlight(paths: readonly string[], trustAnswers: boolean): void {
     this.#holdPaths = new Set(paths);
+    this.#sentBefore = trustAnswers ? Infinity : null;
   }
 
-  /** Takes what was held back (the commit was answered, or the line dropped). */
-  release(): void {
+  /** The commit in flight went out after the request or listen `lastId`: later answers may contain it. */
+  commitSent(lastId: number): void {
+    if (this.#sentBefore !== null) this.#sentBefore = lastId;
+  }
+
+  /**
+   * Ends the hold and takes what was held, unless `take` is false: when the commit stays pending
+   * and what was held may contain it (the line dropped before the answer), it is dropped instead,
+   * so that the overlay lies on the cache as before (the listeners' answers after the reconnect
+   * bring the server's state).
+   */
+  release(take = true): void {
     const held = [...this.#held.values()];
     this.#holdPaths = null;
+    this.#sentBefore = null;
     this.#held.clear();
-    this.put(held);
+    this.#heldBases.clear();
+    if (take) this.put(held);
+  }
+
+  /** Whether the server's copy of the path is held back and no base is known to lay the pending writes on. */
+  awaitingBase(path: string): boolean {
+    return this.#held.has(path) && !this.view(path).known;
   }
 
   /** Forgets documents whose cached state may be stale. */
@@ -93,20 +124,24 @@ export class LocalDocuments {
 
   /** The local view of one document; `known` false when neither the cache nor a pending write says anything. */
   view(path: string): ViewDoc & { known: boolean } {
-    const c = this.#cache.get(path);
+    const c = this.#heldBases.get(path) ?? this.#cache.get(path);
     let data: Data | null = c ? c.data : null;
     let known = c !== undefined;
     let pending = false;
     for (const commit of this.#pending) {
       for (const w of commit.writes) {
         if (w.path !== path) continue;
-        pending = true;
-        if (w.kind === 'update' && !known) continue; // unknown base: the server decides
+        if (w.kind === 'update' && !known) {
+          pending = true;
+          continue; // unknown base: the server decides
+        }
         try {
           data = applyWrite(data, w, null);
           known = true;
+          pending = true;
         } catch (e) {
-          // An update of a missing document shows nothing; the server refuses it with not-found.
+          // An update of a missing document changes nothing here (nor pending, as in Firestore);
+          // the server refuses it with not-found.
           if (!(e instanceof StoreError)) throw e;
         }
       }
@@ -139,17 +174,27 @@ export class LocalDocuments {
 
   // ---- internals ----
 
-  #store(d: WireDoc): boolean {
-    let data: Data | null = null;
-    if (d.data !== undefined) {
-      try {
-        data = decodeData(d.data, 'read');
-      } catch (e) {
-        this.log(`cache: unreadable document ${d.path}: ${(e as Error).message}`);
-        return false;
-      }
+  #hold(d: WireDoc, answerTo: number | undefined): void {
+    this.#held.set(d.path, d);
+    if (answerTo === undefined || this.#sentBefore === null || answerTo > this.#sentBefore) return;
+    const base = this.#decode(d);
+    if (base) this.#heldBases.set(d.path, base);
+  }
+
+  #decode(d: WireDoc): CachedDoc | null {
+    if (d.data === undefined) return { wire: d, data: null };
+    try {
+      return { wire: d, data: decodeData(d.data, 'read') };
+    } catch (e) {
+      this.log(`cache: unreadable document ${d.path}: ${(e as Error).message}`);
+      return null;
     }
-    this.#cache.set(d.path, { wire: d, data });
+  }
+
+  #store(d: WireDoc): boolean {
+    const decoded = this.#decode(d);
+    if (!decoded) return false;
+    this.#cache.set(d.path, decoded);
     const col = parentPath(d.path);
     let set = this.#byCollection.get(col);
     if (!set) this.#byCollection.set(col, (set = new Set()));

@@ -21,8 +21,10 @@
 //   A document listener is re-checked against the rules on every push; after any change of the
 //   signed-in user every listener is re-checked; a refused one ends with `listenError`.
 // - unlisten: no answer.
-// - commit: `ok` {id} or `error` {id}. The `snapshot`s caused by the commit (also those of this
-//   connection) are sent before its `ok`.
+// - commit: `ok` {id, docs} or `error` {id}. The `snapshot`s caused by the commit (also those of this
+//   connection) are sent before its `ok`. `docs` are the written documents as they are after it
+//   (a deleted one without data), those the user may read, as many as fit in half a frame; the
+//   client forgets what it cached of the others. A replayed commit id answers their current state.
 // - A frame that cannot be read (not JSON, no object, unknown `t`, no whole-number `id`) gets
 //   `error` {id: null or the id it had, code: 'invalid-argument'}.
 // - After 20 requests answered invalid-argument within a minute the server sends

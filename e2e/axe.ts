@@ -1,0 +1,152 @@
+// The accessibility check of a journey: axe-core, injected from node_modules into the page, finds
+// no serious or critical violation on the screen the courier sees, and every control is a touch
+// target of at least 48 x 48 CSS pixels. A failure names each offending element.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { AxeResults, NodeResult, Result } from 'axe-core';
+import { REPO_ROOT } from './harness';
+
+const AXE_SCRIPT = join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+
+/** The smallest touch target we accept, in CSS pixels (Material's 48 dp). */
+export const MIN_TOUCH_TARGET = 48;
+
+/**
+ * Colour pairs the app's palette fixes, which fall short of 4.5:1 and are kept as designed: white on the brand colour and the brand gradient's stops (filled buttons, badges,
+ * headers), and each state colour on its own pale background (pills, tiles) and on the white of
+ * a card (amounts "in green", "Kapıda ödeme" in amber, "Devam et" in the accent colour, "Teslim
+ * edilemedi" in red). Every other text must pass the normal AA contrast; where the palette leaves
+ * the colour open (text buttons, the dark accent, navigation labels) the app uses darker shades.
+ */
+const STATE_COLOURS: Record<string, string> = {
+  '#12a150': '#e7f7ee', // success
+  '#d98a00': '#fff5e0', // warning
+  '#ff5a3c': '#fff3f0', // brand
+  '#2f6fed': '#eaf1fe', // info
+  '#e0352b': '#fdecea', // error
+  '#6b7080': '#eff0f3', // muted
+};
+const PALETTE_PAIRS = new Set([
+  ...['#ff6a4d', '#ff5a3c', '#e3401f'].map((bg) => `#ffffff on ${bg}`),
+  ...Object.entries(STATE_COLOURS).flatMap(([fg, bg]) => [`${fg} on ${bg}`, `${fg} on #ffffff`]),
+]);
+
+export interface A11yOptions {
+  /** CSS selectors axe leaves out (third-party widgets the app does not draw itself). */
+  exclude?: string[];
+}
+
+export interface A11yProblem {
+  rule: string;
+  impact: string;
+  help: string;
+  target: string;
+  html: string;
+}
+
+/** Fails with a readable list when `screen` has a serious or critical problem. */
+export async function expectAccessible(page: Page, screen: string, options: A11yOptions = {}): Promise<void> {
+  await transitionsDone(page);
+  const problems = [...(await axeProblems(page, options)), ...(await smallTouchTargets(page))];
+  if (problems.length === 0) return;
+  const lines = problems.map((p) => `- ${p.rule} (${p.impact}): ${p.help}\n    at ${p.target}\n    ${p.html}`);
+  throw new Error(`Accessibility problems on "${screen}":\n${lines.join('\n')}`);
+}
+
+/** Waits for the screen's transitions (a sheet sliding in, a snack fading) to end; spinners go on. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** axe's serious and critical violations, less the palette's fixed colour pairs. */
+export async function axeProblems(page: Page, options: A11yOptions = {}): Promise<A11yProblem[]> {
+  // Evaluated rather than added as a script tag: pages with a Content-Security-Policy (the
+  // recipient's page) refuse inline scripts, and the check must not need the page's consent.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
+  const results = await page.evaluate(async (exclude) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const context = exclude.length ? { exclude: exclude.map((s) => [s]) } : document;
+    return axe.run(context as never, { resultTypes: ['violations'] });
+  }, options.exclude ?? []) as AxeResults;
+  const problems: A11yProblem[] = [];
+  for (const v of results.violations) {
+    for (const node of v.nodes) {
+      const impact = node.impact ?? v.impact ?? 'minor';
+      if (impact !== 'serious' && impact !== 'critical') continue;
+      if (v.id === 'color-contrast' && isPalettePair(node)) continue;
+      problems.push(problem(v, node, impact));
+    }
+  }
+  return problems;
+}
+
+function isPalettePair(node: NodeResult): boolean {
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data as
+    | { fgColor?: string; bgColor?: string }
+    | undefined;
+  return !!data && PALETTE_PAIRS.has(`${data.fgColor} on ${data.bgColor}`);
+}
+
+function problem(v: Result, node: NodeResult, impact: string): A11yProblem {
+  const detail = v.id === 'color-contrast' ? ` (${node.any[0]?.message ?? ''})` : '';
+  return { rule: v.id, impact, help: v.help + detail, target: node.target.join(' '), html: node.html.slice(0, 160) };
+}
+
+/**
+ * Controls whose touch area is below MIN_TOUCH_TARGET in width or height. The touch area of a
+ * control inside a <label> is the label; an invisible native input (MUI's radios, switches and
+ * file pickers) counts by its visible parent.
+ */
+export async function smallTouchTargets(page: Page): Promise<A11yProblem[]> {
+  // No named helper functions inside: the test runner's transform may wrap them in a helper
+  // that does not exist in the page.
+  const found = await page.evaluate((min) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="radio"]',
+      '[role="checkbox"]',
+      '[role="switch"]',
+      '[role="tab"]',
+      '[role="menuitem"]',
+      '[role="option"]',
+    ].join(',');
+    const out: { target: string; html: string; size: string }[] = [];
+    const seen = new Set<Element>();
+    for (const el of document.querySelectorAll(selector)) {
+      if ((el as HTMLButtonElement).disabled || el.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none') continue;
+      // A text field's touch area is its whole box, not the bare <input> inside the padding.
+      let area: Element = el.closest('label') ?? el.closest('.MuiInputBase-root') ?? el;
+      if (area === el && el.tagName === 'INPUT' && style.opacity === '0' && el.parentElement) area = el.parentElement;
+      if (seen.has(area)) continue;
+      seen.add(area);
+      const r = area.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue; // not rendered
+      // Half a pixel of rounding is not a smaller target.
+      if (r.width + 0.5 >= min && r.height + 0.5 >= min) continue;
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
+      const target = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${name ? ` "${name}"` : ''}`;
+      out.push({ target, html: area.outerHTML.slice(0, 160), size: `${r.width.toFixed(1)} x ${r.height.toFixed(1)}` });
+    }
+    return out;
+  }, MIN_TOUCH_TARGET);
+  return found.map((f) => ({
+    rule: 'touch-target',
+    impact: 'serious',
+    help: `touch area ${f.size} px, below ${MIN_TOUCH_TARGET} x ${MIN_TOUCH_TARGET}`,
+    target: f.target,
+    html: f.html,
+  }));
+}

@@ -1,0 +1,163 @@
+// What the operators' side writes during the product journeys (couriers, orders with their tracking
+// document and delivery code, offers, assignments), through the admin API, and how a journey waits
+// for a stored result.
+import { expect } from 'vitest';
+import { autoId } from '../src/store/paths';
+import { adminValues, type TestServer } from './harness';
+
+export const PASSWORD = 'sifre123';
+
+export type Fields = Record<string, unknown>;
+
+export interface NewCourier {
+  uid: string;
+  phone: string;
+  name: string;
+}
+
+/** An approved courier of `regionId`, offline, with a vehicle. */
+export async function approvedCourier(
+  server: TestServer,
+  phone: string,
+  regionId: string,
+  name = 'Zavu Vez Vavedo',
+): Promise<NewCourier> {
+  const uid = await server.admin.createCourier({
+    phone,
+    password: PASSWORD,
+    account: { name, regionId },
+    courier: { name, regionId, vehicle: 'Motosiklet', plate: '34 ULK 34' },
+  });
+  return { uid, phone, name };
+}
+
+export interface NewOrder {
+  id: string;
+  code: string;
+  deliveryCode: string;
+}
+
+let nextCode = 500;
+
+/**
+ * A pending cash order of `regionId`, as the business panel creates one: the order, its tracking
+ * document and its delivery code in orderSecrets (which no client can read).
+ */
+export async function pendingOrder(
+  server: TestServer,
+  regionId: string,
+  fields: Fields = {},
+  deliveryCode = '4721',
+): Promise<NewOrder> {
+  const id = autoId();
+  const code = `P${nextCode++}`;
+  await server.admin.commit(
+    {
+      set: `orders/${id}`,
+      data: {
+        code,
+        status: 'pending',
+        regionId,
+        businessId: 'biz-lezzet',
+        businessName: 'Lezzet Dürüm',
+        businessPhone: '5321112233',
+        bayiId: 'bayi-merkez',
+        pickup: { address: 'Divanyolu Cad. 12, Fatih', lat: 41.0086, lng: 28.9744 },
+        customer: {
+          name: 'Ayşe Yılmaz',
+          address: 'Alemdar Mah. Çatalçeşme Sk. 5',
+          phone: '5559876543',
+          note: 'Kapı kodu 12',
+          lat: 41.0115,
+          lng: 28.9788,
+        },
+        payment: 'cash',
+        packageSize: 'orta',
+        cashToCollect: 120,
+        distanceKm: 2.5,
+        courierEarning: 60,
+        fee: 85,
+        platformShare: 15,
+        bayiShare: 10,
+        requireCode: true,
+        note: 'Zile basmayın, arayın.',
+        createdAt: adminValues.serverTime(),
+        ...fields,
+      },
+    },
+    { set: `tracking/${id}`, data: { status: 'pending', businessName: 'Lezzet Dürüm' } },
+    { set: `orderSecrets/${id}`, data: { deliveryCode } },
+  );
+  return { id, code, deliveryCode };
+}
+
+/** Offers the order to the courier, as the dispatcher does. */
+export async function offerOrder(server: TestServer, orderId: string, uid: string, seconds = 60): Promise<void> {
+  await server.admin.commit({
+    update: `orders/${orderId}`,
+    data: { status: 'offered', offerTo: uid, offerExpiresAt: adminValues.time(Date.now() + seconds * 1000) },
+  });
+}
+
+/** Gives the order to the courier at `status`, as an accepted offer would have left it. */
+export async function assignOrder(
+  server: TestServer,
+  orderId: string,
+  courier: NewCourier,
+  status = 'assigned',
+): Promise<void> {
+  const entry = { s: 'assigned', t: adminValues.time(Date.now()), by: courier.name };
+  await server.admin.commit(
+    {
+      update: `orders/${orderId}`,
+      data: {
+        status,
+        courierId: courier.uid,
+        courierName: courier.name,
+        courierPhone: courier.phone,
+        assignedAt: adminValues.serverTime(),
+        timeline: adminValues.arrayUnion(entry),
+      },
+    },
+    {
+      update: `tracking/${orderId}`,
+      data: { status, courierId: courier.uid, courierName: courier.name, vehicle: 'Motosiklet', timeline: [entry] },
+    },
+    { update: `kuryeler/${courier.uid}`, data: { status: 'busy', activeOrderId: orderId } },
+  );
+}
+
+/** Resolves with the stored document once it passes `check`; fails naming `what` it never showed. */
+export async function stored(
+  server: TestServer,
+  path: string,
+  check: (d: Fields) => boolean,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<Fields> {
+  let last: Fields | null = null;
+  await expect
+    .poll(
+      async () => {
+        last = await server.admin.get(path);
+        return last !== null && check(last);
+      },
+      { timeout: timeoutMs, interval: 100, message: `${path} never showed ${what}` },
+    )
+    .toBe(true);
+  return last!;
+}
+
+/** The timeline of a stored order or tracking document. */
+export function timelineOf(d: Fields | null): Fields[] {
+  return Array.isArray(d?.timeline) ? (d.timeline as Fields[]) : [];
+}
+
+/** The statuses of the timeline, in their stored order. */
+export function timelineSteps(d: Fields | null): string[] {
+  return timelineOf(d).map((e) => String(e.s));
+}
+
+export async function ledgerOf(server: TestServer, orderId: string) {
+  return server.admin.query('ledger', { where: [['orderId', '==', orderId]] });
+}

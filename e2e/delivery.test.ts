@@ -1,0 +1,377 @@
+// Journeys of a job from the accepted offer to its end: every step, the hand-over with a wrong and
+// then the right code (read from the recipient's tracking page), the settlement in the ledger, the
+// failure path, a cancellation by the operators, and an order that asks for no code. The back
+// office is the admin API; every check waits for what the courier sees or for the stored result.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { autoId } from '../src/store/paths';
+import {
+  adminValues,
+  expectSignInScreen,
+  launchBrowser,
+  newPhone,
+  signIn,
+  startServer,
+  type Phone,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  server = await startServer({ seed: 'none' });
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const p of phones.splice(0)) {
+    if (p.errors.length) console.warn('page errors:', p.errors);
+    await p.close();
+  }
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PASSWORD = 'sifre123';
+const NAME = 'Zavu Vez Vavedo';
+const REGION = 'r-delivery';
+
+async function courier(phoneNumber: string): Promise<string> {
+  return server.admin.createCourier({
+    phone: phoneNumber,
+    password: PASSWORD,
+    account: { name: NAME, regionId: REGION },
+    courier: { name: NAME, regionId: REGION, vehicle: 'Motosiklet', plate: '34 ULK 34', deliveredCount: 7 },
+  });
+}
+
+let nextCode = 100;
+
+/** The example order of the settlement: cash 120, fee 85, earning 60, platform 15, dealer 10. */
+async function order(
+  fields: Record<string, unknown> = {},
+  code = '4721',
+): Promise<{ id: string; code: string }> {
+  const id = autoId();
+  nextCode++;
+  await server.admin.commit(
+    {
+      set: `orders/${id}`,
+      data: {
+        code: `D${nextCode}`,
+        status: 'pending',
+        regionId: REGION,
+        businessId: 'biz-lezzet',
+        businessName: 'Lezzet Dürüm',
+        businessPhone: '5321112233',
+        bayiId: 'bayi-merkez',
+        pickup: { address: 'Divanyolu Cad. 12, Fatih', lat: 41.0086, lng: 28.9744 },
+        customer: {
+          name: 'Ayşe Yılmaz',
+          address: 'Alemdar Mah. Çatalçeşme Sk. 5',
+          phone: '5559876543',
+          note: 'Kapı kodu 12',
+          lat: 41.0115,
+          lng: 28.9788,
+        },
+        payment: 'cash',
+        packageSize: 'orta',
+        cashToCollect: 120,
+        distanceKm: 2.5,
+        courierEarning: 60,
+        fee: 85,
+        platformShare: 15,
+        bayiShare: 10,
+        note: 'Zile basmayın, arayın.',
+        createdAt: adminValues.serverTime(),
+        ...fields,
+      },
+    },
+    { set: `tracking/${id}`, data: { status: String(fields.status ?? 'pending') } },
+    { set: `orderSecrets/${id}`, data: { deliveryCode: code } },
+  );
+  return { id, code: `D${nextCode}` };
+}
+
+/** Gives the order to the courier at `status`, as an accept would have left it. */
+async function assign(id: string, uid: string, status = 'assigned'): Promise<void> {
+  const entry = { s: 'assigned', t: adminValues.time(Date.now()), by: NAME };
+  await server.admin.commit(
+    {
+      update: `orders/${id}`,
+      data: {
+        status,
+        courierId: uid,
+        courierName: NAME,
+        courierPhone: '',
+        assignedAt: adminValues.serverTime(),
+        timeline: adminValues.arrayUnion(entry),
+      },
+    },
+    { update: `tracking/${id}`, data: { status, courierId: uid, courierName: NAME, vehicle: 'Motosiklet' } },
+    { update: `kuryeler/${uid}`, data: { status: 'busy', activeOrderId: id } },
+  );
+}
+
+/** Resolves once the stored document passes `check`. */
+async function stored(path: string, check: (d: Record<string, unknown>) => boolean, what: string) {
+  const deadline = Date.now() + 15_000;
+  let last: Record<string, unknown> | null = null;
+  while (Date.now() < deadline) {
+    last = await server.admin.get(path);
+    if (last && check(last)) return last;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${path} never showed ${what}; last: ${JSON.stringify(last)}`);
+}
+
+async function signedInPhone(journey: string, phoneNumber: string): Promise<Phone> {
+  const p = await newPhone(browser, server, journey);
+  phones.push(p);
+  await p.page.goto('/');
+  await expectSignInScreen(p.page);
+  await signIn(p.page, phoneNumber, PASSWORD);
+  await p.page.getByText(/^Merhaba, /).waitFor();
+  return p;
+}
+
+/** Opens the job from the dashboard's active card. */
+async function openJob(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Aktif işe devam et' }).click();
+  await page.getByText(/^Adım \d \/ 8$/).waitFor();
+}
+
+const snackText = (page: Page, text: string) => page.getByTestId('snack').getByText(text, { exact: true });
+const stepButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const timelineOf = (d: Record<string, unknown>) =>
+  (Array.isArray(d.timeline) ? d.timeline : []) as Record<string, unknown>[];
+const lastEntry = (d: Record<string, unknown>) => timelineOf(d)[timelineOf(d).length - 1];
+const ledgerOf = async (id: string) => server.admin.query('ledger', { where: [['orderId', '==', id]] });
+
+describe('a job from the offer to the hand-over', () => {
+  it('runs every step, refuses a wrong code, delivers with the recipient code and settles the ledger', async () => {
+    const uid = await courier('5006660001');
+    const phone = await signedInPhone('delivery steps', '5006660001');
+    const { page } = phone;
+    const { id, code } = await order();
+
+    // The offer, accepted: the page of the job opens at its first step.
+    await server.admin.commit({
+      update: `orders/${id}`,
+      data: { status: 'offered', offerTo: uid, offerExpiresAt: adminValues.time(Date.now() + 60_000) },
+    });
+    await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor();
+    await page.getByRole('button', { name: 'Kabul et' }).click();
+    await page.getByText('Adım 1 / 8').waitFor();
+    await page.getByRole('heading', { name: `#${code}` }).waitFor();
+    await page.getByText('Tahsil edilecek: ₺120,00').waitFor();
+    await expect.poll(() => page.getByTestId('map-pin').count()).toBeGreaterThanOrEqual(2);
+    await phone.shot('step 1 assigned');
+
+    const steps: [button: string, status: string, timeField: string | null, stepText: string][] = [
+      ['Yola çık', 'to_pickup', null, 'Adım 2 / 8'],
+      ['İşletmeye vardım', 'at_pickup', 'arrivedPickupAt', 'Adım 3 / 8'],
+      ['Paketi aldım', 'picked_up', 'pickedUpAt', 'Adım 4 / 8'],
+      ['Teslimata çıkıyorum', 'on_the_way', null, 'Adım 5 / 8'],
+      ['Adrese vardım', 'at_dropoff', 'arrivedDropoffAt', 'Adım 6 / 8'],
+    ];
+    for (const [button, status, timeField, stepText] of steps) {
+      await stepButton(page, button).click();
+      if (status === 'picked_up')
+        await snackText(page, 'Unutma: alıcıdan ₺120,00 tahsil edeceksin').waitFor();
+      await page.getByText(stepText, { exact: true }).waitFor();
+      const o = await stored(`orders/${id}`, (d) => d.status === status, status);
+      expect(lastEntry(o)).toMatchObject({ s: status, by: NAME });
+      if (timeField) expect(o[timeField]).toHaveProperty('__time');
+      const t = await stored(`tracking/${id}`, (d) => d.status === status, status);
+      expect(lastEntry(t)).toEqual(lastEntry(o));
+      if (status === 'picked_up') await page.getByText('ALICI', { exact: true }).waitFor();
+      await phone.shot(`step ${stepText.slice(5, 6)} ${status}`);
+    }
+
+    await page.getByRole('list', { name: 'Akış' }).scrollIntoViewIfNeeded();
+    await phone.shot('flow list at the door');
+
+    // The recipient's tracking page shows the code to read out.
+    const recipient = await newPhone(browser, server, 'recipient page');
+    phones.push(recipient);
+    await recipient.page.goto(`/track/${id}`);
+    await recipient.page.getByText('Adreste', { exact: true }).waitFor();
+    const deliveryCode = recipient.page.getByTestId('delivery-code');
+    await expect.poll(() => deliveryCode.textContent()).toMatch(/^\d{4}$/);
+    const rightCode = (await deliveryCode.textContent()) ?? '';
+    await recipient.shot('recipient page with the code');
+    await recipient.page.getByLabel('Mesaj').fill('Kapıdayım, bekliyorum');
+    await recipient.page.getByRole('button', { name: 'Gönder' }).click();
+    await recipient.page.getByText('Kapıdayım, bekliyorum').waitFor();
+    await recipient.shot('recipient chat');
+    const messages = await server.admin.query(`tracking/${id}/messages`);
+    expect(messages.map((m) => [m.data.from, m.data.text])).toEqual([['customer', 'Kapıdayım, bekliyorum']]);
+
+    // A wrong code: the message, and nothing written.
+    await stepButton(page, 'Teslim kodunu gir').click();
+    await page.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor();
+    await page.getByText('₺120,00 tahsil ettim (Kapıda nakit)').waitFor();
+    await phone.shot('delivery sheet');
+    await page.getByLabel('Teslim kodu').fill(rightCode === '0000' ? '1111' : '0000');
+    await page.getByRole('button', { name: 'Teslim edildi' }).click();
+    await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();
+    await phone.shot('wrong code');
+    expect(await server.admin.get(`orders/${id}`)).toMatchObject({ status: 'at_dropoff' });
+    expect(await ledgerOf(id)).toEqual([]);
+    expect(await server.admin.get(`kuryeler/${uid}`)).toMatchObject({ status: 'busy', deliveredCount: 7 });
+
+    // The right code: the finished screen, the settlement and the courier free again.
+    await page.getByLabel('Teslim kodu').fill(rightCode);
+    await page.getByRole('button', { name: 'Teslim edildi' }).click();
+    await page.getByText('cüzdanına eklendi').waitFor();
+    await page.getByText('+₺60,00').waitFor();
+    await page.getByRole('heading', { name: 'Teslim edildi' }).waitFor();
+    await phone.shot('finished delivered');
+
+    const delivered = await stored(`orders/${id}`, (d) => d.status === 'delivered', 'delivered');
+    expect(delivered).toMatchObject({
+      deliveryCodeEntered: rightCode,
+      cashCollected: true,
+      proof: { recipient: 'Ayşe Yılmaz', note: '' },
+    });
+    const entries = Object.fromEntries((await ledgerOf(id)).map((d) => [d.id, d.data.amount]));
+    expect(entries).toEqual({
+      [`${id}_kurye`]: 60,
+      [`${id}_isletme`]: -85,
+      [`${id}_bayi`]: 10,
+      [`${id}_platform`]: 15,
+      [`${id}_nakit`]: 120,
+      [`${id}_tahsilat`]: 120,
+    });
+    await stored(
+      `kuryeler/${uid}`,
+      (d) => d.status === 'online' && d.deliveredCount === 8 && d.activeOrderId === null,
+      'free',
+    );
+    const notes = await server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] });
+    await expect
+      .poll(async () =>
+        (await server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] })).map(
+          (n) => n.data.body,
+        ),
+      )
+      .toContain(`#${code} · Ayşe Yılmaz teslim aldı`);
+    void notes;
+    await recipient.page.getByText('Teslim edildi', { exact: true }).first().waitFor();
+    await expect(recipient.page.getByTestId('delivery-code').isVisible()).resolves.toBe(false);
+
+    await page.getByRole('button', { name: 'Ana sayfaya dön' }).click();
+    await page.getByText(/^Merhaba, /).waitFor();
+  });
+
+  it('asks no code of an order without requireCode', async () => {
+    const uid = await courier('5006660002');
+    const { id } = await order({ requireCode: false, cashToCollect: 0, payment: 'online', bayiId: '' });
+    await assign(id, uid, 'at_dropoff');
+    const phone = await signedInPhone('no code', '5006660002');
+    const { page } = phone;
+    await openJob(page);
+    await stepButton(page, 'Teslim kodunu gir').click();
+    await page.getByText('Teslim alan kişiyi kaydet.').waitFor();
+    expect(await page.getByLabel('Teslim kodu').count()).toBe(0);
+    expect(await page.getByRole('checkbox').count()).toBe(0);
+    await phone.shot('sheet without code');
+    await page.getByLabel('Teslim alan').fill('Komşu Mehmet');
+    await page.getByRole('button', { name: 'Teslim edildi' }).click();
+    await page.getByText('cüzdanına eklendi').waitFor();
+    const o = await stored(`orders/${id}`, (d) => d.status === 'delivered', 'delivered');
+    expect(o).toMatchObject({
+      deliveryCodeEntered: '',
+      cashCollected: false,
+      proof: { recipient: 'Komşu Mehmet' },
+    });
+    expect((await ledgerOf(id)).map((d) => d.id.slice(id.length + 1)).sort()).toEqual([
+      'isletme',
+      'kurye',
+      'platform',
+    ]);
+  });
+});
+
+describe('a job that does not reach the recipient', () => {
+  it('fails with "Paket hasarlı" only after the confirmation; "Vazgeç" writes nothing', async () => {
+    const uid = await courier('5006660003');
+    const { id, code } = await order();
+    await assign(id, uid, 'to_pickup');
+    const phone = await signedInPhone('failure', '5006660003');
+    const { page } = phone;
+    await openJob(page);
+
+    const chooseDamaged = async () => {
+      await page.getByRole('button', { name: 'Diğer işlemler' }).click();
+      await page.getByRole('menuitem', { name: 'Teslim edilemedi' }).click();
+      await page.getByRole('heading', { name: 'Teslim edilemedi nedeni' }).waitFor();
+      await page.getByRole('button', { name: 'Paket hasarlı' }).click();
+      await page.getByRole('dialog', { name: 'Emin misin?' }).waitFor();
+    };
+    await page.getByRole('button', { name: 'Diğer işlemler' }).click();
+    await page.getByRole('menuitem', { name: 'Teslim edilemedi' }).waitFor();
+    await phone.shot('menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Teslim edilemedi' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Diğer işlemler' }).click();
+    await page.getByRole('menuitem', { name: 'Teslim edilemedi' }).click();
+    await page.getByRole('heading', { name: 'Teslim edilemedi nedeni' }).waitFor();
+    await phone.shot('failure reasons');
+    await page.getByRole('button', { name: 'Paket hasarlı' }).click();
+    await page
+      .getByText(
+        'Sipariş "Paket hasarlı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
+      )
+      .waitFor();
+    await phone.shot('failure dialog');
+    await page.getByRole('button', { name: 'Vazgeç' }).click();
+    await page.getByRole('dialog', { name: 'Emin misin?' }).waitFor({ state: 'detached' });
+    expect(await server.admin.get(`orders/${id}`)).toMatchObject({ status: 'to_pickup' });
+    expect(await server.admin.get(`orders/${id}`)).not.toHaveProperty('failReason');
+
+    await chooseDamaged();
+    await page.getByRole('button', { name: 'Onayla' }).click();
+    await page.getByRole('heading', { name: 'Teslim edilemedi' }).waitFor();
+    await phone.shot('finished failed');
+    const o = await stored(`orders/${id}`, (d) => d.status === 'failed', 'failed');
+    expect(o.failReason).toBe('Paket hasarlı');
+    expect(lastEntry(o)).toMatchObject({ s: 'failed', note: 'Paket hasarlı', by: NAME });
+    await stored(
+      `kuryeler/${uid}`,
+      (d) => d.status === 'online' && d.deliveredCount === 7 && d.activeOrderId === null,
+      'free',
+    );
+    expect(await ledgerOf(id)).toEqual([]);
+    await expect
+      .poll(async () =>
+        (await server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] })).map(
+          (n) => n.data.body,
+        ),
+      )
+      .toContain(`#${code}: Paket hasarlı`);
+  });
+
+  it('turns into the finished screen with the reason when the operators cancel it', async () => {
+    const uid = await courier('5006660004');
+    const { id } = await order();
+    await assign(id, uid, 'picked_up');
+    const phone = await signedInPhone('cancelled', '5006660004');
+    const { page } = phone;
+    await openJob(page);
+    await page.getByText('Adım 4 / 8').waitFor();
+    await server.admin.commit({
+      update: `orders/${id}`,
+      data: { status: 'cancelled', cancelReason: 'İşletme siparişi iptal etti' },
+    });
+    await page.getByRole('heading', { name: 'İptal edildi' }).waitFor();
+    await page.getByText('İşletme siparişi iptal etti').waitFor();
+    await phone.shot('finished cancelled');
+    await page.getByRole('button', { name: 'Ana sayfaya dön' }).click();
+    await page.getByText(/^Merhaba, /).waitFor();
+  });
+});

@@ -1,0 +1,122 @@
+// What the recipient's tracking page may see of one order: its status, the courier's name, vehicle
+// and position, the drop-off point, the delivery code while the order runs, the status history
+// and the chat. Nothing else of the stored documents leaves the server.
+import { St } from '../../src/models';
+import type { WireData } from '../../src/store/local/protocol';
+
+export const FINAL_STATUSES: readonly string[] = ['delivered', 'failed', 'cancelled'];
+
+/** Longest chat message the page may send (the app's own limit). */
+export const MAX_MESSAGE_TEXT = 300;
+/** How many of the latest messages the page shows. */
+export const MESSAGE_LIMIT = 100;
+
+export interface TrackPoint {
+  lat: number;
+  lng: number;
+}
+
+export interface TrackMessage {
+  /** `courier`, `customer` (this page), or `business` for anyone else */
+  from: 'courier' | 'customer' | 'business';
+  text: string;
+  /** millis; null while the server time is not known */
+  at: number | null;
+}
+
+export interface TrackView {
+  code: string;
+  businessName: string;
+  status: string;
+  statusLabel: string;
+  final: boolean;
+  /** only while the order runs and asks for a code */
+  deliveryCode: string | null;
+  courier: { name: string; vehicle: string } | null;
+  courierLocation: TrackPoint | null;
+  dropoff: TrackPoint | null;
+  timeline: { status: string; label: string; at: number | null }[];
+  messages: TrackMessage[];
+  /** whether the page may still write in the chat */
+  chatOpen: boolean;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function isMap(v: unknown): v is WireData {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A stored time in the wire form ({"__time": millis}) as millis. */
+function millis(v: unknown): number | null {
+  return isMap(v) && typeof v.__time === 'number' && Number.isFinite(v.__time) ? v.__time : null;
+}
+
+function point(v: unknown): TrackPoint | null {
+  if (!isMap(v)) return null;
+  const { lat, lng } = v;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    return null;
+  }
+  if (lat === 0 || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}
+
+function sender(from: unknown): TrackMessage['from'] {
+  return from === 'courier' || from === 'customer' ? from : 'business';
+}
+
+export interface TrackDocs {
+  order: WireData;
+  tracking: WireData | null;
+  secret: WireData | null;
+  /** the chat messages, oldest first */
+  messages: WireData[];
+}
+
+export function buildTrackView({ order, tracking, secret, messages }: TrackDocs): TrackView {
+  const status = text(order.status);
+  const final = FINAL_STATUSES.includes(status);
+  const t = tracking ?? {};
+  const code = text(secret?.deliveryCode);
+  const courierName = text(t.courierName) || text(order.courierName);
+  const timeline = (Array.isArray(t.timeline) ? t.timeline : [])
+    .filter(isMap)
+    .map((e) => ({ status: text(e.s), label: St.label(text(e.s)), at: millis(e.t) }))
+    .filter((e) => e.status !== '');
+  return {
+    code: text(order.code),
+    businessName: text(order.businessName),
+    status,
+    statusLabel: St.label(status),
+    final,
+    deliveryCode: !final && order.requireCode !== false && code !== '' ? code : null,
+    courier: courierName ? { name: courierName, vehicle: text(t.vehicle) } : null,
+    courierLocation: final ? null : point(t.courierLocation),
+    dropoff: isMap(order.customer) ? point(order.customer) : null,
+    timeline,
+    messages: messages.slice(-MESSAGE_LIMIT).map((m) => ({
+      from: sender(m.from),
+      text: text(m.text),
+      at: millis(m.createdAt),
+    })),
+    chatOpen: !final && tracking !== null,
+  };
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Why a chat message from the page is refused, or null when it may be stored (trimmed). */
+export function messageProblem(body: unknown): string | null {
+  if (!isMap(body)) return 'The body must be a JSON object';
+  const keys = Object.keys(body);
+  if (keys.length !== 1 || keys[0] !== 'text') return 'The body must hold exactly one field: "text"';
+  if (typeof body.text !== 'string') return '"text" must be a string';
+  const trimmed = body.text.trim();
+  if (trimmed === '') return '"text" must not be empty';
+  if (trimmed.length > MAX_MESSAGE_TEXT) return `"text" must have at most ${MAX_MESSAGE_TEXT} characters`;
+  if (LONE_SURROGATE.test(trimmed)) return '"text" must be well-formed Unicode';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u0008\u000B-\u001F\u007F]/.test(trimmed)) return '"text" must not hold control characters';
+  return null;
+}

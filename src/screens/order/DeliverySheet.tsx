@@ -1,0 +1,256 @@
+// The hand-over at the door: the recipient's four-digit code (when the order asks for one), who
+// took the package, an optional note, and the confirmation of the cash collected. Its texts start
+// fresh every time it opens.
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import NotesRounded from '@mui/icons-material/NotesRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import MuiBox from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useBackHandler } from '../../app/PageStack';
+import { money, type OrderM } from '../../models';
+import { platform } from '../../platform';
+import {
+  CASH_UNCONFIRMED_MESSAGE,
+  CODE_INCOMPLETE_MESSAGE,
+  MAX_DELIVERY_NOTE,
+  MAX_RECIPIENT,
+} from '../../state/ops/delivery';
+import { paymentLabel } from '../home/payment';
+import { useAppStateOnce } from '../../state/useAppState';
+import { palette } from '../../theme';
+import { errText, snack, SNACK_OFFSET_VAR } from '../../widgets';
+import { useKeyboardInset } from './useKeyboardInset';
+
+export interface DeliverySheetProps {
+  open: boolean;
+  order: OrderM;
+  onClose: () => void;
+}
+
+/** The bottom sheet; its content is made anew on every opening. */
+export function DeliverySheet({ open, order, onClose }: DeliverySheetProps) {
+  const [opening, setOpening] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  // A new opening gets new content (and so empty fields), even while the last one still fades out.
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpening((n) => n + 1);
+  }
+  useBackHandler(open, onClose);
+  const keyboard = useKeyboardInset();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': 'Teslimatı tamamla',
+          sx: {
+            bgcolor: palette.surface,
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            maxHeight: '100%',
+            // The sheet rises with the on-screen keyboard.
+            pb: `calc(20px + ${keyboard}px + env(safe-area-inset-bottom))`,
+          },
+        },
+      }}
+    >
+      <SheetContent key={opening} open={open} order={order} onClose={onClose} />
+    </Drawer>
+  );
+}
+
+function SheetContent({ open, order, onClose }: DeliverySheetProps) {
+  const app = useAppStateOnce();
+  const [code, setCode] = useState('');
+  const [recipient, setRecipient] = useState(() => {
+    const name = order.customer.name;
+    return typeof name === 'string' ? name : '';
+  });
+  const [note, setNote] = useState('');
+  const [cashConfirmed, setCashConfirmed] = useState(true);
+  const [running, setRunning] = useState(false);
+  // Checked by the tap itself: a redraw (e.g. the tick box) must not let a second delivery start.
+  const runningNow = useRef(false);
+  const shownNow = useRef(open);
+  useEffect(() => {
+    shownNow.current = open;
+  }, [open]);
+  useEffect(
+    () => () => {
+      shownNow.current = false;
+    },
+    [],
+  );
+
+  // Messages float just above the sheet, not over its fields and button.
+  const root = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    const paper = root.current?.parentElement;
+    if (!open || !paper) return;
+    const style = document.documentElement.style;
+    const before = style.getPropertyValue(SNACK_OFFSET_VAR);
+    const lift = () => style.setProperty(SNACK_OFFSET_VAR, `${paper.offsetHeight}px`);
+    lift();
+    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(lift);
+    watch?.observe(paper);
+    return () => {
+      watch?.disconnect();
+      if (before) style.setProperty(SNACK_OFFSET_VAR, before);
+      else style.removeProperty(SNACK_OFFSET_VAR);
+    };
+  }, [open]);
+
+  const requiresCode = order.requireCode;
+  const cash = order.cashToCollect;
+  const hasCash = cash > 0;
+
+  const submit = async () => {
+    if (runningNow.current) return;
+    if (requiresCode && code.length !== 4) {
+      snack(CODE_INCOMPLETE_MESSAGE, { error: true });
+      return;
+    }
+    if (hasCash && !cashConfirmed) {
+      snack(CASH_UNCONFIRMED_MESSAGE, { error: true });
+      return;
+    }
+    runningNow.current = true;
+    setRunning(true);
+    try {
+      await app.deliver(order, cashConfirmed, code, note.trim(), recipient.trim());
+    } catch (e) {
+      runningNow.current = false;
+      if (shownNow.current) {
+        setRunning(false);
+        snack(errText(e), { error: true });
+      }
+      return;
+    }
+    if (shownNow.current) onClose();
+    platform()
+      .haptics.heavy()
+      .catch(() => {});
+  };
+
+  return (
+    <MuiBox
+      ref={root}
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+      sx={{ px: '20px', pt: '20px', display: 'flex', flexDirection: 'column', gap: '14px' }}
+    >
+      <MuiBox
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          bgcolor: palette.borderGrey,
+          alignSelf: 'center',
+          mt: '-8px',
+        }}
+      />
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+        Teslimatı tamamla
+      </Typography>
+      <Typography sx={{ color: palette.secondaryGrey, fontSize: 14, mt: '-6px' }}>
+        {requiresCode
+          ? 'Alıcının takip ekranındaki 4 haneli teslim kodunu gir.'
+          : 'Teslim alan kişiyi kaydet.'}
+      </Typography>
+      {requiresCode && (
+        <TextField
+          autoFocus
+          value={code}
+          onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 4))}
+          placeholder="••••"
+          autoComplete="one-time-code"
+          slotProps={{
+            htmlInput: {
+              inputMode: 'numeric',
+              pattern: '[0-9]*',
+              maxLength: 4,
+              'aria-label': 'Teslim kodu',
+              style: {
+                textAlign: 'center',
+                fontSize: 34,
+                fontWeight: 800,
+                letterSpacing: '14px',
+                paddingLeft: 30,
+              },
+            },
+          }}
+        />
+      )}
+      <TextField
+        label="Teslim alan"
+        value={recipient}
+        onChange={(e) => setRecipient(e.target.value)}
+        slotProps={{
+          htmlInput: { maxLength: MAX_RECIPIENT },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PersonRounded sx={{ color: palette.secondaryGrey }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <TextField
+        label="Not (isteğe bağlı)"
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        slotProps={{
+          htmlInput: { maxLength: MAX_DELIVERY_NOTE },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <NotesRounded sx={{ color: palette.secondaryGrey }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {hasCash && (
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={cashConfirmed}
+              onChange={(e) => setCashConfirmed(e.target.checked)}
+              color="primary"
+            />
+          }
+          label={
+            <Typography sx={{ fontWeight: 700, fontSize: 15 }}>
+              {`${money(cash)} tahsil ettim (${paymentLabel(order.payment)})`}
+            </Typography>
+          }
+          sx={{ mx: 0, mt: '-4px' }}
+        />
+      )}
+      <Button
+        type="submit"
+        variant="contained"
+        aria-busy={running || undefined}
+        startIcon={running ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : <CheckRounded />}
+      >
+        Teslim edildi
+      </Button>
+    </MuiBox>
+  );
+}

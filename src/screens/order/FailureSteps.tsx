@@ -1,0 +1,109 @@
+// The failure path of the flow: pick a reason from the fixed list, then confirm. Nothing is
+// written unless the courier confirms.
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import MuiBox from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useBackHandler } from '../../app/PageStack';
+import { FAIL_REASONS } from '../../state/ops/delivery';
+import { palette } from '../../theme';
+import { colorPairs } from '../../widgets';
+
+export function failConfirmText(reason: string): string {
+  return `Sipariş "${reason}" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.`;
+}
+
+/** The reasons sheet: a tap on a row chooses it; any other way of closing chooses nothing. */
+export function FailReasonsSheet(props: {
+  open: boolean;
+  onChoose: (reason: string) => void;
+  onClose: () => void;
+}) {
+  const { open, onChoose, onClose } = props;
+  useBackHandler(open, onClose);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': 'Teslim edilemedi nedeni',
+          sx: {
+            bgcolor: palette.surface,
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            pb: 'calc(12px + env(safe-area-inset-bottom))',
+          },
+        },
+      }}
+    >
+      <MuiBox sx={{ pt: '12px' }}>
+        <MuiBox sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.borderGrey, mx: 'auto' }} />
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, px: '20px', pt: '14px', pb: '6px' }}>
+          Teslim edilemedi nedeni
+        </Typography>
+        <List aria-label="Teslim edilemedi nedeni">
+          {FAIL_REASONS.map((reason) => (
+            <ListItem key={reason} disablePadding>
+              <ListItemButton onClick={() => onChoose(reason)} sx={{ px: '20px', py: '12px' }}>
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <WarningAmberRounded sx={{ color: colorPairs.error.color }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={reason}
+                  slotProps={{ primary: { sx: { fontWeight: 500, fontSize: 15 } } }}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </MuiBox>
+    </Drawer>
+  );
+}
+
+/** "Emin misin?": yes only through "Onayla"; "Vazgeç", a tap outside or back say no. */
+export function FailConfirmDialog(props: {
+  open: boolean;
+  reason: string;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const { open, reason, onAnswer } = props;
+  useBackHandler(open, () => onAnswer(false));
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onAnswer(false)}
+      slotProps={{ paper: { sx: { borderRadius: '24px', mx: '24px' } } }}
+    >
+      <DialogTitle sx={{ fontWeight: 800 }}>Emin misin?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: palette.bodyGrey }}>{failConfirmText(reason)}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: '24px', pb: '20px', gap: '8px' }}>
+        <Button variant="text" onClick={() => onAnswer(false)} sx={{ width: 'auto', minHeight: 48, px: 2 }}>
+          Vazgeç
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => onAnswer(true)}
+          sx={{ width: 'auto', minHeight: 48, px: 3, borderRadius: '14px' }}
+        >
+          Onayla
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,80 @@
+// The closing page of a job: delivered (with the earning), failed, or cancelled (with the
+// operators' reason). Rebuilt with every snapshot of the order; keeps nothing of its own.
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import MuiBox from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { usePages } from '../../app/PageStack';
+import { money, St, type OrderM } from '../../models';
+import { palette } from '../../theme';
+import { colorPairs, IconTile } from '../../widgets';
+import { useSnackOffset } from './useSnackOffset';
+
+/** The button (54) and the page margin (24) at the bottom: snack messages float above them. */
+const BOTTOM_CONTROLS_HEIGHT = 80;
+
+export function Finished({ order }: { order: OrderM }) {
+  const pages = usePages();
+  useSnackOffset(BOTTOM_CONTROLS_HEIGHT);
+  const delivered = order.status === 'delivered';
+  const cancelReason = order.data.cancelReason;
+  return (
+    <MuiBox
+      data-testid="finished"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.surface,
+        p: '24px',
+        pt: 'calc(24px + env(safe-area-inset-top))',
+        pb: 'calc(24px + env(safe-area-inset-bottom))',
+        overflowY: 'auto',
+      }}
+    >
+      <MuiBox sx={{ flex: 1 }} />
+      <MuiBox sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        {delivered ? (
+          <IconTile icon={CheckRounded} {...colorPairs.success} size={110} />
+        ) : (
+          <IconTile icon={CloseRounded} {...colorPairs.error} size={110} />
+        )}
+        <Typography
+          component="h1"
+          sx={{ mt: '24px', fontSize: 30, fontWeight: 900, letterSpacing: '-0.5px' }}
+        >
+          {St.label(order.status)}
+        </Typography>
+        <Typography sx={{ mt: '6px', fontSize: 15, color: palette.secondaryGrey }}>
+          {`#${order.code} · ${order.businessName}`}
+        </Typography>
+        {delivered && (
+          <>
+            <Typography
+              sx={{
+                mt: '24px',
+                fontSize: 40,
+                fontWeight: 900,
+                color: colorPairs.success.color,
+                letterSpacing: '-0.5px',
+              }}
+            >
+              {`+${money(order.courierEarning)}`}
+            </Typography>
+            <Typography sx={{ fontSize: 15, color: palette.secondaryGrey }}>cüzdanına eklendi</Typography>
+          </>
+        )}
+        {cancelReason !== undefined && cancelReason !== null && (
+          <Typography sx={{ mt: '12px', fontSize: 15, color: palette.bodyGrey, textAlign: 'center' }}>
+            {String(cancelReason)}
+          </Typography>
+        )}
+      </MuiBox>
+      <MuiBox sx={{ flex: 1 }} />
+      <Button variant="contained" onClick={() => pages.popToFirst()}>
+        Ana sayfaya dön
+      </Button>
+    </MuiBox>
+  );
+}

@@ -1,0 +1,424 @@
+// The delivery flow of one order: the map, the current step, the party to go to, the cash to
+// collect, every step of the job, and the big step button that moves the order on. Rebuilt with
+// every snapshot of the order and every change of AppState (the courier's marker moves).
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import NavigationRounded from '@mui/icons-material/NavigationRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
+import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
+import MuiBox from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { PageAppBar } from '../../app/PageAppBar';
+import { useBackHandler, usePages } from '../../app/PageStack';
+import { useShown } from '../../app/useShown';
+import { FLOW_STEP_TABLE, flowIndex, money, nextFlowStatus, type OrderM } from '../../models';
+import { platform } from '../../platform';
+import { paymentLabel } from '../home/payment';
+import { useAppState } from '../../state/useAppState';
+import { palette } from '../../theme';
+import {
+  Box,
+  callPhone,
+  colorPairs,
+  errText,
+  IconTile,
+  navigateTo,
+  OsmMap,
+  SectionTitle,
+  snack,
+  type AppIcon,
+  type MapPoint,
+} from '../../widgets';
+import { ChatScreen } from './ChatScreen';
+import { DeliverySheet } from './DeliverySheet';
+import { FailConfirmDialog, FailReasonsSheet } from './FailureSteps';
+import { FLOW_STEP_ICONS } from './flowIcons';
+import { useSnackOffset } from './useSnackOffset';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** Height of the bottom bar (12 + 60 + 12 and its hairline): snack messages float above it. */
+const BOTTOM_BAR_HEIGHT = 85;
+
+const coord = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** Hands a link to the phone; a launcher failure is the courier's to see. */
+function launch(run: () => Promise<void>): void {
+  run().catch((e: unknown) => snack(errText(e), { error: true }));
+}
+
+export interface FlowProps {
+  order: OrderM;
+  /** a final status of ours waits for the store's confirmation: the step button waits too */
+  settling?: boolean;
+}
+
+export function Flow({ order, settling = false }: FlowProps) {
+  const app = useAppState();
+  const pages = usePages();
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const stepping = useRef(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [reasonsOpen, setReasonsOpen] = useState(false);
+  const [confirm, setConfirm] = useState({ open: false, reason: '' });
+  useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
+
+  useSnackOffset(BOTTOM_BAR_HEIGHT);
+
+  const i = flowIndex(order.status);
+  const step = FLOW_STEP_TABLE[i];
+
+  const next = async () => {
+    if (stepping.current) return;
+    const index = flowIndex(order.status);
+    platform()
+      .haptics.medium()
+      .catch(() => {});
+    if (order.status === 'at_dropoff') {
+      setSheetOpen(true);
+      return;
+    }
+    const nextStatus = nextFlowStatus(index);
+    if (nextStatus === null) return;
+    if (nextStatus === 'picked_up' && order.cashToCollect > 0) {
+      snack(`Unutma: alıcıdan ${money(order.cashToCollect)} tahsil edeceksin`);
+    }
+    stepping.current = true;
+    setBusy(true);
+    try {
+      await app.advance(order, nextStatus);
+    } catch (e) {
+      if (shown()) snack(errText(e), { error: true });
+    } finally {
+      stepping.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const chooseReason = (reason: string) => {
+    setReasonsOpen(false);
+    if (shown()) setConfirm({ open: true, reason });
+  };
+
+  const answerConfirm = async (yes: boolean) => {
+    const reason = confirm.reason;
+    setConfirm((c) => ({ ...c, open: false }));
+    if (!yes || !shown()) return;
+    try {
+      await app.fail(order, reason);
+    } catch (e) {
+      if (shown()) snack(errText(e), { error: true });
+    }
+  };
+
+  const points: MapPoint[] = [];
+  if (order.pLat !== null && order.pLng !== null) {
+    points.push({
+      lat: order.pLat,
+      lng: order.pLng,
+      icon: StorefrontRounded,
+      color: palette.ink,
+      label: 'Alış noktası',
+    });
+  }
+  if (order.cLat !== null && order.cLng !== null) {
+    points.push({
+      lat: order.cLat,
+      lng: order.cLng,
+      icon: HomeRounded,
+      color: palette.brand,
+      label: 'Teslimat adresi',
+    });
+  }
+  const pos = app.lastPos;
+  if (pos) {
+    points.push({
+      lat: pos.lat,
+      lng: pos.lng,
+      icon: TwoWheelerRounded,
+      color: colorPairs.success.color,
+      label: 'Konumun',
+    });
+  }
+
+  const toRecipient = i >= 3;
+  const party: PartyProps = toRecipient
+    ? {
+        label: 'Alıcı',
+        icon: HomeRounded,
+        name: text(order.customer.name),
+        address: text(order.customer.address),
+        note: text(order.customer.note),
+        phone: text(order.customer.phone),
+        lat: coord(order.customer.lat),
+        lng: coord(order.customer.lng),
+      }
+    : {
+        label: 'Alış noktası',
+        icon: StorefrontRounded,
+        name: order.businessName,
+        address: text(order.pickup.address),
+        note: order.note,
+        phone: order.businessPhone,
+        lat: coord(order.pickup.lat),
+        lng: coord(order.pickup.lng),
+      };
+
+  const waiting = busy || settling;
+
+  return (
+    <>
+      <PageAppBar
+        title={`#${order.code}`}
+        actions={
+          <>
+            <Tooltip title="Mesajlar">
+              <IconButton
+                color="inherit"
+                aria-label="Mesajlar"
+                onClick={() => void pages.push(<ChatScreen orderId={order.id} />)}
+              >
+                <ChatBubbleOutlineRounded />
+              </IconButton>
+            </Tooltip>
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label="Diğer işlemler"
+              aria-haspopup="menu"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+            >
+              <MoreVertRounded />
+            </IconButton>
+            <Menu
+              anchorEl={menuAnchor}
+              open={menuAnchor !== null}
+              onClose={() => setMenuAnchor(null)}
+              anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+              transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+            >
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  launch(() => callPhone(order.businessPhone));
+                }}
+              >
+                İşletmeyi ara
+              </MenuItem>
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  setReasonsOpen(true);
+                }}
+                sx={{ color: colorPairs.error.color, fontWeight: 600 }}
+              >
+                Teslim edilemedi
+              </MenuItem>
+            </Menu>
+          </>
+        }
+      />
+
+      <MuiBox sx={{ flex: 1, overflowY: 'auto', px: '16px', pt: '4px' }}>
+        <OsmMap points={points} height={230} />
+
+        <Box sx={{ mt: '12px' }}>
+          <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <IconTile icon={FLOW_STEP_ICONS[i]} {...colorPairs.brand} size={40} />
+            <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 12, fontWeight: 700, color: palette.secondaryGrey }}>
+                {`Adım ${i + 1} / 8`}
+              </Typography>
+              <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800, lineHeight: 1.25 }}>
+                {step.title}
+              </Typography>
+            </MuiBox>
+            <Typography
+              sx={{ fontSize: 19, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}
+            >
+              {money(order.courierEarning)}
+            </Typography>
+          </MuiBox>
+          <MuiBox
+            role="progressbar"
+            aria-label="İlerleme"
+            aria-valuemin={1}
+            aria-valuemax={8}
+            aria-valuenow={i + 1}
+            sx={{ display: 'flex', gap: '4px', mt: '14px' }}
+          >
+            {FLOW_STEP_TABLE.map((s, k) => (
+              <MuiBox
+                key={s.status}
+                data-filled={k <= i || undefined}
+                sx={{
+                  flex: 1,
+                  height: 6,
+                  borderRadius: 3,
+                  bgcolor: k <= i ? palette.brand : palette.brandTint,
+                }}
+              />
+            ))}
+          </MuiBox>
+        </Box>
+
+        <Party {...party} />
+
+        {order.cashToCollect > 0 && (
+          <Box bg={colorPairs.warning.bg} sx={{ mt: '12px' }}>
+            <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+              <PaymentsRounded sx={{ color: colorPairs.warning.color }} />
+              <MuiBox>
+                <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+                  {`Tahsil edilecek: ${money(order.cashToCollect)}`}
+                </Typography>
+                <Typography sx={{ fontSize: 13, color: palette.bodyGrey }}>
+                  {paymentLabel(order.payment)}
+                </Typography>
+              </MuiBox>
+            </MuiBox>
+          </Box>
+        )}
+
+        <SectionTitle title="Akış" />
+        <Box padding="8px 16px">
+          <MuiBox component="ol" aria-label="Akış" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {FLOW_STEP_TABLE.map((s, k) => {
+              const reached = k <= i;
+              const Icon =
+                k < i
+                  ? CheckCircleRounded
+                  : k === i
+                    ? RadioButtonCheckedRounded
+                    : RadioButtonUncheckedRounded;
+              return (
+                <MuiBox
+                  component="li"
+                  key={s.status}
+                  aria-current={k === i ? 'step' : undefined}
+                  sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
+                >
+                  <Icon aria-hidden sx={{ fontSize: 20, color: reached ? palette.brand : '#C4C7D0' }} />
+                  <Typography
+                    sx={{
+                      fontSize: 15,
+                      fontWeight: k === i ? 800 : 500,
+                      color: reached ? palette.ink : palette.secondaryGrey,
+                    }}
+                  >
+                    {s.title}
+                  </Typography>
+                </MuiBox>
+              );
+            })}
+          </MuiBox>
+        </Box>
+        <MuiBox sx={{ height: 140 }} />
+      </MuiBox>
+
+      <MuiBox
+        sx={{
+          bgcolor: palette.surface,
+          px: '16px',
+          pt: '12px',
+          pb: 'calc(12px + env(safe-area-inset-bottom))',
+          borderTop: `1px solid ${palette.borderGrey}`,
+        }}
+      >
+        <Button
+          variant="contained"
+          disabled={waiting}
+          aria-busy={waiting || undefined}
+          onClick={() => void next()}
+          endIcon={waiting ? undefined : <ArrowForwardRounded />}
+          sx={{
+            minHeight: 60,
+            fontSize: 17,
+            '&.Mui-disabled': { bgcolor: palette.brand, color: '#fff', opacity: 0.75 },
+          }}
+        >
+          {waiting ? (
+            <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Bekleniyor" />
+          ) : (
+            step.button
+          )}
+        </Button>
+      </MuiBox>
+
+      <DeliverySheet open={sheetOpen} order={order} onClose={() => setSheetOpen(false)} />
+      <FailReasonsSheet open={reasonsOpen} onChoose={chooseReason} onClose={() => setReasonsOpen(false)} />
+      <FailConfirmDialog
+        open={confirm.open}
+        reason={confirm.reason}
+        onAnswer={(yes) => void answerConfirm(yes)}
+      />
+    </>
+  );
+}
+
+interface PartyProps {
+  label: string;
+  icon: AppIcon;
+  name: string;
+  address: string;
+  note: string;
+  phone: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+/** The party the courier heads to: the business up to the pick-up, then the recipient. */
+function Party({ label, icon, name, address, note, phone, lat, lng }: PartyProps) {
+  return (
+    <Box sx={{ mt: '12px' }}>
+      <MuiBox sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+        <IconTile icon={icon} {...colorPairs.neutral} size={40} />
+        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontSize: 11, fontWeight: 800, color: palette.secondaryGrey, letterSpacing: '0.6px' }}
+          >
+            {label.toLocaleUpperCase('tr-TR')}
+          </Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{name}</Typography>
+          <Typography sx={{ fontSize: 14, color: palette.bodyGrey, mt: '2px' }}>{address}</Typography>
+          {note !== '' && (
+            <Typography
+              sx={{ fontSize: 14, fontWeight: 600, color: palette.brandText, mt: '6px' }}
+            >{`Not: ${note}`}</Typography>
+          )}
+        </MuiBox>
+      </MuiBox>
+      <MuiBox sx={{ display: 'flex', gap: '10px', mt: '14px' }}>
+        <Button
+          variant="outlined"
+          startIcon={<PhoneRounded />}
+          onClick={() => launch(() => callPhone(phone))}
+        >
+          Ara
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<NavigationRounded />}
+          onClick={() => launch(() => navigateTo(lat, lng))}
+        >
+          Yol tarifi
+        </Button>
+      </MuiBox>
+    </Box>
+  );
+}

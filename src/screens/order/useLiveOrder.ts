@@ -1,0 +1,60 @@
+// The live order document behind the active-order page, with the one rule that keeps a finish
+// honest: a final status counts only once the store has confirmed it.
+import { useEffect, useState } from 'react';
+import { OrderM } from '../../models';
+import { doc, onSnapshot } from '../../store';
+
+export const FINAL_STATUSES: readonly string[] = Object.freeze(['delivered', 'failed', 'cancelled']);
+
+export type LiveOrder =
+  /** before the first snapshot, and whenever the read has failed */
+  | { kind: 'loading' }
+  | { kind: 'missing' }
+  | { kind: 'finished'; order: OrderM }
+  /**
+   * `settling`: the local copy already shows a final status that the store has not confirmed
+   * (a delivery whose code it has yet to check); `order` is then the last unfinished one seen.
+   */
+  | { kind: 'flow'; order: OrderM; settling: boolean };
+
+/** Reduces one snapshot of the order document into what the page shows. */
+export function nextLiveOrder(
+  prev: LiveOrder,
+  snap: { exists: boolean; order: OrderM; hasPendingWrites: boolean },
+): LiveOrder {
+  if (!snap.exists) return { kind: 'missing' };
+  const { order } = snap;
+  if (!FINAL_STATUSES.includes(order.status)) return { kind: 'flow', order, settling: false };
+  if (!snap.hasPendingWrites) return { kind: 'finished', order };
+  // Latency compensation shows our own final write at once; wait for the store's answer.
+  return { kind: 'flow', order: prev.kind === 'flow' ? prev.order : order, settling: true };
+}
+
+const MISSING: LiveOrder = Object.freeze({ kind: 'missing' });
+
+/** An id that names one order document (no path of its own). */
+function isOrderId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/');
+}
+
+export function useLiveOrder(orderId: string): LiveOrder {
+  const [live, setLive] = useState<LiveOrder>({ kind: 'loading' });
+  const valid = isOrderId(orderId);
+  useEffect(() => {
+    if (!valid) return;
+    return onSnapshot(
+      doc(`orders/${orderId}`),
+      { includeMetadataChanges: true },
+      (snap) =>
+        setLive((prev) =>
+          nextLiveOrder(prev, {
+            exists: snap.exists(),
+            order: OrderM.of(snap),
+            hasPendingWrites: snap.metadata.hasPendingWrites,
+          }),
+        ),
+      () => setLive({ kind: 'loading' }),
+    );
+  }, [orderId, valid]);
+  return valid ? live : MISSING;
+}

@@ -1,0 +1,91 @@
+// The notifications screen on the real AppState feed: order, tint, time, and live arrivals.
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PageStackProvider } from '../../app/PageStack';
+import type { AppState } from '../../state/AppState';
+import { signedInApp, startStack, type Stack } from '../../state/testStack';
+import { AppStateProvider } from '../../state/useAppState';
+import { NotificationsScreen } from './NotificationsScreen';
+
+let stack: Stack;
+let app: AppState;
+let uid: string;
+
+beforeEach(async () => {
+  stack = await startStack();
+  ({ app, uid } = await signedInApp(stack));
+});
+afterEach(async () => {
+  cleanup();
+  await app.dispose();
+  await stack.close();
+});
+
+function show() {
+  render(
+    <AppStateProvider state={app}>
+      <PageStackProvider connectBack={false} animate={false}>
+        <NotificationsScreen />
+      </PageStackProvider>
+    </AppStateProvider>,
+  );
+}
+
+const time = (iso: string) => ({ __time: new Date(iso).getTime() });
+const entries = () => screen.queryAllByRole('listitem');
+
+describe('NotificationsScreen', () => {
+  it('says "Bildirim yok" when there is none', async () => {
+    show();
+    expect(screen.getByText('Bildirim yok')).toBeInTheDocument();
+    expect(entries()).toHaveLength(0);
+  });
+
+  it('lists newest first, the undated one on top with "-", unread ones tinted', async () => {
+    await stack.set('notifications/old', {
+      userId: uid,
+      title: 'Eski',
+      body: 'Okundu',
+      read: true,
+      createdAt: time('2025-08-06T10:00:00'),
+    });
+    await stack.set('notifications/new', {
+      userId: uid,
+      title: 'Yeni',
+      body: 'Okunmadı',
+      read: false,
+      createdAt: time('2025-08-07T09:05:00'),
+    });
+    await stack.set('notifications/undated', { userId: uid, title: 'Zamansız', body: '', read: 'yes' });
+    show();
+    await waitFor(() => expect(entries()).toHaveLength(3));
+    expect(entries().map((li) => li.textContent)).toEqual([
+      'Zamansız-',
+      'YeniOkunmadı7 Ağu 2025 09:05',
+      'EskiOkundu6 Ağu 2025 10:00',
+    ]);
+    expect(entries().map((li) => li.hasAttribute('data-unread'))).toEqual([true, true, false]);
+  });
+
+  it('adds a notification that arrives while open at the top, unread', async () => {
+    await stack.set('notifications/b', {
+      userId: uid,
+      title: 'İlk',
+      body: '',
+      read: true,
+      createdAt: time('2025-08-06T10:00:00'),
+    });
+    show();
+    await screen.findByText('İlk');
+    await stack.set('notifications/a', {
+      userId: uid,
+      title: 'Sonraki',
+      body: '',
+      read: false,
+      createdAt: time('2025-08-07T10:00:00'),
+    });
+    await waitFor(() => expect(entries()).toHaveLength(2));
+    expect(entries()[0]).toHaveTextContent('Sonraki');
+    expect(entries()[0]).toHaveAttribute('data-unread');
+  });
+});

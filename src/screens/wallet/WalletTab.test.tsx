@@ -1,0 +1,242 @@
+// The wallet tab against the real local client, the in-process backend and its access rules.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PageStackProvider } from '../../app/PageStack';
+import type { AppState } from '../../state/AppState';
+import { signedInApp, startStack, type Stack } from '../../state/testStack';
+import { AppStateProvider } from '../../state/useAppState';
+import { StoreError } from '../../store';
+import { SnackHost, subscribeSnacks, type SnackMessage } from '../../widgets';
+import { WalletTab } from './WalletTab';
+
+const IBAN = 'TR330006100519786457841326';
+const HOUR = 3600_000;
+
+let stack: Stack;
+let app: AppState;
+let uid: string;
+let snacks: SnackMessage[];
+let stopSnacks: () => void;
+
+beforeEach(async () => {
+  stack = await startStack();
+  ({ app, uid } = await signedInApp(stack, { courier: { name: 'Ayşe Kaya', bayiId: 'b7' } }));
+  snacks = [];
+  stopSnacks = subscribeSnacks((m) => snacks.push(m));
+});
+
+afterEach(async () => {
+  cleanup();
+  stopSnacks();
+  await app.dispose();
+  await stack.close();
+});
+
+function renderWallet() {
+  return render(
+    <AppStateProvider state={app}>
+      <PageStackProvider connectBack={false} animate={false}>
+        <WalletTab />
+      </PageStackProvider>
+      <SnackHost />
+    </AppStateProvider>,
+  );
+}
+
+let seq = 0;
+/** Books ledger entries for the courier as the back office would; each later one a little newer. */
+async function book(...entries: { type: string; amount: number; hoursAgo?: number; [k: string]: unknown }[]) {
+  const now = Date.now();
+  await stack.core.admin.commit({
+    writes: entries.map(({ hoursAgo = 0, ...e }) => ({
+      set: `ledger/e${++seq}`,
+      data: { accountId: uid, accountRole: 'kurye', ...e, createdAt: { __time: now - hoursAgo * HOUR + seq } },
+    })),
+  });
+}
+
+// hidden: also while the dialog hides the rest from assistive technology
+const card = () => within(screen.getByRole('region', { name: 'Cüzdan', hidden: true }));
+const balance = () => card().getByText('Cüzdan bakiyesi').nextSibling;
+const tile = (label: string) => screen.getByText(label).parentElement!;
+const lastSnack = () => snacks.at(-1);
+
+async function payouts() {
+  const { docs } = await stack.core.admin.query({ collection: 'payouts' });
+  return docs.map((d) => d.data);
+}
+
+describe('WalletTab figures', () => {
+  it('shows the balance, the cash held and what the courier owes, and follows the ledger live', async () => {
+    await book(
+      { type: 'kurye_kazanc', amount: 40, orderCode: 'K1' },
+      { type: 'kurye_kazanc', amount: 60, orderCode: 'K2' },
+      { type: 'nakit_tahsilat', amount: 300, orderCode: 'K2' },
+      { type: 'kurye_odeme', amount: -50, note: 'Haftalık ödeme' },
+    );
+    renderWallet();
+    expect(screen.getByRole('heading', { name: 'Kazanç ve cüzdan' })).toBeInTheDocument();
+    await waitFor(() => expect(balance()).toHaveTextContent('₺50,00'));
+    expect(card().getByText('Üzerindeki nakit').nextSibling).toHaveTextContent('₺300,00');
+    expect(card().getByText('Teslim etmen gereken').nextSibling).toHaveTextContent('₺250,00');
+    expect(card().queryByText('Alacağın (net)')).toBeNull();
+    expect(tile('Kazanç')).toHaveTextContent('₺100,00');
+    expect(tile('Teslimat')).toHaveTextContent('2');
+    expect(tile('Ortalama')).toHaveTextContent('₺50,00');
+
+    const rows = within(screen.getByRole('list', { name: 'Hareketler' })).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      expect.stringMatching(/^Hakediş ödemesi.* · Haftalık ödeme-₺50,00$/),
+      expect.stringMatching(/^Nakit tahsilat.* · #K2₺300,00$/),
+      expect.stringMatching(/^Teslimat kazancı.* · #K2₺60,00$/),
+      expect.stringMatching(/^Teslimat kazancı.* · #K1₺40,00$/),
+    ]);
+
+    // Nothing to pay out while the courier owes: no dialog.
+    fireEvent.click(card().getByRole('button', { name: 'Ödeme talep et' }));
+    expect(lastSnack()).toMatchObject({ text: 'Talep edilebilir bakiye yok', error: true });
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // The operators book the cash hand-over.
+    await book({ type: 'nakit_teslim', amount: -300 });
+    await waitFor(() => card().getByText('Alacağın (net)'));
+    expect(card().getByText('Üzerindeki nakit').nextSibling).toHaveTextContent('₺0,00');
+    expect(card().getByText('Alacağın (net)').nextSibling).toHaveTextContent('₺50,00');
+  });
+
+  it('counts the period as a rolling window', async () => {
+    await book(
+      { type: 'kurye_kazanc', amount: 30, hoursAgo: 30 },
+      { type: 'kurye_kazanc', amount: 20, hoursAgo: 1 },
+      { type: 'kurye_kazanc', amount: 10, hoursAgo: 24 * 10 },
+      { type: 'bonus', amount: 999 },
+    );
+    renderWallet();
+    await waitFor(() => expect(tile('Kazanç')).toHaveTextContent('₺50,00'));
+    expect(screen.getByRole('button', { name: '7 gün' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Bugün' }));
+    expect(tile('Kazanç')).toHaveTextContent('₺20,00');
+    expect(tile('Teslimat')).toHaveTextContent('1');
+    fireEvent.click(screen.getByRole('button', { name: '30 gün' }));
+    expect(tile('Kazanç')).toHaveTextContent('₺60,00');
+    expect(tile('Ortalama')).toHaveTextContent('₺20,00');
+    // The unknown type is listed under its own name and counts nowhere.
+    expect(balance()).toHaveTextContent('₺60,00');
+    expect(screen.getByText('bonus')).toBeInTheDocument();
+  });
+
+  it('computes from the 500 newest of 600 entries and lists the 100 newest', async () => {
+    // 100 old entries of 7 lira, then 500 newer ones of 1 lira.
+    const entries = Array.from({ length: 600 }, (_, i) => ({
+      type: 'kurye_kazanc',
+      amount: i < 100 ? 7 : 1,
+      hoursAgo: 1000 - i,
+    }));
+    await book(...entries.slice(0, 300));
+    await book(...entries.slice(300));
+    renderWallet();
+    await waitFor(() => expect(balance()).toHaveTextContent('₺500,00'));
+    expect(within(screen.getByRole('list', { name: 'Hareketler' })).getAllByRole('listitem')).toHaveLength(100);
+  });
+
+  it('shows "Henüz hareket yok" without entries, and the seven empty days', async () => {
+    renderWallet();
+    await screen.findByText('Henüz hareket yok');
+    const days = within(screen.getByRole('list', { name: 'Son 7 gün' })).getAllByRole('listitem');
+    expect(days).toHaveLength(7);
+    expect(days.at(-1)).toHaveTextContent(['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'][new Date().getDay()]);
+  });
+
+  it('shows "Veriler alınamadı" when the ledger query fails', async () => {
+    renderWallet();
+    await screen.findByText('Henüz hareket yok');
+    act(() => {
+      stack.store.failFeeds('query ledger', new StoreError('permission-denied', 'refused'));
+    });
+    await screen.findByText('Veriler alınamadı');
+    expect(screen.getByText('Bu işlem için yetkiniz yok.')).toBeInTheDocument();
+  });
+});
+
+describe('payout request', () => {
+  async function walletWithNet80(iban: string | null = IBAN) {
+    if (iban !== null) {
+      await stack.set(`kuryeler/${uid}/private/info`, { tc: '12345678901', iban, ibanName: 'Ayşe Kaya' });
+    }
+    await book({ type: 'kurye_kazanc', amount: 100 }, { type: 'kurye_odeme', amount: -20 });
+    renderWallet();
+    await waitFor(() => card().getByText('Alacağın (net)'));
+    fireEvent.click(card().getByRole('button', { name: 'Ödeme talep et' }));
+  }
+
+  const amountField = () => screen.getByLabelText('Tutar (₺)') as HTMLInputElement;
+  const press = (name: string) => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
+
+  it('opens the dialog with the net amount, and stores the confirmed amount with a comma read as a point', async () => {
+    await walletWithNet80();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Ödeme talebi')).toBeInTheDocument();
+    expect(within(dialog).getByText('Kullanılabilir: ₺80,00')).toBeInTheDocument();
+    expect(within(dialog).getByText(`IBAN: ${IBAN}`)).toBeInTheDocument();
+    expect(amountField().value).toBe('80.00');
+    expect(amountField()).toHaveAttribute('inputmode', 'decimal');
+
+    fireEvent.change(amountField(), { target: { value: '79,99' } });
+    press('Talep et');
+    await waitFor(() => expect(lastSnack()).toMatchObject({ text: 'Ödeme talebin iletildi', error: false }));
+    const [request] = await payouts();
+    expect(request).toEqual({
+      accountId: uid,
+      accountRole: 'kurye',
+      name: 'Ayşe Kaya',
+      bayiId: 'b7',
+      amount: 79.99,
+      iban: IBAN,
+      ibanName: 'Ayşe Kaya',
+      status: 'pending',
+      createdAt: { __time: expect.any(Number) },
+    });
+    // A request changes no figure.
+    expect(card().getByText('Alacağın (net)').nextSibling).toHaveTextContent('₺80,00');
+  });
+
+  it.each(['80,5', 'abc', '0', ''])('refuses %j with "Geçersiz tutar" and writes nothing', async (typed) => {
+    await walletWithNet80();
+    await screen.findByRole('dialog');
+    fireEvent.change(amountField(), { target: { value: typed } });
+    press('Talep et');
+    expect(lastSnack()).toMatchObject({ text: 'Geçersiz tutar', error: true });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await payouts()).toEqual([]);
+  });
+
+  it('"Vazgeç" closes the dialog without a request', async () => {
+    await walletWithNet80();
+    await screen.findByRole('dialog');
+    press('Vazgeç');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(snacks).toEqual([]);
+    expect(await payouts()).toEqual([]);
+  });
+
+  it.each([
+    ['no private info', null],
+    ['a short IBAN', 'TR33000610051978645784132'],
+  ])('with %s asks for the IBAN first', async (_, iban) => {
+    await walletWithNet80(iban);
+    await waitFor(() =>
+      expect(lastSnack()).toMatchObject({ text: 'Önce Profil > Belgeler bölümünden IBAN bilginizi girin', error: true }),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows the store\'s refusal of the request', async () => {
+    await walletWithNet80();
+    await screen.findByRole('dialog');
+    stack.store.refuse = (writes) =>
+      writes.some((w) => w.path.startsWith('payouts/')) ? new StoreError('unavailable', 'offline') : null;
+    press('Talep et');
+    await waitFor(() => expect(lastSnack()).toMatchObject({ text: 'İnternet bağlantısı yok.', error: true }));
+    expect(await payouts()).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+// Support tickets: the ticket the "Yeni talep" form stores, and how a stored ticket is shown.
+import { dmy, ts } from '../../models';
+import type { Data } from '../../store';
+import { serverTimestamp } from '../../store';
+import { colorPairs, type ColorPair } from '../../widgets/colors';
+
+export type TicketType = 'destek' | 'uyusmazlik';
+
+export const TICKET_TYPES: readonly { value: TicketType; label: string }[] = Object.freeze([
+  { value: 'destek', label: 'Destek' },
+  { value: 'uyusmazlik', label: 'İtiraz / uyuşmazlık' },
+]);
+
+/** How many tickets the screen loads (the store's first ones by document id). */
+export const TICKET_LIMIT = 100;
+
+/** Longest texts the store takes; the form's fields stop there. */
+export const MAX_SUBJECT = 200;
+export const MAX_MESSAGE = 5000;
+export const MAX_ORDER_CODE = 40;
+
+export interface TicketForm {
+  type: TicketType;
+  orderCode: string;
+  subject: string;
+  message: string;
+}
+
+export interface TicketAuthor {
+  uid: string;
+  name: string;
+  /** the courier document's `bayiId`, whatever it holds */
+  bayiId: unknown;
+}
+
+/**
+ * The new ticket's fields, or null when the trimmed subject or message is empty (the form
+ * then stores nothing and says nothing). The order code is trimmed and put in capitals by
+ * the language-neutral rule, so a typed i becomes I.
+ */
+export function newTicket(form: TicketForm, author: TicketAuthor): Data | null {
+  const subject = String(form.subject ?? '').trim();
+  const message = String(form.message ?? '').trim();
+  if (subject === '' || message === '') return null;
+  return {
+    uid: author.uid,
+    name: author.name,
+    role: 'kurye',
+    bayiId: typeof author.bayiId === 'string' ? author.bayiId : '',
+    type: form.type === 'uyusmazlik' ? 'uyusmazlik' : 'destek',
+    subject,
+    message,
+    orderCode: String(form.orderCode ?? '')
+      .trim()
+      .toUpperCase(),
+    status: 'open',
+    replies: [],
+    createdAt: serverTimestamp(),
+  };
+}
+
+export interface TicketReply {
+  /** "{name}: {text}" */
+  text: string;
+  /** a reply of the back office (`staff` exactly true): drawn on the brand tint */
+  staff: boolean;
+}
+
+export interface TicketView {
+  id: string;
+  subject: string;
+  message: string;
+  status: { text: string } & ColorPair;
+  replies: TicketReply[];
+  time: string;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const isMap = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** "Açık" while the ticket is open; any other status counts as closed. */
+export function ticketStatus(status: unknown): { text: string } & ColorPair {
+  return status === 'open'
+    ? { text: 'Açık', ...colorPairs.warning }
+    : { text: 'Kapalı', ...colorPairs.success };
+}
+
+/** The tickets newest first; a ticket without a time yet counts as written now. */
+export function ticketViews(docs: readonly { id: string; data: Data }[], now = Date.now()): TicketView[] {
+  return docs
+    .map((d) => ({ d, at: ts(d.data.createdAt) }))
+    .sort((a, b) => (b.at?.getTime() ?? now) - (a.at?.getTime() ?? now))
+    .map(({ d, at }) => ({
+      id: d.id,
+      subject: str(d.data.subject),
+      message: str(d.data.message),
+      status: ticketStatus(d.data.status),
+      replies: (Array.isArray(d.data.replies) ? d.data.replies : [])
+        .filter(isMap)
+        .map((r) => ({ text: `${str(r.name)}: ${str(r.text)}`, staff: r.staff === true })),
+      time: dmy(at),
+    }));
+}

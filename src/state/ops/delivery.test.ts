@@ -1,0 +1,310 @@
+// Steps, delivery and failure against the real local client over the in-process backend and its
+// access rules (which check the delivery code and the settlement).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OrderM } from '../../models';
+import { fakeFix } from '../../platform/fake';
+import type { AppState } from '../AppState';
+import { signedInApp, startStack, until, type Stack } from '../testStack';
+import {
+  CASH_UNCONFIRMED_MESSAGE,
+  CODE_INCOMPLETE_MESSAGE,
+  settlement,
+  WRONG_CODE_MESSAGE,
+} from './delivery';
+
+let stack: Stack;
+const apps: AppState[] = [];
+const T0 = new Date('2025-08-07T09:05:00Z');
+const time = (d: Date) => ({ __time: d.getTime() });
+const NAME = 'Zavu Vez';
+const CODE = '4721';
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: T0 });
+  stack = await startStack();
+});
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.dispose();
+  await stack.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** The example of the settlement: cash 120, fee 85, earning 60, platform 15, dealer 10. */
+const EXAMPLE = {
+  code: 'A12',
+  businessId: 'biz-1',
+  businessName: 'Lezzet Dürüm',
+  bayiId: 'bayi-1',
+  cashToCollect: 120,
+  fee: 85,
+  courierEarning: 60,
+  platformShare: 15,
+  bayiShare: 10,
+  payment: 'cash',
+  customer: { name: 'Ayşe Alıcı', address: 'Moda Cd. 5', lat: 40.98, lng: 29.03 },
+};
+
+/** A signed-in courier busy with order `o1` at `status`, its tracking document and its delivery code. */
+async function job(
+  status: string,
+  fields: Record<string, unknown> = {},
+  position?: { lat: number; lng: number },
+) {
+  // No position fix unless a test gives one.
+  stack.device.location.currentPosition = position ? fakeFix(position) : new Error('no fix yet');
+  const s = await signedInApp(stack, { courier: { name: NAME, kycStatus: 'approved', deliveredCount: 4 } });
+  apps.push(s.app);
+  await stack.set('orders/o1', {
+    ...EXAMPLE,
+    regionId: 'r1',
+    status,
+    courierId: s.uid,
+    courierName: NAME,
+    ...fields,
+  });
+  await stack.set('tracking/o1', { status, courierId: s.uid });
+  await stack.set('orderSecrets/o1', { deliveryCode: CODE });
+  await stack.update(`kuryeler/${s.uid}`, { activeOrderId: 'o1', status: 'busy' });
+  await until(s.app, () => s.app.active?.id === 'o1', 'the job as the active order');
+  return { ...s, order: s.app.active as OrderM };
+}
+
+const ledger = async () =>
+  (await stack.core.admin.query({ collection: 'ledger', where: [['orderId', '==', 'o1']] })).docs;
+
+describe('the settlement table', () => {
+  const o = (fields: Record<string, unknown>) => new OrderM('o1', fields);
+  it.each([
+    [
+      'cash and a dealer: six entries',
+      EXAMPLE,
+      [
+        ['kurye', 'kurye_kazanc', 'u1', 'kurye', 60],
+        ['isletme', 'isletme_ucret', 'biz-1', 'isletme', -85],
+        ['bayi', 'bayi_komisyon', 'bayi-1', 'bayi', 10],
+        ['platform', 'platform_komisyon', 'platform', 'platform', 15],
+        ['nakit', 'nakit_tahsilat', 'u1', 'kurye', 120],
+        ['tahsilat', 'isletme_tahsilat', 'biz-1', 'isletme', 120],
+      ],
+    ],
+    [
+      'no cash: four entries',
+      { ...EXAMPLE, cashToCollect: 0 },
+      [
+        ['kurye', 'kurye_kazanc', 'u1', 'kurye', 60],
+        ['isletme', 'isletme_ucret', 'biz-1', 'isletme', -85],
+        ['bayi', 'bayi_komisyon', 'bayi-1', 'bayi', 10],
+        ['platform', 'platform_komisyon', 'platform', 'platform', 15],
+      ],
+    ],
+    [
+      'cash stored as text and no dealer: three entries',
+      { ...EXAMPLE, cashToCollect: '50', bayiId: '' },
+      [
+        ['kurye', 'kurye_kazanc', 'u1', 'kurye', 60],
+        ['isletme', 'isletme_ucret', 'biz-1', 'isletme', -85],
+        ['platform', 'platform_komisyon', 'platform', 'platform', 15],
+      ],
+    ],
+    [
+      'fractional figures unchanged, missing ones 0',
+      { businessId: 'biz-1', courierEarning: 47.5, fee: 62.25, cashToCollect: 99.9 },
+      [
+        ['kurye', 'kurye_kazanc', 'u1', 'kurye', 47.5],
+        ['isletme', 'isletme_ucret', 'biz-1', 'isletme', -62.25],
+        ['platform', 'platform_komisyon', 'platform', 'platform', 0],
+        ['nakit', 'nakit_tahsilat', 'u1', 'kurye', 99.9],
+        ['tahsilat', 'isletme_tahsilat', 'biz-1', 'isletme', 99.9],
+      ],
+    ],
+  ])('%s', (_label, fields, rows) => {
+    expect(
+      settlement(o(fields), 'u1').map((e) => [e.suffix, e.type, e.accountId, e.accountRole, e.amount]),
+    ).toEqual(rows);
+  });
+});
+
+describe('advance', () => {
+  it.each([
+    ['assigned', 'to_pickup', null],
+    ['to_pickup', 'at_pickup', 'arrivedPickupAt'],
+    ['at_pickup', 'picked_up', 'pickedUpAt'],
+    ['picked_up', 'on_the_way', null],
+    ['on_the_way', 'at_dropoff', 'arrivedDropoffAt'],
+  ])(
+    'from %s writes %s, its time field and the timeline entry to order and tracking',
+    async (from, to, field) => {
+      const { app, order } = await job(from);
+      await app.advance(order, to);
+      await stack.store.flush();
+      const entry = { s: to, t: time(T0), by: NAME };
+      const stored = await stack.get('orders/o1');
+      expect(stored).toMatchObject({ status: to, timeline: [entry] });
+      expect(stored?.updatedAt).toHaveProperty('__time');
+      for (const f of ['arrivedPickupAt', 'pickedUpAt', 'arrivedDropoffAt']) {
+        if (f === field) expect(stored?.[f]).toHaveProperty('__time');
+        else expect(stored).not.toHaveProperty(f);
+      }
+      expect(await stack.get('tracking/o1')).toMatchObject({ status: to, timeline: [entry] });
+    },
+  );
+
+  it('completes once the batch is handed over, without waiting for the store to answer', async () => {
+    const { app, order } = await job('assigned');
+    // a store that never answers (no connection)
+    const commit = vi.spyOn(stack.store, 'commit').mockImplementation(() => new Promise<void>(() => {}));
+    await expect(app.advance(order, 'to_pickup')).resolves.toBeUndefined();
+    expect(commit).toHaveBeenCalledTimes(1);
+    expect(commit.mock.calls[0][0].map((w) => [w.kind, w.path])).toEqual([
+      ['update', 'orders/o1'],
+      ['update', 'tracking/o1'],
+    ]);
+  });
+
+  it('reports a refused step only to the debug log, as "advance: {error}"', async () => {
+    const { app } = await job('assigned');
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    // An order that is not this courier's: the store refuses the step.
+    await stack.set('orders/o2', { status: 'assigned', courierId: 'someone-else' });
+    await stack.set('tracking/o2', { status: 'assigned' });
+    await expect(app.advance(new OrderM('o2', { status: 'assigned' }), 'to_pickup')).resolves.toBeUndefined();
+    await stack.store.flush();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^advance: .*permission-denied/));
+    expect(await stack.get('orders/o2')).toMatchObject({ status: 'assigned' });
+  });
+});
+
+describe('deliver', () => {
+  it('with the right code settles the example: order, tracking, courier, six ledger entries, business notified', async () => {
+    const { app, uid, order } = await job('at_dropoff');
+    await app.deliver(order, true, CODE, 'Kapıda', 'Ayşe Alıcı');
+
+    const entry = { s: 'delivered', t: time(T0), by: NAME };
+    const stored = await stack.get('orders/o1');
+    expect(stored).toMatchObject({
+      status: 'delivered',
+      deliveryCodeEntered: CODE,
+      proof: { recipient: 'Ayşe Alıcı', note: 'Kapıda', at: time(T0) },
+      cashCollected: true,
+      timeline: [entry],
+    });
+    expect(stored?.deliveredAt).toHaveProperty('__time');
+    expect(stored?.proof).not.toHaveProperty('lat');
+    expect(await stack.get('tracking/o1')).toMatchObject({ status: 'delivered', timeline: [entry] });
+    expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({
+      activeOrderId: null,
+      status: 'online',
+      deliveredCount: 5,
+    });
+
+    const entries = Object.fromEntries((await ledger()).map((d) => [d.id, d.data]));
+    expect(Object.keys(entries).sort()).toEqual(
+      ['o1_bayi', 'o1_isletme', 'o1_kurye', 'o1_nakit', 'o1_platform', 'o1_tahsilat'].sort(),
+    );
+    expect(
+      ['kurye', 'isletme', 'bayi', 'platform', 'nakit', 'tahsilat'].map((s) => entries[`o1_${s}`].amount),
+    ).toEqual([60, -85, 10, 15, 120, 120]);
+    expect(entries.o1_kurye).toMatchObject({
+      orderId: 'o1',
+      orderCode: 'A12',
+      bayiId: 'bayi-1',
+      createdBy: uid,
+      type: 'kurye_kazanc',
+      accountId: uid,
+      accountRole: 'kurye',
+    });
+
+    await until(app, () => app.active === null, 'the job gone from the active orders');
+    const notes = await vi.waitFor(async () => {
+      const docs = (
+        await stack.core.admin.query({ collection: 'notifications', where: [['userId', '==', 'biz-1']] })
+      ).docs;
+      expect(docs).toHaveLength(1);
+      return docs;
+    });
+    expect(notes[0].data).toMatchObject({
+      title: 'Sipariş teslim edildi',
+      body: '#A12 · Ayşe Alıcı teslim aldı',
+      read: false,
+    });
+  });
+
+  it('with a wrong code fails with the code message and writes nothing', async () => {
+    const { app, uid, order } = await job('at_dropoff');
+    const before = await stack.get('orders/o1');
+    await expect(app.deliver(order, true, '1111', '', 'Ayşe Alıcı')).rejects.toThrow(WRONG_CODE_MESSAGE);
+    expect(await stack.get('orders/o1')).toEqual(before);
+    expect(await ledger()).toEqual([]);
+    expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({
+      activeOrderId: 'o1',
+      status: 'busy',
+      deliveredCount: 4,
+    });
+    expect(await stack.get('tracking/o1')).toMatchObject({ status: 'at_dropoff' });
+    // the local copy is put right again
+    await until(app, () => app.active?.status === 'at_dropoff', 'the order back at the door');
+  });
+
+  it('without requireCode and without cash: no code, cashCollected false, three entries, the position in the proof', async () => {
+    const { app, order } = await job(
+      'at_dropoff',
+      { requireCode: false, cashToCollect: 0, bayiId: '' },
+      { lat: 40.99, lng: 29.02 },
+    );
+    await until(app, () => app.lastPos !== null, 'the first position fix');
+    await app.deliver(order, true, '', '', '');
+    const stored = await stack.get('orders/o1');
+    expect(stored).toMatchObject({
+      status: 'delivered',
+      deliveryCodeEntered: '',
+      cashCollected: false,
+      proof: { recipient: '', note: '', lat: 40.99, lng: 29.02 },
+    });
+    expect((await ledger()).map((d) => d.id).sort()).toEqual(['o1_isletme', 'o1_kurye', 'o1_platform']);
+    await vi.waitFor(async () => {
+      const docs = (await stack.core.admin.query({ collection: 'notifications' })).docs;
+      expect(docs.map((d) => d.data.body)).toEqual(['#A12 ·  teslim aldı']);
+    });
+  });
+
+  it.each([
+    ['an incomplete code', { code: '47', cash: true }, CODE_INCOMPLETE_MESSAGE],
+    ['unconfirmed cash', { code: CODE, cash: false }, CASH_UNCONFIRMED_MESSAGE],
+  ])('refuses %s before writing anything', async (_label, input, message) => {
+    const { app, order } = await job('at_dropoff');
+    await expect(app.deliver(order, input.cash, input.code, '', 'x')).rejects.toThrow(message);
+    expect(stack.store.writesTo('orders/o1')).toEqual([]);
+  });
+});
+
+describe('fail', () => {
+  it('closes the order with the reason in three updates, no ledger entry, and tells the business', async () => {
+    const { app, uid, order } = await job('picked_up');
+    await app.fail(order, 'Paket hasarlı');
+    const entry = { s: 'failed', t: time(T0), by: NAME, note: 'Paket hasarlı' };
+    const stored = await stack.get('orders/o1');
+    expect(stored).toMatchObject({ status: 'failed', failReason: 'Paket hasarlı', timeline: [entry] });
+    expect(await stack.get('tracking/o1')).toMatchObject({ status: 'failed', timeline: [entry] });
+    expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({
+      activeOrderId: null,
+      status: 'online',
+      deliveredCount: 4,
+    });
+    expect(await ledger()).toEqual([]);
+    await vi.waitFor(async () => {
+      const docs = (
+        await stack.core.admin.query({ collection: 'notifications', where: [['userId', '==', 'biz-1']] })
+      ).docs;
+      expect(docs.map((d) => [d.data.title, d.data.body])).toEqual([
+        ['Teslimat başarısız', '#A12: Paket hasarlı'],
+      ]);
+    });
+  });
+
+  it('refuses a reason outside the list and writes nothing', async () => {
+    const { app, order } = await job('picked_up');
+    await expect(app.fail(order, 'Canım istemedi')).rejects.toThrow(/failure reasons/);
+    expect(stack.store.writesTo('orders/o1')).toEqual([]);
+  });
+});

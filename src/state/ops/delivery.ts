@@ -1,0 +1,277 @@
+// Running a job: each step of the flow, the hand-over with code and cash and its settlement in the
+// ledger, and the failed delivery. Every write of a job goes to the order and its tracking document
+// together, in one batch.
+import type { OrderM } from '../../models';
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  doc,
+  increment,
+  serverTimestamp,
+  Timestamp,
+  writeBatch,
+} from '../../store';
+import type { Data, DocRef } from '../../store';
+import type { AppState } from '../AppState';
+import { debugLog } from '../log';
+import { _tl } from './dispatch';
+
+export const CODE_INCOMPLETE_MESSAGE = 'Kodu eksiksiz girin';
+export const CASH_UNCONFIRMED_MESSAGE =
+  'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.';
+export const WRONG_CODE_MESSAGE = 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.';
+
+/** Longest recipient name and note a delivery stores (the store refuses longer ones). */
+export const MAX_RECIPIENT = 100;
+export const MAX_DELIVERY_NOTE = 500;
+
+/** Why a delivery could not be made, in the order the courier is offered them. */
+export const FAIL_REASONS = Object.freeze([
+  'Alıcıya ulaşılamadı',
+  'Adres hatalı / bulunamadı',
+  'Alıcı teslim almayı reddetti',
+  'Paket hasarlı',
+  'Ödeme alınamadı',
+  'Diğer',
+] as const);
+
+/** The time field a step stamps when the order reaches it. */
+const STEP_TIME_FIELD: Readonly<Record<string, string>> = Object.freeze({
+  at_pickup: 'arrivedPickupAt',
+  picked_up: 'pickedUpAt',
+  at_dropoff: 'arrivedDropoffAt',
+});
+
+/** What the job operations read of the application state. */
+type Courier = Pick<AppState, 'uid' | 'name' | 'lastPos'>;
+
+function requireUid(app: Courier): string {
+  const uid = app.uid;
+  if (!uid) throw new Error('Oturum açık değil.');
+  return uid;
+}
+
+function checkedId(order: OrderM): string {
+  const id = order?.id;
+  if (typeof id !== 'string' || id === '' || id.includes('/')) {
+    throw new Error(`delivery: not an order id: ${JSON.stringify(id)}`);
+  }
+  return id;
+}
+
+function isRefused(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'permission-denied';
+}
+
+/** Adds a notification for the order's business; never waited for, failures ignored. */
+function notifyBusiness(order: OrderM, title: string, body: string): void {
+  void Promise.resolve()
+    .then(() =>
+      addDoc(collection('notifications'), {
+        userId: order.businessId,
+        title,
+        body,
+        read: false,
+        createdAt: serverTimestamp(),
+        // names the order it follows, so the store can tell it from a made-up notification
+        orderId: order.id,
+      }),
+    )
+    .catch(() => {});
+}
+
+// ---- steps ----
+
+/**
+ * Writes the next step's status, its time field and a timeline entry to the order and its tracking
+ * document. Completes once the batch is handed to the store: the local copy moves on at once, also
+ * offline, and a later refusal only reaches the debug log.
+ */
+export async function advance(app: Courier, order: OrderM, status: string): Promise<void> {
+  const id = checkedId(order);
+  if (typeof status !== 'string' || status === '')
+    throw new Error(`advance: not a status: ${JSON.stringify(status)}`);
+  const entry = _tl(app, status);
+  const orderFields: Data = { status, timeline: arrayUnion(entry), updatedAt: serverTimestamp() };
+  const timeField = STEP_TIME_FIELD[status];
+  if (timeField) orderFields[timeField] = serverTimestamp();
+
+  const batch = writeBatch();
+  batch.update(doc(`orders/${id}`), orderFields);
+  batch.update(doc(`tracking/${id}`), { status, timeline: arrayUnion(entry), updatedAt: serverTimestamp() });
+  batch.commit().catch((e: unknown) => debugLog('advance: ', e));
+}
+
+// ---- delivery and settlement ----
+
+export interface SettlementEntry {
+  suffix: 'kurye' | 'isletme' | 'bayi' | 'platform' | 'nakit' | 'tahsilat';
+  type: string;
+  accountId: string;
+  accountRole: 'kurye' | 'isletme' | 'bayi' | 'platform';
+  amount: number;
+}
+
+/**
+ * The ledger entries that settle a delivered order, with the order's own figures: nothing is
+ * rounded or added up here; the business fee is the one amount written negated.
+ */
+export function settlement(order: OrderM, courierUid: string): SettlementEntry[] {
+  const entries: SettlementEntry[] = [
+    {
+      suffix: 'kurye',
+      type: 'kurye_kazanc',
+      accountId: courierUid,
+      accountRole: 'kurye',
+      amount: order.courierEarning,
+    },
+    {
+      suffix: 'isletme',
+      type: 'isletme_ucret',
+      accountId: order.businessId,
+      accountRole: 'isletme',
+      amount: -order.fee,
+    },
+  ];
+  if (order.bayiId !== '') {
+    entries.push({
+      suffix: 'bayi',
+      type: 'bayi_komisyon',
+      accountId: order.bayiId,
+      accountRole: 'bayi',
+      amount: order.bayiShare,
+    });
+  }
+  entries.push({
+    suffix: 'platform',
+    type: 'platform_komisyon',
+    accountId: 'platform',
+    accountRole: 'platform',
+    amount: order.platformShare,
+  });
+  const cash = order.cashToCollect;
+  if (cash > 0) {
+    entries.push({
+      suffix: 'nakit',
+      type: 'nakit_tahsilat',
+      accountId: courierUid,
+      accountRole: 'kurye',
+      amount: cash,
+    });
+    entries.push({
+      suffix: 'tahsilat',
+      type: 'isletme_tahsilat',
+      accountId: order.businessId,
+      accountRole: 'isletme',
+      amount: cash,
+    });
+  }
+  return entries;
+}
+
+/**
+ * Completes the order in one batch: the order, its tracking document, the courier (free again, one
+ * more delivery) and the ledger entries. Waits for the store; a refusal by the store's rules means
+ * the code was wrong. Then tells the business, without waiting.
+ */
+export async function deliver(
+  app: Courier,
+  order: OrderM,
+  cashConfirmed: boolean,
+  code: string,
+  note: string,
+  recipient: string,
+): Promise<void> {
+  const uid = requireUid(app);
+  const id = checkedId(order);
+  const hasCash = order.cashToCollect > 0;
+  const codeText = order.requireCode ? String(code ?? '') : '';
+  if (order.requireCode && !/^\d{4}$/.test(codeText)) throw new Error(CODE_INCOMPLETE_MESSAGE);
+  if (hasCash && cashConfirmed !== true) throw new Error(CASH_UNCONFIRMED_MESSAGE);
+  const recipientText = String(recipient ?? '');
+  const noteText = String(note ?? '');
+  if (recipientText.length > MAX_RECIPIENT)
+    throw new Error(`Teslim alan en fazla ${MAX_RECIPIENT} karakter olabilir.`);
+  if (noteText.length > MAX_DELIVERY_NOTE)
+    throw new Error(`Not en fazla ${MAX_DELIVERY_NOTE} karakter olabilir.`);
+
+  const entry = _tl(app, 'delivered');
+  const proof: Data = { recipient: recipientText, note: noteText, at: Timestamp.now() };
+  const pos = app.lastPos;
+  if (pos) {
+    proof.lat = pos.lat;
+    proof.lng = pos.lng;
+  }
+
+  const batch = writeBatch();
+  batch.update(doc(`orders/${id}`), {
+    status: 'delivered',
+    deliveredAt: serverTimestamp(),
+    deliveryCodeEntered: codeText,
+    proof,
+    cashCollected: hasCash ? cashConfirmed : false,
+    timeline: arrayUnion(entry),
+    updatedAt: serverTimestamp(),
+  });
+  batch.update(doc(`tracking/${id}`), {
+    status: 'delivered',
+    timeline: arrayUnion(entry),
+    updatedAt: serverTimestamp(),
+  });
+  batch.update(doc(`kuryeler/${uid}`), {
+    activeOrderId: null,
+    status: 'online',
+    deliveredCount: increment(1),
+  });
+
+  // Each entry has a fixed id, so writing it again replaces it instead of booking twice.
+  const _l = (ref: DocRef, fields: Omit<SettlementEntry, 'suffix'>) =>
+    batch.set(ref, {
+      orderId: id,
+      orderCode: order.code,
+      bayiId: order.bayiId,
+      createdAt: serverTimestamp(),
+      createdBy: uid,
+      ...fields,
+    });
+  for (const { suffix, ...fields } of settlement(order, uid)) _l(doc(`ledger/${id}_${suffix}`), fields);
+
+  try {
+    await batch.commit();
+  } catch (e) {
+    if (isRefused(e)) throw new Error(WRONG_CODE_MESSAGE);
+    throw e;
+  }
+  notifyBusiness(order, 'Sipariş teslim edildi', `#${order.code} · ${recipientText} teslim aldı`);
+}
+
+// ---- failure ----
+
+/**
+ * Marks the order failed with one of the reasons, and frees the courier; no ledger entry.
+ * Waits for the store, then tells the business without waiting.
+ */
+export async function fail(app: Courier, order: OrderM, reason: string): Promise<void> {
+  const uid = requireUid(app);
+  const id = checkedId(order);
+  if (!(FAIL_REASONS as readonly string[]).includes(reason)) {
+    throw new Error(`fail: not one of the failure reasons: ${JSON.stringify(reason)}`);
+  }
+  const entry = _tl(app, 'failed', reason);
+  const batch = writeBatch();
+  batch.update(doc(`orders/${id}`), {
+    status: 'failed',
+    failReason: reason,
+    timeline: arrayUnion(entry),
+    updatedAt: serverTimestamp(),
+  });
+  batch.update(doc(`tracking/${id}`), {
+    status: 'failed',
+    timeline: arrayUnion(entry),
+    updatedAt: serverTimestamp(),
+  });
+  batch.update(doc(`kuryeler/${uid}`), { activeOrderId: null, status: 'online' });
+  await batch.commit();
+  notifyBusiness(order, 'Teslimat başarısız', `#${order.code}: ${reason}`);
+}

@@ -1,0 +1,51 @@
+// The courier's messages: a chat message about an order, and marking the courier's
+// notifications read when the notifications screen opens.
+import { addDoc, collection, doc, serverTimestamp, updateDoc } from '../../store';
+import type { AppState } from '../AppState';
+
+/** One path segment of a stored id: an id from outside must not reach another collection. */
+function isDocId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/') && id !== '.' && id !== '..';
+}
+
+/**
+ * Adds one chat message from the courier to `tracking/{orderId}/messages`. Resolves once the
+ * store has accepted the write. The text is stored as given; shortening it is the caller's
+ * business, refusing it the store's.
+ */
+export async function sendMessage(app: Pick<AppState, 'uid'>, orderId: string, text: string): Promise<void> {
+  const uid = app.uid;
+  if (!uid) throw new Error('Oturum açık değil.');
+  if (!isDocId(orderId)) throw new Error(`sendMessage: not an order id: ${JSON.stringify(orderId)}`);
+  await addDoc(collection(`tracking/${orderId}/messages`), {
+    from: 'courier',
+    uid,
+    text,
+    createdAt: serverTimestamp(),
+  });
+}
+
+/** Ids whose read mark is on its way, per AppState: a second opening does not write them again. */
+const marking = new WeakMap<object, Set<string>>();
+
+/**
+ * Starts marking every unread notification read (`read` not exactly true), in list order,
+ * and returns at once. Failures are ignored: the notifications feed shows what the store
+ * holds, so an entry whose mark failed simply stays unread and is tried again next time.
+ */
+export function markNotificationsRead(app: Pick<AppState, 'notifications'>): void {
+  let pending = marking.get(app);
+  if (!pending) marking.set(app, (pending = new Set()));
+  for (const n of app.notifications) {
+    if (n.read === true || !isDocId(n.id) || pending.has(n.id)) continue;
+    const id = n.id;
+    pending.add(id);
+    let write: Promise<void>;
+    try {
+      write = updateDoc(doc(`notifications/${id}`), { read: true, readAt: serverTimestamp() });
+    } catch (e) {
+      write = Promise.reject(e);
+    }
+    write.catch(() => {}).finally(() => pending.delete(id));
+  }
+}
