@@ -1,7 +1,7 @@
 // The soak: a compressed working day of many couriers with the back-office dispatcher, on the
 // embedded backend, every courier with the app's own store client on its own connection and the
-// app's own operations (accept, reject, claim) plus the writes of its steps, deliveries, failures,
-// status switches and positions. Afterwards the whole store is checked: every order finished in a
+// app's own operations (accept, reject, claim, advance, deliver, fail) plus the status switch and
+// position writes the app makes. Afterwards the whole store is checked: every order finished in a
 // consistent state, every delivered order with exactly its ledger entries, every courier's
 // deliveredCount equal to its delivered orders, nobody left busy without an active order.
 //
@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { OrderM } from '../src/models';
+import { WRONG_CODE_MESSAGE, advance, deliver, fail } from '../src/state/ops/delivery';
 import { CLAIM_LOST_MESSAGE, acceptOffer, claim, rejectOffer } from '../src/state/ops/dispatch';
 import { collection, query, serverTimestamp, where } from '../src/store';
 import type { QuerySnapshot, Unsubscribe } from '../src/store/types';
@@ -22,6 +23,9 @@ import { cancelOrder } from '../server/backoffice';
 import { createServerCore } from '../server/core';
 import { createDispatcher } from '../server/dispatcher';
 import { FAIL_REASONS, nextStep, ACTIVE_STATUSES } from '../server/rules/vocab';
+// The app's operations take the store that `configureStore` names when they start; each courier's
+// is set just before (`as`). The business notification a delivery sends afterwards, without waiting,
+// may find another courier's client configured by then and be refused: in the soak only.
 import { captureBaseline, checkStore } from '../server/reliability/support/consistency';
 import {
   appOf,
@@ -30,7 +34,7 @@ import {
   createCouriers,
   type SimCourier,
 } from '../server/reliability/support/couriers';
-import { deliveryWrites, failWrites, positionWrite, stepWrites } from '../server/reliability/support/jobs';
+import { positionWrite } from '../server/reliability/support/jobs';
 import { seeded } from '../server/reliability/support/random';
 
 export interface SoakOptions {
@@ -262,26 +266,30 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
         }
         if (job.status === 'at_dropoff') {
           if (r.chance(0.08)) {
-            await commit(v, failWrites(v.c, job.id, r.pick(FAIL_REASONS)), 'fail');
+            await as(v.c, () => fail(appOf(v.c), job, r.pick(FAIL_REASONS))).catch(note('fail'));
             return;
           }
+          // The recipient tells the code; now and then the courier mistypes it first.
           const code = String(
             (await core.admin.get({ path: `orderSecrets/${job.id}` })).data?.deliveryCode ?? '',
           );
-          if (job.data.requireCode !== false && r.chance(0.05)) {
-            // a mistyped code first: the store must refuse that batch whole
+          if (job.requireCode && r.chance(0.05)) {
             const wrong = code === '0000' ? '1111' : '0000';
-            await v.c.backend.commit(deliveryWrites(v.c, job.id, job.data, wrong)).then(
+            await as(v.c, () => deliver(appOf(v.c), job, true, wrong, '', 'Alıcı')).then(
               () => note('delivery')(new Error('a wrong delivery code was accepted')),
-              () => f.wrongCodesRefused++,
+              (e: Error) =>
+                e.message === WRONG_CODE_MESSAGE ? f.wrongCodesRefused++ : note('wrong code')(e),
             );
           }
-          await commit(v, deliveryWrites(v.c, job.id, job.data, code), 'delivery');
+          await as(v.c, () => deliver(appOf(v.c), job, true, code, '', 'Alıcı')).catch(note('delivery'));
           return;
         }
         const next = nextStep(job.status);
         if (next) {
-          await commit(v, stepWrites(v.c, job.id, next), 'step');
+          // The step button hands its batch to the store and returns; the next move waits for it.
+          await as(v.c, () => advance(appOf(v.c), job, next));
+          for (let i = 0; i < 1000 && v.c.backend.pendingCommitCount > 0; i++)
+            await new Promise((res) => setTimeout(res, 1));
           f.steps++;
         }
         return;

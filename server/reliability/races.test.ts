@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderM } from '../../src/models';
+import { advance, deliver } from '../../src/state/ops/delivery';
 import {
   CLAIM_LOST_MESSAGE,
   OFFER_GONE_MESSAGE,
@@ -13,12 +14,9 @@ import {
   claim,
   rejectOffer,
 } from '../../src/state/ops/dispatch';
-import { Timestamp, arrayUnion, increment, serverTimestamp } from '../../src/store';
-import type { Write } from '../../src/store/types';
 import { offerOrder, orderWrites, type NewOrder } from '../backoffice';
 import { createServerCore, type ServerCore } from '../core';
 import { createDispatcher } from '../dispatcher';
-import { ledgerId, settlementEntries } from '../rules/settlement';
 import { captureBaseline, checkStore, type Baseline } from './support/consistency';
 import { appOf, as, closeCouriers, createCouriers, type SimCourier } from './support/couriers';
 import { runSeed, seeded } from './support/random';
@@ -69,6 +67,11 @@ async function read(path: string) {
 
 async function orderM(id: string): Promise<OrderM> {
   return new OrderM(id, (await read(`orders/${id}`)) ?? null);
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((res) => setTimeout(res, 5));
+  expect(check()).toBe(true);
 }
 
 /** A random pause of 0 to `ms` milliseconds, to shuffle the interleavings. */
@@ -230,67 +233,6 @@ describe('the same courier on two devices', () => {
   });
   afterAll(() => tablet?.backend.terminate());
 
-  const entry = (c: SimCourier, s: string) => ({ s, t: Timestamp.now(), by: c.name });
-  const step = (c: SimCourier, id: string, s: string): Write[] => {
-    const e = entry(c, s);
-    return [
-      {
-        kind: 'update',
-        path: `orders/${id}`,
-        data: { status: s, timeline: arrayUnion(e), updatedAt: serverTimestamp() },
-      },
-      {
-        kind: 'update',
-        path: `tracking/${id}`,
-        data: { status: s, timeline: arrayUnion(e), updatedAt: serverTimestamp() },
-      },
-    ];
-  };
-  const delivery = (c: SimCourier, o: OrderM, code: string): Write[] => {
-    const e = entry(c, 'delivered');
-    const data = { ...o.data, courierId: c.uid } as Record<string, unknown>;
-    return [
-      {
-        kind: 'update',
-        path: `orders/${o.id}`,
-        data: {
-          status: 'delivered',
-          deliveredAt: serverTimestamp(),
-          deliveryCodeEntered: code,
-          proof: { recipient: 'Ayşe', note: '', at: Timestamp.now() },
-          cashCollected: true,
-          timeline: arrayUnion(e),
-          updatedAt: serverTimestamp(),
-        },
-      },
-      {
-        kind: 'update',
-        path: `tracking/${o.id}`,
-        data: { status: 'delivered', timeline: arrayUnion(e), updatedAt: serverTimestamp() },
-      },
-      {
-        kind: 'update',
-        path: `kuryeler/${c.uid}`,
-        data: { activeOrderId: null, status: 'online', deliveredCount: increment(1) },
-      },
-      ...settlementEntries(data, c.uid).map((l): Write => ({
-        kind: 'set',
-        path: `ledger/${ledgerId(o.id, l.suffix)}`,
-        data: {
-          orderId: o.id,
-          orderCode: o.code,
-          bayiId: o.bayiId,
-          createdAt: serverTimestamp(),
-          createdBy: c.uid,
-          type: l.type,
-          accountId: l.accountId,
-          accountRole: l.accountRole,
-          amount: l.amount,
-        },
-      })),
-    ];
-  };
-
   it('accepting one offer on both: one take, the other device hears the offer is gone', async () => {
     const { id } = await newOrder({
       status: 'offered',
@@ -309,28 +251,29 @@ describe('the same courier on two devices', () => {
   });
 
   it('each step pressed on both: written once; the delivery on both: settled once', async () => {
-    const o0 = (await read(`kuryeler/${phone.uid}`))!.activeOrderId as string;
+    const id = (await read(`kuryeler/${phone.uid}`))!.activeOrderId as string;
     const flow = ['to_pickup', 'at_pickup', 'picked_up', 'on_the_way', 'at_dropoff'];
     for (const s of flow) {
-      const results = await Promise.allSettled([
-        phone.backend.commit(step(phone, o0, s)),
-        tablet.backend.commit(step(tablet, o0, s)),
+      // The step button hands its batch to the store and returns; a refusal goes to the debug log.
+      const o = await orderM(id);
+      await Promise.all([
+        as(phone, () => advance(appOf(phone), o, s)),
+        as(tablet, () => advance(appOf(tablet), o, s)),
       ]);
-      // One press moves the order on; the other is refused, or, when both devices built the very same
-      // entry in the same millisecond, changes nothing at all.
-      expect(results.filter((x) => x.status === 'fulfilled').length).toBeGreaterThanOrEqual(1);
-      for (const x of results)
-        if (x.status === 'rejected') expect(String(x.reason)).toContain('permission-denied');
+      await until(() => phone.backend.pendingCommitCount === 0 && tablet.backend.pendingCommitCount === 0);
+      expect((await read(`orders/${id}`))!.status).toBe(s);
     }
-    const order = await read(`orders/${o0}`);
-    expect(await read(`tracking/${o0}`)).toMatchObject({ status: 'at_dropoff', timeline: order!.timeline });
+    const order = await read(`orders/${id}`);
+    expect(await read(`tracking/${id}`)).toMatchObject({ status: 'at_dropoff', timeline: order!.timeline });
+    // One entry per step: the second press was refused, or (the very same entry built in the same
+    // millisecond on both) changed nothing.
     expect(order!.timeline.map((e: { s: string }) => e.s)).toEqual(['assigned', ...flow]);
 
-    const code = String((await read(`orderSecrets/${o0}`))!.deliveryCode);
-    const o = await orderM(o0);
+    const code = String((await read(`orderSecrets/${id}`))!.deliveryCode);
+    const o = await orderM(id);
     const results = await Promise.allSettled([
-      phone.backend.commit(delivery(phone, o, code)),
-      tablet.backend.commit(delivery(tablet, o, code)),
+      as(phone, () => deliver(appOf(phone), o, true, code, '', 'Ayşe')),
+      as(tablet, () => deliver(appOf(tablet), o, true, code, '', 'Ayşe')),
     ]);
     expect(results.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
     expect(await read(`kuryeler/${phone.uid}`)).toMatchObject({
@@ -338,7 +281,7 @@ describe('the same courier on two devices', () => {
       status: 'online',
       activeOrderId: null,
     });
-    const { docs } = await core.admin.query({ collection: 'ledger', where: [['orderId', '==', o0]] });
+    const { docs } = await core.admin.query({ collection: 'ledger', where: [['orderId', '==', id]] });
     expect(docs).toHaveLength(6);
     expectConsistent();
   });
