@@ -114,5 +114,15 @@ describe('the app under its content security policy', () => {
     expect(await phone.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(phone.errors).toEqual([]);
     expect(phone.violations).toEqual([]);
+
+    // The policy is really in force: a script put into the page by hand is blocked, and reported.
+    await phone.page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__xss = 3';
+      document.body.appendChild(s);
+    });
+    await expect.poll(() => phone.violations.length).toBeGreaterThan(0);
+    expect(phone.violations.join('\n')).toMatch(/script-src/);
+    expect(await phone.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
   });
 });
