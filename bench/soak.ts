@@ -369,8 +369,11 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
     await day.round();
     await settle();
     await Promise.all(views.map(act));
-    if (round % 100 === 0)
-      log(`soak: round ${round}/${rounds}, ${f.ordersCreated} orders, ${f.accepted + f.claimsWon} taken`);
+    if (round % 10 === 0)
+      log(
+        `soak: round ${round}/${rounds} at ${Math.round((Date.now() - started) / 1000)} s, ` +
+          `${f.ordersCreated} orders, ${f.accepted + f.claimsWon} taken`,
+      );
   }
   // Closing time: no new orders, offers are turned down, jobs under way are finished.
   closing = true;
