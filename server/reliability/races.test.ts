@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderM } from '../../src/models';
 import { advance, deliver } from '../../src/state/ops/delivery';
 import {
+  ACTIVE_JOB_MESSAGE,
   CLAIM_LOST_MESSAGE,
   OFFER_GONE_MESSAGE,
   acceptOffer,
@@ -284,5 +285,22 @@ describe('the same courier on two devices', () => {
     const { docs } = await core.admin.query({ collection: 'ledger', where: [['orderId', '==', id]] });
     expect(docs).toHaveLength(6);
     expectConsistent();
+  });
+
+  it('two pool orders claimed at once on the two devices: one job, the other device is told to finish it first', async () => {
+    const first = await newOrder();
+    const second = await newOrder();
+    const results = await Promise.allSettled([
+      as(phone, async () => claim(appOf(phone), await orderM(first.id))),
+      as(tablet, async () => claim(appOf(tablet), await orderM(second.id))),
+    ]);
+    expect(results.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
+    const failed = results.find((x): x is PromiseRejectedResult => x.status === 'rejected')!;
+    expect((failed.reason as Error).message).toBe(ACTIVE_JOB_MESSAGE);
+    const assigned: string[] = [];
+    for (const { id } of [first, second])
+      if ((await read(`orders/${id}`))!.status === 'assigned') assigned.push(id);
+    expect(assigned).toHaveLength(1);
+    expect(await read(`kuryeler/${phone.uid}`)).toMatchObject({ status: 'busy', activeOrderId: assigned[0] });
   });
 });
