@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer } from 'ws';
+import { mapTileServer } from '../src/config';
 import { AuthError, StoreError } from '../src/store/errors';
 import { MAX_FRAME_BYTES } from '../src/store/local/protocol';
 import type { AdminApi } from './admin';
@@ -58,6 +59,42 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
+
+/** The origin of an address, or '' when it is none (a setting that is not a URL adds nothing). */
+function originOf(address: string | undefined): string {
+  try {
+    return address ? new URL(address).origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The content security policy of the app: its own scripts only (no inline script, no eval), inline
+ * styles for Emotion/MUI, images from the app, data:/blob: URLs (document photos) and the map tile
+ * server, the socket on the same origin (or the configured backend address).
+ */
+export function appContentSecurityPolicy(
+  env: Record<string, string | undefined> = process.env,
+): string {
+  const tiles = originOf(env.VITE_MAP_TILE_SERVER?.trim() || mapTileServer);
+  const backend = originOf(env.VITE_LOCAL_BACKEND_URL?.trim());
+  const join = (...parts: string[]) => parts.filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    join("img-src 'self' data: blob:", tiles),
+    "font-src 'self' data:",
+    join("connect-src 'self'", backend),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** Vite puts content-hashed files under /assets/: they never change under the same name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -212,7 +249,13 @@ function acceptsGzip(req: IncomingMessage): boolean {
   return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
 }
 
-function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, distDir: string): void {
+function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  distDir: string,
+  csp: string,
+): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Method not allowed');
@@ -253,6 +296,7 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, distDi
     'Cache-Control': hashed ? IMMUTABLE : 'no-cache',
     'Last-Modified': stats.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': csp,
   };
   if (compressible) headers.Vary = 'Accept-Encoding';
   if (compressed) {
@@ -275,6 +319,7 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, distDi
 
 export function createHttpServer(opts: HttpOptions): HttpServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const csp = appContentSecurityPolicy();
   const alive = new WeakMap<WebSocket, boolean>();
 
   const server = createServer((req, res) => {
@@ -289,7 +334,7 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
         return;
       }
       for (const route of opts.routes ?? []) if (await route(req, res, url)) return;
-      serveStatic(req, res, url, opts.distDir);
+      serveStatic(req, res, url, opts.distDir, csp);
     })().catch((err) => {
       console.error('request failed:', err);
       if (!res.headersSent) sendError(res, 500, 'internal', 'Internal error');

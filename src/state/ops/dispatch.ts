@@ -1,13 +1,14 @@
 // Taking and handing back orders: accepting an offer, rejecting it (or letting it run out),
 // claiming an order from the pool, and the timeline entry every status change appends.
 // The transactions are the only guard against two couriers taking one order.
-import type { OrderM } from '../../models';
+import { ACTIVE_STATUSES, type OrderM } from '../../models';
 import { arrayUnion, doc, runTransaction, serverTimestamp, StoreError, Timestamp } from '../../store';
 import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
 import type { AppState } from '../AppState';
 
 export const OFFER_GONE_MESSAGE = 'Bu teklifin süresi doldu veya başka kuryeye verildi.';
 export const CLAIM_LOST_MESSAGE = 'Bu iş başka bir kuryeye verildi.';
+export const ACTIVE_JOB_MESSAGE = 'Önce aktif işini tamamla';
 
 /** What dispatch reads of the application state. */
 type Courier = Pick<AppState, 'uid' | 'name' | 'phone' | 'courier'>;
@@ -52,11 +53,26 @@ async function readOrder(tx: Transaction, ref: DocRef): Promise<Data | null> {
   return snap.data() ?? {};
 }
 
+/**
+ * Refuses a take while the courier already runs another job. Reading the courier document inside
+ * the transaction also makes two takes from two devices of one courier conflict, so only one wins.
+ * A stale `activeOrderId` (its order finished meanwhile) does not block.
+ */
+async function ensureFree(tx: Transaction, uid: string, orderId: string): Promise<void> {
+  const courier = (await tx.get(doc(`kuryeler/${uid}`))).data() ?? {};
+  const current = courier.activeOrderId;
+  if (typeof current !== 'string' || current === '' || current === orderId || current.includes('/')) return;
+  const running = await readOrder(tx, doc(`orders/${current}`));
+  const active = (ACTIVE_STATUSES as readonly unknown[]).includes(running?.status);
+  if (running && active && running.courierId === uid) throw new Error(ACTIVE_JOB_MESSAGE);
+}
+
 /** The writes of a take (accept or claim): the order, its tracking document and the courier become one job. */
 function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string): void {
   const entry = _tl(app, 'assigned');
   const courier = app.courier;
-  const courierText = (field: string) => (typeof courier?.[field] === 'string' ? (courier[field] as string) : '');
+  const courierText = (field: string) =>
+    typeof courier?.[field] === 'string' ? (courier[field] as string) : '';
   tx.update(doc(`orders/${orderId}`), {
     status: 'assigned',
     courierId: uid,
@@ -88,6 +104,7 @@ export async function acceptOffer(app: Courier, order: OrderM): Promise<void> {
   await runTransaction(async (tx) => {
     const data = await readOrder(tx, ref);
     if (!data || data.status !== 'offered' || data.offerTo !== uid) throw new Error(OFFER_GONE_MESSAGE);
+    await ensureFree(tx, uid, order.id);
     writeTake(tx, app, uid, order.id);
   });
 }
@@ -97,7 +114,11 @@ export async function acceptOffer(app: Courier, order: OrderM): Promise<void> {
  * still this courier's is touched: a countdown that fires after the back office re-offered the
  * order, or after someone took it, changes nothing. With `timeout` every failure is swallowed.
  */
-export async function rejectOffer(app: Courier, order: OrderM, options: { timeout?: boolean } = {}): Promise<void> {
+export async function rejectOffer(
+  app: Courier,
+  order: OrderM,
+  options: { timeout?: boolean } = {},
+): Promise<void> {
   try {
     const uid = requireUid(app);
     const ref = orderRef(order);
@@ -125,6 +146,7 @@ export async function claim(app: Courier, order: OrderM): Promise<void> {
   await runTransaction(async (tx) => {
     const data = await readOrder(tx, ref);
     if (!data || data.status !== 'pending' || data.courierId != null) throw new Error(CLAIM_LOST_MESSAGE);
+    await ensureFree(tx, uid, order.id);
     writeTake(tx, app, uid, order.id);
   });
 }
