@@ -1,5 +1,6 @@
 // Figure 3: live latency as the courier sees it, against a bare WebSocket round trip.
-import type { Browser, Page } from 'playwright-core';
+import { createServer } from 'node:http';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { signIn } from '../e2e/harness';
 import { buildDir } from './lib/builds';
@@ -17,13 +18,19 @@ const LIMIT = { offer: 250, step: 100, deliver: 300 };
 const STEPS = ['Yola çık', 'İşletmeye vardım', 'Paketi aldım', 'Teslimata çıkıyorum', 'Adrese vardım'];
 const PHONE = '5009990003';
 
-/** Round trips of a bare WebSocket between the page and an echo server in this process. */
-async function bareRoundTrips(page: Page, n: number): Promise<number[]> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+/**
+ * Round trips of a bare WebSocket between a page of the same browser and an echo server in this
+ * process (a page of its own: the app's page may only connect to its own server).
+ */
+async function bareRoundTrips(context: BrowserContext, n: number): Promise<number[]> {
+  const http = createServer((_req, res) => res.end('<!doctype html><title>echo</title>'));
+  const wss = new WebSocketServer({ server: http });
   wss.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
-  await new Promise((r) => wss.once('listening', r));
-  const port = (wss.address() as { port: number }).port;
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+  const port = (http.address() as { port: number }).port;
+  const page = await context.newPage();
   try {
+    await page.goto(`http://127.0.0.1:${port}/`);
     return await page.evaluate(
       ({ port, n }) =>
         new Promise<number[]>((resolve, reject) => {
@@ -48,7 +55,9 @@ async function bareRoundTrips(page: Page, n: number): Promise<number[]> {
       { port, n },
     );
   } finally {
+    await page.close();
     await new Promise((r) => wss.close(r));
+    await new Promise((r) => http.close(r));
   }
 }
 
@@ -75,7 +84,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     await page.getByLabel('Telefon numarası').waitFor();
     await signIn(page, PHONE, BENCH_PASSWORD);
     if (!(await visible(page, 'Ana sayfa', 20_000))) notYet('the home screen did not open after the sign-in');
-    bare = await bareRoundTrips(page, 30);
+    bare = await bareRoundTrips(context, 30);
 
     for (let i = 0; i < OFFERS; i++) {
       const order = await createOrder(server.admin);

@@ -47,6 +47,25 @@ const lines = [
   '',
   ...figures.map(figureMarkdown),
 ];
+lines.push(
+  '## What was changed to reach these figures',
+  '',
+  '- **Screens load on demand** (`src/app/lazyScreen.tsx`, `src/app/Gate.tsx`, `src/screens/auth/LoginScreen.tsx`): the home screen, the documents screen and the registration form are',
+  '  separate chunks; the gate fetches the home screen as soon as a session is known, while its documents arrive. The map (Leaflet) and the Firebase SDK were on demand already.',
+  '- **The browser\'s device services come with the first script** (`src/platform/create.ts`): on the web they are always needed, and loading them on demand cost a second',
+  '  round trip before the first screen (562 ms on the slow-phone network). The phone\'s Capacitor services stay on demand.',
+  '- **Compressed files** (`server/http.ts`): the embedded backend sends its text files gzip-compressed to clients that accept it (made once per file version).',
+  '- **Listeners hear only what concerns them** (`server/engine/engine.ts`, `server/connection.ts`): a document listener is reached only by commits to its document,',
+  '  a query listener only by commits to documents whose first equality field has its value before or after the commit; a query result is updated from the commit',
+  '  instead of running the query again (except when a full limited result loses or reorders a document). Before, every commit called every listener of its collection.',
+  '- **Queries use indexes** (`server/engine/engine.ts`): an equality filter gets an index on (collection, field value) the first time it is used, and a query that SQLite',
+  '  filters exactly (text values, order by id) returns without decoding every document.',
+  '',
+  'Tests for these: `server/listeners.test.ts` (live results equal a fresh query after every commit of a seeded random run; query results equal the evaluator\'s),',
+  'and the existing suites (contract, engine, rules, e2e journeys).',
+  '',
+);
+
 if (info.soak) {
   lines.push('## Soak (reliability)', '');
   lines.push(info.soak.notMeasured ? `**Not run:** ${info.soak.notMeasured}` : (info.soak.markdown ?? ''), '');
