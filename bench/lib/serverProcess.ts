@@ -20,7 +20,9 @@ async function main(): Promise<void> {
   const adminToken = randomBytes(24).toString('base64url');
   const http = createHttpServer({ core, distDir, adminToken });
   const port = await http.listen(0, '127.0.0.1');
-  const dispatcher = process.env.BENCH_DISPATCHER === 'on' ? startDispatcher(core.admin) : null;
+  // The dispatcher's lines would bury the bench's own; BENCH_VERBOSE shows them.
+  const log = process.env.BENCH_VERBOSE ? (line: string) => console.log(line) : () => undefined;
+  const dispatcher = process.env.BENCH_DISPATCHER === 'on' ? startDispatcher(core.admin, { log }) : null;
 
   const stop = async () => {
     dispatcher?.stop();

@@ -68,6 +68,19 @@ export function populate(dataDir: string, from: number, to: number): SimCourier[
       ...Array.from({ length: REGIONS }, (_, r) =>
         decodeWrite({ set: `regions/r${r}`, data: { name: `Bölge ${r}`, city: 'İstanbul', active: true, bayiId: `bayi-${r}` } }),
       ),
+      // One business a region, for the dispatcher's new orders.
+      ...Array.from({ length: REGIONS }, (_, r) =>
+        decodeWrite({
+          set: `users/biz-r${r}`,
+          data: {
+            role: 'isletme',
+            name: `Sim Büfe ${r}`,
+            phone: '2160000000',
+            regionId: `r${r}`,
+            pickup: { address: `Sim Cd. ${r}`, lat: 41 + r * 0.001, lng: 29 + r * 0.001 },
+          },
+        }),
+      ),
     ]);
   }
   db.close();
