@@ -134,11 +134,14 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   explain('First visit', samples.signin, samples.baseCold);
   explain('Stored session', samples.dashboard, samples.baseWarm);
   if (targets.some((t) => t.pass === false)) {
+    const scriptGap = m(samples.signin, 'scripts') - m(samples.baseCold, 'scripts');
+    const cpuGap = m(samples.signin, 'ready') - m(samples.signin, 'scripts') - (m(samples.baseCold, 'ready') - m(samples.baseCold, 'scripts'));
     notes.push(
-      'Why a target is not met: at 1.47 Mbit/s every kilobyte costs about 5.4 ms and every request at least 562 ms. The sign-in screen needs about 180 kB of script ' +
-        '(React, MUI with Emotion, the store client and the session state; figure 1) against the empty page\'s 60 kB of React, so its script alone arrives about 0.65 s later, ' +
-        'and at a quarter of the CPU, starting React, building the MUI theme and drawing the first screens take most of a second more, where the empty page draws one heading. ' +
-        'With a stored session the files come from the cache and only the page itself is asked again, but the app then opens its store, its session feeds and the dashboard before today\'s figures show. ' +
+      'Why a target is not met: at 1.47 Mbit/s every kilobyte costs about 5.4 ms and every request at least 562 ms. ' +
+        `The sign-in screen needs about 180 kB of script (React, MUI with Emotion, the store client and the session state; figure 1) against the empty page's 60 kB of React: its scripts arrive ${ms(scriptGap)} later, ` +
+        `and at a quarter of the CPU, starting React, building the MUI theme, opening the store and drawing the first screens take ${ms(cpuGap)} more than the empty page's one heading. ` +
+        "With a stored session nothing is downloaded (the app's files, its page too, come from its service worker's cache, while the empty page still asks for its page), " +
+        "so what is left is script time: the store is read from IndexedDB, the session feeds answer from the cache, and the home screen and the dashboard are drawn twice (empty, then with today's figures) at a quarter of the CPU. " +
         'Splitting the screens after the sign-in off the first download, sending every file gzip-compressed and bringing the browser\'s device services in the first script ' +
         '(one round trip less) brought the first visit from about 5.8 s to the figure above; what remains is the size and start-up cost of React with MUI themselves, ' +
         'which only a lighter UI toolkit or server-side rendering would remove.',

@@ -17,11 +17,8 @@ const figures = [...info.figures].sort((a, b) => a.id - b.id);
 
 const summaryRows: string[][] = [];
 for (const f of figures) {
-  if (f.notMeasured) summaryRows.push([`${f.id}. ${f.title}`, `not measured: ${f.notMeasured}`, '', '', '']);
-  for (const t of f.targets) {
-    if (t.pass === null) continue;
-    summaryRows.push([`${f.id}. ${f.title}`, t.what, t.measured, t.target, verdict(t)]);
-  }
+  if (f.notMeasured) summaryRows.push([`${f.id}. ${f.title}`, `not measured: ${f.notMeasured}`, '', '', '', '']);
+  for (const t of f.targets) summaryRows.push([`${f.id}. ${f.title}`, t.what, t.measured, t.target, t.ratio ?? '', verdict(t)]);
 }
 const missed = figures.flatMap((f) => f.targets.filter((t) => t.pass === false).map((t) => `${f.id}: ${t.what}`));
 const unmeasured = figures.filter((f) => f.notMeasured).map((f) => `${f.id}. ${f.title}`);
@@ -40,7 +37,7 @@ const lines = [
   '',
   '## Summary',
   '',
-  markdownTable(['figure', 'what', 'measured', 'target', 'verdict'], summaryRows),
+  markdownTable(['figure', 'what', 'measured', 'target', 'ratio', 'verdict'], summaryRows),
   '',
   missed.length ? `**Targets not met:** ${missed.join('; ')}. Each section says why.` : 'Every measured target is met.',
   unmeasured.length ? `\n**Not measured in this run:** ${unmeasured.join('; ')}.` : '',

@@ -104,8 +104,10 @@ const COMMIT_ID_MEMORY_MS = 7 * 24 * 3600 * 1000;
 
 // Field paths simple enough to hand to json_extract as '$.a.b'.
 const SQL_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
-/** Most fields that get an index of their own (each costs every write a little). */
-const MAX_FIELD_INDEXES = 24;
+/** Most (collection, field) pairs that get an index of their own (each costs the collection's writes a little). */
+const MAX_FIELD_INDEXES = 32;
+// Top-level collection names simple enough to write into SQL as a literal.
+const PLAIN_COLLECTION = /^[A-Za-z0-9_-]+$/;
 
 /** A path must come back from SQLite as it went in. */
 function storable(path: string): void {
@@ -141,7 +143,7 @@ export class Engine {
   #seq = 0;
   readonly #stmt;
   readonly #queries = new Map<string, Statement<unknown[], Row>>();
-  /** fields whose equality filters an index serves (made on first use) */
+  /** (collection, field) pairs whose equality filters an index serves (made on first use) */
   readonly #indexed = new Set<string>();
 
   constructor(db: Database, now: () => number) {
@@ -205,8 +207,10 @@ export class Engine {
    * JSON text of a map or a list (json_extract gives those as text too).
    */
   #prefilter(q: WireQuery): { sql: string; params: unknown[]; exact: boolean } {
-    let sql = 'SELECT path, data, version, update_time FROM docs WHERE collection = ?';
-    const params: unknown[] = [q.collection];
+    // A top-level collection is named in the SQL itself, which lets SQLite use its field indexes.
+    const named = PLAIN_COLLECTION.test(q.collection);
+    let sql = `SELECT path, data, version, update_time FROM docs WHERE collection = ${named ? `'${q.collection}'` : '?'}`;
+    const params: unknown[] = named ? [] : [q.collection];
     let exact = true;
     for (const f of q.where) {
       const segments = f.field.split('.');
@@ -216,7 +220,7 @@ export class Engine {
         continue;
       }
       if (!values.every((v) => typeof v === 'string' && !/^[[{]/.test(v))) exact = false;
-      this.#index(segments.join('.'));
+      if (named) this.#index(q.collection, segments.join('.'));
       sql += ` AND json_extract(data, '$.${segments.join('.')}') IN (${values.map(() => '?').join(', ')})`;
       params.push(...values);
     }
@@ -224,15 +228,19 @@ export class Engine {
   }
 
   /**
-   * An index on (collection, the field's value) the first time a query filters on the field, so that
-   * the query reads the documents it wants instead of its whole collection. The expression is the
-   * prefilter's own, which is what lets SQLite use it.
+   * An index of one collection's documents by a field's value, the first time a query filters that
+   * collection on the field, so that the query reads the documents it wants instead of the whole
+   * collection. Partial (only that collection's rows), so a write elsewhere does not maintain it; the
+   * expression is the prefilter's own, which is what lets SQLite use it.
    */
-  #index(field: string): void {
-    if (this.#indexed.has(field) || this.#indexed.size >= MAX_FIELD_INDEXES) return;
-    this.#indexed.add(field);
-    const name = `docs_by_${Buffer.from(field).toString('hex')}`;
-    this.#db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs (collection, json_extract(data, '$.${field}'))`);
+  #index(collection: string, field: string): void {
+    const key = `${collection}\u0000${field}`;
+    if (this.#indexed.has(key) || this.#indexed.size >= MAX_FIELD_INDEXES) return;
+    this.#indexed.add(key);
+    const hex = (text: string) => Buffer.from(text).toString('hex');
+    this.#db.exec(
+      `CREATE INDEX IF NOT EXISTS docs_by_${hex(collection)}_${hex(field)} ON docs (json_extract(data, '$.${field}')) WHERE collection = '${collection}'`,
+    );
   }
 
   /**
