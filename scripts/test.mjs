@@ -1,8 +1,10 @@
-// `npm test`: typecheck, lint, unit/integration tests and browser journeys.
-// Ends with one line "N passed, N failed" summing every runner; exit status 1 on any failure.
+// `npm test`: typecheck, lint, unit/integration tests (with the Firebase emulators for the suites that
+// need them) and browser journeys. Ends with one line "N passed, N failed" summing every runner; exit
+// status 1 on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { ensureChromium } from './ensure-chromium.mjs';
+import { missingEmulatorReason, startEmulators, stopOnExit } from './emulators.mjs';
 
 let passed = 0;
 let failed = 0;
@@ -23,8 +25,12 @@ function check(label, ok) {
   }
 }
 
-function vitest(label, args, outFile) {
-  const ok = run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${outFile}`]);
+function vitest(label, args, outFile, extraEnv = {}) {
+  const ok = run(
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${outFile}`],
+    extraEnv,
+  );
   if (!existsSync(outFile)) {
     check(label, false);
     return;
@@ -39,9 +45,47 @@ function vitest(label, args, outFile) {
   if (!ok && r.numFailedTests === 0 && brokenSuites.length === 0) failed++;
 }
 
+/**
+ * The Firebase emulators the store contract and the access-rules table run against: the ones named by
+ * FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST, or two of our own on free ports. In CI they
+ * must run; elsewhere SKIP_EMULATORS=1 skips their suites, and the summary counts them as skipped.
+ */
+async function emulators() {
+  const given = process.env.FIRESTORE_EMULATOR_HOST && process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (given) return { env: {}, stop: async () => {} };
+  const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
+  if (process.env.SKIP_EMULATORS === '1') {
+    if (!inCi) {
+      console.log('\nSKIP_EMULATORS=1: the suites that need the Firebase emulators are skipped.');
+      return { env: {}, stop: async () => {} };
+    }
+    console.log('\nSKIP_EMULATORS is ignored in CI: every suite runs.');
+  }
+  const reason = missingEmulatorReason();
+  if (reason) {
+    check(`Firebase emulators: ${reason}${inCi ? '' : ' (SKIP_EMULATORS=1 skips their suites)'}`, false);
+    return null;
+  }
+  console.log('\n$ node scripts/emulators.mjs');
+  try {
+    const started = await startEmulators();
+    for (const [k, v] of Object.entries(started.env)) console.log(`${k}=${v}`);
+    return { env: started.env, stop: stopOnExit(started) };
+  } catch (e) {
+    check(`Firebase emulators: ${e.message}`, false);
+    return null;
+  }
+}
+
 check('typecheck', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 check('lint', run('npx', ['eslint', '.', '--max-warnings=0']));
-vitest('unit', [], 'test-results/unit.json');
+const emu = await emulators();
+try {
+  // Without emulators (a failure counted above) the other suites still run.
+  vitest('unit', [], 'test-results/unit.json', emu?.env ?? {});
+} finally {
+  await emu?.stop();
+}
 
 const hasJourneys = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.test.ts'));
 if (hasJourneys) {

@@ -10,6 +10,7 @@ import {
   businessNotice,
   chat,
   failWrites,
+  fullOrder,
   increment,
   ledgerWrite,
   mineDelivery,
@@ -745,6 +746,61 @@ export const CASES: RuleCase[] = [
     who: 'demo',
     operation: commit(update('orderSecrets/o-mine', { deliveryCode: '0000' })),
     expected: 'deny',
+  },
+
+  // ---- the largest writes the app sends, on the fullest orders (Firestore's evaluation limits) ----
+  {
+    name: 'delivery at the limits: cash, a dealer, every field, a long timeline',
+    who: 'demo',
+    given: fullOrder('o-mine', ACTIVE),
+    operation: commit(mineDelivery()),
+    expected: 'allow',
+  },
+  {
+    name: 'delivery at the limits with a wrong code',
+    who: 'demo',
+    given: fullOrder('o-mine', ACTIVE),
+    operation: commit(mineDelivery({ code: '1234' })),
+    expected: 'deny',
+  },
+  {
+    name: 'delivery at the limits with an entry missing',
+    who: 'demo',
+    given: fullOrder('o-mine', ACTIVE),
+    operation: commit(mineDelivery({ ledger: O_MINE_LEDGER.filter((l) => l.suffix !== 'bayi') })),
+    expected: 'deny',
+  },
+  {
+    name: 'step at the limits',
+    who: 'demo',
+    given: [...fullOrder('o-step', ACTIVE.slice(0, 5)), orderAt('o-step', 'on_the_way')],
+    operation: commit(advanceWrites('o-step', 'at_dropoff')),
+    expected: 'allow',
+  },
+  {
+    name: 'failure at the limits',
+    who: 'demo',
+    given: fullOrder('o-mine', ACTIVE),
+    operation: commit(failWrites('o-mine', 'Alıcıya ulaşılamadı')),
+    expected: 'allow',
+  },
+  {
+    name: 'accept at the limits',
+    who: 'demo',
+    given: [
+      ...fullOrder('o-offer', []),
+      update('orders/o-offer', { offerTo: '$demo', offerExpiresAt: { __time: Date.UTC(2025, 0, 6, 9, 1) } }),
+      update('tracking/o-offer', {
+        courierId: '',
+        courierName: '',
+        courierPhone: '',
+        vehicle: '',
+        plate: '',
+      }),
+      update('kuryeler/$demo', { activeOrderId: null, status: 'online' }),
+    ],
+    operation: commit(takeWrites('o-offer')),
+    expected: 'allow',
   },
 
   // ---- ledger ----

@@ -557,4 +557,55 @@ export function businessNotice(orderId: string, title: string, body: string, ove
   });
 }
 
+/**
+ * An order as full as the back office and a long job make it: every optional field, many rejections and
+ * a timeline near its longest (operators' entries around every step). The rules' cost grows with these,
+ * and Firestore stops evaluating at 1000 expressions.
+ */
+export function fullOrder(orderId: string, steps: string[]): WireWrite[] {
+  const operators = Array.from({ length: 20 }, (_, i) => ({
+    s: 'pending',
+    t: at(i),
+    by: 'Operatör',
+    note: `not ${i}`,
+  }));
+  const timeline = [...operators, ...steps.map((s) => tl(s))];
+  return [
+    update(`orders/${orderId}`, {
+      note: 'Zile basmayın, arayın',
+      packageSize: 'büyük',
+      requireCode: true,
+      offerTo: null,
+      offerExpiresAt: null,
+      cancelReason: null,
+      rejectedBy: Array.from({ length: 30 }, (_, i) => `kurye-${i}`),
+      customer: {
+        name: 'Ayşe Alıcı',
+        address: 'Ev Sk. 2 D:5, Kadıköy',
+        phone: '5321112233',
+        note: 'Kapıda kart yok, nakit',
+        lat: 41.02,
+        lng: 28.98,
+      },
+      courierName: DEMO.name,
+      courierPhone: DEMO.phone,
+      assignedAt: at(60),
+      arrivedPickupAt: at(70),
+      pickedUpAt: at(75),
+      arrivedDropoffAt: at(88),
+      timeline,
+      updatedAt: at(88),
+    }),
+    update(`tracking/${orderId}`, {
+      courierId: '$demo',
+      courierName: DEMO.name,
+      courierPhone: DEMO.phone,
+      vehicle: 'Motosiklet',
+      plate: '34ABC123',
+      courierLocation: { lat: 41.02, lng: 28.98, heading: 10, speed: 3, updatedAt: at(89) },
+      timeline,
+    }),
+  ];
+}
+
 export { set, update };

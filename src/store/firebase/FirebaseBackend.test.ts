@@ -61,6 +61,15 @@ describe('firebase adapter errors', () => {
     },
   );
 
+  it.each(['auth/wrong-password', 'auth/user-not-found'])(
+    'an older project’s %s reads as auth/invalid-credential, as on projects with enumeration protection',
+    (code) => {
+      const e = authError(new FirebaseError(code, `Firebase: Error (${code}).`));
+      expect((e as AuthError).code).toBe('auth/invalid-credential');
+      expect(e.message).toContain('auth/invalid-credential');
+    },
+  );
+
   it('passes the app’s own errors on unchanged', () => {
     const mine = new Error('Bu sipariş artık müsait değil.');
     expect(storeError(mine)).toBe(mine);

@@ -80,12 +80,18 @@ export function storeError(e: unknown): Error {
   return e instanceof Error ? e : new StoreError('unknown', String(e));
 }
 
+// Projects with e-mail enumeration protection answer a wrong password or an unknown address with
+// `auth/invalid-credential`; older projects (and the Auth emulator) still tell the two apart. The app
+// treats both alike, so both backends answer with the protected form.
+const SAME_AS_INVALID_CREDENTIAL = new Set(['auth/wrong-password', 'auth/user-not-found', 'auth/invalid-login-credentials']);
+
 /** An SDK auth failure as the port's AuthError with the SDK's code. */
 export function authError(e: unknown): Error {
   const fe = e as { code?: unknown; message?: unknown };
   if (fe && typeof fe.code === 'string' && fe.code.startsWith('auth/')) {
+    const code = SAME_AS_INVALID_CREDENTIAL.has(fe.code) ? 'auth/invalid-credential' : fe.code;
     const text = String(fe.message ?? '').replace(/^Firebase: /, '').replace(/ \(auth\/[^)]*\)\.?$/, '');
-    return new AuthError(fe.code as AuthErrorCode, text || 'Error');
+    return new AuthError(code as AuthErrorCode, text || 'Error');
   }
   return e instanceof Error ? e : new AuthError('auth/internal-error', String(e));
 }
@@ -128,7 +134,15 @@ function toUser(u: User | null): AuthUser | null {
 }
 
 class FirebaseAuth implements AuthBackend {
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    /** True while the backend's network is switched off: Authentication is then offline too. */
+    private readonly offline: () => boolean,
+  ) {}
+
+  #needsNetwork(): void {
+    if (this.offline()) throw new AuthError('auth/network-request-failed', 'Error');
+  }
 
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
     return onAuthStateChanged(this.auth, (u) => next(toUser(u)));
@@ -137,6 +151,7 @@ class FirebaseAuth implements AuthBackend {
     return toUser(this.auth.currentUser);
   }
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    this.#needsNetwork();
     try {
       return toUser((await signInWithEmailAndPassword(this.auth, email, password)).user)!;
     } catch (e) {
@@ -144,6 +159,7 @@ class FirebaseAuth implements AuthBackend {
     }
   }
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    this.#needsNetwork();
     try {
       return toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user)!;
     } catch (e) {
@@ -151,6 +167,7 @@ class FirebaseAuth implements AuthBackend {
     }
   }
   async reauthenticate(email: string, password: string): Promise<void> {
+    this.#needsNetwork();
     const u = this.auth.currentUser;
     if (!u) throw new AuthError('auth/no-current-user', 'No user is signed in');
     try {
@@ -160,6 +177,7 @@ class FirebaseAuth implements AuthBackend {
     }
   }
   async updatePassword(newPassword: string): Promise<void> {
+    this.#needsNetwork();
     const u = this.auth.currentUser;
     if (!u) throw new AuthError('auth/no-current-user', 'No user is signed in');
     try {
@@ -182,6 +200,7 @@ export class FirebaseBackend implements StoreBackend {
   readonly auth: AuthBackend;
   readonly app: FirebaseApp;
   readonly db: Firestore;
+  #networkOff = false;
 
   constructor(options: FirebaseBackendOptions) {
     this.app = initializeApp(options.config, options.appName);
@@ -195,7 +214,7 @@ export class FirebaseBackend implements StoreBackend {
     const auth = getAuth(this.app);
     if (options.emulators?.firestore) connectFirestoreEmulator(this.db, ...hostPort(options.emulators.firestore));
     if (options.emulators?.auth) connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
-    this.auth = new FirebaseAuth(auth);
+    this.auth = new FirebaseAuth(auth, () => this.#networkOff);
   }
 
   newId(): string {
@@ -283,6 +302,11 @@ export class FirebaseBackend implements StoreBackend {
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    // The SDK runs transactions over their own requests, past a disabled network, and without a
+    // network only fails after its retries; the port fails them at once, as the embedded client does.
+    if (this.#networkOff || (typeof navigator !== 'undefined' && navigator.onLine === false)) {
+      throw new StoreError('unavailable', 'Transactions need a connection; the client is offline.');
+    }
     try {
       return await fsRunTransaction(
         this.db,
@@ -309,10 +333,12 @@ export class FirebaseBackend implements StoreBackend {
 
   /** Test hooks: take the client off the network and back. */
   disableNetwork(): Promise<void> {
+    this.#networkOff = true;
     return disableNetwork(this.db);
   }
-  enableNetwork(): Promise<void> {
-    return enableNetwork(this.db);
+  async enableNetwork(): Promise<void> {
+    await enableNetwork(this.db);
+    this.#networkOff = false;
   }
 
   async terminate(): Promise<void> {
