@@ -69,10 +69,20 @@ function originOf(address: string | undefined): string {
   }
 }
 
+/** What a Firebase build talks to: the emulators it is pointed at, or Firestore and Authentication. */
+function firebaseOrigins(env: Record<string, string | undefined>): string {
+  const emulators = [env.VITE_FIRESTORE_EMULATOR_HOST, env.VITE_AUTH_EMULATOR_HOST]
+    .map((hostPort) => originOf(hostPort?.trim() ? `http://${hostPort.trim()}` : ''))
+    .filter(Boolean);
+  if (emulators.length > 0) return [...new Set(emulators)].join(' ');
+  return 'https://firestore.googleapis.com https://identitytoolkit.googleapis.com https://securetoken.googleapis.com';
+}
+
 /**
  * The content security policy of the app: its own scripts only (no inline script, no eval), inline
  * styles for Emotion/MUI, images from the app, data:/blob: URLs (document photos) and the map tile
- * server, the socket on the same origin (or the configured backend address).
+ * server, the socket on the same origin (or the configured backend address), or in a Firebase build
+ * the Firebase services (or the emulators it is pointed at).
  */
 export function appContentSecurityPolicy(
   env: Record<string, string | undefined> = process.env,
@@ -80,13 +90,14 @@ export function appContentSecurityPolicy(
   const tiles = originOf(env.VITE_MAP_TILE_SERVER?.trim() || mapTileServer);
   const backend = originOf(env.VITE_LOCAL_BACKEND_URL?.trim());
   const join = (...parts: string[]) => parts.filter(Boolean).join(' ');
+  const firebase = env.VITE_BACKEND?.trim() === 'firebase' ? firebaseOrigins(env) : '';
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     join("img-src 'self' data: blob:", tiles),
     "font-src 'self' data:",
-    join("connect-src 'self'", backend),
+    join("connect-src 'self'", backend, firebase),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

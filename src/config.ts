@@ -1,8 +1,12 @@
 // App settings, from Vite's build-time environment (VITE_*), with defaults that suit the demo.
-// Loads in plain Node too (tests, tools), where import.meta.env is absent.
+// Loads in plain Node too (tests, tools), where import.meta.env is absent and the process's
+// environment holds the same settings.
 
 type Env = Record<string, string | undefined>;
-const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+const env: Env = {
+  ...(typeof process !== 'undefined' ? process.env : {}),
+  ...(import.meta as unknown as { env?: Env }).env,
+};
 
 function setting(name: string, fallback: string): string {
   const v = env[name];
@@ -31,12 +35,25 @@ export const directionsLinkHost = setting('VITE_DIRECTIONS_LINK_HOST', 'https://
 export const appId = 'com.ulakto.kurye';
 export const appName = 'Ulakto Kurye';
 
-/** Firebase web configuration for the production build (VITE_BACKEND=firebase). */
+/**
+ * The Firebase emulators a Firebase build talks to instead of the real services (host:port each, e.g.
+ * "127.0.0.1:8181"); empty in a production build.
+ */
+export const firebaseEmulators = {
+  firestore: setting('VITE_FIRESTORE_EMULATOR_HOST', ''),
+  auth: setting('VITE_AUTH_EMULATOR_HOST', ''),
+};
+const onEmulators = firebaseEmulators.firestore !== '' || firebaseEmulators.auth !== '';
+
+/**
+ * Firebase web configuration for the production build (VITE_BACKEND=firebase). Against the emulators a
+ * demo project needs no real key: the project id defaults to the emulators' demo-ulakto.
+ */
 export const firebaseConfig = {
-  apiKey: setting('VITE_FIREBASE_API_KEY', ''),
+  apiKey: setting('VITE_FIREBASE_API_KEY', onEmulators ? 'demo-api-key' : ''),
   authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN', ''),
-  projectId: setting('VITE_FIREBASE_PROJECT_ID', ''),
+  projectId: setting('VITE_FIREBASE_PROJECT_ID', onEmulators ? 'demo-ulakto' : ''),
   storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', ''),
   messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
-  appId: setting('VITE_FIREBASE_APP_ID', ''),
+  appId: setting('VITE_FIREBASE_APP_ID', onEmulators ? 'demo-app' : ''),
 };

@@ -211,6 +211,16 @@ describe('the content security policy of the app', () => {
     });
     expect(configured).toContain("img-src 'self' data: blob: https://tiles.example.org;");
     expect(configured).toContain("connect-src 'self' wss://api.example.org;");
+    expect(appContentSecurityPolicy({ VITE_BACKEND: 'firebase' })).toContain(
+      "connect-src 'self' https://firestore.googleapis.com https://identitytoolkit.googleapis.com https://securetoken.googleapis.com;",
+    );
+    expect(
+      appContentSecurityPolicy({
+        VITE_BACKEND: 'firebase',
+        VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8181',
+        VITE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      }),
+    ).toContain("connect-src 'self' http://127.0.0.1:8181 http://127.0.0.1:9099;");
     expect(appContentSecurityPolicy({ VITE_MAP_TILE_SERVER: 'not a url' })).toContain(
       "img-src 'self' data: blob:;",
     );

@@ -1,6 +1,6 @@
 // Picks the store backend of this build. The firebase adapter is loaded on demand, so the
 // local build does not ship the Firebase SDK.
-import { backendKind, firebaseConfig } from '../config';
+import { backendKind, firebaseConfig, firebaseEmulators } from '../config';
 import { LocalBackend, type LocalBackendOptions } from './local/LocalBackend';
 import { webSocketTransport } from './local/wsTransport';
 import type { Transport } from './local/transport';
@@ -13,6 +13,8 @@ export interface CreateBackendOptions {
   transport?: Transport;
   /** Local backend: the socket address; default VITE_LOCAL_BACKEND_URL or /ws on the page's origin. */
   url?: string;
+  /** Firebase backend: overrides of the build's settings (tests: a named app, the memory cache). */
+  firebase?: { appName?: string; cache?: 'persistent' | 'memory' };
   /** Local backend: further options (persistence, reconnection, log). */
   local?: Partial<LocalBackendOptions>;
 }
@@ -21,7 +23,11 @@ export async function createBackend(options: CreateBackendOptions = {}): Promise
   const kind = options.kind ?? backendKind;
   if (kind === 'firebase') {
     const { FirebaseBackend } = await import('./firebase/FirebaseBackend');
-    return new FirebaseBackend({ config: firebaseConfig });
+    const emulators = {
+      ...(firebaseEmulators.firestore ? { firestore: firebaseEmulators.firestore } : {}),
+      ...(firebaseEmulators.auth ? { auth: firebaseEmulators.auth } : {}),
+    };
+    return new FirebaseBackend({ config: firebaseConfig, emulators, ...options.firebase });
   }
   const transport = options.transport ?? webSocketTransport(options.url ? { url: options.url } : {});
   return LocalBackend.open({ ...options.local, transport });
