@@ -98,6 +98,12 @@ export class Req {
     return t ? v.isEqual(t) : true;
   }
 
+  /** The request's time in milliseconds: the commit's server time, else the clock. */
+  nowMillis(): number {
+    const t = 'requestTime' in this.ctx ? this.ctx.requestTime : undefined;
+    return t ? t.toMillis() : Date.now();
+  }
+
   /** The signed-in account's sign-in address, when the backend tells it. */
   get email(): string | null | undefined {
     return this.ctx.email;

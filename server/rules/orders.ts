@@ -13,7 +13,8 @@ import {
   validLocation,
   type Req,
 } from './check';
-import { hasCash, ledgerId, requiresCode, settlementEntries, text } from './settlement';
+import { Timestamp } from '../../src/store/values';
+import { hasCash, ledgerId, orderText, requiresCode, settlementEntries } from './settlement';
 import type { CheckedWrite, Data } from './types';
 import {
   ACTIVE_STATUSES,
@@ -21,6 +22,7 @@ import {
   MAX_CHAT_TEXT,
   MAX_NAME,
   MAX_NOTE,
+  OFFER_CLOCK_SKEW_MS,
   STEP_TIME_FIELD,
   nextStep,
 } from './vocab';
@@ -92,10 +94,22 @@ function appendedEntry(req: Req, b: Data, a: Data, status: string, note?: string
   return null;
 }
 
+/** The courier's job pointer names an order that is still theirs and active. */
+function holdsActiveOrder(req: Req, uid: string): boolean {
+  const id = req.courier()?.activeOrderId;
+  if (typeof id !== 'string' || id === '' || !safeId(id)) return false;
+  const order = req.get(`orders/${id}`);
+  return !!order && order.courierId === uid && ACTIVE_STATUSES.includes(order.status as string);
+}
+
 function take(req: Req, orderId: string, b: Data, a: Data, changed: string[]): Refusal {
   const uid = req.uid as string;
   if (!req.mayWork()) return 'only an approved, active courier takes orders';
+  if (holdsActiveOrder(req, uid)) return 'one job at a time: finish the active order first';
   if (b.status === 'offered' && b.offerTo !== uid) return 'this offer is not yours';
+  if (b.status === 'offered' && b.offerExpiresAt instanceof Timestamp) {
+    if (req.nowMillis() > b.offerExpiresAt.toMillis() + OFFER_CLOCK_SKEW_MS) return 'the offer has run out';
+  }
   if (b.status === 'pending') {
     if (b.courierId != null) return 'this order already has a courier';
     if (req.region() === '' || b.regionId !== req.region()) return 'the order is not in your region';
@@ -165,8 +179,8 @@ function expectedLedgerEntry(req: Req, id: string, entry: Data | null): Refusal 
     entry.accountId === expected.accountId &&
     entry.accountRole === expected.accountRole &&
     entry.amount === expected.amount &&
-    entry.orderCode === text(order.code) &&
-    entry.bayiId === text(order.bayiId) &&
+    entry.orderCode === orderText(order.code) &&
+    entry.bayiId === orderText(order.bayiId) &&
     entry.createdBy === uid &&
     req.isNow(entry.createdAt);
   return same ? null : `ledger/${id} must carry the order's own figures`;

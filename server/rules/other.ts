@@ -2,7 +2,7 @@
 import type { Refusal } from './accounts';
 import { affectedKeys, deepEqual, hasExactly, isNumber, isString, isMap, onlyKeys, type Req } from './check';
 import { safeId } from './orders';
-import { text } from './settlement';
+import { orderText, text } from './settlement';
 import type { CheckedWrite, Data } from './types';
 import {
   DELIVERED_TITLE,
@@ -23,8 +23,8 @@ function businessNotification(req: Req, a: Data): Refusal {
   if (!safeId(a.orderId)) return 'the notification names its order';
   const order = req.getAfter(`orders/${a.orderId}`);
   if (!order || order.courierId !== req.uid) return 'only after your own order';
-  if (a.userId !== text(order.businessId)) return "the notification goes to the order's business";
-  const code = text(order.code);
+  if (a.userId !== orderText(order.businessId)) return "the notification goes to the order's business";
+  const code = orderText(order.code);
   if (a.title === DELIVERED_TITLE && order.status === 'delivered') {
     const recipient = isMap(order.proof) ? text(order.proof.recipient) : '';
     return a.body === `#${code} · ${recipient} teslim aldı`

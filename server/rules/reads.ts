@@ -11,8 +11,9 @@ export type ReadRefusal = string | null;
 function orderVisible(req: Req, order: Data): boolean {
   const uid = req.uid;
   if (order.courierId === uid || order.offerTo === uid) return true;
+  // The pool shows recipients' names, phones and addresses: only to couriers the operators approved.
   const region = req.region();
-  return order.status === 'pending' && region !== '' && order.regionId === region;
+  return order.status === 'pending' && region !== '' && order.regionId === region && req.mayWork();
 }
 
 function isOrdersCourier(req: Req, orderId: string): boolean {
@@ -75,7 +76,7 @@ export function readQueryRule(req: Req, q: WireQuery): ReadRefusal {
         if (equals(q, 'courierId') === uid || equals(q, 'offerTo') === uid) return null;
         const region = req.region();
         if (equals(q, 'status') === 'pending' && region !== '' && equals(q, 'regionId') === region)
-          return null;
+          return req.mayWork() ? null : 'only an approved, active courier sees the pool';
         return 'orders are listed only by courierId, offerTo or the pending pool of your region';
       }
       case 'notifications':

@@ -14,7 +14,8 @@ const UIDS: Record<Actor, string> = {
   fresh: 'u-fresh',
 };
 const SEEDED = Timestamp.fromMillis(T0);
-const NOW = Timestamp.fromMillis(T0 + 2 * 3600_000);
+// The store's clock: offers in the world end a day from now.
+const NOW = Timestamp.now();
 
 function worldWith(c: RuleCase): MemoryStore {
   const store = new MemoryStore();

@@ -20,6 +20,11 @@ export function num(v: unknown): number {
 export function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
+/** A text field of an order as the app's order view reads it: a number (a code, an id) as its digits. */
+export function orderText(v: unknown): string {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return text(v);
+}
 
 export function hasCash(order: Data): boolean {
   return num(order.cashToCollect) > 0;
@@ -31,8 +36,8 @@ export function requiresCode(order: Data): boolean {
 
 /** The entries of the settlement table that apply to this order, keyed by id suffix. */
 export function settlementEntries(order: Data, courierUid: string): SettlementEntry[] {
-  const businessId = text(order.businessId);
-  const bayiId = text(order.bayiId);
+  const businessId = orderText(order.businessId);
+  const bayiId = orderText(order.bayiId);
   const cash = num(order.cashToCollect);
   const entries: SettlementEntry[] = [
     {

@@ -57,3 +57,6 @@ export const MAX_SUBJECT = 200;
 export const MAX_MESSAGE = 5000;
 export const MAX_ORDER_CODE = 40;
 export const MAX_PLATE = 20;
+
+/** An accept may reach the store this long after the offer's end: the phone's clock and the store's differ. */
+export const OFFER_CLOCK_SKEW_MS = 5_000;

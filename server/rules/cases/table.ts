@@ -11,6 +11,7 @@ import {
   chat,
   failWrites,
   fullOrder,
+  deliveryWrites,
   increment,
   ledgerWrite,
   mineDelivery,
@@ -49,6 +50,8 @@ const commit = (...writes: (WireWrite | WireWrite[])[]): Operation => ({ commit:
 const ACTIVE = ['assigned', 'to_pickup', 'at_pickup', 'picked_up', 'on_the_way', 'at_dropoff'];
 const demoWorksOn = (orderId: string) => update('kuryeler/$demo', { activeOrderId: orderId, status: 'busy' });
 const orderAt = (orderId: string, status: string) => update(`orders/${orderId}`, { status });
+/** The demo courier between jobs, as taking a job needs. */
+const free = update('kuryeler/$demo', { activeOrderId: null, status: 'online' });
 
 export const CASES: RuleCase[] = [
   // ---- accounts: users/{uid} ----
@@ -442,6 +445,27 @@ export const CASES: RuleCase[] = [
     ]),
     expected: 'deny',
   },
+  {
+    name: 'pool of own region before approval',
+    who: 'newbie',
+    operation: query('orders', [
+      ['status', '==', 'pending'],
+      ['regionId', '==', 'merkez'],
+    ]),
+    expected: 'deny',
+  },
+  { name: 'pool order before approval', who: 'newbie', operation: get('orders/o-pool'), expected: 'deny' },
+  {
+    name: 'pool of a deactivated courier',
+    who: 'demo',
+    given: [update('users/$demo', { active: false })],
+    operation: query('orders', [
+      ['status', '==', 'pending'],
+      ['regionId', '==', 'merkez'],
+    ]),
+    expected: 'deny',
+  },
+  { name: 'regions before approval', who: 'newbie', operation: query('regions'), expected: 'allow' },
   { name: 'every order', who: 'demo', operation: query('orders'), expected: 'deny' },
   { name: 'offered order', who: 'demo', operation: get('orders/o-offer'), expected: 'allow' },
   { name: 'pool order of own region', who: 'demo', operation: get('orders/o-pool'), expected: 'allow' },
@@ -457,64 +481,109 @@ export const CASES: RuleCase[] = [
   { name: 'order before sign-in', who: 'anon', operation: get('orders/o-pool'), expected: 'deny' },
 
   // ---- accept (acceptOffer) ----
-  { name: 'accept an offer', who: 'demo', operation: commit(takeWrites('o-offer')), expected: 'allow' },
+  {
+    name: 'accept an offer',
+    who: 'demo',
+    given: [free],
+    operation: commit(takeWrites('o-offer')),
+    expected: 'allow',
+  },
   {
     name: "accept another courier's offer",
     who: 'demo',
+    given: [free],
     operation: commit(takeWrites('o-offer-other')),
     expected: 'deny',
   },
   {
     name: 'accept without becoming busy',
     who: 'demo',
+    given: [free],
     operation: commit(takeWrites('o-offer').slice(0, 2)),
     expected: 'deny',
   },
   {
     name: 'accept that raises the earning',
     who: 'demo',
+    given: [free],
     operation: commit(takeWrites('o-offer', { courierEarning: 500 })),
     expected: 'deny',
   },
   {
     name: 'accept under a false name',
     who: 'demo',
+    given: [free],
     operation: commit(takeWrites('o-offer', { courierName: 'Başka Biri' })),
     expected: 'deny',
   },
   {
     name: 'accept by a courier who is not approved',
     who: 'demo',
-    given: [update('kuryeler/$demo', { kycStatus: 'pending' })],
+    given: [free, update('kuryeler/$demo', { kycStatus: 'pending' })],
     operation: commit(takeWrites('o-offer')),
     expected: 'deny',
   },
   {
     name: 'accept by a deactivated courier',
     who: 'demo',
-    given: [update('kuryeler/$demo', { active: false })],
+    given: [free, update('kuryeler/$demo', { active: false })],
     operation: commit(takeWrites('o-offer')),
     expected: 'deny',
   },
 
+  {
+    name: 'accept after the offer ran out',
+    who: 'demo',
+    given: [free, update('orders/o-offer', { offerExpiresAt: { __time: Date.now() - 60_000 } })],
+    operation: commit(takeWrites('o-offer')),
+    expected: 'deny',
+  },
+  {
+    name: 'accept while holding an active order',
+    who: 'demo',
+    operation: commit(takeWrites('o-offer')),
+    expected: 'deny',
+  },
+  {
+    name: 'claim while holding an active order',
+    who: 'demo',
+    operation: commit(takeWrites('o-pool')),
+    expected: 'deny',
+  },
+  {
+    name: 'claim after the last job ended elsewhere (a stale job pointer)',
+    who: 'demo',
+    given: [update('orders/o-mine', { status: 'cancelled' })],
+    operation: commit(takeWrites('o-pool')),
+    expected: 'allow',
+  },
+
   // ---- claim (pool) ----
-  { name: 'claim a pool order', who: 'demo', operation: commit(takeWrites('o-pool')), expected: 'allow' },
+  {
+    name: 'claim a pool order',
+    who: 'demo',
+    given: [free],
+    operation: commit(takeWrites('o-pool')),
+    expected: 'allow',
+  },
   {
     name: 'claim in another region',
     who: 'demo',
+    given: [free],
     operation: commit(takeWrites('o-pool-kuzey')),
     expected: 'deny',
   },
   {
     name: 'claim an order that has a courier',
     who: 'demo',
-    given: [update('orders/o-pool', { courierId: '$other' })],
+    given: [free, update('orders/o-pool', { courierId: '$other' })],
     operation: commit(takeWrites('o-pool')),
     expected: 'deny',
   },
   {
     name: 'claim a delivered order',
     who: 'demo',
+    given: [free],
     operation: commit(takeWrites('o-done')),
     expected: 'deny',
   },
@@ -789,7 +858,7 @@ export const CASES: RuleCase[] = [
     who: 'demo',
     given: [
       ...fullOrder('o-offer', []),
-      update('orders/o-offer', { offerTo: '$demo', offerExpiresAt: { __time: Date.UTC(2025, 0, 6, 9, 1) } }),
+      update('orders/o-offer', { offerTo: '$demo', offerExpiresAt: { __time: Date.now() + 3600_000 } }),
       update('tracking/o-offer', {
         courierId: '',
         courierName: '',
@@ -801,6 +870,43 @@ export const CASES: RuleCase[] = [
     ],
     operation: commit(takeWrites('o-offer')),
     expected: 'allow',
+  },
+
+  // ---- order fields stored as numbers read as the app reads them ----
+  {
+    name: 'delivery of an order whose code, business and dealer are numbers',
+    who: 'demo',
+    given: [demoWorksOn('o-nocode'), update('orders/o-nocode', { code: 4711, businessId: 9001, bayiId: 77 })],
+    operation: commit(
+      deliveryWrites('o-nocode', {
+        code: '',
+        cash: false,
+        bayiId: '77',
+        ledger: [
+          ...O_NOCODE_LEDGER.map((l) => (l.suffix === 'isletme' ? { ...l, accountId: '9001' } : l)),
+          { suffix: 'bayi', type: 'bayi_komisyon', accountId: '77', accountRole: 'bayi', amount: 10 },
+        ],
+      }).map((w) =>
+        'set' in w && w.set.startsWith('ledger/') ? { ...w, data: { ...w.data, orderCode: '4711' } } : w,
+      ),
+    ),
+    expected: 'allow',
+  },
+  {
+    name: 'delivery of a numbered order with the dealer entry left out',
+    who: 'demo',
+    given: [demoWorksOn('o-nocode'), update('orders/o-nocode', { code: 4711, businessId: 9001, bayiId: 77 })],
+    operation: commit(
+      deliveryWrites('o-nocode', {
+        code: '',
+        cash: false,
+        bayiId: '77',
+        ledger: O_NOCODE_LEDGER.map((l) => (l.suffix === 'isletme' ? { ...l, accountId: '9001' } : l)),
+      }).map((w) =>
+        'set' in w && w.set.startsWith('ledger/') ? { ...w, data: { ...w.data, orderCode: '4711' } } : w,
+      ),
+    ),
+    expected: 'deny',
   },
 
   // ---- ledger ----

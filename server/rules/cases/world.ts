@@ -115,6 +115,8 @@ function order(id: string, data: WireData): WireWrite[] {
 }
 
 export const DEMO_CODE = '4321';
+/** Offers in the world are still open while the cases run: the store checks their end against its clock. */
+const OPEN_OFFER_ENDS = { __time: Date.now() + 24 * 3600_000 };
 
 export const WORLD: WireWrite[] = [
   set('settings/global', { offerTimeout: 30 }),
@@ -162,8 +164,13 @@ export const WORLD: WireWrite[] = [
     activeOrderId: null,
   }),
 
-  ...order('o-offer', { status: 'offered', offerTo: '$demo', offerExpiresAt: at(1), rejectedBy: [] }),
-  ...order('o-offer-other', { status: 'offered', offerTo: '$other', offerExpiresAt: at(1), rejectedBy: [] }),
+  ...order('o-offer', { status: 'offered', offerTo: '$demo', offerExpiresAt: OPEN_OFFER_ENDS, rejectedBy: [] }),
+  ...order('o-offer-other', {
+    status: 'offered',
+    offerTo: '$other',
+    offerExpiresAt: OPEN_OFFER_ENDS,
+    rejectedBy: [],
+  }),
   ...order('o-pool', { status: 'pending', rejectedBy: ['$other'] }),
   ...order('o-pool-kuzey', { status: 'pending', regionId: 'kuzey', bayiId: 'bayi-kuzey' }),
   // The settlement example: cash 120, fee 85, earning 60, platform 15, dealer 10.
