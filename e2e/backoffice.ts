@@ -1,6 +1,7 @@
 // What the operators' side writes during the product journeys (couriers, orders with their tracking
 // document and delivery code, offers, assignments), through the admin API, and how a journey waits
 // for a stored result.
+import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
 import { autoId } from '../src/store/paths';
 import { adminValues, PASSWORD, type TestServer } from './harness';
@@ -36,6 +37,13 @@ export interface NewOrder {
   id: string;
   code: string;
   deliveryCode: string;
+  /** the recipient's page of the order, the only way to it */
+  trackingPath: string;
+}
+
+/** A tracking token as the back office makes one: 256 random bits, nothing to do with the order id. */
+export function newTrackingToken(): string {
+  return randomBytes(32).toString('base64url');
 }
 
 let nextCode = 500;
@@ -52,6 +60,7 @@ export async function pendingOrder(
 ): Promise<NewOrder> {
   const id = autoId();
   const code = `P${nextCode++}`;
+  const trackingToken = newTrackingToken();
   await server.admin.commit(
     {
       set: `orders/${id}`,
@@ -87,9 +96,9 @@ export async function pendingOrder(
       },
     },
     { set: `tracking/${id}`, data: { status: 'pending', businessName: 'Lezzet Dürüm' } },
-    { set: `orderSecrets/${id}`, data: { deliveryCode } },
+    { set: `orderSecrets/${id}`, data: { deliveryCode, trackingToken } },
   );
-  return { id, code, deliveryCode };
+  return { id, code, deliveryCode, trackingPath: `/track/${trackingToken}` };
 }
 
 /** Offers the order to the courier, as the dispatcher does. */

@@ -287,7 +287,7 @@ describe("a courier's first day", () => {
 
       // ---- the recipient's page: the courier on the map, the code, a message
       const recipient = await journeys.phone('day recipient');
-      await recipient.page.goto(`/track/${first.id}`);
+      await recipient.page.goto(first.trackingPath);
       const code = recipient.page.getByTestId('delivery-code');
       await expect.poll(() => code.textContent()).toBe(first.deliveryCode);
       await recipient.page.getByLabel('Mesaj').fill('Kapının önündeyim, zili çalmayın lütfen');

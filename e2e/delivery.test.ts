@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { autoId } from '../src/store/paths';
-import { approvedCourier, ledgerOf, stored, timelineOf } from './backoffice';
+import { approvedCourier, ledgerOf, newTrackingToken, stored, timelineOf } from './backoffice';
 import { adminValues, setUpJourneys } from './harness';
 
 const journeys = setUpJourneys({ seed: 'none' });
@@ -23,8 +23,9 @@ let nextCode = 100;
 async function order(
   fields: Record<string, unknown> = {},
   code = '4721',
-): Promise<{ id: string; code: string }> {
+): Promise<{ id: string; code: string; trackingPath: string }> {
   const id = autoId();
+  const trackingToken = newTrackingToken();
   nextCode++;
   await journeys.server.admin.commit(
     {
@@ -60,9 +61,9 @@ async function order(
       },
     },
     { set: `tracking/${id}`, data: { status: String(fields.status ?? 'pending') } },
-    { set: `orderSecrets/${id}`, data: { deliveryCode: code } },
+    { set: `orderSecrets/${id}`, data: { deliveryCode: code, trackingToken } },
   );
-  return { id, code: `D${nextCode}` };
+  return { id, code: `D${nextCode}`, trackingPath: `/track/${trackingToken}` };
 }
 
 /** Gives the order to the courier at `status`, as an accept would have left it. */
@@ -100,7 +101,7 @@ describe('a job from the offer to the hand-over', () => {
     const uid = await courier('5006660001');
     const phone = await journeys.signedInPhone('delivery steps', '5006660001');
     const { page } = phone;
-    const { id, code } = await order();
+    const { id, code, trackingPath } = await order();
 
     // The offer, accepted: the page of the job opens at its first step.
     await journeys.server.admin.commit({
@@ -141,7 +142,7 @@ describe('a job from the offer to the hand-over', () => {
 
     // The recipient's tracking page shows the code to read out.
     const recipient = await journeys.phone('recipient page');
-    await recipient.page.goto(`/track/${id}`);
+    await recipient.page.goto(trackingPath);
     await recipient.page.getByText('Adreste', { exact: true }).waitFor();
     const deliveryCode = recipient.page.getByTestId('delivery-code');
     await expect.poll(() => deliveryCode.textContent()).toMatch(/^\d{4}$/);

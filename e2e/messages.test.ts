@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { autoId } from '../src/store/paths';
-import { approvedCourier, PASSWORD, stored } from './backoffice';
+import { approvedCourier, newTrackingToken, PASSWORD, stored } from './backoffice';
 import { adminValues, expectSignInScreen, signIn, setUpJourneys } from './harness';
 
 const journeys = setUpJourneys({ seed: 'none' });
@@ -141,6 +141,7 @@ describe('order chat', () => {
   it('carries messages between the courier and the recipient page in both directions', async () => {
     const uid = await courier('5007770003');
     const id = autoId();
+    const trackingToken = newTrackingToken();
     await journeys.server.admin.commit(
       {
         set: `orders/${id}`,
@@ -157,7 +158,7 @@ describe('order chat', () => {
         },
       },
       { set: `tracking/${id}`, data: { status: 'on_the_way', courierId: uid, courierName: NAME } },
-      { set: `orderSecrets/${id}`, data: { deliveryCode: '4721' } },
+      { set: `orderSecrets/${id}`, data: { deliveryCode: '4721', trackingToken } },
       { update: `kuryeler/${uid}`, data: { status: 'busy', activeOrderId: id } },
     );
     const phone = await journeys.signedInPhone('order chat courier', '5007770003');
@@ -170,7 +171,7 @@ describe('order chat', () => {
 
     // The recipient writes from the tracking page.
     const recipient = await journeys.phone('order chat recipient');
-    await recipient.page.goto(`/track/${id}`);
+    await recipient.page.goto(`/track/${trackingToken}`);
     await recipient.page.getByLabel('Mesaj').fill('Zili çalmayın lütfen, bebek uyuyor');
     await recipient.page.getByRole('button', { name: 'Gönder' }).click();
 

@@ -195,7 +195,7 @@ describe('without a network', () => {
     const other = await phone.context.newPage();
     await other.goto('/gecmis');
     await other.getByText(/^Merhaba, /).waitFor();
-    await expect(other.goto(`/track/${order.id}`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await expect(other.goto(order.trackingPath)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     const refused = await page.evaluate(() =>
       fetch('/admin/v1/get', { method: 'POST', body: '{}' }).then(
         () => 'answered',

@@ -2,7 +2,7 @@
 // code, review documents, notify a courier, book payouts and cash hand-overs. Everything goes through the
 // admin API (in process or over HTTP), with version preconditions so a concurrent change is never overwritten.
 // The seed, the dispatcher and `npm run ops` share these operations.
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import { signInEmailDomain } from '../src/config';
 import type { WireData, WirePrecondition, WireWrite } from '../src/store/local/protocol';
@@ -135,6 +135,8 @@ export interface CreatedOrder {
   id: string;
   code: string;
   deliveryCode: string;
+  /** the key of the recipient's tracking page: `/track/TOKEN` */
+  trackingToken: string;
 }
 
 /** Delivery distance in kilometres (Vincenty on WGS-84), one decimal. */
@@ -155,12 +157,26 @@ export function newDeliveryCode(): string {
   return String(randomInt(0, 10000)).padStart(4, '0');
 }
 
+/**
+ * The key of an order's tracking page, sent to the recipient only: 256 random bits, never derived from
+ * the order id, which every courier of the region sees in the pool.
+ */
+export function newTrackingToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The recipient's page of an order, relative to the server's address. */
+export function trackingPath(token: string): string {
+  return `/track/${token}`;
+}
+
 /** The writes that create an order with its tracking document and its delivery code. */
 export function orderWrites(o: NewOrder, id = autoId()): { writes: WireWrite[]; created: CreatedOrder } {
   const code = o.code ?? `${o.regionId.slice(0, 2).toUpperCase()}${randomInt(1000, 10000)}`;
   const km = distanceKm(o.business.pickup, o.customer);
   const createdAt = o.createdAt === undefined ? SERVER_TIME : at(o.createdAt);
   const deliveryCode = newDeliveryCode();
+  const trackingToken = newTrackingToken();
   const order: WireData = {
     code,
     status: 'pending',
@@ -195,9 +211,9 @@ export function orderWrites(o: NewOrder, id = autoId()): { writes: WireWrite[]; 
     writes: [
       { set: `orders/${id}`, data: order },
       { set: `tracking/${id}`, data: tracking },
-      { set: `orderSecrets/${id}`, data: { deliveryCode } },
+      { set: `orderSecrets/${id}`, data: { deliveryCode, trackingToken } },
     ],
-    created: { id, code, deliveryCode },
+    created: { id, code, deliveryCode, trackingToken },
   };
 }
 
@@ -301,6 +317,31 @@ export async function cancelOrder(
     }
   }
   await admin.commit({ writes, preconditions });
+}
+
+/**
+ * The order's tracking page token; an order made before tokens existed gets one now (without it the
+ * page cannot be reached at all).
+ */
+export async function trackingTokenOf(admin: Admin, orderId: string): Promise<string> {
+  const order = await readOrder(admin, orderId);
+  const secret = await read(admin, `orderSecrets/${order.id}`);
+  const token = secret?.data.trackingToken;
+  if (typeof token === 'string' && token !== '') return token;
+  const fresh = newTrackingToken();
+  await admin.commit({
+    writes: [{ set: `orderSecrets/${order.id}`, data: { ...(secret?.data ?? {}), trackingToken: fresh } }],
+    preconditions: [pre(`orderSecrets/${order.id}`, secret?.version ?? 0)],
+  });
+  return fresh;
+}
+
+/** Lets the courier try delivery codes again after too many wrong ones (the count is on the tracking document). */
+export async function unlockCodeTries(admin: Admin, orderId: string): Promise<void> {
+  const order = await readOrder(admin, orderId);
+  await admin.commit({
+    writes: [{ update: `tracking/${order.id}`, data: { codeTries: 0, codeTry: '', updatedAt: SERVER_TIME } }],
+  });
 }
 
 export async function deliveryCodeOf(admin: Admin, orderId: string): Promise<string> {

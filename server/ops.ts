@@ -13,6 +13,9 @@ import {
   createOrder,
   deliveryCodeOf,
   findCourier,
+  trackingPath,
+  trackingTokenOf,
+  unlockCodeTries,
   notifyCourier,
   offerOrder,
   randomOrder,
@@ -29,13 +32,16 @@ export const USAGE = `Usage: npm run ops -- <command> [arguments]
   offer <orderId> <phone>                offer the order to the courier with this phone
   cancel <orderId> <reason...>           cancel the order with the operators' reason
   code <orderId>                         show the order's delivery code
+  track <orderId>                        show the recipient's tracking link (the only key to that page)
+  unlock-code <orderId>                  let the courier try delivery codes again after five wrong ones
   approve <phone> [note...]              approve the courier's documents
   reject <phone> <note...>               reject the courier's documents with a note
   notify <phone> <title> <text...>       send the courier a notification
   payout <phone> <amount> [note...]      book a payout made to the courier (kurye_odeme)
   cash-handover <phone> <amount> [note...]  book cash the courier handed over (nakit_teslim)
 
-Settings: PORT (default 8080), ADMIN_TOKEN or DATA_DIR (default .data, holding admin-token).`;
+Settings: PORT (default 8080), ADMIN_TOKEN or DATA_DIR (default .data, holding admin-token),
+PUBLIC_URL (the address recipients open tracking links at; default http://localhost:PORT).`;
 
 /** Wrong use of a command: the usage is shown, nothing is sent. */
 export class UsageError extends Error {}
@@ -125,8 +131,14 @@ function options(args: string[], valued: string[], flags: string[]) {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** Runs one command; the lines it prints go to `out`. */
-export async function runOps(argv: string[], admin: Admin, out: (line: string) => void): Promise<void> {
+/** Runs one command; the lines it prints go to `out`. `publicUrl` is where recipients open tracking links. */
+export async function runOps(
+  argv: string[],
+  admin: Admin,
+  out: (line: string) => void,
+  publicUrl = 'http://localhost:8080',
+): Promise<void> {
+  const link = (token: string) => `${publicUrl.replace(/\/+$/, '')}${trackingPath(token)}`;
   const [command, ...args] = argv;
   switch (command) {
     case 'list': {
@@ -172,6 +184,7 @@ export async function runOps(argv: string[], admin: Admin, out: (line: string) =
       out(
         `Created order ${o.id} (#${o.code}) in ${regionId} from ${spec.business.name}; "code ${o.id}" shows its delivery code`,
       );
+      out(`Recipient's tracking link: ${link(o.trackingToken)}`);
       return;
     }
     case 'offer': {
@@ -192,6 +205,17 @@ export async function runOps(argv: string[], admin: Admin, out: (line: string) =
     case 'code': {
       need(args, 1, 'the order id');
       out(`Delivery code of ${args[0]}: ${await deliveryCodeOf(admin, args[0])}`);
+      return;
+    }
+    case 'track': {
+      need(args, 1, 'the order id');
+      out(`Tracking link of ${args[0]}: ${link(await trackingTokenOf(admin, args[0]))}`);
+      return;
+    }
+    case 'unlock-code': {
+      need(args, 1, 'the order id');
+      await unlockCodeTries(admin, args[0]);
+      out(`The courier of ${args[0]} may try delivery codes again`);
       return;
     }
     case 'approve':
@@ -243,7 +267,8 @@ async function main(): Promise<number> {
       return 0;
     }
     const admin = httpAdmin(`http://127.0.0.1:${port}`, adminTokenFrom(process.env));
-    await runOps(argv, admin, (line) => console.log(line));
+    const publicUrl = process.env.PUBLIC_URL?.trim() || `http://localhost:${port}`;
+    await runOps(argv, admin, (line) => console.log(line), publicUrl);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

@@ -248,11 +248,24 @@ describe('demo seed', () => {
         },
       })),
     ];
+    // Each code is counted first, as the app does, then the delivery batch carries it.
+    const tryCode = (code: string) =>
+      demo.ok({
+        t: 'commit',
+        writes: [
+          {
+            update: `tracking/${order.id}`,
+            data: { codeTries: { __increment: 1 }, codeTry: code, updatedAt: ST },
+          },
+        ],
+      });
     const wrong = order.deliveryCode === '0000' ? '1111' : '0000';
+    await tryCode(wrong);
     expect(await demo.request({ t: 'commit', writes: delivery(wrong) })).toMatchObject({
       t: 'error',
       code: 'permission-denied',
     });
+    await tryCode(order.deliveryCode);
     await demo.ok({ t: 'commit', writes: delivery(order.deliveryCode) });
     expect((await core.admin.get({ path: `orders/${order.id}` })).data?.status).toBe('delivered');
   });

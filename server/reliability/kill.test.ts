@@ -114,7 +114,8 @@ async function orderAtDoor(
   await admin.commit({
     writes: [
       { set: `orders/${id}`, data },
-      { set: `tracking/${id}`, data: { status: 'at_dropoff', timeline: [] } },
+      // the courier has just typed the code: the try is counted before the delivery batch
+      { set: `tracking/${id}`, data: { status: 'at_dropoff', timeline: [], codeTries: 1, codeTry: code } },
       { set: `orderSecrets/${id}`, data: { deliveryCode: code } },
       { update: `kuryeler/${w.uid}`, data: { status: 'busy', activeOrderId: id } },
     ],

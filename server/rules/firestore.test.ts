@@ -87,12 +87,19 @@ describe.skipIf(!emulator)(
       await env?.cleanup();
     });
 
+    // One client per actor for the whole table: a new client per case costs more than the case.
+    const clients = new Map<string, Firestore>();
     function dbOf(c: RuleCase): Firestore {
-      const ctx =
-        c.who === 'anon'
-          ? env.unauthenticatedContext()
-          : env.authenticatedContext(UIDS[c.who], { email: emailOf(c.who) });
-      return ctx.firestore() as unknown as Firestore;
+      let db = clients.get(c.who);
+      if (!db) {
+        const ctx =
+          c.who === 'anon'
+            ? env.unauthenticatedContext()
+            : env.authenticatedContext(UIDS[c.who], { email: emailOf(c.who) });
+        db = ctx.firestore() as unknown as Firestore;
+        clients.set(c.who, db);
+      }
+      return db;
     }
 
     it.each(CASES)('$who: $name → $expected', async (c) => {

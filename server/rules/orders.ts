@@ -14,12 +14,13 @@ import {
   type Req,
 } from './check';
 import { Timestamp } from '../../src/store/values';
-import { hasCash, ledgerId, orderText, requiresCode, settlementEntries } from './settlement';
+import { hasCash, ledgerId, num, orderText, requiresCode, settlementEntries } from './settlement';
 import type { CheckedWrite, Data } from './types';
 import {
   ACTIVE_STATUSES,
   FAIL_REASONS,
   MAX_CHAT_TEXT,
+  MAX_CODE_TRIES,
   MAX_NAME,
   MAX_NOTE,
   OFFER_CLOCK_SKEW_MS,
@@ -61,6 +62,7 @@ const TRACKING_FIELDS = [
   'courierLocation',
   'updatedAt',
 ];
+const CODE_TRY_FIELDS = ['codeTries', 'codeTry', 'updatedAt'];
 const LEDGER_FIELDS = [
   'orderId',
   'orderCode',
@@ -195,6 +197,9 @@ function deliver(req: Req, orderId: string, b: Data, a: Data, changed: string[])
     const secret = req.get(`orderSecrets/${orderId}`);
     const code = secret?.deliveryCode;
     if (typeof code !== 'string' || a.deliveryCodeEntered !== code) return 'wrong delivery code';
+    const tracking = req.get(`tracking/${orderId}`);
+    if (!tracking || tracking.codeTry !== code || num(tracking.codeTries) > MAX_CODE_TRIES)
+      return 'the code is delivered only as the latest of at most five tries';
   } else if (a.deliveryCodeEntered !== '') {
     return 'no code is entered for an order without one';
   }
@@ -246,7 +251,21 @@ export function ledgerWrite(req: Req, w: CheckedWrite, id: string): Refusal {
   return expectedLedgerEntry(req, id, w.after);
 }
 
-/** `tracking/{id}`: only the order's courier, only the status, timeline, courier fields and position. */
+/**
+ * A delivery code about to be sent, counted on the order's tracking document (which always exists):
+ * one more try, never past MAX_CODE_TRIES. The delivery batch passes only with the latest try's code,
+ * so each code tested costs a try (see firestore.rules for why the trace is written first).
+ */
+function codeTry(order: Data, b: Data, a: Data): Refusal {
+  if (order.status !== 'at_dropoff' || !requiresCode(order)) return 'a code is tried only at the door';
+  const prev = num(b.codeTries);
+  if (a.codeTries !== prev + 1) return 'each try counts one';
+  if (prev + 1 > MAX_CODE_TRIES) return `at most ${MAX_CODE_TRIES} tries`;
+  if (typeof a.codeTry !== 'string' || !/^[0-9]{4}$/.test(a.codeTry)) return 'a code is four digits';
+  return null;
+}
+
+/** `tracking/{id}`: only the order's courier, only the status, timeline, courier fields, position and code tries. */
 export function trackingWrite(req: Req, w: CheckedWrite, orderId: string): Refusal {
   const uid = req.uid as string;
   if (w.kind === 'delete' || !w.after) return 'tracking documents are never deleted by a courier';
@@ -256,9 +275,13 @@ export function trackingWrite(req: Req, w: CheckedWrite, orderId: string): Refus
   const a = w.after;
   const changed = affectedKeys(w.before, a);
   if (changed.length === 0) return null;
+  if (!req.isNow(a.updatedAt)) return 'updatedAt must be server time';
+  if (changed.includes('codeTries') || changed.includes('codeTry')) {
+    if (!onlyKeys(changed, CODE_TRY_FIELDS)) return 'a code try writes only codeTries, codeTry and updatedAt';
+    return codeTry(order, w.before, a);
+  }
   if (!onlyKeys(changed, TRACKING_FIELDS))
     return 'tracking gets only status, timeline, courier fields and position';
-  if (!req.isNow(a.updatedAt)) return 'updatedAt must be server time';
   const has = (k: string) => changed.includes(k);
   if (has('status')) {
     const stored = req.get(`orders/${orderId}`);

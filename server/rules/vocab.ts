@@ -60,3 +60,6 @@ export const MAX_PLATE = 20;
 
 /** An accept may reach the store this long after the offer's end: the phone's clock and the store's differ. */
 export const OFFER_CLOCK_SKEW_MS = 5_000;
+
+/** Delivery codes a courier may try per order before the back office has to unlock it. */
+export const MAX_CODE_TRIES = 5;

@@ -1,10 +1,12 @@
 // The recipient's tracking page, the stand-in for the one the recipient gets a link to:
-//   GET  /track/ORDER_ID           the page
-//   GET  /track/ORDER_ID/state     what the page shows (JSON, see view.ts)
-//   POST /track/ORDER_ID/messages  {"text": "..."}: a chat message from the recipient
-//   GET  /track/static/...         the page's script, style and the map library
-// The order id is the only key: the page sees that one order, reduced to what a recipient may
-// see, and writes nothing but its own chat messages, through the admin API after strict checks.
+//   GET  /track/TOKEN           the page
+//   GET  /track/TOKEN/state     what the page shows (JSON, see view.ts)
+//   POST /track/TOKEN/messages  {"text": "..."}: a chat message from the recipient
+//   GET  /track/static/...      the page's script, style and the map library
+// TOKEN is the order's `orderSecrets/{id}.trackingToken`, made by the back office with the order and
+// sent to the recipient only. The page shows the delivery code, so the order id (which couriers see)
+// opens nothing: the page sees its one order, reduced to what a recipient may see, and writes nothing
+// but its own chat messages, through the admin API after strict checks.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -15,11 +17,8 @@ import type { AdminApi } from '../admin';
 import type { RouteHandler } from '../http';
 import { buildTrackView, FINAL_STATUSES, messageProblem, MESSAGE_LIMIT } from './view';
 
-/**
- * Order ids the page answers for. Generated ids are 20 random characters; a short id could be
- * guessed, so the page does not answer for one.
- */
-const ORDER_ID = /^[A-Za-z0-9_-]{16,128}$/;
+/** Tracking tokens are 43 characters of base64url (256 random bits); anything shorter is refused unread. */
+const TOKEN = /^[A-Za-z0-9_-]{32,128}$/;
 const MAX_BODY_BYTES = 4096;
 
 const require = createRequire(import.meta.url);
@@ -181,6 +180,16 @@ export function createTrackRoute(admin: AdminApi, options: TrackRouteOptions = {
 
   const exists = async (path: string) => (await admin.get({ path })).exists;
 
+  /** The order a token opens, or null. */
+  async function orderOf(token: string): Promise<string | null> {
+    const { docs } = await admin.query({
+      collection: 'orderSecrets',
+      where: [['trackingToken', '==', token]],
+      limit: 2,
+    });
+    return docs.length === 1 ? docs[0].id : null;
+  }
+
   async function state(id: string) {
     const [order, tracking, secret] = await Promise.all([
       admin.get({ path: `orders/${id}` }),
@@ -255,9 +264,10 @@ export function createTrackRoute(admin: AdminApi, options: TrackRouteOptions = {
       return true;
     }
 
-    const [id, sub, ...rest] = parts;
-    if (!ORDER_ID.test(id ?? '') || rest.length > 0) {
-      send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    const [token, sub, ...rest] = parts;
+    const id = TOKEN.test(token ?? '') && rest.length === 0 ? await orderOf(token) : null;
+    if (id === null) {
+      send(res, 404, 'text/plain; charset=utf-8', 'Sipariş bulunamadı');
       return true;
     }
     if (sub === undefined && reading) {

@@ -8,8 +8,11 @@ import { createServerCore, type ServerCore } from '../core';
 import { createHttpServer, type HttpServer } from '../http';
 import { createTrackRoute } from './route';
 
-const ID = 'Qm7f2LxWc9RtZk4pHa1B';
+// An order id as long as a token: the page must not open for it.
+const ID = 'Qm7f2LxWc9RtZk4pHa1BQm7f2LxWc9RtZk4pHa1BxY';
 const OTHER = 'Zz9Yy8Xx7Ww6Vv5Uu4Tt';
+const TOKEN = 'tK8pW2zQ9xL4mN7vB3cR6yH1jF5gD0sA-eU_iO8aPqW';
+const OTHER_TOKEN = 'zZ8pW2zQ9xL4mN7vB3cR6yH1jF5gD0sA-eU_iO8aPqW';
 
 let core: ServerCore;
 let http: HttpServer;
@@ -78,7 +81,7 @@ async function seed(orderFields: Record<string, unknown> = {}) {
           ],
         },
       },
-      { set: `orderSecrets/${ID}`, data: { deliveryCode: '4721' } },
+      { set: `orderSecrets/${ID}`, data: { deliveryCode: '4721', trackingToken: TOKEN } },
       {
         set: `tracking/${ID}/messages/m1`,
         data: { from: 'courier', uid: 'courier-uid', text: 'Geliyorum', createdAt: { __time: T } },
@@ -103,9 +106,9 @@ beforeEach(async () => {
   });
 });
 
-const state = async (id = ID) => (await fetch(`${base}/track/${id}/state`)).json();
-const post = (body: unknown, type = 'application/json', id = ID) =>
-  fetch(`${base}/track/${id}/messages`, {
+const state = async (token = TOKEN) => (await fetch(`${base}/track/${token}/state`)).json();
+const post = (body: unknown, type = 'application/json', token = TOKEN) =>
+  fetch(`${base}/track/${token}/messages`, {
     method: 'POST',
     headers: { 'Content-Type': type },
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -148,7 +151,7 @@ describe('what the page shows', () => {
 
   it('serves the page with a strict policy and never hands its address on', async () => {
     await seed();
-    const res = await fetch(`${base}/track/${ID}`);
+    const res = await fetch(`${base}/track/${TOKEN}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
@@ -163,15 +166,25 @@ describe('what the page shows', () => {
   });
 
   it.each([
-    ['an unknown order', `/track/${OTHER}`],
-    ['a short, guessable id', '/track/o1'],
-    ['a path in the id', `/track/..%2Forders%2F${ID}`],
-    ['a deeper path', `/track/${ID}/state/x`],
+    ['an unknown token', `/track/${OTHER_TOKEN}`],
+    ['a short, guessable key', '/track/o1'],
+    ['a path in the key', `/track/..%2Forders%2F${ID}`],
+    ['a deeper path', `/track/${TOKEN}/state/x`],
     ['another static file', '/track/static/route.ts'],
-    ['the state of an unknown order', `/track/${OTHER}/state`],
+    ['the state of an unknown token', `/track/${OTHER_TOKEN}/state`],
   ])('answers 404 for %s', async (_label, path) => {
     await seed();
     expect((await fetch(`${base}${path}`)).status).toBe(404);
+  });
+
+  it('opens nothing for the order id, which every courier of the region sees', async () => {
+    await seed();
+    expect((await fetch(`${base}/track/${ID}`)).status).toBe(404);
+    const stateByOrderId = await fetch(`${base}/track/${ID}/state`);
+    expect(stateByOrderId.status).toBe(404);
+    expect(await stateByOrderId.text()).not.toContain('4721');
+    expect((await post({ text: 'merhaba' }, 'application/json', ID)).status).toBe(404);
+    expect((await core.admin.query({ collection: `tracking/${ID}/messages` })).docs).toHaveLength(1);
   });
 });
 
@@ -217,13 +230,13 @@ describe('the recipient writing in the chat', () => {
   it('refuses messages to a finished order and to an unknown one', async () => {
     await seed({ status: 'delivered' });
     expect((await post({ text: 'merhaba' })).status).toBe(409);
-    expect((await post({ text: 'merhaba' }, 'application/json', OTHER)).status).toBe(404);
+    expect((await post({ text: 'merhaba' }, 'application/json', OTHER_TOKEN)).status).toBe(404);
     expect((await core.admin.query({ collection: `tracking/${ID}/messages` })).docs).toHaveLength(1);
   });
 
   it('answers other methods with 405', async () => {
     await seed();
-    expect((await fetch(`${base}/track/${ID}/messages`)).status).toBe(405);
-    expect((await fetch(`${base}/track/${ID}/state`, { method: 'POST' })).status).toBe(405);
+    expect((await fetch(`${base}/track/${TOKEN}/messages`)).status).toBe(405);
+    expect((await fetch(`${base}/track/${TOKEN}/state`, { method: 'POST' })).status).toBe(405);
   });
 });

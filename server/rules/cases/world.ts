@@ -164,7 +164,12 @@ export const WORLD: WireWrite[] = [
     activeOrderId: null,
   }),
 
-  ...order('o-offer', { status: 'offered', offerTo: '$demo', offerExpiresAt: OPEN_OFFER_ENDS, rejectedBy: [] }),
+  ...order('o-offer', {
+    status: 'offered',
+    offerTo: '$demo',
+    offerExpiresAt: OPEN_OFFER_ENDS,
+    rejectedBy: [],
+  }),
   ...order('o-offer-other', {
     status: 'offered',
     offerTo: '$other',
@@ -202,6 +207,8 @@ export const WORLD: WireWrite[] = [
   ...order('o-failed', { status: 'failed', courierId: '$demo', failReason: 'Paket hasarlı' }),
   ...order('o-cancelled', { status: 'cancelled', courierId: '$demo', cancelReason: 'İşletme iptal etti' }),
   set('orderSecrets/o-mine', { deliveryCode: DEMO_CODE }),
+  // The courier has just typed the right code: the try is counted before the delivery batch.
+  update('tracking/o-mine', { codeTries: 1, codeTry: DEMO_CODE }),
   set('orderSecrets/o-theirs', { deliveryCode: '1111' }),
   set('orderSecrets/o-offer', { deliveryCode: '2222' }),
   set('orderSecrets/o-step', { deliveryCode: '3333' }),
@@ -538,6 +545,16 @@ export function ticket(over: WireData = {}): WireWrite {
     status: 'open',
     replies: [],
     createdAt: SERVER_TIME,
+    ...over,
+  });
+}
+
+/** The try the app writes before a delivery batch: the code it is about to send, counted. */
+export function codeTry(orderId: string, code: string, over: WireData = {}): WireWrite {
+  return update(`tracking/${orderId}`, {
+    codeTries: increment(1),
+    codeTry: code,
+    updatedAt: SERVER_TIME,
     ...over,
   });
 }

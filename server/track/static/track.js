@@ -4,8 +4,9 @@
 (function () {
   'use strict';
   var POLL_MS = 3000;
-  var orderId = location.pathname.split('/')[2] || '';
-  var base = '/track/' + encodeURIComponent(orderId);
+  // The page's address holds the order's tracking token, its only key.
+  var token = location.pathname.split('/')[2] || '';
+  var base = '/track/' + encodeURIComponent(token);
   var tiles = document.body.getAttribute('data-tiles') || '';
   var $ = function (id) {
     return document.getElementById(id);

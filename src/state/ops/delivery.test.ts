@@ -8,6 +8,8 @@ import { signedInApp, startStack, until, type Stack } from '../testStack';
 import {
   CASH_UNCONFIRMED_MESSAGE,
   CODE_INCOMPLETE_MESSAGE,
+  CODE_LOCKED_MESSAGE,
+  MAX_CODE_TRIES,
   settlement,
   WRONG_CODE_MESSAGE,
 } from './delivery';
@@ -244,6 +246,22 @@ describe('deliver', () => {
     expect(await stack.get('tracking/o1')).toMatchObject({ status: 'at_dropoff' });
     // the local copy is put right again
     await until(app, () => app.active?.status === 'at_dropoff', 'the order back at the door');
+  });
+
+  it('counts every code tried: after five wrong ones even the right code is refused until the back office resets the count', async () => {
+    const { app, order } = await job('at_dropoff');
+    for (let i = 1; i < MAX_CODE_TRIES; i++) {
+      await expect(app.deliver(order, true, `100${i}`, '', 'Ayşe Alıcı')).rejects.toThrow(WRONG_CODE_MESSAGE);
+    }
+    // the fifth wrong code leaves no try: the courier is told to call support at once
+    await expect(app.deliver(order, true, '1005', '', 'Ayşe Alıcı')).rejects.toThrow(CODE_LOCKED_MESSAGE);
+    await expect(app.deliver(order, true, CODE, '', 'Ayşe Alıcı')).rejects.toThrow(CODE_LOCKED_MESSAGE);
+    expect(await stack.get('tracking/o1')).toMatchObject({ codeTries: MAX_CODE_TRIES, codeTry: '1005' });
+    expect(await stack.get('orders/o1')).toMatchObject({ status: 'at_dropoff' });
+
+    await stack.update('tracking/o1', { codeTries: 0, codeTry: '' });
+    await app.deliver(order, true, CODE, '', 'Ayşe Alıcı');
+    expect(await stack.get('orders/o1')).toMatchObject({ status: 'delivered', deliveryCodeEntered: CODE });
   });
 
   it('without requireCode and without cash: no code, cashCollected false, three entries, the position in the proof', async () => {

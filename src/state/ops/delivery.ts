@@ -7,12 +7,14 @@ import {
   arrayUnion,
   collection,
   doc,
+  getDoc,
   increment,
   serverTimestamp,
   Timestamp,
+  updateDoc,
   writeBatch,
 } from '../../store';
-import type { Data, DocRef } from '../../store';
+import type { Data } from '../../store';
 import type { AppState } from '../AppState';
 import { debugLog } from '../log';
 import { _tl } from './dispatch';
@@ -21,6 +23,9 @@ export const CODE_INCOMPLETE_MESSAGE = 'Kodu eksiksiz girin';
 export const CASH_UNCONFIRMED_MESSAGE =
   'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.';
 export const WRONG_CODE_MESSAGE = 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.';
+/** Codes a courier may try per order; after that the store refuses even the right one. */
+export const MAX_CODE_TRIES = 5;
+export const CODE_LOCKED_MESSAGE = `Teslim kodu ${MAX_CODE_TRIES} kez hatalı girildi, teslimat kilitlendi. Destek hattını ara.`;
 
 /** Longest recipient name and note a delivery stores (the store refuses longer ones). */
 export const MAX_RECIPIENT = 100;
@@ -60,8 +65,12 @@ function checkedId(order: OrderM): string {
   return id;
 }
 
+function codeOf(e: unknown): unknown {
+  return typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+}
+
 function isRefused(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'permission-denied';
+  return codeOf(e) === 'permission-denied';
 }
 
 /** Adds a notification for the order's business; never waited for, failures ignored. */
@@ -171,6 +180,40 @@ export function settlement(order: OrderM, courierUid: string): SettlementEntry[]
 }
 
 /**
+ * The hand-over of an order with a code. The store counts every code tried, on the order's tracking
+ * document: the try is written first, on its own (queued in order before the batch when offline), and
+ * the batch passes only with the code of that latest try, at most MAX_CODE_TRIES times.
+ */
+async function deliverWithCode(id: string, code: string, commitDelivery: () => Promise<void>) {
+  const tried = updateDoc(doc(`tracking/${id}`), {
+    codeTries: increment(1),
+    codeTry: code,
+    updatedAt: serverTimestamp(),
+  }).then(
+    () => null,
+    (e: unknown) => e,
+  );
+  try {
+    await commitDelivery();
+    return;
+  } catch (e) {
+    if (!isRefused(e)) throw e;
+  }
+  if (isRefused(await tried)) throw new Error(CODE_LOCKED_MESSAGE);
+  throw new Error((await triesLeft(id)) > 0 ? WRONG_CODE_MESSAGE : CODE_LOCKED_MESSAGE);
+}
+
+/** How many codes the courier may still try, as the store counts them (unknown: some). */
+async function triesLeft(id: string): Promise<number> {
+  try {
+    const count = (await getDoc(doc(`tracking/${id}`))).get('codeTries');
+    return typeof count === 'number' ? MAX_CODE_TRIES - count : 1;
+  } catch {
+    return 1;
+  }
+}
+
+/**
  * Completes the order in one batch: the order, its tracking document, the courier (free again, one
  * more delivery) and the ledger entries. Waits for the store; a refusal by the store's rules means
  * the code was wrong. Then tells the business, without waiting.
@@ -204,44 +247,49 @@ export async function deliver(
     proof.lng = pos.lng;
   }
 
-  const batch = writeBatch();
-  batch.update(doc(`orders/${id}`), {
-    status: 'delivered',
-    deliveredAt: serverTimestamp(),
-    deliveryCodeEntered: codeText,
-    proof,
-    cashCollected: hasCash ? cashConfirmed : false,
-    timeline: arrayUnion(entry),
-    updatedAt: serverTimestamp(),
-  });
-  batch.update(doc(`tracking/${id}`), {
-    status: 'delivered',
-    timeline: arrayUnion(entry),
-    updatedAt: serverTimestamp(),
-  });
-  batch.update(doc(`kuryeler/${uid}`), {
-    activeOrderId: null,
-    status: 'online',
-    deliveredCount: increment(1),
-  });
-
-  // Each entry has a fixed id, so writing it again replaces it instead of booking twice.
-  const _l = (ref: DocRef, fields: Omit<SettlementEntry, 'suffix'>) =>
-    batch.set(ref, {
-      orderId: id,
-      orderCode: order.code,
-      bayiId: order.bayiId,
-      createdAt: serverTimestamp(),
-      createdBy: uid,
-      ...fields,
+  const commitDelivery = () => {
+    const batch = writeBatch();
+    batch.update(doc(`orders/${id}`), {
+      status: 'delivered',
+      deliveredAt: serverTimestamp(),
+      deliveryCodeEntered: codeText,
+      proof,
+      cashCollected: hasCash ? cashConfirmed : false,
+      timeline: arrayUnion(entry),
+      updatedAt: serverTimestamp(),
     });
-  for (const { suffix, ...fields } of settlement(order, uid)) _l(doc(`ledger/${id}_${suffix}`), fields);
+    batch.update(doc(`tracking/${id}`), {
+      status: 'delivered',
+      timeline: arrayUnion(entry),
+      updatedAt: serverTimestamp(),
+    });
+    batch.update(doc(`kuryeler/${uid}`), {
+      activeOrderId: null,
+      status: 'online',
+      deliveredCount: increment(1),
+    });
+    // Each entry has a fixed id, so writing it again replaces it instead of booking twice.
+    for (const { suffix, ...fields } of settlement(order, uid)) {
+      batch.set(doc(`ledger/${id}_${suffix}`), {
+        orderId: id,
+        orderCode: order.code,
+        bayiId: order.bayiId,
+        createdAt: serverTimestamp(),
+        createdBy: uid,
+        ...fields,
+      });
+    }
+    return batch.commit();
+  };
 
-  try {
-    await batch.commit();
-  } catch (e) {
-    if (isRefused(e)) throw new Error(WRONG_CODE_MESSAGE);
-    throw e;
+  if (order.requireCode) await deliverWithCode(id, codeText, commitDelivery);
+  else {
+    try {
+      await commitDelivery();
+    } catch (e) {
+      if (isRefused(e)) throw new Error(WRONG_CODE_MESSAGE);
+      throw e;
+    }
   }
   notifyBusiness(order, 'Sipariş teslim edildi', `#${order.code} · ${recipientText} teslim aldı`);
 }
