@@ -9,6 +9,7 @@ import {
   FAILED_TITLE,
   MAX_MESSAGE,
   MAX_ORDER_CODE,
+  MAX_PAYOUT,
   MAX_SUBJECT,
   SUPPORT_TYPES,
 } from './vocab';
@@ -72,6 +73,7 @@ export function payoutWrite(req: Req, w: CheckedWrite): Refusal {
   if (!req.names().includes(a.name)) return 'name must be yours';
   if (a.bayiId !== text(req.courier()?.bayiId)) return "bayiId must be your courier document's";
   if (!isNumber(a.amount) || a.amount <= 0) return 'amount must be a positive number';
+  if (a.amount > MAX_PAYOUT) return `a payout request asks for at most ${MAX_PAYOUT}`;
   const info = req.get(`kuryeler/${uid}/private/info`);
   if (!info || typeof info.iban !== 'string' || a.iban !== info.iban || a.ibanName !== text(info.ibanName)) {
     return 'iban and ibanName come from your private info';

@@ -63,3 +63,6 @@ export const OFFER_CLOCK_SKEW_MS = 5_000;
 
 /** Delivery codes a courier may try per order before the back office has to unlock it. */
 export const MAX_CODE_TRIES = 5;
+
+/** The most one payout request may ask for (lira): far above a courier's week, far below a fortune. */
+export const MAX_PAYOUT = 100_000;

@@ -1231,6 +1231,18 @@ export const CASES: RuleCase[] = [
   { name: 'payout request', who: 'demo', operation: commit(payout()), expected: 'allow' },
   { name: 'payout of nothing', who: 'demo', operation: commit(payout({ amount: 0 })), expected: 'deny' },
   {
+    name: 'payout of a fortune',
+    who: 'demo',
+    operation: commit(payout({ amount: 100_000.01 })),
+    expected: 'deny',
+  },
+  {
+    name: 'payout of the most allowed',
+    who: 'demo',
+    operation: commit(payout({ amount: 100_000 })),
+    expected: 'allow',
+  },
+  {
     name: 'payout to another IBAN',
     who: 'demo',
     operation: commit(payout({ iban: 'TR990006200000000999999999' })),
