@@ -140,6 +140,8 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       distDir: buildDir(work, 'local'),
       dataDir,
       dispatcher: process.env.BENCH_SCALE_DISPATCHER !== 'off',
+      // every simulated courier connects from 127.0.0.1: the per-address limit of npm start would stop them
+      env: { MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(...LEVELS) + 1000) },
       execArgv: ['--max-old-space-size=4096', ...(process.env.BENCH_SERVER_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROF}`] : [])],
     });
     for (let i = 0; i < WORKERS; i++) workers.push(worker());

@@ -16,9 +16,12 @@ import {
 } from '../src/store/local/protocol';
 import { assertCollectionPath, assertDocPath, parentPath } from '../src/store/paths';
 import type { Data } from '../src/store/types';
+import { setImmediate as realSetImmediate } from 'node:timers/promises';
 import type { AuthService, Session } from './auth/auth';
 import type { ChangeScope, Engine } from './engine/engine';
 import type { StoredDoc } from './engine/doc';
+import { storageFailure } from './engine/storageErrors';
+import { AUTH_ATTEMPT_WINDOW_MS, AttemptWindow, MAX_PENDING_FRAMES, type Limits } from './limits/limits';
 import type { Rules, RulesContext, Verdict } from './rules/types';
 
 /** Bad frames within BAD_FRAME_WINDOW_MS after which the connection is closed. */
@@ -26,12 +29,26 @@ export const MAX_BAD_FRAMES = 20;
 export const BAD_FRAME_WINDOW_MS = 60 * 1000;
 /** WebSocket close code for a policy violation. */
 export const CLOSE_POLICY = 1008;
+/** Work of all connections between two turns of the event loop, so one flood never holds it for long. */
+const SLICE_MS = 10;
+let sliceStart = performance.now();
+
+/** Gives other sockets (and /healthz) their turn once the frames handled in a row took a slice. */
+async function yieldWhenBusy(): Promise<void> {
+  if (performance.now() - sliceStart < SLICE_MS) return;
+  // the real setImmediate: fake timers in tests must not hold the server's frames back
+  await realSetImmediate();
+  sliceStart = performance.now();
+}
 
 export interface ConnectionHost {
   engine: Engine;
   auth: AuthService;
   rules: Rules;
   now: () => number;
+  limits: Limits;
+  /** sign-in, sign-up and re-authentication attempts per address (shared by its connections) */
+  authAttemptsByAddress: AttemptWindow;
   /** other connections signed in with these sessions lose them (a password change revoked them) */
   revokeSessions(tokenHashes: string[]): void;
   forget(conn: Connection): void;
@@ -102,12 +119,22 @@ export class Connection {
   readonly #listeners = new Map<number, Listener>();
   readonly #badFrames: number[] = [];
   #queue: Promise<void> = Promise.resolve();
+  #pending = 0;
   #closed = false;
+  readonly #authAttempts: AttemptWindow;
 
   constructor(
     private readonly host: ConnectionHost,
     private readonly transport: { send(frame: string): void; close(code: number, reason: string): void },
-  ) {}
+    /** the client's network address; null on the in-process transport (no per-address limits) */
+    private readonly address: string | null = null,
+  ) {
+    this.#authAttempts = new AttemptWindow(
+      host.limits.authAttemptsPerConnection,
+      AUTH_ATTEMPT_WINDOW_MS,
+      host.now,
+    );
+  }
 
   get session(): Session | null {
     return this.#session;
@@ -115,7 +142,19 @@ export class Connection {
 
   receive(frame: string): void {
     if (this.#closed) return;
-    this.#queue = this.#queue.then(() => this.#handleFrame(frame));
+    if (++this.#pending > MAX_PENDING_FRAMES) {
+      this.#closeFor(
+        `More than ${MAX_PENDING_FRAMES} frames are waiting; disconnecting`,
+        'too many frames waiting',
+      );
+      return;
+    }
+    this.#queue = this.#queue.then(async () => {
+      await this.#handleFrame(frame);
+      this.#pending--;
+      // Sockets take turns; the in-process transport (tests, one process) keeps its microtask pace.
+      if (this.address !== null) await yieldWhenBusy();
+    });
   }
 
   close(): void {
@@ -132,6 +171,35 @@ export class Connection {
     this.#session = null;
     this.#send({ t: 'auth', user: null });
     this.#recheckListeners();
+  }
+
+  /**
+   * Ends the session when it has expired (another connection may have used it and so moved its end
+   * on: the store says). Run before every frame, every push and by the server's regular sweep.
+   */
+  checkSession(): void {
+    const s = this.#session;
+    if (!s || s.expiresAt > this.host.now()) return;
+    const moved = this.host.auth.expiresAt(s.tokenHash);
+    if (moved !== null) s.expiresAt = moved;
+    else this.endSession();
+  }
+
+  #closeFor(message: string, reason: string): void {
+    this.#send({ t: 'error', id: null, code: 'resource-exhausted', message });
+    this.transport.close(CLOSE_POLICY, reason);
+    this.close();
+  }
+
+  /** Sign-in, sign-up and re-authentication attempts are rationed per connection and per address. */
+  #countAuthAttempt(): void {
+    const addressOk = this.address === null || this.host.authAttemptsByAddress.take(this.address);
+    if (!addressOk || !this.#authAttempts.take('')) {
+      throw new AuthError(
+        'auth/too-many-requests',
+        'Too many sign-in attempts from here; try again in a minute',
+      );
+    }
   }
 
   #send(msg: ServerMessage): void {
@@ -160,6 +228,7 @@ export class Connection {
   async #handleFrame(frame: string): Promise<void> {
     if (this.#closed) return;
     let id: number | null = null;
+    this.checkSession();
     try {
       if (frame.length > MAX_FRAME_BYTES || Buffer.byteLength(frame) > MAX_FRAME_BYTES) {
         throw bad(`The frame is larger than ${MAX_FRAME_BYTES} bytes`);
@@ -187,6 +256,7 @@ export class Connection {
   #fail(id: number | null, err: unknown, listenId?: number): void {
     let code = 'internal';
     let message = 'Internal error';
+    err = storageFailure(err);
     if (err instanceof StoreError || err instanceof AuthError) {
       code = err.code;
       message = errorText(err);
@@ -203,16 +273,8 @@ export class Connection {
     this.#badFrames.push(now);
     while (this.#badFrames.length > 0 && this.#badFrames[0] <= now - BAD_FRAME_WINDOW_MS)
       this.#badFrames.shift();
-    if (this.#badFrames.length >= MAX_BAD_FRAMES) {
-      this.#send({
-        t: 'error',
-        id: null,
-        code: 'resource-exhausted',
-        message: 'Too many bad frames; disconnecting',
-      });
-      this.transport.close(CLOSE_POLICY, 'too many bad frames');
-      this.close();
-    }
+    if (this.#badFrames.length >= MAX_BAD_FRAMES)
+      this.#closeFor('Too many bad frames; disconnecting', 'too many bad frames');
   }
 
   async #handle(m: Msg): Promise<void> {
@@ -232,10 +294,11 @@ export class Connection {
         const id = requestId(m);
         const email = str(m, 'email');
         const password = str(m, 'password');
+        this.#countAuthAttempt();
         const issued =
           m.t === 'signIn' ? await auth.signIn(email, password) : await auth.signUp(email, password);
         if (this.#closed) return;
-        this.#session = { user: issued.user, tokenHash: issued.tokenHash };
+        this.#session = { user: issued.user, tokenHash: issued.tokenHash, expiresAt: issued.expiresAt };
         this.#send({ t: 'auth', user: issued.user, token: issued.token });
         this.#send({ t: 'ok', id, user: issued.user, token: issued.token });
         this.#recheckListeners();
@@ -245,6 +308,7 @@ export class Connection {
         const id = requestId(m);
         const email = str(m, 'email');
         const password = str(m, 'password');
+        this.#countAuthAttempt();
         await auth.reauthenticate(this.#requireSession(), email, password);
         this.#send({ t: 'ok', id });
         return;
@@ -259,8 +323,13 @@ export class Connection {
       }
       case 'signOut': {
         const id = requestId(m);
-        if (this.#session) auth.signOut(this.#session);
+        const ended = this.#session;
         this.#session = null;
+        if (ended) {
+          auth.signOut(ended);
+          // every other socket of the same session is signed out with it
+          this.host.revokeSessions([ended.tokenHash]);
+        }
         this.#send({ t: 'auth', user: null });
         this.#send({ t: 'ok', id });
         this.#recheckListeners();
@@ -366,6 +435,10 @@ export class Connection {
     const id = requestId(m);
     try {
       if (this.#listeners.has(id)) throw bad(`Listener ${id} is already in use`);
+      const max = this.host.limits.listenersPerConnection;
+      if (this.#listeners.size >= max) {
+        throw new StoreError('resource-exhausted', `At most ${max} listeners may be open on one connection`);
+      }
       if ((m.doc === undefined) === (m.query === undefined))
         throw bad('A listen needs exactly one of "doc", "query"');
       const listener = m.doc !== undefined ? this.#listenDoc(id, m.doc) : this.#listenQuery(id, m.query);
@@ -389,6 +462,7 @@ export class Connection {
       stop: engine.subscribe(
         parentPath(path),
         (changed) => {
+          if (!this.#stillListening(id, listener)) return;
           const now = changed.find((c) => c.path === path);
           if (!now || now.version === listener.version) return;
           listener.version = now.version;
@@ -425,6 +499,7 @@ export class Connection {
       stop: engine.subscribe(
         cq.query.collection,
         (changed) => {
+          if (!this.#stillListening(id, listener)) return;
           // Only a change to a document in the result, or one that now matches, can change the result.
           if (!changed.some((c) => listener.paths.has(c.path) || cq.matches(c))) return;
           const next = nextResult(engine, cq, listener, changed);
@@ -440,6 +515,12 @@ export class Connection {
     };
     this.#send({ t: 'snapshot', id, docs: docs.map(toWire) });
     return listener;
+  }
+
+  /** False once the listener has ended (its session may have expired just now). */
+  #stillListening(id: number, listener: Listener): boolean {
+    this.checkSession();
+    return !this.#closed && this.#listeners.get(id) === listener;
   }
 
   #endListener(id: number, listener: Listener, reason: string): void {

@@ -1,11 +1,13 @@
 // The server core: store, accounts, rules and connections, without any network. `connect` is the
 // in-process transport: it carries exactly the JSON frames of the WebSocket at /ws (server/http.ts),
 // so tests and the client's contract suite run the real protocol without a socket.
+import { setInterval as realSetInterval, clearInterval as realClearInterval } from 'node:timers';
 import Database from 'better-sqlite3';
 import { createAdminApi, type AdminApi } from './admin';
 import { AuthService } from './auth/auth';
 import { Connection, type ConnectionHost } from './connection';
 import { Engine } from './engine/engine';
+import { AUTH_ATTEMPT_WINDOW_MS, AttemptWindow, DEFAULT_LIMITS, type Limits } from './limits/limits';
 import { rules as defaultRules } from './rules';
 import type { Rules } from './rules/types';
 
@@ -16,13 +18,27 @@ export interface ServerCoreOptions {
   rules?: Rules;
   /** clock in millis (server time, session expiry, attempt limits); default Date.now */
   now?: () => number;
+  /** the limits against abuse (server/limits/limits.ts); each one left out keeps its default */
+  limits?: Partial<Limits>;
+  /** called with the opened database before use (tests: a page cap that plays a full disk) */
+  prepareDatabase?: (db: Database.Database) => void;
 }
+
+/** How often open connections are checked for sessions that expired while they were open. */
+const SESSION_SWEEP_MS = 60_000;
 
 export interface ClientConnection {
   /** hands one frame from the client to the server */
   receive(frame: string): void;
   /** the client went away: its listeners end */
   close(): void;
+  /** whether the connection is signed in just now */
+  signedIn(): boolean;
+}
+
+export interface ConnectOptions {
+  /** the client's network address, for the per-address limits; none on the in-process transport */
+  address?: string;
 }
 
 export interface ServerCore {
@@ -30,7 +46,13 @@ export interface ServerCore {
    * Opens a connection. `send` gets every frame for the client (asynchronously, in order);
    * `onClose` is called when the server ends the connection (code and reason as a WebSocket close).
    */
-  connect(send: (frame: string) => void, onClose?: (code: number, reason: string) => void): ClientConnection;
+  connect(
+    send: (frame: string) => void,
+    onClose?: (code: number, reason: string) => void,
+    options?: ConnectOptions,
+  ): ClientConnection;
+  /** the limits in force */
+  limits: Readonly<Limits>;
   admin: AdminApi;
   /** true when no document is stored (main.ts seeds then) */
   isEmpty(): boolean;
@@ -43,15 +65,24 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  options.prepareDatabase?.(db);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const engine = new Engine(db, now);
-  const auth = new AuthService(db, now);
+  const auth = new AuthService(db, now, { hashQueue: limits.passwordHashQueue });
   const connections = new Set<Connection>();
+  // A session that expires while its sockets stay open ends there too, even on a socket that only listens.
+  const sweep = realSetInterval(() => {
+    for (const c of connections) c.checkSession();
+  }, SESSION_SWEEP_MS);
+  sweep.unref();
 
   const host: ConnectionHost = {
     engine,
     auth,
     rules: options.rules ?? defaultRules,
     now,
+    limits,
+    authAttemptsByAddress: new AttemptWindow(limits.authAttemptsPerAddress, AUTH_ATTEMPT_WINDOW_MS, now),
     revokeSessions(hashes) {
       const revoked = new Set(hashes);
       for (const c of connections) if (c.session && revoked.has(c.session.tokenHash)) c.endSession();
@@ -62,19 +93,24 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
   };
 
   return {
-    connect(send, onClose) {
+    limits,
+    connect(send, onClose, connectOptions = {}) {
       let open = true;
-      const conn = new Connection(host, {
-        // Delivered in a microtask, as a socket would: never inside the client's own call.
-        send: (frame) => queueMicrotask(() => open && send(frame)),
-        close: (code, reason) => {
-          if (!open) return;
-          queueMicrotask(() => {
-            open = false;
-            onClose?.(code, reason);
-          });
+      const conn = new Connection(
+        host,
+        {
+          // Delivered in a microtask, as a socket would: never inside the client's own call.
+          send: (frame) => queueMicrotask(() => open && send(frame)),
+          close: (code, reason) => {
+            if (!open) return;
+            queueMicrotask(() => {
+              open = false;
+              onClose?.(code, reason);
+            });
+          },
         },
-      });
+        connectOptions.address ?? null,
+      );
       connections.add(conn);
       return {
         receive: (frame) => conn.receive(frame),
@@ -82,11 +118,13 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
           open = false;
           conn.close();
         },
+        signedIn: () => conn.session !== null,
       };
     },
     admin: createAdminApi(engine, auth),
     isEmpty: () => engine.isEmpty(),
     async close() {
+      realClearInterval(sweep);
       for (const c of [...connections]) c.close();
       db.close();
     },

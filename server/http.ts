@@ -11,7 +11,9 @@ import { mapTileServer } from '../src/config';
 import { AuthError, StoreError } from '../src/store/errors';
 import { MAX_FRAME_BYTES } from '../src/store/local/protocol';
 import type { AdminApi } from './admin';
+import { CLOSE_POLICY } from './connection';
 import type { ServerCore } from './core';
+import { storageFailure } from './engine/storageErrors';
 
 /** A route tried before the static files; returns true when it answered the request. */
 export type RouteHandler = (
@@ -222,7 +224,8 @@ async function handleAdmin(
       throw new StoreError('invalid-argument', 'The body is not valid JSON');
     }
     sendJson(res, 200, await call(opts.core.admin, body as never));
-  } catch (err) {
+  } catch (caught) {
+    const err = storageFailure(caught);
     if (err instanceof StoreError || err instanceof AuthError) {
       const message = err.message.replace(/^\[[^\]]+\] /, '').replace(/^Firebase: (.*) \([^)]+\)\.$/, '$1');
       if (err instanceof BodyTooLarge) res.setHeader('Connection', 'close');
@@ -332,6 +335,9 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const csp = appContentSecurityPolicy();
   const alive = new WeakMap<WebSocket, boolean>();
+  const limits = opts.core.limits;
+  /** open sockets per client address */
+  const perAddress = new Map<string, number>();
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -359,18 +365,49 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    const address = req.socket.remoteAddress ?? '';
+    const open = perAddress.get(address) ?? 0;
+    if (open >= limits.connectionsPerAddress) {
+      socket.end(
+        'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n' +
+          `At most ${limits.connectionsPerAddress} connections from one address`,
+      );
+      return;
+    }
+    perAddress.set(address, open + 1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
+    };
+    socket.once('close', uncount);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.once('close', uncount);
+      wss.emit('connection', ws, req);
+    });
   });
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     alive.set(ws, true);
+    let lastFrameAt = Date.now();
     const conn = opts.core.connect(
       (frame) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+        if (ws.readyState !== WebSocket.OPEN) return;
+        ws.send(frame);
+        // A client that does not read must not pile up the server's memory: it is let go.
+        if (ws.bufferedAmount > limits.sendBacklogBytes) {
+          ws.terminate();
+          conn.close();
+        }
       },
       (code, reason) => ws.close(code, reason),
+      { address: req.socket.remoteAddress ?? '' },
     );
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+      lastFrameAt = Date.now();
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       conn.receive(buf.toString('utf8'));
     });
@@ -378,7 +415,19 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
     // ws closes the socket itself (1009) on a frame over maxPayload; the error needs a listener.
     ws.on('error', () => undefined);
     ws.on('close', () => conn.close());
+    idle.set(ws, () => !conn.signedIn() && Date.now() - lastFrameAt >= limits.unauthenticatedIdleMs);
   });
+
+  // Sockets that never sign in and say nothing only hold a file descriptor: they are closed (the
+  // app pings every 20 s, so an app waiting at the sign-in screen is never idle).
+  const idle = new WeakMap<WebSocket, () => boolean>();
+  const idleSweep = setInterval(
+    () => {
+      for (const ws of wss.clients) if (idle.get(ws)?.()) ws.close(CLOSE_POLICY, 'idle without sign-in');
+    },
+    Math.max(50, Math.min(limits.unauthenticatedIdleMs / 4, 15_000)),
+  );
+  idleSweep.unref();
 
   // Drops sockets whose peer vanished without a close, so their listeners end.
   const heartbeat = setInterval(() => {
@@ -407,6 +456,7 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
     },
     async close() {
       clearInterval(heartbeat);
+      clearInterval(idleSweep);
       for (const ws of wss.clients) ws.close(1001, 'server shutting down');
       await new Promise<void>((r) => wss.close(() => r()));
       await new Promise<void>((r) => {

@@ -1,5 +1,6 @@
 // `npm start` runs this (through scripts/start.mjs): one process serving the app, /ws and the admin API.
-// Settings come from the environment: PORT, DATA_DIR, SEED, DISPATCHER, ADMIN_TOKEN.
+// Settings come from the environment: PORT, DATA_DIR, SEED, DISPATCHER, ADMIN_TOKEN, and the limits
+// against abuse of server/limits/limits.ts (MAX_CONNECTIONS_PER_ADDRESS, …).
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createServerCore } from './core';
 import { startDispatcher, type Dispatcher } from './dispatcher';
 import { createHttpServer } from './http';
+import { readLimits, type Limits } from './limits/limits';
 import { DEMO_PASSWORD, runSeed } from './seed';
 import { createTrackRoute } from './track/route';
 
@@ -16,6 +18,7 @@ interface Settings {
   seed: 'demo' | 'none';
   dispatcher: boolean;
   adminToken: string | null;
+  limits: Limits;
 }
 
 function fail(message: string): never {
@@ -32,7 +35,14 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   const dispatcher = env.DISPATCHER ?? 'off';
   if (dispatcher !== 'on' && dispatcher !== 'off')
     fail(`DISPATCHER must be "on" or "off", not ${dispatcher}`);
+  let limits: Limits;
+  try {
+    limits = readLimits(env);
+  } catch (err) {
+    fail((err as Error).message);
+  }
   return {
+    limits,
     port,
     dataDir: resolve(env.DATA_DIR || '.data'),
     seed,
@@ -57,7 +67,7 @@ function adminToken(settings: Settings): { token: string; where: string } {
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const core = createServerCore({ dbPath: join(settings.dataDir, 'store.sqlite') });
+  const core = createServerCore({ dbPath: join(settings.dataDir, 'store.sqlite'), limits: settings.limits });
   if (settings.seed === 'demo' && core.isEmpty()) await runSeed(core.admin);
   const token = adminToken(settings);
   const http = createHttpServer({

@@ -26,6 +26,8 @@ export interface BenchServerOptions {
   dataDir?: string;
   /** extra Node flags, e.g. a larger heap */
   execArgv?: string[];
+  /** extra environment of the server, e.g. a limit raised (MAX_CONNECTIONS_PER_ADDRESS) */
+  env?: Record<string, string>;
 }
 
 export async function startBenchServer(options: BenchServerOptions): Promise<BenchServer> {
@@ -38,6 +40,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
       BENCH_SEED: options.seed ?? 'none',
       BENCH_DISPATCHER: options.dispatcher ? 'on' : 'off',
       ...(options.dataDir ? { BENCH_DATA_DIR: options.dataDir } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -9,13 +9,16 @@ import { join } from 'node:path';
 import { createServerCore } from '../../server/core';
 import { startDispatcher } from '../../server/dispatcher';
 import { createHttpServer } from '../../server/http';
+import { readLimits } from '../../server/limits/limits';
 import { runSeed } from '../../server/seed';
 
 async function main(): Promise<void> {
   const distDir = process.env.BENCH_DIST ?? join(process.cwd(), 'dist');
   const dataDir = process.env.BENCH_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ulakto-bench-data-'));
   const ownData = !process.env.BENCH_DATA_DIR;
-  const core = createServerCore({ dbPath: join(dataDir, 'store.sqlite') });
+  // The limits of `npm start`, from the same environment variables: the scale figure raises the
+  // connections per address, since its thousands of couriers all come from 127.0.0.1.
+  const core = createServerCore({ dbPath: join(dataDir, 'store.sqlite'), limits: readLimits(process.env) });
   if (process.env.BENCH_SEED === 'demo' && core.isEmpty()) await runSeed(core.admin);
   const adminToken = randomBytes(24).toString('base64url');
   const http = createHttpServer({ core, distDir, adminToken });

@@ -5,9 +5,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { AuthError } from '../../src/store/errors';
 import { autoId } from '../../src/store/paths';
+import { DEFAULT_LIMITS, HASH_CONCURRENCY } from '../limits/limits';
+import { HashQueue } from './hashQueue';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 
 export const MIN_PASSWORD_LENGTH = 6;
+/** As Firebase Auth: a longer password is refused before it is hashed. */
+export const MAX_PASSWORD_LENGTH = 4096;
 export const SESSION_DAYS = 30;
 /** Failed sign-ins per e-mail address within the window before further attempts are refused. */
 export const MAX_FAILURES = 10;
@@ -27,6 +31,8 @@ export interface Session {
   user: AuthUser;
   /** SHA-256 of the token, the session's id on the server */
   tokenHash: string;
+  /** when the session ends unless it is used again (millis); a resume elsewhere may have moved it on */
+  expiresAt: number;
 }
 
 export interface IssuedSession extends Session {
@@ -71,6 +77,12 @@ function normalizeEmail(email: string): string {
 }
 
 function checkStrength(password: string): void {
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AuthError(
+      'auth/invalid-password',
+      `Password must be at most ${MAX_PASSWORD_LENGTH} characters`,
+    );
+  }
   if ([...password].length < MIN_PASSWORD_LENGTH) {
     throw new AuthError(
       'auth/weak-password',
@@ -85,10 +97,13 @@ export class AuthService {
   readonly #db: Database;
   readonly #now: () => number;
   readonly #q;
+  readonly #hashing: HashQueue;
 
-  constructor(db: Database, now: () => number) {
+  /** `hashQueue`: password hashes that may wait for their turn before further sign-ins are refused. */
+  constructor(db: Database, now: () => number, options: { hashQueue?: number } = {}) {
     this.#db = db;
     this.#now = now;
+    this.#hashing = new HashQueue(HASH_CONCURRENCY, options.hashQueue ?? DEFAULT_LIMITS.passwordHashQueue);
     db.exec(SCHEMA);
     this.#q = {
       userByEmail: db.prepare<[string], UserRow>(
@@ -99,6 +114,9 @@ export class AuthService {
       setHash: db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?'),
       insertSession: db.prepare(
         'INSERT INTO sessions (token_hash, uid, created_at, expires_at, last_auth_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      expiry: db.prepare<[string], { expires_at: number }>(
+        'SELECT expires_at FROM sessions WHERE token_hash = ?',
       ),
       session: db.prepare<[string], { uid: string; expires_at: number; last_auth_at: number }>(
         'SELECT uid, expires_at, last_auth_at FROM sessions WHERE token_hash = ?',
@@ -120,13 +138,17 @@ export class AuthService {
     };
   }
 
-  /** Creates an account; no session (the admin API, the seed). */
-  async createUser(email: string, password: string): Promise<AuthUser> {
+  /** Creates an account; no session (the admin API, the seed: they wait for their turn to hash). */
+  createUser(email: string, password: string): Promise<AuthUser> {
+    return this.#create(email, password, false);
+  }
+
+  async #create(email: string, password: string, mayRefuse: boolean): Promise<AuthUser> {
     const e = normalizeEmail(email);
     checkStrength(password);
     if (this.#q.userByEmail.get(e))
       throw new AuthError('auth/email-already-in-use', 'The email address is already in use');
-    const hash = await hashPassword(password);
+    const hash = await this.#hashing.run(() => hashPassword(password), mayRefuse);
     const uid = autoId();
     try {
       this.#q.insertUser.run(uid, e, hash, this.#now());
@@ -142,7 +164,7 @@ export class AuthService {
 
   /** Creates an account and signs in as it. */
   async signUp(email: string, password: string): Promise<IssuedSession> {
-    const user = await this.createUser(email, password);
+    const user = await this.#create(email, password, true);
     return this.#issue(user);
   }
 
@@ -164,8 +186,15 @@ export class AuthService {
     }
     const user = this.#q.userByUid.get(s.uid);
     if (!user) return null;
-    this.#q.extend.run(now + SESSION_DAYS * DAY_MS, tokenHash);
-    return { user: { uid: user.uid, email: user.email }, tokenHash };
+    const expiresAt = now + SESSION_DAYS * DAY_MS;
+    this.#q.extend.run(expiresAt, tokenHash);
+    return { user: { uid: user.uid, email: user.email }, tokenHash, expiresAt };
+  }
+
+  /** When a stored session ends; null when it is gone (signed out, revoked) or already over. */
+  expiresAt(tokenHash: string): number | null {
+    const s = this.#q.expiry.get(tokenHash);
+    return s && s.expires_at > this.#now() ? s.expires_at : null;
   }
 
   /** Whether a session is still valid (not signed out, not revoked by a password change, not expired). */
@@ -191,7 +220,7 @@ export class AuthService {
       throw new AuthError('auth/requires-recent-login', 'Sign in again before changing the password');
     }
     checkStrength(newPassword);
-    const hash = await hashPassword(newPassword);
+    const hash = await this.#hashing.run(() => hashPassword(newPassword));
     return this.#db.transaction(() => {
       const revoked = this.#q.otherSessions.all(s.uid, session.tokenHash).map((r) => r.token_hash);
       this.#q.setHash.run(hash, s.uid);
@@ -211,16 +240,20 @@ export class AuthService {
     } catch {
       throw invalidCredential();
     }
+    // No account has a longer password: refused without the cost of a hash.
+    if (password.length > MAX_PASSWORD_LENGTH) throw invalidCredential();
     const now = this.#now();
     if (this.#q.failures.get(e, now - FAILURE_WINDOW_MS)!.n >= MAX_FAILURES) {
       throw new AuthError('auth/too-many-requests', 'Too many failed sign-in attempts; try again later');
     }
+    this.#hashing.assertRoom();
+    // Counted as a failure before the password is checked, so that guesses sent in parallel see
+    // each other; a right password takes the count away again.
+    this.#q.addFailure.run(e, now);
     const user = this.#q.userByEmail.get(e);
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-    if (!user || !ok) {
-      this.#q.addFailure.run(e, now);
-      throw invalidCredential();
-    }
+    const stored = user?.password_hash ?? (await dummyHash());
+    const ok = await this.#hashing.run(() => verifyPassword(password, stored));
+    if (!user || !ok) throw invalidCredential();
     this.#q.clearFailures.run(e);
     return { uid: user.uid, email: user.email };
   }
@@ -229,8 +262,9 @@ export class AuthService {
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     const now = this.#now();
-    this.#q.insertSession.run(tokenHash, user.uid, now, now + SESSION_DAYS * DAY_MS, now);
-    return { user, tokenHash, token };
+    const expiresAt = now + SESSION_DAYS * DAY_MS;
+    this.#q.insertSession.run(tokenHash, user.uid, now, expiresAt, now);
+    return { user, tokenHash, token, expiresAt };
   }
 
   #pruneExpired(): void {

@@ -21,6 +21,7 @@ import type { Data, Write } from '../../src/store/types';
 import { Timestamp } from '../../src/store/values';
 import type { CheckedWrite, Verdict } from '../rules/types';
 import { StoredDoc } from './doc';
+import { storageFailure } from './storageErrors';
 
 /** Firestore's limit of writes in one commit. */
 export const MAX_WRITES_PER_COMMIT = 500;
@@ -384,7 +385,13 @@ export class Engine {
       }
       return { version, written, duplicate: false };
     });
-    const { version, written, duplicate } = run();
+    let result: ReturnType<typeof run>;
+    try {
+      result = run();
+    } catch (err) {
+      throw storageFailure(err);
+    }
+    const { version, written, duplicate } = result;
     this.#notify(written);
     return { version, updateTime, duplicate };
   }

@@ -59,7 +59,11 @@ interface Running {
 
 /** The real server process on a fresh data directory: it must stay up, and its log tells faults. */
 async function startServer(): Promise<Running> {
-  const server = await startChildServer();
+  // The fuzz signs in thousands of times from one address: the sign-in rates (tested on their own
+  // in limits.test.ts) are raised so that they do not hide the protocol's answers.
+  const server = await startChildServer({
+    env: { AUTH_ATTEMPTS_PER_ADDRESS: '1000000', AUTH_ATTEMPTS_PER_CONNECTION: '1000000' },
+  });
   const base = `http://127.0.0.1:${server.port}`;
   return {
     server,

@@ -30,6 +30,7 @@ export type AuthErrorCode =
   | 'auth/invalid-credential'
   | 'auth/email-already-in-use'
   | 'auth/weak-password'
+  | 'auth/invalid-password'
   | 'auth/too-many-requests'
   | 'auth/network-request-failed'
   | 'auth/invalid-email'

@@ -52,8 +52,11 @@ export interface LocalBackendOptions extends ConnectionOptions {
   log?: (line: string) => void;
 }
 
-/** Error codes after which a queued commit is tried again later rather than given up. */
-const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'resource-exhausted', 'cancelled']);
+/**
+ * Error codes after which a queued commit is tried again later rather than given up: the store has
+ * not refused it for good (a full disk, a fault of the server), so it stays queued, as with Firestore.
+ */
+const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'resource-exhausted', 'cancelled', 'internal', 'unknown']);
 const STORE_CODES = new Set<string>([
   'permission-denied',
   'unavailable',
