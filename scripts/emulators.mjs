@@ -6,7 +6,17 @@
 //   node scripts/emulators.mjs                 start both, print their settings, stop on Ctrl-C
 //   node scripts/emulators.mjs -- CMD ARGS...  run CMD with both up and their settings in its environment
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -80,25 +90,32 @@ async function answers(url) {
   }
 }
 
-/** One emulator process in a process group of its own, with its output kept for error messages. */
-function launch(name, cmd, args, env) {
+/**
+ * One emulator process in a process group of its own. Its output goes to a log file, never into a
+ * pipe: a caller that blocks (spawnSync in the test run) stops reading a pipe, and an emulator whose
+ * log pipe is full stops answering.
+ */
+function launch(name, cmd, args, logFile, env = {}) {
+  const log = openSync(logFile, 'a');
   const child = spawn(cmd, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     detached: true,
-    stdio: 'pipe',
+    stdio: ['ignore', log, log],
   });
-  let output = '';
-  const keep = (b) => {
-    output = (output + b.toString()).slice(-4000);
+  closeSync(log);
+  const output = () => {
+    try {
+      return readFileSync(logFile, 'utf8').slice(-4000);
+    } catch {
+      return '';
+    }
   };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
   let exited = false;
   child.on('exit', () => (exited = true));
   return {
     name,
-    output: () => output,
+    output,
     exited: () => exited,
     async stop() {
       if (exited || child.pid === undefined) return;
@@ -158,11 +175,12 @@ export async function startEmulators({ projectId = process.env.GCLOUD_PROJECT ||
       },
     }),
   );
-  const firestore = launch('Firestore', findFirestoreLauncher(), [
-    'start',
-    '--host=127.0.0.1',
-    `--port=${firestorePort}`,
-  ]);
+  const firestore = launch(
+    'Firestore',
+    findFirestoreLauncher(),
+    ['start', '--host=127.0.0.1', `--port=${firestorePort}`],
+    join(configDir, 'firestore.log'),
+  );
   const auth = launch(
     'Authentication',
     process.execPath,
@@ -176,6 +194,7 @@ export async function startEmulators({ projectId = process.env.GCLOUD_PROJECT ||
       '--config',
       config,
     ],
+    join(configDir, 'auth.log'),
     { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
   );
   const stop = async () => {
