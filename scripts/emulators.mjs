@@ -67,16 +67,22 @@ export function missingEmulatorReason() {
   return null;
 }
 
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolvePort(port));
-    });
-  });
+/** `n` distinct free ports: each is held open until all are found, so none is handed out twice. */
+async function freePorts(n) {
+  const servers = [];
+  try {
+    for (let i = 0; i < n; i++) {
+      const s = createServer();
+      servers.push(s);
+      await new Promise((resolvePort, reject) => {
+        s.once('error', reject);
+        s.listen(0, '127.0.0.1', resolvePort);
+      });
+    }
+    return servers.map((s) => s.address().port);
+  } finally {
+    await Promise.all(servers.map((s) => new Promise((r) => s.close(() => r()))));
+  }
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -149,17 +155,26 @@ async function waitFor(proc, url, timeoutMs) {
 
 /**
  * Starts both emulators on free ports. Resolves with the settings the SDKs read
- * (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, GCLOUD_PROJECT) and stop().
+ * (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, GCLOUD_PROJECT) and stop(). A port found free
+ * can be taken by another process before the emulator binds it (the machine runs other test runs), so
+ * a start that fails is tried again on fresh ports.
  */
 export async function startEmulators({ projectId = process.env.GCLOUD_PROJECT || DEFAULT_PROJECT } = {}) {
   const reason = missingEmulatorReason();
   if (reason) throw new Error(reason);
-  const [firestorePort, authPort, hubPort, loggingPort] = await Promise.all([
-    freePort(),
-    freePort(),
-    freePort(),
-    freePort(),
-  ]);
+  const ATTEMPTS = 3;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(projectId);
+    } catch (e) {
+      if (attempt >= ATTEMPTS) throw e;
+      console.log(`The emulators did not start (attempt ${attempt} of ${ATTEMPTS}); trying other ports.`);
+    }
+  }
+}
+
+async function startOnce(projectId) {
+  const [firestorePort, websocketPort, authPort, hubPort, loggingPort] = await freePorts(5);
   // firebase-tools reads its ports from a firebase.json; the UI stays off, or it would try to download it.
   const configDir = mkdtempSync(join(tmpdir(), 'ulakto-emulators-'));
   const config = join(configDir, 'firebase.json');
@@ -178,7 +193,7 @@ export async function startEmulators({ projectId = process.env.GCLOUD_PROJECT ||
   const firestore = launch(
     'Firestore',
     findFirestoreLauncher(),
-    ['start', '--host=127.0.0.1', `--port=${firestorePort}`],
+    ['start', '--host=127.0.0.1', `--port=${firestorePort}`, `--websocket_port=${websocketPort}`],
     join(configDir, 'firestore.log'),
   );
   const auth = launch(
