@@ -36,11 +36,12 @@ describe('Gate', () => {
     act(() => state.set({ loading: false, user, account: { role: 'kurye' } }));
     expect(screen.getByText(PROFILE_PREPARING)).toBeInTheDocument();
 
+    // Both screens load their code on first use, which takes a while on a busy machine.
     act(() => state.set({ courier: { kycStatus: 'pending' } }));
-    expect(await screen.findByText('Belgeleriniz inceleniyor')).toBeInTheDocument();
+    expect(await screen.findByText('Belgeleriniz inceleniyor', {}, { timeout: 10_000 })).toBeInTheDocument();
 
     act(() => state.set({ courier: { kycStatus: 'approved' } }));
-    expect(await screen.findByText('Ana sayfa')).toBeInTheDocument();
+    expect(await screen.findByText('Ana sayfa', {}, { timeout: 10_000 })).toBeInTheDocument();
 
     act(() => state.set({ user: null, account: null, courier: null }));
     expect(screen.getByRole('button', { name: 'Giriş yap' })).toBeInTheDocument();
