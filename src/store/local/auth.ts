@@ -20,6 +20,7 @@ const AUTH_CODES = new Set<string>([
   'auth/invalid-credential',
   'auth/email-already-in-use',
   'auth/weak-password',
+  'auth/invalid-password',
   'auth/too-many-requests',
   'auth/network-request-failed',
   'auth/invalid-email',
