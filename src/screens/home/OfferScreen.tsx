@@ -18,6 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../app/PageStack';
+import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
 import { money, type OrderM } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
@@ -40,6 +41,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   const app = useAppStateOnce();
   const page = usePage();
   const shown = useShown();
+  const buttonsFloor = useSnackFloor();
 
   // Read once when the page starts.
   const [offerTimeout] = useState(() => offerTimeoutSeconds(app.settings.offerTimeout));
@@ -240,6 +242,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
       </MuiBox>
 
       <MuiBox
+        ref={buttonsFloor}
         sx={{
           display: 'flex',
           gap: '10px',

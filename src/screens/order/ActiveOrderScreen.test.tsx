@@ -228,7 +228,8 @@ describe('the delivery sheet', () => {
     expect(codeField()).toHaveAttribute('placeholder', '••••');
     expect(screen.getByLabelText('Teslim alan')).toHaveValue('Ayşe Alıcı');
     expect(screen.getByLabelText('Not (isteğe bağlı)')).toHaveValue('');
-    expect(cashBox()).toBeChecked();
+    // a confirmation of money is the courier's own tick, never a default
+    expect(cashBox()).not.toBeChecked();
   });
 
   it('rises above an on-screen keyboard that covers the page', async () => {
@@ -257,7 +258,6 @@ describe('the delivery sheet', () => {
 
   it('checks the code before the cash, and writes nothing while either is missing', async () => {
     await openSheet();
-    fireEvent.click(cashBox());
     fireEvent.change(codeField(), { target: { value: '47' } });
     fireEvent.click(deliverButton());
     expect(lastSnack()).toMatchObject({ text: 'Kodu eksiksiz girin', error: true });
@@ -274,6 +274,7 @@ describe('the delivery sheet', () => {
     let settle!: { resolve: () => void };
     app.deliver.mockImplementation(() => new Promise<void>((resolve) => (settle = { resolve })));
     await openSheet();
+    fireEvent.click(cashBox());
     fireEvent.change(codeField(), { target: { value: '4721' } });
     fireEvent.change(screen.getByLabelText('Not (isteğe bağlı)'), { target: { value: '  Kapıda  ' } });
     fireEvent.click(deliverButton());
@@ -291,6 +292,7 @@ describe('the delivery sheet', () => {
   it('keeps everything typed after a wrong code and lets the courier try again', async () => {
     app.deliver.mockRejectedValueOnce(new Error(WRONG_CODE_MESSAGE));
     await openSheet();
+    fireEvent.click(cashBox());
     fireEvent.change(codeField(), { target: { value: '1111' } });
     fireEvent.change(screen.getByLabelText('Teslim alan'), { target: { value: 'Komşu' } });
     fireEvent.click(deliverButton());
@@ -309,7 +311,28 @@ describe('the delivery sheet', () => {
     expect(screen.queryByRole('checkbox')).toBeNull();
     fireEvent.click(deliverButton());
     await waitFor(() => expect(app.deliver).toHaveBeenCalledTimes(1));
-    expect(app.deliver.mock.calls[0].slice(1)).toEqual([true, '', '', 'Ayşe Alıcı']);
+    expect(app.deliver.mock.calls[0].slice(1)).toEqual([false, '', '', 'Ayşe Alıcı']);
+  });
+
+  it.each([
+    // the back office writes no cash for a card paid at the door
+    [0, 'Kapıda kart ile ödeme alınacak', 'Kart ile ödemeyi aldım'],
+    [150, 'Kapıda kart ile ödeme alınacak: ₺150,00', '₺150,00 tahsil ettim (Kapıda kart)'],
+  ])('shows a card payment at the door (cash %s) and asks for its confirmation', async (cash, line, tick) => {
+    await openSheet({ requireCode: false, payment: 'card', cashToCollect: cash });
+    // on the flow page and in the sheet
+    expect(screen.getAllByTestId('card-at-door').map((e) => e.textContent)).toEqual([line, line]);
+    const box = screen.getByRole('checkbox', { name: tick });
+    expect(box).not.toBeChecked();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    fireEvent.click(deliverButton());
+    expect(lastSnack()?.error).toBe(true);
+    expect(app.deliver).not.toHaveBeenCalled();
+    fireEvent.click(box);
+    fireEvent.click(deliverButton());
+    await waitFor(() => expect(app.deliver).toHaveBeenCalledTimes(1));
+    // the stored confirmation stays the cash one: none for a card without an amount
+    expect(app.deliver.mock.calls[0][1]).toBe(cash > 0);
   });
 
   it('starts fresh every time it opens', async () => {

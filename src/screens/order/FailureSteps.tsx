@@ -15,7 +15,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { useCallback } from 'react';
 import { useBackHandler } from '../../app/PageStack';
+import { useSnackFloor } from '../../app/snackFloor';
 import { FAIL_REASONS } from '../../state/ops/delivery';
 import { palette } from '../../theme';
 import { colorPairs } from '../../widgets';
@@ -32,6 +34,8 @@ export function FailReasonsSheet(props: {
 }) {
   const { open, onChoose, onClose } = props;
   useBackHandler(open, onClose);
+  const floor = useSnackFloor(open);
+  const paperFloor = useCallback((el: HTMLElement | null) => floor(el?.parentElement ?? null), [floor]);
   return (
     <Drawer
       anchor="bottom"
@@ -49,7 +53,7 @@ export function FailReasonsSheet(props: {
         },
       }}
     >
-      <MuiBox sx={{ pt: '12px' }}>
+      <MuiBox ref={paperFloor} sx={{ pt: '12px' }}>
         <MuiBox sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.borderGrey, mx: 'auto' }} />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, px: '20px', pt: '14px', pb: '6px' }}>
           Teslim edilemedi nedeni

@@ -9,14 +9,11 @@ import { usePages } from '../../app/PageStack';
 import { money, St, type OrderM } from '../../models';
 import { palette } from '../../theme';
 import { colorPairs, IconTile } from '../../widgets';
-import { useSnackOffset } from './useSnackOffset';
-
-/** The button (54) and the page margin (24) at the bottom: snack messages float above them. */
-const BOTTOM_CONTROLS_HEIGHT = 80;
+import { useSnackFloor } from '../../app/snackFloor';
 
 export function Finished({ order }: { order: OrderM }) {
   const pages = usePages();
-  useSnackOffset(BOTTOM_CONTROLS_HEIGHT);
+  const buttonFloor = useSnackFloor();
   const delivered = order.status === 'delivered';
   const cancelReason = order.data.cancelReason;
   return (
@@ -72,7 +69,7 @@ export function Finished({ order }: { order: OrderM }) {
         )}
       </MuiBox>
       <MuiBox sx={{ flex: 1 }} />
-      <Button variant="contained" onClick={() => pages.popToFirst()}>
+      <Button ref={buttonFloor} variant="contained" onClick={() => pages.popToFirst()}>
         Ana sayfaya dön
       </Button>
     </MuiBox>
