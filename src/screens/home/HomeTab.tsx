@@ -1,5 +1,5 @@
 // Tab 0, the dashboard: the brand header (logo, connection, greeting, today's earnings, the
-// status switch), the idle or active-job card, today's figures and the nearest open orders.
+// status switch), the offers still open to answer, the idle or active-job card, today's figures and the nearest open orders.
 // All data is live, so pull-to-refresh only shows its indicator for a moment.
 import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +9,7 @@ import { useAppState } from '../../state/useAppState';
 import { brandGradient, Logo } from '../../theme';
 import { SectionTitle } from '../../widgets';
 import { ActiveCard, ConnDot, IdleCard, TodayEarning, TodayStats } from './dashboard';
+import { PendingOffers } from './PendingOfferCard';
 import { PoolList } from './PoolList';
 import { StatusToggle } from './StatusToggle';
 import { firstName } from './today';
@@ -84,6 +85,7 @@ export function HomeTab() {
       </MuiBox>
 
       <MuiBox sx={{ px: '16px', mt: '-30px', position: 'relative', zIndex: 1 }}>
+        <PendingOffers offers={app.offers} />
         {app.active ? <ActiveCard order={app.active} /> : <IdleCard />}
       </MuiBox>
       <MuiBox sx={{ px: '16px', mt: '12px' }}>

@@ -228,7 +228,7 @@ describe('what the page shows', () => {
   it('shows the earning, the pills and the cash line of a cash order', () => {
     open(offer({ payment: 'cash', cashToCollect: 240, packageSize: 'büyük', distanceKm: 3, note: 'Zile basma' }));
     expect(screen.getByTestId('offer-earning')).toHaveTextContent('₺85,00');
-    expect(screen.getByTestId('offer-pills')).toHaveTextContent('3 kmKapıda nakitPaket: büyük');
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent('3 km teslimatKapıda nakitPaket: büyük');
     expect(screen.getByText('Alıcıdan ₺240,00 tahsil edilecek (Kapıda nakit)')).toBeInTheDocument();
     expect(screen.getByText('Not: Zile basma')).toBeInTheDocument();
     expect(screen.getByText('Alıcı')).toBeInTheDocument();
@@ -237,8 +237,18 @@ describe('what the page shows', () => {
 
   it('leaves the payment pill and the label in the cash line empty for an unknown payment', () => {
     open(offer({ payment: 'havale', cashToCollect: 50 }));
-    expect(screen.getByTestId('offer-pills')).toHaveTextContent(/^2\.5 kmPaket: standart$/);
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent(/^2\.5 km teslimatPaket: standart$/);
     expect(screen.getByText('Alıcıdan ₺50,00 tahsil edilecek ()')).toBeInTheDocument();
+  });
+
+  it.each([
+    // about 3.2 km along Istanbul's meridian from the courier to the pickup
+    [{ lat: 41.0, lng: 28.97 }, { lat: 41.0288, lng: 28.97 }, '3.2 km uzakta2.5 km teslimat'],
+    [null, { lat: 41.0288, lng: 28.97 }, /^2\.5 km teslimat/],
+    [{ lat: 41.0, lng: 28.97 }, {}, /^2\.5 km teslimat/],
+  ])('measures from the courier at %j to the pickup %j', (lastPos, where, pills) => {
+    open(offer({ pickup: { address: 'Divanyolu 12', ...where } }), { app: { lastPos: lastPos as never } });
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent(pills);
   });
 
   it('shows neither the cash line nor the note box when there is none', () => {

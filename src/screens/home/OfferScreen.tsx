@@ -28,6 +28,7 @@ import { Box, colorPairs, errText, IconTile, OsmMap, Pill, snack, type AppIcon, 
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
 import { paymentLabel } from './payment';
+import { dist, UNKNOWN_DISTANCE } from './pool';
 
 const DARK_ACCENT = palette.brandText;
 
@@ -141,6 +142,8 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   };
 
   const label = paymentLabel(order.payment);
+  // From where the courier is now to the pickup, as the pool rows measure it.
+  const [toPickup] = useState(() => dist(order, app.lastPos));
   const cash = order.cashToCollect > 0;
   const points: MapPoint[] = [];
   if (order.pLat !== null && order.pLng !== null) {
@@ -197,7 +200,8 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
             {money(order.courierEarning)}
           </Typography>
           <MuiBox data-testid="offer-pills" sx={{ mt: '10px', display: 'flex', justifyContent: 'center', gap: '8px', flexWrap: 'wrap' }}>
-            <Pill text={`${String(order.distanceKm)} km`} {...colorPairs.info} />
+            {toPickup < UNKNOWN_DISTANCE && <Pill text={`${toPickup.toFixed(1)} km uzakta`} {...colorPairs.info} />}
+            <Pill text={`${String(order.distanceKm)} km teslimat`} {...colorPairs.info} />
             <Pill text={label} {...(cash ? colorPairs.warning : colorPairs.success)} />
             <Pill text={`Paket: ${order.packageSize}`} {...colorPairs.neutral} />
           </MuiBox>
