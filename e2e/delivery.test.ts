@@ -268,7 +268,8 @@ describe('a job that does not reach the recipient', () => {
     await page.getByRole('button', { name: 'Paket hasarlı' }).click();
     await page
       .getByText(
-        'Sipariş "Paket hasarlı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
+        // on the way to the business: the courier has no package to return yet
+        'Sipariş "Paket hasarlı" nedeniyle başarısız olarak işaretlenecek. Paketi henüz almadın, iade edilecek bir şey yok.',
       )
       .waitFor();
     await phone.shot('failure dialog');
@@ -280,6 +281,7 @@ describe('a job that does not reach the recipient', () => {
     await chooseDamaged();
     await page.getByRole('button', { name: 'Onayla' }).click();
     await page.getByRole('heading', { name: 'Teslim edilemedi' }).waitFor();
+    await page.getByTestId('fail-reason').getByText('Neden: Paket hasarlı').waitFor();
     await phone.shot('finished failed');
     const o = await stored(journeys.server, `orders/${id}`, (d) => d.status === 'failed', 'failed');
     expect(o.failReason).toBe('Paket hasarlı');

@@ -368,11 +368,12 @@ describe('the finish', () => {
   });
 
   it.each([
-    ['failed', { failReason: 'Paket hasarlı' }, 'Teslim edilemedi', null],
+    ['failed', { failReason: 'Paket hasarlı' }, 'Teslim edilemedi', 'Neden: Paket hasarlı'],
+    ['failed', {}, 'Teslim edilemedi', null],
     ['cancelled', { cancelReason: 'İşletme iptal etti' }, 'İptal edildi', 'İşletme iptal etti'],
-    ['cancelled', { cancelReason: null }, 'İptal edildi', null],
+    ['cancelled', { cancelReason: null, failReason: 'Paket hasarlı' }, 'İptal edildi', null],
   ])(
-    'shows a %s order with the cross, its label and only an operator reason',
+    'shows a %s order with the cross, its label and the reason it ended with',
     (status, fields, label, reason) => {
       openPage();
       showOrder();
@@ -380,7 +381,6 @@ describe('the finish', () => {
       const page = screen.getByTestId('finished');
       expect(within(page).getByRole('heading', { name: label })).toBeInTheDocument();
       expect(within(page).queryByText('cüzdanına eklendi')).toBeNull();
-      expect(within(page).queryByText('Paket hasarlı')).toBeNull();
       if (reason) expect(within(page).getByText(reason)).toBeInTheDocument();
       expect(page.querySelectorAll('p')).toHaveLength(reason ? 2 : 1);
     },
@@ -416,13 +416,25 @@ describe('the failure path', () => {
     return screen.findByRole('dialog', { name: 'Emin misin?' });
   }
 
+  it.each([
+    ['at_pickup', 'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi henüz almadın, iade edilecek bir şey yok.'],
+    ['picked_up', 'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.'],
+    ['at_dropoff', 'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.'],
+  ])('words the confirmation at %s by whether the courier has the package', async (status, text) => {
+    openPage();
+    showOrder({ status });
+    const dialog = await chooseReason('Alıcıya ulaşılamadı');
+    expect(within(dialog).getByText(text)).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Onayla' })).toHaveClass('MuiButton-colorError');
+  });
+
   it('writes nothing on "Vazgeç" and fails the order on "Onayla", at any step', async () => {
     openPage();
     showOrder({ status: 'to_pickup' });
     let dialog = await chooseReason('Paket hasarlı');
     expect(
       within(dialog).getByText(
-        'Sipariş "Paket hasarlı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
+        'Sipariş "Paket hasarlı" nedeniyle başarısız olarak işaretlenecek. Paketi henüz almadın, iade edilecek bir şey yok.',
       ),
     ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));

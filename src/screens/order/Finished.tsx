@@ -16,6 +16,8 @@ export function Finished({ order }: { order: OrderM }) {
   const buttonFloor = useSnackFloor();
   const delivered = order.status === 'delivered';
   const cancelReason = order.data.cancelReason;
+  // The courier's own reason, so the closing page says why the job ended.
+  const failReason = typeof order.data.failReason === 'string' ? order.data.failReason : '';
   return (
     <MuiBox
       data-testid="finished"
@@ -61,6 +63,14 @@ export function Finished({ order }: { order: OrderM }) {
             </Typography>
             <Typography sx={{ fontSize: 15, color: palette.secondaryGrey }}>cüzdanına eklendi</Typography>
           </>
+        )}
+        {order.status === 'failed' && failReason !== '' && (
+          <Typography
+            data-testid="fail-reason"
+            sx={{ mt: '12px', fontSize: 15, color: palette.bodyGrey, textAlign: 'center' }}
+          >
+            {`Neden: ${failReason}`}
+          </Typography>
         )}
         {cancelReason !== undefined && cancelReason !== null && (
           <Typography sx={{ mt: '12px', fontSize: 15, color: palette.bodyGrey, textAlign: 'center' }}>

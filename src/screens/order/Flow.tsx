@@ -379,6 +379,7 @@ export function Flow({ order, settling = false }: FlowProps) {
       <FailConfirmDialog
         open={confirm.open}
         reason={confirm.reason}
+        pickedUp={i >= flowIndex('picked_up')}
         onAnswer={(yes) => void answerConfirm(yes)}
       />
     </>
