@@ -72,7 +72,9 @@ function PendingOfferCard({ order, secondsLeft }: { order: OrderM; secondsLeft: 
             {`${order.businessName} → ${typeof to === 'string' ? to : ''}`}
           </Typography>
         </MuiBox>
-        <Typography sx={{ fontSize: 16, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}>
+        <Typography
+          sx={{ fontSize: 16, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}
+        >
           {money(order.courierEarning)}
         </Typography>
         <ChevronRightRounded aria-hidden sx={{ color: palette.brand }} />

@@ -15,6 +15,7 @@ import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUnchecke
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
 import MuiBox from '@mui/material/Box';
+import Badge from '@mui/material/Badge';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -46,6 +47,7 @@ import {
   type MapPoint,
 } from '../../widgets';
 import { ChatScreen } from './ChatScreen';
+import { useUnreadMessages } from './chatUnread';
 import { DeliverySheet } from './DeliverySheet';
 import { FailConfirmDialog, FailReasonsSheet } from './FailureSteps';
 import { FLOW_STEP_ICONS } from './flowIcons';
@@ -76,6 +78,8 @@ export function Flow({ order, settling = false }: FlowProps) {
   const [reasonsOpen, setReasonsOpen] = useState(false);
   const [confirm, setConfirm] = useState({ open: false, reason: '' });
   useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
+  // Messages of the recipient or the business not seen yet: on the chat button, with a snack as each arrives.
+  const unread = useUnreadMessages(order.id);
 
   // Snack messages float above the step button.
   const barFloor = useSnackFloor();
@@ -195,7 +199,15 @@ export function Flow({ order, settling = false }: FlowProps) {
                 aria-label="Mesajlar"
                 onClick={() => void pages.push(<ChatScreen orderId={order.id} />)}
               >
-                <ChatBubbleOutlineRounded />
+                <Badge
+                  data-testid="chat-badge"
+                  badgeContent={unread >= 1 ? unread : null}
+                  invisible={unread < 1}
+                  max={99}
+                  sx={{ '& .MuiBadge-badge': { bgcolor: '#FFFFFF', color: palette.brandText, fontWeight: 800 } }}
+                >
+                  <ChatBubbleOutlineRounded />
+                </Badge>
               </IconButton>
             </Tooltip>
             <IconButton
