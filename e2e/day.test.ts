@@ -312,6 +312,10 @@ describe("a courier's first day", () => {
       await page.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor();
       await page.getByText('₺120,00 tahsil ettim (Kapıda nakit)').waitFor();
       await page.getByLabel('Teslim kodu').fill('3580');
+      // the cash is confirmed by the courier's own tick
+      const cashBox = page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' });
+      expect(await cashBox.isChecked()).toBe(false);
+      await cashBox.check();
       await screen(phone, 'delivery sheet', '11-delivery-sheet');
       await page.getByRole('button', { name: 'Teslim edildi' }).click();
       await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();

@@ -160,6 +160,10 @@ describe('a job from the offer to the hand-over', () => {
     await page.getByText('₺120,00 tahsil ettim (Kapıda nakit)').waitFor();
     await phone.shot('delivery sheet');
     await page.getByLabel('Teslim kodu').fill(rightCode === '0000' ? '1111' : '0000');
+    // Unticked at first: "Teslim edildi" asks for the cash confirmation.
+    await page.getByRole('button', { name: 'Teslim edildi' }).click();
+    await snackText(page, 'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.').waitFor();
+    await page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }).check();
     await page.getByRole('button', { name: 'Teslim edildi' }).click();
     await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();
     await phone.shot('wrong code');

@@ -44,9 +44,10 @@ function InitialCamera({ camera }: { camera: MapCamera }) {
       if (!pending || camera.kind !== 'fit') return;
       const size = map.getSize();
       if (size.x <= 0 || size.y <= 0) return;
-      // A map smaller than the padding keeps a sliver in the middle rather than failing.
-      const pad = Math.max(0, Math.min(camera.padding, Math.floor((Math.min(size.x, size.y) - 2) / 2)));
-      map.fitBounds(camera.bounds, { padding: [pad, pad], maxZoom: camera.maxZoom, animate: false });
+      // A small map (a short screen, the strip without tiles) keeps half of each side for the
+      // points: with the full padding they would all meet in one spot in the middle.
+      const pad = (side: number) => Math.max(0, Math.min(camera.padding, Math.floor(side / 4)));
+      map.fitBounds(camera.bounds, { padding: [pad(size.x), pad(size.y)], maxZoom: camera.maxZoom, animate: false });
       pending = false;
     };
     update();

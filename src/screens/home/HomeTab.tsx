@@ -91,7 +91,8 @@ export function HomeTab() {
       <MuiBox sx={{ px: '16px', mt: '12px' }}>
         <TodayStats />
       </MuiBox>
-      <MuiBox sx={{ px: '16px', pb: '16px' }}>
+      {/* room below the last row, so it can be scrolled clear of a snack message */}
+      <MuiBox sx={{ px: '16px', pb: '96px' }}>
         <SectionTitle title="Bölgendeki bekleyen işler" />
         <PoolList limit={3} />
       </MuiBox>
