@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
+import { setPlatform } from '../../platform';
+import { createFakePlatform } from '../../platform/fake';
 import { Timestamp } from '../../store';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { OfferScreen } from './OfferScreen';
@@ -103,6 +105,36 @@ describe('offer countdown', () => {
     tick(10);
     expect(k.app.rejectOffer).not.toHaveBeenCalled();
     expect(k.store.listeners).toEqual([]);
+  });
+});
+
+describe('the ring of an offer', () => {
+  it('rings while the offer waits and stops when it is answered, runs out or closed; a pool order never rings', async () => {
+    const device = createFakePlatform();
+    setPlatform(device.platform);
+    let k = open(offer({ offerExpiresAt: at(3000) }));
+    expect(device.ringer.ringing).toBe(1);
+    tick(3);
+    // ran out
+    expect(k.stack.depth).toBe(0);
+    expect(device.ringer.ringing).toBe(0);
+
+    kit?.unmount();
+    k = open(offer());
+    expect(device.ringer.ringing).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Kabul et' }));
+    // answered: the take runs, the ring is over
+    expect(device.ringer.ringing).toBe(0);
+    await settle();
+
+    kit?.unmount();
+    k = open(offer());
+    act(() => k.stack.handleBack());
+    expect(device.ringer.ringing).toBe(0);
+
+    kit?.unmount();
+    open(offer({ status: 'pending', offerTo: null }), { fromPool: true });
+    expect(device.ringer.starts).toBe(3);
   });
 });
 

@@ -21,6 +21,7 @@ import { usePage } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
 import { money, type OrderM } from '../../models';
+import { platform } from '../../platform';
 import { useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot } from '../../store';
 import { palette } from '../../theme';
@@ -85,6 +86,19 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
     timerRef.current = timer;
     return () => clearInterval(timer);
   }, [fromPool, app, order, shown]);
+
+  // An offer rings until it is answered, runs out or goes elsewhere (the page then closes).
+  useEffect(() => {
+    if (fromPool || busy) return;
+    let ringer: ReturnType<typeof platform>['ringer'];
+    try {
+      ringer = platform().ringer;
+    } catch {
+      return; // no device services (a test without them)
+    }
+    ringer.start();
+    return () => ringer.stop();
+  }, [fromPool, busy]);
 
   // The offer's own document: once it is no longer offered to us, the page goes away quietly,
   // unless an accept is running (its own result decides). A read the rules refuse means the

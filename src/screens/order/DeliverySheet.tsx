@@ -3,6 +3,7 @@
 // Its texts start fresh every time it opens, and a confirmation always starts unticked: one that
 // starts ticked lets the courier confirm money without looking.
 import CheckRounded from '@mui/icons-material/CheckRounded';
+import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import MuiBox from '@mui/material/Box';
@@ -248,12 +249,13 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
         />
       )}
       {card && (
-        <Typography
+        <MuiBox
           data-testid="card-at-door"
-          sx={{ fontWeight: 700, fontSize: 15, color: colorPairs.warning.color }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontWeight: 700, fontSize: 15 }}
         >
+          <CreditCardRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
           {cardAtDoorLine(card.amount, money)}
-        </Typography>
+        </MuiBox>
       )}
       {asksCard && (
         <FormControlLabel
