@@ -22,9 +22,26 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 /** The page the courier sees (the pages below it are inert). */
 const topPage = (page: Page) => page.locator('[data-page]:not([inert])');
 
-/** A phone of the given size, signed in as the courier and on the home screen. */
+/**
+ * A phone of the given size, signed in as the courier and on the home screen. Its vibrations and
+ * the alerts shown through the service worker are recorded (window.__rings, window.__alerts).
+ */
 async function phoneOf(size: { width: number; height: number }, journey: string, c: NewCourier): Promise<Phone> {
   const phone = await journeys.phone(`${journey} ${size.width}x${size.height}`);
+  await phone.page.addInitScript(() => {
+    const w = window as unknown as { __rings: unknown[]; __alerts: string[] };
+    w.__rings = [];
+    w.__alerts = [];
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => (w.__rings.push(pattern), true),
+    });
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      w.__alerts.push(title);
+      return show.call(this, title, options);
+    };
+  });
   await phone.page.setViewportSize(size);
   await phone.page.goto('/');
   await expectSignInScreen(phone.page);
@@ -145,10 +162,16 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await page.getByText('İş bekleniyor...').waitFor();
     await stored(journeys.server, `kuryeler/${c.uid}`, (d) => d.location !== null && typeof d.location === 'object', 'a position');
 
+    // The installed web app's alerts go through its service worker.
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state === 'activated');
+    const rings = () => page.evaluate(() => (window as unknown as { __rings: unknown[] }).__rings.filter((p) => p !== 0).length);
+    const alerts = () => page.evaluate(() => (window as unknown as { __alerts: string[] }).__alerts);
+
     // An offer runs out: its message shows on the home screen...
     const first = await pendingOrder(journeys.server, region, near);
     await offerOrder(journeys.server, first.id, c.uid, 3);
     await offerPage(page).waitFor();
+    await expect.poll(alerts).toEqual(['Yeni iş teklifi · ₺60,00']);
     await snackText(page, 'Teklif süresi doldu').waitFor();
     await offerPage(page).waitFor({ state: 'detached' });
     // ...and the next offer opens without it.
@@ -156,6 +179,9 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await offerOrder(journeys.server, second.id, c.uid, 90);
     await offerPage(page).waitFor();
     await page.getByTestId('snack').waitFor({ state: 'detached' });
+    // It rings (vibrates) again and again while it waits.
+    const before = await rings();
+    await expect.poll(rings, { timeout: 6000 }).toBeGreaterThanOrEqual(before + 2);
 
     // The numbers a courier decides on, above the buttons.
     const bar = await button(page, 'Kabul et').boundingBox();
@@ -182,6 +208,8 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await tap(page, button(page, 'Kabul et'));
     await step(page, 1).waitFor();
     await stored(journeys.server, `orders/${second.id}`, (d) => d.status === 'assigned' && d.courierId === c.uid, 'taken');
+    // answered: the ringing is over (the ringer's stop cancels the vibration)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __rings: unknown[] }).__rings.at(-1))).toBe(0);
 
     // An offer while a job runs: "Önce aktif işini tamamla" stays clear of "Reddet" and "Kabul et".
     const third = await pendingOrder(journeys.server, region, near);
@@ -328,6 +356,37 @@ describe.each(SIZES)('at $width x $height', (size) => {
     // the stored writes are those of an order without cash
     const done = await stored(journeys.server, `orders/${card.id}`, (d) => d.status === 'delivered', 'delivered');
     expect(done.cashCollected).toBe(false);
+  });
+
+  it('offline: a banner on every page, and a hand-over that says it waits for the network', async () => {
+    const region = `r-moments-offline-${tag}`;
+    const c = await approvedCourier(journeys.server, `50076${tag.slice(0, 5)}`.slice(0, 10), region);
+    const o = await pendingOrder(journeys.server, region);
+    await assignOrder(journeys.server, o.id, c, 'at_dropoff');
+    const phone = await phoneOf(size, 'offline', c);
+    const { page } = phone;
+    const banner = page.getByTestId('offline-banner');
+
+    await phone.context.setOffline(true);
+    await expect
+      .poll(() => banner.textContent(), { timeout: 60_000 })
+      .toBe('Bağlantı yok — adımların kaydediliyor, bağlantı gelince gönderilecek');
+    await phone.shot('home offline');
+    await tap(page, page.getByRole('button', { name: 'Aktif işe devam et' }));
+    await step(page, 6).waitFor();
+    await banner.waitFor();
+    await tap(page, button(page, 'Teslim kodunu gir'));
+    await page.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor();
+    await page.getByLabel('Teslim kodu').fill(o.deliveryCode);
+    await tap(page, page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }));
+    await tap(page, button(page, 'Teslim edildi'));
+    await page.getByText('Bağlantı bekleniyor: teslimat, bağlantı gelince gönderilecek.').waitFor();
+    await phone.shot('hand-over waiting for the network');
+
+    await phone.context.setOffline(false);
+    await page.getByText('cüzdanına eklendi').waitFor({ timeout: 60_000 });
+    await banner.waitFor({ state: 'detached', timeout: 20_000 });
+    await stored(journeys.server, `orders/${o.id}`, (d) => d.status === 'delivered', 'delivered');
   });
 
   it('the map keeps a smaller card on a short screen when its tiles load', async () => {
