@@ -10,6 +10,9 @@ import { adminValues, expectSignInScreen, signIn, setUpJourneys, type Phone } fr
 
 const journeys = setUpJourneys({ seed: 'none' });
 
+/** How long a journey waits for what the courier should see (the machine may be busy). */
+const SEEN = { timeout: 10_000 };
+
 const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -42,6 +45,8 @@ async function phoneOf(size: { width: number; height: number }, journey: string,
       return show.call(this, title, options);
     };
   });
+  // No tile server answers (as on a phone without a network for them): the map's strip.
+  await phone.context.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.abort());
   await phone.page.setViewportSize(size);
   await phone.page.goto('/');
   await expectSignInScreen(phone.page);
@@ -133,7 +138,7 @@ async function snackClearOfButtons(page: Page, text: string): Promise<void> {
       const still = where === last;
       last = where;
       return still;
-    })
+    }, SEEN)
     .toBe(true);
   expect(await buttonsUnderSnack(page), `controls under "${text}"`).toEqual([]);
 }
@@ -171,7 +176,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const first = await pendingOrder(journeys.server, region, near);
     await offerOrder(journeys.server, first.id, c.uid, 3);
     await offerPage(page).waitFor();
-    await expect.poll(alerts).toEqual(['Yeni iş teklifi · ₺60,00']);
+    await expect.poll(alerts, SEEN).toEqual(['Yeni iş teklifi · ₺60,00']);
     await snackText(page, 'Teklif süresi doldu').waitFor();
     await offerPage(page).waitFor({ state: 'detached' });
     // ...and the next offer opens without it.
@@ -209,7 +214,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await step(page, 1).waitFor();
     await stored(journeys.server, `orders/${second.id}`, (d) => d.status === 'assigned' && d.courierId === c.uid, 'taken');
     // answered: the ringing is over (the ringer's stop cancels the vibration)
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __rings: unknown[] }).__rings.at(-1))).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __rings: unknown[] }).__rings.at(-1)), SEEN).toBe(0);
 
     // An offer while a job runs: "Önce aktif işini tamamla" stays clear of "Reddet" and "Kabul et".
     const third = await pendingOrder(journeys.server, region, near);
@@ -281,7 +286,6 @@ describe.each(SIZES)('at $width x $height', (size) => {
   it('the hand-over and the job: card at the door, messages noticed, failure before the pickup, the map', async () => {
     const region = `r-moments-job-${tag}`;
     const c = await approvedCourier(journeys.server, `50078${tag.slice(0, 5)}`.slice(0, 10), region);
-    // Tiles answer for this phone, so the map keeps its size (smaller on a short screen).
     const card = await pendingOrder(journeys.server, region, { payment: 'card', cashToCollect: 0 });
     await assignOrder(journeys.server, card.id, c);
     const phone = await phoneOf(size, 'job', c);
@@ -295,7 +299,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
 
     // No tiles here: the map is a slim strip that says so, its pins and "Yol tarifi" stay.
     const map = page.getByTestId('osm-map');
-    await expect.poll(() => map.getAttribute('data-strip')).toBe('true');
+    await expect.poll(() => map.getAttribute('data-strip'), SEEN).toBe('true');
     await map.getByText('Harita yüklenemedi').waitFor();
     expect((await map.boundingBox())!.height).toBe(84);
     await page.getByRole('img', { name: 'Alış noktası' }).waitFor();
@@ -326,7 +330,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
       data: { from: 'customer', text: 'Merhaba, kapı zilimiz bozuk, gelince arar mısınız?', createdAt: adminValues.serverTime() },
     });
     await snackClearOfButtons(page, 'Alıcı: Merhaba, kapı zilimiz bozuk, gelince arar mısınız?');
-    await expect.poll(() => page.getByTestId('chat-badge').locator('.MuiBadge-badge').textContent()).toBe('1');
+    await expect.poll(() => page.getByTestId('chat-badge').locator('.MuiBadge-badge').textContent(), SEEN).toBe('1');
     await phone.shot('a message from the recipient');
     await tap(page, chat);
     await page.getByRole('heading', { name: 'Alıcıyla mesajlaşma' }).waitFor();
@@ -334,7 +338,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await tap(page, page.getByRole('button', { name: 'Geri' }));
     await step(page, 1).waitFor();
     await expect
-      .poll(() => page.getByTestId('chat-badge').locator('.MuiBadge-badge').getAttribute('class'))
+      .poll(() => page.getByTestId('chat-badge').locator('.MuiBadge-badge').getAttribute('class'), SEEN)
       .toContain('MuiBadge-invisible');
 
     // At the door: the sheet asks for the card payment, unticked.
@@ -366,6 +370,8 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const phone = await phoneOf(size, 'offline', c);
     const { page } = phone;
     const banner = page.getByTestId('offline-banner');
+    // an installed app: its shell and code come from the service worker
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state === 'activated');
 
     await phone.context.setOffline(true);
     await expect

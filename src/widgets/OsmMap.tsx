@@ -5,11 +5,22 @@
 import MapRounded from '@mui/icons-material/MapRounded';
 import MuiBox from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
+import type { OsmMapLeafletProps } from './OsmMapLeaflet';
 import { fontFamily } from '../theme/palette';
 import { MAP_BACKGROUND, type MapPoint } from './mapView';
 
-const OsmMapLeaflet = lazy(() => import('./OsmMapLeaflet'));
+// Without a network the map's code may not load (a phone that never had it cached): the card then
+// says the map is unavailable instead of taking the whole app down.
+const OsmMapLeaflet = lazy(
+  (): Promise<{ default: ComponentType<OsmMapLeafletProps> }> =>
+    import('./OsmMapLeaflet').catch(() => ({ default: MapCodeMissing })),
+);
+
+function MapCodeMissing({ onTilesFailed }: OsmMapLeafletProps) {
+  useEffect(() => onTilesFailed?.(), [onTilesFailed]);
+  return null;
+}
 
 /** Screens shorter than this get a smaller map card. */
 const SHORT_SCREEN = '(max-height: 699.98px)';

@@ -172,7 +172,7 @@ describe('offers still open to answer', () => {
     const k = show(<HomeTab />, { status: 'online', offers: [offered('o1', 12_500), offered('o2', null)] });
     const cards = screen.getAllByTestId('pending-offer');
     expect(cards.map((c) => c.textContent)).toEqual([
-      'Yeni iş teklifi12 snLezzet Dürüm → Alemdar 5₺85,00',
+      'Yeni iş teklifiLezzet Dürüm → Alemdar 5₺85,0012 sn',
       'Yeni iş teklifiLezzet Dürüm → Alemdar 5₺85,00',
     ]);
     // the idle card stays below them

@@ -62,22 +62,20 @@ function PendingOfferCard({ order, secondsLeft }: { order: OrderM; secondsLeft: 
       <MuiBox data-testid="pending-offer" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconTile icon={NotificationsActiveRounded} color="#FFFFFF" bg={palette.brand} size={44} />
         <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-          <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Typography sx={{ fontSize: 15, fontWeight: 800 }}>Yeni iş teklifi</Typography>
-            {secondsLeft !== null && (
-              <Pill text={`${secondsLeft} sn`} color={palette.brandText} bg="#FFFFFF" />
-            )}
-          </MuiBox>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
+            Yeni iş teklifi
+          </Typography>
           <Typography noWrap sx={{ mt: '2px', fontSize: 13, color: palette.bodyGrey }}>
             {`${order.businessName} → ${typeof to === 'string' ? to : ''}`}
           </Typography>
         </MuiBox>
-        <Typography
-          sx={{ fontSize: 16, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}
-        >
-          {money(order.courierEarning)}
-        </Typography>
-        <ChevronRightRounded aria-hidden sx={{ color: palette.brand }} />
+        <MuiBox sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}>
+            {money(order.courierEarning)}
+          </Typography>
+          {secondsLeft !== null && <Pill text={`${secondsLeft} sn`} color={palette.brandText} bg="#FFFFFF" />}
+        </MuiBox>
+        <ChevronRightRounded aria-hidden sx={{ color: palette.brand, ml: '-6px' }} />
       </MuiBox>
     </Box>
   );
