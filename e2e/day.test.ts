@@ -247,7 +247,7 @@ describe("a courier's first day", () => {
         data: { status: 'offered', offerTo: uid, offerExpiresAt: adminValues.time(Date.now() + 120_000) },
       });
       await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor();
-      await page.getByText(/\d+ sn$/).waitFor();
+      await page.getByTestId('offer-remaining').getByText(/\d+ sn$/).waitFor();
       await screen(phone, 'offer', '06-offer');
       await page.getByRole('button', { name: 'Kabul et' }).click();
       await page.getByText('Adım 1 / 8').waitFor();
@@ -294,10 +294,14 @@ describe("a courier's first day", () => {
       await recipient.page.getByRole('button', { name: 'Gönder' }).click();
       await recipient.page.getByText('Kapının önündeyim, zili çalmayın lütfen').waitFor();
 
-      // ---- the chat with the recipient
+      // ---- the chat with the recipient, whose message the flow has announced
+      await page.getByTestId('snack').getByText('Alıcı: Kapının önündeyim, zili çalmayın lütfen').waitFor();
+      await expect
+        .poll(() => page.getByTestId('chat-badge').locator('.MuiBadge-badge').textContent(), { timeout: 10_000 })
+        .toBe('1');
       await page.getByRole('button', { name: 'Mesajlar' }).click();
       await page.getByRole('heading', { name: 'Alıcıyla mesajlaşma' }).waitFor();
-      await page.getByText('Kapının önündeyim, zili çalmayın lütfen').waitFor();
+      await page.getByText('Kapının önündeyim, zili çalmayın lütfen', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Kapıdayım', exact: true }).click();
       await page.getByRole('button', { name: 'Yoldayım, 5 dk içinde oradayım' }).scrollIntoViewIfNeeded();
       await screen(phone, 'chat', '09-chat');
@@ -312,6 +316,10 @@ describe("a courier's first day", () => {
       await page.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor();
       await page.getByText('₺120,00 tahsil ettim (Kapıda nakit)').waitFor();
       await page.getByLabel('Teslim kodu').fill('3580');
+      // the cash is confirmed by the courier's own tick
+      const cashBox = page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' });
+      expect(await cashBox.isChecked()).toBe(false);
+      await cashBox.check();
       await screen(phone, 'delivery sheet', '11-delivery-sheet');
       await page.getByRole('button', { name: 'Teslim edildi' }).click();
       await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();

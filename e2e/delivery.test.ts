@@ -161,6 +161,10 @@ describe('a job from the offer to the hand-over', () => {
     await page.getByText('₺120,00 tahsil ettim (Kapıda nakit)').waitFor();
     await phone.shot('delivery sheet');
     await page.getByLabel('Teslim kodu').fill(rightCode === '0000' ? '1111' : '0000');
+    // Unticked at first: "Teslim edildi" asks for the cash confirmation.
+    await page.getByRole('button', { name: 'Teslim edildi' }).click();
+    await snackText(page, 'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.').waitFor();
+    await page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }).check();
     await page.getByRole('button', { name: 'Teslim edildi' }).click();
     await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();
     await phone.shot('wrong code');
@@ -269,7 +273,8 @@ describe('a job that does not reach the recipient', () => {
     await page.getByRole('button', { name: 'Paket hasarlı' }).click();
     await page
       .getByText(
-        'Sipariş "Paket hasarlı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
+        // on the way to the business: the courier has no package to return yet
+        'Sipariş "Paket hasarlı" nedeniyle başarısız olarak işaretlenecek. Paketi henüz almadın, iade edilecek bir şey yok.',
       )
       .waitFor();
     await phone.shot('failure dialog');
@@ -281,6 +286,7 @@ describe('a job that does not reach the recipient', () => {
     await chooseDamaged();
     await page.getByRole('button', { name: 'Onayla' }).click();
     await page.getByRole('heading', { name: 'Teslim edilemedi' }).waitFor();
+    await page.getByTestId('fail-reason').getByText('Neden: Paket hasarlı').waitFor();
     await phone.shot('finished failed');
     const o = await stored(journeys.server, `orders/${id}`, (d) => d.status === 'failed', 'failed');
     expect(o.failReason).toBe('Paket hasarlı');

@@ -95,7 +95,10 @@ describe('a working day', () => {
     await offer(first, uid);
     await offerPage(page).waitFor();
     await expect(page.getByTestId('offer-earning').textContent()).resolves.toBe('₺92,50');
-    await expect(page.getByTestId('offer-pills').textContent()).resolves.toBe('2.5 km' + 'Kapıda nakit' + 'Paket: orta');
+    // from the phone to the pickup, then the delivery itself
+    await expect(page.getByTestId('offer-pills').textContent()).resolves.toBe(
+      '0.3 km uzakta' + '2.5 km teslimat' + 'Kapıda nakit' + 'Paket: orta',
+    );
     await page.getByText('Alıcıdan ₺240,00 tahsil edilecek (Kapıda nakit)').waitFor();
     await page.getByText('Not: Zile basmayın, arayın.').waitFor();
     const seconds = Number((await page.getByTestId('offer-remaining').textContent())?.replace(' sn', ''));

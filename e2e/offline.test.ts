@@ -63,6 +63,10 @@ describe('without a network', () => {
 
     await phone.context.setOffline(true);
     await expect.poll(() => connDot(page).textContent(), NOTICED_OFFLINE).toBe('Çevrimdışı mod');
+    // a banner on every page, worded apart from the work status "Çevrimdışı"
+    await expect
+      .poll(() => page.getByTestId('offline-banner').textContent())
+      .toBe('Bağlantı yok — adımların kaydediliyor, bağlantı gelince gönderilecek');
     expect(await pageReachesServer(page)).toBe(false);
     await phone.shot('dashboard offline');
     await expectAccessible(page, 'dashboard offline');
@@ -100,6 +104,7 @@ describe('without a network', () => {
     // Settled: the page is back in touch and the store still holds the last step, not a replay.
     await page.goBack();
     await expect.poll(() => connDot(page).textContent(), { timeout: 20_000 }).toBe('Bağlı');
+    await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
     const settled = await journeys.server.admin.get(`orders/${order.id}`);
     expect(settled).toMatchObject({ status: 'at_pickup' });
     expect(timelineSteps(settled)).toEqual(['assigned', 'to_pickup', 'at_pickup']);
@@ -122,8 +127,12 @@ describe('without a network', () => {
     // The network drops while the courier is at the door.
     await phone.context.setOffline(true);
     await page.getByLabel('Teslim kodu').fill('0000');
+    await page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }).check();
     await deliverButton.click();
     await expect.poll(() => deliverButton.getAttribute('aria-busy')).toBe('true');
+    // The sheet says what it waits for, and the banner says why.
+    await page.getByText('Bağlantı bekleniyor: teslimat, bağlantı gelince gönderilecek.').waitFor(NOTICED_OFFLINE);
+    await page.getByTestId('offline-banner').waitFor();
     await phone.shot('delivery waiting offline');
     expect(await journeys.server.admin.get(`orders/${order.id}`)).toMatchObject({ status: 'at_dropoff' });
 

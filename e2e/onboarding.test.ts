@@ -45,7 +45,7 @@ async function drawPhoto(b: Browser): Promise<Buffer> {
   }
 }
 
-/** Records the local alerts the app raises, in place of the browser's notifications. */
+/** Records the local alerts the app raises, in place of the browser's notifications (either way of showing them). */
 async function recordAlerts(p: Phone): Promise<void> {
   await p.context.addInitScript(() => {
     const shown: { title: string; body: string }[] = [];
@@ -60,6 +60,12 @@ async function recordAlerts(p: Phone): Promise<void> {
       close() {}
     }
     Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
+    // Where the service worker is active, alerts go through its registration.
+    if (typeof ServiceWorkerRegistration !== 'undefined') {
+      ServiceWorkerRegistration.prototype.showNotification = async (title: string, options: { body?: string } = {}) => {
+        shown.push({ title, body: options.body ?? '' });
+      };
+    }
   });
 }
 

@@ -9,6 +9,7 @@ import { appName } from '../config';
 import { buildTheme } from '../theme';
 import { SnackHost } from '../widgets';
 import { Gate } from './Gate';
+import { OfflineBanner } from './offline';
 import { PageStackProvider } from './PageStack';
 
 /** The element every page, dialog and sheet is drawn in. */
@@ -51,9 +52,15 @@ export function CourierApp() {
             [`@media (min-width: ${FRAME_MAX_WIDTH + 1}px)`]: { boxShadow: '0 0 40px rgba(22, 24, 29, 0.12)' },
           }}
         >
-          <PageStackProvider>
-            <Gate />
-          </PageStackProvider>
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <OfflineBanner />
+            {/* the pages fill what the banner leaves */}
+            <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+              <PageStackProvider>
+                <Gate />
+              </PageStackProvider>
+            </Box>
+          </Box>
           <SnackHost />
         </Box>
       </Box>

@@ -3,6 +3,7 @@
 // React renders it through PageStackProvider; the browser history and the Android back
 // button drive it through handleBack().
 import type { ReactNode } from 'react';
+import { dismissSnack } from '../widgets/snack';
 
 export interface PushOptions {
   /** Opens the page as a full-screen dialog: it rises from the bottom and shows a close icon. */
@@ -66,6 +67,8 @@ export class PageStackController {
 
   /** Opens a page on top. Resolves with the result it is closed with (undefined on back or popToFirst). */
   push<T = unknown>(node: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    // A new page starts without the message of the page below (it could cover its buttons).
+    dismissSnack();
     return new Promise<T | undefined>((resolve) => {
       this.#slots.push(this.#slot(node, options, resolve as (r: unknown) => void));
       this.#changed();
@@ -100,6 +103,7 @@ export class PageStackController {
     const i = this.#slots.findIndex((s) => s.entry.key === key);
     if (i < 0) return Promise.resolve(undefined);
     const old = this.#slots[i];
+    dismissSnack();
     return new Promise<T | undefined>((resolve) => {
       this.#slots[i] = this.#slot(node, options, resolve as (r: unknown) => void);
       this.#changed();

@@ -272,6 +272,25 @@ export class FakeHapticsControls {
   }
 }
 
+export class FakeRingerControls {
+  /** offers ringing now */
+  ringing = 0;
+  starts = 0;
+
+  /** @internal the service side */
+  service(): Platform['ringer'] {
+    return {
+      start: () => {
+        this.ringing++;
+        this.starts++;
+      },
+      stop: () => {
+        this.ringing = Math.max(0, this.ringing - 1);
+      },
+    };
+  }
+}
+
 export class FakeLinkControls {
   /** What openExternal answers (false: "the phone did not open it"). */
   externalAnswer = true;
@@ -339,6 +358,7 @@ export interface FakePlatform {
   notifications: FakeNotificationControls;
   imagePicker: FakeImagePickerControls;
   haptics: FakeHapticsControls;
+  ringer: FakeRingerControls;
   links: FakeLinkControls;
   packageInfo: FakePackageInfoControls;
   statusBar: FakeStatusBarControls;
@@ -349,6 +369,7 @@ export function createFakePlatform(): FakePlatform {
   const notifications = new FakeNotificationControls();
   const imagePicker = new FakeImagePickerControls();
   const haptics = new FakeHapticsControls();
+  const ringer = new FakeRingerControls();
   const links = new FakeLinkControls();
   const packageInfo = new FakePackageInfoControls();
   const statusBar = new FakeStatusBarControls();
@@ -358,6 +379,7 @@ export function createFakePlatform(): FakePlatform {
       notifications: notifications.service(),
       imagePicker: imagePicker.service(),
       haptics: haptics.service(),
+      ringer: ringer.service(),
       links: links.service(),
       packageInfo: packageInfo.service(),
       statusBar: statusBar.service(),
@@ -366,6 +388,7 @@ export function createFakePlatform(): FakePlatform {
     notifications,
     imagePicker,
     haptics,
+    ringer,
     links,
     packageInfo,
     statusBar,

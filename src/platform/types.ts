@@ -81,6 +81,14 @@ export interface HapticsService {
   strong(): Promise<void>;
 }
 
+/** The ring of an offer waiting for an answer: a short sound and a vibration, repeated. */
+export interface OfferRinger {
+  /** Starts ringing (or keeps ringing for one more shown offer). */
+  start(): void;
+  /** One shown offer fewer; the ringing stops with the last. */
+  stop(): void;
+}
+
 export interface LinkLauncher {
   /** true when the phone opened the link */
   openExternal(url: string): Promise<boolean>;
@@ -100,6 +108,7 @@ export interface Platform {
   notifications: LocalNotificationService;
   imagePicker: ImagePickerService;
   haptics: HapticsService;
+  ringer: OfferRinger;
   links: LinkLauncher;
   packageInfo: PackageInfoService;
   statusBar: StatusBarService;

@@ -1,7 +1,7 @@
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mapPin, OsmMap, type MapPoint } from '.';
 
@@ -44,6 +44,39 @@ describe('OsmMap', () => {
     const tile = document.querySelector<HTMLImageElement>('img.leaflet-tile');
     expect(tile?.src).toMatch(/^https:\/\/tile\.openstreetmap\.org\/14\/\d+\/\d+\.png$/);
     expect(tileZooms()).toEqual(['14']);
+  });
+});
+
+describe('OsmMap without tiles and on short screens', () => {
+  it('shrinks to a slim strip that says so once tiles fail, keeping the pins', async () => {
+    render(<OsmMap points={[pickup, dropoff]} height={230} />);
+    await screen.findAllByTestId('map-pin');
+    const tile = document.querySelector<HTMLImageElement>('img.leaflet-tile');
+    fireEvent.error(tile!);
+    await waitFor(() => expect(screen.getByTestId('osm-map')).toHaveStyle({ height: '84px' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Harita yüklenemedi');
+    expect(await screen.findAllByTestId('map-pin')).toHaveLength(2);
+  });
+
+  it('is smaller on a screen shorter than 700 px', async () => {
+    vi.stubGlobal(
+      'matchMedia',
+      (query: string) =>
+        ({
+          matches: query.includes('max-height'),
+          media: query,
+          addEventListener: () => {},
+          removeEventListener: () => {},
+          addListener: () => {},
+          removeListener: () => {},
+        }) as unknown as MediaQueryList,
+    );
+    try {
+      render(<OsmMap points={[pickup]} height={230} />);
+      expect(screen.getByTestId('osm-map')).toHaveStyle({ height: '138px' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -1,11 +1,33 @@
 // The map card: the given height, full width, rounded 18, grey until tiles arrive. The Leaflet
-// part loads lazily, so only screens that show a map pay for it.
+// part loads lazily, so only screens that show a map pay for it. On a short screen the card is
+// smaller, and when no tile can be loaded it shrinks to a slim strip that says so (a grey box
+// would only push the address and the cash due below the fold); the pins stay.
+import MapRounded from '@mui/icons-material/MapRounded';
 import MuiBox from '@mui/material/Box';
-import { lazy, Suspense } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
+import type { OsmMapLeafletProps } from './OsmMapLeaflet';
 import { fontFamily } from '../theme/palette';
 import { MAP_BACKGROUND, type MapPoint } from './mapView';
 
-const OsmMapLeaflet = lazy(() => import('./OsmMapLeaflet'));
+// Without a network the map's code may not load (a phone that never had it cached): the card then
+// says the map is unavailable instead of taking the whole app down.
+const OsmMapLeaflet = lazy(
+  (): Promise<{ default: ComponentType<OsmMapLeafletProps> }> =>
+    import('./OsmMapLeaflet').catch(() => ({ default: MapCodeMissing })),
+);
+
+function MapCodeMissing({ onTilesFailed }: OsmMapLeafletProps) {
+  useEffect(() => onTilesFailed?.(), [onTilesFailed]);
+  return null;
+}
+
+/** Screens shorter than this get a smaller map card. */
+const SHORT_SCREEN = '(max-height: 699.98px)';
+const SHORT_SCALE = 0.6;
+/** The card once tiles have failed: room for the pins, nothing more. */
+export const STRIP_HEIGHT = 84;
+export const MAP_UNAVAILABLE_TEXT = 'Harita yüklenemedi';
 
 export interface OsmMapProps {
   points: readonly MapPoint[];
@@ -16,10 +38,15 @@ export interface OsmMapProps {
  * The camera is set once, from the points of the first draw; later points move the markers only.
  * Give the map a new `key` to start it again around new points.
  */
-export function OsmMap({ points, height }: OsmMapProps) {
+export function OsmMap({ points, height: fullHeight }: OsmMapProps) {
+  const short = useMediaQuery(SHORT_SCREEN, { noSsr: true });
+  const [tilesFailed, setTilesFailed] = useState(false);
+  const onTilesFailed = useCallback(() => setTilesFailed(true), []);
+  const height = tilesFailed ? STRIP_HEIGHT : short ? Math.round(fullHeight * SHORT_SCALE) : fullHeight;
   return (
     <MuiBox
       data-testid="osm-map"
+      data-strip={tilesFailed || undefined}
       sx={{
         height,
         width: '100%',
@@ -42,8 +69,39 @@ export function OsmMap({ points, height }: OsmMapProps) {
       }}
     >
       <Suspense fallback={null}>
-        <OsmMapLeaflet points={points} height={height} />
+        {/* a new map for the strip, so that its camera fits the pins into the slimmer box */}
+        <OsmMapLeaflet
+          key={tilesFailed ? 'strip' : 'map'}
+          points={points}
+          height={height}
+          onTilesFailed={onTilesFailed}
+        />
       </Suspense>
+      {tilesFailed && (
+        <MuiBox
+          role="status"
+          sx={{
+            position: 'absolute',
+            left: 8,
+            top: 8,
+            zIndex: 1000,
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: '4px',
+            px: '8px',
+            py: '3px',
+            borderRadius: '99px',
+            bgcolor: 'rgba(255, 255, 255, 0.9)',
+            color: '#3B3F4A',
+            fontSize: 12,
+            fontWeight: 600,
+            pointerEvents: 'none',
+          }}
+        >
+          <MapRounded aria-hidden sx={{ fontSize: 16 }} />
+          {MAP_UNAVAILABLE_TEXT}
+        </MuiBox>
+      )}
     </MuiBox>
   );
 }

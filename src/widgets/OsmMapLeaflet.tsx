@@ -2,7 +2,7 @@
 // load Leaflet). Markers are Leaflet div icons whose content React draws through a portal.
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AttributionControl, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { mapTileServer } from '../config';
@@ -44,9 +44,10 @@ function InitialCamera({ camera }: { camera: MapCamera }) {
       if (!pending || camera.kind !== 'fit') return;
       const size = map.getSize();
       if (size.x <= 0 || size.y <= 0) return;
-      // A map smaller than the padding keeps a sliver in the middle rather than failing.
-      const pad = Math.max(0, Math.min(camera.padding, Math.floor((Math.min(size.x, size.y) - 2) / 2)));
-      map.fitBounds(camera.bounds, { padding: [pad, pad], maxZoom: camera.maxZoom, animate: false });
+      // A small map (a short screen, the strip without tiles) keeps half of each side for the
+      // points: with the full padding they would all meet in one spot in the middle.
+      const pad = (side: number) => Math.max(0, Math.min(camera.padding, Math.floor(side / 4)));
+      map.fitBounds(camera.bounds, { padding: [pad(size.x), pad(size.y)], maxZoom: camera.maxZoom, animate: false });
       pending = false;
     };
     update();
@@ -120,9 +121,25 @@ function DoubleTapDragZoom() {
 export interface OsmMapLeafletProps {
   points: readonly MapPoint[];
   height: number;
+  /** told once when a tile fails before any tile has loaded (no tile server reachable) */
+  onTilesFailed?: () => void;
 }
 
-export default function OsmMapLeaflet({ points, height }: OsmMapLeafletProps) {
+export default function OsmMapLeaflet({ points, height, onTilesFailed }: OsmMapLeafletProps) {
+  const tiles = useRef({ loaded: false, told: false });
+  const tileEvents = useMemo(
+    () => ({
+      tileload: () => {
+        tiles.current.loaded = true;
+      },
+      tileerror: () => {
+        if (tiles.current.loaded || tiles.current.told) return;
+        tiles.current.told = true;
+        onTilesFailed?.();
+      },
+    }),
+    [onTilesFailed],
+  );
   const { shown, camera } = mapView(points);
   const centre = camera.kind === 'centre' ? camera.centre : L.latLngBounds(camera.bounds).getCenter();
   return (
@@ -141,7 +158,13 @@ export default function OsmMapLeaflet({ points, height }: OsmMapLeafletProps) {
       style={{ height, width: '100%', background: MAP_BACKGROUND }}
     >
       {/* The credit the tile policy asks for, as plain text: no link out of the app. */}
-      <TileLayer url={tileUrlTemplate(mapTileServer)} tileSize={256} maxZoom={19} attribution="© OpenStreetMap" />
+      <TileLayer
+        url={tileUrlTemplate(mapTileServer)}
+        tileSize={256}
+        maxZoom={19}
+        attribution="© OpenStreetMap"
+        eventHandlers={tileEvents}
+      />
       <AttributionControl position="bottomright" prefix={false} />
       {shown.map((p, i) => (
         <PinMarker key={i} point={p} />

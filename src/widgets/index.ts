@@ -5,7 +5,7 @@ export type { BoxProps, PillProps, IconTileProps, StatProps, EmptyStateProps } f
 export type { AppIcon } from './icon';
 export { FitText } from './FitText';
 export { colorPairs, type ColorPair, type ColorPairName } from './colors';
-export { snack, SnackHost, subscribeSnacks, SNACK_DURATION_MS, SNACK_OFFSET_VAR } from './snack';
+export { snack, SnackHost, subscribeSnacks, dismissSnack, registerSnackFloor, SNACK_DURATION_MS } from './snack';
 export type { SnackMessage, SnackOptions } from './snack';
 export { errText, errTextTable } from './errText';
 export { OsmMap, type OsmMapProps } from './OsmMap';

@@ -1,6 +1,7 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snack, SnackHost, subscribeSnacks, type SnackMessage } from './snack';
+import { PageStackController } from '../app/pageStackController';
+import { dismissSnack, registerSnackFloor, snack, SnackHost, subscribeSnacks, type SnackMessage } from './snack';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -72,5 +73,68 @@ describe('snack', () => {
       ['a', false],
       ['b', true],
     ]);
+  });
+
+  it('stays its 4 seconds while a pointer rests on it', () => {
+    render(<SnackHost />);
+    act(() => snack('Kodu eksiksiz girin', { error: true }));
+    fireEvent.mouseEnter(screen.getByTestId('snack'));
+    fireEvent.mouseOver(screen.getByTestId('snack'));
+    advance(4600);
+    expect(screen.queryByText('Kodu eksiksiz girin')).not.toBeInTheDocument();
+  });
+
+  it('is taken away by dismissSnack and by every page pushed on top, but not by a page closing', () => {
+    render(<SnackHost />);
+    act(() => snack('Eski sayfanın mesajı'));
+    act(() => dismissSnack());
+    advance(400);
+    expect(screen.queryByText('Eski sayfanın mesajı')).not.toBeInTheDocument();
+
+    const pages = new PageStackController(false);
+    act(() => snack('Teklif süresi doldu', { error: true }));
+    advance(400);
+    act(() => void pages.push(<div />));
+    advance(400);
+    expect(screen.queryByText('Teklif süresi doldu')).not.toBeInTheDocument();
+
+    act(() => snack('Kaydedildi.'));
+    advance(400);
+    act(() => pages.pop());
+    advance(400);
+    expect(screen.getByText('Kaydedildi.')).toBeInTheDocument();
+  });
+});
+
+describe('snack floors', () => {
+  /** An element whose box lies `top` to `top + height` in the window. */
+  function box(top: number, height: number): HTMLElement {
+    const el = document.createElement('div');
+    document.body.append(el);
+    el.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: top, width: 390, height });
+    return el;
+  }
+  const bottomOf = () => getComputedStyle(screen.getByTestId('snack').closest('.MuiSnackbar-root')!).bottom;
+
+  it('floats just above the highest registered bottom bar or sheet, and back down when they go', () => {
+    const { container } = render(<SnackHost />);
+    container.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 844 });
+    const nav = registerSnackFloor(box(764, 80));
+    act(() => snack('Kaydedildi.'));
+    expect(bottomOf()).toBe('88px');
+    // a sheet opens over the navigation bar: the message rises above the sheet
+    const sheetEl = box(444, 400);
+    let sheet = () => {};
+    act(() => {
+      sheet = registerSnackFloor(sheetEl);
+    });
+    expect(bottomOf()).toBe('408px');
+    // a floor that is not drawn (an empty box) counts for nothing
+    const hidden = registerSnackFloor(box(0, 0));
+    act(() => sheet());
+    expect(bottomOf()).toBe('88px');
+    act(() => nav());
+    expect(bottomOf()).toBe('calc(16px + env(safe-area-inset-bottom))');
+    hidden();
   });
 });

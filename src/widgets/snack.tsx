@@ -5,7 +5,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import MuiBox from '@mui/material/Box';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { useEffect, useReducer } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { palette } from '../theme/palette';
 
 export const SNACK_DURATION_MS = 4000;
@@ -46,7 +46,8 @@ interface HostState {
   next: SnackMessage | null;
 }
 
-type HostAction = { type: 'show'; message: SnackMessage } | { type: 'entered' } | { type: 'close' } | { type: 'exited' };
+type HostAction =
+  { type: 'show'; message: SnackMessage } | { type: 'entered' } | { type: 'close' } | { type: 'exited' };
 
 const idle: HostState = { current: null, open: false, entered: false, next: null };
 const showing = (m: SnackMessage): HostState => ({ current: m, open: true, entered: false, next: null });
@@ -60,51 +61,119 @@ function reduce(s: HostState, a: HostAction): HostState {
     case 'entered':
       return { ...s, entered: true };
     case 'close':
-      return { ...s, open: false };
+      // One that never got on screen has no closing animation to wait for.
+      if (!s.entered) return idle;
+      return { ...s, open: false, next: null };
     case 'exited':
       return s.next ? showing(s.next) : idle;
   }
 }
 
-/**
- * Bottom offset of the message above the safe area; a screen with a navigation bar can raise it
- * by setting this CSS variable on an ancestor (e.g. `--snack-bottom: 80px`).
- */
-export const SNACK_OFFSET_VAR = '--snack-bottom';
+// ---- what a message must never cover ----
+// Bottom bars, navigation bars and open sheets register here (through `useSnackFloor` of the
+// page stack); the host alone decides the message's height: just above the highest of them.
+const floors = new Set<HTMLElement>();
+const floorListeners = new Set<() => void>();
+
+/** While registered, messages float above `el`. Returns the unregister function. */
+export function registerSnackFloor(el: HTMLElement): () => void {
+  floors.add(el);
+  for (const l of [...floorListeners]) l();
+  return () => {
+    floors.delete(el);
+    for (const l of [...floorListeners]) l();
+  };
+}
+
+const dismissListeners = new Set<() => void>();
+
+/** Takes the message on screen away (a new page or offer must not inherit an old page's message). */
+export function dismissSnack(): void {
+  for (const l of [...dismissListeners]) l();
+}
+
+/** Space between the message and what it floats above, and above a bare bottom edge. */
+const GAP = 8;
+const EDGE = 16;
+/** How often the host re-measures while a message shows: pages rise and sheets grow under it. */
+const MEASURE_MS = 150;
+
+/** Height above the container's bottom edge of the highest registered floor; 0 when none shows. */
+function floorHeight(containerBottom: number): number {
+  let height = 0;
+  for (const el of floors) {
+    if (!el.isConnected) continue;
+    const r = el.getBoundingClientRect();
+    if (r.height <= 0 || r.width <= 0) continue;
+    height = Math.max(height, containerBottom - r.top);
+  }
+  return height;
+}
 
 export function SnackHost() {
   const [state, dispatch] = useReducer(reduce, idle);
+  const [floor, setFloor] = useState(0);
+  const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => subscribeSnacks((message) => dispatch({ type: 'show', message })), []);
+  useEffect(() => {
+    const close = () => dispatch({ type: 'close' });
+    dismissListeners.add(close);
+    return () => void dismissListeners.delete(close);
+  }, []);
 
-  const { current } = state;
+  const { current, open } = state;
+  // Its own timer, not the Snackbar's: that one pauses while a mouse pointer rests on the message.
+  useEffect(() => {
+    if (!current || !open) return;
+    const t = setTimeout(() => dispatch({ type: 'close' }), SNACK_DURATION_MS);
+    return () => clearTimeout(t);
+  }, [current, open]);
+
+  useLayoutEffect(() => {
+    if (!current) return;
+    const measure = () => {
+      const container = rootRef.current?.parentElement;
+      const bottom = container ? container.getBoundingClientRect().bottom : window.innerHeight;
+      setFloor(floorHeight(bottom));
+    };
+    measure();
+    floorListeners.add(measure);
+    window.addEventListener('resize', measure);
+    const timer = setInterval(measure, MEASURE_MS);
+    return () => {
+      floorListeners.delete(measure);
+      window.removeEventListener('resize', measure);
+      clearInterval(timer);
+    };
+  }, [current]);
+
   if (!current) return null;
   const onClose = (_e: unknown, reason?: SnackbarCloseReason) => {
     // Taps elsewhere do not dismiss it; it goes after its time or when the next one comes.
     if (reason !== 'clickaway') dispatch({ type: 'close' });
   };
   const Icon = current.error ? ErrorOutlineRounded : CheckCircleOutlineRounded;
+  const bottom = floor > 0 ? `${floor + GAP}px` : `calc(${EDGE}px + env(safe-area-inset-bottom))`;
   return (
     <Snackbar
+      ref={rootRef}
       key={current.id}
-      open={state.open}
-      autoHideDuration={SNACK_DURATION_MS}
+      open={open}
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{
-        transition: { onEnter: () => dispatch({ type: 'entered' }), onExited: () => dispatch({ type: 'exited' }) },
+        transition: {
+          onEnter: () => dispatch({ type: 'entered' }),
+          onExited: () => dispatch({ type: 'exited' }),
+        },
         content: { sx: { bgcolor: palette.ink, width: '100%' } },
       }}
       sx={{
         left: 16,
         right: 16,
-        bottom: `calc(16px + env(safe-area-inset-bottom) + var(${SNACK_OFFSET_VAR}, 0px))`,
+        bottom,
         // the same inside the phone column at every window width (MUI centres it on wide windows)
-        '@media (min-width: 600px)': {
-          left: 16,
-          right: 16,
-          transform: 'none',
-          bottom: `calc(16px + env(safe-area-inset-bottom) + var(${SNACK_OFFSET_VAR}, 0px))`,
-        },
+        '@media (min-width: 600px)': { left: 16, right: 16, transform: 'none', bottom },
         '& .MuiSnackbarContent-message': { width: '100%', py: '10px' },
       }}
       message={

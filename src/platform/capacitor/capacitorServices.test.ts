@@ -13,6 +13,7 @@ const native = vi.hoisted(() => ({
   addWatcher: vi.fn(),
   removeWatcher: vi.fn(async () => {}),
   checkPermissions: vi.fn(),
+  offerAlert: vi.fn(async (_a: unknown) => ({ fullScreen: true })),
 }));
 
 vi.mock('@capacitor/local-notifications', () => ({
@@ -32,7 +33,12 @@ vi.mock('@capacitor/camera', () => ({
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { checkPermissions: native.checkPermissions } }));
 vi.mock('@capacitor/core', () => ({
-  registerPlugin: () => ({ addWatcher: native.addWatcher, removeWatcher: native.removeWatcher, openSettings: async () => {} }),
+  registerPlugin: () => ({
+    addWatcher: native.addWatcher,
+    removeWatcher: native.removeWatcher,
+    openSettings: async () => {},
+    show: native.offerAlert,
+  }),
 }));
 
 const { createCapacitorNotifications } = await import('./notifications');
@@ -59,8 +65,21 @@ describe('phone alerts', () => {
     ]);
     expect(native.schedule).toHaveBeenLastCalledWith({
       notifications: [
-        expect.objectContaining({ id: 3, channelId: 'offers', smallIcon: 'ic_launcher', iconColor: '#FF5A3C', autoCancel: true }),
+        expect.objectContaining({ id: 2, channelId: 'general', smallIcon: 'ic_launcher', iconColor: '#FF5A3C', autoCancel: true }),
       ],
+    });
+    // offers go to the full-screen alert of the app's own plugin
+    expect(native.offerAlert.mock.calls.map(([a]) => a)).toEqual([
+      { id: 1, title: 'Yeni iş teklifi', body: 'x', smallIcon: 'ic_launcher', color: '#FF5A3C' },
+      { id: 3, title: 'Yeni iş teklifi', body: 'z', smallIcon: 'ic_launcher', color: '#FF5A3C' },
+    ]);
+  });
+
+  it('shows an offer as an ordinary alert of the offers channel where the full-screen piece fails', async () => {
+    native.offerAlert.mockRejectedValueOnce(new Error('"OfferAlert" plugin is not implemented on android'));
+    await createCapacitorNotifications().show({ id: 5, title: 'Yeni iş teklifi', body: 'x', channel: 'offers' });
+    expect(native.schedule).toHaveBeenCalledWith({
+      notifications: [expect.objectContaining({ id: 5, channelId: 'offers', autoCancel: true })],
     });
   });
 

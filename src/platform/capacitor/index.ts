@@ -6,6 +6,7 @@ import { parseOpenableLink } from '../linkSafety';
 import { createCapacitorImagePicker } from './imagePicker';
 import { createCapacitorLocation } from './location';
 import { createCapacitorNotifications } from './notifications';
+import { createWebRinger } from '../web/ringer';
 import type { HapticsService, LinkLauncher, Platform } from '../types';
 
 async function quietly(haptic: () => Promise<void>): Promise<void> {
@@ -58,6 +59,8 @@ export function createCapacitorPlatform(): Platform {
     notifications: createCapacitorNotifications(),
     imagePicker: createCapacitorImagePicker(),
     haptics,
+    // The web view plays the sound and vibrates as a browser does; the offers channel rings too.
+    ringer: createWebRinger(),
     links,
     packageInfo: {
       async get() {

@@ -1,7 +1,16 @@
-// Local alerts on the phone: @capacitor/local-notifications with the two Android channels.
+// Local alerts on the phone: @capacitor/local-notifications with the two Android channels. A job
+// offer goes through the app's own small native plugin (android/app/.../OfferAlertPlugin.java),
+// which adds the full-screen intent that wakes a locked phone; the local-notifications plugin has
+// no such option. Should that plugin be missing or fail, the offer is an ordinary alert.
+import { registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { alertAccentColour, alertChannels } from '../alerts';
 import type { LocalNotificationService, NotificationChannelId } from '../types';
+
+interface OfferAlertPlugin {
+  show(alert: { id: number; title: string; body: string; smallIcon: string; color: string }): Promise<unknown>;
+}
+const OfferAlert = registerPlugin<OfferAlertPlugin>('OfferAlert');
 
 export function createCapacitorNotifications(): LocalNotificationService {
   let smallIcon = 'ic_launcher';
@@ -49,6 +58,20 @@ export function createCapacitorNotifications(): LocalNotificationService {
 
     async show(alert) {
       await ensureChannel(alert.channel);
+      if (alert.channel === 'offers') {
+        try {
+          await OfferAlert.show({
+            id: alert.id,
+            title: alert.title,
+            body: alert.body,
+            smallIcon,
+            color: alertAccentColour,
+          });
+          return;
+        } catch {
+          // an app without the native piece: the ordinary alert below
+        }
+      }
       await LocalNotifications.schedule({
         notifications: [
           {

@@ -3,6 +3,7 @@ import { isAppLink, parseOpenableLink } from '../linkSafety';
 import { createWebImagePicker } from './imagePicker';
 import { createWebLocation } from './location';
 import { createWebNotifications } from './notifications';
+import { createWebRinger } from './ringer';
 import type { HapticsService, LinkLauncher, PackageInfoService, Platform } from '../types';
 
 type Env = Record<string, string | undefined>;
@@ -58,6 +59,7 @@ export function createWebPlatform(): Platform {
     notifications: createWebNotifications(),
     imagePicker: createWebImagePicker(),
     haptics: webHaptics,
+    ringer: createWebRinger(),
     links: webLinks,
     packageInfo: webPackageInfo,
     // The browser draws its own bar.

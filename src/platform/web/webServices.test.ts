@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebImagePicker } from './imagePicker';
 import { createWebPlatform } from './index';
 import { createWebNotifications } from './notifications';
+import { createWebRinger, RING_EVERY_MS } from './ringer';
 
 const options = { maxWidth: 1200, maxHeight: 1200, quality: 55, preferRearCamera: true };
 
@@ -93,8 +94,89 @@ describe('browser alerts', () => {
     await expect(n.show({ id: 43, title: 't', body: 'b', channel: 'general' })).rejects.toThrow(/permission/);
   });
 
+  it('goes through the active service worker where there is one (Chrome on Android refuses the constructor)', async () => {
+    const constructed = vi.fn();
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission: NotificationPermission = 'granted';
+        constructor() {
+          constructed();
+        }
+      },
+    );
+    const showNotification = vi.fn(async () => {});
+    const getRegistration = vi.fn(async () => ({ active: {}, showNotification }));
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { getRegistration } });
+    try {
+      await createWebNotifications().show({ id: 7, title: 'Yeni iş teklifi · ₺85,00', body: 'Kafe → Moda', channel: 'offers' });
+      expect(showNotification).toHaveBeenCalledWith(
+        'Yeni iş teklifi · ₺85,00',
+        expect.objectContaining({ body: 'Kafe → Moda', tag: 'ulakto-7', requireInteraction: true }),
+      );
+      expect(constructed).not.toHaveBeenCalled();
+
+      // a worker that is not active yet: the plain constructor
+      getRegistration.mockResolvedValueOnce({ active: null, showNotification } as never);
+      await createWebNotifications().show({ id: 8, title: 't', body: 'b', channel: 'general' });
+      expect(constructed).toHaveBeenCalledTimes(1);
+      expect(showNotification).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
+  });
+
   it('fails to initialise where the browser has no notifications', async () => {
     vi.stubGlobal('Notification', undefined);
     await expect(createWebNotifications().initialize({ smallIcon: 'ic_launcher' })).rejects.toThrow();
+  });
+});
+
+describe('the ring of an offer in a browser', () => {
+  it('sounds and vibrates every 2 seconds while any shown offer waits, and goes quiet with the last', () => {
+    vi.useFakeTimers();
+    const vibrate = vi.fn(() => true);
+    const tones: number[] = [];
+    class FakeAudio {
+      state = 'running';
+      currentTime = 0;
+      destination = {};
+      createOscillator() {
+        const osc = { frequency: { value: 0 }, connect: (g: unknown) => g, start: () => tones.push(osc.frequency.value), stop: () => {} };
+        return osc;
+      }
+      createGain() {
+        return { gain: { setValueAtTime: () => {}, exponentialRampToValueAtTime: () => {} }, connect: (d: unknown) => d };
+      }
+    }
+    vi.stubGlobal('AudioContext', FakeAudio);
+    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
+    try {
+      const ringer = createWebRinger();
+      ringer.start();
+      ringer.start();
+      expect(tones).toEqual([880, 1175]);
+      vi.advanceTimersByTime(RING_EVERY_MS * 2);
+      expect(tones).toHaveLength(6);
+      ringer.stop();
+      vi.advanceTimersByTime(RING_EVERY_MS);
+      expect(tones).toHaveLength(8);
+      ringer.stop();
+      vi.advanceTimersByTime(RING_EVERY_MS * 3);
+      expect(tones).toHaveLength(8);
+      expect(vibrate).toHaveBeenLastCalledWith(0);
+      // without audio or a motor it still rings quietly, without failing
+      vi.stubGlobal('AudioContext', undefined);
+      Object.defineProperty(navigator, 'vibrate', { configurable: true, value: undefined });
+      const quiet = createWebRinger();
+      expect(() => {
+        quiet.start();
+        vi.advanceTimersByTime(RING_EVERY_MS);
+        quiet.stop();
+      }).not.toThrow();
+    } finally {
+      delete (navigator as { vibrate?: unknown }).vibrate;
+      vi.useRealTimers();
+    }
   });
 });

@@ -156,6 +156,42 @@ describe('idle and active cards', () => {
   });
 });
 
+describe('offers still open to answer', () => {
+  const offered = (id: string, expiresInMs: number | null) =>
+    new OrderM(id, {
+      status: 'offered',
+      offerTo: 'me',
+      courierEarning: 85,
+      businessName: 'Lezzet Dürüm',
+      customer: { address: 'Alemdar 5' },
+      ...(expiresInMs === null ? {} : { offerExpiresAt: Timestamp.fromMillis(Date.now() + expiresInMs) }),
+    });
+
+  it('shows each with its countdown, reopens its offer page on a tap, and drops it once run out', () => {
+    vi.useFakeTimers({ now: new Date(2025, 7, 7, 14, 30) });
+    const k = show(<HomeTab />, { status: 'online', offers: [offered('o1', 12_500), offered('o2', null)] });
+    const cards = screen.getAllByTestId('pending-offer');
+    expect(cards.map((c) => c.textContent)).toEqual([
+      'Yeni iş teklifiLezzet Dürüm → Alemdar 5₺85,0012 sn',
+      'Yeni iş teklifiLezzet Dürüm → Alemdar 5₺85,00',
+    ]);
+    // the idle card stays below them
+    expect(screen.getByTestId('idle-card')).toBeInTheDocument();
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Teklifi aç' })[0]);
+    expect(k.stack.getSnapshot()).toEqual([
+      expect.objectContaining({ fullscreenDialog: true, node: <OfferScreen order={k.app.offers[0]} fromPool={false} /> }),
+    ]);
+
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getAllByTestId('pending-offer')[0]).toHaveTextContent('10 sn');
+    act(() => vi.advanceTimersByTime(11_000));
+    expect(screen.getAllByTestId('pending-offer')).toHaveLength(1);
+    act(() => k.app.set({ offers: [] }));
+    expect(screen.queryByTestId('pending-offer')).toBeNull();
+  });
+});
+
 describe('status switch', () => {
   const option = (name: string) => screen.getByRole('radio', { name });
   const checked = () => screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent);

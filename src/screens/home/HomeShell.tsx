@@ -13,18 +13,18 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import MuiBox from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { usePage, usePages } from '../../app/PageStack';
+import { usePages } from '../../app/PageStack';
+import { useSnackFloor } from '../../app/snackFloor';
 import { platform } from '../../platform';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme';
-import { SNACK_OFFSET_VAR } from '../../widgets';
 import { JobsTab } from '../order/JobsTab';
 import { ProfileTab } from '../wallet/ProfileTab';
 import { WalletTab } from '../wallet/WalletTab';
 import { HomeTab } from './HomeTab';
 import { OfferScreen } from './OfferScreen';
 
-/** Height of the navigation bar; snack messages float above it. */
+/** Height of the navigation bar. */
 const NAV_HEIGHT = 80;
 
 function strongHaptic(): void {
@@ -40,7 +40,6 @@ function strongHaptic(): void {
 export function HomeShell() {
   const app = useAppState();
   const pages = usePages();
-  const page = usePage();
   const [tab, setTab] = useState(0);
   // Order ids whose offer page has been opened; only ever added to, for the life of the screen.
   const opened = useRef(new Set<string>());
@@ -57,12 +56,7 @@ export function HomeShell() {
   });
 
   // Snack messages float above the navigation bar while this screen is what the courier sees.
-  useEffect(() => {
-    if (!page.isTop) return;
-    const root = document.documentElement;
-    root.style.setProperty(SNACK_OFFSET_VAR, `${NAV_HEIGHT}px`);
-    return () => void root.style.removeProperty(SNACK_OFFSET_VAR);
-  }, [page.isTop]);
+  const navFloor = useSnackFloor();
 
   const unread = app.unread;
   const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }[] = [
@@ -78,7 +72,7 @@ export function HomeShell() {
       label: 'Profil',
       icon: (
         <Badge
-          badgeContent={unread}
+          badgeContent={unread >= 1 ? unread : null}
           color="primary"
           invisible={unread < 1}
           max={999}
@@ -117,6 +111,7 @@ export function HomeShell() {
         ))}
       </MuiBox>
       <BottomNavigation
+        ref={navFloor}
         component="nav"
         aria-label="Sekmeler"
         value={tab}

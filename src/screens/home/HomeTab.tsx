@@ -1,5 +1,5 @@
 // Tab 0, the dashboard: the brand header (logo, connection, greeting, today's earnings, the
-// status switch), the idle or active-job card, today's figures and the nearest open orders.
+// status switch), the offers still open to answer, the idle or active-job card, today's figures and the nearest open orders.
 // All data is live, so pull-to-refresh only shows its indicator for a moment.
 import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +9,7 @@ import { useAppState } from '../../state/useAppState';
 import { brandGradient, Logo } from '../../theme';
 import { SectionTitle } from '../../widgets';
 import { ActiveCard, ConnDot, IdleCard, TodayEarning, TodayStats } from './dashboard';
+import { PendingOffers } from './PendingOfferCard';
 import { PoolList } from './PoolList';
 import { StatusToggle } from './StatusToggle';
 import { firstName } from './today';
@@ -84,12 +85,14 @@ export function HomeTab() {
       </MuiBox>
 
       <MuiBox sx={{ px: '16px', mt: '-30px', position: 'relative', zIndex: 1 }}>
+        <PendingOffers offers={app.offers} />
         {app.active ? <ActiveCard order={app.active} /> : <IdleCard />}
       </MuiBox>
       <MuiBox sx={{ px: '16px', mt: '12px' }}>
         <TodayStats />
       </MuiBox>
-      <MuiBox sx={{ px: '16px', pb: '16px' }}>
+      {/* room below the last row, so it can be scrolled clear of a snack message */}
+      <MuiBox sx={{ px: '16px', pb: '96px' }}>
         <SectionTitle title="Bölgendeki bekleyen işler" />
         <PoolList limit={3} />
       </MuiBox>

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
+import { setPlatform } from '../../platform';
+import { createFakePlatform } from '../../platform/fake';
 import { Timestamp } from '../../store';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { OfferScreen } from './OfferScreen';
@@ -103,6 +105,36 @@ describe('offer countdown', () => {
     tick(10);
     expect(k.app.rejectOffer).not.toHaveBeenCalled();
     expect(k.store.listeners).toEqual([]);
+  });
+});
+
+describe('the ring of an offer', () => {
+  it('rings while the offer waits and stops when it is answered, runs out or closed; a pool order never rings', async () => {
+    const device = createFakePlatform();
+    setPlatform(device.platform);
+    let k = open(offer({ offerExpiresAt: at(3000) }));
+    expect(device.ringer.ringing).toBe(1);
+    tick(3);
+    // ran out
+    expect(k.stack.depth).toBe(0);
+    expect(device.ringer.ringing).toBe(0);
+
+    kit?.unmount();
+    k = open(offer());
+    expect(device.ringer.ringing).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Kabul et' }));
+    // answered: the take runs, the ring is over
+    expect(device.ringer.ringing).toBe(0);
+    await settle();
+
+    kit?.unmount();
+    k = open(offer());
+    act(() => k.stack.handleBack());
+    expect(device.ringer.ringing).toBe(0);
+
+    kit?.unmount();
+    open(offer({ status: 'pending', offerTo: null }), { fromPool: true });
+    expect(device.ringer.starts).toBe(3);
   });
 });
 
@@ -228,7 +260,7 @@ describe('what the page shows', () => {
   it('shows the earning, the pills and the cash line of a cash order', () => {
     open(offer({ payment: 'cash', cashToCollect: 240, packageSize: 'büyük', distanceKm: 3, note: 'Zile basma' }));
     expect(screen.getByTestId('offer-earning')).toHaveTextContent('₺85,00');
-    expect(screen.getByTestId('offer-pills')).toHaveTextContent('3 kmKapıda nakitPaket: büyük');
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent('3 km teslimatKapıda nakitPaket: büyük');
     expect(screen.getByText('Alıcıdan ₺240,00 tahsil edilecek (Kapıda nakit)')).toBeInTheDocument();
     expect(screen.getByText('Not: Zile basma')).toBeInTheDocument();
     expect(screen.getByText('Alıcı')).toBeInTheDocument();
@@ -237,8 +269,18 @@ describe('what the page shows', () => {
 
   it('leaves the payment pill and the label in the cash line empty for an unknown payment', () => {
     open(offer({ payment: 'havale', cashToCollect: 50 }));
-    expect(screen.getByTestId('offer-pills')).toHaveTextContent(/^2\.5 kmPaket: standart$/);
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent(/^2\.5 km teslimatPaket: standart$/);
     expect(screen.getByText('Alıcıdan ₺50,00 tahsil edilecek ()')).toBeInTheDocument();
+  });
+
+  it.each([
+    // about 3.2 km along Istanbul's meridian from the courier to the pickup
+    [{ lat: 41.0, lng: 28.97 }, { lat: 41.0288, lng: 28.97 }, '3.2 km uzakta2.5 km teslimat'],
+    [null, { lat: 41.0288, lng: 28.97 }, /^2\.5 km teslimat/],
+    [{ lat: 41.0, lng: 28.97 }, {}, /^2\.5 km teslimat/],
+  ])('measures from the courier at %j to the pickup %j', (lastPos, where, pills) => {
+    open(offer({ pickup: { address: 'Divanyolu 12', ...where } }), { app: { lastPos: lastPos as never } });
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent(pills);
   });
 
   it('shows neither the cash line nor the note box when there is none', () => {

@@ -18,8 +18,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../app/PageStack';
+import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
 import { money, type OrderM } from '../../models';
+import { platform } from '../../platform';
 import { useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot } from '../../store';
 import { palette } from '../../theme';
@@ -27,6 +29,7 @@ import { Box, colorPairs, errText, IconTile, OsmMap, Pill, snack, type AppIcon, 
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
 import { paymentLabel } from './payment';
+import { dist, UNKNOWN_DISTANCE } from './pool';
 
 const DARK_ACCENT = palette.brandText;
 
@@ -40,6 +43,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   const app = useAppStateOnce();
   const page = usePage();
   const shown = useShown();
+  const buttonsFloor = useSnackFloor();
 
   // Read once when the page starts.
   const [offerTimeout] = useState(() => offerTimeoutSeconds(app.settings.offerTimeout));
@@ -82,6 +86,19 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
     timerRef.current = timer;
     return () => clearInterval(timer);
   }, [fromPool, app, order, shown]);
+
+  // An offer rings until it is answered, runs out or goes elsewhere (the page then closes).
+  useEffect(() => {
+    if (fromPool || busy) return;
+    let ringer: ReturnType<typeof platform>['ringer'];
+    try {
+      ringer = platform().ringer;
+    } catch {
+      return; // no device services (a test without them)
+    }
+    ringer.start();
+    return () => ringer.stop();
+  }, [fromPool, busy]);
 
   // The offer's own document: once it is no longer offered to us, the page goes away quietly,
   // unless an accept is running (its own result decides). A read the rules refuse means the
@@ -139,6 +156,8 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   };
 
   const label = paymentLabel(order.payment);
+  // From where the courier is now to the pickup, as the pool rows measure it.
+  const [toPickup] = useState(() => dist(order, app.lastPos));
   const cash = order.cashToCollect > 0;
   const points: MapPoint[] = [];
   if (order.pLat !== null && order.pLng !== null) {
@@ -195,7 +214,8 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
             {money(order.courierEarning)}
           </Typography>
           <MuiBox data-testid="offer-pills" sx={{ mt: '10px', display: 'flex', justifyContent: 'center', gap: '8px', flexWrap: 'wrap' }}>
-            <Pill text={`${String(order.distanceKm)} km`} {...colorPairs.info} />
+            {toPickup < UNKNOWN_DISTANCE && <Pill text={`${toPickup.toFixed(1)} km uzakta`} {...colorPairs.info} />}
+            <Pill text={`${String(order.distanceKm)} km teslimat`} {...colorPairs.info} />
             <Pill text={label} {...(cash ? colorPairs.warning : colorPairs.success)} />
             <Pill text={`Paket: ${order.packageSize}`} {...colorPairs.neutral} />
           </MuiBox>
@@ -240,6 +260,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
       </MuiBox>
 
       <MuiBox
+        ref={buttonsFloor}
         sx={{
           display: 'flex',
           gap: '10px',

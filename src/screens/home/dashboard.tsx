@@ -4,6 +4,7 @@
 import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
@@ -23,6 +24,7 @@ import { useAppState, useAppStateOnce } from '../../state/useAppState';
 import { collection, doc, onSnapshot, query, where, type Data } from '../../store';
 import { palette } from '../../theme';
 import { Box, colorPairs, IconTile, Pill, Stat, type AppIcon } from '../../widgets';
+import { cardAtDoor, cardAtDoorLine } from './payment';
 import { distanceText, startOfToday, todayEarning, todayStats } from './today';
 
 const DARK_ACCENT = palette.brandText;
@@ -148,6 +150,7 @@ function Route({ icon, title, subtitle, color }: { icon: AppIcon; title: string;
 export function ActiveCard({ order }: { order: OrderM }) {
   const pages = usePages();
   const step = flowIndex(order.status) + 1;
+  const card = cardAtDoor(order);
   return (
     <Box
       padding={16}
@@ -174,6 +177,15 @@ export function ActiveCard({ order }: { order: OrderM }) {
             color={palette.brand}
           />
         </MuiBox>
+        {card && (
+          <MuiBox
+            data-testid="card-at-door"
+            sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '8px', fontSize: 13, fontWeight: 700 }}
+          >
+            <CreditCardRounded aria-hidden sx={{ fontSize: 18, color: colorPairs.warning.color }} />
+            {cardAtDoorLine(card.amount, money)}
+          </MuiBox>
+        )}
         <LinearProgress
           variant="determinate"
           value={(step / 8) * 100}

@@ -10,3 +10,23 @@ const PAYMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
 export function paymentLabel(payment: string): string {
   return Object.hasOwn(PAYMENT_LABELS, payment) ? PAYMENT_LABELS[payment] : '';
 }
+
+/** What the courier tells the recipient's card payment at the door by. */
+export const CARD_AT_DOOR_TEXT = 'Kapıda kart ile ödeme alınacak';
+
+/**
+ * The card payment the courier takes at the door: the back office writes `cashToCollect` 0 for
+ * such orders, so the amount is known only where the order carries one.
+ */
+export function cardAtDoor(order: {
+  payment: string;
+  cashToCollect: number;
+}): { amount: number | null } | null {
+  if (order.payment !== 'card') return null;
+  return { amount: order.cashToCollect > 0 ? order.cashToCollect : null };
+}
+
+/** "Kapıda kart ile ödeme alınacak", with the amount where there is one. */
+export function cardAtDoorLine(amount: number | null, format: (n: number) => string): string {
+  return amount === null ? CARD_AT_DOOR_TEXT : `${CARD_AT_DOOR_TEXT}: ${format(amount)}`;
+}

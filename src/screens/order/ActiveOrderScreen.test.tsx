@@ -228,7 +228,8 @@ describe('the delivery sheet', () => {
     expect(codeField()).toHaveAttribute('placeholder', '••••');
     expect(screen.getByLabelText('Teslim alan')).toHaveValue('Ayşe Alıcı');
     expect(screen.getByLabelText('Not (isteğe bağlı)')).toHaveValue('');
-    expect(cashBox()).toBeChecked();
+    // a confirmation of money is the courier's own tick, never a default
+    expect(cashBox()).not.toBeChecked();
   });
 
   it('rises above an on-screen keyboard that covers the page', async () => {
@@ -257,7 +258,6 @@ describe('the delivery sheet', () => {
 
   it('checks the code before the cash, and writes nothing while either is missing', async () => {
     await openSheet();
-    fireEvent.click(cashBox());
     fireEvent.change(codeField(), { target: { value: '47' } });
     fireEvent.click(deliverButton());
     expect(lastSnack()).toMatchObject({ text: 'Kodu eksiksiz girin', error: true });
@@ -274,6 +274,7 @@ describe('the delivery sheet', () => {
     let settle!: { resolve: () => void };
     app.deliver.mockImplementation(() => new Promise<void>((resolve) => (settle = { resolve })));
     await openSheet();
+    fireEvent.click(cashBox());
     fireEvent.change(codeField(), { target: { value: '4721' } });
     fireEvent.change(screen.getByLabelText('Not (isteğe bağlı)'), { target: { value: '  Kapıda  ' } });
     fireEvent.click(deliverButton());
@@ -291,6 +292,7 @@ describe('the delivery sheet', () => {
   it('keeps everything typed after a wrong code and lets the courier try again', async () => {
     app.deliver.mockRejectedValueOnce(new Error(WRONG_CODE_MESSAGE));
     await openSheet();
+    fireEvent.click(cashBox());
     fireEvent.change(codeField(), { target: { value: '1111' } });
     fireEvent.change(screen.getByLabelText('Teslim alan'), { target: { value: 'Komşu' } });
     fireEvent.click(deliverButton());
@@ -309,7 +311,28 @@ describe('the delivery sheet', () => {
     expect(screen.queryByRole('checkbox')).toBeNull();
     fireEvent.click(deliverButton());
     await waitFor(() => expect(app.deliver).toHaveBeenCalledTimes(1));
-    expect(app.deliver.mock.calls[0].slice(1)).toEqual([true, '', '', 'Ayşe Alıcı']);
+    expect(app.deliver.mock.calls[0].slice(1)).toEqual([false, '', '', 'Ayşe Alıcı']);
+  });
+
+  it.each([
+    // the back office writes no cash for a card paid at the door
+    [0, 'Kapıda kart ile ödeme alınacak', 'Kart ile ödemeyi aldım'],
+    [150, 'Kapıda kart ile ödeme alınacak: ₺150,00', '₺150,00 tahsil ettim (Kapıda kart)'],
+  ])('shows a card payment at the door (cash %s) and asks for its confirmation', async (cash, line, tick) => {
+    await openSheet({ requireCode: false, payment: 'card', cashToCollect: cash });
+    // on the flow page and in the sheet
+    expect(screen.getAllByTestId('card-at-door').map((e) => e.textContent)).toEqual([line, line]);
+    const box = screen.getByRole('checkbox', { name: tick });
+    expect(box).not.toBeChecked();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    fireEvent.click(deliverButton());
+    expect(lastSnack()?.error).toBe(true);
+    expect(app.deliver).not.toHaveBeenCalled();
+    fireEvent.click(box);
+    fireEvent.click(deliverButton());
+    await waitFor(() => expect(app.deliver).toHaveBeenCalledTimes(1));
+    // the stored confirmation stays the cash one: none for a card without an amount
+    expect(app.deliver.mock.calls[0][1]).toBe(cash > 0);
   });
 
   it('starts fresh every time it opens', async () => {
@@ -345,11 +368,12 @@ describe('the finish', () => {
   });
 
   it.each([
-    ['failed', { failReason: 'Paket hasarlı' }, 'Teslim edilemedi', null],
+    ['failed', { failReason: 'Paket hasarlı' }, 'Teslim edilemedi', 'Neden: Paket hasarlı'],
+    ['failed', {}, 'Teslim edilemedi', null],
     ['cancelled', { cancelReason: 'İşletme iptal etti' }, 'İptal edildi', 'İşletme iptal etti'],
-    ['cancelled', { cancelReason: null }, 'İptal edildi', null],
+    ['cancelled', { cancelReason: null, failReason: 'Paket hasarlı' }, 'İptal edildi', null],
   ])(
-    'shows a %s order with the cross, its label and only an operator reason',
+    'shows a %s order with the cross, its label and the reason it ended with',
     (status, fields, label, reason) => {
       openPage();
       showOrder();
@@ -357,7 +381,6 @@ describe('the finish', () => {
       const page = screen.getByTestId('finished');
       expect(within(page).getByRole('heading', { name: label })).toBeInTheDocument();
       expect(within(page).queryByText('cüzdanına eklendi')).toBeNull();
-      expect(within(page).queryByText('Paket hasarlı')).toBeNull();
       if (reason) expect(within(page).getByText(reason)).toBeInTheDocument();
       expect(page.querySelectorAll('p')).toHaveLength(reason ? 2 : 1);
     },
@@ -393,13 +416,25 @@ describe('the failure path', () => {
     return screen.findByRole('dialog', { name: 'Emin misin?' });
   }
 
+  it.each([
+    ['at_pickup', 'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi henüz almadın, iade edilecek bir şey yok.'],
+    ['picked_up', 'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.'],
+    ['at_dropoff', 'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.'],
+  ])('words the confirmation at %s by whether the courier has the package', async (status, text) => {
+    openPage();
+    showOrder({ status });
+    const dialog = await chooseReason('Alıcıya ulaşılamadı');
+    expect(within(dialog).getByText(text)).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Onayla' })).toHaveClass('MuiButton-colorError');
+  });
+
   it('writes nothing on "Vazgeç" and fails the order on "Onayla", at any step', async () => {
     openPage();
     showOrder({ status: 'to_pickup' });
     let dialog = await chooseReason('Paket hasarlı');
     expect(
       within(dialog).getByText(
-        'Sipariş "Paket hasarlı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
+        'Sipariş "Paket hasarlı" nedeniyle başarısız olarak işaretlenecek. Paketi henüz almadın, iade edilecek bir şey yok.',
       ),
     ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));

@@ -11,11 +11,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
+import { usePage } from '../../app/PageStack';
 import { useAppStateOnce } from '../../state/useAppState';
 import { collection, limit, onSnapshot, query } from '../../store';
 import { palette } from '../../theme/palette';
 import { EmptyState } from '../../widgets';
 import { CHAT_LIMIT, QUICK_REPLIES, chatBubbles, outgoingText, type ChatBubble } from './chatMessages';
+import { markChatSeen } from './chatUnread';
 
 /** The order's messages, oldest first; empty before the first delivery and after an error. */
 function useMessages(orderId: string): ChatBubble[] {
@@ -49,6 +51,11 @@ export function ChatScreen({ orderId }: { orderId: string }) {
   const app = useAppStateOnce();
   const messages = useMessages(orderId);
   const [draft, setDraft] = useState('');
+  const { isTop } = usePage();
+  // What this page shows the courier counts as read (the flow's chat button loses its badge).
+  useEffect(() => {
+    if (isTop) markChatSeen(orderId, messages.filter((m) => !m.mine).map((m) => m.id));
+  }, [isTop, orderId, messages]);
 
   // A failed send is not reported here, nor retried.
   const send = (text: string) => void app.sendMessage(orderId, text).catch(() => {});

@@ -1,7 +1,9 @@
 // The hand-over at the door: the recipient's four-digit code (when the order asks for one), who
-// took the package, an optional note, and the confirmation of the cash collected. Its texts start
-// fresh every time it opens.
+// took the package, an optional note, and the confirmation of the cash or the card payment taken.
+// Its texts start fresh every time it opens, and a confirmation always starts unticked: one that
+// starts ticked lets the courier confirm money without looking.
 import CheckRounded from '@mui/icons-material/CheckRounded';
+import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import MuiBox from '@mui/material/Box';
@@ -13,8 +15,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
+import { useSnackFloor } from '../../app/snackFloor';
 import { money, type OrderM } from '../../models';
 import { platform } from '../../platform';
 import {
@@ -23,11 +26,18 @@ import {
   MAX_DELIVERY_NOTE,
   MAX_RECIPIENT,
 } from '../../state/ops/delivery';
-import { paymentLabel } from '../home/payment';
+import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../home/payment';
+import { useOffline } from '../../app/offline';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette } from '../../theme';
-import { errText, snack, SNACK_OFFSET_VAR } from '../../widgets';
+import { colorPairs, errText, snack } from '../../widgets';
 import { useKeyboardInset } from './useKeyboardInset';
+
+const CARD_CONFIRM_LABEL = 'Kart ile ödemeyi aldım';
+const CARD_UNCONFIRMED_MESSAGE =
+  'Kart ile ödeme alınmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.';
+/** A hand-over tried without a connection waits for it; the courier is told so. */
+export const WAITING_FOR_NETWORK_TEXT = 'Bağlantı bekleniyor: teslimat, bağlantı gelince gönderilecek.';
 
 export interface DeliverySheetProps {
   open: boolean;
@@ -78,7 +88,9 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
     return typeof name === 'string' ? name : '';
   });
   const [note, setNote] = useState('');
-  const [cashConfirmed, setCashConfirmed] = useState(true);
+  const [cashConfirmed, setCashConfirmed] = useState(false);
+  const [cardConfirmed, setCardConfirmed] = useState(false);
+  const offline = useOffline();
   const [running, setRunning] = useState(false);
   // Checked by the tap itself: a redraw (e.g. the tick box) must not let a second delivery start.
   const runningNow = useRef(false);
@@ -93,27 +105,16 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
     [],
   );
 
-  // Messages float just above the sheet, not over its fields and button.
-  const root = useRef<HTMLFormElement>(null);
-  useEffect(() => {
-    const paper = root.current?.parentElement;
-    if (!open || !paper) return;
-    const style = document.documentElement.style;
-    const before = style.getPropertyValue(SNACK_OFFSET_VAR);
-    const lift = () => style.setProperty(SNACK_OFFSET_VAR, `${paper.offsetHeight}px`);
-    lift();
-    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(lift);
-    watch?.observe(paper);
-    return () => {
-      watch?.disconnect();
-      if (before) style.setProperty(SNACK_OFFSET_VAR, before);
-      else style.removeProperty(SNACK_OFFSET_VAR);
-    };
-  }, [open]);
+  // Messages float just above the sheet (its paper), not over its fields and button.
+  const floor = useSnackFloor(open);
+  const root = useCallback((form: HTMLElement | null) => floor(form?.parentElement ?? null), [floor]);
 
   const requiresCode = order.requireCode;
   const cash = order.cashToCollect;
   const hasCash = cash > 0;
+  const card = cardAtDoor(order);
+  // A card order with an amount to collect is confirmed by the cash tick box, labelled "Kapıda kart".
+  const asksCard = card !== null && !hasCash;
 
   const submit = async () => {
     if (runningNow.current) return;
@@ -123,6 +124,10 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
     }
     if (hasCash && !cashConfirmed) {
       snack(CASH_UNCONFIRMED_MESSAGE, { error: true });
+      return;
+    }
+    if (asksCard && !cardConfirmed) {
+      snack(CARD_UNCONFIRMED_MESSAGE, { error: true });
       return;
     }
     runningNow.current = true;
@@ -243,6 +248,28 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
           sx={{ mx: 0, mt: '-4px' }}
         />
       )}
+      {card && (
+        <MuiBox
+          data-testid="card-at-door"
+          sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontWeight: 700, fontSize: 15 }}
+        >
+          <CreditCardRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
+          {cardAtDoorLine(card.amount, money)}
+        </MuiBox>
+      )}
+      {asksCard && (
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={cardConfirmed}
+              onChange={(e) => setCardConfirmed(e.target.checked)}
+              color="primary"
+            />
+          }
+          label={<Typography sx={{ fontWeight: 700, fontSize: 15 }}>{CARD_CONFIRM_LABEL}</Typography>}
+          sx={{ mx: 0, mt: '-4px' }}
+        />
+      )}
       <Button
         type="submit"
         variant="contained"
@@ -251,6 +278,14 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
       >
         Teslim edildi
       </Button>
+      {running && offline && (
+        <Typography
+          role="status"
+          sx={{ fontSize: 14, color: palette.bodyGrey, textAlign: 'center', mt: '-4px' }}
+        >
+          {WAITING_FOR_NETWORK_TEXT}
+        </Typography>
+      )}
     </MuiBox>
   );
 }

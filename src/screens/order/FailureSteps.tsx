@@ -15,13 +15,17 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { useCallback } from 'react';
 import { useBackHandler } from '../../app/PageStack';
+import { useSnackFloor } from '../../app/snackFloor';
 import { FAIL_REASONS } from '../../state/ops/delivery';
 import { palette } from '../../theme';
 import { colorPairs } from '../../widgets';
 
-export function failConfirmText(reason: string): string {
-  return `Sipariş "${reason}" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.`;
+/** The confirmation, worded by step: before the pickup there is no package to take back. */
+export function failConfirmText(reason: string, pickedUp = true): string {
+  const marked = `Sipariş "${reason}" nedeniyle başarısız olarak işaretlenecek.`;
+  return pickedUp ? `${marked} Paketi işletmeye iade etmelisin.` : `${marked} Paketi henüz almadın, iade edilecek bir şey yok.`;
 }
 
 /** The reasons sheet: a tap on a row chooses it; any other way of closing chooses nothing. */
@@ -32,6 +36,8 @@ export function FailReasonsSheet(props: {
 }) {
   const { open, onChoose, onClose } = props;
   useBackHandler(open, onClose);
+  const floor = useSnackFloor(open);
+  const paperFloor = useCallback((el: HTMLElement | null) => floor(el?.parentElement ?? null), [floor]);
   return (
     <Drawer
       anchor="bottom"
@@ -49,7 +55,7 @@ export function FailReasonsSheet(props: {
         },
       }}
     >
-      <MuiBox sx={{ pt: '12px' }}>
+      <MuiBox ref={paperFloor} sx={{ pt: '12px' }}>
         <MuiBox sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.borderGrey, mx: 'auto' }} />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, px: '20px', pt: '14px', pb: '6px' }}>
           Teslim edilemedi nedeni
@@ -78,9 +84,11 @@ export function FailReasonsSheet(props: {
 export function FailConfirmDialog(props: {
   open: boolean;
   reason: string;
+  /** whether the courier has the package (from the pickup on) */
+  pickedUp: boolean;
   onAnswer: (yes: boolean) => void;
 }) {
-  const { open, reason, onAnswer } = props;
+  const { open, reason, pickedUp, onAnswer } = props;
   useBackHandler(open, () => onAnswer(false));
   return (
     <Dialog
@@ -90,14 +98,16 @@ export function FailConfirmDialog(props: {
     >
       <DialogTitle sx={{ fontWeight: 800 }}>Emin misin?</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ color: palette.bodyGrey }}>{failConfirmText(reason)}</DialogContentText>
+        <DialogContentText sx={{ color: palette.bodyGrey }}>{failConfirmText(reason, pickedUp)}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: '24px', pb: '20px', gap: '8px' }}>
         <Button variant="text" onClick={() => onAnswer(false)} sx={{ width: 'auto', minHeight: 48, px: 2 }}>
           Vazgeç
         </Button>
+        {/* marking a job failed cannot be undone: the destructive colour */}
         <Button
           variant="contained"
+          color="error"
           onClick={() => onAnswer(true)}
           sx={{ width: 'auto', minHeight: 48, px: 3, borderRadius: '14px' }}
         >

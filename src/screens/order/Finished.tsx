@@ -9,16 +9,15 @@ import { usePages } from '../../app/PageStack';
 import { money, St, type OrderM } from '../../models';
 import { palette } from '../../theme';
 import { colorPairs, IconTile } from '../../widgets';
-import { useSnackOffset } from './useSnackOffset';
-
-/** The button (54) and the page margin (24) at the bottom: snack messages float above them. */
-const BOTTOM_CONTROLS_HEIGHT = 80;
+import { useSnackFloor } from '../../app/snackFloor';
 
 export function Finished({ order }: { order: OrderM }) {
   const pages = usePages();
-  useSnackOffset(BOTTOM_CONTROLS_HEIGHT);
+  const buttonFloor = useSnackFloor();
   const delivered = order.status === 'delivered';
   const cancelReason = order.data.cancelReason;
+  // The courier's own reason, so the closing page says why the job ended.
+  const failReason = typeof order.data.failReason === 'string' ? order.data.failReason : '';
   return (
     <MuiBox
       data-testid="finished"
@@ -65,6 +64,14 @@ export function Finished({ order }: { order: OrderM }) {
             <Typography sx={{ fontSize: 15, color: palette.secondaryGrey }}>cüzdanına eklendi</Typography>
           </>
         )}
+        {order.status === 'failed' && failReason !== '' && (
+          <Typography
+            data-testid="fail-reason"
+            sx={{ mt: '12px', fontSize: 15, color: palette.bodyGrey, textAlign: 'center' }}
+          >
+            {`Neden: ${failReason}`}
+          </Typography>
+        )}
         {cancelReason !== undefined && cancelReason !== null && (
           <Typography sx={{ mt: '12px', fontSize: 15, color: palette.bodyGrey, textAlign: 'center' }}>
             {String(cancelReason)}
@@ -72,7 +79,7 @@ export function Finished({ order }: { order: OrderM }) {
         )}
       </MuiBox>
       <MuiBox sx={{ flex: 1 }} />
-      <Button variant="contained" onClick={() => pages.popToFirst()}>
+      <Button ref={buttonFloor} variant="contained" onClick={() => pages.popToFirst()}>
         Ana sayfaya dön
       </Button>
     </MuiBox>

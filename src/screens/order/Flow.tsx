@@ -2,6 +2,7 @@
 // collect, every step of the job, and the big step button that moves the order on. Rebuilt with
 // every snapshot of the order and every change of AppState (the courier's marker moves).
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
@@ -14,6 +15,7 @@ import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUnchecke
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
 import MuiBox from '@mui/material/Box';
+import Badge from '@mui/material/Badge';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -24,10 +26,11 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { useBackHandler, usePages } from '../../app/PageStack';
+import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
 import { FLOW_STEP_TABLE, flowIndex, money, nextFlowStatus, type OrderM } from '../../models';
 import { platform } from '../../platform';
-import { paymentLabel } from '../home/payment';
+import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../home/payment';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme';
 import {
@@ -44,14 +47,12 @@ import {
   type MapPoint,
 } from '../../widgets';
 import { ChatScreen } from './ChatScreen';
+import { useUnreadMessages } from './chatUnread';
 import { DeliverySheet } from './DeliverySheet';
 import { FailConfirmDialog, FailReasonsSheet } from './FailureSteps';
 import { FLOW_STEP_ICONS } from './flowIcons';
-import { useSnackOffset } from './useSnackOffset';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-/** Height of the bottom bar (12 + 60 + 12 and its hairline): snack messages float above it. */
-const BOTTOM_BAR_HEIGHT = 85;
 
 const coord = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
@@ -77,8 +78,11 @@ export function Flow({ order, settling = false }: FlowProps) {
   const [reasonsOpen, setReasonsOpen] = useState(false);
   const [confirm, setConfirm] = useState({ open: false, reason: '' });
   useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
+  // Messages of the recipient or the business not seen yet: on the chat button, with a snack as each arrives.
+  const unread = useUnreadMessages(order.id);
 
-  useSnackOffset(BOTTOM_BAR_HEIGHT);
+  // Snack messages float above the step button.
+  const barFloor = useSnackFloor();
 
   const i = flowIndex(order.status);
   const step = FLOW_STEP_TABLE[i];
@@ -180,6 +184,8 @@ export function Flow({ order, settling = false }: FlowProps) {
       };
 
   const waiting = busy || settling;
+  // A card payment at the door shows even where the back office wrote no cash to collect.
+  const card = cardAtDoor(order);
 
   return (
     <>
@@ -193,7 +199,15 @@ export function Flow({ order, settling = false }: FlowProps) {
                 aria-label="Mesajlar"
                 onClick={() => void pages.push(<ChatScreen orderId={order.id} />)}
               >
-                <ChatBubbleOutlineRounded />
+                <Badge
+                  data-testid="chat-badge"
+                  badgeContent={unread >= 1 ? unread : null}
+                  invisible={unread < 1}
+                  max={99}
+                  sx={{ '& .MuiBadge-badge': { bgcolor: '#FFFFFF', color: palette.brandText, fontWeight: 800 } }}
+                >
+                  <ChatBubbleOutlineRounded />
+                </Badge>
               </IconButton>
             </Tooltip>
             <IconButton
@@ -279,20 +293,31 @@ export function Flow({ order, settling = false }: FlowProps) {
 
         <Party {...party} />
 
-        {order.cashToCollect > 0 && (
+        {card ? (
           <Box bg={colorPairs.warning.bg} sx={{ mt: '12px' }}>
-            <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <PaymentsRounded sx={{ color: colorPairs.warning.color }} />
-              <MuiBox>
-                <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
-                  {`Tahsil edilecek: ${money(order.cashToCollect)}`}
-                </Typography>
-                <Typography sx={{ fontSize: 13, color: palette.bodyGrey }}>
-                  {paymentLabel(order.payment)}
-                </Typography>
-              </MuiBox>
+            <MuiBox data-testid="card-at-door" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+              <CreditCardRounded sx={{ color: colorPairs.warning.color }} />
+              <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+                {cardAtDoorLine(card.amount, money)}
+              </Typography>
             </MuiBox>
           </Box>
+        ) : (
+          order.cashToCollect > 0 && (
+            <Box bg={colorPairs.warning.bg} sx={{ mt: '12px' }}>
+              <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+                <PaymentsRounded sx={{ color: colorPairs.warning.color }} />
+                <MuiBox>
+                  <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+                    {`Tahsil edilecek: ${money(order.cashToCollect)}`}
+                  </Typography>
+                  <Typography sx={{ fontSize: 13, color: palette.bodyGrey }}>
+                    {paymentLabel(order.payment)}
+                  </Typography>
+                </MuiBox>
+              </MuiBox>
+            </Box>
+          )
         )}
 
         <SectionTitle title="Akış" />
@@ -332,6 +357,7 @@ export function Flow({ order, settling = false }: FlowProps) {
       </MuiBox>
 
       <MuiBox
+        ref={barFloor}
         sx={{
           bgcolor: palette.surface,
           px: '16px',
@@ -365,6 +391,7 @@ export function Flow({ order, settling = false }: FlowProps) {
       <FailConfirmDialog
         open={confirm.open}
         reason={confirm.reason}
+        pickedUp={i >= flowIndex('picked_up')}
         onAnswer={(yes) => void answerConfirm(yes)}
       />
     </>

@@ -1,0 +1,57 @@
+// Whether the store works from the phone's cache (no connection), and the banner that says so on
+// every page while it does. Its wording and colour differ from the work status "Çevrimdışı".
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import MuiBox from '@mui/material/Box';
+import { useEffect, useState } from 'react';
+import { useAppState } from '../state/useAppState';
+import { doc, onSnapshot } from '../store';
+import { palette } from '../theme';
+import { colorPairs } from '../widgets';
+
+export const OFFLINE_BANNER_TEXT = 'Bağlantı yok — adımların kaydediliyor, bağlantı gelince gönderilecek';
+
+/** True while the courier document is served from the cache, as the connection indicator reads it. */
+export function useOffline(): boolean {
+  const { uid } = useAppState();
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    setOffline(false);
+    if (!uid) return;
+    return onSnapshot(
+      doc(`kuryeler/${uid}`),
+      { includeMetadataChanges: true },
+      (snap) => setOffline(snap.metadata.fromCache),
+      () => setOffline(false),
+    );
+  }, [uid]);
+  return offline;
+}
+
+export function OfflineBanner() {
+  const offline = useOffline();
+  if (!offline) return null;
+  return (
+    <MuiBox
+      role="status"
+      data-testid="offline-banner"
+      sx={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        px: '16px',
+        py: '8px',
+        pt: 'calc(8px + env(safe-area-inset-top))',
+        bgcolor: colorPairs.warning.bg,
+        color: palette.ink,
+        borderBottom: `1px solid ${colorPairs.warning.color}`,
+        fontSize: 13,
+        fontWeight: 600,
+        lineHeight: 1.35,
+      }}
+    >
+      <CloudOffRounded aria-hidden sx={{ fontSize: 20, color: colorPairs.warning.color }} />
+      {OFFLINE_BANNER_TEXT}
+    </MuiBox>
+  );
+}

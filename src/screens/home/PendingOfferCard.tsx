@@ -1,0 +1,82 @@
+// An offer still addressed to the courier, on the dashboard: the courier who closed the offer page
+// (the back gesture) sees it here with its countdown and reopens the page with a tap, until the
+// offer runs out or goes elsewhere.
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
+import MuiBox from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { usePages } from '../../app/PageStack';
+import { money, type OrderM } from '../../models';
+import { palette } from '../../theme';
+import { Box, colorPairs, IconTile, Pill } from '../../widgets';
+import { OfferScreen } from './OfferScreen';
+
+/** Whole seconds left to answer; null for an offer without a deadline (it never runs out here). */
+export function offerSecondsLeft(order: OrderM, now: number): number | null {
+  const expiresAt = order.offerExpiresAt;
+  if (!expiresAt) return null;
+  return Math.max(0, Math.trunc((expiresAt.getTime() - now) / 1000));
+}
+
+/** The offers that are still open to answer at `now`, in the feed's order. */
+export function openOffers(offers: readonly OrderM[], now: number): OrderM[] {
+  return offers.filter((o) => offerSecondsLeft(o, now) !== 0);
+}
+
+function useNow(active: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [active]);
+  return now;
+}
+
+/** One card per offer still open to answer; nothing when there is none. */
+export function PendingOffers({ offers }: { offers: readonly OrderM[] }) {
+  const now = useNow(offers.length > 0);
+  const open = openOffers(offers, now);
+  if (open.length === 0) return null;
+  return (
+    <MuiBox sx={{ display: 'grid', gap: '10px', mb: '10px' }}>
+      {open.map((o) => (
+        <PendingOfferCard key={o.id} order={o} secondsLeft={offerSecondsLeft(o, now)} />
+      ))}
+    </MuiBox>
+  );
+}
+
+function PendingOfferCard({ order, secondsLeft }: { order: OrderM; secondsLeft: number | null }) {
+  const pages = usePages();
+  const to = order.customer.address;
+  return (
+    <Box
+      padding={16}
+      bg={palette.brandTint}
+      label="Teklifi aç"
+      onTap={() => void pages.pushDialog(<OfferScreen order={order} fromPool={false} />)}
+    >
+      <MuiBox data-testid="pending-offer" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <IconTile icon={NotificationsActiveRounded} color="#FFFFFF" bg={palette.brand} size={44} />
+        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
+            Yeni iş teklifi
+          </Typography>
+          <Typography noWrap sx={{ mt: '2px', fontSize: 13, color: palette.bodyGrey }}>
+            {`${order.businessName} → ${typeof to === 'string' ? to : ''}`}
+          </Typography>
+        </MuiBox>
+        <MuiBox sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}>
+            {money(order.courierEarning)}
+          </Typography>
+          {secondsLeft !== null && <Pill text={`${secondsLeft} sn`} color={palette.brandText} bg="#FFFFFF" />}
+        </MuiBox>
+        <ChevronRightRounded aria-hidden sx={{ color: palette.brand, ml: '-6px' }} />
+      </MuiBox>
+    </Box>
+  );
+}
