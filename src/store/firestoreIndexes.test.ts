@@ -28,6 +28,7 @@ const APP_QUERIES: QueryShape[] = [
   },
   { file: 'src/state/AppState.ts', collection: 'notifications', where: [['userId', '==']] },
   { file: 'src/screens/order/ChatScreen.tsx', collection: 'tracking/{id}/messages', where: [] },
+  { file: 'src/screens/order/chatUnread.ts', collection: 'tracking/{id}/messages', where: [] },
   {
     file: 'src/screens/order/JobsTab.tsx',
     collection: 'orders',
