@@ -22,13 +22,13 @@ import {
   signOut,
   updateDoc,
   where,
-  writeBatch,
 } from '../store';
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { debugLog } from './log';
 import * as dispatch from './ops/dispatch';
 import * as delivery from './ops/delivery';
 import * as messages from './ops/messages';
+import { phoneOfEmail, profileProblem, writeProfile, type RegionRecord } from './ops/registration';
 
 export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
 const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
@@ -36,17 +36,8 @@ const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy
 /** A notification document's fields with its document id under `id`. */
 export type NotificationEntry = Data & { id: string };
 
-/** A region as the registration screen lists it: the document id and every field. */
-export type RegionRecord = Data & { id: string };
-
-/** The vehicle labels a courier can register with, stored as they stand. */
-export const VEHICLES = Object.freeze([
-  'Motosiklet',
-  'Elektrikli scooter',
-  'Bisiklet',
-  'Otomobil',
-  'Yaya',
-] as const);
+export { VEHICLES, REGISTRATION_LIMITS } from './ops/registration';
+export type { RegionRecord } from './ops/registration';
 
 export const LOCATION_PERMISSION_MESSAGE = 'Çalışmak için konum izni gerekli.';
 
@@ -590,7 +581,13 @@ export class AppState {
   }
 
   /** Hands the order over: one batch with the settlement, confirmed by the store (which checks the code). */
-  deliver(order: OrderM, cashConfirmed: boolean, code: string, note: string, recipient: string): Promise<void> {
+  deliver(
+    order: OrderM,
+    cashConfirmed: boolean,
+    code: string,
+    note: string,
+    recipient: string,
+  ): Promise<void> {
     return delivery.deliver(this, order, cashConfirmed, code, note, recipient);
   }
 
@@ -631,15 +628,12 @@ export class AppState {
     region: RegionRecord,
     vehicle: string,
   ): Promise<void> {
-    const trimmedName = String(name ?? '').trim();
-    const phone10 = normPhone(phone);
-    if (trimmedName.length < 3) throw new Error('Ad soyad girin');
-    if (phone10.length !== 10) throw new Error('Geçerli telefon girin');
-    if (!region || typeof region.id !== 'string' || region.id === '')
-      throw new Error('Çalışacağınız bölgeyi seçin');
-    if (!(VEHICLES as readonly string[]).includes(vehicle)) throw new Error('Geçerli bir araç seçin');
+    const profile = { name, phone, plate, region, vehicle };
+    // Checked before the account exists: a refused batch would leave an account without documents.
+    const problem = profileProblem(profile);
+    if (problem) throw new Error(problem);
 
-    const email = courierEmail(phone10);
+    const email = courierEmail(normPhone(phone));
     let user = currentUser();
     if (user && user.email?.toLowerCase() === email.toLowerCase()) {
       // Signed in as this number already: finish an account whose documents are missing.
@@ -650,39 +644,29 @@ export class AppState {
     } else {
       user = await createUserWithEmailAndPassword(email, password);
     }
+    await writeProfile(user.uid, profile);
+  }
 
-    const bayiId = str(region.bayiId) ?? '';
-    const batch = writeBatch();
-    batch.set(doc(`users/${user.uid}`), {
-      role: 'kurye',
-      name: trimmedName,
-      phone: phone10,
-      email,
-      regionId: region.id,
-      bayiId,
-      active: true,
-      createdAt: serverTimestamp(),
-      selfRegistered: true,
-    });
-    batch.set(doc(`kuryeler/${user.uid}`), {
-      name: trimmedName,
-      phone: phone10,
-      regionId: region.id,
-      bayiId,
-      vehicle,
-      plate: String(plate ?? '')
-        .trim()
-        .toUpperCase(),
-      status: 'offline',
-      kycStatus: 'incomplete',
-      active: true,
-      deliveredCount: 0,
-      rating: 5,
-      activeOrderId: null,
-      location: null,
-      createdAt: serverTimestamp(),
-    });
-    await batch.commit();
+  /**
+   * Writes the missing documents of the signed-in account, whose registration stopped after
+   * the account was created. The phone number is the account's own.
+   */
+  async completeRegistration(
+    name: string,
+    plate: string,
+    region: RegionRecord,
+    vehicle: string,
+  ): Promise<void> {
+    const user = currentUser();
+    const phone = phoneOfEmail(user?.email);
+    if (!user || phone === '') throw new Error('Oturum açık değil.');
+    const profile = { name, phone, plate, region, vehicle };
+    const problem = profileProblem(profile);
+    if (problem) throw new Error(problem);
+    if (await this.#hasProfile(user.uid)) {
+      throw new AuthError('auth/email-already-in-use', 'The phone number is already registered');
+    }
+    await writeProfile(user.uid, profile);
   }
 
   /** Whether either document of a registration exists already (never overwrite those). */
