@@ -85,6 +85,8 @@ export class AppState {
   #loading = true;
   #offers: readonly OrderM[] = [];
   #active: OrderM | null = null;
+  /** `active` came from the device's cache alone; the server has not confirmed it yet */
+  #activeUnconfirmed = false;
   // ---- process-long fields ----
   #notifications: readonly NotificationEntry[] = [];
   #settings: Data = { offerTimeout: 30 };
@@ -227,6 +229,7 @@ export class AppState {
     this.#courier = null;
     this.#offers = [];
     this.#active = null;
+    this.#activeUnconfirmed = false;
 
     if (!user) {
       this.#loading = false;
@@ -249,8 +252,10 @@ export class AppState {
       onSnapshot(doc(`users/${uid}`), live(this.#onAccount), live(this.#onAccountError)),
       // The courier document's feed keeps its last value on error.
       onSnapshot(doc(`kuryeler/${uid}`), live(this.#onCourier), ignore),
+      // Metadata changes too: the server's confirmation of a cached result is what lets its alert through.
       onSnapshot(
         query(collection('orders'), where('offerTo', '==', uid)),
+        { includeMetadataChanges: true },
         live(this.#onOffers),
         live((e: Error) => debugLog('offers: ', e)),
       ),
@@ -260,6 +265,7 @@ export class AppState {
           where('courierId', '==', uid),
           where('status', 'in', [...ACTIVE_STATUSES]),
         ),
+        { includeMetadataChanges: true },
         live(this.#onActive),
         live((e: Error) => debugLog('active: ', e)),
       ),
@@ -338,8 +344,11 @@ export class AppState {
   };
 
   #onOffers = (snap: QuerySnapshot): void => {
-    const list = snap.docs.map((d) => OrderM.of(d)).filter((o) => o.status === 'offered');
     const known = new Set(this.#offers.map((o) => o.id));
+    let list = snap.docs.map((d) => OrderM.of(d)).filter((o) => o.status === 'offered');
+    // The device's cache may still hold an offer that went to another courier meanwhile: an
+    // offer is taken in (and alerted) only once the server has confirmed it.
+    if (snap.metadata.fromCache) list = list.filter((o) => known.has(o.id));
     const fresh = list.filter((o) => !known.has(o.id));
     this.#offers = list;
     for (const o of fresh) {
@@ -359,9 +368,15 @@ export class AppState {
     const previousId = this.#active?.id ?? null;
     this.#active = list[0] ?? null;
 
-    if (this.#active && previousId === null) {
-      void this.showLocal('İş atandı', `${this.#active.businessName} · #${this.#active.code}`);
+    // A job from the cache alone is shown (the courier may be offline mid-job), but its alert
+    // waits for the server: the order may have been reassigned while the app was closed.
+    const fromCache = snap.metadata.fromCache;
+    const firstConfirmed = previousId === null || this.#activeUnconfirmed;
+    if (this.#active && firstConfirmed) {
+      if (fromCache) this.#activeUnconfirmed = true;
+      else void this.showLocal('İş atandı', `${this.#active.businessName} · #${this.#active.code}`);
     }
+    if (!fromCache || !this.#active) this.#activeUnconfirmed = false;
     if (previousId !== null && !this.#active && this.#courier && this.#courier.activeOrderId != null) {
       // The job ended elsewhere (cancelled by the operators, for instance): free the courier.
       const repair: Data = { activeOrderId: null };

@@ -72,7 +72,8 @@ const STORE_CODES = new Set<string>([
 
 function storeError(e: unknown): Error {
   if (e instanceof StoreError) return e;
-  if (e instanceof OfflineError) return new StoreError('unavailable', `Failed to reach the server: ${e.message}`);
+  if (e instanceof OfflineError)
+    return new StoreError('unavailable', `Failed to reach the server: ${e.message}`);
   if (e instanceof ServerError) {
     if (STORE_CODES.has(e.code)) return new StoreError(e.code as StoreErrorCode, e.message);
     return new StoreError('unknown', `${e.code}: ${e.message}`);
@@ -157,7 +158,12 @@ export class LocalBackend implements StoreBackend {
     this.#docs.restore(stored.docs);
     for (const c of stored.queue) {
       try {
-        this.#queue.push({ ...c, decoded: c.writes.map(decodeWrite), stored: Promise.resolve(), mayBeApplied: true });
+        this.#queue.push({
+          ...c,
+          decoded: c.writes.map(decodeWrite),
+          stored: Promise.resolve(),
+          mayBeApplied: true,
+        });
       } catch (e) {
         log(`queue: dropping an unreadable stored commit: ${(e as Error).message}`);
         void persistence.deleteCommit(c.cid);
@@ -243,7 +249,11 @@ export class LocalBackend implements StoreBackend {
       if (!(e instanceof OfflineError)) throw storeError(e);
     }
     const docs = this.#docs.query(compiled, serverPaths);
-    return querySnapshot(docs, fromCache, docs.map((doc) => ({ type: 'added' as const, doc })));
+    return querySnapshot(
+      docs,
+      fromCache,
+      docs.map((doc) => ({ type: 'added' as const, doc })),
+    );
   }
 
   listenDoc(
@@ -268,7 +278,8 @@ export class LocalBackend implements StoreBackend {
   // ---- writes ----
 
   commit(writes: readonly Write[]): Promise<void> {
-    if (this.#terminated) return Promise.reject(new StoreError('failed-precondition', 'The client was terminated'));
+    if (this.#terminated)
+      return Promise.reject(new StoreError('failed-precondition', 'The client was terminated'));
     let wire: WireWrite[];
     let decoded: Write[];
     try {
@@ -319,7 +330,10 @@ export class LocalBackend implements StoreBackend {
       const tx: Transaction = {
         get: async (ref) => {
           if (writes.length > 0) {
-            throw new StoreError('invalid-argument', 'Transactions require all reads to be executed before all writes.');
+            throw new StoreError(
+              'invalid-argument',
+              'Transactions require all reads to be executed before all writes.',
+            );
           }
           let ok: OkMessage;
           try {
@@ -334,7 +348,10 @@ export class LocalBackend implements StoreBackend {
             throw new StoreError('aborted', 'The document changed while the transaction read it');
           }
           reads.set(ref.path, doc.version);
-          return docSnapshot({ path: ref.path, data: doc.data ? decodeData(doc.data, 'read') : null, pending: false }, false);
+          return docSnapshot(
+            { path: ref.path, data: doc.data ? decodeData(doc.data, 'read') : null, pending: false },
+            false,
+          );
         },
         set: (ref, data) => {
           writes.push({ kind: 'set', path: ref.path, data });
@@ -543,16 +560,19 @@ export class LocalBackend implements StoreBackend {
       this.#takeDocs([d], answerTo);
       l.serverPaths = [d.path];
     } else {
+      const compiled = l.target.compiled;
+      // Before the listener's first server result, what it would show is the cache's answer:
+      // a cached document in it that the server leaves out is as stale as one that left.
+      const previous = l.serverPaths ?? this.#docs.query(compiled, null).map((d) => d.path);
       this.#takeDocs(docs, answerTo);
       const now = docs.map((d) => d.path);
-      const previous = l.serverPaths ?? [];
       l.serverPaths = now;
       // A document that left the result while its cached state still matches has changed
-      // in a way this client did not see (deleted, or no longer readable): forget it.
+      // in a way this client did not see (deleted, or no longer readable): forget it, unless
+      // a local write of it is still on its way.
       const nowSet = new Set(now);
-      const compiled = l.target.compiled;
       const stale = previous.filter((p) => {
-        if (nowSet.has(p) || this.#heldElsewhere(p, l)) return false;
+        if (nowSet.has(p) || this.#heldElsewhere(p, l) || this.#docs.isPending(p)) return false;
         const data = this.#docs.cached(p);
         return data != null && compiled.matches({ path: p, data });
       });
@@ -685,7 +705,11 @@ export class LocalBackend implements StoreBackend {
   #heldByAnyone(path: string): boolean {
     for (const o of this.#listeners) {
       if (!o.synced) continue;
-      if ('doc' in o.target ? o.target.doc === path : parentPath(path) === o.target.query.collection && o.serverPaths?.includes(path)) {
+      if (
+        'doc' in o.target
+          ? o.target.doc === path
+          : parentPath(path) === o.target.query.collection && o.serverPaths?.includes(path)
+      ) {
         return true;
       }
     }
