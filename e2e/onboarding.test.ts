@@ -6,7 +6,16 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer as createViteServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminValues, REPO_ROOT, SCREENS_DIR, expectSignInScreen, signIn, setUpJourneys, type Phone } from './harness';
+import {
+  adminValues,
+  alerts,
+  REPO_ROOT,
+  recordAlerts,
+  SCREENS_DIR,
+  expectSignInScreen,
+  signIn,
+  setUpJourneys,
+} from './harness';
 
 const journeys = setUpJourneys({ seed: 'none' });
 /** A real JPEG photo of a document, drawn on a canvas in Chromium. */
@@ -44,27 +53,6 @@ async function drawPhoto(b: Browser): Promise<Buffer> {
     await page.close();
   }
 }
-
-/** Records the local alerts the app raises, in place of the browser's notifications. */
-async function recordAlerts(p: Phone): Promise<void> {
-  await p.context.addInitScript(() => {
-    const shown: { title: string; body: string }[] = [];
-    (window as unknown as { __alerts: typeof shown }).__alerts = shown;
-    class RecordedNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: (() => void) | null = null;
-      constructor(title: string, options: { body?: string } = {}) {
-        shown.push({ title, body: options.body ?? '' });
-      }
-      close() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
-  });
-}
-
-const alerts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __alerts: { title: string; body: string }[] }).__alerts);
 
 /** Uploads the photo for one document row through the browser's file chooser. */
 async function uploadPhoto(page: Page, label: string): Promise<void> {
@@ -254,7 +242,9 @@ describe('onboarding', () => {
     await page.getByText('Hoş geldiniz, Zeynep!').waitFor();
     const [account] = await journeys.server.admin.query('users', { where: [['phone', '==', '5334445566']] });
     expect(account.data).toMatchObject({ name: 'Zeynep Kaya', regionId: 'r-kadikoy' });
-    expect(await journeys.server.admin.get(`kuryeler/${account.id}`)).toMatchObject({ kycStatus: 'incomplete' });
+    expect(await journeys.server.admin.get(`kuryeler/${account.id}`)).toMatchObject({
+      kycStatus: 'incomplete',
+    });
   });
 
   it('shows a rejected review with the operators’ note and sends the documents again', async () => {

@@ -87,6 +87,7 @@ export class AppState {
   #active: OrderM | null = null;
   /** `active` came from the device's cache alone; the server has not confirmed it yet */
   #activeUnconfirmed = false;
+  #activeFromServer = false;
   // ---- process-long fields ----
   #notifications: readonly NotificationEntry[] = [];
   #settings: Data = { offerTimeout: 30 };
@@ -109,6 +110,9 @@ export class AppState {
   #stopping: Promise<void> | null = null;
   #authSub: Unsubscribe | null = null;
   #disposed = false;
+  #authEvents = 0;
+  /** the user of a session restored at start (not signed in by hand); null once it ends */
+  #restoredUid: string | null = null;
 
   #version = 0;
   readonly #listeners = new Set<Listener>();
@@ -117,6 +121,9 @@ export class AppState {
     this.#platform = deps.platform ?? currentPlatform();
     void this.#initNotif();
     this.#authSub = onAuthStateChanged((user) => {
+      // The first event brings back the session the app had before it was closed.
+      this.#restoredUid =
+        this.#authEvents++ === 0 || this.#restoredUid === user?.uid ? (user?.uid ?? null) : null;
       this._onAuth(user).catch((e) => console.error('AppState: authentication event failed', e));
     });
   }
@@ -164,6 +171,14 @@ export class AppState {
   }
   get active(): OrderM | null {
     return this.#active;
+  }
+  /** The session was restored at start (a reload, a restart), not begun by a sign-in. */
+  get sessionRestored(): boolean {
+    return this.#user != null && this.#user.uid === this.#restoredUid;
+  }
+  /** The server has answered the active-orders feed of this session: `active` is its word, not the cache's. */
+  get activeConfirmed(): boolean {
+    return this.#activeFromServer;
   }
   get notifications(): readonly NotificationEntry[] {
     return this.#notifications;
@@ -230,6 +245,7 @@ export class AppState {
     this.#offers = [];
     this.#active = null;
     this.#activeUnconfirmed = false;
+    this.#activeFromServer = false;
 
     if (!user) {
       this.#loading = false;
@@ -377,6 +393,7 @@ export class AppState {
       else void this.showLocal('İş atandı', `${this.#active.businessName} · #${this.#active.code}`);
     }
     if (!fromCache || !this.#active) this.#activeUnconfirmed = false;
+    if (!fromCache) this.#activeFromServer = true;
     if (previousId !== null && !this.#active && this.#courier && this.#courier.activeOrderId != null) {
       // The job ended elsewhere (cancelled by the operators, for instance): free the courier.
       const repair: Data = { activeOrderId: null };

@@ -1,5 +1,6 @@
 // The main screen of a working day: four tabs under a navigation bar, kept alive while hidden,
 // and the offer page opened by itself, once per order id, for every offer that reaches AppState.
+// A job still running when the app starts (a reload, a restart) opens its flow at its step.
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -22,6 +23,7 @@ import { JobsTab } from '../order/JobsTab';
 import { ProfileTab } from '../wallet/ProfileTab';
 import { WalletTab } from '../wallet/WalletTab';
 import { HomeTab } from './HomeTab';
+import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { OfferScreen } from './OfferScreen';
 
 /** Height of the navigation bar; snack messages float above it. */
@@ -56,6 +58,18 @@ export function HomeShell() {
     }
   });
 
+  // Once per screen, when the server has named the courier's active job: a job that was running
+  // before the app was reloaded or restarted opens where it stands, unless the courier has
+  // already opened a page.
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (resumed.current || !app.activeConfirmed) return;
+    resumed.current = true;
+    if (!app.sessionRestored) return;
+    const job = app.active;
+    if (job && pages.depth === 0) void pages.push(<ActiveOrderScreen orderId={job.id} />);
+  });
+
   // Snack messages float above the navigation bar while this screen is what the courier sees.
   useEffect(() => {
     if (!page.isTop) return;
@@ -67,7 +81,12 @@ export function HomeShell() {
   const unread = app.unread;
   const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }[] = [
     { label: 'Ana sayfa', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, content: <HomeTab /> },
-    { label: 'İşler', icon: <Inventory2Outlined />, selectedIcon: <Inventory2Rounded />, content: <JobsTab /> },
+    {
+      label: 'İşler',
+      icon: <Inventory2Outlined />,
+      selectedIcon: <Inventory2Rounded />,
+      content: <JobsTab />,
+    },
     {
       label: 'Kazanç',
       icon: <AccountBalanceWalletOutlined />,
@@ -94,7 +113,9 @@ export function HomeShell() {
 
   return (
     // `isolation` keeps the dashboard's layering inside this page, below any page pushed on top.
-    <MuiBox sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, isolation: 'isolate' }}>
+    <MuiBox
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, isolation: 'isolate' }}
+    >
       <MuiBox sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((t, i) => (
           <MuiBox
