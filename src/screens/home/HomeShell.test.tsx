@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
+import { Finished } from '../order/Finished';
+import { FINISHED_HOLD_MS } from '../order/offerHold';
 import { HomeShell } from './HomeShell';
 import { OfferScreen } from './OfferScreen';
 import { FakeHomeApp, renderHome, type Kit } from './testKit';
@@ -145,5 +147,25 @@ describe('a job running when the app starts', () => {
     act(() => void k.app.set(first()));
     act(() => k.app.set(then));
     expect(flowPages(k).filter((p) => p !== 'other')).toEqual([]);
+  });
+});
+
+describe('the finished screen keeps its moment', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens an offer over a just finished job only after two seconds', () => {
+    vi.useFakeTimers();
+    const k = shell();
+    const done = new OrderM('j1', { status: 'delivered', code: 'K1', courierEarning: 42 });
+    act(() => void k.stack.push(<Finished order={done} />));
+    expect(screen.getByText('+₺42,00')).toBeInTheDocument();
+    act(() => k.app.set({ offers: [offered('o1')] }));
+    const offerIds = () => k.pages().filter((n) => (n as React.ReactElement).type === OfferScreen).length;
+    expect(offerIds()).toBe(0);
+    act(() => vi.advanceTimersByTime(FINISHED_HOLD_MS - 1));
+    expect(offerIds()).toBe(0);
+    act(() => vi.advanceTimersByTime(1));
+    expect(offerIds()).toBe(1);
+    expect(device.haptics.calls).toEqual(['strong']);
   });
 });

@@ -24,6 +24,7 @@ import { ProfileTab } from '../wallet/ProfileTab';
 import { WalletTab } from '../wallet/WalletTab';
 import { HomeTab } from './HomeTab';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
+import { offerHoldLeft } from '../order/offerHold';
 import { OfferScreen } from './OfferScreen';
 
 /** Height of the navigation bar; snack messages float above it. */
@@ -49,7 +50,14 @@ export function HomeShell() {
 
   // After every build: each offer not yet opened gets a strong haptic and its offer page,
   // stacked in list order.
+  const [, recheck] = useState(0);
   useEffect(() => {
+    // A finished screen just shown keeps its moment: the offer opens when the hold ends.
+    const wait = offerHoldLeft();
+    if (wait > 0 && app.offers.some((o) => !opened.current.has(o.id))) {
+      const timer = setTimeout(() => recheck((n) => n + 1), wait);
+      return () => clearTimeout(timer);
+    }
     for (const order of app.offers) {
       if (opened.current.has(order.id)) continue;
       opened.current.add(order.id);

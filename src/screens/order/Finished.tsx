@@ -5,10 +5,12 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import MuiBox from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, St, type OrderM } from '../../models';
 import { palette } from '../../theme';
 import { colorPairs, IconTile } from '../../widgets';
+import { holdOffers } from './offerHold';
 import { useSnackOffset } from './useSnackOffset';
 
 /** The button (54) and the page margin (24) at the bottom: snack messages float above them. */
@@ -17,6 +19,7 @@ const BOTTOM_CONTROLS_HEIGHT = 80;
 export function Finished({ order }: { order: OrderM }) {
   const pages = usePages();
   useSnackOffset(BOTTOM_CONTROLS_HEIGHT);
+  useEffect(() => holdOffers(), []);
   const delivered = order.status === 'delivered';
   const cancelReason = order.data.cancelReason;
   return (
