@@ -41,14 +41,14 @@ describe('work refused for want of the location', () => {
       device.location.serviceEnabled = enabled;
       const k = await refusedWork(refusal());
       expect(k.snacks.map((s) => s.text)).toEqual(['Çalışmak için konum izni gerekli.']);
-      expect(screen.getByRole('dialog', { name: 'Konum izni gerekli' })).toBeInTheDocument();
+      expect(screen.getByRole('region', { name: 'Konum izni gerekli' })).toBeInTheDocument();
       const before = {
         appSettingsOpens: device.location.appSettingsOpens,
         locationSettingsOpens: device.location.locationSettingsOpens,
       };
       fireEvent.click(screen.getByRole('button', { name: 'Ayarları aç' }));
       await waitFor(() => expect(device.location[opened]).toBe(before[opened] + 1));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('region', { name: 'Konum izni gerekli' })).toBeNull());
     },
   );
 
@@ -63,11 +63,11 @@ describe('work refused for want of the location', () => {
   it('closes with "Kapat", and shows nothing of the kind for another failure', async () => {
     await refusedWork(refusal());
     fireEvent.click(screen.getByRole('button', { name: 'Kapat' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Konum izni gerekli' })).toBeNull());
     kit?.unmount();
     kit = null;
     cleanup();
     await refusedWork(new StoreError('unavailable', 'offline'));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Konum izni gerekli' })).toBeNull();
   });
 });

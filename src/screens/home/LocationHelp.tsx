@@ -2,11 +2,8 @@
 // allows it. A phone opens the app's own settings page (or the location switch when it is off);
 // a browser cannot open its settings, so the courier gets its steps and its help page.
 import LocationOffRounded from '@mui/icons-material/LocationOffRounded';
+import MuiBox from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { platform } from '../../platform';
 import { palette } from '../../theme';
@@ -28,7 +25,7 @@ async function openSettings(): Promise<void> {
   return location.openAppSettings();
 }
 
-export function LocationHelp({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function LocationHelp({ onClose }: { onClose: () => void }) {
   let onPhone = true;
   try {
     onPhone = platform().location.opensSettings;
@@ -36,36 +33,37 @@ export function LocationHelp({ open, onClose }: { open: boolean; onClose: () => 
     // no device services yet: word it for a phone
   }
   const go = async () => {
-    onClose();
     try {
       await openSettings();
+      onClose();
     } catch (e) {
       snack(errText(e), { error: true });
     }
   };
+  // A card under the switch rather than a modal: the switch stays in reach for another try.
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="location-help-title">
-      <DialogContent sx={{ pb: 0, display: 'flex', justifyContent: 'center' }}>
-        <IconTile icon={LocationOffRounded} {...colorPairs.warning} size={56} />
-      </DialogContent>
-      <DialogTitle id="location-help-title" sx={{ textAlign: 'center', pb: 1 }}>
-        Konum izni gerekli
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ color: palette.bodyGrey, fontSize: 15, lineHeight: 1.5 }}>
-          {WHY} {onPhone ? ON_PHONE : IN_BROWSER}
+    <MuiBox
+      role="region"
+      aria-labelledby="location-help-title"
+      sx={{ mt: 1.5, p: 2, borderRadius: '16px', bgcolor: palette.surface, color: palette.ink }}
+    >
+      <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <IconTile icon={LocationOffRounded} {...colorPairs.warning} size={40} />
+        <Typography id="location-help-title" component="h2" sx={{ fontSize: 16, fontWeight: 800 }}>
+          Konum izni gerekli
         </Typography>
-      </DialogContent>
-      <DialogActions
-        sx={{ flexDirection: 'column', gap: 1, px: 3, pb: 3, '& > :not(style) ~ :not(style)': { ml: 0 } }}
-      >
-        <Button variant="contained" fullWidth onClick={() => void go()}>
+      </MuiBox>
+      <Typography sx={{ mt: 1, color: palette.bodyGrey, fontSize: 14, lineHeight: 1.5 }}>
+        {WHY} {onPhone ? ON_PHONE : IN_BROWSER}
+      </Typography>
+      <MuiBox sx={{ mt: 1.5, display: 'flex', gap: 1 }}>
+        <Button variant="contained" sx={{ flex: 2 }} onClick={() => void go()}>
           {onPhone ? 'Ayarları aç' : 'Tarayıcı yardımını aç'}
         </Button>
-        <Button variant="outlined" fullWidth onClick={onClose}>
+        <Button variant="outlined" sx={{ flex: 1 }} onClick={onClose}>
           Kapat
         </Button>
-      </DialogActions>
-    </Dialog>
+      </MuiBox>
+    </MuiBox>
   );
 }

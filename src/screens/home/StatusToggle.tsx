@@ -46,6 +46,7 @@ export function StatusToggle() {
     setInFlight(true);
     try {
       await app.setStatus(value);
+      if (shown()) setLocationHelp(false);
     } catch (e) {
       if (shown()) {
         const message = errText(e);
@@ -130,7 +131,7 @@ export function StatusToggle() {
           );
         })}
       </MuiBox>
-      <LocationHelp open={locationHelp} onClose={() => setLocationHelp(false)} />
+      {locationHelp && <LocationHelp onClose={() => setLocationHelp(false)} />}
     </>
   );
 }
