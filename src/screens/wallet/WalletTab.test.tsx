@@ -6,7 +6,7 @@ import type { AppState } from '../../state/AppState';
 import { signedInApp, startStack, type Stack } from '../../state/testStack';
 import { AppStateProvider } from '../../state/useAppState';
 import { StoreError } from '../../store';
-import { SnackHost, subscribeSnacks, type SnackMessage } from '../../widgets';
+import { colorPairs, SnackHost, subscribeSnacks, type SnackMessage } from '../../widgets';
 import { WalletTab } from './WalletTab';
 
 const IBAN = 'TR330006100519786457841326';
@@ -50,7 +50,12 @@ async function book(...entries: { type: string; amount: number; hoursAgo?: numbe
   await stack.core.admin.commit({
     writes: entries.map(({ hoursAgo = 0, ...e }) => ({
       set: `ledger/e${++seq}`,
-      data: { accountId: uid, accountRole: 'kurye', ...e, createdAt: { __time: now - hoursAgo * HOUR + seq } },
+      data: {
+        accountId: uid,
+        accountRole: 'kurye',
+        ...e,
+        createdAt: { __time: now - hoursAgo * HOUR + seq },
+      },
     })),
   });
 }
@@ -92,16 +97,37 @@ describe('WalletTab figures', () => {
       expect.stringMatching(/^Teslimat kazancı.* · #K1₺40,00$/),
     ]);
 
-    // Nothing to pay out while the courier owes: no dialog.
-    fireEvent.click(card().getByRole('button', { name: 'Ödeme talep et' }));
-    expect(lastSnack()).toMatchObject({ text: 'Talep edilebilir bakiye yok', error: true });
+    // Nothing to pay out while the courier owes: the button is off and says why; no dialog.
+    const payout = card().getByRole('button', { name: 'Ödeme talep et' });
+    expect(payout).toBeDisabled();
+    expect(payout).toHaveAccessibleDescription(
+      'Talep edilebilir bakiye yok: üzerindeki nakit kazancından ₺250,00 fazla. Nakdi teslim edince talep edebilirsin.',
+    );
+    fireEvent.click(payout);
     expect(screen.queryByRole('dialog')).toBeNull();
+    // Collected cash is money to hand over: the cash colour, not the earnings' green.
+    const cashRow = within(screen.getByRole('list', { name: 'Hareketler' }))
+      .getAllByRole('listitem')
+      .find((r) => r.textContent?.startsWith('Nakit tahsilat'));
+    expect(within(cashRow!).getByText('₺300,00')).toHaveStyle({ color: colorPairs.warning.color });
 
     // The operators book the cash hand-over.
     await book({ type: 'nakit_teslim', amount: -300 });
     await waitFor(() => card().getByText('Alacağın (net)'));
     expect(card().getByText('Üzerindeki nakit').nextSibling).toHaveTextContent('₺0,00');
     expect(card().getByText('Alacağın (net)').nextSibling).toHaveTextContent('₺50,00');
+    expect(card().getByRole('button', { name: 'Ödeme talep et' })).toBeEnabled();
+    expect(card().getByRole('button', { name: 'Ödeme talep et' })).toHaveAccessibleDescription(
+      'Talep edilebilir: ₺50,00',
+    );
+  });
+
+  it('offers nothing to request with an empty ledger, and says so', async () => {
+    renderWallet();
+    await screen.findByText('Henüz hareket yok');
+    const payout = card().getByRole('button', { name: 'Ödeme talep et' });
+    expect(payout).toBeDisabled();
+    expect(payout).toHaveAccessibleDescription('Talep edilebilir bakiye yok');
   });
 
   it('counts the period as a rolling window', async () => {
@@ -136,7 +162,9 @@ describe('WalletTab figures', () => {
     await book(...entries.slice(300));
     renderWallet();
     await waitFor(() => expect(balance()).toHaveTextContent('₺500,00'));
-    expect(within(screen.getByRole('list', { name: 'Hareketler' })).getAllByRole('listitem')).toHaveLength(100);
+    expect(within(screen.getByRole('list', { name: 'Hareketler' })).getAllByRole('listitem')).toHaveLength(
+      100,
+    );
   });
 
   it('shows "Henüz hareket yok" without entries, and the seven empty days', async () => {
@@ -144,7 +172,9 @@ describe('WalletTab figures', () => {
     await screen.findByText('Henüz hareket yok');
     const days = within(screen.getByRole('list', { name: 'Son 7 gün' })).getAllByRole('listitem');
     expect(days).toHaveLength(7);
-    expect(days.at(-1)).toHaveTextContent(['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'][new Date().getDay()]);
+    expect(days.at(-1)).toHaveTextContent(
+      ['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'][new Date().getDay()],
+    );
   });
 
   it('shows "Veriler alınamadı" when the ledger query fails', async () => {
@@ -170,7 +200,8 @@ describe('payout request', () => {
   }
 
   const amountField = () => screen.getByLabelText('Tutar (₺)') as HTMLInputElement;
-  const press = (name: string) => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
+  const press = (name: string) =>
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
 
   it('opens the dialog with the net amount, and stores the confirmed amount with a comma read as a point', async () => {
     await walletWithNet80();
@@ -225,12 +256,15 @@ describe('payout request', () => {
   ])('with %s asks for the IBAN first', async (_, iban) => {
     await walletWithNet80(iban);
     await waitFor(() =>
-      expect(lastSnack()).toMatchObject({ text: 'Önce Profil > Belgeler bölümünden IBAN bilginizi girin', error: true }),
+      expect(lastSnack()).toMatchObject({
+        text: 'Önce Profil > Belgeler bölümünden IBAN bilginizi girin',
+        error: true,
+      }),
     );
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('shows the store\'s refusal of the request', async () => {
+  it("shows the store's refusal of the request", async () => {
     await walletWithNet80();
     await screen.findByRole('dialog');
     stack.store.refuse = (writes) =>
