@@ -79,7 +79,7 @@ export function StatusToggle() {
           gridTemplateColumns: 'repeat(3, 1fr)',
           p: '4px',
           borderRadius: '16px',
-          bgcolor: 'rgba(255, 255, 255, 0.18)',
+          bgcolor: palette.headerLayer,
         }}
       >
         {/* The white highlight slides to the stored status. */}
@@ -114,6 +114,8 @@ export function StatusToggle() {
                 flexDirection: 'column',
                 gap: '2px',
                 py: '8px',
+                // The most used control: a thumb-sized target.
+                minHeight: 56,
                 borderRadius: '12px',
                 color: on ? DARK_ACCENT : '#FFFFFF',
                 transition: `color ${MOVE}`,
