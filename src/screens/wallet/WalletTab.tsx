@@ -239,7 +239,7 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
 function Mini({ label, value }: { label: string; value: string }) {
   return (
     <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'rgba(255,255,255,0.78)', lineHeight: 1.3 }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#FFFFFF', lineHeight: 1.3 }}>
         {label}
       </Typography>
       <Typography sx={{ mt: '2px', fontSize: 17, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.3 }} noWrap>
@@ -267,9 +267,7 @@ function WalletCard({
       aria-label="Cüzdan"
       sx={{ mt: '4px', p: '20px', borderRadius: '18px', background: palette.brandGradient, color: '#FFFFFF' }}
     >
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: 'rgba(255,255,255,0.85)' }}>
-        Cüzdan bakiyesi
-      </Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#FFFFFF' }}>Cüzdan bakiyesi</Typography>
       <Typography
         sx={{ mt: '4px', fontSize: 34, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.15 }}
       >

@@ -30,7 +30,7 @@ describe('the registration checks the store limits before the account exists', (
     // Upper-casing by the plain rule lengthens "ß" to "SS": the stored form counts.
     ['a plate that grows past 20 in capitals', { plate: 'ß'.repeat(11) }, PLATE_TOO_LONG],
     ['a region id that names a path', { region: { id: 'a/b' } }, 'Çalışacağınız bölgeyi seçin'],
-    ['an unknown vehicle', { vehicle: 'Kamyon' }, 'Geçerli bir araç seçin'],
+    ['an unknown vehicle', { vehicle: 'Kamyon' }, 'Geçerli bir araç seç'],
   ])('%s', (_name, change, message) => {
     expect(profileProblem({ ...ok, ...change })).toBe(message);
   });

@@ -45,7 +45,7 @@ export function profileProblem(p: ProfileInput): string | null {
   if (normPhone(p.phone).length !== 10) return 'Geçerli telefon girin';
   if (!p.region || typeof p.region.id !== 'string' || p.region.id === '' || p.region.id.includes('/'))
     return 'Çalışacağınız bölgeyi seçin';
-  if (!(VEHICLES as readonly string[]).includes(p.vehicle)) return 'Geçerli bir araç seçin';
+  if (!(VEHICLES as readonly string[]).includes(p.vehicle)) return 'Geçerli bir araç seç';
   if (storedPlate(p.plate).length > REGISTRATION_LIMITS.plate) return PLATE_TOO_LONG;
   return null;
 }
