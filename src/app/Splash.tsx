@@ -28,9 +28,7 @@ export function Splash({ message, children }: { message?: string; children?: Rea
       <Box sx={{ height: 28 }} />
       <CircularProgress size={26} thickness={STROKE_AT_26} sx={{ color: '#fff' }} aria-label="Yükleniyor" />
       {message && (
-        <Typography sx={{ color: '#fff', fontSize: 14, mt: '14px', textAlign: 'center' }}>
-          {message}
-        </Typography>
+        <Typography sx={{ color: '#fff', fontSize: 14, mt: '14px', textAlign: 'center' }}>{message}</Typography>
       )}
       {children}
     </Box>

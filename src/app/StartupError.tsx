@@ -35,24 +35,13 @@ export function StartupError({ error, onRetry }: { error: unknown; onRetry?: () 
         textAlign: 'center',
       }}
     >
-      <Box
-        sx={{
-          width: 72,
-          height: 72,
-          borderRadius: '22px',
-          bgcolor: '#FDECEA',
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <Box sx={{ width: 72, height: 72, borderRadius: '22px', bgcolor: '#FDECEA', display: 'grid', placeItems: 'center' }}>
         <ErrorOutlineRounded sx={{ color: '#E0352B', fontSize: 36 }} />
       </Box>
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, fontFamily: 'inherit' }}>
         {STARTUP_FAILED_TITLE}
       </Typography>
-      <Typography sx={{ fontSize: 15, color: '#3B3F4A', fontFamily: 'inherit' }}>
-        {STARTUP_FAILED_TEXT}
-      </Typography>
+      <Typography sx={{ fontSize: 15, color: '#3B3F4A', fontFamily: 'inherit' }}>{STARTUP_FAILED_TEXT}</Typography>
       <Button
         variant="contained"
         disableElevation

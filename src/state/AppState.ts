@@ -613,13 +613,7 @@ export class AppState {
   }
 
   /** Hands the order over: one batch with the settlement, confirmed by the store (which checks the code). */
-  deliver(
-    order: OrderM,
-    cashConfirmed: boolean,
-    code: string,
-    note: string,
-    recipient: string,
-  ): Promise<void> {
+  deliver(order: OrderM, cashConfirmed: boolean, code: string, note: string, recipient: string): Promise<void> {
     return delivery.deliver(this, order, cashConfirmed, code, note, recipient);
   }
 

@@ -34,9 +34,7 @@ describe('dashboard header', () => {
     ['', 'Merhaba,  👋'],
   ])('greets %j with the first name only', (name, greeting) => {
     show(<HomeTab />, { name });
-    expect(
-      screen.getByText((_t, el) => el?.tagName === 'P' && el.textContent === greeting),
-    ).toBeInTheDocument();
+    expect(screen.getByText((_t, el) => el?.tagName === 'P' && el.textContent === greeting)).toBeInTheDocument();
   });
 
   it('shows "Bağlı" until the courier document comes from the cache, and back when the server confirms it', () => {
@@ -78,11 +76,10 @@ describe('dashboard header', () => {
     const k = show(<HomeTab />);
     const stats = () => within(screen.getByTestId('today-stats'));
     expect(stats().getByText('0.0 km')).toBeInTheDocument();
-    expect(
-      filters(k, 'orders')
-        .find((w) => w?.[0][0] === 'courierId')
-        ?.map((w) => w[0]),
-    ).toEqual(['courierId', 'createdAt']);
+    expect(filters(k, 'orders').find((w) => w?.[0][0] === 'courierId')?.map((w) => w[0])).toEqual([
+      'courierId',
+      'createdAt',
+    ]);
     act(() =>
       k.store.emitQuery('orders', [
         { id: 'a', data: { status: 'delivered', distanceKm: 3.2, cashToCollect: 0 } },
@@ -161,11 +158,7 @@ describe('idle and active cards', () => {
 
 describe('status switch', () => {
   const option = (name: string) => screen.getByRole('radio', { name });
-  const checked = () =>
-    screen
-      .getAllByRole('radio')
-      .filter((r) => r.getAttribute('aria-checked') === 'true')
-      .map((r) => r.textContent);
+  const checked = () => screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent);
 
   it('while busy with a job reads "Teslimatta", ignores it and refuses a break', () => {
     const k = show(<StatusToggle />, { status: 'busy', active: new OrderM('o1', { status: 'assigned' }) });

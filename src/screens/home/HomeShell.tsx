@@ -89,12 +89,7 @@ export function HomeShell() {
   const unread = app.unread;
   const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }[] = [
     { label: 'Ana sayfa', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, content: <HomeTab /> },
-    {
-      label: 'İşler',
-      icon: <Inventory2Outlined />,
-      selectedIcon: <Inventory2Rounded />,
-      content: <JobsTab />,
-    },
+    { label: 'İşler', icon: <Inventory2Outlined />, selectedIcon: <Inventory2Rounded />, content: <JobsTab /> },
     {
       label: 'Kazanç',
       icon: <AccountBalanceWalletOutlined />,
@@ -121,9 +116,7 @@ export function HomeShell() {
 
   return (
     // `isolation` keeps the dashboard's layering inside this page, below any page pushed on top.
-    <MuiBox
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, isolation: 'isolate' }}
-    >
+    <MuiBox sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, isolation: 'isolate' }}>
       <MuiBox sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((t, i) => (
           <MuiBox

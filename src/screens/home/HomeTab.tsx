@@ -47,21 +47,11 @@ export function HomeTab() {
             transform: `translateY(${pull.refreshing ? 56 : Math.min(pull.distance, 80) - 24}px)`,
           }}
         >
-          <MuiBox
-            sx={{
-              bgcolor: '#FFFFFF',
-              borderRadius: '50%',
-              p: '8px',
-              boxShadow: '0 2px 10px rgba(0,0,0,0.18)',
-              display: 'flex',
-            }}
-          >
+          <MuiBox sx={{ bgcolor: '#FFFFFF', borderRadius: '50%', p: '8px', boxShadow: '0 2px 10px rgba(0,0,0,0.18)', display: 'flex' }}>
             <CircularProgress
               size={22}
               thickness={5}
-              {...(pull.refreshing
-                ? {}
-                : { variant: 'determinate', value: Math.min(100, (pull.distance / PULL_TRIGGER) * 100) })}
+              {...(pull.refreshing ? {} : { variant: 'determinate', value: Math.min(100, (pull.distance / PULL_TRIGGER) * 100) })}
             />
           </MuiBox>
         </MuiBox>

@@ -23,17 +23,7 @@ import { money, type OrderM } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot } from '../../store';
 import { palette } from '../../theme';
-import {
-  Box,
-  colorPairs,
-  errText,
-  IconTile,
-  OsmMap,
-  Pill,
-  snack,
-  type AppIcon,
-  type MapPoint,
-} from '../../widgets';
+import { Box, colorPairs, errText, IconTile, OsmMap, Pill, snack, type AppIcon, type MapPoint } from '../../widgets';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
 import { paymentLabel } from './payment';
@@ -152,22 +142,10 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   const cash = order.cashToCollect > 0;
   const points: MapPoint[] = [];
   if (order.pLat !== null && order.pLng !== null) {
-    points.push({
-      lat: order.pLat,
-      lng: order.pLng,
-      icon: StorefrontRounded,
-      color: palette.ink,
-      label: 'Alış noktası',
-    });
+    points.push({ lat: order.pLat, lng: order.pLng, icon: StorefrontRounded, color: palette.ink, label: 'Alış noktası' });
   }
   if (order.cLat !== null && order.cLng !== null) {
-    points.push({
-      lat: order.cLat,
-      lng: order.cLng,
-      icon: HomeRounded,
-      color: palette.brand,
-      label: 'Teslim noktası',
-    });
+    points.push({ lat: order.cLat, lng: order.cLng, icon: HomeRounded, color: palette.brand, label: 'Teslim noktası' });
   }
 
   return (
@@ -195,19 +173,12 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
               height: 8,
               borderRadius: 4,
               bgcolor: palette.brandTint,
-              '& .MuiLinearProgress-bar': {
-                borderRadius: 4,
-                bgcolor: palette.brand,
-                transition: 'transform 1s linear',
-              },
+              '& .MuiLinearProgress-bar': { borderRadius: 4, bgcolor: palette.brand, transition: 'transform 1s linear' },
             }}
           />
           <MuiBox sx={{ mt: '6px', display: 'flex', justifyContent: 'space-between', fontSize: 13 }}>
             <Typography sx={{ fontSize: 13, color: palette.secondaryGrey }}>Yanıt süresi</Typography>
-            <Typography
-              data-testid="offer-remaining"
-              sx={{ fontSize: 13, fontWeight: 800, color: DARK_ACCENT }}
-            >
+            <Typography data-testid="offer-remaining" sx={{ fontSize: 13, fontWeight: 800, color: DARK_ACCENT }}>
               {Math.max(0, remaining)} sn
             </Typography>
           </MuiBox>
@@ -216,25 +187,14 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
 
       <MuiBox sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
         <MuiBox sx={{ textAlign: 'center', pt: '8px', pb: '18px' }}>
-          <Typography sx={{ fontSize: 14, color: palette.secondaryGrey, fontWeight: 600 }}>
-            Kazancın
-          </Typography>
+          <Typography sx={{ fontSize: 14, color: palette.secondaryGrey, fontWeight: 600 }}>Kazancın</Typography>
           <Typography
             data-testid="offer-earning"
-            sx={{
-              fontSize: 44,
-              fontWeight: 900,
-              letterSpacing: '-1px',
-              color: colorPairs.success.color,
-              lineHeight: 1.15,
-            }}
+            sx={{ fontSize: 44, fontWeight: 900, letterSpacing: '-1px', color: colorPairs.success.color, lineHeight: 1.15 }}
           >
             {money(order.courierEarning)}
           </Typography>
-          <MuiBox
-            data-testid="offer-pills"
-            sx={{ mt: '10px', display: 'flex', justifyContent: 'center', gap: '8px', flexWrap: 'wrap' }}
-          >
+          <MuiBox data-testid="offer-pills" sx={{ mt: '10px', display: 'flex', justifyContent: 'center', gap: '8px', flexWrap: 'wrap' }}>
             <Pill text={`${String(order.distanceKm)} km`} {...colorPairs.info} />
             <Pill text={label} {...(cash ? colorPairs.warning : colorPairs.success)} />
             <Pill text={`Paket: ${order.packageSize}`} {...colorPairs.neutral} />
@@ -291,12 +251,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
         }}
       >
         {!fromPool && (
-          <Button
-            variant="outlined"
-            disabled={busy}
-            onClick={() => void reject()}
-            sx={{ flex: 1, minHeight: 54 }}
-          >
+          <Button variant="outlined" disabled={busy} onClick={() => void reject()} sx={{ flex: 1, minHeight: 54 }}>
             Reddet
           </Button>
         )}
@@ -311,13 +266,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
             '&.Mui-disabled': busy ? { bgcolor: palette.brand, color: '#FFFFFF', opacity: 0.85 } : {},
           }}
         >
-          {busy ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
-          ) : fromPool ? (
-            'İşi al'
-          ) : (
-            'Kabul et'
-          )}
+          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} /> : fromPool ? 'İşi al' : 'Kabul et'}
         </Button>
       </MuiBox>
     </MuiBox>
@@ -337,15 +286,11 @@ function Stop(props: { label: string; title: string; address: string; icon: AppI
       <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconTile icon={icon} color={color} bg={bg} size={40} />
         <MuiBox sx={{ minWidth: 0 }}>
-          <Typography
-            sx={{ fontSize: 11, fontWeight: 800, letterSpacing: '0.6px', color: palette.secondaryGrey }}
-          >
+          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: '0.6px', color: palette.secondaryGrey }}>
             {label}
           </Typography>
           <Typography sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
-          <Typography sx={{ fontSize: 13, color: palette.secondaryGrey, lineHeight: 1.4 }}>
-            {address}
-          </Typography>
+          <Typography sx={{ fontSize: 13, color: palette.secondaryGrey, lineHeight: 1.4 }}>{address}</Typography>
         </MuiBox>
       </MuiBox>
     </Box>

@@ -18,7 +18,9 @@ import { OfferScreen } from './OfferScreen';
 import { poolRowLine, poolRows, type PoolRow } from './pool';
 
 type Feed = { region: string } & (
-  { kind: 'loading' } | { kind: 'data'; orders: OrderM[] } | { kind: 'error'; error: unknown }
+  | { kind: 'loading' }
+  | { kind: 'data'; orders: OrderM[] }
+  | { kind: 'error'; error: unknown }
 );
 
 export function PoolList({ limit }: { limit?: number }) {
@@ -36,9 +38,7 @@ export function PoolList({ limit }: { limit?: number }) {
   }, [region]);
 
   if (region === '') {
-    return (
-      <EmptyState icon={MapRounded} title="Bölge atanmamış" subtitle="Bayiniz size bir bölge atamalı." />
-    );
+    return <EmptyState icon={MapRounded} title="Bölge atanmamış" subtitle="Bayiniz size bir bölge atamalı." />;
   }
   // What arrived for an earlier region is not this region's list.
   if (feed.region !== region || feed.kind === 'loading') {
@@ -54,11 +54,7 @@ export function PoolList({ limit }: { limit?: number }) {
   const rows = poolRows(feed.orders, app.uid, app.lastPos, limit);
   if (rows.length === 0) {
     return (
-      <EmptyState
-        icon={InboxRounded}
-        title="Şu an bekleyen iş yok"
-        subtitle="Yeni işler geldiğinde bildirim alırsın."
-      />
+      <EmptyState icon={InboxRounded} title="Şu an bekleyen iş yok" subtitle="Yeni işler geldiğinde bildirim alırsın." />
     );
   }
   return (
@@ -92,9 +88,7 @@ function PoolRowCard({ row }: { row: PoolRow }) {
           </Typography>
         </MuiBox>
         <MuiBox sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography
-            sx={{ fontSize: 15, fontWeight: 800, color: colorPairs.success.color, lineHeight: 1.3 }}
-          >
+          <Typography sx={{ fontSize: 15, fontWeight: 800, color: colorPairs.success.color, lineHeight: 1.3 }}>
             {money(order.courierEarning)}
           </Typography>
           {order.cashToCollect > 0 && (

@@ -104,12 +104,7 @@ export function IdleCard() {
   const { status } = useAppState();
   const look =
     status === 'online'
-      ? {
-          icon: RadarRounded,
-          ...colorPairs.success,
-          title: 'İş bekleniyor...',
-          line: 'Yakındaki siparişler sana otomatik teklif edilecek.',
-        }
+      ? { icon: RadarRounded, ...colorPairs.success, title: 'İş bekleniyor...', line: 'Yakındaki siparişler sana otomatik teklif edilecek.' }
       : status === 'break'
         ? { icon: BedtimeRounded, ...colorPairs.muted, title: 'Moladasın', line: IDLE_HINT }
         : { icon: BedtimeRounded, ...colorPairs.muted, title: 'Çevrimdışısın', line: IDLE_HINT };
@@ -133,17 +128,7 @@ function text(v: unknown): string {
 }
 
 /** One line of the route summary: a small icon tile, the title in bold and the subtitle, each cut short. */
-function Route({
-  icon,
-  title,
-  subtitle,
-  color,
-}: {
-  icon: AppIcon;
-  title: string;
-  subtitle: string;
-  color: string;
-}) {
+function Route({ icon, title, subtitle, color }: { icon: AppIcon; title: string; subtitle: string; color: string }) {
   const bg = color === palette.brand ? palette.brandTint : colorPairs.neutral.bg;
   return (
     <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
@@ -172,13 +157,7 @@ export function ActiveCard({ order }: { order: OrderM }) {
       <MuiBox data-testid="active-card">
         <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <Pill text="AKTİF İŞ" color={DARK_ACCENT} bg={palette.brandTint} />
-          <Typography
-            sx={{
-              fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
-              fontWeight: 700,
-              fontSize: 14,
-            }}
-          >
+          <Typography sx={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontWeight: 700, fontSize: 14 }}>
             #{order.code}
           </Typography>
           <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: 16, color: GREEN }}>
@@ -186,23 +165,8 @@ export function ActiveCard({ order }: { order: OrderM }) {
           </Typography>
         </MuiBox>
         <MuiBox sx={{ mt: '14px' }}>
-          <Route
-            icon={StorefrontRounded}
-            title={order.businessName}
-            subtitle={text(order.pickup.address)}
-            color={palette.ink}
-          />
-          <MuiBox
-            aria-hidden
-            sx={{
-              ml: '16px',
-              my: '3px',
-              width: '2px',
-              height: '12px',
-              borderRadius: '1px',
-              bgcolor: palette.borderGrey,
-            }}
-          />
+          <Route icon={StorefrontRounded} title={order.businessName} subtitle={text(order.pickup.address)} color={palette.ink} />
+          <MuiBox aria-hidden sx={{ ml: '16px', my: '3px', width: '2px', height: '12px', borderRadius: '1px', bgcolor: palette.borderGrey }} />
           <Route
             icon={LocationOnRounded}
             title={text(order.customer.name)}
@@ -227,14 +191,7 @@ export function ActiveCard({ order }: { order: OrderM }) {
             Adım {step}/8 · {St.label(order.status)}
           </Typography>
           <MuiBox
-            sx={{
-              ml: 'auto',
-              display: 'inline-flex',
-              alignItems: 'center',
-              color: palette.brand,
-              fontSize: 14,
-              fontWeight: 700,
-            }}
+            sx={{ ml: 'auto', display: 'inline-flex', alignItems: 'center', color: palette.brand, fontSize: 14, fontWeight: 700 }}
           >
             Devam et
             <ChevronRightRounded aria-hidden sx={{ fontSize: 20 }} />
@@ -248,16 +205,8 @@ export function ActiveCard({ order }: { order: OrderM }) {
 export function TodayStats() {
   const stats = todayStats(useToday('orders', 'courierId'));
   return (
-    <MuiBox
-      data-testid="today-stats"
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}
-    >
-      <Stat
-        label="Teslimat"
-        value={String(stats.deliveries)}
-        icon={CheckCircleRounded}
-        {...colorPairs.success}
-      />
+    <MuiBox data-testid="today-stats" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
+      <Stat label="Teslimat" value={String(stats.deliveries)} icon={CheckCircleRounded} {...colorPairs.success} />
       <Stat label="Mesafe" value={distanceText(stats.distance)} icon={RouteRounded} {...colorPairs.info} />
       <Stat label="Nakit" value={money(stats.cash)} icon={PaymentsRounded} {...colorPairs.warning} />
     </MuiBox>

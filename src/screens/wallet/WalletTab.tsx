@@ -53,8 +53,7 @@ import {
 import { PayoutDialog } from './walletPayoutDialog';
 import { Segmented } from './walletSegmented';
 
-type Ledger =
-  { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; entries: LedgerEntry[] };
+type Ledger = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; entries: LedgerEntry[] };
 
 /** The live ledger query of the courier: newest first, the 500 most recent entries. */
 function useLedger(uid: string): Ledger {
@@ -69,8 +68,7 @@ function useLedger(uid: string): Ledger {
         orderBy('createdAt', 'desc'),
         limit(LEDGER_LIMIT),
       ),
-      (snap) =>
-        setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
+      (snap) => setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
       (error) => setLedger({ uid, state: 'error', error }),
     );
   }, [uid]);
@@ -87,9 +85,7 @@ export function WalletTab() {
   const app = useAppState();
   const ledger = useLedger(app.uid);
   const [period, setPeriod] = useState<PeriodDays>(DEFAULT_PERIOD);
-  const [dialog, setDialog] = useState<{ net: number; request: Omit<PayoutRequestInput, 'amount'> } | null>(
-    null,
-  );
+  const [dialog, setDialog] = useState<{ net: number; request: Omit<PayoutRequestInput, 'amount'> } | null>(null);
   const shown = useShown();
   const reading = useRef(false);
 
@@ -196,21 +192,9 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
         onChange={onPeriod}
         sx={{ mt: '16px' }}
       />
-      <MuiBox
-        sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}
-      >
-        <Stat
-          label="Kazanç"
-          value={money(f.periodEarnings)}
-          icon={TrendingUpRounded}
-          {...colorPairs.success}
-        />
-        <Stat
-          label="Teslimat"
-          value={String(f.periodDeliveries)}
-          icon={Inventory2Rounded}
-          {...colorPairs.info}
-        />
+      <MuiBox sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
+        <Stat label="Kazanç" value={money(f.periodEarnings)} icon={TrendingUpRounded} {...colorPairs.success} />
+        <Stat label="Teslimat" value={String(f.periodDeliveries)} icon={Inventory2Rounded} {...colorPairs.info} />
         <Stat label="Ortalama" value={money(f.periodAverage)} icon={CalculateRounded} {...colorPairs.brand} />
       </MuiBox>
       <SectionTitle title="Son 7 gün" />
@@ -221,11 +205,7 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
       {entries.length === 0 ? (
         <EmptyState icon={ReceiptLongRounded} title="Henüz hareket yok" />
       ) : (
-        <MuiBox
-          sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
-          role="list"
-          aria-label="Hareketler"
-        >
+        <MuiBox sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }} role="list" aria-label="Hareketler">
           {entries.slice(0, MOVEMENTS_LIMIT).map((e) => (
             <MovementRow key={e.id} entry={e} />
           ))}
@@ -268,9 +248,7 @@ function WalletCard({
       sx={{ mt: '4px', p: '20px', borderRadius: '18px', background: palette.brandGradient, color: '#FFFFFF' }}
     >
       <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#FFFFFF' }}>Cüzdan bakiyesi</Typography>
-      <Typography
-        sx={{ mt: '4px', fontSize: 34, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.15 }}
-      >
+      <Typography sx={{ mt: '4px', fontSize: 34, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.15 }}>
         {money(balance)}
       </Typography>
       <MuiBox sx={{ mt: '16px', display: 'flex', gap: '12px' }}>
@@ -320,37 +298,19 @@ function BarChart({ bars }: { bars: readonly DayBar[] }) {
           sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
           <MuiBox
-            sx={{
-              height: CHART_HEIGHT,
-              width: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'flex-end',
-              alignItems: 'center',
-            }}
+            sx={{ height: CHART_HEIGHT, width: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'center' }}
           >
             {b.label !== null && (
-              <Typography
-                sx={{ fontSize: 11, fontWeight: 700, color: palette.bodyGrey, mb: '4px', lineHeight: 1.2 }}
-                noWrap
-              >
+              <Typography sx={{ fontSize: 11, fontWeight: 700, color: palette.bodyGrey, mb: '4px', lineHeight: 1.2 }} noWrap>
                 {b.label}
               </Typography>
             )}
             <MuiBox
               data-testid="bar"
-              sx={{
-                width: '100%',
-                maxWidth: 28,
-                height: `${b.height}px`,
-                borderRadius: '6px',
-                bgcolor: palette.brand,
-              }}
+              sx={{ width: '100%', maxWidth: 28, height: `${b.height}px`, borderRadius: '6px', bgcolor: palette.brand }}
             />
           </MuiBox>
-          <Typography sx={{ mt: '6px', fontSize: 12, fontWeight: 600, color: palette.secondaryGrey }}>
-            {b.weekday}
-          </Typography>
+          <Typography sx={{ mt: '6px', fontSize: 12, fontWeight: 600, color: palette.secondaryGrey }}>{b.weekday}</Typography>
         </MuiBox>
       ))}
     </MuiBox>
