@@ -5,7 +5,6 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import { useEffect, useState } from 'react';
-import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { phoneOfEmail } from '../state/ops/registration';
 import { useAppState } from '../state/useAppState';
 import { palette } from '../theme';
@@ -13,6 +12,12 @@ import { errText, snack } from '../widgets';
 import { usePages } from './PageStack';
 import { Splash } from './Splash';
 import { useShown } from './useShown';
+import { lazyScreen } from './lazyScreen';
+
+// Loaded on demand, as from the sign-in screen.
+const RegisterScreen = lazyScreen(() =>
+  import('../screens/auth/RegisterScreen').then((m) => m.RegisterScreen),
+);
 
 /** How long the documents may take before the way out is offered. */
 export const PROFILE_WAIT_MS = 5000;
