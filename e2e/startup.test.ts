@@ -3,7 +3,7 @@
 // store, raise no alert and open nothing.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { approvedCourier, assignOrder, offerOrder, pendingOrder, stored } from './backoffice';
+import { approvedCourier, assignOrder, offerOrder, pendingOrder } from './backoffice';
 import { alerts, PASSWORD, recordAlerts, setUpJourneys, signIn } from './harness';
 
 const journeys = setUpJourneys({ seed: 'none' });
@@ -91,7 +91,11 @@ describe('starting again', () => {
       );
     });
     await page.getByText('Çevrimdışısın').waitFor();
-    await stored(journeys.server, `kuryeler/${courier.uid}`, (d) => d.activeOrderId === null, 'no job');
+    // Nothing is "repaired" on the word of the cache: the courier stays as the operators left them.
+    expect(await journeys.server.admin.get(`kuryeler/${courier.uid}`)).toMatchObject({
+      status: 'offline',
+      activeOrderId: null,
+    });
     await expect(page.getByText('AKTİF İŞ').count()).resolves.toBe(0);
     expect(await alerts(page)).toEqual([]);
     await phone.shot('no job, no alert');

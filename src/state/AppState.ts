@@ -387,14 +387,17 @@ export class AppState {
     // A job from the cache alone is shown (the courier may be offline mid-job), but its alert
     // waits for the server: the order may have been reassigned while the app was closed.
     const fromCache = snap.metadata.fromCache;
-    const firstConfirmed = previousId === null || this.#activeUnconfirmed;
+    const previousConfirmed = previousId !== null && !this.#activeUnconfirmed;
+    const firstConfirmed = !previousConfirmed;
     if (this.#active && firstConfirmed) {
       if (fromCache) this.#activeUnconfirmed = true;
       else void this.showLocal('İş atandı', `${this.#active.businessName} · #${this.#active.code}`);
     }
     if (!fromCache || !this.#active) this.#activeUnconfirmed = false;
     if (!fromCache) this.#activeFromServer = true;
-    if (previousId !== null && !this.#active && this.#courier && this.#courier.activeOrderId != null) {
+    // Only a job the server had confirmed can have ended elsewhere: one from the cache alone may
+    // have been taken away while the app was closed, and the cached courier document with it.
+    if (previousConfirmed && !this.#active && this.#courier && this.#courier.activeOrderId != null) {
       // The job ended elsewhere (cancelled by the operators, for instance): free the courier.
       const repair: Data = { activeOrderId: null };
       if (this.status === 'busy') repair.status = 'online';
