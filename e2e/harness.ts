@@ -329,6 +329,33 @@ function safeName(s: string): string {
   );
 }
 
+/** Records the local alerts the app raises, in place of the browser's notifications (either way of showing them). */
+export async function recordAlerts(p: Phone): Promise<void> {
+  await p.context.addInitScript(() => {
+    const shown: { title: string; body: string }[] = [];
+    (window as unknown as { __alerts: typeof shown }).__alerts = shown;
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: { body?: string } = {}) {
+        shown.push({ title, body: options.body ?? '' });
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
+    // Where the service worker is active, alerts go through its registration.
+    if (typeof ServiceWorkerRegistration !== 'undefined') {
+      ServiceWorkerRegistration.prototype.showNotification = async (title: string, options: { body?: string } = {}) => {
+        shown.push({ title, body: options.body ?? '' });
+      };
+    }
+  });
+}
+
+export const alerts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __alerts: { title: string; body: string }[] }).__alerts);
+
 // ---------------------------------------------------------------- courier actions
 
 /** Types the number and password into the sign-in screen and presses "Giriş yap". */

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer as createViteServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminValues, REPO_ROOT, SCREENS_DIR, expectSignInScreen, signIn, setUpJourneys, type Phone } from './harness';
+import { adminValues, alerts, REPO_ROOT, recordAlerts, SCREENS_DIR, expectSignInScreen, signIn, setUpJourneys } from './harness';
 
 const journeys = setUpJourneys({ seed: 'none' });
 /** A real JPEG photo of a document, drawn on a canvas in Chromium. */
@@ -44,33 +44,6 @@ async function drawPhoto(b: Browser): Promise<Buffer> {
     await page.close();
   }
 }
-
-/** Records the local alerts the app raises, in place of the browser's notifications (either way of showing them). */
-async function recordAlerts(p: Phone): Promise<void> {
-  await p.context.addInitScript(() => {
-    const shown: { title: string; body: string }[] = [];
-    (window as unknown as { __alerts: typeof shown }).__alerts = shown;
-    class RecordedNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: (() => void) | null = null;
-      constructor(title: string, options: { body?: string } = {}) {
-        shown.push({ title, body: options.body ?? '' });
-      }
-      close() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
-    // Where the service worker is active, alerts go through its registration.
-    if (typeof ServiceWorkerRegistration !== 'undefined') {
-      ServiceWorkerRegistration.prototype.showNotification = async (title: string, options: { body?: string } = {}) => {
-        shown.push({ title, body: options.body ?? '' });
-      };
-    }
-  });
-}
-
-const alerts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __alerts: { title: string; body: string }[] }).__alerts);
 
 /** Uploads the photo for one document row through the browser's file chooser. */
 async function uploadPhoto(page: Page, label: string): Promise<void> {
@@ -211,6 +184,58 @@ describe('onboarding', () => {
     await expect(page.getByRole('button', { name: 'Kaydol ve devam et' }).isEnabled()).resolves.toBe(true);
     await page.getByRole('heading', { name: 'Kurye kaydı' }).waitFor();
     await phone.shot('already registered');
+  });
+
+  it('checks the store limits first, and finishes a registration refused halfway from the waiting screen', async () => {
+    const phone = await journeys.phone('registration stopped halfway');
+    const { page } = phone;
+    await page.goto('/');
+    await expectSignInScreen(page);
+    await page.getByRole('button', { name: 'Yeni kurye kaydı' }).click();
+    await page.getByLabel('Ad soyad').fill('Zeynep Kaya');
+    await page.getByLabel('Telefon', { exact: true }).fill('0533 444 55 66');
+    await page.getByLabel('Şifre (en az 6 karakter)').fill('gizli123');
+    await page.getByRole('combobox', { name: 'Çalışma bölgesi' }).click();
+    await page.getByRole('option', { name: 'Beşiktaş · İstanbul' }).click();
+    await page.getByLabel('Plaka (varsa)').fill('34 ABC 1234 5678 9012');
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Kaydol ve devam et' }).click();
+    await snackText(page, 'Plaka en fazla 20 karakter olabilir').waitFor();
+    await phone.shot('plate over the limit');
+    await page.getByLabel('Plaka (varsa)').fill('34 ABC 12');
+
+    // The region is switched off while the form is open: the account is created, its documents refused.
+    const besiktas = REGIONS['regions/r-besiktas'];
+    await journeys.server.admin.commit({ set: 'regions/r-besiktas', data: { ...besiktas, active: false } });
+    try {
+      await page.getByRole('button', { name: 'Kaydol ve devam et' }).click();
+      await snackText(page, 'Bu işlem için yetkiniz yok.').waitFor();
+    } finally {
+      await journeys.server.admin.commit({ set: 'regions/r-besiktas', data: besiktas });
+    }
+
+    // After a reload the waiting screen offers the way out instead of waiting for ever.
+    await page.reload();
+    await page.getByText('Profil hazırlanıyor...').waitFor();
+    await page.getByRole('button', { name: 'Kaydı tamamla' }).waitFor();
+    await page.getByRole('button', { name: 'Çıkış yap' }).waitFor();
+    await phone.shot('waiting screen with a way out');
+    await page.getByRole('button', { name: 'Kaydı tamamla' }).click();
+    await page.getByRole('heading', { name: 'Kurye kaydı' }).waitFor();
+    await expect(page.getByLabel('Telefon', { exact: true }).inputValue()).resolves.toBe('0533 444 55 66');
+    await expect(page.getByLabel('Şifre (en az 6 karakter)').count()).resolves.toBe(0);
+    await page.getByLabel('Ad soyad').fill('Zeynep Kaya');
+    await page.getByRole('combobox', { name: 'Çalışma bölgesi' }).click();
+    await page.getByRole('option', { name: 'Kadıköy · İstanbul' }).click();
+    await page.getByRole('checkbox').check();
+    await phone.shot('completing the registration');
+    await page.getByRole('button', { name: 'Kaydı tamamla' }).click();
+    await page.getByText('Hoş geldiniz, Zeynep!').waitFor();
+    const [account] = await journeys.server.admin.query('users', { where: [['phone', '==', '5334445566']] });
+    expect(account.data).toMatchObject({ name: 'Zeynep Kaya', regionId: 'r-kadikoy' });
+    expect(await journeys.server.admin.get(`kuryeler/${account.id}`)).toMatchObject({
+      kycStatus: 'incomplete',
+    });
   });
 
   it('shows a rejected review with the operators’ note and sends the documents again', async () => {

@@ -122,14 +122,20 @@ describe('wallet', () => {
     await expect.poll(() => tab.getByRole('list', { name: 'Son 7 gün' }).getByRole('listitem').last().textContent()).toMatch(/^85/);
     await p.shot('wallet owing cash');
 
-    await card.getByRole('button', { name: 'Ödeme talep et' }).click();
-    await snackMessage(page, 'Talep edilebilir bakiye yok').waitFor();
+    // Nothing can be requested while the cash on hand is owed: the button is off and says why.
+    await expect(card.getByRole('button', { name: 'Ödeme talep et' }).isDisabled()).resolves.toBe(true);
+    await card
+      .getByText(
+        'Talep edilebilir bakiye yok: üzerindeki nakit kazancından ₺155,00 fazla. Nakdi teslim edince talep edebilirsin.',
+      )
+      .waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     // The operators take the cash.
     await book(uid, 'nakit_teslim', -240, 'Elden teslim');
     await expect.poll(() => figure(card, 'Alacağın (net)').textContent()).toBe('₺85,00');
     expect(await figure(card, 'Üzerindeki nakit').textContent()).toBe('₺0,00');
+    await card.getByText('Talep edilebilir: ₺85,00').waitFor();
     await tab.getByText('Nakit teslim').waitFor();
     await p.shot('cash handed over');
 

@@ -6,6 +6,7 @@ import { FakeAppState } from '../test/fakeAppState';
 import { Gate } from './Gate';
 import { INACTIVE_ACCOUNT, notCourierMessage, PROFILE_PREPARING } from './gateDecision';
 import { PageStackProvider } from './PageStack';
+import { PROFILE_WAIT_MS } from './ProfilePending';
 
 // The gate is under test here, not the home screen (which needs the store and the whole session).
 vi.mock('../screens/home/HomeShell', () => ({
@@ -59,5 +60,40 @@ describe('Gate', () => {
     expect(screen.getByText(message)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Çıkış yap' }));
     expect(state.logout).toHaveBeenCalledTimes(1);
+  });
+
+  describe('an account whose documents do not come', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['neither document (a registration stopped halfway)', null, ['Kaydı tamamla', 'Çıkış yap']],
+      ['only the account document', { role: 'kurye' }, ['Çıkış yap']],
+    ])('offers a way out after a few seconds: %s', async (_name, account, buttons) => {
+      vi.useFakeTimers();
+      const state = new FakeAppState();
+      state.user = { uid: 'u1', email: '5321234567@kurye.ulakto.com' };
+      state.account = account;
+      renderGate(state);
+      expect(screen.getByText(PROFILE_PREPARING)).toBeInTheDocument();
+      expect(screen.queryAllByRole('button')).toHaveLength(0);
+      act(() => vi.advanceTimersByTime(PROFILE_WAIT_MS));
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+      fireEvent.click(screen.getByRole('button', { name: 'Çıkış yap' }));
+      expect(state.logout).toHaveBeenCalledTimes(1);
+    });
+
+    it("opens the registration form filled with the account's phone number", async () => {
+      vi.useFakeTimers();
+      const state = new FakeAppState();
+      state.user = { uid: 'u1', email: '5321234567@kurye.ulakto.com' };
+      renderGate(state);
+      act(() => vi.advanceTimersByTime(PROFILE_WAIT_MS));
+      fireEvent.click(screen.getByRole('button', { name: 'Kaydı tamamla' }));
+      vi.useRealTimers();
+      expect(await screen.findByRole('heading', { name: 'Kurye kaydı' })).toBeInTheDocument();
+      expect((screen.getByLabelText('Telefon') as HTMLInputElement).value).toBe('0532 123 45 67');
+      expect(screen.queryByLabelText('Şifre (en az 6 karakter)')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Kaydı tamamla' })).toBeInTheDocument();
+    });
   });
 });

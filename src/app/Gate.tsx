@@ -6,8 +6,9 @@ import { useEffect } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { useAppState } from '../state/useAppState';
 import { Blocked } from './Blocked';
-import { gateDecision } from './gateDecision';
+import { gateDecision, PROFILE_PREPARING } from './gateDecision';
 import { lazyScreen } from './lazyScreen';
+import { ProfilePending } from './ProfilePending';
 import { Splash } from './Splash';
 
 const HomeShell = lazyScreen(() => import('../screens/home/HomeShell').then((m) => m.HomeShell), <Splash />);
@@ -22,6 +23,7 @@ export function Gate() {
   }, [signedIn]);
   switch (decision.screen) {
     case 'splash':
+      if (decision.message === PROFILE_PREPARING) return <ProfilePending message={decision.message} />;
       return <Splash message={decision.message} />;
     case 'login':
       return <LoginScreen />;

@@ -3,12 +3,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { Logo, palette } from '../theme';
 
 // MUI draws the circle in a 44-unit box: a 2.6 px stroke at 26 px is 4.4 units.
 const STROKE_AT_26 = (2.6 * 44) / 26;
 
-export function Splash({ message }: { message?: string }) {
+/** `children`: controls below the message, for a wait that may not end by itself. */
+export function Splash({ message, children }: { message?: string; children?: ReactNode }) {
   return (
     <Box
       sx={{
@@ -28,6 +30,7 @@ export function Splash({ message }: { message?: string }) {
       {message && (
         <Typography sx={{ color: '#fff', fontSize: 14, mt: '14px', textAlign: 'center' }}>{message}</Typography>
       )}
+      {children}
     </Box>
   );
 }

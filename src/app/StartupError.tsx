@@ -8,7 +8,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 export const STARTUP_FAILED_TITLE = 'Uygulama başlatılamadı';
 export const STARTUP_FAILED_TEXT =
-  'Bağlantınızı kontrol edip yeniden deneyin. Sorun sürerse bayiniz veya destek hattı ile iletişime geçin.';
+  'Bağlantını kontrol edip yeniden dene. Sorun sürerse bayin veya destek hattı ile iletişime geç.';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -65,6 +65,8 @@ export class FakeLocationControls {
   permissionRequests = 0;
   locationSettingsOpens = 0;
   appSettingsOpens = 0;
+  /** a phone's services open settings pages; a browser's cannot */
+  opensSettings = true;
   streamsOpened = 0;
   cancellations = 0;
   currentPositionCalls = 0;
@@ -118,6 +120,7 @@ export class FakeLocationControls {
 
   /** @internal the service side */
   service(): Platform['location'] {
+    const opensSettings = () => this.opensSettings;
     return {
       isServiceEnabled: async () => {
         this.serviceChecks++;
@@ -144,6 +147,9 @@ export class FakeLocationControls {
       },
       openAppSettings: async () => {
         this.appSettingsOpens++;
+      },
+      get opensSettings() {
+        return opensSettings();
       },
       watchPosition: async (settings, onFix, onError) => {
         if (this.watchError) throw this.watchError;

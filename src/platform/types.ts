@@ -43,6 +43,8 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>;
   openLocationSettings(): Promise<void>;
   openAppSettings(): Promise<void>;
+  /** Whether the two calls above open a settings page (a phone), or do nothing (a browser). */
+  readonly opensSettings: boolean;
   /** Opens the stream; fixes and errors arrive through the callbacks until cancelled. */
   watchPosition(
     settings: PositionStreamSettings,

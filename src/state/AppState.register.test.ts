@@ -133,7 +133,7 @@ describe('register', () => {
     ['a short name', { name: ' ab ' }, 'Ad soyad girin'],
     ['a nine-digit phone', { phone: '500 123 45 6' }, 'Geçerli telefon girin'],
     ['no region', { region: { id: '' } as RegionRecord }, 'Çalışacağınız bölgeyi seçin'],
-    ['an unknown vehicle', { vehicle: 'Uçak' }, 'Geçerli bir araç seçin'],
+    ['an unknown vehicle', { vehicle: 'Uçak' }, 'Geçerli bir araç seç'],
   ])('refuses %s before creating any account', async (_label, overrides, message) => {
     await expect(register(overrides)).rejects.toThrow(message);
     expect(await accountExists(EMAIL)).toBe(false);

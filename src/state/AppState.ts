@@ -22,13 +22,13 @@ import {
   signOut,
   updateDoc,
   where,
-  writeBatch,
 } from '../store';
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { debugLog } from './log';
 import * as dispatch from './ops/dispatch';
 import * as delivery from './ops/delivery';
 import * as messages from './ops/messages';
+import { phoneOfEmail, profileProblem, writeProfile, type RegionRecord } from './ops/registration';
 
 export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
 const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
@@ -36,17 +36,8 @@ const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy
 /** A notification document's fields with its document id under `id`. */
 export type NotificationEntry = Data & { id: string };
 
-/** A region as the registration screen lists it: the document id and every field. */
-export type RegionRecord = Data & { id: string };
-
-/** The vehicle labels a courier can register with, stored as they stand. */
-export const VEHICLES = Object.freeze([
-  'Motosiklet',
-  'Elektrikli scooter',
-  'Bisiklet',
-  'Otomobil',
-  'Yaya',
-] as const);
+export { VEHICLES, REGISTRATION_LIMITS } from './ops/registration';
+export type { RegionRecord } from './ops/registration';
 
 export const LOCATION_PERMISSION_MESSAGE = 'Çalışmak için konum izni gerekli.';
 
@@ -94,6 +85,9 @@ export class AppState {
   #loading = true;
   #offers: readonly OrderM[] = [];
   #active: OrderM | null = null;
+  /** `active` came from the device's cache alone; the server has not confirmed it yet */
+  #activeUnconfirmed = false;
+  #activeFromServer = false;
   // ---- process-long fields ----
   #notifications: readonly NotificationEntry[] = [];
   #settings: Data = { offerTimeout: 30 };
@@ -116,6 +110,9 @@ export class AppState {
   #stopping: Promise<void> | null = null;
   #authSub: Unsubscribe | null = null;
   #disposed = false;
+  #authEvents = 0;
+  /** the user of a session restored at start (not signed in by hand); null once it ends */
+  #restoredUid: string | null = null;
 
   #version = 0;
   readonly #listeners = new Set<Listener>();
@@ -124,6 +121,9 @@ export class AppState {
     this.#platform = deps.platform ?? currentPlatform();
     void this.#initNotif();
     this.#authSub = onAuthStateChanged((user) => {
+      // The first event brings back the session the app had before it was closed.
+      this.#restoredUid =
+        this.#authEvents++ === 0 || this.#restoredUid === user?.uid ? (user?.uid ?? null) : null;
       this._onAuth(user).catch((e) => console.error('AppState: authentication event failed', e));
     });
   }
@@ -171,6 +171,14 @@ export class AppState {
   }
   get active(): OrderM | null {
     return this.#active;
+  }
+  /** The session was restored at start (a reload, a restart), not begun by a sign-in. */
+  get sessionRestored(): boolean {
+    return this.#user != null && this.#user.uid === this.#restoredUid;
+  }
+  /** The server has answered the active-orders feed of this session: `active` is its word, not the cache's. */
+  get activeConfirmed(): boolean {
+    return this.#activeFromServer;
   }
   get notifications(): readonly NotificationEntry[] {
     return this.#notifications;
@@ -236,6 +244,8 @@ export class AppState {
     this.#courier = null;
     this.#offers = [];
     this.#active = null;
+    this.#activeUnconfirmed = false;
+    this.#activeFromServer = false;
 
     if (!user) {
       this.#loading = false;
@@ -258,8 +268,10 @@ export class AppState {
       onSnapshot(doc(`users/${uid}`), live(this.#onAccount), live(this.#onAccountError)),
       // The courier document's feed keeps its last value on error.
       onSnapshot(doc(`kuryeler/${uid}`), live(this.#onCourier), ignore),
+      // Metadata changes too: the server's confirmation of a cached result is what lets its alert through.
       onSnapshot(
         query(collection('orders'), where('offerTo', '==', uid)),
+        { includeMetadataChanges: true },
         live(this.#onOffers),
         live((e: Error) => debugLog('offers: ', e)),
       ),
@@ -269,6 +281,7 @@ export class AppState {
           where('courierId', '==', uid),
           where('status', 'in', [...ACTIVE_STATUSES]),
         ),
+        { includeMetadataChanges: true },
         live(this.#onActive),
         live((e: Error) => debugLog('active: ', e)),
       ),
@@ -347,8 +360,11 @@ export class AppState {
   };
 
   #onOffers = (snap: QuerySnapshot): void => {
-    const list = snap.docs.map((d) => OrderM.of(d)).filter((o) => o.status === 'offered');
     const known = new Set(this.#offers.map((o) => o.id));
+    let list = snap.docs.map((d) => OrderM.of(d)).filter((o) => o.status === 'offered');
+    // The device's cache may still hold an offer that went to another courier meanwhile: an
+    // offer is taken in (and alerted) only once the server has confirmed it.
+    if (snap.metadata.fromCache) list = list.filter((o) => known.has(o.id));
     const fresh = list.filter((o) => !known.has(o.id));
     this.#offers = list;
     for (const o of fresh) {
@@ -368,10 +384,20 @@ export class AppState {
     const previousId = this.#active?.id ?? null;
     this.#active = list[0] ?? null;
 
-    if (this.#active && previousId === null) {
-      void this.showLocal('İş atandı', `${this.#active.businessName} · #${this.#active.code}`);
+    // A job from the cache alone is shown (the courier may be offline mid-job), but its alert
+    // waits for the server: the order may have been reassigned while the app was closed.
+    const fromCache = snap.metadata.fromCache;
+    const previousConfirmed = previousId !== null && !this.#activeUnconfirmed;
+    const firstConfirmed = !previousConfirmed;
+    if (this.#active && firstConfirmed) {
+      if (fromCache) this.#activeUnconfirmed = true;
+      else void this.showLocal('İş atandı', `${this.#active.businessName} · #${this.#active.code}`);
     }
-    if (previousId !== null && !this.#active && this.#courier && this.#courier.activeOrderId != null) {
+    if (!fromCache || !this.#active) this.#activeUnconfirmed = false;
+    if (!fromCache) this.#activeFromServer = true;
+    // Only a job the server had confirmed can have ended elsewhere: one from the cache alone may
+    // have been taken away while the app was closed, and the cached courier document with it.
+    if (previousConfirmed && !this.#active && this.#courier && this.#courier.activeOrderId != null) {
       // The job ended elsewhere (cancelled by the operators, for instance): free the courier.
       const repair: Data = { activeOrderId: null };
       if (this.status === 'busy') repair.status = 'online';
@@ -631,15 +657,12 @@ export class AppState {
     region: RegionRecord,
     vehicle: string,
   ): Promise<void> {
-    const trimmedName = String(name ?? '').trim();
-    const phone10 = normPhone(phone);
-    if (trimmedName.length < 3) throw new Error('Ad soyad girin');
-    if (phone10.length !== 10) throw new Error('Geçerli telefon girin');
-    if (!region || typeof region.id !== 'string' || region.id === '')
-      throw new Error('Çalışacağınız bölgeyi seçin');
-    if (!(VEHICLES as readonly string[]).includes(vehicle)) throw new Error('Geçerli bir araç seçin');
+    const profile = { name, phone, plate, region, vehicle };
+    // Checked before the account exists: a refused batch would leave an account without documents.
+    const problem = profileProblem(profile);
+    if (problem) throw new Error(problem);
 
-    const email = courierEmail(phone10);
+    const email = courierEmail(normPhone(phone));
     let user = currentUser();
     if (user && user.email?.toLowerCase() === email.toLowerCase()) {
       // Signed in as this number already: finish an account whose documents are missing.
@@ -650,39 +673,29 @@ export class AppState {
     } else {
       user = await createUserWithEmailAndPassword(email, password);
     }
+    await writeProfile(user.uid, profile);
+  }
 
-    const bayiId = str(region.bayiId) ?? '';
-    const batch = writeBatch();
-    batch.set(doc(`users/${user.uid}`), {
-      role: 'kurye',
-      name: trimmedName,
-      phone: phone10,
-      email,
-      regionId: region.id,
-      bayiId,
-      active: true,
-      createdAt: serverTimestamp(),
-      selfRegistered: true,
-    });
-    batch.set(doc(`kuryeler/${user.uid}`), {
-      name: trimmedName,
-      phone: phone10,
-      regionId: region.id,
-      bayiId,
-      vehicle,
-      plate: String(plate ?? '')
-        .trim()
-        .toUpperCase(),
-      status: 'offline',
-      kycStatus: 'incomplete',
-      active: true,
-      deliveredCount: 0,
-      rating: 5,
-      activeOrderId: null,
-      location: null,
-      createdAt: serverTimestamp(),
-    });
-    await batch.commit();
+  /**
+   * Writes the missing documents of the signed-in account, whose registration stopped after
+   * the account was created. The phone number is the account's own.
+   */
+  async completeRegistration(
+    name: string,
+    plate: string,
+    region: RegionRecord,
+    vehicle: string,
+  ): Promise<void> {
+    const user = currentUser();
+    const phone = phoneOfEmail(user?.email);
+    if (!user || phone === '') throw new Error('Oturum açık değil.');
+    const profile = { name, phone, plate, region, vehicle };
+    const problem = profileProblem(profile);
+    if (problem) throw new Error(problem);
+    if (await this.#hasProfile(user.uid)) {
+      throw new AuthError('auth/email-already-in-use', 'The phone number is already registered');
+    }
+    await writeProfile(user.uid, profile);
   }
 
   /** Whether either document of a registration exists already (never overwrite those). */

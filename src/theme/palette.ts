@@ -24,6 +24,8 @@ export const palette = {
   page: '#F6F6F9',
   /** Cards, inputs, navigation bar. */
   surface: '#FFFFFF',
+  /** Under white text on the brand gradient (the status switch, the connection pill): ink at 45 %, for AA. */
+  headerLayer: 'rgba(22, 24, 29, 0.45)',
 } as const;
 
 /** The three stops of the brand gradient, top-left to bottom-right. */

@@ -109,7 +109,7 @@ describe('phone image picker', () => {
 
   it('a refused camera permission is told in Turkish', async () => {
     native.getPhoto.mockRejectedValue(new Error('User denied access to camera'));
-    await expect(createCapacitorImagePicker().pick('camera', options)).rejects.toThrow(/Kamera veya galeri izni verilmedi/);
+    await expect(createCapacitorImagePicker().pick('camera', options)).rejects.toThrow('Kamera veya galeri izni verilmedi. Telefon ayarlarından izin ver.');
   });
 });
 

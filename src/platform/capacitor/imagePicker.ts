@@ -39,7 +39,7 @@ export function createCapacitorImagePicker(): ImagePickerService {
       } catch (e) {
         if (isCancelledPick(e)) return null;
         if (isPermissionRefused(e)) {
-          throw new Error('Kamera veya galeri izni verilmedi. Telefon ayarlarından izin verin.', { cause: e });
+          throw new Error('Kamera veya galeri izni verilmedi. Telefon ayarlarından izin ver.', { cause: e });
         }
         throw e;
       }

@@ -87,6 +87,7 @@ export function createCapacitorLocation(now: () => number = Date.now): LocationS
     async openAppSettings() {
       await BackgroundGeolocation.openSettings();
     },
+    opensSettings: true,
 
     async watchPosition(settings, onFix, onError): Promise<PositionStream> {
       // The plugin filters distance natively but always runs at about one fix a second, and

@@ -3,7 +3,7 @@
 import { fitWithin } from '../imageSize';
 import type { ImagePickerService, PickedImage } from '../types';
 
-const unreadableText = 'Fotoğraf açılamadı, başka bir fotoğraf seçin.';
+const unreadableText = 'Fotoğraf açılamadı, başka bir fotoğraf seç.';
 
 // Browsers without the input's `cancel` event: after the file dialog closes the page gets its
 // focus back; if no file has arrived a moment later, the courier cancelled.

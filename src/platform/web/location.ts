@@ -66,6 +66,7 @@ export function createWebLocation(now: () => number = Date.now): LocationService
     // Pages cannot open the browser's settings; the courier changes them in the address bar.
     openLocationSettings: async () => {},
     openAppSettings: async () => {},
+    opensSettings: false,
 
     async watchPosition(settings, onFix, onError): Promise<PositionStream> {
       const geo = geolocation();

@@ -43,7 +43,7 @@ describe('browser image picker', () => {
     const input = pickerInput();
     Object.defineProperty(input, 'files', { value: [new File(['not an image'], 'x.txt')] });
     input.dispatchEvent(new Event('change'));
-    await expect(pick).rejects.toThrow('Fotoğraf açılamadı, başka bir fotoğraf seçin.');
+    await expect(pick).rejects.toThrow('Fotoğraf açılamadı, başka bir fotoğraf seç.');
   });
 });
 

@@ -104,3 +104,45 @@ describe('registration against the embedded backend', () => {
     await until(app, () => app.kyc === 'incomplete' && app.courier !== null, 'the new courier document');
   });
 });
+
+describe('a registration stopped halfway', () => {
+  it('is finished from the form in its completing form, without the password, writing only the documents', async () => {
+    await fillForm('Kadıköy · İstanbul');
+    // The region is switched off after the form listed it: the store refuses the documents.
+    await stack.set('regions/r-kadikoy', {
+      name: 'Kadıköy',
+      city: 'İstanbul',
+      active: false,
+      bayiId: 'bayi-1',
+    });
+    press();
+    expect(await screen.findByText('Bu işlem için yetkiniz yok.')).toBeInTheDocument();
+    const uid = app.uid;
+    expect(uid).not.toBe('');
+    expect(await stack.get(`users/${uid}`)).toBeUndefined();
+
+    // The courier goes back and opens the completing form, as the waiting screen offers it.
+    act(() => void pages.popToFirst());
+    act(() => void pages.push(<RegisterScreen complete />));
+    expect(screen.queryByLabelText('Şifre (en az 6 karakter)')).toBeNull();
+    expect((screen.getByLabelText('Telefon') as HTMLInputElement).value).toBe('0532 123 45 67');
+    fireEvent.change(screen.getByLabelText('Ad soyad'), { target: { value: 'Ayşe Yılmaz' } });
+    fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Çalışma bölgesi' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Adalar · İstanbul' }));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('button', { name: 'Kaydı tamamla' }));
+
+    await waitFor(() => expect(pages.depth).toBe(0), { timeout: 10_000 });
+    expect(app.uid).toBe(uid);
+    expect(await stack.get(`users/${uid}`)).toMatchObject({ phone: '5321234567', regionId: 'r-adalar' });
+    expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({
+      name: 'Ayşe Yılmaz',
+      kycStatus: 'incomplete',
+    });
+    const registrations = stack.store.commits.filter((c) =>
+      c.writes.some((w) => w.path === `kuryeler/${uid}`),
+    );
+    expect(registrations).toHaveLength(2); // the refused batch and the one that finished it
+  });
+});

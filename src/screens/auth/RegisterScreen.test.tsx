@@ -135,6 +135,17 @@ describe('RegisterScreen', () => {
     ['a five-character password', { ...valid, password: '12345' }, 'Şifre en az 6 karakter olmalı'],
     ['no region', { ...valid, region: undefined }, 'Çalışacağınız bölgeyi seçin'],
     ['no consent', { ...valid, consent: false }, 'Kurye sözleşmesini onaylayın'],
+    // The store's limits: refused after the account existed, they locked the courier out.
+    [
+      'a name over 100 characters',
+      { ...valid, name: `Ayşe ${'Y'.repeat(96)}` },
+      'Ad soyad en fazla 100 karakter olabilir',
+    ],
+    [
+      'a plate over 20 characters',
+      { ...valid, plate: '34 ABC 1234 5678 9012' },
+      'Plaka en fazla 20 karakter olabilir',
+    ],
   ])('refuses %s without registering', async (_name, values: Parameters<typeof fill>[0], message) => {
     store.seed(REGIONS);
     await openRegister();

@@ -1,5 +1,7 @@
 // Self-registration of a new courier. A successful registration closes every page above the
-// gate, which by then shows the documents screen of the new session.
+// gate, which by then shows the documents screen of the new session. With `complete` it finishes
+// the registration of the signed-in account whose documents are missing: the phone number is
+// the account's, no password is asked, and only the documents are written.
 import LockRounded from '@mui/icons-material/LockRounded';
 import MapRounded from '@mui/icons-material/MapRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
@@ -18,10 +20,17 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
-import { normPhone } from '../../models';
+import { normPhone, phoneFmt } from '../../models';
 import { collection, getDocs } from '../../store';
 import type { QuerySnapshot } from '../../store';
 import { VEHICLES, type RegionRecord } from '../../state/AppState';
+import {
+  NAME_TOO_LONG,
+  PLATE_TOO_LONG,
+  REGISTRATION_LIMITS,
+  phoneOfEmail,
+  storedPlate,
+} from '../../state/ops/registration';
 import { useAppStateOnce } from '../../state/useAppState';
 import { errText, palette, snack } from '../../widgets';
 
@@ -56,17 +65,37 @@ export interface RegistrationForm {
   password: string;
   regionId: string | null;
   consent: boolean;
+  plate?: string;
+  /** finishing a signed-in account: no password is asked */
+  complete?: boolean;
 }
 
 /** The message of the first failing check, or null when registration may go ahead. */
 export function registrationProblem(form: RegistrationForm): string | null {
-  if (form.name.trim().length < 3) return 'Ad soyad girin';
+  const name = form.name.trim();
+  if (name.length < 3) return 'Ad soyad girin';
+  // The store's limits are checked here too: a refused batch would leave an account without documents.
+  if (name.length > REGISTRATION_LIMITS.name) return NAME_TOO_LONG;
   if (normPhone(form.phone).length !== 10) return 'Geçerli telefon girin';
-  if (form.password.length < 6) return 'Şifre en az 6 karakter olmalı';
+  if (!form.complete && form.password.length < 6) return 'Şifre en az 6 karakter olmalı';
   if (form.regionId === null) return 'Çalışacağınız bölgeyi seçin';
+  if (storedPlate(form.plate ?? '').length > REGISTRATION_LIMITS.plate) return PLATE_TOO_LONG;
   if (!form.consent) return 'Kurye sözleşmesini onaylayın';
   return null;
 }
+
+type Field = 'name' | 'phone' | 'password' | 'region' | 'plate' | 'consent';
+
+/** The field each message belongs to, so that the form marks it as well. */
+const FIELD_OF: Record<string, Field> = {
+  'Ad soyad girin': 'name',
+  [NAME_TOO_LONG]: 'name',
+  'Geçerli telefon girin': 'phone',
+  'Şifre en az 6 karakter olmalı': 'password',
+  'Çalışacağınız bölgeyi seçin': 'region',
+  [PLATE_TOO_LONG]: 'plate',
+  'Kurye sözleşmesini onaylayın': 'consent',
+};
 
 const CONSENT_TEXT = 'Kurye hizmet sözleşmesini ve KVKK aydınlatma metnini okudum, kabul ediyorum.';
 
@@ -80,12 +109,12 @@ function icon(node: ReactNode) {
   };
 }
 
-export function RegisterScreen() {
+export function RegisterScreen({ complete = false }: { complete?: boolean }) {
   const app = useAppStateOnce();
   const pages = usePages();
   const shown = useShown();
   const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
+  const [phone, setPhone] = useState(() => (complete ? phoneOfEmail(app.user?.email) : ''));
   const [password, setPassword] = useState('');
   const [plate, setPlate] = useState('');
   const [regions, setRegions] = useState<RegionRecord[]>([]);
@@ -93,6 +122,12 @@ export function RegisterScreen() {
   const [vehicle, setVehicle] = useState<string>(VEHICLES[0]);
   const [consent, setConsent] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<{ field: Field } | null>(null);
+  /** marks the field whose check failed (its message is the snack) until it is edited */
+  const fieldError = (field: Field) => ({ error: problem?.field === field });
+  const edited = (field: Field) => {
+    if (problem?.field === field) setProblem(null);
+  };
 
   useEffect(() => {
     let open = true;
@@ -113,9 +148,10 @@ export function RegisterScreen() {
   }, []);
 
   const submit = async () => {
-    const problem = registrationProblem({ name, phone, password, regionId, consent });
-    if (problem) {
-      snack(problem, { error: true });
+    const message = registrationProblem({ name, phone, password, regionId, consent, plate, complete });
+    if (message) {
+      setProblem({ field: FIELD_OF[message] ?? 'name' });
+      snack(message, { error: true });
       return;
     }
     const region = regions.find((r) => r.id === regionId);
@@ -125,7 +161,8 @@ export function RegisterScreen() {
     }
     setBusy(true);
     try {
-      await app.register(name.trim(), password, phone, plate.trim(), region, vehicle);
+      if (complete) await app.completeRegistration(name.trim(), plate.trim(), region, vehicle);
+      else await app.register(name.trim(), password, phone, plate.trim(), region, vehicle);
       if (shown()) pages.popToFirst();
     } catch (e) {
       if (shown()) snack(errText(e), { error: true });
@@ -135,6 +172,7 @@ export function RegisterScreen() {
   };
 
   const hasRegions = regions.length > 0;
+  const submitLabel = complete ? 'Kaydı tamamla' : 'Kaydol ve devam et';
 
   return (
     <>
@@ -160,7 +198,11 @@ export function RegisterScreen() {
         <TextField
           label="Ad soyad"
           value={name}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => {
+            setName(e.target.value);
+            edited('name');
+          }}
+          {...fieldError('name')}
           fullWidth
           slotProps={{
             input: icon(<PersonRounded />),
@@ -171,24 +213,41 @@ export function RegisterScreen() {
           label="Telefon"
           placeholder="05xx xxx xx xx"
           type="tel"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
+          value={complete ? phoneFmt(phone) : phone}
+          onChange={(e) => {
+            setPhone(e.target.value);
+            edited('phone');
+          }}
+          {...fieldError('phone')}
           fullWidth
-          slotProps={{ input: icon(<PhoneRounded />), htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
+          slotProps={{
+            input: { ...icon(<PhoneRounded />), readOnly: complete },
+            htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
+          }}
         />
-        <TextField
-          label="Şifre (en az 6 karakter)"
-          type="password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          fullWidth
-          slotProps={{ input: icon(<LockRounded />), htmlInput: { autoComplete: 'new-password' } }}
-        />
+        {!complete && (
+          <TextField
+            label="Şifre (en az 6 karakter)"
+            type="password"
+            value={password}
+            onChange={(e) => {
+              setPassword(e.target.value);
+              edited('password');
+            }}
+            {...fieldError('password')}
+            fullWidth
+            slotProps={{ input: icon(<LockRounded />), htmlInput: { autoComplete: 'new-password' } }}
+          />
+        )}
         <TextField
           select
           label={hasRegions ? 'Çalışma bölgesi' : 'Bölgeler yükleniyor...'}
           value={regionId ?? ''}
-          onChange={(e) => setRegionId(e.target.value === '' ? null : e.target.value)}
+          onChange={(e) => {
+            setRegionId(e.target.value === '' ? null : e.target.value);
+            edited('region');
+          }}
+          {...fieldError('region')}
           disabled={!hasRegions}
           fullWidth
           slotProps={{ input: icon(<MapRounded />) }}
@@ -216,7 +275,11 @@ export function RegisterScreen() {
         <TextField
           label="Plaka (varsa)"
           value={plate}
-          onChange={(e) => setPlate(e.target.value)}
+          onChange={(e) => {
+            setPlate(e.target.value);
+            edited('plate');
+          }}
+          {...fieldError('plate')}
           fullWidth
           slotProps={{
             input: icon(<PinRounded />),
@@ -244,12 +307,12 @@ export function RegisterScreen() {
           variant="contained"
           fullWidth
           disabled={busy}
-          aria-label="Kaydol ve devam et"
+          aria-label={submitLabel}
           aria-busy={busy || undefined}
           onClick={() => void submit()}
           sx={{ '&.Mui-disabled': busy ? { bgcolor: palette.brand, color: '#fff', opacity: 0.85 } : {} }}
         >
-          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} /> : 'Kaydol ve devam et'}
+          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} /> : submitLabel}
         </Button>
       </Box>
     </>

@@ -1,8 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
+import { Finished } from '../order/Finished';
+import { FINISHED_HOLD_MS } from '../order/offerHold';
 import { HomeShell } from './HomeShell';
 import { OfferScreen } from './OfferScreen';
 import { FakeHomeApp, renderHome, type Kit } from './testKit';
@@ -70,13 +73,20 @@ describe('tabs', () => {
 
   it('has the four destinations in order and keeps every tab built while hidden', () => {
     const k = shell();
-    expect(nav().getAllByRole('button').map((b) => b.textContent)).toEqual(['Ana sayfa', 'İşler', 'Kazanç', 'Profil']);
+    expect(
+      nav()
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Ana sayfa', 'İşler', 'Kazanç', 'Profil']);
     const homeQueries = () => k.store.listeners.length;
     const before = homeQueries();
     expect(before).toBeGreaterThan(0);
     fireEvent.click(nav().getByRole('button', { name: 'Kazanç' }));
     expect(screen.getByRole('tabpanel', { name: 'Kazanç' })).not.toHaveAttribute('aria-hidden');
-    expect(screen.getByTestId('home-tab').closest('[role="tabpanel"]')).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByTestId('home-tab').closest('[role="tabpanel"]')).toHaveAttribute(
+      'aria-hidden',
+      'true',
+    );
     // the dashboard's live queries keep running while its tab is hidden
     expect(homeQueries()).toBe(before);
     expect(screen.getByTestId('home-tab')).toBeInTheDocument();
@@ -102,5 +112,60 @@ describe('tabs', () => {
     act(() => k.app.set({ unread: 3 }));
     fireEvent.click(nav().getByRole('button', { name: /Profil/ }));
     expect(screen.queryByTestId('profile-badge')).toBeNull();
+  });
+});
+
+describe('a job running when the app starts', () => {
+  const job = new OrderM('j1', { status: 'picked_up', courierId: 'me', code: 'K1' });
+  const flowPages = (k: Kit) =>
+    k.pages().map((node) => {
+      const el = node as React.ReactElement<{ orderId: string }>;
+      return el.type === ActiveOrderScreen ? `flow ${el.props.orderId}` : 'other';
+    });
+
+  it('opens its flow once the server has named it, and only once', () => {
+    const k = shell();
+    // From the cache alone it may be a job taken away meanwhile: wait for the server.
+    act(() => k.app.set({ active: job }));
+    expect(flowPages(k)).toEqual([]);
+    act(() => k.app.set({ activeConfirmed: true }));
+    expect(flowPages(k)).toEqual(['flow j1']);
+    act(() => k.stack.pop());
+    act(() => k.app.set({ active: new OrderM('j1', { status: 'on_the_way', courierId: 'me' }) }));
+    expect(flowPages(k)).toEqual([]);
+  });
+
+  it.each([
+    ['no job at start, then one accepted', () => ({ activeConfirmed: true }), { active: job }],
+    [
+      'a page the courier opened first',
+      () => (kit!.stack.push(<p>page</p>), { active: job }),
+      { activeConfirmed: true },
+    ],
+  ])('opens nothing by itself for %s', (_name, first, then) => {
+    const k = shell();
+    act(() => void k.app.set(first()));
+    act(() => k.app.set(then));
+    expect(flowPages(k).filter((p) => p !== 'other')).toEqual([]);
+  });
+});
+
+describe('the finished screen keeps its moment', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens an offer over a just finished job only after two seconds', () => {
+    vi.useFakeTimers();
+    const k = shell();
+    const done = new OrderM('j1', { status: 'delivered', code: 'K1', courierEarning: 42 });
+    act(() => void k.stack.push(<Finished order={done} />));
+    expect(screen.getByText('+₺42,00')).toBeInTheDocument();
+    act(() => k.app.set({ offers: [offered('o1')] }));
+    const offerIds = () => k.pages().filter((n) => (n as React.ReactElement).type === OfferScreen).length;
+    expect(offerIds()).toBe(0);
+    act(() => vi.advanceTimersByTime(FINISHED_HOLD_MS - 1));
+    expect(offerIds()).toBe(0);
+    act(() => vi.advanceTimersByTime(1));
+    expect(offerIds()).toBe(1);
+    expect(device.haptics.calls).toEqual(['strong']);
   });
 });

@@ -1,5 +1,6 @@
 // The main screen of a working day: four tabs under a navigation bar, kept alive while hidden,
 // and the offer page opened by itself, once per order id, for every offer that reaches AppState.
+// A job still running when the app starts (a reload, a restart) opens its flow at its step.
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -22,6 +23,8 @@ import { JobsTab } from '../order/JobsTab';
 import { ProfileTab } from '../wallet/ProfileTab';
 import { WalletTab } from '../wallet/WalletTab';
 import { HomeTab } from './HomeTab';
+import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
+import { offerHoldLeft } from '../order/offerHold';
 import { OfferScreen } from './OfferScreen';
 
 /** Height of the navigation bar. */
@@ -46,13 +49,32 @@ export function HomeShell() {
 
   // After every build: each offer not yet opened gets a strong haptic and its offer page,
   // stacked in list order.
+  const [, recheck] = useState(0);
   useEffect(() => {
+    // A finished screen just shown keeps its moment: the offer opens when the hold ends.
+    const wait = offerHoldLeft();
+    if (wait > 0 && app.offers.some((o) => !opened.current.has(o.id))) {
+      const timer = setTimeout(() => recheck((n) => n + 1), wait);
+      return () => clearTimeout(timer);
+    }
     for (const order of app.offers) {
       if (opened.current.has(order.id)) continue;
       opened.current.add(order.id);
       strongHaptic();
       void pages.pushDialog(<OfferScreen order={order} fromPool={false} />);
     }
+  });
+
+  // Once per screen, when the server has named the courier's active job: a job that was running
+  // before the app was reloaded or restarted opens where it stands, unless the courier has
+  // already opened a page.
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (resumed.current || !app.activeConfirmed) return;
+    resumed.current = true;
+    if (!app.sessionRestored) return;
+    const job = app.active;
+    if (job && pages.depth === 0) void pages.push(<ActiveOrderScreen orderId={job.id} />);
   });
 
   // Snack messages float above the navigation bar while this screen is what the courier sees.

@@ -7,9 +7,11 @@ import MuiBox from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useRef, useState } from 'react';
 import { useShown } from '../../app/useShown';
+import { LOCATION_PERMISSION_MESSAGE } from '../../state/AppState';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme';
 import { errText, snack, type AppIcon } from '../../widgets';
+import { LocationHelp } from './LocationHelp';
 import { ACTIVE_JOB_MESSAGE, currentOption, statusTap, type SwitchValue } from './statusSwitch';
 
 const DARK_ACCENT = palette.brandText;
@@ -27,6 +29,7 @@ export function StatusToggle() {
   // The ref guards taps that come before the redraw; the state draws.
   const inFlightRef = useRef(false);
   const [, setInFlight] = useState(false);
+  const [locationHelp, setLocationHelp] = useState(false);
 
   const stored = app.status;
   const current = currentOption(stored);
@@ -43,8 +46,14 @@ export function StatusToggle() {
     setInFlight(true);
     try {
       await app.setStatus(value);
+      if (shown()) setLocationHelp(false);
     } catch (e) {
-      if (shown()) snack(errText(e), { error: true });
+      if (shown()) {
+        const message = errText(e);
+        snack(message, { error: true });
+        // Refused for want of the location: show the way to the setting, not only the refusal.
+        if (message === LOCATION_PERMISSION_MESSAGE) setLocationHelp(true);
+      }
     } finally {
       if (shown()) {
         inFlightRef.current = false;
@@ -60,63 +69,71 @@ export function StatusToggle() {
   };
 
   return (
-    <MuiBox
-      role="radiogroup"
-      aria-label="Çalışma durumu"
-      sx={{
-        position: 'relative',
-        display: 'grid',
-        gridTemplateColumns: 'repeat(3, 1fr)',
-        p: '4px',
-        borderRadius: '16px',
-        bgcolor: 'rgba(255, 255, 255, 0.18)',
-      }}
-    >
-      {/* The white highlight slides to the stored status. */}
+    <>
       <MuiBox
-        aria-hidden
-        data-testid="status-highlight"
+        role="radiogroup"
+        aria-label="Çalışma durumu"
         sx={{
-          position: 'absolute',
-          top: 4,
-          bottom: 4,
-          left: 4,
-          width: 'calc((100% - 8px) / 3)',
-          borderRadius: '12px',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
-          transform: `translateX(${Math.max(selected, 0) * 100}%)`,
-          opacity: selected < 0 ? 0 : 1,
-          transition: `transform ${MOVE}, opacity ${MOVE}`,
+          position: 'relative',
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, 1fr)',
+          p: '4px',
+          borderRadius: '16px',
+          bgcolor: palette.headerLayer,
         }}
-      />
-      {options.map((o) => {
-        const on = o.value === current;
-        const Icon = o.icon;
-        return (
-          <ButtonBase
-            key={o.value}
-            role="radio"
-            aria-checked={on}
-            onClick={() => tap(o.value)}
-            sx={{
-              position: 'relative',
-              flexDirection: 'column',
-              gap: '2px',
-              py: '8px',
-              borderRadius: '12px',
-              color: on ? DARK_ACCENT : '#FFFFFF',
-              transition: `color ${MOVE}`,
-              fontSize: 12,
-              fontWeight: 700,
-              lineHeight: 1.2,
-            }}
-          >
-            <Icon aria-hidden sx={{ fontSize: 20, color: on ? palette.brand : '#FFFFFF', transition: `color ${MOVE}` }} />
-            <span>{o.label}</span>
-          </ButtonBase>
-        );
-      })}
-    </MuiBox>
+      >
+        {/* The white highlight slides to the stored status. */}
+        <MuiBox
+          aria-hidden
+          data-testid="status-highlight"
+          sx={{
+            position: 'absolute',
+            top: 4,
+            bottom: 4,
+            left: 4,
+            width: 'calc((100% - 8px) / 3)',
+            borderRadius: '12px',
+            bgcolor: '#FFFFFF',
+            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
+            transform: `translateX(${Math.max(selected, 0) * 100}%)`,
+            opacity: selected < 0 ? 0 : 1,
+            transition: `transform ${MOVE}, opacity ${MOVE}`,
+          }}
+        />
+        {options.map((o) => {
+          const on = o.value === current;
+          const Icon = o.icon;
+          return (
+            <ButtonBase
+              key={o.value}
+              role="radio"
+              aria-checked={on}
+              onClick={() => tap(o.value)}
+              sx={{
+                position: 'relative',
+                flexDirection: 'column',
+                gap: '2px',
+                py: '8px',
+                // The most used control: a thumb-sized target.
+                minHeight: 56,
+                borderRadius: '12px',
+                color: on ? DARK_ACCENT : '#FFFFFF',
+                transition: `color ${MOVE}`,
+                fontSize: 12,
+                fontWeight: 700,
+                lineHeight: 1.2,
+              }}
+            >
+              <Icon
+                aria-hidden
+                sx={{ fontSize: 20, color: on ? palette.brand : '#FFFFFF', transition: `color ${MOVE}` }}
+              />
+              <span>{o.label}</span>
+            </ButtonBase>
+          );
+        })}
+      </MuiBox>
+      {locationHelp && <LocationHelp onClose={() => setLocationHelp(false)} />}
+    </>
   );
 }

@@ -55,7 +55,7 @@ export function ConnDot() {
         px: '10px',
         py: '5px',
         borderRadius: '99px',
-        bgcolor: 'rgba(255, 255, 255, 0.2)',
+        bgcolor: palette.headerLayer,
         color: '#FFFFFF',
         fontSize: 12,
         fontWeight: 600,

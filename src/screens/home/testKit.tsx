@@ -130,6 +130,8 @@ export class FakeHomeApp {
   kyc = 'approved';
   regionId = 'r1';
   active: OrderM | null = null;
+  activeConfirmed = false;
+  sessionRestored = true;
   offers: readonly OrderM[] = [];
   unread = 0;
   lastPos: PositionFix | null = null;

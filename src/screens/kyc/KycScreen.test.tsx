@@ -592,10 +592,10 @@ describe('KycScreen: upload', () => {
   });
 
   it('shows a picker failure as its message', async () => {
-    installPicker(() => Promise.reject(new Error('Fotoğraf açılamadı, başka bir fotoğraf seçin.')));
+    installPicker(() => Promise.reject(new Error('Fotoğraf açılamadı, başka bir fotoğraf seç.')));
     renderKyc();
     await chooseFromSheet('kimlik', 'Galeriden seç');
-    expect(await screen.findByText('Fotoğraf açılamadı, başka bir fotoğraf seçin.')).toBeInTheDocument();
+    expect(await screen.findByText('Fotoğraf açılamadı, başka bir fotoğraf seç.')).toBeInTheDocument();
     expect(store.commits).toEqual([]);
   });
 });

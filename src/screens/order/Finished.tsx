@@ -5,15 +5,18 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import MuiBox from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, St, type OrderM } from '../../models';
 import { palette } from '../../theme';
 import { colorPairs, IconTile } from '../../widgets';
 import { useSnackFloor } from '../../app/snackFloor';
+import { holdOffers } from './offerHold';
 
 export function Finished({ order }: { order: OrderM }) {
   const pages = usePages();
   const buttonFloor = useSnackFloor();
+  useEffect(() => holdOffers(), []);
   const delivered = order.status === 'delivered';
   const cancelReason = order.data.cancelReason;
   // The courier's own reason, so the closing page says why the job ended.

@@ -6,7 +6,7 @@ import type { AppState } from '../../state/AppState';
 import { signedInApp, startStack, type Stack } from '../../state/testStack';
 import { AppStateProvider } from '../../state/useAppState';
 import { StoreError } from '../../store';
-import { SnackHost, subscribeSnacks, type SnackMessage } from '../../widgets';
+import { colorPairs, SnackHost, subscribeSnacks, type SnackMessage } from '../../widgets';
 import { WalletTab } from './WalletTab';
 
 const IBAN = 'TR330006100519786457841326';
@@ -92,16 +92,37 @@ describe('WalletTab figures', () => {
       expect.stringMatching(/^Teslimat kazancı.* · #K1₺40,00$/),
     ]);
 
-    // Nothing to pay out while the courier owes: no dialog.
-    fireEvent.click(card().getByRole('button', { name: 'Ödeme talep et' }));
-    expect(lastSnack()).toMatchObject({ text: 'Talep edilebilir bakiye yok', error: true });
+    // Nothing to pay out while the courier owes: the button is off and says why; no dialog.
+    const payout = card().getByRole('button', { name: 'Ödeme talep et' });
+    expect(payout).toBeDisabled();
+    expect(payout).toHaveAccessibleDescription(
+      'Talep edilebilir bakiye yok: üzerindeki nakit kazancından ₺250,00 fazla. Nakdi teslim edince talep edebilirsin.',
+    );
+    fireEvent.click(payout);
     expect(screen.queryByRole('dialog')).toBeNull();
+    // Collected cash is money to hand over: the cash colour, not the earnings' green.
+    const cashRow = within(screen.getByRole('list', { name: 'Hareketler' }))
+      .getAllByRole('listitem')
+      .find((r) => r.textContent?.startsWith('Nakit tahsilat'));
+    expect(within(cashRow!).getByText('₺300,00')).toHaveStyle({ color: colorPairs.warning.color });
 
     // The operators book the cash hand-over.
     await book({ type: 'nakit_teslim', amount: -300 });
     await waitFor(() => card().getByText('Alacağın (net)'));
     expect(card().getByText('Üzerindeki nakit').nextSibling).toHaveTextContent('₺0,00');
     expect(card().getByText('Alacağın (net)').nextSibling).toHaveTextContent('₺50,00');
+    expect(card().getByRole('button', { name: 'Ödeme talep et' })).toBeEnabled();
+    expect(card().getByRole('button', { name: 'Ödeme talep et' })).toHaveAccessibleDescription(
+      'Talep edilebilir: ₺50,00',
+    );
+  });
+
+  it('offers nothing to request with an empty ledger, and says so', async () => {
+    renderWallet();
+    await screen.findByText('Henüz hareket yok');
+    const payout = card().getByRole('button', { name: 'Ödeme talep et' });
+    expect(payout).toBeDisabled();
+    expect(payout).toHaveAccessibleDescription('Talep edilebilir bakiye yok');
   });
 
   it('counts the period as a rolling window', async () => {

@@ -46,6 +46,7 @@ import {
   addPayoutRequest,
   ibanRefusal,
   netRefusal,
+  payoutLine,
   readPayoutAccount,
   type PayoutRequestInput,
 } from './walletPayout';
@@ -218,7 +219,7 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
 function Mini({ label, value }: { label: string; value: string }) {
   return (
     <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'rgba(255,255,255,0.78)', lineHeight: 1.3 }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#FFFFFF', lineHeight: 1.3 }}>
         {label}
       </Typography>
       <Typography sx={{ mt: '2px', fontSize: 17, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.3 }} noWrap>
@@ -239,13 +240,14 @@ function WalletCard({
   net: number;
   onPayout: () => void;
 }) {
+  const payout = payoutLine(net);
   return (
     <MuiBox
       component="section"
       aria-label="Cüzdan"
       sx={{ mt: '4px', p: '20px', borderRadius: '18px', background: palette.brandGradient, color: '#FFFFFF' }}
     >
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: 'rgba(255,255,255,0.85)' }}>Cüzdan bakiyesi</Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#FFFFFF' }}>Cüzdan bakiyesi</Typography>
       <Typography sx={{ mt: '4px', fontSize: 34, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.15 }}>
         {money(balance)}
       </Typography>
@@ -261,16 +263,26 @@ function WalletCard({
         variant="contained"
         startIcon={<AccountBalanceRounded />}
         onClick={onPayout}
+        disabled={!payout.enabled}
+        aria-describedby="payout-line"
         sx={{
           mt: '18px',
           minHeight: 48,
           bgcolor: '#FFFFFF',
-          color: palette.brand,
+          color: palette.brandText,
           '&:hover': { bgcolor: 'rgba(255,255,255,0.92)' },
+          // Disabled, it still reads: a pale card on the gradient with dark text.
+          '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.7)', color: palette.bodyGrey },
         }}
       >
         Ödeme talep et
       </Button>
+      <Typography
+        id="payout-line"
+        sx={{ mt: '10px', fontSize: 13, fontWeight: 600, color: '#FFFFFF', lineHeight: 1.4 }}
+      >
+        {payout.line}
+      </Typography>
     </MuiBox>
   );
 }
@@ -330,7 +342,13 @@ function MovementRow({ entry }: { entry: LedgerEntry }) {
             fontSize: 15,
             fontWeight: 800,
             whiteSpace: 'nowrap',
-            color: entry.amount >= 0 ? colorPairs.success.color : colorPairs.error.color,
+            // Cash collected is money to hand over, not earnings: it keeps the cash colour.
+            color:
+              look === MOVEMENT_LOOK.cash
+                ? colorPairs.warning.color
+                : entry.amount >= 0
+                  ? colorPairs.success.color
+                  : colorPairs.error.color,
           }}
         >
           {money(entry.amount)}

@@ -2,6 +2,7 @@
 // document the operators process. The app never pays anything itself and never touches the ledger.
 import { addDoc, collection, doc, getDoc, serverTimestamp } from '../../store';
 import type { Data } from '../../store';
+import { money } from '../../models';
 
 export const NO_BALANCE = 'Talep edilebilir bakiye yok';
 export const NEED_IBAN = 'Önce Profil > Belgeler bölümünden IBAN bilginizi girin';
@@ -32,6 +33,21 @@ export async function readPayoutAccount(uid: string): Promise<PayoutAccount> {
 /** The first check, before anything is read: there must be something to pay out. */
 export function netRefusal(net: number): string | null {
   return net > 0 ? null : NO_BALANCE;
+}
+
+/**
+ * What the wallet card says under its button: the amount that can be requested, or why nothing
+ * can (the cash on hand is owed first). The button is enabled only when there is an amount.
+ */
+export function payoutLine(net: number): { enabled: boolean; line: string } {
+  if (net > 0) return { enabled: true, line: `Talep edilebilir: ${money(net)}` };
+  if (net < 0) {
+    return {
+      enabled: false,
+      line: `${NO_BALANCE}: üzerindeki nakit kazancından ${money(-net)} fazla. Nakdi teslim edince talep edebilirsin.`,
+    };
+  }
+  return { enabled: false, line: NO_BALANCE };
 }
 
 /** The second check, on the stored IBAN. */

@@ -437,6 +437,48 @@ describe.each([
   );
 });
 
+describe('local client cache at a new start', () => {
+  const mine = query(collection('open'), where('offerTo', '==', 'me'));
+  const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+  /** The snapshots of a new listener of `mine` on a client opened on the stored cache `db`. */
+  async function listenAfterRestart(db: string, online: boolean) {
+    const c = await client({ persistence: db }, { online });
+    const seen: { ids: string[]; fromCache: boolean }[] = [];
+    const stop = c.backend.listenQuery(mine, {}, (s: QuerySnapshot) =>
+      seen.push({ ids: ids(s), fromCache: s.metadata.fromCache }),
+    );
+    return { c, seen, stop };
+  }
+
+  it('forgets a cached document that the first server result of a new listener leaves out', async () => {
+    const db = `evict-${Math.random()}`;
+    await core.admin.commit({
+      writes: [
+        { set: 'open/o1', data: { offerTo: 'me' } },
+        { set: 'open/o2', data: { offerTo: 'me' } },
+      ],
+    });
+    const first = await listenAfterRestart(db, true);
+    await until(() => first.seen.some((s) => !s.fromCache && s.ids.length === 2), 'both offers');
+    first.stop();
+    await first.c.backend.terminate();
+
+    // While the app is closed, o1 goes to another courier.
+    await core.admin.commit({ writes: [{ set: 'open/o1', data: { offerTo: 'other' } }] });
+    const second = await listenAfterRestart(db, true);
+    await until(() => second.seen.some((s) => !s.fromCache), 'the server result');
+    expect(second.seen.at(-1)).toEqual({ ids: ['o2'], fromCache: false });
+    second.stop();
+    await second.c.backend.terminate();
+
+    // The next start without a network no longer shows it.
+    const third = await listenAfterRestart(db, false);
+    await until(() => third.seen.length > 0, 'the cached result');
+    expect(third.seen).toEqual([{ ids: ['o2'], fromCache: true }]);
+  });
+});
+
 describe('device network events', () => {
   it("goes offline at once on the device's offline event, without waiting for a silent ping", async () => {
     const device = new EventTarget();

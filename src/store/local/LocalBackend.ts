@@ -546,16 +546,19 @@ export class LocalBackend implements StoreBackend {
       this.#takeDocs([d], answerTo);
       l.serverPaths = [d.path];
     } else {
+      const compiled = l.target.compiled;
+      // Before the listener's first server result, what it would show is the cache's answer:
+      // a cached document in it that the server leaves out is as stale as one that left.
+      const previous = l.serverPaths ?? this.#docs.query(compiled, null).map((d) => d.path);
       this.#takeDocs(docs, answerTo);
       const now = docs.map((d) => d.path);
-      const previous = l.serverPaths ?? [];
       l.serverPaths = now;
       // A document that left the result while its cached state still matches has changed
-      // in a way this client did not see (deleted, or no longer readable): forget it.
+      // in a way this client did not see (deleted, or no longer readable): forget it, unless
+      // a local write of it is still on its way.
       const nowSet = new Set(now);
-      const compiled = l.target.compiled;
       const stale = previous.filter((p) => {
-        if (nowSet.has(p) || this.#heldElsewhere(p, l)) return false;
+        if (nowSet.has(p) || this.#heldElsewhere(p, l) || this.#docs.isPending(p)) return false;
         const data = this.#docs.cached(p);
         return data != null && compiled.matches({ path: p, data });
       });

@@ -35,6 +35,7 @@ export class LocalDocuments {
   readonly #heldBases = new Map<string, CachedDoc>();
   #dirty = new Set<string>();
   #flushScheduled = false;
+  #flushing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly persistence: Persistence,
@@ -210,8 +211,17 @@ export class LocalDocuments {
     setTimeout(() => void this.flush(), 0);
   }
 
-  /** Writes the changed cache entries to persistence. */
-  async flush(): Promise<void> {
+  /**
+   * Writes the changed cache entries to persistence. Flushes run one after another, so that a
+   * flush awaited before closing (terminate) also waits for one already under way.
+   */
+  flush(): Promise<void> {
+    const run = this.#flushing.then(() => this.#flushNow());
+    this.#flushing = run;
+    return run;
+  }
+
+  async #flushNow(): Promise<void> {
     this.#flushScheduled = false;
     if (this.#dirty.size === 0) return;
     const paths = [...this.#dirty];
