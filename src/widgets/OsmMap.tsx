@@ -1,11 +1,28 @@
 // The map card: the given height, full width, rounded 18, grey until tiles arrive. The Leaflet
-// part loads lazily, so only screens that show a map pay for it.
+// part loads lazily, so only screens that show a map pay for it; when its code cannot be had
+// (offline before the app ever showed a map), the card stays grey and its page works on.
 import MuiBox from '@mui/material/Box';
-import { lazy, Suspense } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { fontFamily } from '../theme/palette';
 import { MAP_BACKGROUND, type MapPoint } from './mapView';
 
-const OsmMapLeaflet = lazy(() => import('./OsmMapLeaflet'));
+const loadLeaflet = () => import('./OsmMapLeaflet');
+let OsmMapLeaflet = lazy(loadLeaflet);
+
+/** Keeps a failure of the map's code inside the card; the next map drawn tries to load it again. */
+class MapCodeBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    console.warn('map: ', error);
+    OsmMapLeaflet = lazy(loadLeaflet);
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 export interface OsmMapProps {
   points: readonly MapPoint[];
@@ -41,9 +58,11 @@ export function OsmMap({ points, height }: OsmMapProps) {
         },
       }}
     >
-      <Suspense fallback={null}>
-        <OsmMapLeaflet points={points} height={height} />
-      </Suspense>
+      <MapCodeBoundary>
+        <Suspense fallback={null}>
+          <OsmMapLeaflet points={points} height={height} />
+        </Suspense>
+      </MapCodeBoundary>
     </MuiBox>
   );
 }
