@@ -481,15 +481,17 @@ function nextResult(engine: Engine, cq: CompiledQuery, l: QueryListener, changed
   return cq.run([...l.docs.filter((d) => !changedPaths.has(d.path)), ...changed.filter((c) => c.exists)]);
 }
 
-/** The query's first equality filter on a text, number or boolean: commits outside it cannot concern it. */
+/**
+ * Every equality filter of the query on a text, number or boolean: a commit whose documents match
+ * none of them together, before or after, cannot concern it.
+ */
 function equalityScope(cq: CompiledQuery): ChangeScope | undefined {
-  for (const f of cq.query.where) {
+  const equal = cq.query.where.flatMap((f) => {
     const v = f.value;
-    if (f.op === '==' && (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))) {
-      return { field: splitFieldPath(f.field), value: v };
-    }
-  }
-  return undefined;
+    const scalar = typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+    return f.op === '==' && scalar ? [{ field: splitFieldPath(f.field), value: v }] : [];
+  });
+  return equal.length > 0 ? { equal } : undefined;
 }
 
 function toWire(d: StoredDoc): WireDoc {
