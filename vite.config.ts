@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appShellPlugins, FIREBASE_BACKEND_MODULE } from './pwa.config';
+import { precompress } from './scripts/precompress';
 import { preloadLinks } from './scripts/preloadLinks';
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080';
@@ -18,6 +19,8 @@ export default defineConfig(({ mode }) => {
         fonts: ['inter-latin-800-normal'],
         modules: store === 'firebase' ? [FIREBASE_BACKEND_MODULE] : [],
       }),
+      // After the worker is written, so it is compressed too.
+      precompress(),
     ],
     server: {
       proxy: {
