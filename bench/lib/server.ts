@@ -14,6 +14,8 @@ export interface BenchServer {
   process: ChildProcess;
   /** heap and RSS of the server process after a full GC */
   memory(): Promise<NodeJS.MemoryUsage>;
+  /** bytes sent over HTTP since the start (WebSockets apart), and the responses since the last call */
+  sent(): Promise<{ bytes: number; responses: { url: string; bytes: number }[] }>;
   stop(): Promise<void>;
 }
 
@@ -65,6 +67,20 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
         };
         child.on('message', onMessage);
         child.send({ t: 'memory' });
+      }),
+    sent: () =>
+      new Promise((resolveSent) => {
+        const onMessage = (m: {
+          t?: string;
+          bytes?: number;
+          responses?: { url: string; bytes: number }[];
+        }) => {
+          if (m.t !== 'bytes') return;
+          child.off('message', onMessage);
+          resolveSent({ bytes: m.bytes!, responses: m.responses! });
+        };
+        child.on('message', onMessage);
+        child.send({ t: 'bytes' });
       }),
     stop: () =>
       new Promise((resolveStop) => {
