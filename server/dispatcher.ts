@@ -7,8 +7,8 @@
 // Every write carries version preconditions: whatever changed meanwhile (a courier took another order,
 // went offline) makes that one step give way until the next round.
 // It reads the online couriers one region at a time, only of regions that need one (a waiting order,
-// or a new order due), and lets the server answer its clients between two regions: with thousands of
-// couriers online, one read of them all would hold every commit and every feed back for its length.
+// or a new order due), and lets the server answer its clients between two reads and two writes: with
+// thousands of couriers online, a round in one piece would hold every commit and every feed back.
 import { StoreError } from '../src/store/errors';
 import type { WireData } from '../src/store/local/protocol';
 import type { AdminDoc } from './admin';
@@ -60,6 +60,9 @@ function isFreeCourier(d: WireData): boolean {
   return d.status === 'online' && d.kycStatus === 'approved' && d.active !== false && d.activeOrderId == null;
 }
 
+/** Lets the server's pending I/O (clients' commits, feed pushes) run before the next step of a round. */
+const yieldToServer = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A lost race (a precondition that no longer holds) is normal here; anything else is worth a line. */
 function quietly(log: (line: string) => void, what: string) {
   return (err: unknown) => {
@@ -101,6 +104,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
         })
         .then(() => log(`dispatcher: the offer of #${String(o.data.code)} ran out; back in the pool`))
         .catch(quietly(log, 'expiring an offer'));
+      await yieldToServer();
     }
   }
 
@@ -112,6 +116,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
       await reviewDocuments(admin, { uid: c.id, data: c.data, version: c.version }, 'approved')
         .then(() => log(`dispatcher: approved the documents of ${String(c.data.phone)}`))
         .catch(quietly(log, 'approving documents'));
+      await yieldToServer();
     }
   }
 
@@ -130,7 +135,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
         regionId,
         docs.filter((c) => isFreeCourier(c.data)),
       );
-      await new Promise((resolve) => setImmediate(resolve));
+      await yieldToServer();
     }
     return free;
   }
@@ -156,6 +161,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
       await offerOrder(admin, o.id, { uid: courier.id, data: courier.data, version: courier.version }, t)
         .then(() => log(`dispatcher: offered #${String(o.data.code)} to ${String(courier.data.phone)}`))
         .catch(quietly(log, 'offering an order'));
+      await yieldToServer();
     }
   }
 
@@ -171,6 +177,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
         .then((spec) => createOrder(admin, spec))
         .then((o) => log(`dispatcher: new order #${o.code} in ${regionId}`))
         .catch(quietly(log, `creating an order in ${regionId}`));
+      await yieldToServer();
     }
   }
 
