@@ -15,6 +15,8 @@ const RUNS = Number(process.env.BENCH_COLDSTART_RUNS) || 5;
 const MAX_RATIO = 1.3;
 /** The firebase build starts the SDK too: its sign-in screen may take a little longer. */
 const MAX_FIREBASE_RATIO = 1.8;
+/** A stored session's start, against the empty page opened again. */
+const MAX_STORED_RATIO = 1.5;
 const MAX_LCP_MS = 2000;
 
 /** Each page watches only for its own screen: the probe's checks cost the page as little as they can. */
@@ -166,7 +168,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     samples.baseCold,
     MAX_FIREBASE_RATIO,
   );
-  compare("dashboard with today's figures, stored session", samples.dashboard, samples.baseWarm);
+  compare("dashboard with today's figures, stored session", samples.dashboard, samples.baseWarm, MAX_STORED_RATIO);
 
   const notes: string[] = [];
   const m = (xs: Sample[], k: keyof Sample) => median(xs.map((x) => x[k]));

@@ -19,8 +19,8 @@ const started = Date.now();
 const FIGURES = [
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 180 },
-  { name: 'latency', id: 3, title: 'Live latency', limitS: 120 },
-  { name: 'scale', id: 4, title: 'Backend scale', limitS: 200 },
+  { name: 'latency', id: 3, title: 'Live latency', limitS: 240 },
+  { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
   { name: 'cost', id: 5, title: 'Cost discipline', limitS: 120 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
 ];

@@ -28,11 +28,14 @@ export interface BenchServerOptions {
   dataDir?: string;
   /** extra Node flags, e.g. a larger heap */
   execArgv?: string[];
+  /** the source tree whose server to run (a BENCH_BEFORE commit's); default this one */
+  root?: string;
 }
 
 export async function startBenchServer(options: BenchServerOptions): Promise<BenchServer> {
-  const child = fork(join(REPO_ROOT, 'bench', 'lib', 'serverProcess.ts'), [], {
-    cwd: REPO_ROOT,
+  const root = options.root ?? REPO_ROOT;
+  const child = fork(join(root, 'bench', 'lib', 'serverProcess.ts'), [], {
+    cwd: root,
     execArgv: ['--import', 'tsx', '--expose-gc', ...(options.execArgv ?? [])],
     env: {
       ...process.env,
