@@ -5,7 +5,7 @@ import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildDir } from './lib/builds';
-import { largestContentfulPaint, newPhoneContext, throttle, waitForMark } from './lib/browser';
+import { largestContentfulPaint, newPhoneContext, SLOW_PHONE, throttle, waitForMark } from './lib/browser';
 import type { MarkSpec } from './lib/probe';
 import type { FigureResult, Target } from './lib/report';
 import { startBenchServer } from './lib/server';
@@ -33,10 +33,10 @@ interface Sample {
 }
 
 /** One throttled page load in `context`; the time the mark was first drawn, and the LCP. */
-async function load(context: BrowserContext, mark: string): Promise<Sample> {
+async function load(context: BrowserContext, mark: string, profile = SLOW_PHONE): Promise<Sample> {
   const page = await context.newPage();
   try {
-    await throttle(page);
+    await throttle(page, profile);
     await page.goto('/', { waitUntil: 'commit' });
     const ready = await waitForMark(page, mark, 60_000);
     await page.waitForTimeout(300); // a later, larger paint would still count
@@ -54,17 +54,26 @@ async function load(context: BrowserContext, mark: string): Promise<Sample> {
   }
 }
 
-async function fresh(browser: Browser, url: string, mark: string): Promise<Sample> {
+async function fresh(browser: Browser, url: string, mark: string, profile = SLOW_PHONE): Promise<Sample> {
   const context = await newPhoneContext(browser, {
     baseURL: url,
     probe: { marks: marks(mark as 'signin' | 'baseline') },
   });
   try {
-    return await load(context, mark);
+    return await load(context, mark, profile);
   } finally {
     await context.close();
   }
 }
+
+/** DevTools' "3G" preset (2000 ms per request, 400 kbit/s ×0.9 each way) on the same 4× slower CPU. */
+const THREE_G = {
+  cpuSlowdown: SLOW_PHONE.cpuSlowdown,
+  latencyMs: 2000,
+  downloadBytesPerSecond: (400 * 1024 * 0.9) / 8,
+  uploadBytesPerSecond: (400 * 1024 * 0.9) / 8,
+};
+const RUNS_3G = Number(process.env.BENCH_COLDSTART_RUNS_3G) || 3;
 
 export async function run({ work, browser }: { work: string; browser: Browser }): Promise<FigureResult> {
   const app = await startBenchServer({ distDir: buildDir(work, 'local'), seed: 'demo' });
@@ -81,6 +90,8 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     before: [] as Sample[],
     dashboard: [] as Sample[],
     baseWarm: [] as Sample[],
+    signin3g: [] as Sample[],
+    base3g: [] as Sample[],
   };
   try {
     // First visits: a new context each time, nothing cached. Interleaved, so all see the same machine.
@@ -89,6 +100,10 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       samples.signin.push(await fresh(browser, app.url, 'signin'));
       samples.firebase.push(await fresh(browser, firebase.url, 'signin'));
       if (before) samples.before.push(await fresh(browser, before.url, 'signin'));
+    }
+    for (let i = 0; i < RUNS_3G; i++) {
+      samples.base3g.push(await fresh(browser, empty.url, 'baseline', THREE_G));
+      samples.signin3g.push(await fresh(browser, app.url, 'signin', THREE_G));
     }
 
     // A stored session: signed in once, then the app opened again and again, as an installed app
@@ -168,7 +183,13 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     samples.baseCold,
     MAX_FIREBASE_RATIO,
   );
-  compare("dashboard with today's figures, stored session", samples.dashboard, samples.baseWarm, MAX_STORED_RATIO);
+  compare(
+    "dashboard with today's figures, stored session",
+    samples.dashboard,
+    samples.baseWarm,
+    MAX_STORED_RATIO,
+  );
+  compare('sign-in screen usable, first visit on 3G', samples.signin3g, samples.base3g);
 
   const notes: string[] = [];
   const m = (xs: Sample[], k: keyof Sample) => median(xs.map((x) => x[k]));
@@ -207,6 +228,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       `The baseline is an empty React page (bench/baseline) built with the same Vite and React plugin in this run and served by the same embedded HTTP server. ` +
       `First visit: a new browser context each run (nothing cached), the baseline, the app, its firebase build (and with BENCH_BEFORE the default build of that commit) interleaved, ${RUNS} runs each. ` +
       `Stored session: the seeded demo courier signed in once, then the app opened ${RUNS} times in that context (its files cached, as an installed app has them), against the baseline opened the same way. ` +
+      `On 3G (DevTools' preset: 2000 ms per request, 360 kbit/s each way, the same CPU) the first visit of the app and of the baseline, alternating, ${RUNS_3G} runs each. ` +
       'Each figure is the median; LCP is read from the largest-contentful-paint entries.',
     targets,
     tables: [
