@@ -183,6 +183,13 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       });
     }
   }
+  if (targets.some((t) => t.pass === false && t.what.includes('slower'))) {
+    notes.push(
+      'Why a target is not met: the time goes to the page, not the wire (the bare round trip is a few milliseconds): at a quarter of the CPU an offer or a step ' +
+        'redraws much of the page in one long task (React commits of the whole page and the map, sections redrawn by feeds that did not change). ' +
+        'Cutting those tasks below 50 ms is left for a later change; the same journey unthrottled is in the rows below the 4× ones.',
+    );
+  }
   return {
     id: 3,
     title: 'Live latency',

@@ -367,6 +367,19 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
   const p99 = (l: Level) => l.p99;
   const passing = measured.filter((l) => p99(l) <= MAX_P99_MS && l.ready === l.couriers);
   const best = passing.length ? Math.max(...passing.map((l) => l.couriers)) : 0;
+  const over = measured.find((l) => l.p99 > MAX_P99_MS);
+  if (best < TARGET_COURIERS) {
+    notes.push(
+      'Why the target is not met: ' +
+        (over
+          ? `at ${over.couriers} couriers the p99 over all samples was ${ms(over.p99)} (windows ${over.windowP99.map((x) => ms(x)).join(', ')}); `
+          : '') +
+        `the server is one Node process on one core, serving every courier's position writes, the pools' pushes and the dispatcher, on a machine shared with other work` +
+        (MOST_COURIERS < TARGET_COURIERS
+          ? `, and this machine's open-file limit leaves no room for ${TARGET_COURIERS} sockets.`
+          : '.'),
+    );
+  }
   const top = measured[measured.length - 1];
   const perCourier = (key: 'heapMB' | 'rssMB') => ((top[key] - levels[0][key]) * 1024) / top.couriers;
   const engineRate = median(throughput.engine);
