@@ -3,7 +3,8 @@
 # file (Ğ ğ İ Ş ş and the lira sign ₺), cut from @fontsource/inter's latin-ext files. Needed only
 # when @fontsource/inter or the weights in src/theme/fonts/inter.css change; the results are
 # committed, so a build needs no font tool. Needs fontTools with Brotli (Debian: python3-fonttools,
-# python3-brotli), which Node has no well-kept counterpart of.
+# python3-brotli), which Node has no well-kept counterpart of; PYTHON names the interpreter that has
+# them when `python3` on the PATH does not (e.g. PYTHON=/usr/bin/python3).
 set -e
 cd "$(dirname "$0")/.."
 for weight in 400 600 800; do
