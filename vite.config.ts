@@ -1,21 +1,37 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
-import { appShellWorker } from './pwa.config';
+import { appShellPlugins, FIREBASE_BACKEND_MODULE } from './pwa.config';
+import { precompress } from './scripts/precompress';
+import { preloadLinks } from './scripts/preloadLinks';
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  plugins: [react(), VitePWA(appShellWorker)],
-  server: {
-    proxy: {
-      '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
-      '/track': backend,
-      '/api': backend,
+export default defineConfig(({ mode }) => {
+  // The same choice as src/config.ts makes from the build's environment.
+  const store =
+    loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local';
+  return {
+    plugins: [
+      react(),
+      ...appShellPlugins(store),
+      // The sign-in heading's weight; the firebase build's SDK chunk beside the main script.
+      preloadLinks({
+        fonts: ['inter-latin-800-normal'],
+        modules: store === 'firebase' ? [FIREBASE_BACKEND_MODULE] : [],
+      }),
+      // After the worker is written, so it is compressed too.
+      precompress(),
+    ],
+    server: {
+      proxy: {
+        '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
+        '/track': backend,
+        '/api': backend,
+      },
     },
-  },
-  build: {
-    outDir: 'dist',
-    sourcemap: true,
-  },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+    },
+  };
 });

@@ -10,7 +10,9 @@ if (!work) {
   process.exit(2);
 }
 const outcome: Record<string, { ok: boolean; ms: number; error?: string }> = {};
-for (const variant of ['local', 'firebase', 'baseline'] as Variant[]) {
+const variants: Variant[] = ['local', 'firebase', 'baseline'];
+if (process.env.BENCH_BEFORE) variants.push('before');
+for (const variant of variants) {
   const started = Date.now();
   try {
     build(work, variant);

@@ -1,8 +1,8 @@
 // Figure 4: how many simulated couriers the embedded backend serves with p99 feed delivery within
 // 200 ms, the memory each costs, and the engine's commit throughput against raw better-sqlite3.
 import Database from 'better-sqlite3';
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Engine } from '../server/engine/engine';
@@ -13,18 +13,30 @@ import { REPO_ROOT, startBenchServer, type BenchServer } from './lib/server';
 import { median, ms, percentile } from './lib/stats';
 import { populate, REGIONS, type SimCourier } from './scale/populate';
 
-const LEVELS = (process.env.BENCH_SCALE_LEVELS ?? '2500,5000,10000,15000').split(',').map(Number);
-const TARGET_COURIERS = 5000;
+const ASKED_LEVELS = (process.env.BENCH_SCALE_LEVELS ?? '5000,10000,20000,25000').split(',').map(Number);
+/** Open files a process may hold here: the server holds a socket per courier, and a few files besides. */
+const FILE_LIMIT =
+  Number(spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim()) || Infinity;
+const MOST_COURIERS = Math.floor((FILE_LIMIT - 500) / 1000) * 1000;
+/** The asked steps, the first one past the limit replaced by the most this machine allows. */
+const LEVELS = [...new Set(ASKED_LEVELS.map((l) => Math.min(l, MOST_COURIERS)))];
+const TARGET_COURIERS = 20000;
 const MAX_P99_MS = 200;
 const WINDOW_MS = Number(process.env.BENCH_SCALE_WINDOW_MS) || 8_000;
-/** Windows per step: the step's figure is the median of their p99s (the machine is shared). */
+/** Windows per step: a step's figure is the p99 of every delivery of all its windows. */
 const WINDOWS = Number(process.env.BENCH_SCALE_WINDOWS) || 3;
 const POSITION_EVERY_MS = 12_000;
 /** The back office's offers while a window runs. */
 const OFFERS_PER_SECOND = 10;
+/** The back office's new orders: 2.5 per courier and hour, each in a random region. */
+const ORDERS_PER_COURIER_HOUR = 2.5;
+/** A region's stream orders beyond this many are claimed (as other couriers would take them). */
+const OPEN_PER_REGION = 6;
 /** Stop ramping once the figure has used this much of its time. */
-const BUDGET_MS = Number(process.env.BENCH_SCALE_BUDGET_MS) || 150_000;
+const BUDGET_MS = Number(process.env.BENCH_SCALE_BUDGET_MS) || 220_000;
 const WORKERS = Math.max(2, Math.min(4, cpus().length >> 1));
+/** With BENCH_BEFORE, the step at which that commit's server is measured under the same load. */
+const COMPARE_LEVEL = Number(process.env.BENCH_SCALE_COMPARE_LEVEL) || 10000;
 
 interface Level {
   couriers: number;
@@ -32,7 +44,10 @@ interface Level {
   connectMs: number;
   position: number[];
   offer: number[];
-  /** p99 of every delivery (position and offer) in each window */
+  pool: number[];
+  /** p99 of every delivery (position, offer and pool) of all windows together */
+  p99: number;
+  /** the same of each window alone */
   windowP99: number[];
   errors: number;
   heapMB: number;
@@ -85,6 +100,49 @@ function offerStream(server: BenchServer, couriers: SimCourier[]): () => void {
   return () => clearInterval(timer);
 }
 
+/**
+ * The back office's stream of new orders at `perSecond`, each pending in a random region and stamped
+ * with `poolSentAt`; a region's oldest beyond OPEN_PER_REGION is claimed, so the pools stay the size
+ * a working day keeps them.
+ */
+function orderStream(server: BenchServer, perSecond: number): () => void {
+  let n = 0;
+  const open = new Map<number, string[]>();
+  const timer = setInterval(() => {
+    const region = Math.floor(Math.random() * REGIONS);
+    const id = `bench-order-${++n}`;
+    const queue = open.get(region) ?? [];
+    open.set(region, queue);
+    queue.push(id);
+    const claimed = queue.length > OPEN_PER_REGION ? queue.shift()! : null;
+    server.admin
+      .commit(
+        {
+          set: `orders/${id}`,
+          data: {
+            code: `N${n}`,
+            status: 'pending',
+            regionId: `r${region}`,
+            businessName: 'Sim Büfe',
+            courierEarning: 50,
+            poolSentAt: { __time: Date.now() },
+            createdAt: { __serverTime: true },
+          },
+        },
+        ...(claimed
+          ? [
+              {
+                update: `orders/${claimed}`,
+                data: { status: 'assigned', courierId: 'bench-elsewhere', offerTo: null },
+              },
+            ]
+          : []),
+      )
+      .catch(() => undefined);
+  }, 1000 / perSecond);
+  return () => clearInterval(timer);
+}
+
 /** Single-document position commits per second: the engine against raw better-sqlite3 transactions. */
 function commitThroughput(dir: string): { engine: number[]; raw: number[] } {
   const N = 3000;
@@ -96,14 +154,31 @@ function commitThroughput(dir: string): { engine: number[]; raw: number[] } {
     db.pragma('synchronous = NORMAL');
   }
   const engine = new Engine(engineDb, Date.now);
-  rawDb.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID');
+  rawDb.exec(
+    'CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID',
+  );
   const upsert = rawDb.prepare(
     'INSERT INTO docs (path, data, version, update_time) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
   );
-  const rawCommit = rawDb.transaction((path: string, json: string, v: number) => upsert.run(path, json, v, Date.now()));
-  const doc = (i: number) => ({ name: 'Sim Kurye', status: 'online', regionId: 'r1', location: { lat: 41 + i * 1e-6, lng: 29, heading: 0, speed: 0 } });
+  const rawCommit = rawDb.transaction((path: string, json: string, v: number) =>
+    upsert.run(path, json, v, Date.now()),
+  );
+  const doc = (i: number) => ({
+    name: 'Sim Kurye',
+    status: 'online',
+    regionId: 'r1',
+    location: { lat: 41 + i * 1e-6, lng: 29, heading: 0, speed: 0 },
+  });
   // The app's queries first, so that the engine keeps the field indexes a running backend keeps.
-  for (const [collection, field] of [['orders', 'offerTo'], ['orders', 'courierId'], ['notifications', 'userId'], ['ledger', 'accountId'], ['orders', 'status'], ['orders', 'regionId'], ['kuryeler', 'status']]) {
+  for (const [collection, field] of [
+    ['orders', 'offerTo'],
+    ['orders', 'courierId'],
+    ['notifications', 'userId'],
+    ['ledger', 'accountId'],
+    ['orders', 'status'],
+    ['orders', 'regionId'],
+    ['kuryeler', 'status'],
+  ]) {
     engine.query({ collection, where: [{ field, op: '==', value: 'x' }], orderBy: [], limit: null });
   }
   for (let i = 0; i < 100; i++) {
@@ -114,7 +189,20 @@ function commitThroughput(dir: string): { engine: number[]; raw: number[] } {
   for (let r = 0; r < runs; r++) {
     let t = performance.now();
     for (let i = 0; i < N; i++) {
-      engine.commit([decodeWrite({ update: `kuryeler/c${i % 100}`, data: { location: { lat: 41 + i * 1e-6, lng: 29, heading: 0, speed: 0, updatedAt: { __serverTime: true } } } })]);
+      engine.commit([
+        decodeWrite({
+          update: `kuryeler/c${i % 100}`,
+          data: {
+            location: {
+              lat: 41 + i * 1e-6,
+              lng: 29,
+              heading: 0,
+              speed: 0,
+              updatedAt: { __serverTime: true },
+            },
+          },
+        }),
+      ]);
     }
     result.engine.push(N / ((performance.now() - t) / 1000));
     t = performance.now();
@@ -126,6 +214,72 @@ function commitThroughput(dir: string): { engine: number[]; raw: number[] } {
   return result;
 }
 
+/** Connects `adding` (spread over the workers), lets them settle, and records WINDOWS windows at `level`. */
+async function measureLevel(
+  server: BenchServer,
+  workers: ChildProcess[],
+  adding: SimCourier[],
+  level: number,
+  all: SimCourier[],
+): Promise<Level> {
+  const t0 = Date.now();
+  const parts = workers.map((_, w) => adding.filter((_, i) => i % workers.length === w));
+  await Promise.all(
+    workers.map((child, w) =>
+      ask<{ ready: number }>(
+        child,
+        {
+          t: 'add',
+          url: `${server.url.replace('http', 'ws')}/ws`,
+          couriers: parts[w],
+          positionEveryMs: POSITION_EVERY_MS,
+        },
+        'added',
+      ),
+    ),
+  );
+  const connectMs = Date.now() - t0;
+  await new Promise((r) => setTimeout(r, 3000)); // past the burst of first snapshots
+  const stopOffers = offerStream(server, all.slice(0, level));
+  const stopOrders = orderStream(server, (level * ORDERS_PER_COURIER_HOUR) / 3600);
+  type Samples = {
+    position: number[];
+    offer: number[];
+    pool: number[];
+    errors: number;
+    ready: number;
+    lagP99: number;
+  };
+  const windows: Samples[][] = [];
+  for (let w = 0; w < WINDOWS; w++) {
+    windows.push(
+      await Promise.all(
+        workers.map((child) => ask<Samples>(child, { t: 'window', ms: WINDOW_MS }, 'samples')),
+      ),
+    );
+  }
+  stopOffers();
+  stopOrders();
+  const mem = await server.memory();
+  const samples = windows.flat();
+  const lastWindow = windows[windows.length - 1];
+  const feed = (xs: Samples[]) => xs.flatMap((x) => [...x.position, ...x.offer, ...x.pool]);
+  return {
+    couriers: level,
+    ready: lastWindow.reduce((s, x) => s + x.ready, 0),
+    connectMs,
+    position: samples.flatMap((x) => x.position),
+    offer: samples.flatMap((x) => x.offer),
+    pool: samples.flatMap((x) => x.pool),
+    p99: percentile(feed(samples), 99),
+    windowP99: windows.map((ws) => percentile(feed(ws), 99)),
+    errors: samples.reduce((s, x) => s + x.errors, 0),
+    heapMB: mem.heapUsed / 2 ** 20,
+    rssMB: mem.rss / 2 ** 20,
+    clientLagP99: Math.max(...samples.map((x) => x.lagP99)),
+  };
+}
+
 export async function run({ work }: { work: string }): Promise<FigureResult> {
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'ulakto-bench-scale-'));
@@ -134,6 +288,8 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
   let server: BenchServer | null = null;
   const workers: ChildProcess[] = [];
   let throughput: { engine: number[]; raw: number[] };
+  let before: Level | null = null;
+  const beforeRoot = join(work, 'before-src');
   try {
     const all = populate(dataDir, 0, Math.max(...LEVELS));
     server = await startBenchServer({
@@ -142,7 +298,12 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       dispatcher: process.env.BENCH_SCALE_DISPATCHER !== 'off',
       // every simulated courier connects from 127.0.0.1: the per-address limit of npm start would stop them
       env: { MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(...LEVELS) + 1000) },
-      execArgv: ['--max-old-space-size=4096', ...(process.env.BENCH_SERVER_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROF}`] : [])],
+      execArgv: [
+        '--max-old-space-size=4096',
+        ...(process.env.BENCH_SERVER_PROF
+          ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROF}`]
+          : []),
+      ],
     });
     for (let i = 0; i < WORKERS; i++) workers.push(worker());
     const idle = await server.memory();
@@ -152,46 +313,51 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
         notes.push(`Stopped before ${level} couriers: the figure's time budget on this machine was used up.`);
         break;
       }
-      const adding = all.slice(connected, level);
-      const t0 = Date.now();
-      const parts = workers.map((_, w) => adding.filter((_, i) => i % WORKERS === w));
-      const added = await Promise.all(
-        workers.map((child, w) =>
-          ask<{ ready: number }>(child, { t: 'add', url: `${server!.url.replace('http', 'ws')}/ws`, couriers: parts[w], positionEveryMs: POSITION_EVERY_MS }, 'added'),
-        ),
-      );
-      const connectMs = Date.now() - t0;
+      levels.push(await measureLevel(server, workers, all.slice(connected, level), level, all));
       connected = level;
-      await new Promise((r) => setTimeout(r, 3000)); // past the burst of first snapshots
-      const stopOffers = offerStream(server, all.slice(0, level));
-      type Samples = { position: number[]; offer: number[]; errors: number; ready: number; lagP99: number };
-      const windows: Samples[][] = [];
-      for (let w = 0; w < WINDOWS; w++) {
-        windows.push(await Promise.all(workers.map((child) => ask<Samples>(child, { t: 'window', ms: WINDOW_MS }, 'samples'))));
-      }
-      stopOffers();
-      const mem = await server.memory();
-      const samples = windows.flat();
-      const lastWindow = windows[windows.length - 1];
-      levels.push({
-        couriers: level,
-        ready: lastWindow.reduce((s, x) => s + x.ready, 0),
-        connectMs,
-        position: samples.flatMap((x) => x.position),
-        offer: samples.flatMap((x) => x.offer),
-        windowP99: windows.map((ws) => percentile(ws.flatMap((x) => [...x.position, ...x.offer]), 99)),
-        errors: samples.reduce((s, x) => s + x.errors, 0),
-        heapMB: mem.heapUsed / 2 ** 20,
-        rssMB: mem.rss / 2 ** 20,
-        clientLagP99: Math.max(...samples.map((x) => x.lagP99)),
-      });
-      void added;
       const last = levels[levels.length - 1];
-      const p99 = median(last.windowP99);
-      console.log(`  ${level} couriers: p99 ${ms(p99)} (windows ${last.windowP99.map((x) => ms(x)).join(', ')}), heap ${last.heapMB.toFixed(0)} MB, rss ${last.rssMB.toFixed(0)} MB`);
+      const p99 = last.p99;
+      console.log(
+        `  ${level} couriers: p99 ${ms(p99)} (windows ${last.windowP99.map((x) => ms(x)).join(', ')}), heap ${last.heapMB.toFixed(0)} MB, rss ${last.rssMB.toFixed(0)} MB`,
+      );
       if (p99 > MAX_P99_MS) break;
     }
-    levels.unshift({ couriers: 0, ready: 0, connectMs: 0, position: [], offer: [], windowP99: [], errors: 0, heapMB: idle.heapUsed / 2 ** 20, rssMB: idle.rss / 2 ** 20, clientLagP99: 0 });
+    if (ASKED_LEVELS.some((l) => l > MOST_COURIERS)) {
+      notes.push(
+        `This machine lets a process hold ${FILE_LIMIT} open files and does not let the bench raise it, so the server can hold at most about ${MOST_COURIERS} courier sockets: ` +
+          `the ramp's steps above that (${ASKED_LEVELS.filter((l) => l > MOST_COURIERS).join(', ')}) were measured at ${MOST_COURIERS}.`,
+      );
+    }
+    // The same load on the BENCH_BEFORE commit's server at one step, so that this run shows the change.
+    const at = Math.min(COMPARE_LEVEL, MOST_COURIERS);
+    if (existsSync(join(beforeRoot, 'server')) && levels.some((l) => l.couriers === at)) {
+      for (const w of workers.splice(0)) w.kill();
+      await server.stop();
+      server = await startBenchServer({
+        distDir: buildDir(work, 'local'),
+        dataDir,
+        dispatcher: process.env.BENCH_SCALE_DISPATCHER !== 'off',
+        execArgv: ['--max-old-space-size=4096'],
+        root: beforeRoot,
+      });
+      for (let i = 0; i < WORKERS; i++) workers.push(worker());
+      before = await measureLevel(server, workers, all.slice(0, at), at, all);
+      console.log(`  ${at} couriers on the server of ${process.env.BENCH_BEFORE}: p99 ${ms(before.p99)}`);
+    }
+    levels.unshift({
+      couriers: 0,
+      ready: 0,
+      connectMs: 0,
+      position: [],
+      offer: [],
+      pool: [],
+      p99: 0,
+      windowP99: [],
+      errors: 0,
+      heapMB: idle.heapUsed / 2 ** 20,
+      rssMB: idle.rss / 2 ** 20,
+      clientLagP99: 0,
+    });
   } finally {
     for (const w of workers) w.kill();
     await server?.stop();
@@ -200,9 +366,22 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
   }
 
   const measured = levels.slice(1);
-  const p99 = (l: Level) => median(l.windowP99);
+  const p99 = (l: Level) => l.p99;
   const passing = measured.filter((l) => p99(l) <= MAX_P99_MS && l.ready === l.couriers);
   const best = passing.length ? Math.max(...passing.map((l) => l.couriers)) : 0;
+  const over = measured.find((l) => l.p99 > MAX_P99_MS);
+  if (best < TARGET_COURIERS) {
+    notes.push(
+      'Why the target is not met: ' +
+        (over
+          ? `at ${over.couriers} couriers the p99 over all samples was ${ms(over.p99)} (windows ${over.windowP99.map((x) => ms(x)).join(', ')}); `
+          : '') +
+        `the server is one Node process on one core, serving every courier's position writes, the pools' pushes and the dispatcher, on a machine shared with other work` +
+        (MOST_COURIERS < TARGET_COURIERS
+          ? `, and this machine's open-file limit leaves no room for ${TARGET_COURIERS} sockets.`
+          : '.'),
+    );
+  }
   const top = measured[measured.length - 1];
   const perCourier = (key: 'heapMB' | 'rssMB') => ((top[key] - levels[0][key]) * 1024) / top.couriers;
   const engineRate = median(throughput.engine);
@@ -210,7 +389,9 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
   const targets: Target[] = [
     {
       what: `largest number of couriers served with p99 feed delivery ≤ ${MAX_P99_MS} ms`,
-      measured: best ? `${best}${best === Math.max(...LEVELS) ? ' (the most tried)' : ''}` : 'none of the levels',
+      measured: best
+        ? `${best}${best === Math.max(...LEVELS) ? ' (the most tried)' : ''}`
+        : 'none of the levels',
       target: `≥ ${TARGET_COURIERS}`,
       ratio: `${(best / TARGET_COURIERS).toFixed(2)}× the target`,
       pass: best >= TARGET_COURIERS,
@@ -229,16 +410,39 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       pass: null,
     },
   ];
+  const after = before ? measured.find((l) => l.couriers === before!.couriers) : undefined;
+  if (before && after) {
+    targets.push({
+      what: `p99 feed delivery at ${before.couriers} couriers: this commit's server vs that of ${process.env.BENCH_BEFORE} (same load, one after the other in this run)`,
+      measured: `${ms(after.p99)} vs ${ms(before.p99)}`,
+      target: 'information',
+      ratio: `${(after.p99 / before.p99).toFixed(2)}×`,
+      pass: null,
+    });
+  }
   const tables: Table[] = [
     {
       title: 'Ramp',
-      head: ['couriers', 'ready', 'connect', 'position p50 / p99', 'offer p50 / p99', 'feed p99 (median of windows)', 'errors', 'server heap', 'server RSS', 'client loop lag p99'],
-      rows: measured.map((l) => [
-        l.couriers,
+      head: [
+        'couriers',
+        'ready',
+        'connect',
+        'position p50 / p99',
+        'offer p50 / p99',
+        'pool p50 / p99',
+        'feed p99, all samples (each window)',
+        'errors',
+        'server heap',
+        'server RSS',
+        'client loop lag p99',
+      ],
+      rows: [...measured, ...(before ? [before] : [])].map((l) => [
+        l === before ? `${l.couriers} (server of ${process.env.BENCH_BEFORE})` : l.couriers,
         l.ready,
         `${(l.connectMs / 1000).toFixed(1)} s`,
         `${ms(percentile(l.position, 50))} / ${ms(percentile(l.position, 99))} (n=${l.position.length})`,
         `${ms(percentile(l.offer, 50))} / ${ms(percentile(l.offer, 99))} (n=${l.offer.length})`,
+        `${ms(percentile(l.pool, 50))} / ${ms(percentile(l.pool, 99))} (n=${l.pool.length})`,
         `${ms(p99(l))} (${l.windowP99.map((x) => ms(x)).join(', ')})`,
         l.errors,
         `${l.heapMB.toFixed(0)} MB`,
@@ -253,10 +457,12 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     method:
       `The embedded backend runs as \`npm start\` does (core, HTTP and WebSocket server, the dispatcher on) in a child process with a data directory holding up to ${Math.max(...LEVELS)} approved, online couriers in ${REGIONS} regions ` +
       `(accounts and sessions written straight into SQLite; each courier resumes its session). ${WORKERS} other processes simulate the couriers over real sockets: each opens the five feeds the app opens ` +
-      `(account, courier document, offers, active orders, notifications) after reading the settings, and writes its position every ${POSITION_EVERY_MS / 1000} s through the rules. ` +
+      `(account, courier document, offers, active orders, notifications) after reading the settings, and the dashboard's pool of its region (\`status == 'pending'\`, \`regionId\`), and writes its position every ${POSITION_EVERY_MS / 1000} s through the rules. ` +
       `The couriers are added in steps (${LEVELS.join(', ')}); at each step, after the connections settle, ${WINDOWS} windows of ${WINDOW_MS / 1000} s record every feed delivery: a courier's own position write until its courier-document feed shows it, ` +
-      `and ${OFFERS_PER_SECOND} back-office offers a second (admin API commits stamped with the send time) until the offered courier's offers feed shows it. A step's p99 is the median of its windows' p99s; the ramp stops at the first step above ${MAX_P99_MS} ms. ` +
-      'Memory is the server process after a full GC, per courier from idle to the last step. Commit throughput: 3000 one-document position commits through the engine (with the field indexes that the app\'s queries make) and as raw better-sqlite3 upserts of the same document, one transaction each (same pragmas, WAL), alternated, 5 runs, medians.',
+      `${OFFERS_PER_SECOND} back-office offers a second (admin API commits stamped with the send time) until the offered courier's offers feed shows it, ` +
+      `and the back office's new orders, ${ORDERS_PER_COURIER_HOUR} per courier and hour in random regions (a region's oldest beyond ${OPEN_PER_REGION} claimed in the same commit), until the pool of each courier of that region shows it. ` +
+      `A step's p99 is taken over every delivery of all its windows together; the ramp stops at the first step above ${MAX_P99_MS} ms. ` +
+      "Memory is the server process after a full GC, per courier from idle to the last step. Commit throughput: 3000 one-document position commits through the engine (with the field indexes that the app's queries make) and as raw better-sqlite3 upserts of the same document, one transaction each (same pragmas, WAL), alternated, 5 runs, medians.",
     targets,
     tables,
     notes,

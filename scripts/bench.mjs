@@ -18,9 +18,9 @@ const started = Date.now();
 // Time limits keep the whole run near ten minutes on this machine.
 const FIGURES = [
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
-  { name: 'coldstart', id: 2, title: 'Cold start', limitS: 180 },
-  { name: 'latency', id: 3, title: 'Live latency', limitS: 120 },
-  { name: 'scale', id: 4, title: 'Backend scale', limitS: 200 },
+  { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
+  { name: 'latency', id: 3, title: 'Live latency', limitS: 240 },
+  { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
   { name: 'cost', id: 5, title: 'Cost discipline', limitS: 120 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
 ];

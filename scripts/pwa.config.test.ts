@@ -1,5 +1,60 @@
 import { describe, expect, it } from 'vitest';
-import { appShellWorker, NETWORK_ONLY_PATHS } from '../pwa.config';
+import {
+  appShellWorker,
+  HASHED_ASSET,
+  keepInPrecache,
+  NETWORK_ONLY_PATHS,
+  precacheFiles,
+  startModules,
+  type BuiltChunk,
+} from '../pwa.config';
+
+function chunk(
+  fileName: string,
+  module: string | null,
+  imports: string[] = [],
+  extra: Partial<BuiltChunk> = {},
+) {
+  const viteMetadata = { importedCss: new Set<string>(), importedAssets: new Set<string>() };
+  return {
+    type: 'chunk' as const,
+    fileName,
+    isEntry: false,
+    facadeModuleId: module,
+    imports,
+    viteMetadata,
+    ...extra,
+  };
+}
+
+/** A small build: the entry with its style and font, two first screens sharing a chunk, and lazy chunks. */
+function bundle() {
+  const entry = chunk('assets/index-AAAAAAAA.js', '/app/index.html', [], { isEntry: true });
+  entry.viteMetadata.importedCss.add('assets/index-BBBBBBBB.css');
+  entry.viteMetadata.importedAssets.add('assets/inter-latin-800-normal-CCCCCCCC.woff2');
+  const map = chunk('assets/OsmMapLeaflet-DDDDDDDD.js', '/app/src/widgets/OsmMapLeaflet.tsx');
+  map.viteMetadata.importedCss.add('assets/OsmMapLeaflet-EEEEEEEE.css');
+  return {
+    [entry.fileName]: entry,
+    'assets/HomeShell-FFFFFFFF.js': chunk(
+      'assets/HomeShell-FFFFFFFF.js',
+      '/app/src/screens/home/HomeShell.tsx',
+      ['assets/PageAppBar-GGGGGGGG.js', entry.fileName],
+    ),
+    'assets/KycScreen-HHHHHHHH.js': chunk(
+      'assets/KycScreen-HHHHHHHH.js',
+      '/app/src/screens/kyc/KycScreen.tsx',
+      ['assets/PageAppBar-GGGGGGGG.js'],
+    ),
+    'assets/PageAppBar-GGGGGGGG.js': chunk('assets/PageAppBar-GGGGGGGG.js', null),
+    [map.fileName]: map,
+    'assets/FirebaseBackend-IIIIIIII.js': chunk(
+      'assets/FirebaseBackend-IIIIIIII.js',
+      '/app/src/store/firebase/FirebaseBackend.ts',
+    ),
+    'assets/inter-latin-800-normal-CCCCCCCC.woff2': { type: 'asset' as const },
+  };
+}
 
 describe('the app shell worker', () => {
   it.each(['/ws', '/admin/v1/get', '/track/o1', '/track', '/healthz', '/api/x'])(
@@ -12,14 +67,61 @@ describe('the app shell worker', () => {
     (path) => expect(NETWORK_ONLY_PATHS.test(path)).toBe(false),
   );
 
-  it('caches no response at run time', () => {
-    expect(appShellWorker.workbox?.runtimeCaching ?? []).toEqual([]);
+  it('precaches the start and the first screens, not the map nor the other backend', () => {
+    const local = precacheFiles(bundle(), startModules('local'));
+    expect([...local].sort()).toEqual([
+      'assets/HomeShell-FFFFFFFF.js',
+      'assets/KycScreen-HHHHHHHH.js',
+      'assets/PageAppBar-GGGGGGGG.js',
+      'assets/index-AAAAAAAA.js',
+      'assets/index-BBBBBBBB.css',
+      'assets/inter-latin-800-normal-CCCCCCCC.woff2',
+    ]);
+    const firebase = precacheFiles(bundle(), startModules('firebase'));
+    expect(firebase.has('assets/FirebaseBackend-IIIIIIII.js')).toBe(true);
+    expect(firebase.has('assets/OsmMapLeaflet-DDDDDDDD.js')).toBe(false);
+  });
+
+  it.each([
+    ['index.html', true],
+    ['manifest.webmanifest', true],
+    ['icons/icon-192.png', true],
+    ['assets/index-AAAAAAAA.js', true],
+    ['assets/FirebaseBackend-IIIIIIII.js', false],
+    ['assets/OsmMapLeaflet-EEEEEEEE.css', false],
+  ])('keeps %s in the local build’s precache: %s', (url, kept) =>
+    expect(keepInPrecache(url, precacheFiles(bundle(), startModules('local')))).toBe(kept),
+  );
+
+  it.each([
+    ['http://localhost:8080/assets/OsmMapLeaflet-vh-t_kPv.css', true],
+    ['http://localhost:8080/assets/inter-latin-400-normal-C38fXH4l.woff2', true],
+    ['https://kurye.example/assets/HomeShell-DPAvTbJ8.js', true],
+    ['http://localhost:8080/sw.js', false],
+    ['http://localhost:8080/index.html', false],
+    ['http://localhost:8080/ws', false],
+    ['http://localhost:8080/track/o1', false],
+    ['http://localhost:8080/icons/icon-192.png', false],
+    ['https://tile.openstreetmap.org/15/19000/12000.png', false],
+  ])('keeps %s on first use: %s', (url, cached) => expect(HASHED_ASSET.test(url)).toBe(cached));
+
+  it('caches nothing else at run time and never a page the network must answer', () => {
+    expect((appShellWorker.workbox?.runtimeCaching ?? []).map((r) => r.urlPattern)).toEqual([HASHED_ASSET]);
     expect(appShellWorker.workbox?.navigateFallbackDenylist).toContain(NETWORK_ONLY_PATHS);
   });
 
   it('makes the web build installable', () => {
     const m = appShellWorker.manifest || {};
-    expect(m).toMatchObject({ name: 'Ulakto Kurye', theme_color: '#FF5A3C', orientation: 'portrait', display: 'standalone' });
-    expect(m.icons?.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect(m).toMatchObject({
+      name: 'Ulakto Kurye',
+      theme_color: '#FF5A3C',
+      orientation: 'portrait',
+      display: 'standalone',
+    });
+    expect(m.icons?.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
   });
 });

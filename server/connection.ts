@@ -206,6 +206,12 @@ export class Connection {
     if (!this.#closed) this.transport.send(JSON.stringify(msg));
   }
 
+  /** A listener's snapshot, from each document's JSON text (made once, however many listeners get it). */
+  #sendSnapshot(id: number, docs: readonly StoredDoc[]): void {
+    if (!this.#closed)
+      this.transport.send(`{"t":"snapshot","id":${id},"docs":[${docs.map((d) => d.wireJson).join(',')}]}`);
+  }
+
   #ctx(): RulesContext {
     return { uid: this.#session?.user.uid ?? null, getBefore: (p) => this.host.engine.get(p).data };
   }
@@ -471,7 +477,7 @@ export class Connection {
         { path },
       ),
     };
-    this.#send({ t: 'snapshot', id, docs: [d.toWire()] });
+    this.#sendSnapshot(id, [d]);
     return listener;
   }
 
@@ -482,7 +488,7 @@ export class Connection {
       this.#endListener(id, listener, v.reason);
       return;
     }
-    this.#send({ t: 'snapshot', id, docs: [d.toWire()] });
+    this.#sendSnapshot(id, [d]);
   }
 
   #listenQuery(id: number, q: unknown): QueryListener {
@@ -508,12 +514,12 @@ export class Connection {
           listener.key = key;
           listener.paths = new Set(next.map((d) => d.path));
           listener.docs = next;
-          this.#send({ t: 'snapshot', id, docs: next.map(toWire) });
+          this.#sendSnapshot(id, next);
         },
         equalityScope(cq),
       ),
     };
-    this.#send({ t: 'snapshot', id, docs: docs.map(toWire) });
+    this.#sendSnapshot(id, docs);
     return listener;
   }
 
@@ -552,7 +558,12 @@ export class Connection {
  * again; except when a limited result that was full loses a document or may reorder, since what comes
  * after its last document is not known here.
  */
-function nextResult(engine: Engine, cq: CompiledQuery, l: QueryListener, changed: readonly StoredDoc[]): StoredDoc[] {
+function nextResult(
+  engine: Engine,
+  cq: CompiledQuery,
+  l: QueryListener,
+  changed: readonly StoredDoc[],
+): StoredDoc[] {
   const changedPaths = new Set(changed.map((c) => c.path));
   const limit = cq.query.limit;
   if (limit !== null && l.docs.length >= limit) {
@@ -562,19 +573,18 @@ function nextResult(engine: Engine, cq: CompiledQuery, l: QueryListener, changed
   return cq.run([...l.docs.filter((d) => !changedPaths.has(d.path)), ...changed.filter((c) => c.exists)]);
 }
 
-/** The query's first equality filter on a text, number or boolean: commits outside it cannot concern it. */
+/**
+ * Every equality filter of the query on a text, number or boolean: a commit whose documents match
+ * none of them together, before or after, cannot concern it.
+ */
 function equalityScope(cq: CompiledQuery): ChangeScope | undefined {
-  for (const f of cq.query.where) {
+  const equal = cq.query.where.flatMap((f) => {
     const v = f.value;
-    if (f.op === '==' && (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))) {
-      return { field: splitFieldPath(f.field), value: v };
-    }
-  }
-  return undefined;
-}
-
-function toWire(d: StoredDoc): WireDoc {
-  return d.toWire();
+    const scalar =
+      typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+    return f.op === '==' && scalar ? [{ field: splitFieldPath(f.field), value: v }] : [];
+  });
+  return equal.length > 0 ? { equal } : undefined;
 }
 
 /** A client's name for a queued commit, so that its replay after a lost answer applies once. */

@@ -199,4 +199,39 @@ describe('dispatcher', () => {
     await round();
     expect(await ordersOfferedTo(seed.demoUid)).toHaveLength(1);
   });
+
+  it('reads online couriers region by region, only where a waiting order or a due new order needs one', async () => {
+    await goOnline(demo, seed.demoUid);
+    const asked: string[] = [];
+    const admin = core.admin;
+    const watching = {
+      ...admin,
+      query: (body: Parameters<typeof admin.query>[0]) => {
+        if (
+          body.collection === 'kuryeler' &&
+          body.where?.some(([f, , v]) => f === 'status' && v === 'online')
+        ) {
+          const region = body.where.find(([f]) => f === 'regionId');
+          asked.push(region ? String(region[2]) : 'every region');
+        }
+        return admin.query(body);
+      },
+    };
+    const waitingRegions = async () => {
+      const { docs } = await admin.query({ collection: 'orders', where: [['status', '==', 'pending']] });
+      return [
+        ...new Set(docs.filter((o) => o.data.courierId == null).map((o) => String(o.data.regionId))),
+      ].sort();
+    };
+    const { round } = createDispatcher(watching, { now: () => clock, log: quiet, newOrderEveryMs: 60_000 });
+    const expected = await waitingRegions();
+    await round();
+    expect(asked.sort()).toEqual(expected);
+
+    asked.length = 0;
+    clock += 61_000; // a new order is due: every region may get one
+    await round();
+    const { docs: regions } = await admin.query({ collection: 'regions' });
+    expect(asked.sort()).toEqual(regions.map((r) => r.id).sort());
+  });
 });

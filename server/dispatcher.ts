@@ -6,6 +6,9 @@
 //   4. now and then creates an order in a region that has online couriers.
 // Every write carries version preconditions: whatever changed meanwhile (a courier took another order,
 // went offline) makes that one step give way until the next round.
+// It reads the online couriers one region at a time, only of regions that need one (a waiting order,
+// or a new order due), and lets the server answer its clients between two reads and two writes: with
+// thousands of couriers online, a round in one piece would hold every commit and every feed back.
 import { StoreError } from '../src/store/errors';
 import type { WireData } from '../src/store/local/protocol';
 import type { AdminDoc } from './admin';
@@ -57,6 +60,9 @@ function isFreeCourier(d: WireData): boolean {
   return d.status === 'online' && d.kycStatus === 'approved' && d.active !== false && d.activeOrderId == null;
 }
 
+/** Lets the server's pending I/O (clients' commits, feed pushes) run before the next step of a round. */
+const yieldToServer = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A lost race (a precondition that no longer holds) is normal here; anything else is worth a line. */
 function quietly(log: (line: string) => void, what: string) {
   return (err: unknown) => {
@@ -98,6 +104,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
         })
         .then(() => log(`dispatcher: the offer of #${String(o.data.code)} ran out; back in the pool`))
         .catch(quietly(log, 'expiring an offer'));
+      await yieldToServer();
     }
   }
 
@@ -109,13 +116,34 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
       await reviewDocuments(admin, { uid: c.id, data: c.data, version: c.version }, 'approved')
         .then(() => log(`dispatcher: approved the documents of ${String(c.data.phone)}`))
         .catch(quietly(log, 'approving documents'));
+      await yieldToServer();
     }
+  }
+
+  /** The free online couriers of each of `regions`, read region by region. */
+  async function freeCouriers(regions: Iterable<string>): Promise<Map<string, AdminDoc[]>> {
+    const free = new Map<string, AdminDoc[]>();
+    for (const regionId of regions) {
+      const { docs } = await admin.query({
+        collection: 'kuryeler',
+        where: [
+          ['status', '==', 'online'],
+          ['regionId', '==', regionId],
+        ],
+      });
+      free.set(
+        regionId,
+        docs.filter((c) => isFreeCourier(c.data)),
+      );
+      await yieldToServer();
+    }
+    return free;
   }
 
   async function offerPending(
     pending: AdminDoc[],
     offered: AdminDoc[],
-    free: AdminDoc[],
+    free: Map<string, AdminDoc[]>,
     t: number,
   ): Promise<void> {
     const holding = new Set(offered.map((o) => o.data.offerTo));
@@ -125,29 +153,31 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
     for (const o of byAge) {
       if (o.data.courierId != null) continue;
       const rejected = Array.isArray(o.data.rejectedBy) ? o.data.rejectedBy : [];
-      const courier = free.find(
-        (c) => c.data.regionId === o.data.regionId && !holding.has(c.id) && !rejected.includes(c.id),
-      );
+      const courier = free
+        .get(String(o.data.regionId))
+        ?.find((c) => !holding.has(c.id) && !rejected.includes(c.id));
       if (!courier) continue;
       holding.add(courier.id);
       await offerOrder(admin, o.id, { uid: courier.id, data: courier.data, version: courier.version }, t)
         .then(() => log(`dispatcher: offered #${String(o.data.code)} to ${String(courier.data.phone)}`))
         .catch(quietly(log, 'offering an order'));
+      await yieldToServer();
     }
   }
 
-  async function createOrders(open: AdminDoc[], free: AdminDoc[], t: number): Promise<void> {
-    if (t - lastOrderAt < newOrderEveryMs) return;
+  const newOrdersDue = (t: number) => t - lastOrderAt >= newOrderEveryMs;
+
+  async function createOrders(open: AdminDoc[], free: Map<string, AdminDoc[]>, t: number): Promise<void> {
+    if (!newOrdersDue(t)) return;
     lastOrderAt = t;
-    const regions = [
-      ...new Set(free.map((c) => c.data.regionId).filter((r): r is string => typeof r === 'string')),
-    ];
+    const regions = [...free].filter(([, couriers]) => couriers.length > 0).map(([regionId]) => regionId);
     for (const regionId of regions) {
       if (open.filter((o) => o.data.regionId === regionId).length >= maxOpen) continue;
       await randomOrder(admin, regionId, random)
         .then((spec) => createOrder(admin, spec))
         .then((o) => log(`dispatcher: new order #${o.code} in ${regionId}`))
         .catch(quietly(log, `creating an order in ${regionId}`));
+      await yieldToServer();
     }
   }
 
@@ -157,14 +187,21 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
     running = true;
     try {
       const t = now();
-      const [offered, pending, online] = await Promise.all([
+      const [offered, pending] = await Promise.all([
         admin.query({ collection: 'orders', where: [['status', '==', 'offered']] }).then((r) => r.docs),
         admin.query({ collection: 'orders', where: [['status', '==', 'pending']] }).then((r) => r.docs),
-        admin.query({ collection: 'kuryeler', where: [['status', '==', 'online']] }).then((r) => r.docs),
       ]);
-      const free = online.filter((c) => isFreeCourier(c.data));
       await expireOffers(offered, t);
       await approveReviews(t);
+      const regions = new Set(
+        pending
+          .filter((o) => o.data.courierId == null && typeof o.data.regionId === 'string')
+          .map((o) => o.data.regionId as string),
+      );
+      if (newOrdersDue(t)) {
+        for (const r of (await admin.query({ collection: 'regions' })).docs) regions.add(r.id);
+      }
+      const free = await freeCouriers(regions);
       await offerPending(
         pending,
         offered.filter((o) => (millis(o.data.offerExpiresAt) ?? 0) + offerGraceMs > t),

@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MAX_DOC_BYTES, MAX_FRAME_BYTES } from '../src/store/local/protocol';
@@ -23,6 +25,14 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Ulakto</title>');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'logo.svg'), '<svg/>');
+  // The build's compressed copies; the style's Brotli copy is older than the style (a rebuild without it).
+  const code = 'export const courier = "Ulakto";\n'.repeat(100);
+  writeFileSync(join(dist, 'assets', 'app-AbCd1234.js'), code);
+  writeFileSync(join(dist, 'assets', 'app-AbCd1234.js.br'), brotliCompressSync(code));
+  writeFileSync(join(dist, 'assets', 'app-AbCd1234.js.gz'), gzipSync(code));
+  writeFileSync(join(dist, 'assets', 'style-AbCd1234.css.br'), brotliCompressSync('old'));
+  utimesSync(join(dist, 'assets', 'style-AbCd1234.css.br'), new Date(1000), new Date(1000));
+  writeFileSync(join(dist, 'assets', 'style-AbCd1234.css'), 'body { color: #16181d }');
   writeFileSync(join(dir, 'secret.txt'), 'outside dist');
   // The protocol and HTTP layer are tested here, not the access rules.
   core = createServerCore({ dbPath: ':memory:', rules: signedInOnly });
@@ -70,6 +80,50 @@ describe('app files', () => {
     const text = await res.text();
     if (body) expect(text).toContain(body);
     expect(text).not.toContain('outside dist');
+  });
+
+  /** A raw GET (fetch would undo the encoding). */
+  function rawGet(path: string, acceptEncoding: string) {
+    return new Promise<{
+      encoding: string | undefined;
+      vary: string | undefined;
+      cache: string | undefined;
+      body: Buffer;
+    }>((done, fail) => {
+      request(base + path, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          done({
+            encoding: res.headers['content-encoding'],
+            vary: res.headers.vary,
+            cache: res.headers['cache-control'],
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+        .on('error', fail)
+        .end();
+    });
+  }
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    String(encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body);
+
+  it.each([
+    ['/assets/app-AbCd1234.js', 'gzip, deflate, br', 'br'],
+    ['/assets/app-AbCd1234.js', 'gzip', 'gzip'],
+    ['/assets/app-AbCd1234.js', 'br;q=0, gzip', 'gzip'],
+    ['/assets/app-AbCd1234.js', 'identity', undefined],
+    ['/assets/style-AbCd1234.css', 'br, gzip', 'gzip'],
+    ['/', 'br, gzip', 'gzip'],
+  ])('GET %s accepting "%s" is sent as %s, and reads as the file', async (path, accept, encoding) => {
+    const res = await rawGet(path, accept);
+    expect(res.encoding).toBe(encoding);
+    expect(res.vary).toBe('Accept-Encoding');
+    const text = decode(res.encoding, res.body);
+    if (path.endsWith('.js')) expect(text).toBe('export const courier = "Ulakto";\n'.repeat(100));
+    if (path.endsWith('.css')) expect(text).toBe('body { color: #16181d }');
+    if (path.startsWith('/assets/')) expect(res.cache).toBe('public, max-age=31536000, immutable');
   });
 
   it('answers /healthz', async () => {

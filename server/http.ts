@@ -86,9 +86,7 @@ function firebaseOrigins(env: Record<string, string | undefined>): string {
  * server, the socket on the same origin (or the configured backend address), or in a Firebase build
  * the Firebase services (or the emulators it is pointed at).
  */
-export function appContentSecurityPolicy(
-  env: Record<string, string | undefined> = process.env,
-): string {
+export function appContentSecurityPolicy(env: Record<string, string | undefined> = process.env): string {
   const tiles = originOf(env.VITE_MAP_TILE_SERVER?.trim() || mapTileServer);
   const backend = originOf(env.VITE_LOCAL_BACKEND_URL?.trim());
   const join = (...parts: string[]) => parts.filter(Boolean).join(' ');
@@ -247,7 +245,17 @@ function statFile(path: string): Stats | null {
 }
 
 /** Text files are sent gzip-compressed to clients that accept it: a phone on a slow network gets a third of the bytes. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+]);
 const gzipped = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
 
 /** The compressed file, made once per version of the file (the built app changes only on a rebuild). */
@@ -259,8 +267,36 @@ function gzippedFile(path: string, stats: Stats): Buffer {
   return body;
 }
 
-function acceptsGzip(req: IncomingMessage): boolean {
-  return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+/** The encodings the request accepts (`br;q=0` refuses br). */
+export function acceptedEncodings(req: IncomingMessage): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q !== undefined && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/**
+ * The build's own compressed copy of a file (NAME.br or NAME.gz beside it, at the best level, see
+ * scripts/precompress.ts), Brotli first, when the request accepts it. A copy older than its file is
+ * left alone: the file was rebuilt without it.
+ */
+function precompressedFile(
+  path: string,
+  stats: Stats,
+  accepted: Set<string>,
+): { encoding: string; path: string; stats: Stats } | null {
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!accepted.has(encoding)) continue;
+    const copy = statFile(path + suffix);
+    if (copy && copy.mtimeMs >= stats.mtimeMs) return { encoding, path: path + suffix, stats: copy };
+  }
+  return null;
 }
 
 function serveStatic(
@@ -303,7 +339,10 @@ function serveStatic(
   const hashed = pathname.startsWith('/assets/') && target !== join(root, 'index.html');
   const ext = extname(target!).toLowerCase();
   const compressible = COMPRESSIBLE.has(ext);
-  const compressed = compressible && acceptsGzip(req) ? gzippedFile(target!, stats) : null;
+  const accepted = acceptedEncodings(req);
+  const precompressed = compressible ? precompressedFile(target!, stats, accepted) : null;
+  const compressed =
+    compressible && !precompressed && accepted.has('gzip') ? gzippedFile(target!, stats) : null;
   const headers: Record<string, string | number> = {
     'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
     'Content-Length': stats.size,
@@ -313,7 +352,10 @@ function serveStatic(
     'Content-Security-Policy': csp,
   };
   if (compressible) headers.Vary = 'Accept-Encoding';
-  if (compressed) {
+  if (precompressed) {
+    headers['Content-Encoding'] = precompressed.encoding;
+    headers['Content-Length'] = precompressed.stats.size;
+  } else if (compressed) {
     headers['Content-Encoding'] = 'gzip';
     headers['Content-Length'] = compressed.length;
   }
@@ -326,7 +368,7 @@ function serveStatic(
     res.end(compressed);
     return;
   }
-  createReadStream(target!)
+  createReadStream(precompressed?.path ?? target!)
     .on('error', () => res.destroy())
     .pipe(res);
 }

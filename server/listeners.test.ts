@@ -57,6 +57,18 @@ const QUERIES: [string, WireQuery][] = [
       limit: null,
     },
   ],
+  [
+    'two equalities, as the pool',
+    {
+      collection: 'orders',
+      where: [
+        { field: 'status', op: '==', value: 'assigned' },
+        { field: 'pickup.region', op: '==', value: 'r1' },
+      ],
+      orderBy: [],
+      limit: null,
+    },
+  ],
   ['equality on a nested field', { collection: 'orders', where: [{ field: 'pickup.region', op: '==', value: 'r1' }], orderBy: [], limit: null }],
   ['equality on a number', { collection: 'orders', where: [{ field: 'fee', op: '==', value: 10 }], orderBy: [], limit: null }],
   ['equality on a boolean', { collection: 'orders', where: [{ field: 'cash', op: '==', value: true }], orderBy: [], limit: null }],

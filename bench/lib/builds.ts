@@ -2,13 +2,15 @@
 //   local     the default build (embedded backend), as `npx vite build` makes it
 //   firebase  VITE_BACKEND=firebase with a placeholder project (nothing reaches Google from here)
 //   baseline  the empty React page of bench/baseline, same toolchain
+//   before    with BENCH_BEFORE=<git ref>: the default build of that commit, so that one run shows a
+//             change's effect side by side (its sources from `git archive`, this checkout's node_modules)
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { REPO_ROOT } from './server';
 
-export type Variant = 'local' | 'firebase' | 'baseline';
+export type Variant = 'local' | 'firebase' | 'baseline' | 'before';
 
 /** A placeholder web configuration: enough for the SDK to start, never a real project. */
 export const PLACEHOLDER_FIREBASE_ENV = {
@@ -25,6 +27,19 @@ export function buildDir(work: string, variant: Variant): string {
   return join(work, variant);
 }
 
+/** The sources of git ref `ref` in work/before-src, with this checkout's node_modules. */
+function beforeSources(work: string, ref: string): string {
+  const dir = join(work, 'before-src');
+  mkdirSync(dir, { recursive: true });
+  const tar = spawnSync('git', ['archive', '--format=tar', ref], { cwd: REPO_ROOT, maxBuffer: 1 << 30 });
+  if (tar.status !== 0) throw new Error(`git archive ${ref} failed: ${String(tar.stderr)}`);
+  const unpack = spawnSync('tar', ['-x', '-C', dir], { input: tar.stdout });
+  if (unpack.status !== 0) throw new Error(`unpacking ${ref} failed: ${String(unpack.stderr)}`);
+  if (!existsSync(join(dir, 'node_modules')))
+    symlinkSync(join(REPO_ROOT, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
 /** Builds one variant into work/<variant>; returns the directory. Throws with the build's output. */
 export function build(work: string, variant: Variant): string {
   const outDir = buildDir(work, variant);
@@ -33,7 +48,8 @@ export function build(work: string, variant: Variant): string {
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (variant === 'firebase') Object.assign(env, PLACEHOLDER_FIREBASE_ENV);
   else delete env.VITE_BACKEND;
-  const r = spawnSync('npx', args, { cwd: REPO_ROOT, env, encoding: 'utf8' });
+  const cwd = variant === 'before' ? beforeSources(work, process.env.BENCH_BEFORE ?? 'HEAD') : REPO_ROOT;
+  const r = spawnSync('npx', args, { cwd, env, encoding: 'utf8' });
   if (r.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
     throw new Error(`vite build (${variant}) failed:\n${r.stdout}\n${r.stderr}`);
   }
@@ -60,7 +76,8 @@ export function scripts(dir: string): Asset[] {
       const file = rel ? `${rel}/${name}` : name;
       const full = join(dir, file);
       if (statSync(full).isDirectory()) walk(file);
-      else if (/\.(m?js|css)$/.test(name)) out.push({ file, bytes: statSync(full).size, gzip: gzipSize(full) });
+      else if (/\.(m?js|css)$/.test(name))
+        out.push({ file, bytes: statSync(full).size, gzip: gzipSize(full) });
     }
   };
   walk('');

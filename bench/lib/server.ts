@@ -14,6 +14,8 @@ export interface BenchServer {
   process: ChildProcess;
   /** heap and RSS of the server process after a full GC */
   memory(): Promise<NodeJS.MemoryUsage>;
+  /** bytes sent over HTTP since the start (WebSockets apart), and the responses since the last call */
+  sent(): Promise<{ bytes: number; responses: { url: string; bytes: number }[] }>;
   stop(): Promise<void>;
 }
 
@@ -28,11 +30,14 @@ export interface BenchServerOptions {
   execArgv?: string[];
   /** extra environment of the server, e.g. a limit raised (MAX_CONNECTIONS_PER_ADDRESS) */
   env?: Record<string, string>;
+  /** the source tree whose server to run (a BENCH_BEFORE commit's); default this one */
+  root?: string;
 }
 
 export async function startBenchServer(options: BenchServerOptions): Promise<BenchServer> {
-  const child = fork(join(REPO_ROOT, 'bench', 'lib', 'serverProcess.ts'), [], {
-    cwd: REPO_ROOT,
+  const root = options.root ?? REPO_ROOT;
+  const child = fork(join(root, 'bench', 'lib', 'serverProcess.ts'), [], {
+    cwd: root,
     execArgv: ['--import', 'tsx', '--expose-gc', ...(options.execArgv ?? [])],
     env: {
       ...process.env,
@@ -68,6 +73,20 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
         };
         child.on('message', onMessage);
         child.send({ t: 'memory' });
+      }),
+    sent: () =>
+      new Promise((resolveSent) => {
+        const onMessage = (m: {
+          t?: string;
+          bytes?: number;
+          responses?: { url: string; bytes: number }[];
+        }) => {
+          if (m.t !== 'bytes') return;
+          child.off('message', onMessage);
+          resolveSent({ bytes: m.bytes!, responses: m.responses! });
+        };
+        child.on('message', onMessage);
+        child.send({ t: 'bytes' });
       }),
     stop: () =>
       new Promise((resolveStop) => {

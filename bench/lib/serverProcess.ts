@@ -1,9 +1,13 @@
 // The embedded backend as a child process of a benchmark: the same core and HTTP server as
 // `npm start`, serving a build from any directory, on a free port, with a fresh data directory.
 // Started by bench/lib/server.ts; it reports {port, adminToken} over IPC and answers
-// {t: 'memory'} with its memory use after a full garbage collection.
+// {t: 'memory'} with its memory use after a full garbage collection, and {t: 'bytes'} with what it has
+// sent over HTTP so far (WebSocket connections apart): the bytes on the wire, headers included, and each
+// response's body as sent (compressed when it was).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServerCore } from '../../server/core';
@@ -23,6 +27,38 @@ async function main(): Promise<void> {
   const adminToken = randomBytes(24).toString('base64url');
   const http = createHttpServer({ core, distDir, adminToken });
   const port = await http.listen(0, '127.0.0.1');
+  const sockets = new Set<Socket>();
+  const upgraded = new WeakSet<Socket>();
+  let closedBytes = 0;
+  const responses: { url: string; bytes: number }[] = [];
+  http.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (!upgraded.has(socket)) closedBytes += socket.bytesWritten;
+    });
+  });
+  http.server.on('upgrade', (_req, socket: Socket) => upgraded.add(socket));
+  // Each response's body as handed to Node (before the server's own listener can answer).
+  http.server.prependListener('request', (req, res) => {
+    let bytes = 0;
+    const count = (chunk: unknown) => {
+      if (typeof chunk === 'string' || chunk instanceof Uint8Array) bytes += Buffer.byteLength(chunk);
+    };
+    const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.write = ((chunk: unknown, ...rest: unknown[]) => (
+      count(chunk),
+      write(chunk, ...rest)
+    )) as typeof res.write;
+    res.end = ((chunk?: unknown, ...rest: unknown[]) => (
+      count(chunk),
+      end(chunk, ...rest)
+    )) as typeof res.end;
+    res.on('finish', () => responses.push({ url: req.url ?? '', bytes }));
+  });
+  const sentBytes = () =>
+    closedBytes + [...sockets].filter((s) => !upgraded.has(s)).reduce((sum, s) => sum + s.bytesWritten, 0);
   // The dispatcher's lines would bury the bench's own; BENCH_VERBOSE shows them.
   const log = process.env.BENCH_VERBOSE ? (line: string) => console.log(line) : () => undefined;
   const dispatcher = process.env.BENCH_DISPATCHER === 'on' ? startDispatcher(core.admin, { log }) : null;
@@ -38,6 +74,8 @@ async function main(): Promise<void> {
     if (m?.t === 'memory') {
       (globalThis as { gc?: () => void }).gc?.();
       process.send?.({ t: 'memory', memory: process.memoryUsage() });
+    } else if (m?.t === 'bytes') {
+      process.send?.({ t: 'bytes', bytes: sentBytes(), responses: responses.splice(0) });
     } else if (m?.t === 'stop') void stop();
   });
   process.on('disconnect', () => void stop());

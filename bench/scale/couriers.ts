@@ -1,8 +1,10 @@
 // A process of simulated couriers (forked by bench/scale.ts). Each courier is one WebSocket speaking
-// the app's protocol: it resumes its session, reads the settings, opens the five feeds the app opens,
-// and writes its position every 12 s. It times two feed deliveries:
+// the app's protocol: it resumes its session, reads the settings, opens the five feeds the app opens
+// and the dashboard's pool of its region, and writes its position every 12 s. It times three feed
+// deliveries:
 //   position  its own write, until the courier-document feed shows it (same clock: this process);
-//   offer     an order the bench offers it (the order carries `sentAt`), until the offers feed shows it.
+//   offer     an order the bench offers it (the order carries `sentAt`), until the offers feed shows it;
+//   pool      a new order of its region from the back office's stream (`sentAt`), until its pool shows it.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { ACTIVE_STATUSES } from '../../src/models';
@@ -18,14 +20,16 @@ interface Sim extends SimCourier {
   posSentAt: number;
   nextPosAt: number;
   lastOffer: number;
+  lastPool: number;
   onReady?: () => void;
 }
 
-const FEEDS = 5;
+const FEEDS = 6;
 const sims: Sim[] = [];
 let positionEveryMs = 12_000;
 let position: number[] = [];
 let offer: number[] = [];
+let pool: number[] = [];
 let errors = 0;
 let closed = 0;
 const lag = monitorEventLoopDelay({ resolution: 10 });
@@ -64,7 +68,16 @@ function onMessage(s: Sim, m: Msg): void {
     send(s, { t: 'get', id: 1, path: 'settings/global' });
     send(s, { t: 'listen', id: 2, doc: `users/${uid}` });
     send(s, { t: 'listen', id: 3, doc: `kuryeler/${uid}` });
-    send(s, { t: 'listen', id: 4, query: { collection: 'orders', where: [{ field: 'offerTo', op: '==', value: uid }], orderBy: [], limit: null } });
+    send(s, {
+      t: 'listen',
+      id: 4,
+      query: {
+        collection: 'orders',
+        where: [{ field: 'offerTo', op: '==', value: uid }],
+        orderBy: [],
+        limit: null,
+      },
+    });
     send(s, {
       t: 'listen',
       id: 5,
@@ -78,7 +91,30 @@ function onMessage(s: Sim, m: Msg): void {
         limit: null,
       },
     });
-    send(s, { t: 'listen', id: 6, query: { collection: 'notifications', where: [{ field: 'userId', op: '==', value: uid }], orderBy: [], limit: 50 } });
+    send(s, {
+      t: 'listen',
+      id: 6,
+      query: {
+        collection: 'notifications',
+        where: [{ field: 'userId', op: '==', value: uid }],
+        orderBy: [],
+        limit: 50,
+      },
+    });
+    // The dashboard's pool: the region's waiting orders.
+    send(s, {
+      t: 'listen',
+      id: 7,
+      query: {
+        collection: 'orders',
+        where: [
+          { field: 'status', op: '==', value: 'pending' },
+          { field: 'regionId', op: '==', value: s.regionId },
+        ],
+        orderBy: [],
+        limit: null,
+      },
+    });
     return;
   }
   if (m.t === 'snapshot') {
@@ -103,6 +139,18 @@ function onMessage(s: Sim, m: Msg): void {
           offer.push(now - sentAt);
         }
       }
+    } else if (m.id === 7) {
+      // Only orders of the stream, first seen (an offer running out brings one back: not new).
+      const now = Date.now();
+      let newest = s.lastPool;
+      for (const d of m.docs as Msg[]) {
+        const sentAt = d.data?.poolSentAt?.__time;
+        if (typeof sentAt === 'number' && sentAt > s.lastPool) {
+          pool.push(now - sentAt);
+          newest = Math.max(newest, sentAt);
+        }
+      }
+      s.lastPool = newest;
     }
     return;
   }
@@ -152,6 +200,7 @@ process.on('message', async (m: Msg) => {
       posSentAt: 0,
       nextPosAt: Infinity,
       lastOffer: 0,
+      lastPool: Date.now(),
     }));
     sims.push(...added);
     const started = Date.now();
@@ -159,10 +208,16 @@ process.on('message', async (m: Msg) => {
     for (let i = 0; i < added.length; i += 200) {
       await Promise.all(added.slice(i, i + 200).map((s) => connect(m.url, s)));
     }
-    process.send?.({ t: 'added', ready: added.filter((s) => s.ready).length, ms: Date.now() - started, errors });
+    process.send?.({
+      t: 'added',
+      ready: added.filter((s) => s.ready).length,
+      ms: Date.now() - started,
+      errors,
+    });
   } else if (m.t === 'window') {
     position = [];
     offer = [];
+    pool = [];
     errors = 0;
     lag.reset();
     setTimeout(() => {
@@ -170,6 +225,7 @@ process.on('message', async (m: Msg) => {
         t: 'samples',
         position,
         offer,
+        pool,
         errors,
         closed,
         ready: sims.filter((s) => s.ready).length,

@@ -7,6 +7,7 @@ import type { Data } from '../../src/store/types';
 export class StoredDoc {
   #wire: WireData | null | undefined;
   #data: Data | null | undefined;
+  #wireJson: string | undefined;
 
   constructor(
     readonly path: string,
@@ -41,6 +42,17 @@ export class StoredDoc {
   get data(): Data | null {
     if (this.#data === undefined) this.#data = this.wire === null ? null : decodeData(this.wire, 'read');
     return this.#data;
+  }
+
+  /**
+   * `toWire()` as JSON text, put together from the stored text without parsing it, once: a commit
+   * pushes the same documents to every listener of a region's pool.
+   */
+  get wireJson(): string {
+    this.#wireJson ??=
+      `{"path":${JSON.stringify(this.path)},"version":${this.version},"updateTime":${this.updateTime}` +
+      (this.json === null ? '}' : `,"data":${this.json}}`);
+    return this.#wireJson;
   }
 
   toWire(): WireDoc {

@@ -210,4 +210,49 @@ describe('engine commits', () => {
     expect(() => commit([{ update: 'ledger/none', data: { a: 1 } }])).toThrow(/not-found/);
     expect(heard).toEqual(['orders:o1,o2']);
   });
+
+  it('wakes a listener scoped by several equalities only for commits whose documents match them all, before or after', () => {
+    const heard: string[] = [];
+    const pool = (region: string) => ({
+      equal: [
+        { field: ['status'], value: 'pending' },
+        { field: ['regionId'], value: region },
+      ],
+    });
+    engine.subscribe('orders', () => heard.push('pool r1'), pool('r1'));
+    engine.subscribe('orders', () => heard.push('pool r2'), pool('r2'));
+    // The same fields named in the other order are the same scope.
+    const stop = engine.subscribe('orders', () => heard.push('pool r1 again'), {
+      equal: [
+        { field: ['regionId'], value: 'r1' },
+        { field: ['status'], value: 'pending' },
+      ],
+    });
+    engine.subscribe('orders', () => heard.push('offers u1'), {
+      equal: [
+        { field: ['offerTo'], value: 'u1' },
+        { field: ['status'], value: 'offered' },
+      ],
+    });
+    const cases: [WireWrite, string[]][] = [
+      [{ set: 'orders/p1', data: { status: 'pending', regionId: 'r2' } }, ['pool r2']],
+      [{ set: 'orders/p2', data: { status: 'offered', regionId: 'r1' } }, []],
+      [{ update: 'orders/p2', data: { status: 'pending' } }, ['pool r1', 'pool r1 again']],
+      [
+        { update: 'orders/p2', data: { status: 'offered', offerTo: 'u1' } },
+        ['pool r1', 'pool r1 again', 'offers u1'],
+      ],
+      [{ delete: 'orders/p2' }, ['offers u1']],
+      [{ set: 'orders/p3', data: { status: 'pending', regionId: 7 } }, []],
+    ];
+    for (const [write, expected] of cases) {
+      heard.length = 0;
+      commit([write]);
+      expect(heard.sort(), JSON.stringify(write)).toEqual(expected.sort());
+    }
+    stop();
+    heard.length = 0;
+    commit([{ set: 'orders/p4', data: { status: 'pending', regionId: 'r1' } }]);
+    expect(heard).toEqual(['pool r1']);
+  });
 });

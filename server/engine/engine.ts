@@ -53,15 +53,16 @@ export type ChangeHandler = (changed: readonly StoredDoc[]) => void;
 
 /**
  * Narrows which commits reach a handler, so that a commit costs the listeners it can concern and not
- * every listener of its collection: one document, or the documents whose field (a path of segments)
- * equals `value` before or after the commit (which covers a document entering and leaving a result).
+ * every listener of its collection: one document, or the documents whose fields (each a path of
+ * segments) all equal their values before or after the commit (which covers a document entering and
+ * leaving a result). A scope of every equality filter of a query keeps a commit to one region's
+ * waiting orders from waking the pool listeners of all the others.
  */
-export type ChangeScope = { path: string } | { field: readonly string[]; value: string | number | boolean };
+export type ChangeScope =
+  { path: string } | { equal: readonly { field: readonly string[]; value: string | number | boolean }[] };
 
 interface Subscription {
   handler: ChangeHandler;
-  /** subscription order: handlers of one commit are called in the order they subscribed */
-  seq: number;
 }
 
 /** The index key of a value an equality scope can name; undefined for any other value. */
@@ -70,6 +71,23 @@ function scopeKey(v: unknown): string | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? `n:${v === 0 ? 0 : v}` : undefined;
   if (typeof v === 'boolean') return `b:${v}`;
   return undefined;
+}
+
+/** The key of a document's (or a scope's) values of some fields; undefined when one cannot be keyed. */
+function compoundKey(values: readonly unknown[]): string | undefined {
+  const keys: string[] = [];
+  for (const v of values) {
+    const key = scopeKey(v);
+    if (key === undefined) return undefined;
+    keys.push(key);
+  }
+  return JSON.stringify(keys);
+}
+
+/** Listeners of one collection scoped by the same fields, by the key of their values. */
+interface FieldIndex {
+  fields: readonly (readonly string[])[];
+  byValues: Map<string, Set<Subscription>>;
 }
 
 interface Row {
@@ -139,9 +157,8 @@ export class Engine {
   readonly #handlers = new Map<string, Set<Subscription>>();
   /** handlers of one document, by path */
   readonly #docHandlers = new Map<string, Set<Subscription>>();
-  /** handlers of an equality scope: collection → field → value key → handlers */
-  readonly #fieldHandlers = new Map<string, Map<string, { field: readonly string[]; byValue: Map<string, Set<Subscription>> }>>();
-  #seq = 0;
+  /** handlers of an equality scope: collection → the scope's fields → the key of their values → handlers */
+  readonly #fieldHandlers = new Map<string, Map<string, FieldIndex>>();
   readonly #stmt;
   readonly #queries = new Map<string, Statement<unknown[], Row>>();
   /** (collection, field) pairs whose equality filters an index serves (made on first use) */
@@ -216,7 +233,11 @@ export class Engine {
     for (const f of q.where) {
       const segments = f.field.split('.');
       const values = f.op === '==' ? [f.value] : f.op === 'in' ? (f.value as unknown[]) : null;
-      if (!segments.every((s) => SQL_FIELD.test(s)) || !values || !values.every((v) => typeof v === 'string' || typeof v === 'number')) {
+      if (
+        !segments.every((s) => SQL_FIELD.test(s)) ||
+        !values ||
+        !values.every((v) => typeof v === 'string' || typeof v === 'number')
+      ) {
         exact = false;
         continue;
       }
@@ -249,28 +270,33 @@ export class Engine {
    * the commits that write a document of that scope (the handler still gets all of the collection's).
    */
   subscribe(collection: string, handler: ChangeHandler, scope?: ChangeScope): () => void {
-    const sub: Subscription = { handler, seq: ++this.#seq };
+    const sub: Subscription = { handler };
     let set: Set<Subscription>;
     let forget: () => void;
+    const equal =
+      scope && 'equal' in scope
+        ? [...scope.equal].sort((a, b) => compareStrings(a.field.join('.'), b.field.join('.')))
+        : [];
+    const key = equal.length > 0 ? compoundKey(equal.map((e) => e.value)) : undefined;
     if (scope && 'path' in scope) {
       set = this.#docHandlers.get(scope.path) ?? new Set();
       this.#docHandlers.set(scope.path, set);
       forget = () => this.#docHandlers.delete(scope.path);
-    } else if (scope && scopeKey(scope.value) !== undefined) {
-      const key = scopeKey(scope.value)!;
-      let fields = this.#fieldHandlers.get(collection);
-      if (!fields) this.#fieldHandlers.set(collection, (fields = new Map()));
-      const fieldKey = scope.field.join('\u0000');
-      let index = fields.get(fieldKey);
-      if (!index) fields.set(fieldKey, (index = { field: [...scope.field], byValue: new Map() }));
-      set = index.byValue.get(key) ?? new Set();
-      index.byValue.set(key, set);
-      const byValue = index.byValue;
+    } else if (key !== undefined) {
+      let indexes = this.#fieldHandlers.get(collection);
+      if (!indexes) this.#fieldHandlers.set(collection, (indexes = new Map()));
+      const fieldsKey = JSON.stringify(equal.map((e) => e.field));
+      let index = indexes.get(fieldsKey);
+      if (!index)
+        indexes.set(fieldsKey, (index = { fields: equal.map((e) => [...e.field]), byValues: new Map() }));
+      set = index.byValues.get(key) ?? new Set();
+      index.byValues.set(key, set);
+      const byValues = index.byValues;
       forget = () => {
-        byValue.delete(key);
-        if (byValue.size > 0) return;
-        fields.delete(fieldKey);
-        if (fields.size === 0) this.#fieldHandlers.delete(collection);
+        byValues.delete(key);
+        if (byValues.size > 0) return;
+        indexes.delete(fieldsKey);
+        if (indexes.size === 0) this.#fieldHandlers.delete(collection);
       };
     } else {
       set = this.#handlers.get(collection) ?? new Set();
@@ -405,18 +431,20 @@ export class Engine {
       else byCollection.set(c, [w]);
     }
     for (const [collection, changes] of byCollection) {
+      // A commit costs a lookup per changed document and scope shape, however many listeners wait.
       const targets = new Set<Subscription>(this.#handlers.get(collection));
-      for (const { doc } of changes) for (const sub of this.#docHandlers.get(doc.path) ?? []) targets.add(sub);
-      for (const { field, byValue } of this.#fieldHandlers.get(collection)?.values() ?? []) {
+      for (const { doc } of changes)
+        for (const sub of this.#docHandlers.get(doc.path) ?? []) targets.add(sub);
+      for (const { fields, byValues } of this.#fieldHandlers.get(collection)?.values() ?? []) {
         for (const { doc, before } of changes) {
           for (const data of [before, doc.data]) {
-            const key = scopeKey(getField(data, field as string[]));
-            for (const sub of (key !== undefined && byValue.get(key)) || []) targets.add(sub);
+            const key = compoundKey(fields.map((f) => getField(data, f as string[])));
+            for (const sub of (key !== undefined && byValues.get(key)) || []) targets.add(sub);
           }
         }
       }
       const docs = changes.map((c) => c.doc);
-      for (const { handler } of [...targets].sort((a, b) => a.seq - b.seq)) {
+      for (const { handler } of targets) {
         try {
           handler(docs);
         } catch (err) {

@@ -1,11 +1,6 @@
 // The app's one light theme: Material-3-like colours around the brand, Inter everywhere,
 // flat title bars on the page colour, large full-width buttons and white rounded inputs.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
-import '@fontsource/inter/900.css';
+import './fonts/inter.css';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { fontFamily, palette } from './palette';
 import { schemeFromSeed } from './scheme';

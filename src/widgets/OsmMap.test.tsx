@@ -20,7 +20,8 @@ const courier: MapPoint = { lat: 41.047, lng: 29.013, icon: TwoWheelerRounded, c
 describe('OsmMap', () => {
   it('draws one marker per point, in order, on the grey card of the given height', async () => {
     render(<OsmMap points={[pickup, dropoff, courier]} height={230} />);
-    const pins = await screen.findAllByTestId('map-pin');
+    // The first map of the run loads the map's code, which takes a while on a busy machine.
+    const pins = await screen.findAllByTestId('map-pin', {}, { timeout: 10_000 });
     expect(pins.map((p) => p.getAttribute('aria-label'))).toEqual(['Alış noktası', 'Teslimat noktası', 'Konumunuz']);
     expect(screen.getByTestId('osm-map')).toHaveStyle({ height: '230px', borderRadius: '18px', overflow: 'hidden' });
     expect(document.querySelector('.leaflet-container')).toHaveStyle({ background: 'rgb(224, 224, 224)' });

@@ -11,11 +11,15 @@ import { fontFamily } from '../theme/palette';
 import { MAP_BACKGROUND, type MapPoint } from './mapView';
 
 // Without a network the map's code may not load (a phone that never had it cached): the card then
-// says the map is unavailable instead of taking the whole app down.
-const OsmMapLeaflet = lazy(
-  (): Promise<{ default: ComponentType<OsmMapLeafletProps> }> =>
-    import('./OsmMapLeaflet').catch(() => ({ default: MapCodeMissing })),
-);
+// says the map is unavailable instead of taking the whole app down, and the next map drawn tries
+// to load the code again.
+const loadLeaflet = (): Promise<{ default: ComponentType<OsmMapLeafletProps> }> =>
+  import('./OsmMapLeaflet').catch((error: unknown) => {
+    console.warn('map: ', error);
+    OsmMapLeaflet = lazy(loadLeaflet);
+    return { default: MapCodeMissing };
+  });
+let OsmMapLeaflet = lazy(loadLeaflet);
 
 function MapCodeMissing({ onTilesFailed }: OsmMapLeafletProps) {
   useEffect(() => onTilesFailed?.(), [onTilesFailed]);

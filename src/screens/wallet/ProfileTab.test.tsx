@@ -101,7 +101,8 @@ describe('the other rows', () => {
   ])('"%s" opens the page "%s" above the tab', async (title, heading) => {
     await open();
     fireEvent.click(row(title));
-    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    // The documents page's code is loaded when first opened: on a busy machine that takes a while.
+    expect(await screen.findByRole('heading', { name: heading }, { timeout: 10_000 })).toBeInTheDocument();
     expect(pages.depth).toBe(1);
   });
 });

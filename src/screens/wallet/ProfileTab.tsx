@@ -14,6 +14,7 @@ import MuiBox from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
+import { lazyScreen } from '../../app/lazyScreen';
 import { PageAppBar } from '../../app/PageAppBar';
 import { usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
@@ -22,12 +23,14 @@ import { platform } from '../../platform';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
 import { Box, IconTile, Pill, Stat, colorPairs, errText, snack, type AppIcon } from '../../widgets';
-import { KycScreen } from '../kyc/KycScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 import { AboutDialog } from './profileAbout';
 import { PasswordDialog, changePassword, type PasswordAnswer } from './profilePassword';
 import { figures, initials, reviewPill, vehicleText } from './profileView';
 import { SupportScreen } from './SupportScreen';
+
+// Its code comes when the courier first opens it, not with every sign-in.
+const KycScreen = lazyScreen(() => import('../kyc/KycScreen').then((m) => m.KycScreen));
 
 export function ProfileTab() {
   const app = useAppState();
