@@ -57,12 +57,13 @@ export function missingEmulatorReason() {
   return null;
 }
 
-function freePort() {
+/** A free port on 127.0.0.1: `preferred` when it is free, else any. */
+function freePort(preferred = 0) {
   return new Promise((resolvePort, reject) => {
     const s = createServer();
     s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
+    s.on('error', (e) => (preferred ? freePort().then(resolvePort, reject) : reject(e)));
+    s.listen(preferred, '127.0.0.1', () => {
       const { port } = s.address();
       s.close(() => resolvePort(port));
     });
@@ -131,15 +132,19 @@ async function waitFor(proc, url, timeoutMs) {
 }
 
 /**
- * Starts both emulators on free ports. Resolves with the settings the SDKs read
- * (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, GCLOUD_PROJECT) and stop().
+ * Starts both emulators on free ports (`ports.firestore` / `ports.auth` when those are free: a Firebase
+ * build names the ports, so `npm start` keeps them from run to run). Resolves with the settings the SDKs
+ * read (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, GCLOUD_PROJECT) and stop().
  */
-export async function startEmulators({ projectId = process.env.GCLOUD_PROJECT || DEFAULT_PROJECT } = {}) {
+export async function startEmulators({
+  projectId = process.env.GCLOUD_PROJECT || DEFAULT_PROJECT,
+  ports = {},
+} = {}) {
   const reason = missingEmulatorReason();
   if (reason) throw new Error(reason);
   const [firestorePort, authPort, hubPort, loggingPort] = await Promise.all([
-    freePort(),
-    freePort(),
+    freePort(ports.firestore),
+    freePort(ports.auth),
     freePort(),
     freePort(),
   ]);
