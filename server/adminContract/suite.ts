@@ -125,12 +125,16 @@ export function adminContract(open: () => Promise<AdminHarness>): void {
               tags: { __arrayUnion: ['a', 'b', { s: 'x' }] },
               'pos.lat': 9,
               seenAt: { __serverTime: true },
+              plain: ['x', 'y'],
+              'odd[1] ~*': 'a name, not a pattern',
             },
           },
         ],
       });
       const { data } = await admin.get({ path });
       expect(data).toMatchObject({
+        plain: ['x', 'y'],
+        'odd[1] ~*': 'a name, not a pattern',
         n: 3.5,
         missing: 4,
         fresh: 3,
@@ -142,6 +146,14 @@ export function adminContract(open: () => Promise<AdminHarness>): void {
         expect(t).toBeGreaterThan(before - 60_000);
         expect(t).toBeLessThan(Date.now() + 60_000);
       }
+      const found = await admin.query({
+        collection: 'kuryeler',
+        where: [
+          ['odd[1] ~*', '==', 'a name, not a pattern'],
+          ['pos.lat', '==', 9],
+        ],
+      });
+      expect(found.docs.map((d) => d.path)).toEqual([path]);
     });
 
     it('applies a batch all or nothing: an update of a missing document fails not-found and nothing is written', async () => {
@@ -226,6 +238,27 @@ export function adminContract(open: () => Promise<AdminHarness>): void {
           }),
         ),
       ).toEqual({ code: 'aborted' });
+    });
+
+    it('lets exactly one of two racing commits on the same version through', async () => {
+      const order = `orders/${autoId()}`;
+      await admin.commit({ writes: [{ set: order, data: { status: 'pending', takenBy: null } }] });
+      const { version } = await admin.get({ path: order });
+      const take = (who: string) =>
+        admin
+          .commit({
+            writes: [{ update: order, data: { status: 'assigned', takenBy: who } }],
+            preconditions: [{ path: order, version }],
+          })
+          .then(
+            () => 'ok',
+            (e: { code?: string }) => e.code,
+          );
+      const results = await Promise.all([take('a'), take('b'), take('c')]);
+      expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+      expect(results.filter((r) => r === 'aborted')).toHaveLength(2);
+      const winner = ['a', 'b', 'c'][results.indexOf('ok')];
+      expect((await admin.get({ path: order })).data).toEqual({ status: 'assigned', takenBy: winner });
     });
 
     it('queries with equality, one-of, ranges, ordering and limits, in subcollections too, ordered by id without orderBy', async () => {

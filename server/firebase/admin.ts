@@ -15,6 +15,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import {
   DocumentReference,
+  FieldPath,
   FieldValue,
   GeoPoint,
   getFirestore,
@@ -26,7 +27,7 @@ import {
   type WriteBatch,
 } from 'firebase-admin/firestore';
 import { AuthError, StoreError, type AuthErrorCode, type StoreErrorCode } from '../../src/store/errors';
-import { decodeValue } from '../../src/store/local/codec';
+import { decodeValue, splitFieldPath } from '../../src/store/local/codec';
 import type { WireData, WirePrecondition, WireValue } from '../../src/store/local/protocol';
 import { assertCollectionPath, autoId } from '../../src/store/paths';
 import type { Write } from '../../src/store/types';
@@ -162,13 +163,19 @@ function authError(err: unknown): unknown {
 
 // ---- the API ----
 
+/** A dotted field path as the embedded store splits it (a name like "a[1]" is a name, not an error). */
+const fieldPath = (path: string) => new FieldPath(...splitFieldPath(path));
+
 /** Stages one write on a batch or a transaction (both offer the same three calls). */
 function stage(db: Firestore, to: WriteBatch | Transaction, w: Write): void {
   const ref = db.doc(w.path);
   const target = to as WriteBatch;
   if (w.kind === 'delete') target.delete(ref);
   else if (w.kind === 'set') target.set(ref, toFirestore(w.data) as Record<string, unknown>);
-  else target.update(ref, toFirestore(w.data) as Record<string, unknown>);
+  else {
+    const [[field, value], ...more] = Object.entries(w.data).map(([k, v]) => [fieldPath(k), toFirestore(v)]);
+    target.update(ref, field as FieldPath, value, ...more.flat());
+  }
 }
 
 export function createFirebaseAdmin(options: FirebaseAdminOptions): FirebaseAdmin {
@@ -224,8 +231,8 @@ export function createFirebaseAdmin(options: FirebaseAdminOptions): FirebaseAdmi
       if (wq.limit === 0) return { docs: [] };
       let q: Query = db.collection(wq.collection);
       for (const f of wq.where)
-        q = q.where(f.field, f.op, toFirestore(decodeValue(f.value, 'read', f.field)));
-      for (const o of wq.orderBy) q = q.orderBy(o.field, o.dir);
+        q = q.where(fieldPath(f.field), f.op, toFirestore(decodeValue(f.value, 'read', f.field)));
+      for (const o of wq.orderBy) q = q.orderBy(fieldPath(o.field), o.dir);
       if (wq.limit !== null) q = q.limit(wq.limit);
       const snap = await q.get().catch((e: unknown) => Promise.reject(storeError(e)));
       return { docs: snap.docs.map(adminDoc) };
