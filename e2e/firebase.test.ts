@@ -5,7 +5,17 @@ import { describe, expect, it } from 'vitest';
 import { offerOrder, stored } from './backoffice';
 import { DEMO_COURIER_PHONE, expectSignInScreen, PHONE_POSITION, signIn, setUpJourneys } from './harness';
 
-const journeys = setUpJourneys({ seed: 'demo', env: { BACKEND: 'firebase' } });
+// Emulators of its own, whatever the test run's environment names, and never a real project.
+const journeys = setUpJourneys({
+  seed: 'demo',
+  env: {
+    BACKEND: 'firebase',
+    FIRESTORE_EMULATOR_HOST: '',
+    FIREBASE_AUTH_EMULATOR_HOST: '',
+    GOOGLE_APPLICATION_CREDENTIALS: '',
+    GCLOUD_PROJECT: 'demo-ulakto',
+  },
+});
 
 describe('the Firebase build on the emulators', () => {
   it('prints the address, the demo sign-in and the admin token, and names the emulators it runs on', () => {
