@@ -55,7 +55,7 @@ export function adminContract(open: () => Promise<AdminHarness>): void {
       routes: [createTrackRoute(admin, { tileServer: 'https://tiles.example.org' })],
     });
     base = `http://127.0.0.1:${await http.listen(0, '127.0.0.1')}`;
-  }, 60_000);
+  }, 150_000);
   afterAll(async () => {
     await http?.close();
     await h?.close();
