@@ -6,7 +6,17 @@
 //   node scripts/emulators.mjs                 start both, print their settings, stop on Ctrl-C
 //   node scripts/emulators.mjs -- CMD ARGS...  run CMD with both up and their settings in its environment
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -81,25 +91,32 @@ async function answers(url) {
   }
 }
 
-/** One emulator process in a process group of its own, with its output kept for error messages. */
-function launch(name, cmd, args, env) {
+/**
+ * One emulator process in a process group of its own. Its output goes to a log file, never to a pipe:
+ * a caller that waits in spawnSync (the test run) reads no pipe, and an emulator whose pipe is full
+ * blocks on its next log line and answers nothing more. The file's end serves the error messages.
+ */
+function launch(name, cmd, args, env, logFile) {
+  const log = openSync(logFile, 'w');
   const child = spawn(cmd, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     detached: true,
-    stdio: 'pipe',
+    stdio: ['ignore', log, log],
   });
-  let output = '';
-  const keep = (b) => {
-    output = (output + b.toString()).slice(-4000);
+  closeSync(log);
+  const output = () => {
+    try {
+      return readFileSync(logFile, 'utf8').slice(-4000);
+    } catch {
+      return '';
+    }
   };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
   let exited = false;
   child.on('exit', () => (exited = true));
   return {
     name,
-    output: () => output,
+    output,
     exited: () => exited,
     async stop() {
       if (exited || child.pid === undefined) return;
@@ -163,11 +180,13 @@ export async function startEmulators({
       },
     }),
   );
-  const firestore = launch('Firestore', findFirestoreLauncher(), [
-    'start',
-    '--host=127.0.0.1',
-    `--port=${firestorePort}`,
-  ]);
+  const firestore = launch(
+    'Firestore',
+    findFirestoreLauncher(),
+    ['start', '--host=127.0.0.1', `--port=${firestorePort}`],
+    {},
+    join(configDir, 'firestore.log'),
+  );
   const auth = launch(
     'Authentication',
     process.execPath,
@@ -182,6 +201,7 @@ export async function startEmulators({
       config,
     ],
     { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+    join(configDir, 'auth.log'),
   );
   const stop = async () => {
     await Promise.all([firestore.stop(), auth.stop()]);

@@ -77,17 +77,12 @@ async function emulators() {
   }
 }
 
-// The Firestore emulator stalls, answering nothing more, when the transactions of this suite run while
-// the store contract's twenty racing clients hold its locks: it runs on the same emulators after the rest.
-const BACK_OFFICE_ON_FIREBASE = 'server/adminContract/firebase.emulator.test.ts';
-
 check('typecheck', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 check('lint', run('npx', ['eslint', '.', '--max-warnings=0']));
 const emu = await emulators();
 try {
   // Without emulators (a failure counted above) the other suites still run.
-  vitest('unit', ['--exclude', BACK_OFFICE_ON_FIREBASE], 'test-results/unit.json', emu?.env ?? {});
-  vitest('back office on Firebase', [BACK_OFFICE_ON_FIREBASE], 'test-results/unit-admin.json', emu?.env ?? {});
+  vitest('unit', [], 'test-results/unit.json', emu?.env ?? {});
 } finally {
   await emu?.stop();
 }
