@@ -65,7 +65,8 @@ describe('the Firebase build on the emulators', () => {
     const order = pending[0];
     await offerOrder(journeys.server, order.id, uid, 60);
     await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor();
-    await expect.poll(() => page.getByTestId('map-pin').count()).toBe(2);
+    // The map is drawn after the page: its markers may take a moment on a busy machine.
+    await expect.poll(() => page.getByTestId('map-pin').count(), { timeout: 15_000 }).toBe(2);
     await phone.shot('offer');
 
     await page.getByRole('button', { name: 'Kabul et' }).click();
