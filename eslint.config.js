@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', '.data', 'coverage', 'test-results', 'docs'] },
+  { ignores: ['dist', 'dist-firebase', 'node_modules', 'android', '.data', 'coverage', 'test-results', 'docs'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

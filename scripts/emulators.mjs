@@ -67,17 +67,28 @@ export function missingEmulatorReason() {
   return null;
 }
 
-/** `n` distinct free ports: each is held open until all are found, so none is handed out twice. */
-async function freePorts(n) {
+/**
+ * Distinct free ports, one for each of `preferred` (a port there is taken when it is free, 0 means
+ * any): each is held open until all are found, so none is handed out twice.
+ */
+async function freePorts(preferred) {
   const servers = [];
+  const listen = (s, port) =>
+    new Promise((resolvePort, reject) => {
+      s.once('error', reject);
+      s.listen(port, '127.0.0.1', resolvePort);
+    });
   try {
-    for (let i = 0; i < n; i++) {
-      const s = createServer();
+    for (const port of preferred) {
+      let s = createServer();
+      try {
+        await listen(s, port);
+      } catch (e) {
+        if (!port) throw e;
+        s = createServer();
+        await listen(s, 0);
+      }
       servers.push(s);
-      await new Promise((resolvePort, reject) => {
-        s.once('error', reject);
-        s.listen(0, '127.0.0.1', resolvePort);
-      });
     }
     return servers.map((s) => s.address().port);
   } finally {
@@ -154,18 +165,23 @@ async function waitFor(proc, url, timeoutMs) {
 }
 
 /**
- * Starts both emulators on free ports. Resolves with the settings the SDKs read
- * (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, GCLOUD_PROJECT) and stop(). A port found free
- * can be taken by another process before the emulator binds it (the machine runs other test runs), so
- * a start that fails is tried again on fresh ports.
+ * Starts both emulators on free ports (`ports.firestore` / `ports.auth` when those are free: a Firebase
+ * build names the ports, so `npm start` keeps them from run to run). Resolves with the settings the SDKs
+ * read (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, GCLOUD_PROJECT) and stop(). A port found
+ * free can be taken by another process before the emulator binds it (the machine runs other test
+ * runs), so a start that fails is tried again on fresh ports.
  */
-export async function startEmulators({ projectId = process.env.GCLOUD_PROJECT || DEFAULT_PROJECT } = {}) {
+export async function startEmulators({
+  projectId = process.env.GCLOUD_PROJECT || DEFAULT_PROJECT,
+  ports = {},
+} = {}) {
   const reason = missingEmulatorReason();
   if (reason) throw new Error(reason);
   const ATTEMPTS = 3;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnce(projectId);
+      // a retry takes any ports: the preferred ones may be what failed
+      return await startOnce(projectId, attempt === 1 ? ports : {});
     } catch (e) {
       if (attempt >= ATTEMPTS) throw e;
       console.log(`The emulators did not start (attempt ${attempt} of ${ATTEMPTS}); trying other ports.`);
@@ -173,8 +189,14 @@ export async function startEmulators({ projectId = process.env.GCLOUD_PROJECT ||
   }
 }
 
-async function startOnce(projectId) {
-  const [firestorePort, websocketPort, authPort, hubPort, loggingPort] = await freePorts(5);
+async function startOnce(projectId, ports) {
+  const [firestorePort, websocketPort, authPort, hubPort, loggingPort] = await freePorts([
+    ports.firestore ?? 0,
+    0,
+    ports.auth ?? 0,
+    0,
+    0,
+  ]);
   // firebase-tools reads its ports from a firebase.json; the UI stays off, or it would try to download it.
   const configDir = mkdtempSync(join(tmpdir(), 'ulakto-emulators-'));
   const config = join(configDir, 'firebase.json');

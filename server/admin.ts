@@ -1,4 +1,8 @@
-// The admin API: the operators' back office in the embedded backend. It bypasses the rules and speaks
+// The admin API: the operators' back office, the port that the seed, the dispatcher, `npm run ops` (over
+// HTTP), the recipient's page and the tests use. This file holds the port, the validation of its bodies
+// (shared by every implementation, so both answer a bad call alike) and the embedded backend's
+// implementation; server/firebase/admin.ts is the one over Firestore and Firebase Authentication.
+// It bypasses the rules and speaks
 // the JSON value forms of the wire ({"__time": MILLIS}; in writes also {"__serverTime": true},
 // {"__increment": N}, {"__arrayUnion": [...]}). The HTTP routes /admin/v1/*, the seed, the dispatcher
 // and tests all use it. Every method validates its body as the HTTP route receives it and fails with a
@@ -13,9 +17,11 @@ import type {
   WireWrite,
 } from '../src/store/local/protocol';
 import { assertCollectionPath, assertDocPath } from '../src/store/paths';
-import type { AuthService } from './auth/auth';
+import type { Write } from '../src/store/types';
+import { compileQuery, type CompiledQuery } from '../src/store/local/evaluate';
+import { checkStrength, normalizeEmail, type AuthService } from './auth/auth';
 import type { StoredDoc } from './engine/doc';
-import type { Engine } from './engine/engine';
+import { MAX_WRITES_PER_COMMIT, type Engine } from './engine/engine';
 
 export interface AdminDoc {
   id: string;
@@ -104,41 +110,67 @@ export function adminQueryToWire(body: unknown): WireQuery {
   };
 }
 
+/** The validated body of a get: the document path. */
+export function adminGetPath(body: unknown): string {
+  const { path } = object(body);
+  if (typeof path !== 'string') throw bad('"path" must be a document path');
+  assertDocPath(path);
+  return path;
+}
+
+/** The validated body of a query, compiled (filters, orderings and limit checked). */
+export function adminQuery(body: unknown): CompiledQuery {
+  return compileQuery(adminQueryToWire(body));
+}
+
+/** The validated body of a commit: the writes with app values, and the preconditions. */
+export function adminCommit(body: unknown): { writes: Write[]; preconditions: WirePrecondition[] } {
+  const b = object(body);
+  if (!Array.isArray(b.writes)) throw bad('"writes" must be a list');
+  if (b.writes.length > MAX_WRITES_PER_COMMIT) {
+    throw bad(`A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes`);
+  }
+  const writes = b.writes.map(decodeWrite);
+  const pre = b.preconditions ?? [];
+  if (!Array.isArray(pre)) throw bad('"preconditions" must be a list');
+  for (const p of pre) {
+    const o = object(p);
+    if (typeof o.path !== 'string') throw bad('A precondition needs a document "path"');
+    assertDocPath(o.path);
+    if (typeof o.version !== 'number' || !Number.isSafeInteger(o.version) || o.version < 0) {
+      throw bad('A precondition needs a whole-number "version" >= 0');
+    }
+  }
+  return { writes, preconditions: pre as WirePrecondition[] };
+}
+
+/** The validated body of a user creation: the e-mail address (normalised) and the password. */
+export function adminNewUser(body: unknown): { email: string; password: string } {
+  const { email, password } = object(body);
+  if (typeof email !== 'string' || typeof password !== 'string')
+    throw bad('"email" and "password" must be strings');
+  checkStrength(password);
+  return { email: normalizeEmail(email), password };
+}
+
 export function createAdminApi(engine: Engine, auth: AuthService): AdminApi {
   return {
     async get(body) {
-      const { path } = object(body);
-      if (typeof path !== 'string') throw bad('"path" must be a document path');
-      assertDocPath(path);
-      const d = engine.get(path);
+      const d = engine.get(adminGetPath(body));
       const answer: AdminGetAnswer = { exists: d.exists, version: d.version, updateTime: d.updateTime };
       if (d.wire) answer.data = d.wire;
       return answer;
     },
     async query(body) {
-      return { docs: engine.query(adminQueryToWire(body)).map(toAdminDoc) };
+      return { docs: engine.query(adminQuery(body)).map(toAdminDoc) };
     },
     async commit(body) {
-      const b = object(body);
-      if (!Array.isArray(b.writes)) throw bad('"writes" must be a list');
-      const writes = b.writes.map(decodeWrite);
-      const pre = b.preconditions ?? [];
-      if (!Array.isArray(pre)) throw bad('"preconditions" must be a list');
-      for (const p of pre) {
-        const o = object(p);
-        if (typeof o.path !== 'string') throw bad('A precondition needs a document "path"');
-        assertDocPath(o.path);
-        if (typeof o.version !== 'number' || !Number.isSafeInteger(o.version) || o.version < 0) {
-          throw bad('A precondition needs a whole-number "version" >= 0');
-        }
-      }
-      engine.commit(writes, pre as WirePrecondition[]);
+      const { writes, preconditions } = adminCommit(body);
+      engine.commit(writes, preconditions);
       return { ok: true };
     },
     async createUser(body) {
-      const { email, password } = object(body);
-      if (typeof email !== 'string' || typeof password !== 'string')
-        throw bad('"email" and "password" must be strings');
+      const { email, password } = adminNewUser(body);
       const user = await auth.createUser(email, password);
       return { uid: user.uid };
     },

@@ -23,7 +23,8 @@ export type RouteHandler = (
 ) => boolean | Promise<boolean>;
 
 export interface HttpOptions {
-  core: ServerCore;
+  /** the store behind /admin and /ws; without `connect` (the back office over Firebase) there is no /ws */
+  core: Pick<ServerCore, 'admin'> & Partial<Pick<ServerCore, 'connect'>>;
   /** the built app (vite build output) */
   distDir: string;
   /** bearer token of the admin API */
@@ -403,7 +404,7 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/ws') {
+    if (url.pathname !== '/ws' || !opts.core.connect) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -435,7 +436,7 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     alive.set(ws, true);
     let lastFrameAt = Date.now();
-    const conn = opts.core.connect(
+    const conn = opts.core.connect!(
       (frame) => {
         if (ws.readyState !== WebSocket.OPEN) return;
         ws.send(frame);

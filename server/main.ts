@@ -1,10 +1,15 @@
 // `npm start` runs this (through scripts/start.mjs): one process serving the app, /ws and the admin API.
-// Settings come from the environment: PORT, DATA_DIR, SEED, DISPATCHER, ADMIN_TOKEN, and the limits
-// against abuse of server/limits/limits.ts (MAX_CONNECTIONS_PER_ADDRESS, …).
+// Settings come from the environment: PORT, DATA_DIR, SEED, DISPATCHER, ADMIN_TOKEN, the limits against
+// abuse of server/limits/limits.ts (MAX_CONNECTIONS_PER_ADDRESS, …), and BACKEND:
+// `local` (default) keeps the documents here; `firebase` runs the back office (admin API, seed,
+// dispatcher, tracking page) on Firestore and Firebase Authentication, the emulators named by
+// FIRESTORE_EMULATOR_HOST / FIREBASE_AUTH_EMULATOR_HOST or the project of GOOGLE_APPLICATION_CREDENTIALS
+// (GCLOUD_PROJECT), and serves the Firebase build from dist-firebase/ with no /ws.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AdminApi } from './admin';
 import { createServerCore } from './core';
 import { startDispatcher, type Dispatcher } from './dispatcher';
 import { createHttpServer } from './http';
@@ -12,7 +17,11 @@ import { readLimits, type Limits } from './limits/limits';
 import { DEMO_PASSWORD, runSeed } from './seed';
 import { createTrackRoute } from './track/route';
 
+/** Where the documents live: the embedded store, or a Firebase project (emulated or real). */
+type Backend = { kind: 'local' } | { kind: 'firebase'; projectId: string; where: string };
+
 interface Settings {
+  backend: Backend;
   port: number;
   dataDir: string;
   seed: 'demo' | 'none';
@@ -43,12 +52,65 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   return {
     limits,
+    backend: readBackend(env),
     port,
     dataDir: resolve(env.DATA_DIR || '.data'),
     seed,
     dispatcher: dispatcher === 'on',
     adminToken: env.ADMIN_TOKEN?.trim() || null,
   };
+}
+
+function readBackend(env: NodeJS.ProcessEnv): Backend {
+  const kind = env.BACKEND?.trim() || 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 'firebase') fail(`BACKEND must be "local" or "firebase", not ${kind}`);
+  const projectId = env.GCLOUD_PROJECT?.trim() || env.GOOGLE_CLOUD_PROJECT?.trim() || '';
+  const firestore = env.FIRESTORE_EMULATOR_HOST?.trim();
+  const auth = env.FIREBASE_AUTH_EMULATOR_HOST?.trim();
+  if (firestore || auth) {
+    if (!firestore || !auth)
+      fail(
+        'BACKEND=firebase on emulators needs both FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST',
+      );
+    const id = projectId || 'demo-ulakto';
+    return {
+      kind,
+      projectId: id,
+      where: `the emulators (Firestore ${firestore}, Authentication ${auth}), project ${id}`,
+    };
+  }
+  if (!env.GOOGLE_APPLICATION_CREDENTIALS?.trim() || !projectId) {
+    fail(
+      'BACKEND=firebase needs the emulators (FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST) ' +
+        'or a project: GOOGLE_APPLICATION_CREDENTIALS (a service account key) and GCLOUD_PROJECT',
+    );
+  }
+  return { kind, projectId, where: `the Firebase project ${projectId}` };
+}
+
+/** The store of the back office: admin API, "is it empty" (to seed) and closing. */
+interface BackOfficeStore {
+  admin: AdminApi;
+  isEmpty(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+async function openStore(settings: Settings) {
+  if (settings.backend.kind === 'firebase') {
+    // Loaded only here, so the embedded backend never pays for firebase-admin.
+    const { createFirebaseAdmin } = await import('./firebase/admin');
+    const firebase = createFirebaseAdmin({ projectId: settings.backend.projectId });
+    const store: BackOfficeStore = firebase;
+    return { store, core: { admin: firebase.admin }, distDir: '../dist-firebase' };
+  }
+  const core = createServerCore({ dbPath: join(settings.dataDir, 'store.sqlite'), limits: settings.limits });
+  const store: BackOfficeStore = {
+    admin: core.admin,
+    isEmpty: async () => core.isEmpty(),
+    close: () => core.close(),
+  };
+  return { store, core, distDir: '../dist' };
 }
 
 /** The admin token: ADMIN_TOKEN, or a new random one written (mode 0600) to DATA_DIR/admin-token. */
@@ -67,24 +129,25 @@ function adminToken(settings: Settings): { token: string; where: string } {
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const core = createServerCore({ dbPath: join(settings.dataDir, 'store.sqlite'), limits: settings.limits });
-  if (settings.seed === 'demo' && core.isEmpty()) await runSeed(core.admin);
+  const { store, core, distDir } = await openStore(settings);
+  if (settings.seed === 'demo' && (await store.isEmpty())) await runSeed(store.admin);
   const token = adminToken(settings);
   const http = createHttpServer({
     core,
-    distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    distDir: fileURLToPath(new URL(distDir, import.meta.url)),
     adminToken: token.token,
-    routes: [createTrackRoute(core.admin)],
+    routes: [createTrackRoute(store.admin)],
   });
   let port: number;
   try {
     port = await http.listen(settings.port);
   } catch (err) {
-    await core.close();
+    await store.close();
     fail(`Cannot listen on port ${settings.port}: ${(err as Error).message}`);
   }
-  const dispatcher: Dispatcher | null = settings.dispatcher ? startDispatcher(core.admin) : null;
+  const dispatcher: Dispatcher | null = settings.dispatcher ? startDispatcher(store.admin) : null;
 
+  if (settings.backend.kind === 'firebase') console.log(`Backend: Firebase, ${settings.backend.where}`);
   console.log(`Ulakto Kurye: http://localhost:${port}`);
   console.log(`Demo sign-in: Telefon 0500 111 22 33, şifre ${DEMO_PASSWORD}`);
   console.log(`Admin token: ${token.where}`);
@@ -98,7 +161,7 @@ async function main(): Promise<void> {
     setTimeout(() => process.exit(1), 5000).unref(); // never hang on a stuck socket
     dispatcher?.stop();
     await http.close();
-    await core.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

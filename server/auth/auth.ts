@@ -69,14 +69,14 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function normalizeEmail(email: string): string {
+export function normalizeEmail(email: string): string {
   const e = email.trim().toLowerCase();
   if (e.length > 254 || !EMAIL.test(e))
     throw new AuthError('auth/invalid-email', 'The email address is badly formatted');
   return e;
 }
 
-function checkStrength(password: string): void {
+export function checkStrength(password: string): void {
   if (password.length > MAX_PASSWORD_LENGTH) {
     throw new AuthError(
       'auth/invalid-password',
