@@ -14,6 +14,7 @@ import type { AdminApi } from './admin';
 import { CLOSE_POLICY } from './connection';
 import type { ServerCore } from './core';
 import { storageFailure } from './engine/storageErrors';
+import { DEFAULT_LIMITS } from './limits/limits';
 
 /** A route tried before the static files; returns true when it answered the request. */
 export type RouteHandler = (
@@ -24,7 +25,7 @@ export type RouteHandler = (
 
 export interface HttpOptions {
   /** the store behind /admin and /ws; without `connect` (the back office over Firebase) there is no /ws */
-  core: Pick<ServerCore, 'admin'> & Partial<Pick<ServerCore, 'connect'>>;
+  core: Pick<ServerCore, 'admin'> & Partial<Pick<ServerCore, 'connect' | 'limits'>>;
   /** the built app (vite build output) */
   distDir: string;
   /** bearer token of the admin API */
@@ -378,7 +379,8 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const csp = appContentSecurityPolicy();
   const alive = new WeakMap<WebSocket, boolean>();
-  const limits = opts.core.limits;
+  // Without the embedded store (the back office over Firebase) there are no sockets to limit.
+  const limits = opts.core.limits ?? DEFAULT_LIMITS;
   /** open sockets per client address */
   const perAddress = new Map<string, number>();
 
