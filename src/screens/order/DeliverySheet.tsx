@@ -232,20 +232,10 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
         }}
       />
       {hasCash && (
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={cashConfirmed}
-              onChange={(e) => setCashConfirmed(e.target.checked)}
-              color="primary"
-            />
-          }
-          label={
-            <Typography sx={{ fontWeight: 700, fontSize: 15 }}>
-              {`${money(cash)} tahsil ettim (${paymentLabel(order.payment)})`}
-            </Typography>
-          }
-          sx={{ mx: 0, mt: '-4px' }}
+        <Confirmation
+          checked={cashConfirmed}
+          onChange={setCashConfirmed}
+          label={`${money(cash)} tahsil ettim (${paymentLabel(order.payment)})`}
         />
       )}
       {card && (
@@ -258,17 +248,7 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
         </MuiBox>
       )}
       {asksCard && (
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={cardConfirmed}
-              onChange={(e) => setCardConfirmed(e.target.checked)}
-              color="primary"
-            />
-          }
-          label={<Typography sx={{ fontWeight: 700, fontSize: 15 }}>{CARD_CONFIRM_LABEL}</Typography>}
-          sx={{ mx: 0, mt: '-4px' }}
-        />
+        <Confirmation checked={cardConfirmed} onChange={setCardConfirmed} label={CARD_CONFIRM_LABEL} />
       )}
       <Button
         type="submit"
@@ -287,5 +267,22 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
         </Typography>
       )}
     </MuiBox>
+  );
+}
+
+/** A payment the courier confirms by ticking it; it starts unticked. */
+function Confirmation(props: { checked: boolean; onChange: (checked: boolean) => void; label: string }) {
+  return (
+    <FormControlLabel
+      control={
+        <Checkbox
+          checked={props.checked}
+          onChange={(e) => props.onChange(e.target.checked)}
+          color="primary"
+        />
+      }
+      label={<Typography sx={{ fontWeight: 700, fontSize: 15 }}>{props.label}</Typography>}
+      sx={{ mx: 0, mt: '-4px' }}
+    />
   );
 }
