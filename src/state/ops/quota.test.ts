@@ -2,7 +2,7 @@
 // the in-process backend and its access rules: within the bound, over it, and a write queued offline.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QUOTAS } from '../../../server/rules/vocab';
-import { addPayoutRequest, payoutRequest } from '../../screens/wallet/walletPayout';
+import { addPayoutRequest } from '../../screens/wallet/walletPayout';
 import { addTicket, newTicket } from '../../screens/wallet/supportTickets';
 import type { AppState } from '../AppState';
 import { signedInApp, startStack, type Stack } from '../testStack';
