@@ -7,6 +7,8 @@ import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import { signInEmailDomain } from '../src/config';
 import type { WireData, WirePrecondition, WireWrite } from '../src/store/local/protocol';
 import { autoId } from '../src/store/paths';
+import { money } from '../src/models';
+import { ledgerEntry, walletFigures } from '../src/screens/wallet/walletFigures';
 import type { AdminApi, AdminDoc } from './admin';
 
 /** The part of the admin API the back office uses; `npm run ops` provides it over HTTP. */
@@ -451,6 +453,76 @@ export async function bookLedger(
     ],
   });
   return id;
+}
+
+// ---- payout requests ----
+
+export const PAYOUT_PAID_TITLE = 'Ödemen yapıldı';
+export const PAYOUT_REFUSED_TITLE = 'Ödeme talebin reddedildi';
+export const PAYOUT_NOTE = 'Ödeme talebi';
+
+/** The courier's net as the wallet shows it (balance − cash held), from every ledger entry of the courier. */
+export async function courierNet(admin: Admin, uid: string): Promise<number> {
+  const { docs } = await admin.query({ collection: 'ledger', where: [['accountId', '==', uid]] });
+  return walletFigures(
+    docs.map((d) => ledgerEntry(d.data, d.id)),
+    1,
+    new Date(),
+  ).net;
+}
+
+/**
+ * Processes one pending payout request: paid when the courier's net covers it (the payout booked in the
+ * ledger, which the wallet shows), otherwise refused (`rejected` with its reason). Either way the courier
+ * is told by a notification. Requests of one courier are processed one after the other, so each one is
+ * judged on the net the previous one left.
+ */
+export async function processPayout(admin: Admin, payoutId: string): Promise<'paid' | 'rejected'> {
+  const id = safeDocId(payoutId, 'The payout request id');
+  const request = await read(admin, `payouts/${id}`);
+  if (!request) throw new BackOfficeError(`No payout request ${id}`);
+  const { accountId, amount, status } = request.data;
+  if (status !== 'pending')
+    throw new BackOfficeError(`Payout request ${id} is ${String(status)}, not pending`);
+  if (typeof accountId !== 'string' || accountId === '')
+    throw new BackOfficeError(`Payout request ${id} names no courier`);
+  const net = await courierNet(admin, accountId);
+  const asked = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+  const done = { processedAt: SERVER_TIME };
+  const preconditions = [pre(`payouts/${id}`, request.version)];
+  if (asked <= 0 || Math.round(asked * 100) > Math.round(net * 100)) {
+    const reason = `Talep edilen tutar (${money(asked)}) net bakiyeni (${money(Math.max(net, 0))}) aşıyor.`;
+    await admin.commit({
+      writes: [
+        { update: `payouts/${id}`, data: { status: 'rejected', rejectReason: reason, ...done } },
+        notificationWrite(accountId, PAYOUT_REFUSED_TITLE, reason),
+      ],
+      preconditions,
+    });
+    return 'rejected';
+  }
+  await admin.commit({
+    writes: [
+      { update: `payouts/${id}`, data: { status: 'paid', ...done } },
+      {
+        set: `ledger/payout_${id}`,
+        data: {
+          type: 'kurye_odeme',
+          accountId,
+          accountRole: 'kurye',
+          amount: -Math.round(asked * 100) / 100,
+          bayiId: typeof request.data.bayiId === 'string' ? request.data.bayiId : '',
+          note: PAYOUT_NOTE,
+          payoutId: id,
+          createdAt: SERVER_TIME,
+          createdBy: 'operator',
+        },
+      },
+      notificationWrite(accountId, PAYOUT_PAID_TITLE, `${money(asked)} IBAN hesabına gönderildi.`),
+    ],
+    preconditions: [...preconditions, pre(`ledger/payout_${id}`, 0)],
+  });
+  return 'paid';
 }
 
 // ---- made-up orders, for the dispatcher and `npm run ops -- create-order` ----

@@ -3,7 +3,9 @@
 //   1. puts offers that ran out unanswered back to the pool (the app does this itself while it is open),
 //   2. approves documents sent for review a little while ago and tells the courier,
 //   3. offers each pending order to a free online courier of its region, never to one in `rejectedBy`,
-//   4. now and then creates an order in a region that has online couriers.
+//   4. now and then creates an order in a region that has online couriers,
+//   5. processes payout requests sent a little while ago: paid when the courier's net covers them,
+//      refused otherwise.
 // Every write carries version preconditions: whatever changed meanwhile (a courier took another order,
 // went offline) makes that one step give way until the next round.
 // It reads the online couriers one region at a time, only of regions that need one (a waiting order,
@@ -16,6 +18,7 @@ import {
   SERVER_TIME,
   createOrder,
   offerOrder,
+  processPayout,
   randomOrder,
   reviewDocuments,
   type Admin,
@@ -31,6 +34,8 @@ export interface DispatcherOptions {
   reviewDelayMs?: number;
   /** how long after `offerExpiresAt` an unanswered offer returns to the pool (default 10 s) */
   offerGraceMs?: number;
+  /** how long a payout request waits before it is processed (DISPATCHER_PAYOUT_DELAY_MS, default 20 s) */
+  payoutDelayMs?: number;
   /** no new order for a region that already has this many waiting (default 6) */
   maxOpenPerRegion?: number;
   now?: () => number;
@@ -77,6 +82,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
   const log = options.log ?? ((line: string) => console.log(line));
   const newOrderEveryMs = options.newOrderEveryMs ?? envMs('DISPATCHER_ORDER_EVERY_MS', 90_000);
   const reviewDelayMs = options.reviewDelayMs ?? envMs('DISPATCHER_REVIEW_DELAY_MS', 20_000);
+  const payoutDelayMs = options.payoutDelayMs ?? envMs('DISPATCHER_PAYOUT_DELAY_MS', 20_000);
   const offerGraceMs = options.offerGraceMs ?? 10_000;
   const maxOpen = options.maxOpenPerRegion ?? 6;
   let lastOrderAt = now();
@@ -116,6 +122,18 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
       await reviewDocuments(admin, { uid: c.id, data: c.data, version: c.version }, 'approved')
         .then(() => log(`dispatcher: approved the documents of ${String(c.data.phone)}`))
         .catch(quietly(log, 'approving documents'));
+      await yieldToServer();
+    }
+  }
+
+  async function processPayouts(t: number): Promise<void> {
+    const { docs } = await admin.query({ collection: 'payouts', where: [['status', '==', 'pending']] });
+    for (const p of docs) {
+      // a request whose server time is not set yet was sent just now
+      if ((millis(p.data.createdAt) ?? t) + payoutDelayMs > t) continue;
+      await processPayout(admin, p.id)
+        .then((result) => log(`dispatcher: payout request ${p.id} ${result}`))
+        .catch(quietly(log, 'processing a payout request'));
       await yieldToServer();
     }
   }
@@ -193,6 +211,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
       ]);
       await expireOffers(offered, t);
       await approveReviews(t);
+      await processPayouts(t);
       const regions = new Set(
         pending
           .filter((o) => o.data.courierId == null && typeof o.data.regionId === 'string')

@@ -506,6 +506,70 @@ export function adminContract(open: () => Promise<AdminHarness>): void {
       for (const o of await offered()) expect(o.id).not.toBe(offer.id);
     });
 
+    it("processes payout requests: pays what the courier's net covers, refuses the rest, and tells the courier", async () => {
+      const now = Date.now();
+      const uid = `courier-${autoId()}`;
+      const entry = (type: string, amount: number) => ({
+        set: `ledger/${autoId()}`,
+        data: { type, accountId: uid, accountRole: 'kurye', amount, createdAt: { __time: now - 3_600_000 } },
+      });
+      const request = (id: string, amount: number, sentAgo: number) => ({
+        set: `payouts/${id}`,
+        data: {
+          accountId: uid,
+          accountRole: 'kurye',
+          name: 'Zavu Vez',
+          bayiId: '',
+          amount,
+          iban: 'TR120006200000000123456789',
+          ibanName: 'Zavu Vez',
+          status: 'pending',
+          createdAt: { __time: now - sentAgo },
+        },
+      });
+      const [first, second, fresh] = ['a', 'b', 'c'].map((x) => `${uid}-${x}`);
+      // net 70: earnings 100, cash held 30
+      await admin.commit({
+        writes: [
+          entry('kurye_kazanc', 100),
+          entry('nakit_tahsilat', 30),
+          request(first, 50, 30_000),
+          request(second, 30, 25_000), // more than the 20 left after the first
+          request(fresh, 10, 1_000), // sent a moment ago: next time
+        ],
+      });
+      const { round } = createDispatcher(admin, { now: () => now, log: quiet, newOrderEveryMs: 1e12 });
+      await round();
+
+      const status = async (id: string) => (await admin.get({ path: `payouts/${id}` })).data!;
+      expect(await status(first)).toMatchObject({
+        status: 'paid',
+        processedAt: { __time: expect.any(Number) },
+      });
+      expect(await status(second)).toMatchObject({
+        status: 'rejected',
+        rejectReason: expect.stringContaining('aşıyor'),
+      });
+      expect((await status(fresh)).status).toBe('pending');
+      const ledger = await admin.query({ collection: 'ledger', where: [['accountId', '==', uid]] });
+      expect(ledger.docs.map((d) => [d.data.type, d.data.amount]).sort()).toEqual([
+        ['kurye_kazanc', 100],
+        ['kurye_odeme', -50],
+        ['nakit_tahsilat', 30],
+      ]);
+      const notes = await admin.query({ collection: 'notifications', where: [['userId', '==', uid]] });
+      expect(notes.docs.map((d) => d.data.title).sort()).toEqual([
+        'Ödeme talebin reddedildi',
+        'Ödemen yapıldı',
+      ]);
+
+      // processed once: a second round changes nothing more
+      await round();
+      expect(
+        (await admin.query({ collection: 'ledger', where: [['accountId', '==', uid]] })).docs,
+      ).toHaveLength(3);
+    });
+
     it('runs `npm run ops` commands: create, offer, code, cancel; a refusal changes nothing', async () => {
       out.length = 0;
       await ops('create-order', 'kadikoy', '--cash', '150');

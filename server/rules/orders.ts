@@ -1,4 +1,5 @@
 // Writes around an order: the courier's order operations, the tracking document, chat messages and the ledger.
+import { counted } from './quota';
 import type { Refusal } from './accounts';
 import {
   affectedKeys,
@@ -319,5 +320,5 @@ export function messageWrite(req: Req, w: CheckedWrite, orderId: string): Refusa
   if (!isString(a.text, MAX_CHAT_TEXT) || a.text.trim() === '')
     return `a message has 1 to ${MAX_CHAT_TEXT} characters`;
   if (!req.isNow(a.createdAt)) return 'createdAt must be server time';
-  return null;
+  return counted(req, 'chat', w.path);
 }

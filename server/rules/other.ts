@@ -2,6 +2,7 @@
 import type { Refusal } from './accounts';
 import { affectedKeys, deepEqual, hasExactly, isNumber, isString, isMap, onlyKeys, type Req } from './check';
 import { safeId } from './orders';
+import { counted } from './quota';
 import { orderText, text } from './settlement';
 import type { CheckedWrite, Data } from './types';
 import {
@@ -80,7 +81,7 @@ export function payoutWrite(req: Req, w: CheckedWrite): Refusal {
   }
   if (a.status !== 'pending' || !req.isNow(a.createdAt))
     return 'a new request is pending, created at server time';
-  return null;
+  return counted(req, 'payout', w.path);
 }
 
 function trimmedText(v: unknown, max: number): boolean {
@@ -116,5 +117,5 @@ export function supportWrite(req: Req, w: CheckedWrite): Refusal {
     return 'orderCode is trimmed capitals';
   if (a.status !== 'open' || !deepEqual(a.replies, [])) return 'a new ticket is open without replies';
   if (!req.isNow(a.createdAt)) return 'createdAt must be server time';
-  return null;
+  return counted(req, 'support', w.path);
 }

@@ -66,3 +66,27 @@ export const MAX_CODE_TRIES = 5;
 
 /** The most one payout request may ask for (lira): far above a courier's week, far below a fortune. */
 export const MAX_PAYOUT = 100_000;
+
+/**
+ * Bounds on what a courier creates, far above a working day's use. Each kind has one counter document
+ * `kuryeler/{uid}/quota/{kind}` with a minute window and a day window, each opened at the store's time
+ * by the create that finds the previous window over and its own limit reached.
+ */
+export const QUOTAS = {
+  support: { perMinute: 5, perDay: 30 },
+  chat: { perMinute: 20, perDay: 500 },
+  payout: { perMinute: 3, perDay: 10 },
+} as const;
+export type QuotaKind = keyof typeof QUOTAS;
+export const QUOTA_KINDS = Object.keys(QUOTAS) as QuotaKind[];
+export const MINUTE_MS = 60_000;
+export const DAY_MS = 24 * 3_600_000;
+/** The fields of a counter document, written whole or changed together. */
+export const QUOTA_FIELDS = [
+  'minuteStart',
+  'minuteCount',
+  'dayStart',
+  'dayCount',
+  'lastCreated',
+  'updatedAt',
+];

@@ -7,6 +7,7 @@ import { setPlatform } from '../platform';
 import { configureStore } from '../store';
 import { createBackend } from '../store/configure';
 import { inProcessTransport } from '../store/local/inProcessTransport';
+import { switchableTransport, type SwitchableTransport } from '../store/local/switchableTransport';
 import type { DocRef, ListenOptions, Query, StoreBackend, Unsubscribe, Write } from '../store/types';
 import { courierEmail } from '../models';
 import { AppState } from './AppState';
@@ -108,6 +109,8 @@ export interface Stack {
   core: ServerCore;
   store: RecordingBackend;
   device: FakePlatform;
+  /** the app's network: off drops its connection and queues its writes */
+  network: SwitchableTransport;
   /** Creates an account and, unless given null, its account and courier documents (wire form). */
   seedCourier(options?: {
     phone?: string;
@@ -129,7 +132,7 @@ export async function startStack(): Promise<Stack> {
   let lastServerTime = 0;
   const now = () => (lastServerTime = Math.max(Date.now(), lastServerTime + 1));
   const core = createServerCore({ dbPath: ':memory:', now });
-  const transport = inProcessTransport(core);
+  const transport = switchableTransport(inProcessTransport(core));
   const inner = await createBackend({ kind: 'local', transport, local: { persistence: false, log: noop } });
   const store = new RecordingBackend(inner);
   configureStore(store);
@@ -147,6 +150,7 @@ export async function startStack(): Promise<Stack> {
     core,
     store,
     device,
+    network: transport,
     set,
     update,
     async get(path) {

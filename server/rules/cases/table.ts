@@ -10,6 +10,7 @@ import {
   businessNotice,
   chat,
   codeTry,
+  counterOpen,
   failWrites,
   fullOrder,
   deliveryWrites,
@@ -31,6 +32,17 @@ import {
   upload,
   type Who,
 } from './world';
+import {
+  COUNTED,
+  JUST_NOW,
+  NEW_DAY,
+  NEW_MINUTE,
+  counterNext,
+  storedCounter,
+  type CountedKind,
+  type StoredWindows,
+} from './world';
+import { QUOTAS, QUOTA_KINDS } from '../vocab';
 
 export type Operation = { get: string } | { query: WireQuery } | { commit: WireWrite[] };
 
@@ -48,11 +60,97 @@ const get = (path: string): Operation => ({ get: path });
 const query = (...args: Parameters<typeof q>): Operation => ({ query: q(...args) });
 const commit = (...writes: (WireWrite | WireWrite[])[]): Operation => ({ commit: writes.flat() });
 
+const dataOf = (w: WireWrite) => ('data' in w ? w.data : {});
+
 const ACTIVE = ['assigned', 'to_pickup', 'at_pickup', 'picked_up', 'on_the_way', 'at_dropoff'];
 const demoWorksOn = (orderId: string) => update('kuryeler/$demo', { activeOrderId: orderId, status: 'busy' });
 const orderAt = (orderId: string, status: string) => update(`orders/${orderId}`, { status });
 /** The demo courier between jobs, as taking a job needs. */
 const free = update('kuryeler/$demo', { activeOrderId: null, status: 'online' });
+
+/** The bounds on tickets, chat messages and payout requests: the same cases for each kind. */
+function quotaCases(kind: CountedKind): RuleCase[] {
+  const { perMinute, perDay } = QUOTAS[kind];
+  const create = COUNTED[kind].create();
+  const stored = (w: StoredWindows) => [storedCounter(kind, w)];
+  const case_ = (
+    name: string,
+    writes: WireWrite[],
+    expected: 'allow' | 'deny',
+    given?: WireWrite[],
+  ): RuleCase => ({
+    name: `${kind}: ${name}`,
+    who: 'demo',
+    operation: commit(writes),
+    expected,
+    given,
+  });
+  // A minute and a day that began just now, with room left in both.
+  const roomLeft = {
+    minuteAgo: JUST_NOW,
+    minuteCount: perMinute - 1,
+    dayAgo: JUST_NOW,
+    dayCount: perDay - 2,
+  };
+  const minuteFull = { ...roomLeft, minuteCount: perMinute };
+  const minuteOver = { ...minuteFull, minuteAgo: 61_000 };
+  const dayFull = { ...minuteOver, dayCount: perDay };
+  const dayOver = { ...dayFull, dayAgo: 24 * 3_600_000 + 60_000 };
+  return [
+    case_('created without being counted', [create], 'deny'),
+    case_('the last one within both bounds', [create, counterNext(kind)], 'allow', stored(roomLeft)),
+    case_('one over the minute bound', [create, counterNext(kind)], 'deny', stored(minuteFull)),
+    case_(
+      'a new minute opened too early',
+      [create, counterNext(kind, NEW_MINUTE)],
+      'deny',
+      stored(minuteFull),
+    ),
+    case_(
+      'a new minute once the last is over',
+      [create, counterNext(kind, NEW_MINUTE)],
+      'allow',
+      stored(minuteOver),
+    ),
+    case_('one over the day bound', [create, counterNext(kind, NEW_MINUTE)], 'deny', stored(dayFull)),
+    case_(
+      'a new day opened too early',
+      [create, counterNext(kind, { ...NEW_MINUTE, ...NEW_DAY })],
+      'deny',
+      stored(dayFull),
+    ),
+    case_(
+      'a new day once the last is over',
+      [create, counterNext(kind, { ...NEW_MINUTE, ...NEW_DAY })],
+      'allow',
+      stored(dayOver),
+    ),
+    case_(
+      'a count that does not go up',
+      [create, counterNext(kind, { minuteCount: roomLeft.minuteCount })],
+      'deny',
+      stored(roomLeft),
+    ),
+    case_(
+      'a minute moved back to 1970',
+      [create, counterNext(kind, { ...NEW_MINUTE, minuteStart: { __time: 0 } })],
+      'deny',
+      stored(minuteFull),
+    ),
+    case_(
+      'a window opened at a made-up time',
+      [create, counterOpen(kind, { minuteStart: { __time: 0 } })],
+      'deny',
+    ),
+    case_("counted on another courier's counter", [create, counterOpen(kind, {}, '$other')], 'deny'),
+    case_(
+      'a counter naming another document',
+      [create, counterOpen(kind, { lastCreated: 'support/elsewhere' })],
+      'deny',
+    ),
+    case_('a counter without its day', [create, counterOpen(kind, { dayStart: null })], 'deny'),
+  ];
+}
 
 export const CASES: RuleCase[] = [
   // ---- accounts: users/{uid} ----
@@ -1123,35 +1221,40 @@ export const CASES: RuleCase[] = [
     operation: query('tracking/o-theirs/messages', [], [], 100),
     expected: 'deny',
   },
-  { name: 'chat message', who: 'demo', operation: commit(chat('o-mine')), expected: 'allow' },
+  {
+    name: 'chat message',
+    who: 'demo',
+    operation: commit(chat('o-mine'), counterOpen('chat')),
+    expected: 'allow',
+  },
   {
     name: 'chat message posing as the recipient',
     who: 'demo',
-    operation: commit(chat('o-mine', { from: 'customer' })),
+    operation: commit(chat('o-mine', { from: 'customer' }), counterOpen('chat')),
     expected: 'deny',
   },
   {
     name: 'chat message under another uid',
     who: 'demo',
-    operation: commit(chat('o-mine', { uid: '$other' })),
+    operation: commit(chat('o-mine', { uid: '$other' }), counterOpen('chat')),
     expected: 'deny',
   },
   {
     name: 'chat message too long',
     who: 'demo',
-    operation: commit(chat('o-mine', { text: 'a'.repeat(301) })),
+    operation: commit(chat('o-mine', { text: 'a'.repeat(301) }), counterOpen('chat')),
     expected: 'deny',
   },
   {
     name: "chat in another courier's job",
     who: 'demo',
-    operation: commit(chat('o-theirs')),
+    operation: commit(chat('o-theirs'), counterOpen('chat')),
     expected: 'deny',
   },
   {
     name: 'chat message with a made-up time',
     who: 'demo',
-    operation: commit(chat('o-mine', { createdAt: { __time: 0 } })),
+    operation: commit(chat('o-mine', { createdAt: { __time: 0 } }), counterOpen('chat')),
     expected: 'deny',
   },
 
@@ -1228,36 +1331,46 @@ export const CASES: RuleCase[] = [
   },
 
   // ---- payouts ----
-  { name: 'payout request', who: 'demo', operation: commit(payout()), expected: 'allow' },
-  { name: 'payout of nothing', who: 'demo', operation: commit(payout({ amount: 0 })), expected: 'deny' },
+  {
+    name: 'payout request',
+    who: 'demo',
+    operation: commit(payout(), counterOpen('payout')),
+    expected: 'allow',
+  },
+  {
+    name: 'payout of nothing',
+    who: 'demo',
+    operation: commit(payout({ amount: 0 }), counterOpen('payout')),
+    expected: 'deny',
+  },
   {
     name: 'payout of a fortune',
     who: 'demo',
-    operation: commit(payout({ amount: 100_000.01 })),
+    operation: commit(payout({ amount: 100_000.01 }), counterOpen('payout')),
     expected: 'deny',
   },
   {
     name: 'payout of the most allowed',
     who: 'demo',
-    operation: commit(payout({ amount: 100_000 })),
+    operation: commit(payout({ amount: 100_000 }), counterOpen('payout')),
     expected: 'allow',
   },
   {
     name: 'payout to another IBAN',
     who: 'demo',
-    operation: commit(payout({ iban: 'TR990006200000000999999999' })),
+    operation: commit(payout({ iban: 'TR990006200000000999999999' }), counterOpen('payout')),
     expected: 'deny',
   },
   {
     name: 'payout already approved',
     who: 'demo',
-    operation: commit(payout({ status: 'approved' })),
+    operation: commit(payout({ status: 'approved' }), counterOpen('payout')),
     expected: 'deny',
   },
   {
     name: "payout in another's name",
     who: 'demo',
-    operation: commit(payout({ accountId: '$other' })),
+    operation: commit(payout({ accountId: '$other' }), counterOpen('payout')),
     expected: 'deny',
   },
   {
@@ -1281,29 +1394,32 @@ export const CASES: RuleCase[] = [
     expected: 'deny',
   },
   { name: "another's ticket", who: 'demo', operation: get('support/s-other'), expected: 'deny' },
-  { name: 'new ticket', who: 'demo', operation: commit(ticket()), expected: 'allow' },
+  { name: 'new ticket', who: 'demo', operation: commit(ticket(), counterOpen('support')), expected: 'allow' },
   {
     name: 'ticket closed at once',
     who: 'demo',
-    operation: commit(ticket({ status: 'closed' })),
+    operation: commit(ticket({ status: 'closed' }), counterOpen('support')),
     expected: 'deny',
   },
   {
     name: 'ticket with a staff reply',
     who: 'demo',
-    operation: commit(ticket({ replies: [{ name: 'Destek', text: 'Haklısınız', staff: true }] })),
+    operation: commit(
+      ticket({ replies: [{ name: 'Destek', text: 'Haklısınız', staff: true }] }),
+      counterOpen('support'),
+    ),
     expected: 'deny',
   },
   {
     name: 'ticket without a subject',
     who: 'demo',
-    operation: commit(ticket({ subject: '' })),
+    operation: commit(ticket({ subject: '' }), counterOpen('support')),
     expected: 'deny',
   },
   {
     name: "ticket in another's name",
     who: 'demo',
-    operation: commit(ticket({ uid: '$other' })),
+    operation: commit(ticket({ uid: '$other' }), counterOpen('support')),
     expected: 'deny',
   },
   {
@@ -1311,6 +1427,40 @@ export const CASES: RuleCase[] = [
     who: 'demo',
     operation: commit(update('support/s-demo', { status: 'closed' })),
     expected: 'deny',
+  },
+
+  // ---- bounds on what a courier creates ----
+  ...QUOTA_KINDS.flatMap(quotaCases),
+  {
+    name: 'two tickets counted once',
+    who: 'demo',
+    operation: commit(ticket(), set('support/s-new2', { ...dataOf(ticket()) }), counterOpen('support')),
+    expected: 'deny',
+  },
+  {
+    name: 'a counter written on its own, counting up',
+    who: 'demo',
+    operation: commit(counterOpen('chat')),
+    expected: 'allow',
+  },
+  { name: 'own counter', who: 'demo', operation: get('kuryeler/$demo/quota/chat'), expected: 'allow' },
+  {
+    name: "another courier's counter",
+    who: 'demo',
+    operation: get('kuryeler/$other/quota/chat'),
+    expected: 'deny',
+  },
+  {
+    name: 'a counter of another kind',
+    who: 'demo',
+    operation: commit(set('kuryeler/$demo/quota/orders', { ...dataOf(counterOpen('chat')) })),
+    expected: 'deny',
+  },
+  {
+    name: 'a never-approved courier within the bound',
+    who: 'newbie',
+    operation: commit(ticket({ uid: '$newbie', name: 'Yeni Kurye' }), counterOpen('support', {}, '$newbie')),
+    expected: 'allow',
   },
 
   // ---- signed out ----

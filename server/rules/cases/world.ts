@@ -569,6 +569,66 @@ export function chat(orderId: string, over: WireData = {}): WireWrite {
   });
 }
 
+/** Where each kind of create is counted, and the document each helper above creates. */
+export const COUNTED = {
+  support: { create: () => ticket(), path: 'support/s-new' },
+  payout: { create: () => payout(), path: 'payouts/p-new' },
+  chat: { create: () => chat('o-mine'), path: 'tracking/o-mine/messages/m-new' },
+} as const;
+export type CountedKind = keyof typeof COUNTED;
+
+const counterPath = (kind: CountedKind, owner: string) => `kuryeler/${owner}/quota/${kind}`;
+
+/** A courier's first create of a kind: the counter opens both windows at the store's time. */
+export function counterOpen(kind: CountedKind, over: WireData = {}, owner = '$demo'): WireWrite {
+  return set(counterPath(kind, owner), {
+    minuteStart: SERVER_TIME,
+    minuteCount: 1,
+    dayStart: SERVER_TIME,
+    dayCount: 1,
+    lastCreated: COUNTED[kind].path,
+    updatedAt: SERVER_TIME,
+    ...over,
+  });
+}
+
+/** One more create in the stored windows (`over` may open one of them anew instead). */
+export function counterNext(kind: CountedKind, over: WireData = {}, owner = '$demo'): WireWrite {
+  return update(counterPath(kind, owner), {
+    minuteCount: increment(1),
+    dayCount: increment(1),
+    lastCreated: COUNTED[kind].path,
+    updatedAt: SERVER_TIME,
+    ...over,
+  });
+}
+/** The minute window (or the day window) opened anew by a counter write. */
+export const NEW_MINUTE = { minuteStart: SERVER_TIME, minuteCount: 1 };
+export const NEW_DAY = { dayStart: SERVER_TIME, dayCount: 1 };
+
+export interface StoredWindows {
+  /** start of each window, milliseconds before the store's time (negative: after it) */
+  minuteAgo: number;
+  minuteCount: number;
+  dayAgo: number;
+  dayCount: number;
+}
+// Windows "just opened" start a few minutes ahead of the clock, so that a slow run stays inside them.
+export const JUST_NOW = -5 * 60_000;
+
+/** A counter as the store holds it, its starts relative to the moment the cases were loaded. */
+export function storedCounter(kind: CountedKind, w: StoredWindows, owner = '$demo'): WireWrite {
+  const now = Date.now();
+  return set(counterPath(kind, owner), {
+    minuteStart: { __time: now - w.minuteAgo },
+    minuteCount: w.minuteCount,
+    dayStart: { __time: now - w.dayAgo },
+    dayCount: w.dayCount,
+    lastCreated: 'earlier',
+    updatedAt: at(0),
+  });
+}
+
 export function businessNotice(orderId: string, title: string, body: string, over: WireData = {}): WireWrite {
   return set('notifications/n-new', {
     userId: 'biz-1',

@@ -7,6 +7,8 @@ import type { AppState } from '../../state/AppState';
 import { signedInApp, startStack, type Stack } from '../../state/testStack';
 import { AppStateProvider } from '../../state/useAppState';
 import { ChatScreen } from './ChatScreen';
+import { QUOTAS } from '../../../server/rules/vocab';
+import { subscribeSnacks, type SnackMessage } from '../../widgets/snack';
 
 let stack: Stack;
 let app: AppState;
@@ -111,6 +113,53 @@ describe('sending', () => {
     fireEvent.keyDown(field(), { key: 'Enter' });
     expect(field()).toHaveValue('Merhaba');
     await stack.store.flush();
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('a message the store refuses', () => {
+  const snacks: SnackMessage[] = [];
+  let stopSnacks = () => {};
+  beforeEach(() => {
+    snacks.length = 0;
+    stopSnacks = subscribeSnacks((m) => snacks.push(m));
+  });
+  afterEach(() => stopSnacks());
+
+  /** Another phone of the courier has just used up this minute's messages. */
+  const minuteUsedUp = () =>
+    stack.set(`kuryeler/${uid}/quota/chat`, {
+      minuteStart: { __time: Date.now() - 1_000 },
+      minuteCount: QUOTAS.chat.perMinute,
+      dayStart: { __time: Date.now() - 1_000 },
+      dayCount: QUOTAS.chat.perMinute,
+      lastCreated: 'elsewhere',
+      updatedAt: { __time: Date.now() - 1_000 },
+    });
+  const BOUND = 'Çok fazla mesaj gönderdin. Biraz bekleyip tekrar dene.';
+
+  it('over the bound: says so, and the typed text comes back to the field', async () => {
+    await minuteUsedUp();
+    show();
+    fireEvent.change(field(), { target: { value: 'Geliyorum' } });
+    fireEvent.click(sendButton());
+    expect(field()).toHaveValue('');
+    await waitFor(() => expect(field()).toHaveValue('Geliyorum'));
+    expect(snacks).toEqual([expect.objectContaining({ text: BOUND, error: true })]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('sent offline and refused after the page was left: waits in the field when the chat opens again', async () => {
+    show();
+    stack.network.setOnline(false);
+    fireEvent.change(field(), { target: { value: 'Kapıdayım, açar mısınız?' } });
+    fireEvent.click(sendButton());
+    cleanup();
+    await minuteUsedUp();
+    stack.network.setOnline(true);
+    await waitFor(() => expect(snacks).toEqual([expect.objectContaining({ text: BOUND, error: true })]));
+    show();
+    expect(field()).toHaveValue('Kapıdayım, açar mısınız?');
     expect(await stored()).toEqual([]);
   });
 });

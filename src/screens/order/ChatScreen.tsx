@@ -1,7 +1,8 @@
 // The courier's chat with the recipient about one order (the business may write in it too).
 // The conversation is a live query of the order's messages, newest at the bottom; below it
 // the quick replies and the message field. Sends are started and not waited for: a message
-// shows up when the live query reports it, at once for the courier's own writes.
+// shows up when the live query reports it, at once for the courier's own writes; one the store
+// refuses is reported.
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import MuiBox from '@mui/material/Box';
@@ -15,9 +16,10 @@ import { usePage } from '../../app/PageStack';
 import { useAppStateOnce } from '../../state/useAppState';
 import { collection, limit, onSnapshot, query } from '../../store';
 import { palette } from '../../theme/palette';
-import { EmptyState } from '../../widgets';
+import { EmptyState, errText, snack } from '../../widgets';
 import { CHAT_LIMIT, QUICK_REPLIES, chatBubbles, outgoingText, type ChatBubble } from './chatMessages';
 import { markChatSeen } from './chatUnread';
+import { keepUnsent, onUnsent } from './chatUnsent';
 
 /** The order's messages, oldest first; empty before the first delivery and after an error. */
 function useMessages(orderId: string): ChatBubble[] {
@@ -54,16 +56,29 @@ export function ChatScreen({ orderId }: { orderId: string }) {
   const { isTop } = usePage();
   // What this page shows the courier counts as read (the flow's chat button loses its badge).
   useEffect(() => {
-    if (isTop) markChatSeen(orderId, messages.filter((m) => !m.mine).map((m) => m.id));
+    if (isTop)
+      markChatSeen(
+        orderId,
+        messages.filter((m) => !m.mine).map((m) => m.id),
+      );
   }, [isTop, orderId, messages]);
 
-  // A failed send is not reported here, nor retried.
-  const send = (text: string) => void app.sendMessage(orderId, text).catch(() => {});
+  // A typed text the store refuses comes back to the field (also when it was sent offline and the
+  // page was left meanwhile), with the reason in a snack: it is never lost without a word.
+  useEffect(
+    () => onUnsent(orderId, (text) => setDraft((d) => (d.trim() === '' ? text : `${d} ${text}`))),
+    [orderId],
+  );
+  const send = (text: string, typed = false) =>
+    void app.sendMessage(orderId, text).catch((e: unknown) => {
+      snack(errText(e), { error: true });
+      if (typed) keepUnsent(orderId, text);
+    });
 
   const sendDraft = () => {
     const text = outgoingText(draft);
     if (text === null) return;
-    send(text);
+    send(text, true);
     setDraft('');
   };
 

@@ -9,11 +9,18 @@ import { useEffect, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { useShown } from '../../app/useShown';
 import { useAppStateOnce } from '../../state/useAppState';
-import { addDoc, collection, limit, onSnapshot, query, where } from '../../store';
+import { collection, limit, onSnapshot, query, where } from '../../store';
 import { palette } from '../../theme/palette';
 import { Box, EmptyState, Pill, SNACK_DURATION_MS, errText, snack, subscribeSnacks } from '../../widgets';
 import { SupportSheet } from './supportSheet';
-import { TICKET_LIMIT, newTicket, ticketViews, type TicketForm, type TicketView } from './supportTickets';
+import {
+  TICKET_LIMIT,
+  addTicket,
+  newTicket,
+  ticketViews,
+  type TicketForm,
+  type TicketView,
+} from './supportTickets';
 
 /** The courier's tickets as the live query delivers them; null before the first delivery and after an error. */
 function useTickets(uid: string): TicketView[] | null {
@@ -77,7 +84,7 @@ export function SupportScreen() {
     const ticket = newTicket(form, { uid: app.uid, name: app.name, bayiId: app.courier?.bayiId });
     if (!ticket) return; // an empty subject or message: nothing is stored, nothing said
     try {
-      await addDoc(collection('support'), ticket);
+      await addTicket(app.uid, ticket);
       if (shown()) snack('Talebiniz iletildi');
     } catch (e) {
       if (shown()) snack(errText(e), { error: true });

@@ -1,7 +1,8 @@
 // Support tickets: the ticket the "Yeni talep" form stores, and how a stored ticket is shown.
 import { dmy, ts } from '../../models';
 import type { Data } from '../../store';
-import { serverTimestamp } from '../../store';
+import { collection, doc, serverTimestamp } from '../../store';
+import { createCounted } from '../../state/ops/quota';
 import { colorPairs, type ColorPair } from '../../widgets/colors';
 
 export type TicketType = 'destek' | 'uyusmazlik';
@@ -57,6 +58,11 @@ export function newTicket(form: TicketForm, author: TicketAuthor): Data | null {
     replies: [],
     createdAt: serverTimestamp(),
   };
+}
+
+/** Stores a new ticket, counted against the bound on tickets; settles when the store has it. */
+export async function addTicket(uid: string, ticket: Data): Promise<void> {
+  await createCounted(uid, 'support', doc(collection('support')), ticket);
 }
 
 export interface TicketReply {

@@ -18,7 +18,12 @@ import {
 const NOW = new Date(2025, 7, 6, 15, 30);
 const HOUR = 60 * 60 * 1000;
 
-function entry(type: string, amount: unknown, createdAt: Date | null = NOW, extra: Record<string, unknown> = {}): LedgerEntry {
+function entry(
+  type: string,
+  amount: unknown,
+  createdAt: Date | null = NOW,
+  extra: Record<string, unknown> = {},
+): LedgerEntry {
   return ledgerEntry({ type, amount, createdAt: createdAt && Timestamp.fromDate(createdAt), ...extra });
 }
 
@@ -34,10 +39,26 @@ describe('wallet figures', () => {
 
   it.each([
     ['earnings, cash and a payout made', base, { balance: 50, cashHeld: 300, net: -250 }],
-    ['then the cash is handed over', [...base, entry('nakit_teslim', -300)], { balance: 50, cashHeld: 0, net: 50 }],
-    ['a correction counts in the balance', [entry('kurye_kazanc', 30), entry('kurye_duzeltme', -12.5)], { balance: 17.5, cashHeld: 0, net: 17.5 }],
-    ['other types count nowhere', [entry('bonus', 500), entry('isletme_ucret', -70), entry('kurye_kazanc', 10)], { balance: 10, cashHeld: 0, net: 10 }],
-    ['an amount that is not a number counts as 0', [entry('kurye_kazanc', '40'), entry('nakit_tahsilat', null), entry('kurye_kazanc', 5)], { balance: 5, cashHeld: 0, net: 5 }],
+    [
+      'then the cash is handed over',
+      [...base, entry('nakit_teslim', -300)],
+      { balance: 50, cashHeld: 0, net: 50 },
+    ],
+    [
+      'a correction counts in the balance',
+      [entry('kurye_kazanc', 30), entry('kurye_duzeltme', -12.5)],
+      { balance: 17.5, cashHeld: 0, net: 17.5 },
+    ],
+    [
+      'other types count nowhere',
+      [entry('bonus', 500), entry('isletme_ucret', -70), entry('kurye_kazanc', 10)],
+      { balance: 10, cashHeld: 0, net: 10 },
+    ],
+    [
+      'an amount that is not a number counts as 0',
+      [entry('kurye_kazanc', '40'), entry('nakit_tahsilat', null), entry('kurye_kazanc', 5)],
+      { balance: 5, cashHeld: 0, net: 5 },
+    ],
     ['no entries', [], { balance: 0, cashHeld: 0, net: 0 }],
   ])('%s', (_, entries, expected) => {
     expect(walletFigures(entries, 7, NOW)).toMatchObject(expected);
@@ -84,7 +105,15 @@ describe('seven-day bars', () => {
 
   it('runs over the seven calendar days ending today, oldest first', () => {
     // 6 August 2025 is a Wednesday.
-    expect(sevenDayBars([], NOW).map((b) => b.weekday)).toEqual(['Per', 'Cum', 'Cmt', 'Paz', 'Pzt', 'Sal', 'Çar']);
+    expect(sevenDayBars([], NOW).map((b) => b.weekday)).toEqual([
+      'Per',
+      'Cum',
+      'Cmt',
+      'Paz',
+      'Pzt',
+      'Sal',
+      'Çar',
+    ]);
   });
 
   it('without earnings every bar is a 4-high stub with no number', () => {
@@ -94,14 +123,21 @@ describe('seven-day bars', () => {
   });
 
   it('a single day of 120 is 94 high and shows 120', () => {
-    const bars = sevenDayBars([entry('kurye_kazanc', 70, at(2, 9)), entry('kurye_kazanc', 50, at(2, 23))], NOW);
+    const bars = sevenDayBars(
+      [entry('kurye_kazanc', 70, at(2, 9)), entry('kurye_kazanc', 50, at(2, 23))],
+      NOW,
+    );
     expect(bars[4]).toMatchObject({ sum: 120, height: 94, label: '120' });
     expect(bars.filter((b) => b.height !== 4)).toHaveLength(1);
   });
 
   it('scales to the largest day and labels whole lira', () => {
     const bars = sevenDayBars(
-      [entry('kurye_kazanc', 100, at(0, 1)), entry('kurye_kazanc', 49.6, at(6, 0)), entry('kurye_kazanc', 0.4, at(3))],
+      [
+        entry('kurye_kazanc', 100, at(0, 1)),
+        entry('kurye_kazanc', 49.6, at(6, 0)),
+        entry('kurye_kazanc', 0.4, at(3)),
+      ],
       NOW,
     );
     expect(bars.map((b) => b.label)).toEqual(['50', null, null, '0', null, null, '100']);

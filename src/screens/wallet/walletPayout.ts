@@ -1,8 +1,9 @@
 // The payout request: the checks before the dialog, the account it is paid to, and the request
 // document the operators process. The app never pays anything itself and never touches the ledger.
-import { addDoc, collection, doc, getDoc, serverTimestamp } from '../../store';
+import { collection, doc, getDoc, serverTimestamp } from '../../store';
 import type { Data } from '../../store';
 import { money } from '../../models';
+import { createCounted } from '../../state/ops/quota';
 
 export const NO_BALANCE = 'Talep edilebilir bakiye yok';
 export const NEED_IBAN = 'Önce Profil > Belgeler bölümünden IBAN bilginizi girin';
@@ -79,7 +80,7 @@ export function payoutRequest({ uid, name, courier, amount, account }: PayoutReq
   };
 }
 
-/** Adds the request to `payouts`; settles when the store has it. */
+/** Adds the request to `payouts`, counted against the bound on requests; settles when the store has it. */
 export async function addPayoutRequest(input: PayoutRequestInput): Promise<void> {
-  await addDoc(collection('payouts'), payoutRequest(input));
+  await createCounted(input.uid, 'payout', doc(collection('payouts')), payoutRequest(input));
 }

@@ -1,7 +1,8 @@
 // The courier's messages: a chat message about an order, and marking the courier's
 // notifications read when the notifications screen opens.
-import { addDoc, collection, doc, serverTimestamp, updateDoc } from '../../store';
+import { collection, doc, serverTimestamp, updateDoc } from '../../store';
 import type { AppState } from '../AppState';
+import { createCounted } from './quota';
 
 /** One path segment of a stored id: an id from outside must not reach another collection. */
 function isDocId(id: unknown): id is string {
@@ -11,13 +12,13 @@ function isDocId(id: unknown): id is string {
 /**
  * Adds one chat message from the courier to `tracking/{orderId}/messages`. Resolves once the
  * store has accepted the write. The text is stored as given; shortening it is the caller's
- * business, refusing it the store's.
+ * business, refusing it the store's (also past the bound on messages, in Turkish).
  */
 export async function sendMessage(app: Pick<AppState, 'uid'>, orderId: string, text: string): Promise<void> {
   const uid = app.uid;
   if (!uid) throw new Error('Oturum açık değil.');
   if (!isDocId(orderId)) throw new Error(`sendMessage: not an order id: ${JSON.stringify(orderId)}`);
-  await addDoc(collection(`tracking/${orderId}/messages`), {
+  await createCounted(uid, 'chat', doc(collection(`tracking/${orderId}/messages`)), {
     from: 'courier',
     uid,
     text,

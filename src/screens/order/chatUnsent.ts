@@ -1,0 +1,29 @@
+// Chat texts the store refused (past the bound on messages, or the job is no longer the courier's):
+// kept per order for the life of the process and put back in the message field, so that a message
+// written offline and refused later is never lost without a word.
+const unsent = new Map<string, string>();
+const listeners = new Map<string, Set<(text: string) => void>>();
+
+function hand(orderId: string): void {
+  const text = unsent.get(orderId);
+  const open = listeners.get(orderId);
+  if (text === undefined || !open || open.size === 0) return;
+  unsent.delete(orderId);
+  for (const l of [...open]) l(text);
+}
+
+/** Keeps a refused text until the order's chat page takes it. */
+export function keepUnsent(orderId: string, text: string): void {
+  const before = unsent.get(orderId);
+  unsent.set(orderId, before === undefined ? text : `${before} ${text}`);
+  hand(orderId);
+}
+
+/** Hands the order's refused texts to `take`, now and whenever another is refused; returns the unsubscribe. */
+export function onUnsent(orderId: string, take: (text: string) => void): () => void {
+  let open = listeners.get(orderId);
+  if (!open) listeners.set(orderId, (open = new Set()));
+  open.add(take);
+  hand(orderId);
+  return () => void open.delete(take);
+}
