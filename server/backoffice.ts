@@ -4,7 +4,15 @@
 // The seed, the dispatcher and `npm run ops` share these operations.
 import { randomBytes, randomInt } from 'node:crypto';
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
-import { signInEmailDomain } from '../src/config';
+import {
+  APPROVED_BODY,
+  APPROVED_TITLE,
+  isFinalStatus,
+  normPhone,
+  REJECTED_TITLE,
+  type OperatorEntry,
+  type PaymentKind,
+} from '../src/models';
 import type { WireData, WirePrecondition, WireWrite } from '../src/store/local/protocol';
 import { autoId } from '../src/store/paths';
 import type { AdminApi, AdminDoc } from './admin';
@@ -21,20 +29,6 @@ export const SERVER_TIME = { __serverTime: true } as const;
 export const at = (millis: number) => ({ __time: millis });
 const union = (...elements: unknown[]) => ({ __arrayUnion: elements });
 
-/** Ten national digits of a Turkish phone number as typed (same rule as the app's `normPhone`). */
-export function normPhone(input: string): string {
-  let digits = input.replace(/\D/g, '');
-  if (digits.startsWith('90')) digits = digits.slice(2);
-  if (digits.startsWith('0')) digits = digits.slice(1);
-  return digits;
-}
-/** The sign-in address of a courier (same rule as the app's `courierEmail`). */
-export function courierEmail(phone: string): string {
-  return `${normPhone(phone)}@${signInEmailDomain}`;
-}
-
-const FINAL = ['delivered', 'failed', 'cancelled'];
-const ACTIVE = ['assigned', 'to_pickup', 'at_pickup', 'picked_up', 'on_the_way', 'at_dropoff'];
 const OPERATOR = 'Operatör';
 
 async function read(admin: Admin, path: string): Promise<{ data: WireData; version: number } | null> {
@@ -119,7 +113,7 @@ export interface NewOrder {
   customer: Customer;
   /** the region's dealer, "" for none */
   bayiId: string;
-  payment: 'online' | 'cash' | 'card';
+  payment: PaymentKind;
   /** cash to take from the recipient; 0 for none */
   cashToCollect: number;
   requireCode: boolean;
@@ -280,7 +274,7 @@ export async function cancelOrder(
 ): Promise<void> {
   const why = needText(reason, 'The reason', 200);
   const order = await readOrder(admin, orderId);
-  if (FINAL.includes(order.data.status as string)) {
+  if (isFinalStatus(order.data.status)) {
     throw new BackOfficeError(`Order ${order.id} is already ${String(order.data.status)}`);
   }
   const entry = { s: 'cancelled', t: at(now), by: OPERATOR, note: why };
@@ -372,9 +366,6 @@ export function notificationWrite(
   };
 }
 
-export const APPROVED_TITLE = 'Hesabın onaylandı';
-export const APPROVED_BODY = 'Belgelerin onaylandı. Artık iş alabilirsin.';
-export const REJECTED_TITLE = 'Belgelerin reddedildi';
 
 /** Approves or rejects a courier's documents, marks the uploads and tells the courier. */
 export async function reviewDocuments(
@@ -419,7 +410,6 @@ export async function notifyCourier(
   });
 }
 
-export type OperatorEntry = 'kurye_odeme' | 'nakit_teslim';
 
 /** Books a payout made to the courier or cash the courier handed over: both lower the courier's figure. */
 export async function bookLedger(
@@ -555,4 +545,3 @@ export async function randomOrder(
   };
 }
 
-export { ACTIVE as ACTIVE_STATUSES };

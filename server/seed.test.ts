@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeData } from '../src/store/local/codec';
 import type { WireData } from '../src/store/local/protocol';
-import { courierEmail } from './backoffice';
+import { courierEmail } from '../src/models';
 import { createServerCore, type ServerCore } from './core';
 import { settlementEntries } from './rules/settlement';
 import { inProcessClient, type ProtocolClient } from './testing/protocolClient';

@@ -7,8 +7,17 @@ import type { AdminApi } from './admin';
 import {
   APPROVED_BODY,
   APPROVED_TITLE,
-  at,
   courierEmail,
+  DATA_URL_PREFIX,
+  DOC_KINDS,
+  FAIL_REASONS,
+  LEDGER_TYPES,
+  ledgerId,
+  settlementEntries,
+  VEHICLES,
+} from '../src/models';
+import {
+  at,
   notificationWrite,
   orderWrites,
   type Business,
@@ -161,7 +170,7 @@ function courierDocs(
     },
     courier: {
       ...common,
-      vehicle: 'Motosiklet',
+      vehicle: VEHICLES[0],
       plate: '',
       status: 'offline',
       kycStatus: 'incomplete',
@@ -231,7 +240,7 @@ function pastJob(
     courierId: demo.uid,
     courierName: demo.name,
     courierPhone: demo.phone,
-    vehicle: 'Motosiklet',
+    vehicle: VEHICLES[0],
     plate: '34 DMK 34',
     timeline,
     updatedAt: at(end),
@@ -239,20 +248,22 @@ function pastJob(
   if (!outcome.delivered) return writes;
 
   // The settlement table, as the app writes it at the door.
-  const o = order.data as Record<string, number | string>;
-  const lines: [string, string, string, string, number][] = [
-    ['kurye', 'kurye_kazanc', demo.uid, 'kurye', o.courierEarning as number],
-    ['isletme', 'isletme_ucret', spec.business.id, 'isletme', -(o.fee as number)],
-  ];
-  if (spec.bayiId) lines.push(['bayi', 'bayi_komisyon', spec.bayiId, 'bayi', o.bayiShare as number]);
-  lines.push(['platform', 'platform_komisyon', 'platform', 'platform', o.platformShare as number]);
-  if (cash) {
-    lines.push(['nakit', 'nakit_tahsilat', demo.uid, 'kurye', spec.cashToCollect]);
-    lines.push(['tahsilat', 'isletme_tahsilat', spec.business.id, 'isletme', spec.cashToCollect]);
-  }
-  for (const [suffix, type, accountId, accountRole, amount] of lines) {
+  const o = order.data as Record<string, number>;
+  const lines = settlementEntries(
+    {
+      businessId: spec.business.id,
+      bayiId: spec.bayiId,
+      courierEarning: o.courierEarning,
+      fee: o.fee,
+      bayiShare: o.bayiShare,
+      platformShare: o.platformShare,
+      cashToCollect: spec.cashToCollect,
+    },
+    demo.uid,
+  );
+  for (const { suffix, type, accountId, accountRole, amount } of lines) {
     writes.push({
-      set: `ledger/${created.id}_${suffix}`,
+      set: `ledger/${ledgerId(created.id, suffix)}`,
       data: {
         orderId: created.id,
         orderCode: created.code,
@@ -333,7 +344,7 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     ],
     [
       pending('biz-moda-firin', 2, { createdAt: now - 3 * DAY - 2 * HOUR }),
-      { delivered: false, reason: 'Alıcıya ulaşılamadı' },
+      { delivered: false, reason: FAIL_REASONS[0] },
     ],
     [
       pending('biz-bahariye-doner', 4, {
@@ -379,12 +390,13 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
       updatedAt: at(now - 30 * DAY),
     },
   });
-  for (const kind of ['kimlik', 'ehliyet', 'src', 'ruhsat', 'sigorta']) {
+  // every kind but the optional criminal record, all approved
+  for (const kind of DOC_KINDS.filter((k) => k !== 'adli')) {
     writes.push({
       set: `kuryeler/${demoUid}/belgeler/${kind}`,
       data: {
         type: kind,
-        data: `data:image/jpeg;base64,${DOCUMENT_PHOTO_BASE64}`,
+        data: DATA_URL_PREFIX + DOCUMENT_PHOTO_BASE64,
         status: 'approved',
         size: DOCUMENT_PHOTO_BYTES,
         uploadedAt: at(now - 30 * DAY),
@@ -407,8 +419,8 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     },
   });
   writes.push(
-    operatorEntry('kurye_odeme', -150, 'Haftalık hakediş', now - 4 * DAY),
-    operatorEntry('nakit_teslim', -95.5, 'Nakit teslim alındı', now - 3 * DAY),
+    operatorEntry(LEDGER_TYPES.payout, -150, 'Haftalık hakediş', now - 4 * DAY),
+    operatorEntry(LEDGER_TYPES.cashHandedOver, -95.5, 'Nakit teslim alındı', now - 3 * DAY),
   );
   const notice = (title: string, body: string, when: number, read: boolean): WireWrite => {
     const w = notificationWrite(demoUid, title, body, when) as { set: string; data: WireData };

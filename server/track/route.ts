@@ -13,9 +13,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { mapTileServer } from '../../src/config';
+import { isFinalStatus } from '../../src/models';
 import type { AdminApi } from '../admin';
 import type { RouteHandler } from '../http';
-import { buildTrackView, FINAL_STATUSES, messageProblem, MESSAGE_LIMIT } from './view';
+import { buildTrackView, MAX_MESSAGE_TEXT, messageProblem, MESSAGE_LIMIT } from './view';
 
 /** Tracking tokens are 43 characters of base64url (256 random bits); anything shorter is refused unread. */
 const TOKEN = /^[A-Za-z0-9_-]{32,128}$/;
@@ -114,7 +115,7 @@ function page(tileServer: string): string {
     <h2>Kuryeyle mesajlaş</h2>
     <ol id="messages" class="messages" aria-live="polite"></ol>
     <form id="chat-form" class="chat-form">
-      <input id="chat-text" name="text" maxlength="300" autocomplete="off" placeholder="Mesaj yaz" aria-label="Mesaj">
+      <input id="chat-text" name="text" maxlength="${MAX_MESSAGE_TEXT}" autocomplete="off" placeholder="Mesaj yaz" aria-label="Mesaj">
       <button type="submit">Gönder</button>
     </form>
   </section>
@@ -234,7 +235,7 @@ export function createTrackRoute(admin: AdminApi, options: TrackRouteOptions = {
       sendError(res, 404, 'not-found', 'No such order');
       return;
     }
-    if (FINAL_STATUSES.includes(String(order.data?.status)) || !(await exists(`tracking/${id}`))) {
+    if (isFinalStatus(order.data?.status) || !(await exists(`tracking/${id}`))) {
       sendError(res, 409, 'failed-precondition', 'The chat of this order is closed');
       return;
     }

@@ -1,7 +1,17 @@
 // The one application-state object: the session, its live feeds and local alerts, the
 // courier's work status and position tracking, and the operations several screens share.
 // Screens read it and call its operations; it announces every change to its subscribers.
-import { ACTIVE_STATUSES, OrderM, courierEmail, money, normPhone, ts } from '../models';
+import {
+  ACTIVE_STATUSES,
+  NOT_SIGNED_IN_MESSAGE,
+  OrderM,
+  SWITCH_STATUSES,
+  courierEmail,
+  money,
+  normPhone,
+  ts,
+  type CourierStatus,
+} from '../models';
 import { platform as currentPlatform } from '../platform';
 import type { Platform, PositionFix, PositionStream } from '../platform';
 import { trackingStreamSettings } from '../platform/streamSettings';
@@ -30,8 +40,8 @@ import * as delivery from './ops/delivery';
 import * as messages from './ops/messages';
 import { phoneOfEmail, profileProblem, writeProfile, type RegionRecord } from './ops/registration';
 
-export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
-const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
+export type { CourierStatus };
+const COURIER_STATUSES: readonly string[] = [...SWITCH_STATUSES, 'busy'];
 
 /** A notification document's fields with its document id under `id`. */
 export type NotificationEntry = Data & { id: string };
@@ -688,7 +698,7 @@ export class AppState {
   ): Promise<void> {
     const user = currentUser();
     const phone = phoneOfEmail(user?.email);
-    if (!user || phone === '') throw new Error('Oturum açık değil.');
+    if (!user || phone === '') throw new Error(NOT_SIGNED_IN_MESSAGE);
     const profile = { name, phone, plate, region, vehicle };
     const problem = profileProblem(profile);
     if (problem) throw new Error(problem);
@@ -709,7 +719,7 @@ export class AppState {
 
   #requireUid(): string {
     const uid = this.#user?.uid;
-    if (!uid) throw new Error('Oturum açık değil.');
+    if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
     return uid;
   }
 }

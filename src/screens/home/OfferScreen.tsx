@@ -20,7 +20,7 @@ import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
-import { money, type OrderM } from '../../models';
+import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, money, type OrderM } from '../../models';
 import { platform } from '../../platform';
 import { useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot } from '../../store';
@@ -122,7 +122,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   const accept = async () => {
     if (busyRef.current) return;
     if (app.active) {
-      snack('Önce aktif işini tamamla', { error: true });
+      snack(ACCEPT_WITH_ACTIVE_JOB_MESSAGE, { error: true });
       return;
     }
     if (app.kyc !== 'approved') {

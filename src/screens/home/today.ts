@@ -1,5 +1,6 @@
 // Today's figures on the dashboard: the start of the local day, the courier's earnings and
 // the delivered orders of the day (counted by the day they were created).
+import { LEDGER_TYPES } from '../../models';
 import type { Data } from '../../store';
 import { Timestamp } from '../../store';
 
@@ -14,7 +15,7 @@ function num(v: unknown): number {
 
 /** The sum of the courier's earning entries; cash and every other type are left out. */
 export function todayEarning(entries: readonly Data[]): number {
-  return entries.filter((e) => e.type === 'kurye_kazanc').reduce((sum, e) => sum + num(e.amount), 0);
+  return entries.filter((e) => e.type === LEDGER_TYPES.courierEarning).reduce((sum, e) => sum + num(e.amount), 0);
 }
 
 export interface TodayStats {

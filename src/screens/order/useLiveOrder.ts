@@ -1,10 +1,10 @@
 // The live order document behind the active-order page, with the one rule that keeps a finish
 // honest: a final status counts only once the store has confirmed it.
 import { useEffect, useState } from 'react';
-import { OrderM } from '../../models';
+import { FINAL_STATUSES as FINAL, OrderM } from '../../models';
 import { doc, onSnapshot } from '../../store';
 
-export const FINAL_STATUSES: readonly string[] = Object.freeze(['delivered', 'failed', 'cancelled']);
+export const FINAL_STATUSES: readonly string[] = FINAL;
 
 export type LiveOrder =
   /** before the first snapshot, and whenever the read has failed */

@@ -1,7 +1,7 @@
 // The wallet's arithmetic: the money position that follows from the courier's ledger entries,
 // the figures of a rolling period, the seven-day bars, the movement rows and the payout amount.
 // Pure functions of the entries and the current moment, so that every figure can be tested.
-import { dmy, ts } from '../../models';
+import { dmy, LEDGER_TYPES, ts } from '../../models';
 import type { Data } from '../../store';
 
 /** How many ledger entries the wallet reads; older ones are counted nowhere. */
@@ -50,9 +50,9 @@ export function ledgerEntry(data: Data | undefined, id = ''): LedgerEntry {
   };
 }
 
-const BALANCE_TYPES: readonly string[] = ['kurye_kazanc', 'kurye_odeme', 'kurye_duzeltme'];
-const CASH_TYPES: readonly string[] = ['nakit_tahsilat', 'nakit_teslim'];
-const EARNING = 'kurye_kazanc';
+const BALANCE_TYPES: readonly string[] = [LEDGER_TYPES.courierEarning, LEDGER_TYPES.payout, LEDGER_TYPES.correction];
+const CASH_TYPES: readonly string[] = [LEDGER_TYPES.cashCollected, LEDGER_TYPES.cashHandedOver];
+const EARNING = LEDGER_TYPES.courierEarning;
 
 /**
  * Sums of lira amounts are rounded to the kuruş: the figures are shown with two decimals, and an
@@ -150,11 +150,11 @@ export function sevenDayBars(entries: readonly LedgerEntry[], now: Date): DayBar
 // ---- movements ----
 
 const TITLES: Readonly<Record<string, string>> = Object.freeze({
-  kurye_kazanc: 'Teslimat kazancı',
-  kurye_odeme: 'Hakediş ödemesi',
-  kurye_duzeltme: 'Düzeltme',
-  nakit_tahsilat: 'Nakit tahsilat',
-  nakit_teslim: 'Nakit teslim',
+  [LEDGER_TYPES.courierEarning]: 'Teslimat kazancı',
+  [LEDGER_TYPES.payout]: 'Hakediş ödemesi',
+  [LEDGER_TYPES.correction]: 'Düzeltme',
+  [LEDGER_TYPES.cashCollected]: 'Nakit tahsilat',
+  [LEDGER_TYPES.cashHandedOver]: 'Nakit teslim',
 });
 
 /** The row title of a type; any other type is shown as stored. */

@@ -1,7 +1,20 @@
 // Running a job: each step of the flow, the hand-over with code and cash and its settlement in the
 // ledger, and the failed delivery. Every write of a job goes to the order and its tracking document
 // together, in one batch.
-import type { OrderM } from '../../models';
+import {
+  DELIVERED_TITLE,
+  FAIL_REASONS,
+  FAILED_TITLE,
+  ledgerId,
+  MAX_CODE_TRIES,
+  MAX_NAME,
+  MAX_NOTE,
+  NOT_SIGNED_IN_MESSAGE,
+  settlementEntries,
+  STEP_TIME_FIELD,
+  type OrderM,
+  type SettlementEntry,
+} from '../../models';
 import {
   addDoc,
   arrayUnion,
@@ -23,37 +36,19 @@ export const CODE_INCOMPLETE_MESSAGE = 'Kodu eksiksiz girin';
 export const CASH_UNCONFIRMED_MESSAGE =
   'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.';
 export const WRONG_CODE_MESSAGE = 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.';
-/** Codes a courier may try per order; after that the store refuses even the right one. */
-export const MAX_CODE_TRIES = 5;
+export { FAIL_REASONS, MAX_CODE_TRIES };
 export const CODE_LOCKED_MESSAGE = `Teslim kodu ${MAX_CODE_TRIES} kez hatalı girildi, teslimat kilitlendi. Destek hattını ara.`;
 
 /** Longest recipient name and note a delivery stores (the store refuses longer ones). */
-export const MAX_RECIPIENT = 100;
-export const MAX_DELIVERY_NOTE = 500;
-
-/** Why a delivery could not be made, in the order the courier is offered them. */
-export const FAIL_REASONS = Object.freeze([
-  'Alıcıya ulaşılamadı',
-  'Adres hatalı / bulunamadı',
-  'Alıcı teslim almayı reddetti',
-  'Paket hasarlı',
-  'Ödeme alınamadı',
-  'Diğer',
-] as const);
-
-/** The time field a step stamps when the order reaches it. */
-const STEP_TIME_FIELD: Readonly<Record<string, string>> = Object.freeze({
-  at_pickup: 'arrivedPickupAt',
-  picked_up: 'pickedUpAt',
-  at_dropoff: 'arrivedDropoffAt',
-});
+export const MAX_RECIPIENT = MAX_NAME;
+export const MAX_DELIVERY_NOTE = MAX_NOTE;
 
 /** What the job operations read of the application state. */
 type Courier = Pick<AppState, 'uid' | 'name' | 'lastPos'>;
 
 function requireUid(app: Courier): string {
   const uid = app.uid;
-  if (!uid) throw new Error('Oturum açık değil.');
+  if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
   return uid;
 }
 
@@ -114,69 +109,11 @@ export async function advance(app: Courier, order: OrderM, status: string): Prom
 
 // ---- delivery and settlement ----
 
-export interface SettlementEntry {
-  suffix: 'kurye' | 'isletme' | 'bayi' | 'platform' | 'nakit' | 'tahsilat';
-  type: string;
-  accountId: string;
-  accountRole: 'kurye' | 'isletme' | 'bayi' | 'platform';
-  amount: number;
-}
+export type { SettlementEntry };
 
-/**
- * The ledger entries that settle a delivered order, with the order's own figures: nothing is
- * rounded or added up here; the business fee is the one amount written negated.
- */
+/** The ledger entries that settle a delivered order, with the order's own figures. */
 export function settlement(order: OrderM, courierUid: string): SettlementEntry[] {
-  const entries: SettlementEntry[] = [
-    {
-      suffix: 'kurye',
-      type: 'kurye_kazanc',
-      accountId: courierUid,
-      accountRole: 'kurye',
-      amount: order.courierEarning,
-    },
-    {
-      suffix: 'isletme',
-      type: 'isletme_ucret',
-      accountId: order.businessId,
-      accountRole: 'isletme',
-      amount: -order.fee,
-    },
-  ];
-  if (order.bayiId !== '') {
-    entries.push({
-      suffix: 'bayi',
-      type: 'bayi_komisyon',
-      accountId: order.bayiId,
-      accountRole: 'bayi',
-      amount: order.bayiShare,
-    });
-  }
-  entries.push({
-    suffix: 'platform',
-    type: 'platform_komisyon',
-    accountId: 'platform',
-    accountRole: 'platform',
-    amount: order.platformShare,
-  });
-  const cash = order.cashToCollect;
-  if (cash > 0) {
-    entries.push({
-      suffix: 'nakit',
-      type: 'nakit_tahsilat',
-      accountId: courierUid,
-      accountRole: 'kurye',
-      amount: cash,
-    });
-    entries.push({
-      suffix: 'tahsilat',
-      type: 'isletme_tahsilat',
-      accountId: order.businessId,
-      accountRole: 'isletme',
-      amount: cash,
-    });
-  }
-  return entries;
+  return settlementEntries(order, courierUid);
 }
 
 /**
@@ -270,7 +207,7 @@ export async function deliver(
     });
     // Each entry has a fixed id, so writing it again replaces it instead of booking twice.
     for (const { suffix, ...fields } of settlement(order, uid)) {
-      batch.set(doc(`ledger/${id}_${suffix}`), {
+      batch.set(doc(`ledger/${ledgerId(id, suffix)}`), {
         orderId: id,
         orderCode: order.code,
         bayiId: order.bayiId,
@@ -291,7 +228,7 @@ export async function deliver(
       throw e;
     }
   }
-  notifyBusiness(order, 'Sipariş teslim edildi', `#${order.code} · ${recipientText} teslim aldı`);
+  notifyBusiness(order, DELIVERED_TITLE, `#${order.code} · ${recipientText} teslim aldı`);
 }
 
 // ---- failure ----
@@ -321,5 +258,5 @@ export async function fail(app: Courier, order: OrderM, reason: string): Promise
   });
   batch.update(doc(`kuryeler/${uid}`), { activeOrderId: null, status: 'online' });
   await batch.commit();
-  notifyBusiness(order, 'Teslimat başarısız', `#${order.code}: ${reason}`);
+  notifyBusiness(order, FAILED_TITLE, `#${order.code}: ${reason}`);
 }

@@ -1,14 +1,13 @@
 // Taking and handing back orders: accepting an offer, rejecting it (or letting it run out),
 // claiming an order from the pool, and the timeline entry every status change appends.
 // The transactions are the only guard against two couriers taking one order.
-import { ACTIVE_STATUSES, type OrderM } from '../../models';
+import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, isActiveStatus, NOT_SIGNED_IN_MESSAGE, type OrderM } from '../../models';
 import { arrayUnion, doc, runTransaction, serverTimestamp, StoreError, Timestamp } from '../../store';
 import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
 import type { AppState } from '../AppState';
 
 export const OFFER_GONE_MESSAGE = 'Bu teklifin süresi doldu veya başka kuryeye verildi.';
 export const CLAIM_LOST_MESSAGE = 'Bu iş başka bir kuryeye verildi.';
-export const ACTIVE_JOB_MESSAGE = 'Önce aktif işini tamamla';
 
 /** What dispatch reads of the application state. */
 type Courier = Pick<AppState, 'uid' | 'name' | 'phone' | 'courier'>;
@@ -22,7 +21,7 @@ export function _tl(app: Pick<AppState, 'name'>, status: string, note = ''): Dat
 
 function requireUid(app: Courier): string {
   const uid = app.uid;
-  if (!uid) throw new Error('Oturum açık değil.');
+  if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
   return uid;
 }
 
@@ -63,8 +62,8 @@ async function ensureFree(tx: Transaction, uid: string, orderId: string): Promis
   const current = courier.activeOrderId;
   if (typeof current !== 'string' || current === '' || current === orderId || current.includes('/')) return;
   const running = await readOrder(tx, doc(`orders/${current}`));
-  const active = (ACTIVE_STATUSES as readonly unknown[]).includes(running?.status);
-  if (running && active && running.courierId === uid) throw new Error(ACTIVE_JOB_MESSAGE);
+  const active = isActiveStatus(running?.status);
+  if (running && active && running.courierId === uid) throw new Error(ACCEPT_WITH_ACTIVE_JOB_MESSAGE);
 }
 
 /** The writes of a take (accept or claim): the order, its tracking document and the courier become one job. */

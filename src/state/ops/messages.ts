@@ -1,5 +1,6 @@
 // The courier's messages: a chat message about an order, and marking the courier's
 // notifications read when the notifications screen opens.
+import { NOT_SIGNED_IN_MESSAGE } from '../../models';
 import { addDoc, collection, doc, serverTimestamp, updateDoc } from '../../store';
 import type { AppState } from '../AppState';
 
@@ -15,7 +16,7 @@ function isDocId(id: unknown): id is string {
  */
 export async function sendMessage(app: Pick<AppState, 'uid'>, orderId: string, text: string): Promise<void> {
   const uid = app.uid;
-  if (!uid) throw new Error('Oturum açık değil.');
+  if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
   if (!isDocId(orderId)) throw new Error(`sendMessage: not an order id: ${JSON.stringify(orderId)}`);
   await addDoc(collection(`tracking/${orderId}/messages`), {
     from: 'courier',

@@ -1,23 +1,16 @@
 // The registration's documents: the checks that mirror the store's limits, so that a refusal
 // is caught on the phone before the account exists, and the batch that creates both documents.
-import { courierEmail, normPhone } from '../../models';
+import { courierEmail, MAX_NAME, MAX_PLATE, normPhone, VEHICLES } from '../../models';
 import { doc, serverTimestamp, writeBatch } from '../../store';
 import type { Data } from '../../store';
 
-/** The vehicle labels a courier can register with, stored as they stand. */
-export const VEHICLES = Object.freeze([
-  'Motosiklet',
-  'Elektrikli scooter',
-  'Bisiklet',
-  'Otomobil',
-  'Yaya',
-] as const);
+export { VEHICLES };
 
 /** A region as the registration screen lists it: the document id and every field. */
 export type RegionRecord = Data & { id: string };
 
 /** The longest texts the store's access rules take in a registration. */
-export const REGISTRATION_LIMITS = Object.freeze({ name: 100, plate: 20 });
+export const REGISTRATION_LIMITS = Object.freeze({ name: MAX_NAME, plate: MAX_PLATE });
 
 export const NAME_TOO_LONG = `Ad soyad en fazla ${REGISTRATION_LIMITS.name} karakter olabilir`;
 export const PLATE_TOO_LONG = `Plaka en fazla ${REGISTRATION_LIMITS.plate} karakter olabilir`;
