@@ -15,6 +15,7 @@ import {
 } from '../src/models';
 import type { WireData, WirePrecondition, WireWrite } from '../src/store/local/protocol';
 import { autoId } from '../src/store/paths';
+import { COLLECTIONS, paths } from '../src/store/layout';
 import type { AdminApi, AdminDoc } from './admin';
 
 /** The part of the admin API the back office uses; `npm run ops` provides it over HTTP. */
@@ -69,20 +70,20 @@ export interface CourierRef {
 export async function findCourier(admin: Admin, phoneOrUid: string): Promise<CourierRef> {
   const phone = normPhone(phoneOrUid);
   if (phone.length === 10) {
-    const { docs } = await admin.query({ collection: 'kuryeler', where: [['phone', '==', phone]], limit: 2 });
+    const { docs } = await admin.query({ collection: COLLECTIONS.couriers, where: [['phone', '==', phone]], limit: 2 });
     if (docs.length === 1) return { uid: docs[0].id, data: docs[0].data, version: docs[0].version };
     if (docs.length > 1)
       throw new BackOfficeError(`More than one courier has the phone ${phone}; give the uid`);
   }
   if (/^[A-Za-z0-9_-]{1,128}$/.test(phoneOrUid)) {
-    const d = await read(admin, `kuryeler/${phoneOrUid}`);
+    const d = await read(admin, paths.courier(phoneOrUid));
     if (d) return { uid: phoneOrUid, ...d };
   }
   throw new BackOfficeError(`No courier with the phone or uid ${JSON.stringify(phoneOrUid)}`);
 }
 
 export async function offerTimeout(admin: Admin): Promise<number> {
-  const s = await read(admin, 'settings/global');
+  const s = await read(admin, paths.settings);
   const t = s?.data.offerTimeout;
   return typeof t === 'number' && t > 0 ? t : 30;
 }
@@ -203,9 +204,9 @@ export function orderWrites(o: NewOrder, id = autoId()): { writes: WireWrite[]; 
   };
   return {
     writes: [
-      { set: `orders/${id}`, data: order },
-      { set: `tracking/${id}`, data: tracking },
-      { set: `orderSecrets/${id}`, data: { deliveryCode, trackingToken } },
+      { set: paths.order(id), data: order },
+      { set: paths.tracking(id), data: tracking },
+      { set: paths.orderSecret(id), data: { deliveryCode, trackingToken } },
     ],
     created: { id, code, deliveryCode, trackingToken },
   };
@@ -215,13 +216,13 @@ export async function createOrder(admin: Admin, o: NewOrder): Promise<CreatedOrd
   if (!(o.cashToCollect >= 0) || !Number.isFinite(o.cashToCollect))
     throw new BackOfficeError('cash must be 0 or more');
   const { writes, created } = orderWrites(o);
-  await admin.commit({ writes, preconditions: [pre(`orders/${created.id}`, 0)] });
+  await admin.commit({ writes, preconditions: [pre(paths.order(created.id), 0)] });
   return created;
 }
 
 async function readOrder(admin: Admin, orderId: string) {
   const id = safeDocId(orderId, 'The order id');
-  const order = await read(admin, `orders/${id}`);
+  const order = await read(admin, paths.order(id));
   if (!order) throw new BackOfficeError(`No order ${id}`);
   return { id, ...order };
 }
@@ -248,7 +249,7 @@ export async function offerOrder(
   await admin.commit({
     writes: [
       {
-        update: `orders/${order.id}`,
+        update: paths.order(order.id),
         data: {
           status: 'offered',
           offerTo: courier.uid,
@@ -258,8 +259,8 @@ export async function offerOrder(
       },
     ],
     preconditions: [
-      pre(`orders/${order.id}`, order.version),
-      pre(`kuryeler/${courier.uid}`, courier.version),
+      pre(paths.order(order.id), order.version),
+      pre(paths.courier(courier.uid), courier.version),
     ],
   });
   return expiresAt;
@@ -280,7 +281,7 @@ export async function cancelOrder(
   const entry = { s: 'cancelled', t: at(now), by: OPERATOR, note: why };
   const writes: WireWrite[] = [
     {
-      update: `orders/${order.id}`,
+      update: paths.order(order.id),
       data: {
         status: 'cancelled',
         cancelReason: why,
@@ -291,23 +292,23 @@ export async function cancelOrder(
       },
     },
   ];
-  const preconditions = [pre(`orders/${order.id}`, order.version)];
-  const tracking = await read(admin, `tracking/${order.id}`);
+  const preconditions = [pre(paths.order(order.id), order.version)];
+  const tracking = await read(admin, paths.tracking(order.id));
   if (tracking) {
     writes.push({
-      update: `tracking/${order.id}`,
+      update: paths.tracking(order.id),
       data: { status: 'cancelled', timeline: union(entry), updatedAt: SERVER_TIME },
     });
-    preconditions.push(pre(`tracking/${order.id}`, tracking.version));
+    preconditions.push(pre(paths.tracking(order.id), tracking.version));
   }
   const courierId = order.data.courierId;
   if (typeof courierId === 'string' && courierId !== '') {
-    const courier = await read(admin, `kuryeler/${courierId}`);
+    const courier = await read(admin, paths.courier(courierId));
     if (courier && courier.data.activeOrderId === order.id) {
       const free: WireData = { activeOrderId: null };
       if (courier.data.status === 'busy') free.status = 'online';
-      writes.push({ update: `kuryeler/${courierId}`, data: free });
-      preconditions.push(pre(`kuryeler/${courierId}`, courier.version));
+      writes.push({ update: paths.courier(courierId), data: free });
+      preconditions.push(pre(paths.courier(courierId), courier.version));
     }
   }
   await admin.commit({ writes, preconditions });
@@ -319,13 +320,13 @@ export async function cancelOrder(
  */
 export async function trackingTokenOf(admin: Admin, orderId: string): Promise<string> {
   const order = await readOrder(admin, orderId);
-  const secret = await read(admin, `orderSecrets/${order.id}`);
+  const secret = await read(admin, paths.orderSecret(order.id));
   const token = secret?.data.trackingToken;
   if (typeof token === 'string' && token !== '') return token;
   const fresh = newTrackingToken();
   await admin.commit({
-    writes: [{ set: `orderSecrets/${order.id}`, data: { ...(secret?.data ?? {}), trackingToken: fresh } }],
-    preconditions: [pre(`orderSecrets/${order.id}`, secret?.version ?? 0)],
+    writes: [{ set: paths.orderSecret(order.id), data: { ...(secret?.data ?? {}), trackingToken: fresh } }],
+    preconditions: [pre(paths.orderSecret(order.id), secret?.version ?? 0)],
   });
   return fresh;
 }
@@ -334,13 +335,13 @@ export async function trackingTokenOf(admin: Admin, orderId: string): Promise<st
 export async function unlockCodeTries(admin: Admin, orderId: string): Promise<void> {
   const order = await readOrder(admin, orderId);
   await admin.commit({
-    writes: [{ update: `tracking/${order.id}`, data: { codeTries: 0, codeTry: '', updatedAt: SERVER_TIME } }],
+    writes: [{ update: paths.tracking(order.id), data: { codeTries: 0, codeTry: '', updatedAt: SERVER_TIME } }],
   });
 }
 
 export async function deliveryCodeOf(admin: Admin, orderId: string): Promise<string> {
   const order = await readOrder(admin, orderId);
-  const secret = await read(admin, `orderSecrets/${order.id}`);
+  const secret = await read(admin, paths.orderSecret(order.id));
   const code = secret?.data.deliveryCode;
   if (typeof code !== 'string') throw new BackOfficeError(`Order ${order.id} has no delivery code`);
   return code;
@@ -355,7 +356,7 @@ export function notificationWrite(
   createdAt?: number,
 ): WireWrite {
   return {
-    set: `notifications/${autoId()}`,
+    set: paths.notification(autoId()),
     data: {
       userId,
       title,
@@ -375,14 +376,14 @@ export async function reviewDocuments(
   note = '',
 ): Promise<void> {
   const reason = decision === 'rejected' ? needText(note, 'The reason of a rejection', 500) : note.trim();
-  const { docs } = await admin.query({ collection: `kuryeler/${courier.uid}/belgeler` });
+  const { docs } = await admin.query({ collection: paths.uploads(courier.uid) });
   const writes: WireWrite[] = [
     {
-      update: `kuryeler/${courier.uid}`,
+      update: paths.courier(courier.uid),
       data: { kycStatus: decision, kycNote: decision === 'rejected' ? reason : '' },
     },
   ];
-  const preconditions = [pre(`kuryeler/${courier.uid}`, courier.version)];
+  const preconditions = [pre(paths.courier(courier.uid), courier.version)];
   for (const d of docs as AdminDoc[]) {
     // An approval approves every upload; a rejection refuses those still waiting and keeps approved ones.
     if (decision === 'rejected' && d.data.status === 'approved') continue;
@@ -426,7 +427,7 @@ export async function bookLedger(
   await admin.commit({
     writes: [
       {
-        set: `ledger/${id}`,
+        set: paths.ledgerEntry(id),
         data: {
           type,
           accountId: courier.uid,
@@ -499,7 +500,7 @@ export function businessFrom(doc: AdminDoc): Business | null {
 
 export async function businessesOf(admin: Admin, regionId: string): Promise<Business[]> {
   const { docs } = await admin.query({
-    collection: 'users',
+    collection: COLLECTIONS.accounts,
     where: [
       ['role', '==', 'isletme'],
       ['regionId', '==', regionId],
@@ -516,7 +517,7 @@ export async function randomOrder(
   over: Partial<NewOrder> = {},
 ): Promise<NewOrder> {
   const id = safeDocId(regionId, 'The region id');
-  const region = await read(admin, `regions/${id}`);
+  const region = await read(admin, paths.region(id));
   if (!region) throw new BackOfficeError(`No region ${id}`);
   const candidates = await businessesOf(admin, id);
   const biz = over.business ?? (candidates.length ? pick(candidates, random) : null);

@@ -16,6 +16,7 @@ import {
   settlementEntries,
   VEHICLES,
 } from '../src/models';
+import { paths } from '../src/store/layout';
 import {
   at,
   notificationWrite,
@@ -263,7 +264,7 @@ function pastJob(
   );
   for (const { suffix, type, accountId, accountRole, amount } of lines) {
     writes.push({
-      set: `ledger/${ledgerId(created.id, suffix)}`,
+      set: paths.ledgerEntry(ledgerId(created.id, suffix)),
       data: {
         orderId: created.id,
         orderCode: created.code,
@@ -304,13 +305,13 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     email: courierEmail(NEW_COURIER_PHONE),
     password: DEMO_PASSWORD,
   });
-  const writes: WireWrite[] = [{ set: 'settings/global', data: { offerTimeout: 30 } }];
+  const writes: WireWrite[] = [{ set: paths.settings, data: { offerTimeout: 30 } }];
 
-  for (const [id, data] of Object.entries(REGIONS)) writes.push({ set: `regions/${id}`, data });
+  for (const [id, data] of Object.entries(REGIONS)) writes.push({ set: paths.region(id), data });
   // Businesses are accounts of the web panel (role isletme); orders name them by id.
   for (const b of BUSINESSES) {
     writes.push({
-      set: `users/${b.id}`,
+      set: paths.account(b.id),
       data: {
         role: 'isletme',
         name: b.name,
@@ -378,11 +379,11 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     },
   );
   writes.push(
-    { set: `users/${demoUid}`, data: demoDocs.account },
-    { set: `kuryeler/${demoUid}`, data: demoDocs.courier },
+    { set: paths.account(demoUid), data: demoDocs.account },
+    { set: paths.courier(demoUid), data: demoDocs.courier },
   );
   writes.push({
-    set: `kuryeler/${demoUid}/private/info`,
+    set: paths.privateInfo(demoUid),
     data: {
       tc: '10000000146',
       iban: 'TR330006100519786457841326',
@@ -393,7 +394,7 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
   // every kind but the optional criminal record, all approved
   for (const kind of DOC_KINDS.filter((k) => k !== 'adli')) {
     writes.push({
-      set: `kuryeler/${demoUid}/belgeler/${kind}`,
+      set: paths.upload(demoUid, kind),
       data: {
         type: kind,
         data: DATA_URL_PREFIX + DOCUMENT_PHOTO_BASE64,
@@ -406,7 +407,7 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
   }
   for (const [spec, outcome] of pastJobs) writes.push(...pastJob(demo, spec, outcome));
   const operatorEntry = (type: string, amount: number, note: string, when: number): WireWrite => ({
-    set: `ledger/${autoId()}`,
+    set: paths.ledgerEntry(autoId()),
     data: {
       type,
       accountId: demoUid,
@@ -446,8 +447,8 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     },
   );
   writes.push(
-    { set: `users/${newUid}`, data: fresh.account },
-    { set: `kuryeler/${newUid}`, data: fresh.courier },
+    { set: paths.account(newUid), data: fresh.account },
+    { set: paths.courier(newUid), data: fresh.courier },
   );
 
   // Pending orders in the demo courier's region: cash with a dealer, online, one without a code and dealer.

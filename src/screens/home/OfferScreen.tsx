@@ -24,6 +24,7 @@ import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, money, type OrderM } from '../../models
 import { platform } from '../../platform';
 import { useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot } from '../../store';
+import { paths } from '../../store/layout';
 import { palette } from '../../theme';
 import { Box, colorPairs, errText, IconTile, OsmMap, Pill, snack, type AppIcon, type MapPoint } from '../../widgets';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
@@ -109,7 +110,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
       if (shown() && !busyRef.current) pageRef.current.close();
     };
     return onSnapshot(
-      doc(`orders/${order.id}`),
+      doc(paths.order(order.id)),
       (snap) => {
         const data = snap.data();
         if (snap.exists() && data?.status === 'offered' && data.offerTo === app.uid) return;

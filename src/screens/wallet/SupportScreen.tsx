@@ -9,7 +9,8 @@ import { useEffect, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { useShown } from '../../app/useShown';
 import { useAppStateOnce } from '../../state/useAppState';
-import { addDoc, collection, limit, onSnapshot, query, where } from '../../store';
+import { addDoc, collection, onSnapshot } from '../../store';
+import { COLLECTIONS, queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
 import { Box, EmptyState, Pill, SNACK_DURATION_MS, errText, snack, subscribeSnacks } from '../../widgets';
 import { SupportSheet } from './supportSheet';
@@ -24,7 +25,7 @@ function useTickets(uid: string): TicketView[] | null {
     let stop = () => {};
     try {
       stop = onSnapshot(
-        query(collection('support'), where('uid', '==', uid), limit(TICKET_LIMIT)),
+        queries.tickets(uid, TICKET_LIMIT),
         (snap) => {
           if (open) setTickets(ticketViews(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))));
         },
@@ -77,7 +78,7 @@ export function SupportScreen() {
     const ticket = newTicket(form, { uid: app.uid, name: app.name, bayiId: app.courier?.bayiId });
     if (!ticket) return; // an empty subject or message: nothing is stored, nothing said
     try {
-      await addDoc(collection('support'), ticket);
+      await addDoc(collection(COLLECTIONS.support), ticket);
       if (shown()) snack('Talebiniz iletildi');
     } catch (e) {
       if (shown()) snack(errText(e), { error: true });

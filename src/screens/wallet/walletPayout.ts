@@ -2,6 +2,7 @@
 // document the operators process. The app never pays anything itself and never touches the ledger.
 import { addDoc, collection, doc, getDoc, serverTimestamp } from '../../store';
 import type { Data } from '../../store';
+import { COLLECTIONS, paths } from '../../store/layout';
 import { money } from '../../models';
 
 export const NO_BALANCE = 'Talep edilebilir bakiye yok';
@@ -25,7 +26,7 @@ export interface PayoutAccount {
 
 /** The account of the private info document; a missing document counts as empty. Rejects when the read fails. */
 export async function readPayoutAccount(uid: string): Promise<PayoutAccount> {
-  const snap = await getDoc(doc(`kuryeler/${uid}/private/info`));
+  const snap = await getDoc(doc(paths.privateInfo(uid)));
   const data = snap.data() ?? {};
   return { iban: text(data.iban), ibanName: text(data.ibanName) };
 }
@@ -81,5 +82,5 @@ export function payoutRequest({ uid, name, courier, amount, account }: PayoutReq
 
 /** Adds the request to `payouts`; settles when the store has it. */
 export async function addPayoutRequest(input: PayoutRequestInput): Promise<void> {
-  await addDoc(collection('payouts'), payoutRequest(input));
+  await addDoc(collection(COLLECTIONS.payouts), payoutRequest(input));
 }

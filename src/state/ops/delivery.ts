@@ -28,6 +28,7 @@ import {
   writeBatch,
 } from '../../store';
 import type { Data } from '../../store';
+import { checkedId, COLLECTIONS, paths } from '../../store/layout';
 import type { AppState } from '../AppState';
 import { debugLog } from '../log';
 import { _tl } from './dispatch';
@@ -52,12 +53,8 @@ function requireUid(app: Courier): string {
   return uid;
 }
 
-function checkedId(order: OrderM): string {
-  const id = order?.id;
-  if (typeof id !== 'string' || id === '' || id.includes('/')) {
-    throw new Error(`delivery: not an order id: ${JSON.stringify(id)}`);
-  }
-  return id;
+function orderIdOf(order: OrderM): string {
+  return checkedId(order?.id, 'delivery');
 }
 
 function codeOf(e: unknown): unknown {
@@ -72,7 +69,7 @@ function isRefused(e: unknown): boolean {
 function notifyBusiness(order: OrderM, title: string, body: string): void {
   void Promise.resolve()
     .then(() =>
-      addDoc(collection('notifications'), {
+      addDoc(collection(COLLECTIONS.notifications), {
         userId: order.businessId,
         title,
         body,
@@ -93,7 +90,7 @@ function notifyBusiness(order: OrderM, title: string, body: string): void {
  * offline, and a later refusal only reaches the debug log.
  */
 export async function advance(app: Courier, order: OrderM, status: string): Promise<void> {
-  const id = checkedId(order);
+  const id = orderIdOf(order);
   if (typeof status !== 'string' || status === '')
     throw new Error(`advance: not a status: ${JSON.stringify(status)}`);
   const entry = _tl(app, status);
@@ -102,8 +99,8 @@ export async function advance(app: Courier, order: OrderM, status: string): Prom
   if (timeField) orderFields[timeField] = serverTimestamp();
 
   const batch = writeBatch();
-  batch.update(doc(`orders/${id}`), orderFields);
-  batch.update(doc(`tracking/${id}`), { status, timeline: arrayUnion(entry), updatedAt: serverTimestamp() });
+  batch.update(doc(paths.order(id)), orderFields);
+  batch.update(doc(paths.tracking(id)), { status, timeline: arrayUnion(entry), updatedAt: serverTimestamp() });
   batch.commit().catch((e: unknown) => debugLog('advance: ', e));
 }
 
@@ -122,7 +119,7 @@ export function settlement(order: OrderM, courierUid: string): SettlementEntry[]
  * the batch passes only with the code of that latest try, at most MAX_CODE_TRIES times.
  */
 async function deliverWithCode(id: string, code: string, commitDelivery: () => Promise<void>) {
-  const tried = updateDoc(doc(`tracking/${id}`), {
+  const tried = updateDoc(doc(paths.tracking(id)), {
     codeTries: increment(1),
     codeTry: code,
     updatedAt: serverTimestamp(),
@@ -143,7 +140,7 @@ async function deliverWithCode(id: string, code: string, commitDelivery: () => P
 /** How many codes the courier may still try, as the store counts them (unknown: some). */
 async function triesLeft(id: string): Promise<number> {
   try {
-    const count = (await getDoc(doc(`tracking/${id}`))).get('codeTries');
+    const count = (await getDoc(doc(paths.tracking(id)))).get('codeTries');
     return typeof count === 'number' ? MAX_CODE_TRIES - count : 1;
   } catch {
     return 1;
@@ -164,7 +161,7 @@ export async function deliver(
   recipient: string,
 ): Promise<void> {
   const uid = requireUid(app);
-  const id = checkedId(order);
+  const id = orderIdOf(order);
   const hasCash = order.cashToCollect > 0;
   const codeText = order.requireCode ? String(code ?? '') : '';
   if (order.requireCode && !/^\d{4}$/.test(codeText)) throw new Error(CODE_INCOMPLETE_MESSAGE);
@@ -186,7 +183,7 @@ export async function deliver(
 
   const commitDelivery = () => {
     const batch = writeBatch();
-    batch.update(doc(`orders/${id}`), {
+    batch.update(doc(paths.order(id)), {
       status: 'delivered',
       deliveredAt: serverTimestamp(),
       deliveryCodeEntered: codeText,
@@ -195,19 +192,19 @@ export async function deliver(
       timeline: arrayUnion(entry),
       updatedAt: serverTimestamp(),
     });
-    batch.update(doc(`tracking/${id}`), {
+    batch.update(doc(paths.tracking(id)), {
       status: 'delivered',
       timeline: arrayUnion(entry),
       updatedAt: serverTimestamp(),
     });
-    batch.update(doc(`kuryeler/${uid}`), {
+    batch.update(doc(paths.courier(uid)), {
       activeOrderId: null,
       status: 'online',
       deliveredCount: increment(1),
     });
     // Each entry has a fixed id, so writing it again replaces it instead of booking twice.
     for (const { suffix, ...fields } of settlement(order, uid)) {
-      batch.set(doc(`ledger/${ledgerId(id, suffix)}`), {
+      batch.set(doc(paths.ledgerEntry(ledgerId(id, suffix))), {
         orderId: id,
         orderCode: order.code,
         bayiId: order.bayiId,
@@ -239,24 +236,24 @@ export async function deliver(
  */
 export async function fail(app: Courier, order: OrderM, reason: string): Promise<void> {
   const uid = requireUid(app);
-  const id = checkedId(order);
+  const id = orderIdOf(order);
   if (!(FAIL_REASONS as readonly string[]).includes(reason)) {
     throw new Error(`fail: not one of the failure reasons: ${JSON.stringify(reason)}`);
   }
   const entry = _tl(app, 'failed', reason);
   const batch = writeBatch();
-  batch.update(doc(`orders/${id}`), {
+  batch.update(doc(paths.order(id)), {
     status: 'failed',
     failReason: reason,
     timeline: arrayUnion(entry),
     updatedAt: serverTimestamp(),
   });
-  batch.update(doc(`tracking/${id}`), {
+  batch.update(doc(paths.tracking(id)), {
     status: 'failed',
     timeline: arrayUnion(entry),
     updatedAt: serverTimestamp(),
   });
-  batch.update(doc(`kuryeler/${uid}`), { activeOrderId: null, status: 'online' });
+  batch.update(doc(paths.courier(uid)), { activeOrderId: null, status: 'online' });
   await batch.commit();
   notifyBusiness(order, FAILED_TITLE, `#${order.code}: ${reason}`);
 }

@@ -2,12 +2,8 @@
 // notifications read when the notifications screen opens.
 import { NOT_SIGNED_IN_MESSAGE } from '../../models';
 import { addDoc, collection, doc, serverTimestamp, updateDoc } from '../../store';
+import { checkedId, isDocId, paths } from '../../store/layout';
 import type { AppState } from '../AppState';
-
-/** One path segment of a stored id: an id from outside must not reach another collection. */
-function isDocId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && !id.includes('/') && id !== '.' && id !== '..';
-}
 
 /**
  * Adds one chat message from the courier to `tracking/{orderId}/messages`. Resolves once the
@@ -17,8 +13,8 @@ function isDocId(id: unknown): id is string {
 export async function sendMessage(app: Pick<AppState, 'uid'>, orderId: string, text: string): Promise<void> {
   const uid = app.uid;
   if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
-  if (!isDocId(orderId)) throw new Error(`sendMessage: not an order id: ${JSON.stringify(orderId)}`);
-  await addDoc(collection(`tracking/${orderId}/messages`), {
+  checkedId(orderId, 'sendMessage');
+  await addDoc(collection(paths.messages(orderId)), {
     from: 'courier',
     uid,
     text,
@@ -43,7 +39,7 @@ export function markNotificationsRead(app: Pick<AppState, 'notifications'>): voi
     pending.add(id);
     let write: Promise<void>;
     try {
-      write = updateDoc(doc(`notifications/${id}`), { read: true, readAt: serverTimestamp() });
+      write = updateDoc(doc(paths.notification(id)), { read: true, readAt: serverTimestamp() });
     } catch (e) {
       write = Promise.reject(e);
     }

@@ -3,6 +3,7 @@
 import { courierEmail, MAX_NAME, MAX_PLATE, normPhone, VEHICLES } from '../../models';
 import { doc, serverTimestamp, writeBatch } from '../../store';
 import type { Data } from '../../store';
+import { isDocId, paths } from '../../store/layout';
 
 export { VEHICLES };
 
@@ -36,7 +37,7 @@ export function profileProblem(p: ProfileInput): string | null {
   if (name.length < 3) return 'Ad soyad girin';
   if (name.length > REGISTRATION_LIMITS.name) return NAME_TOO_LONG;
   if (normPhone(p.phone).length !== 10) return 'Geçerli telefon girin';
-  if (!p.region || typeof p.region.id !== 'string' || p.region.id === '' || p.region.id.includes('/'))
+  if (!p.region || !isDocId(p.region.id))
     return 'Çalışacağınız bölgeyi seçin';
   if (!(VEHICLES as readonly string[]).includes(p.vehicle)) return 'Geçerli bir araç seç';
   if (storedPlate(p.plate).length > REGISTRATION_LIMITS.plate) return PLATE_TOO_LONG;
@@ -49,7 +50,7 @@ export async function writeProfile(uid: string, p: ProfileInput): Promise<void> 
   const phone10 = normPhone(p.phone);
   const bayiId = typeof p.region.bayiId === 'string' ? p.region.bayiId : '';
   const batch = writeBatch();
-  batch.set(doc(`users/${uid}`), {
+  batch.set(doc(paths.account(uid)), {
     role: 'kurye',
     name,
     phone: phone10,
@@ -60,7 +61,7 @@ export async function writeProfile(uid: string, p: ProfileInput): Promise<void> 
     createdAt: serverTimestamp(),
     selfRegistered: true,
   });
-  batch.set(doc(`kuryeler/${uid}`), {
+  batch.set(doc(paths.courier(uid)), {
     name,
     phone: phone10,
     regionId: p.region.id,
