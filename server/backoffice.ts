@@ -13,7 +13,7 @@ import {
   type OperatorEntry,
   type PaymentKind,
 } from '../src/models';
-import type { WireData, WirePrecondition, WireWrite } from '../src/store/local/protocol';
+import type { WireData, WirePrecondition, WireWrite } from '../src/store/wire/protocol';
 import { autoId } from '../src/store/paths';
 import { COLLECTIONS, paths } from '../src/store/layout';
 import type { AdminApi, AdminDoc } from './admin';

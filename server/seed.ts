@@ -1,7 +1,7 @@
 // Demo data for an empty store (SEED=demo): the settings, four regions of Istanbul, a few businesses with
 // their pick-up points, the approved demo courier with a week of work behind them, a courier who has just
 // registered, and pending orders in the demo courier's region, each with its tracking document and code.
-import type { WireData, WireWrite } from '../src/store/local/protocol';
+import type { WireData, WireWrite } from '../src/store/wire/protocol';
 import { autoId } from '../src/store/paths';
 import type { AdminApi } from './admin';
 import {

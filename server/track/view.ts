@@ -2,7 +2,7 @@
 // and position, the drop-off point, the delivery code while the order runs, the status history
 // and the chat. Nothing else of the stored documents leaves the server.
 import { isFinalStatus, MAX_CHAT_TEXT, St } from '../../src/models';
-import type { WireData } from '../../src/store/local/protocol';
+import type { WireData } from '../../src/store/wire/protocol';
 
 /** Longest chat message the page may send (the app's own limit). */
 export const MAX_MESSAGE_TEXT = MAX_CHAT_TEXT;

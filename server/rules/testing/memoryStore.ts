@@ -1,6 +1,6 @@
 // A tiny document map that applies wire writes the way the engine does, so the rules module can be run
 // against the case table without a backend. Server times resolve to one request time per commit.
-import type { WireData, WireWrite } from '../../../src/store/local/protocol';
+import type { WireData, WireWrite } from '../../../src/store/wire/protocol';
 import { Timestamp } from '../../../src/store/values';
 import { deepEqual, isMap } from '../check';
 import type { CheckedWrite, CommitContext, Data } from '../types';

@@ -9,7 +9,7 @@ import { createBackend } from '../store/configure';
 import { inProcessTransport } from '../store/local/inProcessTransport';
 import type { DocRef, ListenOptions, Query, StoreBackend, Unsubscribe, Write } from '../store/types';
 import { courierEmail } from '../models';
-import { AppState } from './AppState';
+import { AppState } from '../state/AppState';
 
 export interface RecordedCommit {
   writes: readonly Write[];
