@@ -4,12 +4,11 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { PageStackController, PageStackProvider } from '../../app/PageStack';
-import type { OrderM } from '../../models';
-import type { PositionFix } from '../../platform';
-import type { AppState } from '../../state/AppState';
-import { AppStateProvider } from '../../state/useAppState';
-import { configureStore, doc as docRef } from '../../store';
+import { PageStackController, PageStackProvider } from '../app/PageStack';
+import type { OrderM } from '../models';
+import type { PositionFix } from '../platform';
+import { AppStateProvider } from '../state/useAppState';
+import { configureStore, doc as docRef } from '../store';
 import type {
   Data,
   DocRef,
@@ -20,8 +19,9 @@ import type {
   SnapshotMetadata,
   StoreBackend,
   Unsubscribe,
-} from '../../store';
-import { subscribeSnacks, type SnackMessage } from '../../widgets';
+} from '../store';
+import { subscribeSnacks, type SnackMessage } from '../widgets';
+import { AnnouncingFake } from './fakeAppState';
 
 interface Listener {
   kind: 'doc' | 'query';
@@ -123,7 +123,7 @@ export class HandFedStore implements StoreBackend {
 }
 
 /** The part of AppState the home screens use, as plain fields and spies. */
-export class FakeHomeApp {
+export class FakeHomeApp extends AnnouncingFake {
   uid = 'me';
   name = 'Zavu Vez Vavedo';
   status = 'offline';
@@ -140,24 +140,10 @@ export class FakeHomeApp {
   acceptOffer = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
   rejectOffer = vi.fn<(order: OrderM, options?: { timeout?: boolean }) => Promise<void>>(() => Promise.resolve());
   claim = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
-  #version = 0;
-  #listeners = new Set<() => void>();
-
-  readonly subscribe = (l: () => void) => {
-    this.#listeners.add(l);
-    return () => void this.#listeners.delete(l);
-  };
-  readonly getSnapshot = () => this.#version;
-
   /** Changes fields and announces the change, as AppState does after a feed delivers. */
   set(change: Partial<Omit<FakeHomeApp, 'set' | 'subscribe' | 'getSnapshot' | 'asAppState'>>): void {
     Object.assign(this, change);
-    this.#version++;
-    for (const l of [...this.#listeners]) l();
-  }
-
-  asAppState(): AppState {
-    return this as unknown as AppState;
+    this.announce();
   }
 }
 
