@@ -1,7 +1,8 @@
 // The Turkish labels of the order statuses.
-import { isActiveStatus, type ActiveStatus } from './vocabulary';
+import { isActiveStatus, type ActiveStatus, type OrderStatus } from './vocabulary';
 
-const LABELS: Readonly<Record<string, string>> = Object.freeze({
+// Keyed by the vocabulary's statuses, so a status cannot be left without a label.
+const LABELS: Readonly<Record<OrderStatus, string>> = Object.freeze({
   pending: 'Kurye bekleniyor',
   offered: 'Teklif',
   assigned: 'İş kabul edildi',
@@ -18,7 +19,7 @@ const LABELS: Readonly<Record<string, string>> = Object.freeze({
 export const St = Object.freeze({
   /** The Turkish label of an order status; an unknown status is shown as it is. */
   label(status: string): string {
-    return Object.hasOwn(LABELS, status) ? LABELS[status] : status;
+    return Object.hasOwn(LABELS, status) ? LABELS[status as OrderStatus] : status;
   },
   isActive(status: string): status is ActiveStatus {
     return isActiveStatus(status);

@@ -7,22 +7,6 @@
 
 // ---- order statuses ----
 
-/** Every status an order can have, in the order of its life. */
-export const ORDER_STATUSES = Object.freeze([
-  'pending',
-  'offered',
-  'assigned',
-  'to_pickup',
-  'at_pickup',
-  'picked_up',
-  'on_the_way',
-  'at_dropoff',
-  'delivered',
-  'cancelled',
-  'failed',
-] as const);
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
 /** The statuses of a job in progress, in the order the courier works through them. */
 export const ACTIVE_STATUSES = Object.freeze([
   'assigned',
@@ -33,6 +17,17 @@ export const ACTIVE_STATUSES = Object.freeze([
   'at_dropoff',
 ] as const);
 export type ActiveStatus = (typeof ACTIVE_STATUSES)[number];
+
+/** Every status an order can have, in the order of its life. */
+export const ORDER_STATUSES = Object.freeze([
+  'pending',
+  'offered',
+  ...ACTIVE_STATUSES,
+  'delivered',
+  'cancelled',
+  'failed',
+] as const);
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** The statuses after which nothing about the order changes any more. */
 export const FINAL_STATUSES = Object.freeze(['delivered', 'failed', 'cancelled'] as const);
