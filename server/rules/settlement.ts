@@ -2,24 +2,14 @@
 // fields, read the way the app's order view reads them.
 import { ledgerId, LEDGER_SUFFIXES, settlementEntries as tableEntries } from '../../src/models/vocabulary';
 import type { SettlementEntry } from '../../src/models/vocabulary';
+import { codeText as orderText, num } from '../../src/models/fields';
 import type { Data } from './types';
 
 export { ledgerId, LEDGER_SUFFIXES };
 export type { LedgerSuffix, SettlementEntry } from '../../src/models/vocabulary';
 
-/** A number field as the app reads it: 0 when it is not a number. */
-export function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-/** A text field as the app reads it: "" when absent. */
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-/** A text field of an order as the app's order view reads it: a number (a code, an id) as its digits. */
-export function orderText(v: unknown): string {
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return text(v);
-}
+// The fields are read as the app reads them; an order's text fields as its order view does.
+export { num, text, codeText as orderText } from '../../src/models/fields';
 
 export function hasCash(order: Data): boolean {
   return num(order.cashToCollect) > 0;

@@ -2,5 +2,6 @@
 export { OrderM } from './OrderM';
 export { St } from './status';
 export * from './vocabulary';
+export { codeText, coord, isMap, num, plainText, text } from './fields';
 export { money, ts, dmy, hm, phoneFmt, normPhone, courierEmail } from './format';
 export { FLOW_STEP_TABLE, FLOW_STEPS, flowIndex, nextFlowStatus, type FlowStep } from './flow';

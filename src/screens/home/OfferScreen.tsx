@@ -20,7 +20,7 @@ import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
-import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, money, type OrderM } from '../../models';
+import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, money, text, type OrderM } from '../../models';
 import { platform } from '../../platform';
 import { useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot } from '../../store';
@@ -295,9 +295,6 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   );
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** A stop card: the icon tile, the label in small heavy grey letters, the title and the address. */
 function Stop(props: { label: string; title: string; address: string; icon: AppIcon; color: string }) {

@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { flowIndex } from '../../models/flow';
-import { money, St, type OrderM } from '../../models';
+import { money, St, text, type OrderM } from '../../models';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot, type Data } from '../../store';
@@ -126,9 +126,6 @@ export function IdleCard() {
   );
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** One line of the route summary: a small icon tile, the title in bold and the subtitle, each cut short. */
 function Route({ icon, title, subtitle, color }: { icon: AppIcon; title: string; subtitle: string; color: string }) {

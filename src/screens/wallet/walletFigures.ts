@@ -1,7 +1,7 @@
 // The wallet's arithmetic: the money position that follows from the courier's ledger entries,
 // the figures of a rolling period, the seven-day bars, the movement rows and the payout amount.
 // Pure functions of the entries and the current moment, so that every figure can be tested.
-import { dmy, LEDGER_TYPES, ts } from '../../models';
+import { dmy, LEDGER_TYPES, num, plainText, ts } from '../../models';
 import type { Data } from '../../store';
 
 /** How many ledger entries the wallet reads; older ones are counted nowhere. */
@@ -27,16 +27,7 @@ export interface LedgerEntry {
   note: string;
 }
 
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-/** A text field as text: numbers and booleans in their plain form, anything else "". */
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') return String(v);
-  return '';
-}
+const asText = plainText;
 
 export function ledgerEntry(data: Data | undefined, id = ''): LedgerEntry {
   const d = data ?? {};

@@ -3,7 +3,7 @@
 import { addDoc, collection, doc, getDoc, serverTimestamp } from '../../store';
 import type { Data } from '../../store';
 import { COLLECTIONS, paths } from '../../store/layout';
-import { money } from '../../models';
+import { codeText, money } from '../../models';
 
 export const NO_BALANCE = 'Talep edilebilir bakiye yok';
 export const NEED_IBAN = 'Önce Profil > Belgeler bölümünden IBAN bilginizi girin';
@@ -13,11 +13,7 @@ export const REQUEST_SENT = 'Ödeme talebin iletildi';
 /** "TR" and 24 digits; only the length is checked here, the documents screen checks the rest. */
 const IBAN_LENGTH = 26;
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
+const text = codeText;
 
 export interface PayoutAccount {
   iban: string;
