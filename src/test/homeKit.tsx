@@ -80,7 +80,12 @@ export class HandFedStore implements StoreBackend {
   listenDoc(ref: DocRef, options: ListenOptions, next: (s: DocSnapshot) => void, error?: (e: Error) => void) {
     return this.#add({ kind: 'doc', path: ref.path, options, next, error });
   }
-  listenQuery(q: Query, options: ListenOptions, next: (s: QuerySnapshot) => void, error?: (e: Error) => void) {
+  listenQuery(
+    q: Query,
+    options: ListenOptions,
+    next: (s: QuerySnapshot) => void,
+    error?: (e: Error) => void,
+  ) {
     return this.#add({ kind: 'query', path: q.collection.path, query: q, options, next, error });
   }
 
@@ -138,7 +143,9 @@ export class FakeHomeApp extends AnnouncingFake {
   settings: Data = { offerTimeout: 30 };
   setStatus = vi.fn<(status: string) => Promise<void>>(() => Promise.resolve());
   acceptOffer = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
-  rejectOffer = vi.fn<(order: OrderM, options?: { timeout?: boolean }) => Promise<void>>(() => Promise.resolve());
+  rejectOffer = vi.fn<(order: OrderM, options?: { timeout?: boolean }) => Promise<void>>(() =>
+    Promise.resolve(),
+  );
   claim = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
   /** Changes fields and announces the change, as AppState does after a feed delivers. */
   set(change: Partial<Omit<FakeHomeApp, 'set' | 'subscribe' | 'getSnapshot' | 'asAppState'>>): void {
