@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Engine } from '../server/engine/engine';
-import { decodeWrite } from '../src/store/local/codec';
+import { decodeWrite } from '../src/store/wire/codec';
 import { buildDir } from './lib/builds';
 import type { FigureResult, Table, Target } from './lib/report';
 import { REPO_ROOT, startBenchServer, type BenchServer } from './lib/server';

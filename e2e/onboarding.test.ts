@@ -324,7 +324,7 @@ import { SnackHost } from '/src/widgets';
 import { PageStackController, PageStackProvider } from '/src/app/PageStack';
 import { AppStateProvider } from '/src/state/useAppState';
 import { configureStore } from '/src/store';
-import { MemoryStore } from '/src/screens/kyc/memoryStore';
+import { MemoryStore } from '/src/test/memoryStore';
 import { KycScreen } from '/src/screens/kyc/KycScreen';
 
 const q = new URLSearchParams(location.search);

@@ -8,17 +8,17 @@
 // and tests all use it. Every method validates its body as the HTTP route receives it and fails with a
 // StoreError / AuthError whose code the HTTP layer turns into a 4xx answer.
 import { StoreError } from '../src/store/errors';
-import { decodeWrite } from '../src/store/local/codec';
+import { decodeWrite } from '../src/store/wire/codec';
 import type {
   WireData,
   WireFilter,
   WirePrecondition,
   WireQuery,
   WireWrite,
-} from '../src/store/local/protocol';
+} from '../src/store/wire/protocol';
 import { assertCollectionPath, assertDocPath } from '../src/store/paths';
 import type { Write } from '../src/store/types';
-import { compileQuery, type CompiledQuery } from '../src/store/local/evaluate';
+import { compileQuery, type CompiledQuery } from '../src/store/wire/evaluate';
 import { checkStrength, normalizeEmail, type AuthService } from './auth/auth';
 import type { StoredDoc } from './engine/doc';
 import { MAX_WRITES_PER_COMMIT, type Engine } from './engine/engine';

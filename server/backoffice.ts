@@ -4,11 +4,20 @@
 // The seed, the dispatcher and `npm run ops` share these operations.
 import { randomBytes, randomInt } from 'node:crypto';
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
-import { signInEmailDomain } from '../src/config';
-import type { WireData, WirePrecondition, WireWrite } from '../src/store/local/protocol';
+import {
+  APPROVED_BODY,
+  APPROVED_TITLE,
+  isFinalStatus,
+  normPhone,
+  REJECTED_TITLE,
+  type OperatorEntry,
+  type PaymentKind,
+} from '../src/models';
+import type { WireData, WirePrecondition, WireWrite } from '../src/store/wire/protocol';
 import { autoId } from '../src/store/paths';
 import { money } from '../src/models';
-import { ledgerEntry, walletFigures } from '../src/screens/wallet/walletFigures';
+import { ledgerEntry, walletFigures } from '../src/models/walletFigures';
+import { COLLECTIONS, paths } from '../src/store/layout';
 import type { AdminApi, AdminDoc } from './admin';
 
 /** The part of the admin API the back office uses; `npm run ops` provides it over HTTP. */
@@ -23,20 +32,6 @@ export const SERVER_TIME = { __serverTime: true } as const;
 export const at = (millis: number) => ({ __time: millis });
 const union = (...elements: unknown[]) => ({ __arrayUnion: elements });
 
-/** Ten national digits of a Turkish phone number as typed (same rule as the app's `normPhone`). */
-export function normPhone(input: string): string {
-  let digits = input.replace(/\D/g, '');
-  if (digits.startsWith('90')) digits = digits.slice(2);
-  if (digits.startsWith('0')) digits = digits.slice(1);
-  return digits;
-}
-/** The sign-in address of a courier (same rule as the app's `courierEmail`). */
-export function courierEmail(phone: string): string {
-  return `${normPhone(phone)}@${signInEmailDomain}`;
-}
-
-const FINAL = ['delivered', 'failed', 'cancelled'];
-const ACTIVE = ['assigned', 'to_pickup', 'at_pickup', 'picked_up', 'on_the_way', 'at_dropoff'];
 const OPERATOR = 'Operatör';
 
 async function read(admin: Admin, path: string): Promise<{ data: WireData; version: number } | null> {
@@ -77,20 +72,20 @@ export interface CourierRef {
 export async function findCourier(admin: Admin, phoneOrUid: string): Promise<CourierRef> {
   const phone = normPhone(phoneOrUid);
   if (phone.length === 10) {
-    const { docs } = await admin.query({ collection: 'kuryeler', where: [['phone', '==', phone]], limit: 2 });
+    const { docs } = await admin.query({ collection: COLLECTIONS.couriers, where: [['phone', '==', phone]], limit: 2 });
     if (docs.length === 1) return { uid: docs[0].id, data: docs[0].data, version: docs[0].version };
     if (docs.length > 1)
       throw new BackOfficeError(`More than one courier has the phone ${phone}; give the uid`);
   }
   if (/^[A-Za-z0-9_-]{1,128}$/.test(phoneOrUid)) {
-    const d = await read(admin, `kuryeler/${phoneOrUid}`);
+    const d = await read(admin, paths.courier(phoneOrUid));
     if (d) return { uid: phoneOrUid, ...d };
   }
   throw new BackOfficeError(`No courier with the phone or uid ${JSON.stringify(phoneOrUid)}`);
 }
 
 export async function offerTimeout(admin: Admin): Promise<number> {
-  const s = await read(admin, 'settings/global');
+  const s = await read(admin, paths.settings);
   const t = s?.data.offerTimeout;
   return typeof t === 'number' && t > 0 ? t : 30;
 }
@@ -121,7 +116,7 @@ export interface NewOrder {
   customer: Customer;
   /** the region's dealer, "" for none */
   bayiId: string;
-  payment: 'online' | 'cash' | 'card';
+  payment: PaymentKind;
   /** cash to take from the recipient; 0 for none */
   cashToCollect: number;
   requireCode: boolean;
@@ -211,9 +206,9 @@ export function orderWrites(o: NewOrder, id = autoId()): { writes: WireWrite[]; 
   };
   return {
     writes: [
-      { set: `orders/${id}`, data: order },
-      { set: `tracking/${id}`, data: tracking },
-      { set: `orderSecrets/${id}`, data: { deliveryCode, trackingToken } },
+      { set: paths.order(id), data: order },
+      { set: paths.tracking(id), data: tracking },
+      { set: paths.orderSecret(id), data: { deliveryCode, trackingToken } },
     ],
     created: { id, code, deliveryCode, trackingToken },
   };
@@ -223,13 +218,13 @@ export async function createOrder(admin: Admin, o: NewOrder): Promise<CreatedOrd
   if (!(o.cashToCollect >= 0) || !Number.isFinite(o.cashToCollect))
     throw new BackOfficeError('cash must be 0 or more');
   const { writes, created } = orderWrites(o);
-  await admin.commit({ writes, preconditions: [pre(`orders/${created.id}`, 0)] });
+  await admin.commit({ writes, preconditions: [pre(paths.order(created.id), 0)] });
   return created;
 }
 
 async function readOrder(admin: Admin, orderId: string) {
   const id = safeDocId(orderId, 'The order id');
-  const order = await read(admin, `orders/${id}`);
+  const order = await read(admin, paths.order(id));
   if (!order) throw new BackOfficeError(`No order ${id}`);
   return { id, ...order };
 }
@@ -256,7 +251,7 @@ export async function offerOrder(
   await admin.commit({
     writes: [
       {
-        update: `orders/${order.id}`,
+        update: paths.order(order.id),
         data: {
           status: 'offered',
           offerTo: courier.uid,
@@ -266,8 +261,8 @@ export async function offerOrder(
       },
     ],
     preconditions: [
-      pre(`orders/${order.id}`, order.version),
-      pre(`kuryeler/${courier.uid}`, courier.version),
+      pre(paths.order(order.id), order.version),
+      pre(paths.courier(courier.uid), courier.version),
     ],
   });
   return expiresAt;
@@ -282,13 +277,13 @@ export async function cancelOrder(
 ): Promise<void> {
   const why = needText(reason, 'The reason', 200);
   const order = await readOrder(admin, orderId);
-  if (FINAL.includes(order.data.status as string)) {
+  if (isFinalStatus(order.data.status)) {
     throw new BackOfficeError(`Order ${order.id} is already ${String(order.data.status)}`);
   }
   const entry = { s: 'cancelled', t: at(now), by: OPERATOR, note: why };
   const writes: WireWrite[] = [
     {
-      update: `orders/${order.id}`,
+      update: paths.order(order.id),
       data: {
         status: 'cancelled',
         cancelReason: why,
@@ -299,23 +294,23 @@ export async function cancelOrder(
       },
     },
   ];
-  const preconditions = [pre(`orders/${order.id}`, order.version)];
-  const tracking = await read(admin, `tracking/${order.id}`);
+  const preconditions = [pre(paths.order(order.id), order.version)];
+  const tracking = await read(admin, paths.tracking(order.id));
   if (tracking) {
     writes.push({
-      update: `tracking/${order.id}`,
+      update: paths.tracking(order.id),
       data: { status: 'cancelled', timeline: union(entry), updatedAt: SERVER_TIME },
     });
-    preconditions.push(pre(`tracking/${order.id}`, tracking.version));
+    preconditions.push(pre(paths.tracking(order.id), tracking.version));
   }
   const courierId = order.data.courierId;
   if (typeof courierId === 'string' && courierId !== '') {
-    const courier = await read(admin, `kuryeler/${courierId}`);
+    const courier = await read(admin, paths.courier(courierId));
     if (courier && courier.data.activeOrderId === order.id) {
       const free: WireData = { activeOrderId: null };
       if (courier.data.status === 'busy') free.status = 'online';
-      writes.push({ update: `kuryeler/${courierId}`, data: free });
-      preconditions.push(pre(`kuryeler/${courierId}`, courier.version));
+      writes.push({ update: paths.courier(courierId), data: free });
+      preconditions.push(pre(paths.courier(courierId), courier.version));
     }
   }
   await admin.commit({ writes, preconditions });
@@ -327,13 +322,13 @@ export async function cancelOrder(
  */
 export async function trackingTokenOf(admin: Admin, orderId: string): Promise<string> {
   const order = await readOrder(admin, orderId);
-  const secret = await read(admin, `orderSecrets/${order.id}`);
+  const secret = await read(admin, paths.orderSecret(order.id));
   const token = secret?.data.trackingToken;
   if (typeof token === 'string' && token !== '') return token;
   const fresh = newTrackingToken();
   await admin.commit({
-    writes: [{ set: `orderSecrets/${order.id}`, data: { ...(secret?.data ?? {}), trackingToken: fresh } }],
-    preconditions: [pre(`orderSecrets/${order.id}`, secret?.version ?? 0)],
+    writes: [{ set: paths.orderSecret(order.id), data: { ...(secret?.data ?? {}), trackingToken: fresh } }],
+    preconditions: [pre(paths.orderSecret(order.id), secret?.version ?? 0)],
   });
   return fresh;
 }
@@ -342,13 +337,13 @@ export async function trackingTokenOf(admin: Admin, orderId: string): Promise<st
 export async function unlockCodeTries(admin: Admin, orderId: string): Promise<void> {
   const order = await readOrder(admin, orderId);
   await admin.commit({
-    writes: [{ update: `tracking/${order.id}`, data: { codeTries: 0, codeTry: '', updatedAt: SERVER_TIME } }],
+    writes: [{ update: paths.tracking(order.id), data: { codeTries: 0, codeTry: '', updatedAt: SERVER_TIME } }],
   });
 }
 
 export async function deliveryCodeOf(admin: Admin, orderId: string): Promise<string> {
   const order = await readOrder(admin, orderId);
-  const secret = await read(admin, `orderSecrets/${order.id}`);
+  const secret = await read(admin, paths.orderSecret(order.id));
   const code = secret?.data.deliveryCode;
   if (typeof code !== 'string') throw new BackOfficeError(`Order ${order.id} has no delivery code`);
   return code;
@@ -363,7 +358,7 @@ export function notificationWrite(
   createdAt?: number,
 ): WireWrite {
   return {
-    set: `notifications/${autoId()}`,
+    set: paths.notification(autoId()),
     data: {
       userId,
       title,
@@ -374,9 +369,6 @@ export function notificationWrite(
   };
 }
 
-export const APPROVED_TITLE = 'Hesabın onaylandı';
-export const APPROVED_BODY = 'Belgelerin onaylandı. Artık iş alabilirsin.';
-export const REJECTED_TITLE = 'Belgelerin reddedildi';
 
 /** Approves or rejects a courier's documents, marks the uploads and tells the courier. */
 export async function reviewDocuments(
@@ -386,14 +378,14 @@ export async function reviewDocuments(
   note = '',
 ): Promise<void> {
   const reason = decision === 'rejected' ? needText(note, 'The reason of a rejection', 500) : note.trim();
-  const { docs } = await admin.query({ collection: `kuryeler/${courier.uid}/belgeler` });
+  const { docs } = await admin.query({ collection: paths.uploads(courier.uid) });
   const writes: WireWrite[] = [
     {
-      update: `kuryeler/${courier.uid}`,
+      update: paths.courier(courier.uid),
       data: { kycStatus: decision, kycNote: decision === 'rejected' ? reason : '' },
     },
   ];
-  const preconditions = [pre(`kuryeler/${courier.uid}`, courier.version)];
+  const preconditions = [pre(paths.courier(courier.uid), courier.version)];
   for (const d of docs as AdminDoc[]) {
     // An approval approves every upload; a rejection refuses those still waiting and keeps approved ones.
     if (decision === 'rejected' && d.data.status === 'approved') continue;
@@ -421,7 +413,6 @@ export async function notifyCourier(
   });
 }
 
-export type OperatorEntry = 'kurye_odeme' | 'nakit_teslim';
 
 /** Books a payout made to the courier or cash the courier handed over: both lower the courier's figure. */
 export async function bookLedger(
@@ -438,7 +429,7 @@ export async function bookLedger(
   await admin.commit({
     writes: [
       {
-        set: `ledger/${id}`,
+        set: paths.ledgerEntry(id),
         data: {
           type,
           accountId: courier.uid,
@@ -581,7 +572,7 @@ export function businessFrom(doc: AdminDoc): Business | null {
 
 export async function businessesOf(admin: Admin, regionId: string): Promise<Business[]> {
   const { docs } = await admin.query({
-    collection: 'users',
+    collection: COLLECTIONS.accounts,
     where: [
       ['role', '==', 'isletme'],
       ['regionId', '==', regionId],
@@ -598,7 +589,7 @@ export async function randomOrder(
   over: Partial<NewOrder> = {},
 ): Promise<NewOrder> {
   const id = safeDocId(regionId, 'The region id');
-  const region = await read(admin, `regions/${id}`);
+  const region = await read(admin, paths.region(id));
   if (!region) throw new BackOfficeError(`No region ${id}`);
   const candidates = await businessesOf(admin, id);
   const biz = over.business ?? (candidates.length ? pick(candidates, random) : null);
@@ -627,4 +618,3 @@ export async function randomOrder(
   };
 }
 
-export { ACTIVE as ACTIVE_STATUSES };

@@ -1,19 +1,19 @@
-// One client connection speaking the protocol of src/store/local/protocol.ts: its session, its
+// One client connection speaking the protocol of src/store/wire/protocol.ts: its session, its
 // listeners, and the checks every request passes (shape, paths, values, the rules hook).
 //
 // Frames of one connection are handled strictly in order, one at a time. A request that fails is
 // answered with `error` (or `listenError` for a listen) and changes nothing; a client that keeps
 // sending bad frames is disconnected.
 import { AuthError, StoreError } from '../src/store/errors';
-import { decodeWrite, splitFieldPath } from '../src/store/local/codec';
-import { compileQuery, type CompiledQuery } from '../src/store/local/evaluate';
+import { decodeWrite, splitFieldPath } from '../src/store/wire/codec';
+import { compileQuery, type CompiledQuery } from '../src/store/wire/evaluate';
 import {
   MAX_FRAME_BYTES,
   type ServerMessage,
   type WireDoc,
   type WirePrecondition,
   type WireQuery,
-} from '../src/store/local/protocol';
+} from '../src/store/wire/protocol';
 import { assertCollectionPath, assertDocPath, parentPath } from '../src/store/paths';
 import type { Data } from '../src/store/types';
 import { setImmediate as realSetImmediate } from 'node:timers/promises';

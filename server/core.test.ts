@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerMessage } from '../src/store/local/protocol';
+import type { ServerMessage } from '../src/store/wire/protocol';
 import { createServerCore, type ServerCore } from './core';
 import { signedInOnly, type Rules } from './rules/types';
 import { inProcessClient } from './testing/protocolClient';

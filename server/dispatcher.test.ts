@@ -1,7 +1,7 @@
 // The back-office stand-in against an in-process core with the demo data.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WireData } from '../src/store/local/protocol';
-import { courierEmail } from './backoffice';
+import type { WireData } from '../src/store/wire/protocol';
+import { courierEmail } from '../src/models';
 import { createServerCore, type ServerCore } from './core';
 import { createDispatcher, startDispatcher } from './dispatcher';
 import { inProcessClient, type ProtocolClient } from './testing/protocolClient';

@@ -12,7 +12,7 @@
 // or a new order due), and lets the server answer its clients between two reads and two writes: with
 // thousands of couriers online, a round in one piece would hold every commit and every feed back.
 import { StoreError } from '../src/store/errors';
-import type { WireData } from '../src/store/local/protocol';
+import type { WireData } from '../src/store/wire/protocol';
 import type { AdminDoc } from './admin';
 import {
   SERVER_TIME,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { MAX_DOC_BYTES, MAX_FRAME_BYTES } from '../src/store/local/protocol';
+import { MAX_DOC_BYTES, MAX_FRAME_BYTES } from '../src/store/wire/protocol';
 import { createServerCore, type ServerCore } from './core';
 import { createHttpServer, isLoopback, type HttpServer } from './http';
 import { signedInOnly } from './rules/types';

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer } from 'ws';
 import { mapTileServer } from '../src/config';
 import { AuthError, StoreError } from '../src/store/errors';
-import { MAX_FRAME_BYTES } from '../src/store/local/protocol';
+import { MAX_FRAME_BYTES } from '../src/store/wire/protocol';
 import type { AdminApi } from './admin';
 import { CLOSE_POLICY } from './connection';
 import type { ServerCore } from './core';

@@ -1,7 +1,7 @@
 // Live query results kept up to date from each commit (scoped notification, incremental results) must
 // always equal running the query again. A seeded run of random commits checks every kind of query.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WireQuery } from '../src/store/local/protocol';
+import type { WireQuery } from '../src/store/wire/protocol';
 import { createServerCore, type ServerCore } from './core';
 import type { Rules } from './rules/types';
 
@@ -146,8 +146,8 @@ describe('query results', () => {
       data: { v: values[next(values.length)], w: values[next(values.length)] },
     }));
     await core.admin.commit({ writes });
-    const { compileQuery } = await import('../src/store/local/evaluate');
-    const { decodeData } = await import('../src/store/local/codec');
+    const { compileQuery } = await import('../src/store/wire/evaluate');
+    const { decodeData } = await import('../src/store/wire/codec');
     const all = writes.map((w) => ({ path: w.set, data: decodeData(w.data, 'read') }));
     for (const value of ['a', '1', '{"x":1}', '[]']) {
       for (const query of [

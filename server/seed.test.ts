@@ -1,8 +1,8 @@
 // The demo data: what a fresh `npm start` shows, read the way the app reads it (through the access rules).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeData } from '../src/store/local/codec';
-import type { WireData } from '../src/store/local/protocol';
-import { courierEmail } from './backoffice';
+import { decodeData } from '../src/store/wire/codec';
+import type { WireData } from '../src/store/wire/protocol';
+import { courierEmail } from '../src/models';
 import { createServerCore, type ServerCore } from './core';
 import { settlementEntries } from './rules/settlement';
 import { inProcessClient, type ProtocolClient } from './testing/protocolClient';

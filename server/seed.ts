@@ -1,14 +1,24 @@
 // Demo data for an empty store (SEED=demo): the settings, four regions of Istanbul, a few businesses with
 // their pick-up points, the approved demo courier with a week of work behind them, a courier who has just
 // registered, and pending orders in the demo courier's region, each with its tracking document and code.
-import type { WireData, WireWrite } from '../src/store/local/protocol';
+import type { WireData, WireWrite } from '../src/store/wire/protocol';
 import { autoId } from '../src/store/paths';
 import type { AdminApi } from './admin';
 import {
   APPROVED_BODY,
   APPROVED_TITLE,
-  at,
   courierEmail,
+  DATA_URL_PREFIX,
+  DOC_KINDS,
+  FAIL_REASONS,
+  LEDGER_TYPES,
+  ledgerId,
+  settlementEntries,
+  VEHICLES,
+} from '../src/models';
+import { paths } from '../src/store/layout';
+import {
+  at,
   notificationWrite,
   orderWrites,
   type Business,
@@ -161,7 +171,7 @@ function courierDocs(
     },
     courier: {
       ...common,
-      vehicle: 'Motosiklet',
+      vehicle: VEHICLES[0],
       plate: '',
       status: 'offline',
       kycStatus: 'incomplete',
@@ -231,7 +241,7 @@ function pastJob(
     courierId: demo.uid,
     courierName: demo.name,
     courierPhone: demo.phone,
-    vehicle: 'Motosiklet',
+    vehicle: VEHICLES[0],
     plate: '34 DMK 34',
     timeline,
     updatedAt: at(end),
@@ -239,20 +249,22 @@ function pastJob(
   if (!outcome.delivered) return writes;
 
   // The settlement table, as the app writes it at the door.
-  const o = order.data as Record<string, number | string>;
-  const lines: [string, string, string, string, number][] = [
-    ['kurye', 'kurye_kazanc', demo.uid, 'kurye', o.courierEarning as number],
-    ['isletme', 'isletme_ucret', spec.business.id, 'isletme', -(o.fee as number)],
-  ];
-  if (spec.bayiId) lines.push(['bayi', 'bayi_komisyon', spec.bayiId, 'bayi', o.bayiShare as number]);
-  lines.push(['platform', 'platform_komisyon', 'platform', 'platform', o.platformShare as number]);
-  if (cash) {
-    lines.push(['nakit', 'nakit_tahsilat', demo.uid, 'kurye', spec.cashToCollect]);
-    lines.push(['tahsilat', 'isletme_tahsilat', spec.business.id, 'isletme', spec.cashToCollect]);
-  }
-  for (const [suffix, type, accountId, accountRole, amount] of lines) {
+  const o = order.data as Record<string, number>;
+  const lines = settlementEntries(
+    {
+      businessId: spec.business.id,
+      bayiId: spec.bayiId,
+      courierEarning: o.courierEarning,
+      fee: o.fee,
+      bayiShare: o.bayiShare,
+      platformShare: o.platformShare,
+      cashToCollect: spec.cashToCollect,
+    },
+    demo.uid,
+  );
+  for (const { suffix, type, accountId, accountRole, amount } of lines) {
     writes.push({
-      set: `ledger/${created.id}_${suffix}`,
+      set: paths.ledgerEntry(ledgerId(created.id, suffix)),
       data: {
         orderId: created.id,
         orderCode: created.code,
@@ -293,13 +305,13 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     email: courierEmail(NEW_COURIER_PHONE),
     password: DEMO_PASSWORD,
   });
-  const writes: WireWrite[] = [{ set: 'settings/global', data: { offerTimeout: 30 } }];
+  const writes: WireWrite[] = [{ set: paths.settings, data: { offerTimeout: 30 } }];
 
-  for (const [id, data] of Object.entries(REGIONS)) writes.push({ set: `regions/${id}`, data });
+  for (const [id, data] of Object.entries(REGIONS)) writes.push({ set: paths.region(id), data });
   // Businesses are accounts of the web panel (role isletme); orders name them by id.
   for (const b of BUSINESSES) {
     writes.push({
-      set: `users/${b.id}`,
+      set: paths.account(b.id),
       data: {
         role: 'isletme',
         name: b.name,
@@ -333,7 +345,7 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     ],
     [
       pending('biz-moda-firin', 2, { createdAt: now - 3 * DAY - 2 * HOUR }),
-      { delivered: false, reason: 'Alıcıya ulaşılamadı' },
+      { delivered: false, reason: FAIL_REASONS[0] },
     ],
     [
       pending('biz-bahariye-doner', 4, {
@@ -367,11 +379,11 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     },
   );
   writes.push(
-    { set: `users/${demoUid}`, data: demoDocs.account },
-    { set: `kuryeler/${demoUid}`, data: demoDocs.courier },
+    { set: paths.account(demoUid), data: demoDocs.account },
+    { set: paths.courier(demoUid), data: demoDocs.courier },
   );
   writes.push({
-    set: `kuryeler/${demoUid}/private/info`,
+    set: paths.privateInfo(demoUid),
     data: {
       tc: '10000000146',
       iban: 'TR330006100519786457841326',
@@ -379,12 +391,13 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
       updatedAt: at(now - 30 * DAY),
     },
   });
-  for (const kind of ['kimlik', 'ehliyet', 'src', 'ruhsat', 'sigorta']) {
+  // every kind but the optional criminal record, all approved
+  for (const kind of DOC_KINDS.filter((k) => k !== 'adli')) {
     writes.push({
-      set: `kuryeler/${demoUid}/belgeler/${kind}`,
+      set: paths.upload(demoUid, kind),
       data: {
         type: kind,
-        data: `data:image/jpeg;base64,${DOCUMENT_PHOTO_BASE64}`,
+        data: DATA_URL_PREFIX + DOCUMENT_PHOTO_BASE64,
         status: 'approved',
         size: DOCUMENT_PHOTO_BYTES,
         uploadedAt: at(now - 30 * DAY),
@@ -394,7 +407,7 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
   }
   for (const [spec, outcome] of pastJobs) writes.push(...pastJob(demo, spec, outcome));
   const operatorEntry = (type: string, amount: number, note: string, when: number): WireWrite => ({
-    set: `ledger/${autoId()}`,
+    set: paths.ledgerEntry(autoId()),
     data: {
       type,
       accountId: demoUid,
@@ -407,8 +420,8 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     },
   });
   writes.push(
-    operatorEntry('kurye_odeme', -150, 'Haftalık hakediş', now - 4 * DAY),
-    operatorEntry('nakit_teslim', -95.5, 'Nakit teslim alındı', now - 3 * DAY),
+    operatorEntry(LEDGER_TYPES.payout, -150, 'Haftalık hakediş', now - 4 * DAY),
+    operatorEntry(LEDGER_TYPES.cashHandedOver, -95.5, 'Nakit teslim alındı', now - 3 * DAY),
   );
   const notice = (title: string, body: string, when: number, read: boolean): WireWrite => {
     const w = notificationWrite(demoUid, title, body, when) as { set: string; data: WireData };
@@ -434,8 +447,8 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     },
   );
   writes.push(
-    { set: `users/${newUid}`, data: fresh.account },
-    { set: `kuryeler/${newUid}`, data: fresh.courier },
+    { set: paths.account(newUid), data: fresh.account },
+    { set: paths.courier(newUid), data: fresh.courier },
   );
 
   // Pending orders in the demo courier's region: cash with a dealer, online, one without a code and dealer.

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { AuthService, hashToken } from '../../server/auth/auth';
 import { Engine } from '../../server/engine/engine';
 import { courierEmail } from '../../src/models';
-import { decodeWrite } from '../../src/store/local/codec';
-import type { WireWrite } from '../../src/store/local/protocol';
+import { decodeWrite } from '../../src/store/wire/codec';
+import type { WireWrite } from '../../src/store/wire/protocol';
 
 export interface SimCourier {
   uid: string;

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireData } from '../../src/store/local/protocol';
+import type { WireData } from '../../src/store/wire/protocol';
 import { autoId } from '../../src/store/paths';
 import type { AdminApi } from '../admin';
 import { findCourier, trackingPath } from '../backoffice';

@@ -1,7 +1,7 @@
 // A stored document as the engine hands it around: the JSON text kept in SQLite, parsed and decoded
 // only when someone needs the wire form or the app values.
-import { decodeData } from '../../src/store/local/codec';
-import type { WireData, WireDoc } from '../../src/store/local/protocol';
+import { decodeData } from '../../src/store/wire/codec';
+import type { WireData, WireDoc } from '../../src/store/wire/protocol';
 import type { Data } from '../../src/store/types';
 
 export class StoredDoc {

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { decodeWrite } from '../../src/store/local/codec';
-import type { WireQuery, WireWrite } from '../../src/store/local/protocol';
-import { MAX_DOC_BYTES } from '../../src/store/local/protocol';
+import { decodeWrite } from '../../src/store/wire/codec';
+import type { WireQuery, WireWrite } from '../../src/store/wire/protocol';
+import { MAX_DOC_BYTES } from '../../src/store/wire/protocol';
 import { Timestamp } from '../../src/store/values';
 import type { CheckedWrite } from '../rules/types';
 import { Engine, type BatchView } from './engine';

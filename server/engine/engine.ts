@@ -5,7 +5,7 @@
 // document it writes, so versions only grow, also across a delete and a re-create (a transaction
 // that read a document can never be fooled by an older one of the same path).
 import type { Database, Statement } from 'better-sqlite3';
-import { encodeData, isWellFormedText, splitFieldPath, wireSize } from '../../src/store/local/codec';
+import { encodeData, isWellFormedText, splitFieldPath, wireSize } from '../../src/store/wire/codec';
 import {
   applyWrite,
   compareStrings,
@@ -13,8 +13,8 @@ import {
   getField,
   valuesEqual,
   type CompiledQuery,
-} from '../../src/store/local/evaluate';
-import { MAX_DOC_BYTES, type WirePrecondition, type WireQuery } from '../../src/store/local/protocol';
+} from '../../src/store/wire/evaluate';
+import { MAX_DOC_BYTES, type WirePrecondition, type WireQuery } from '../../src/store/wire/protocol';
 import { StoreError } from '../../src/store/errors';
 import { assertCollectionPath, assertDocPath, parentPath } from '../../src/store/paths';
 import type { Data, Write } from '../../src/store/types';

@@ -27,8 +27,8 @@ import {
   type WriteBatch,
 } from 'firebase-admin/firestore';
 import { AuthError, StoreError, type AuthErrorCode, type StoreErrorCode } from '../../src/store/errors';
-import { decodeValue, splitFieldPath } from '../../src/store/local/codec';
-import type { WireData, WirePrecondition, WireValue } from '../../src/store/local/protocol';
+import { decodeValue, splitFieldPath } from '../../src/store/wire/codec';
+import type { WireData, WirePrecondition, WireValue } from '../../src/store/wire/protocol';
 import { assertCollectionPath, autoId } from '../../src/store/paths';
 import type { Write } from '../../src/store/types';
 import { Timestamp, isFieldValue } from '../../src/store/values';

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerMessage } from '../../src/store/local/protocol';
+import type { ServerMessage } from '../../src/store/wire/protocol';
 import { emailOf } from '../rules/cases/world';
 import { captureBaseline, checkStore } from './support/consistency';
 import { adminRequest, invalidUtf8, protocolFrame, PLACEHOLDER_UIDS } from './support/fuzz';

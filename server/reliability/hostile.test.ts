@@ -3,7 +3,7 @@
 // nested, huge arrays, invalid UTF-8, path tricks). Each is refused with its code; the store is as it was.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_DOC_BYTES } from '../../src/store/local/protocol';
+import { MAX_DOC_BYTES } from '../../src/store/wire/protocol';
 import { CASES } from '../rules/cases/table';
 import { WORLD, emailOf, withUids, type Actor } from '../rules/cases/world';
 import { PATH_TRICKS } from './support/fuzz';

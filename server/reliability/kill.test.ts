@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { courierEmail } from '../../src/models';
 import { doc, onSnapshot, updateDoc, configureStore, serverTimestamp } from '../../src/store';
-import { encodeWrite } from '../../src/store/local/codec';
+import { encodeWrite } from '../../src/store/wire/codec';
 import { LocalBackend } from '../../src/store/local/LocalBackend';
 import { indexedDbPersistence } from '../../src/store/local/persistence';
 import type { DocSnapshot } from '../../src/store/types';

@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrderM } from '../../src/models';
+import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, OrderM } from '../../src/models';
 import { advance, deliver } from '../../src/state/ops/delivery';
 import {
-  ACTIVE_JOB_MESSAGE,
   CLAIM_LOST_MESSAGE,
   OFFER_GONE_MESSAGE,
   acceptOffer,
@@ -296,7 +295,7 @@ describe('the same courier on two devices', () => {
     ]);
     expect(results.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
     const failed = results.find((x): x is PromiseRejectedResult => x.status === 'rejected')!;
-    expect((failed.reason as Error).message).toBe(ACTIVE_JOB_MESSAGE);
+    expect((failed.reason as Error).message).toBe(ACCEPT_WITH_ACTIVE_JOB_MESSAGE);
     const assigned: string[] = [];
     for (const { id } of [first, second])
       if ((await read(`orders/${id}`))!.status === 'assigned') assigned.push(id);

@@ -3,7 +3,7 @@
 // the stored courier document gets no position afterwards, whatever the device does next.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { signOut } from '../../src/store';
-import { signedInApp, startStack, until, type Stack } from '../../src/state/testStack';
+import { signedInApp, startStack, until, type Stack } from '../../src/test/testStack';
 import type { AppState } from '../../src/state/AppState';
 
 let stack: Stack;

@@ -1,7 +1,7 @@
 // The access case table against the embedded backend: real accounts, the real protocol frames,
 // the engine's commit with the whole batch visible to the rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireWrite } from '../../src/store/local/protocol';
+import type { WireWrite } from '../../src/store/wire/protocol';
 import { createServerCore, type ServerCore } from '../core';
 import { inProcessClient, type ProtocolClient } from '../testing/protocolClient';
 import { CASES, type RuleCase } from './cases/table';

@@ -26,7 +26,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { WireQuery, WireWrite } from '../../src/store/local/protocol';
+import type { WireQuery, WireWrite } from '../../src/store/wire/protocol';
 import { CASES, type RuleCase } from './cases/table';
 import { WORLD, emailOf, withUids, type Actor } from './cases/world';
 

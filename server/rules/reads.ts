@@ -1,5 +1,5 @@
 // Who may read which document, and which queries a courier may run.
-import type { WireFilter, WireQuery } from '../../src/store/local/protocol';
+import type { WireFilter, WireQuery } from '../../src/store/wire/protocol';
 import type { Req } from './check';
 import { safeId } from './orders';
 import type { Data } from './types';

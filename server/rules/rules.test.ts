@@ -4,7 +4,7 @@ import { Timestamp } from '../../src/store/values';
 import { CASES, type RuleCase } from './cases/table';
 import { T0, WORLD, emailOf, mineDelivery, withUids, type Actor } from './cases/world';
 import { rules } from './index';
-import { MemoryStore } from './testing/memoryStore';
+import { RuleDocs } from '../testing/ruleDocs';
 import type { Verdict } from './types';
 
 const UIDS: Record<Actor, string> = {
@@ -17,8 +17,8 @@ const SEEDED = Timestamp.fromMillis(T0);
 // The store's clock: offers in the world end a day from now.
 const NOW = Timestamp.now();
 
-function worldWith(c: RuleCase): MemoryStore {
-  const store = new MemoryStore();
+function worldWith(c: RuleCase): RuleDocs {
+  const store = new RuleDocs();
   store.apply(withUids(WORLD, UIDS), SEEDED);
   if (c.given) store.apply(withUids(c.given, UIDS), SEEDED);
   return store;

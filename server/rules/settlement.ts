@@ -1,30 +1,15 @@
-// The settlement table of a delivery: which ledger entries the delivery batch writes, with the order's figures.
+// The settlement of a delivery as the rules check it: the shared settlement table over the order's
+// fields, read the way the app's order view reads them.
+import { ledgerId, LEDGER_SUFFIXES, settlementEntries as tableEntries } from '../../src/models/vocabulary';
+import type { SettlementEntry } from '../../src/models/vocabulary';
+import { codeText as orderText, num } from '../../src/models/fields';
 import type { Data } from './types';
 
-export const LEDGER_SUFFIXES = ['kurye', 'isletme', 'bayi', 'platform', 'nakit', 'tahsilat'] as const;
-export type LedgerSuffix = (typeof LEDGER_SUFFIXES)[number];
+export { ledgerId, LEDGER_SUFFIXES };
+export type { LedgerSuffix, SettlementEntry } from '../../src/models/vocabulary';
 
-export interface SettlementEntry {
-  suffix: LedgerSuffix;
-  type: string;
-  accountId: string;
-  accountRole: string;
-  amount: number;
-}
-
-/** A number field as the app reads it: 0 when it is not a number. */
-export function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-/** A text field as the app reads it: "" when absent. */
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-/** A text field of an order as the app's order view reads it: a number (a code, an id) as its digits. */
-export function orderText(v: unknown): string {
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return text(v);
-}
+// The fields are read as the app reads them; an order's text fields as its order view does.
+export { num, text, codeText as orderText } from '../../src/models/fields';
 
 export function hasCash(order: Data): boolean {
   return num(order.cashToCollect) > 0;
@@ -36,60 +21,16 @@ export function requiresCode(order: Data): boolean {
 
 /** The entries of the settlement table that apply to this order, keyed by id suffix. */
 export function settlementEntries(order: Data, courierUid: string): SettlementEntry[] {
-  const businessId = orderText(order.businessId);
-  const bayiId = orderText(order.bayiId);
-  const cash = num(order.cashToCollect);
-  const entries: SettlementEntry[] = [
+  return tableEntries(
     {
-      suffix: 'kurye',
-      type: 'kurye_kazanc',
-      accountId: courierUid,
-      accountRole: 'kurye',
-      amount: num(order.courierEarning),
+      businessId: orderText(order.businessId),
+      bayiId: orderText(order.bayiId),
+      courierEarning: num(order.courierEarning),
+      fee: num(order.fee),
+      bayiShare: num(order.bayiShare),
+      platformShare: num(order.platformShare),
+      cashToCollect: num(order.cashToCollect),
     },
-    {
-      suffix: 'isletme',
-      type: 'isletme_ucret',
-      accountId: businessId,
-      accountRole: 'isletme',
-      amount: -num(order.fee),
-    },
-  ];
-  if (bayiId !== '') {
-    entries.push({
-      suffix: 'bayi',
-      type: 'bayi_komisyon',
-      accountId: bayiId,
-      accountRole: 'bayi',
-      amount: num(order.bayiShare),
-    });
-  }
-  entries.push({
-    suffix: 'platform',
-    type: 'platform_komisyon',
-    accountId: 'platform',
-    accountRole: 'platform',
-    amount: num(order.platformShare),
-  });
-  if (cash > 0) {
-    entries.push({
-      suffix: 'nakit',
-      type: 'nakit_tahsilat',
-      accountId: courierUid,
-      accountRole: 'kurye',
-      amount: cash,
-    });
-    entries.push({
-      suffix: 'tahsilat',
-      type: 'isletme_tahsilat',
-      accountId: businessId,
-      accountRole: 'isletme',
-      amount: cash,
-    });
-  }
-  return entries;
-}
-
-export function ledgerId(orderId: string, suffix: LedgerSuffix): string {
-  return `${orderId}_${suffix}`;
+    courierUid,
+  );
 }

@@ -1,5 +1,5 @@
 // The one rules hook of the embedded backend: every read, listen and commit passes through it.
-import type { WireQuery } from '../../src/store/local/protocol';
+import type { WireQuery } from '../../src/store/wire/protocol';
 import type { Timestamp } from '../../src/store/values';
 
 export type Data = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // A bare protocol client for the server's tests: raw frames in, parsed messages out, requests
 // matched to answers by id. Works over the in-process transport and over a WebSocket.
-import type { ServerMessage } from '../../src/store/local/protocol';
+import type { ServerMessage } from '../../src/store/wire/protocol';
 
 export class ProtocolClient {
   readonly messages: ServerMessage[] = [];

@@ -13,9 +13,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { mapTileServer } from '../../src/config';
+import { isFinalStatus } from '../../src/models';
+import { COLLECTIONS, paths } from '../../src/store/layout';
 import type { AdminApi } from '../admin';
 import type { RouteHandler } from '../http';
-import { buildTrackView, FINAL_STATUSES, messageProblem, MESSAGE_LIMIT } from './view';
+import { buildTrackView, MAX_MESSAGE_TEXT, messageProblem, MESSAGE_LIMIT } from './view';
 
 /** Tracking tokens are 43 characters of base64url (256 random bits); anything shorter is refused unread. */
 const TOKEN = /^[A-Za-z0-9_-]{32,128}$/;
@@ -114,7 +116,7 @@ function page(tileServer: string): string {
     <h2>Kuryeyle mesajlaş</h2>
     <ol id="messages" class="messages" aria-live="polite"></ol>
     <form id="chat-form" class="chat-form">
-      <input id="chat-text" name="text" maxlength="300" autocomplete="off" placeholder="Mesaj yaz" aria-label="Mesaj">
+      <input id="chat-text" name="text" maxlength="${MAX_MESSAGE_TEXT}" autocomplete="off" placeholder="Mesaj yaz" aria-label="Mesaj">
       <button type="submit">Gönder</button>
     </form>
   </section>
@@ -183,7 +185,7 @@ export function createTrackRoute(admin: AdminApi, options: TrackRouteOptions = {
   /** The order a token opens, or null. */
   async function orderOf(token: string): Promise<string | null> {
     const { docs } = await admin.query({
-      collection: 'orderSecrets',
+      collection: COLLECTIONS.orderSecrets,
       where: [['trackingToken', '==', token]],
       limit: 2,
     });
@@ -192,13 +194,13 @@ export function createTrackRoute(admin: AdminApi, options: TrackRouteOptions = {
 
   async function state(id: string) {
     const [order, tracking, secret] = await Promise.all([
-      admin.get({ path: `orders/${id}` }),
-      admin.get({ path: `tracking/${id}` }),
-      admin.get({ path: `orderSecrets/${id}` }),
+      admin.get({ path: paths.order(id) }),
+      admin.get({ path: paths.tracking(id) }),
+      admin.get({ path: paths.orderSecret(id) }),
     ]);
     if (!order.exists) return null;
     const latest = await admin.query({
-      collection: `tracking/${id}/messages`,
+      collection: paths.messages(id),
       orderBy: [['createdAt', 'desc']],
       limit: MESSAGE_LIMIT,
     });
@@ -229,12 +231,12 @@ export function createTrackRoute(admin: AdminApi, options: TrackRouteOptions = {
       sendError(res, 400, 'invalid-argument', problem);
       return;
     }
-    const order = await admin.get({ path: `orders/${id}` });
+    const order = await admin.get({ path: paths.order(id) });
     if (!order.exists) {
       sendError(res, 404, 'not-found', 'No such order');
       return;
     }
-    if (FINAL_STATUSES.includes(String(order.data?.status)) || !(await exists(`tracking/${id}`))) {
+    if (isFinalStatus(order.data?.status) || !(await exists(paths.tracking(id)))) {
       sendError(res, 409, 'failed-precondition', 'The chat of this order is closed');
       return;
     }
@@ -243,7 +245,7 @@ export function createTrackRoute(admin: AdminApi, options: TrackRouteOptions = {
     await admin.commit({
       writes: [
         {
-          set: `tracking/${id}/messages/${messageId}`,
+          set: `${paths.messages(id)}/${messageId}`,
           data: { from: 'customer', text, createdAt: { __serverTime: true } },
         },
       ],
@@ -271,7 +273,7 @@ export function createTrackRoute(admin: AdminApi, options: TrackRouteOptions = {
       return true;
     }
     if (sub === undefined && reading) {
-      if (!(await exists(`orders/${id}`))) {
+      if (!(await exists(paths.order(id)))) {
         send(res, 404, 'text/plain; charset=utf-8', 'Sipariş bulunamadı');
         return true;
       }

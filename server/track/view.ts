@@ -1,13 +1,11 @@
 // What the recipient's tracking page may see of one order: its status, the courier's name, vehicle
 // and position, the drop-off point, the delivery code while the order runs, the status history
 // and the chat. Nothing else of the stored documents leaves the server.
-import { St } from '../../src/models';
-import type { WireData } from '../../src/store/local/protocol';
-
-export const FINAL_STATUSES: readonly string[] = ['delivered', 'failed', 'cancelled'];
+import { isFinalStatus, MAX_CHAT_TEXT, St } from '../../src/models';
+import type { WireData } from '../../src/store/wire/protocol';
 
 /** Longest chat message the page may send (the app's own limit). */
-export const MAX_MESSAGE_TEXT = 300;
+export const MAX_MESSAGE_TEXT = MAX_CHAT_TEXT;
 /** How many of the latest messages the page shows. */
 export const MESSAGE_LIMIT = 100;
 
@@ -76,7 +74,7 @@ export interface TrackDocs {
 
 export function buildTrackView({ order, tracking, secret, messages }: TrackDocs): TrackView {
   const status = text(order.status);
-  const final = FINAL_STATUSES.includes(status);
+  const final = isFinalStatus(status);
   const t = tracking ?? {};
   const code = text(secret?.deliveryCode);
   const courierName = text(t.courierName) || text(order.courierName);

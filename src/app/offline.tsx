@@ -5,6 +5,7 @@ import MuiBox from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { useAppState } from '../state/useAppState';
 import { doc, onSnapshot } from '../store';
+import { paths } from '../store/layout';
 import { palette } from '../theme';
 import { colorPairs } from '../widgets';
 
@@ -18,7 +19,7 @@ export function useOffline(): boolean {
     setOffline(false);
     if (!uid) return;
     return onSnapshot(
-      doc(`kuryeler/${uid}`),
+      doc(paths.courier(uid)),
       { includeMetadataChanges: true },
       (snap) => setOffline(snap.metadata.fromCache),
       () => setOffline(false),

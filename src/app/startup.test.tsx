@@ -2,12 +2,13 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../state/AppState';
+import { asAppState } from '../test/asAppState';
 import { checkTurkishLocale, startApp, type StartupSteps } from './startup';
 import { STARTUP_FAILED_TITLE } from './StartupError';
 
 /** Just enough of AppState for the gate: a session that is still loading. */
 function loadingState(): AppState {
-  return {
+  return asAppState({
     loading: true,
     user: null,
     account: null,
@@ -16,7 +17,7 @@ function loadingState(): AppState {
     kyc: 'incomplete',
     subscribe: () => () => {},
     getSnapshot: () => 0,
-  } as unknown as AppState;
+  });
 }
 
 let root: Root | null = null;
@@ -85,13 +86,13 @@ describe('start-up', () => {
 
   it('shows the error screen instead of a blank page when the interface throws', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const broken = { ...loadingState() } as Record<string, unknown>;
+    const broken = { ...loadingState() };
     Object.defineProperty(broken, 'loading', {
       get() {
         throw new Error('state is broken');
       },
     });
-    const steps = { ...recordingSteps([]), createAppState: () => broken as unknown as AppState };
+    const steps = { ...recordingSteps([]), createAppState: () => asAppState(broken) };
     await act(() => startApp(newRoot(), steps));
     expect(screen.getByRole('heading', { name: STARTUP_FAILED_TITLE })).toBeInTheDocument();
   });

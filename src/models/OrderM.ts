@@ -1,27 +1,7 @@
 // The read-only view of one order document, with typed getters and their defaults.
 import type { Data, DocSnapshot } from '../store/types';
+import { codeText as text, coord, isMap, num } from './fields';
 import { ts } from './format';
-
-function isMap(v: unknown): v is Data {
-  return (
-    typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype
-  );
-}
-
-function text(v: unknown, fallback = ''): string {
-  if (typeof v === 'string') return v;
-  // A code or phone stored as a number still reads as its digits.
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return fallback;
-}
-
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-function coord(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
 
 export class OrderM {
   readonly id: string;

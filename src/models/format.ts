@@ -1,6 +1,7 @@
 // Formatting of stored values for the courier (lira, dates, phone numbers) and the
 // normalisation of what the courier types into stored values.
 import { signInEmailDomain } from '../config';
+import { codeText } from './fields';
 import { Timestamp } from '../store/values';
 
 let moneyFormat: Intl.NumberFormat | null = null;
@@ -95,15 +96,10 @@ export function hm(date: Date | null | undefined): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** "0500 111 22 33" for a ten-digit number; any other input is given back as it was typed. */
 export function phoneFmt(phone: string): string {
-  const text = asText(phone);
+  const text = codeText(phone);
   const d = text.replace(/[^0-9]/g, '');
   if (d.length !== 10) return text;
   return `0${d.slice(0, 3)} ${d.slice(3, 6)} ${d.slice(6, 8)} ${d.slice(8, 10)}`;
@@ -111,7 +107,7 @@ export function phoneFmt(phone: string): string {
 
 /** The ten national digits of a Turkish number: drops a leading 90, then one leading 0. No length check. */
 export function normPhone(phone: string): string {
-  let d = asText(phone).replace(/[^0-9]/g, '');
+  let d = codeText(phone).replace(/[^0-9]/g, '');
   if (d.startsWith('90')) d = d.slice(2);
   if (d.startsWith('0')) d = d.slice(1);
   return d;

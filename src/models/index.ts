@@ -1,6 +1,7 @@
 // Domain model and formatting; loads in plain Node (no UI or device imports).
 export { OrderM } from './OrderM';
-export { St, ACTIVE_STATUSES } from './status';
-export type { ActiveStatus } from './status';
+export { St } from './status';
+export * from './vocabulary';
+export { codeText, coord, isMap, num, plainText, text } from './fields';
 export { money, ts, dmy, hm, phoneFmt, normPhone, courierEmail } from './format';
 export { FLOW_STEP_TABLE, FLOW_STEPS, flowIndex, nextFlowStatus, type FlowStep } from './flow';

@@ -1,6 +1,8 @@
-// The order-status vocabulary and its Turkish labels.
+// The Turkish labels of the order statuses.
+import { isActiveStatus, type ActiveStatus, type OrderStatus } from './vocabulary';
 
-const LABELS: Readonly<Record<string, string>> = Object.freeze({
+// Keyed by the vocabulary's statuses, so a status cannot be left without a label.
+const LABELS: Readonly<Record<OrderStatus, string>> = Object.freeze({
   pending: 'Kurye bekleniyor',
   offered: 'Teklif',
   assigned: 'İş kabul edildi',
@@ -14,24 +16,12 @@ const LABELS: Readonly<Record<string, string>> = Object.freeze({
   failed: 'Teslim edilemedi',
 });
 
-/** The statuses of a job in progress, in the order of the delivery flow. */
-export const ACTIVE_STATUSES = Object.freeze([
-  'assigned',
-  'to_pickup',
-  'at_pickup',
-  'picked_up',
-  'on_the_way',
-  'at_dropoff',
-] as const);
-
-export type ActiveStatus = (typeof ACTIVE_STATUSES)[number];
-
 export const St = Object.freeze({
   /** The Turkish label of an order status; an unknown status is shown as it is. */
   label(status: string): string {
-    return Object.hasOwn(LABELS, status) ? LABELS[status] : status;
+    return Object.hasOwn(LABELS, status) ? LABELS[status as OrderStatus] : status;
   },
   isActive(status: string): status is ActiveStatus {
-    return (ACTIVE_STATUSES as readonly string[]).includes(status);
+    return isActiveStatus(status);
   },
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signOut } from '../store';
 import type { AppState } from './AppState';
-import { PASSWORD, PHONE, signedInApp, startStack, until, type Stack } from './testStack';
+import { PASSWORD, PHONE, signedInApp, startStack, until, type Stack } from '../test/testStack';
 
 let stack: Stack;
 const apps: AppState[] = [];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signInEmailDomain } from '../config';
 import { StoreError, currentUser } from '../store';
 import { AppState, type RegionRecord } from './AppState';
-import { PASSWORD, startStack, until, type Stack } from './testStack';
+import { PASSWORD, startStack, until, type Stack } from '../test/testStack';
 
 let stack: Stack;
 let app: AppState;

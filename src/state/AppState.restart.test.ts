@@ -2,7 +2,7 @@
 // restart) or begun by signing in, and whether the server has named the active job yet.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppState } from './AppState';
-import { signedInApp, startStack, until, type Stack } from './testStack';
+import { signedInApp, startStack, until, type Stack } from '../test/testStack';
 
 let stack: Stack;
 const apps: AppState[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signOut } from '../store';
 import { AppState, LOGOUT_STATUS_WAIT_MS } from './AppState';
-import { PASSWORD, signedInApp, startStack, until, type Stack } from './testStack';
+import { PASSWORD, signedInApp, startStack, until, type Stack } from '../test/testStack';
 
 let stack: Stack;
 const apps: AppState[] = [];

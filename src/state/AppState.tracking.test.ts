@@ -3,7 +3,7 @@ import { trackingStreamSettings } from '../platform/streamSettings';
 import { signOut } from '../store';
 import type { Write } from '../store/types';
 import type { AppState } from './AppState';
-import { signedInApp, startStack, until, type Stack } from './testStack';
+import { signedInApp, startStack, until, type Stack } from '../test/testStack';
 
 let stack: Stack;
 const apps: AppState[] = [];

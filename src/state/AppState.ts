@@ -1,37 +1,43 @@
 // The one application-state object: the session, its live feeds and local alerts, the
 // courier's work status and position tracking, and the operations several screens share.
 // Screens read it and call its operations; it announces every change to its subscribers.
-import { ACTIVE_STATUSES, OrderM, courierEmail, money, normPhone, ts } from '../models';
+import {
+  NOT_SIGNED_IN_MESSAGE,
+  OrderM,
+  SWITCH_STATUSES,
+  courierEmail,
+  money,
+  normPhone,
+  ts,
+  type CourierStatus,
+} from '../models';
 import { platform as currentPlatform } from '../platform';
 import type { Platform, PositionFix, PositionStream } from '../platform';
 import { trackingStreamSettings } from '../platform/streamSettings';
 import {
   AuthError,
-  collection,
   createUserWithEmailAndPassword,
   currentUser,
   doc,
   getDoc,
-  limit,
   onAuthStateChanged,
   onSnapshot,
-  query,
   reauthenticate,
   serverTimestamp,
   signInWithEmailAndPassword,
   signOut,
   updateDoc,
-  where,
 } from '../store';
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
+import { paths, queries } from '../store/layout';
 import { debugLog } from './log';
 import * as dispatch from './ops/dispatch';
 import * as delivery from './ops/delivery';
 import * as messages from './ops/messages';
 import { phoneOfEmail, profileProblem, writeProfile, type RegionRecord } from './ops/registration';
 
-export type CourierStatus = 'offline' | 'online' | 'break' | 'busy';
-const COURIER_STATUSES: readonly string[] = ['offline', 'online', 'break', 'busy'];
+export type { CourierStatus };
+const COURIER_STATUSES: readonly string[] = [...SWITCH_STATUSES, 'busy'];
 
 /** A notification document's fields with its document id under `id`. */
 export type NotificationEntry = Data & { id: string };
@@ -263,35 +269,31 @@ export class AppState {
         if (gen === this.#authGen && !this.#disposed) fn(...args);
       };
 
-    getDoc(doc('settings/global')).then(live(this.#onSettings), ignore);
+    getDoc(doc(paths.settings)).then(live(this.#onSettings), ignore);
     this.#subs.push(
-      onSnapshot(doc(`users/${uid}`), live(this.#onAccount), live(this.#onAccountError)),
+      onSnapshot(doc(paths.account(uid)), live(this.#onAccount), live(this.#onAccountError)),
       // The courier document's feed keeps its last value on error.
-      onSnapshot(doc(`kuryeler/${uid}`), live(this.#onCourier), ignore),
+      onSnapshot(doc(paths.courier(uid)), live(this.#onCourier), ignore),
       // Metadata changes too: the server's confirmation of a cached result is what lets its alert through.
       onSnapshot(
-        query(collection('orders'), where('offerTo', '==', uid)),
+        queries.offers(uid),
         { includeMetadataChanges: true },
         live(this.#onOffers),
         live((e: Error) => debugLog('offers: ', e)),
       ),
       onSnapshot(
-        query(
-          collection('orders'),
-          where('courierId', '==', uid),
-          where('status', 'in', [...ACTIVE_STATUSES]),
-        ),
+        queries.activeOrders(uid),
         { includeMetadataChanges: true },
         live(this.#onActive),
         live((e: Error) => debugLog('active: ', e)),
       ),
       onSnapshot(
-        query(collection('notifications'), where('userId', '==', uid), limit(50)),
+        queries.notifications(uid, 50),
         live(this.#onNotifications),
         live((e: Error) => debugLog('notif: ', e)),
       ),
     );
-    updateDoc(doc(`users/${uid}`), { lastLoginAt: serverTimestamp() }).catch(ignore);
+    updateDoc(doc(paths.account(uid)), { lastLoginAt: serverTimestamp() }).catch(ignore);
   }
 
   /** Cancels every feed of the current session without waiting. */
@@ -401,7 +403,7 @@ export class AppState {
       // The job ended elsewhere (cancelled by the operators, for instance): free the courier.
       const repair: Data = { activeOrderId: null };
       if (this.status === 'busy') repair.status = 'online';
-      updateDoc(doc(`kuryeler/${this.uid}`), repair).catch(ignore);
+      updateDoc(doc(paths.courier(this.uid)), repair).catch(ignore);
     }
     this._syncTracking();
     this.#notify();
@@ -465,7 +467,7 @@ export class AppState {
     if (status !== 'offline' && !(await this.ensureLocationPermission())) {
       throw new Error(LOCATION_PERMISSION_MESSAGE);
     }
-    await updateDoc(doc(`kuryeler/${uid}`), { status, lastSeen: serverTimestamp() });
+    await updateDoc(doc(paths.courier(uid)), { status, lastSeen: serverTimestamp() });
   }
 
   /** True when the app may use the position; opens the right settings page when it may not. */
@@ -566,9 +568,9 @@ export class AppState {
       speed: Number.isFinite(fix.speed) ? fix.speed : 0,
       updatedAt: serverTimestamp(),
     };
-    updateDoc(doc(`kuryeler/${user.uid}`), { location: record, lastSeen: serverTimestamp() }).catch(ignore);
+    updateDoc(doc(paths.courier(user.uid)), { location: record, lastSeen: serverTimestamp() }).catch(ignore);
     if (this.#active) {
-      updateDoc(doc(`tracking/${this.#active.id}`), {
+      updateDoc(doc(paths.tracking(this.#active.id)), {
         courierLocation: record,
         updatedAt: serverTimestamp(),
       }).catch(ignore);
@@ -688,7 +690,7 @@ export class AppState {
   ): Promise<void> {
     const user = currentUser();
     const phone = phoneOfEmail(user?.email);
-    if (!user || phone === '') throw new Error('Oturum açık değil.');
+    if (!user || phone === '') throw new Error(NOT_SIGNED_IN_MESSAGE);
     const profile = { name, phone, plate, region, vehicle };
     const problem = profileProblem(profile);
     if (problem) throw new Error(problem);
@@ -701,15 +703,15 @@ export class AppState {
   /** Whether either document of a registration exists already (never overwrite those). */
   async #hasProfile(uid: string): Promise<boolean> {
     const [account, courier] = await Promise.all([
-      getDoc(doc(`users/${uid}`)),
-      getDoc(doc(`kuryeler/${uid}`)),
+      getDoc(doc(paths.account(uid))),
+      getDoc(doc(paths.courier(uid))),
     ]);
     return account.exists() || courier.exists();
   }
 
   #requireUid(): string {
     const uid = this.#user?.uid;
-    if (!uid) throw new Error('Oturum açık değil.');
+    if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
     return uid;
   }
 }

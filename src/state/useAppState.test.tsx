@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { AppState } from './AppState';
+import { asAppState } from '../test/asAppState';
 import { AppStateProvider, useAppState, useAppStateOnce } from './useAppState';
 
 // A stand-in with the change-notification surface of AppState and one readable field.
@@ -35,7 +35,7 @@ describe('useAppState', () => {
   it('redraws watchers on every change and leaves one-time readers alone', () => {
     const s = fakeState();
     const { unmount } = render(
-      <AppStateProvider state={s as unknown as AppState}>
+      <AppStateProvider state={asAppState(s)}>
         <Watching />
         <ReadingOnce />
       </AppStateProvider>,

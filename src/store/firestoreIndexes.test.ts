@@ -5,70 +5,13 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { QUERY_SHAPES, queries, type QueryShape } from './layout';
+import type { WhereOp } from './types';
 
-type Op = '==' | 'in' | '>=' | '>' | '<=' | '<';
-interface QueryShape {
-  /** the file that builds the query */
-  file: string;
-  collection: string;
-  where: [field: string, op: Op][];
-  orderBy?: [field: string, dir: 'asc' | 'desc'][];
-}
-
-/** The queries of the app, as each file builds them (the dashboard builds one shape for two collections). */
-const APP_QUERIES: QueryShape[] = [
-  { file: 'src/state/AppState.ts', collection: 'orders', where: [['offerTo', '==']] },
-  {
-    file: 'src/state/AppState.ts',
-    collection: 'orders',
-    where: [
-      ['courierId', '=='],
-      ['status', 'in'],
-    ],
-  },
-  { file: 'src/state/AppState.ts', collection: 'notifications', where: [['userId', '==']] },
-  { file: 'src/screens/order/ChatScreen.tsx', collection: 'tracking/{id}/messages', where: [] },
-  { file: 'src/screens/order/chatUnread.ts', collection: 'tracking/{id}/messages', where: [] },
-  {
-    file: 'src/screens/order/JobsTab.tsx',
-    collection: 'orders',
-    where: [['courierId', '==']],
-    orderBy: [['createdAt', 'desc']],
-  },
-  { file: 'src/screens/wallet/SupportScreen.tsx', collection: 'support', where: [['uid', '==']] },
-  {
-    file: 'src/screens/wallet/WalletTab.tsx',
-    collection: 'ledger',
-    where: [['accountId', '==']],
-    orderBy: [['createdAt', 'desc']],
-  },
-  {
-    file: 'src/screens/home/PoolList.tsx',
-    collection: 'orders',
-    where: [
-      ['status', '=='],
-      ['regionId', '=='],
-    ],
-  },
-  {
-    file: 'src/screens/home/dashboard.tsx',
-    collection: 'ledger',
-    where: [
-      ['accountId', '=='],
-      ['createdAt', '>='],
-    ],
-  },
-  {
-    file: 'src/screens/home/dashboard.tsx',
-    collection: 'orders',
-    where: [
-      ['courierId', '=='],
-      ['createdAt', '>='],
-    ],
-  },
-];
-/** Files whose one query call serves several shapes above. */
-const CALLS_PER_SHAPE: Record<string, number> = { 'src/screens/home/dashboard.tsx': 2 };
+/** The queries of the app, by their names in the store layout. */
+const APP_QUERIES = Object.entries(QUERY_SHAPES).map(
+  ([name, shape]) => ({ name, ...shape }) as QueryShape & { name: string },
+);
 
 interface IndexField {
   fieldPath: string;
@@ -80,7 +23,7 @@ interface CompositeIndex {
   fields: IndexField[];
 }
 
-const EQUALITY: Op[] = ['==', 'in'];
+const EQUALITY: WhereOp[] = ['==', 'in'];
 const lastSegment = (collection: string) => collection.split('/').at(-1)!;
 
 /** The composite index a query needs (equality fields first, in any order), or null when none is needed. */
@@ -128,7 +71,9 @@ function sourceFiles(dir: string): string[] {
 
 describe('Firestore indexes', () => {
   it.each(
-    APP_QUERIES.map((q) => [`${q.collection} ${JSON.stringify(q.where)} ${q.orderBy ?? ''}`, q] as const),
+    APP_QUERIES.map(
+      (q) => [`${q.name}: ${q.collection} ${JSON.stringify(q.where)} ${q.orderBy ?? ''}`, q] as const,
+    ),
   )('%s is served', (_, q) => {
     const need = neededIndex(q);
     if (need)
@@ -140,7 +85,6 @@ describe('Firestore indexes', () => {
 
   it('knows what needs a composite index', () => {
     const shape = (where: QueryShape['where'], orderBy?: QueryShape['orderBy']): QueryShape => ({
-      file: '',
       collection: 'orders',
       where,
       orderBy,
@@ -171,19 +115,12 @@ describe('Firestore indexes', () => {
     expect(INDEXES.some((i) => serves(i, need))).toBe(false);
   });
 
-  it('lists every query the app builds', () => {
-    // A query built anywhere in the app must be in the list above, so that its index is checked.
-    const calls = Object.fromEntries(
-      sourceFiles(join(ROOT, 'src'))
-        .map((path) => [
-          relative(ROOT, path),
-          readFileSync(path, 'utf8').match(/\bquery\(\s*collection\(/g)?.length ?? 0,
-        ])
-        .filter(([, n]) => Number(n) > 0),
-    );
-    const listed: Record<string, number> = {};
-    for (const q of APP_QUERIES) listed[q.file] = (listed[q.file] ?? 0) + 1;
-    for (const [file, n] of Object.entries(CALLS_PER_SHAPE)) listed[file] = listed[file] / n;
-    expect(listed).toEqual(calls);
+  it('takes every query of the app from the store layout', () => {
+    // A query built anywhere else would escape the index check above.
+    const builders = sourceFiles(join(ROOT, 'src'))
+      .filter((path) => /\bquery\(\s*collection\(/.test(readFileSync(path, 'utf8')))
+      .map((path) => relative(ROOT, path));
+    expect(builders).toEqual([]);
+    expect(Object.keys(queries).sort()).toEqual(Object.keys(QUERY_SHAPES).sort());
   });
 });

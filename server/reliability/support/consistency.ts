@@ -3,8 +3,8 @@
 // order carries exactly its settlement in the ledger, every courier's count and work state match
 // their orders. Reads the SQLite file directly, so it also judges a database left by a killed server.
 import Database from 'better-sqlite3';
-import { decodeData, isWellFormedText, wireSize } from '../../../src/store/local/codec';
-import { MAX_DOC_BYTES, type WireData } from '../../../src/store/local/protocol';
+import { decodeData, isWellFormedText, wireSize } from '../../../src/store/wire/codec';
+import { MAX_DOC_BYTES, type WireData } from '../../../src/store/wire/protocol';
 import { assertDocPath, parentPath } from '../../../src/store/paths';
 import { ledgerId, settlementEntries } from '../../rules/settlement';
 import { ACTIVE_STATUSES } from '../../rules/vocab';

@@ -1,6 +1,6 @@
 // The access cases' world (server/rules/cases/world.ts) in a real store: the four actors' accounts
 // and every document, with the real uids put in.
-import type { WireWrite } from '../../../src/store/local/protocol';
+import type { WireWrite } from '../../../src/store/wire/protocol';
 import { ACTORS, WORLD, emailOf, withUids, type Actor } from '../../rules/cases/world';
 
 export const WORLD_PASSWORD = 'world-pass-1';

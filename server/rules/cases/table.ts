@@ -1,6 +1,6 @@
 // The access cases: who does what, and whether the store lets them. Run against the rules module, the
 // embedded backend and firestore.rules; every case starts from WORLD plus its own `given` writes.
-import type { WireQuery, WireWrite } from '../../../src/store/local/protocol';
+import type { WireQuery, WireWrite } from '../../../src/store/wire/protocol';
 import {
   DEMO_CODE,
   O_MINE_LEDGER,

@@ -1,6 +1,6 @@
 // The store every access case starts from, and the writes the app's operations make, in wire form.
 // Strings may hold the placeholders $demo, $other, $newbie and $fresh; each runner puts the uids in.
-import type { WireData, WireQuery, WireWrite } from '../../../src/store/local/protocol';
+import type { WireData, WireQuery, WireWrite } from '../../../src/store/wire/protocol';
 import { signInEmailDomain } from '../../../src/config';
 
 export const ACTORS = {

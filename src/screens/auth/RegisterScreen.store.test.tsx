@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageStackController, PageStackProvider } from '../../app/PageStack';
 import { AppState } from '../../state/AppState';
-import { startStack, until, type Stack } from '../../state/testStack';
+import { startStack, until, type Stack } from '../../test/testStack';
 import { AppStateProvider } from '../../state/useAppState';
 import { StoreError } from '../../store';
 import { SnackHost } from '../../widgets';

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthError, StoreError } from '../../store';
-import { FakeAppState, MemoryStore, renderScreen } from '../kyc/testSupport';
+import { FakeOnboardingApp, MemoryStore, renderScreen } from '../../test/onboardingKit';
 import { RegisterScreen } from './RegisterScreen';
 
 let store: MemoryStore;
-let state: FakeAppState;
+let state: FakeOnboardingApp;
 
 const REGIONS = {
   'regions/r-zey': { name: 'Zeytinburnu', city: 'İstanbul', active: true, bayiId: 'b1' },
@@ -16,7 +16,7 @@ const REGIONS = {
 
 beforeEach(() => {
   store = new MemoryStore();
-  state = new FakeAppState();
+  state = new FakeOnboardingApp();
   state.user = null;
   state.courier = null;
 });

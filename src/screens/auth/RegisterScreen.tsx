@@ -23,6 +23,7 @@ import { useShown } from '../../app/useShown';
 import { normPhone, phoneFmt } from '../../models';
 import { collection, getDocs } from '../../store';
 import type { QuerySnapshot } from '../../store';
+import { COLLECTIONS } from '../../store/layout';
 import { VEHICLES, type RegionRecord } from '../../state/AppState';
 import {
   NAME_TOO_LONG,
@@ -133,7 +134,7 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
     let open = true;
     // Started inside the promise so that even a store that cannot start counts as a failed read.
     Promise.resolve()
-      .then(() => getDocs(collection('regions')))
+      .then(() => getDocs(collection(COLLECTIONS.regions)))
       .then(
         (snap) => {
           if (open) setRegions(selectableRegions(snap));

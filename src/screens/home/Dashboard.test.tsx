@@ -8,7 +8,7 @@ import { HomeTab, REFRESH_MS } from './HomeTab';
 import { OfferScreen } from './OfferScreen';
 import { PoolList } from './PoolList';
 import { StatusToggle } from './StatusToggle';
-import { FakeHomeApp, renderHome, type Kit } from './testKit';
+import { FakeHomeApp, renderHome, type Kit } from '../../test/homeKit';
 
 let kit: (Kit & { unmount(): void }) | null = null;
 afterEach(() => {

@@ -8,7 +8,7 @@ import { Finished } from '../order/Finished';
 import { FINISHED_HOLD_MS } from '../order/offerHold';
 import { HomeShell } from './HomeShell';
 import { OfferScreen } from './OfferScreen';
-import { FakeHomeApp, renderHome, type Kit } from './testKit';
+import { FakeHomeApp, renderHome, type Kit } from '../../test/homeKit';
 
 let kit: (Kit & { unmount(): void }) | null = null;
 let device: FakePlatform;

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { StoreError } from '../../store';
 import { BROWSER_LOCATION_HELP } from './LocationHelp';
 import { StatusToggle } from './StatusToggle';
-import { FakeHomeApp, renderHome, type Kit } from './testKit';
+import { FakeHomeApp, renderHome, type Kit } from '../../test/homeKit';
 
 let kit: (Kit & { unmount(): void }) | null = null;
 let device: FakePlatform;

@@ -6,7 +6,7 @@ import { createFakePlatform } from '../../platform/fake';
 import { Timestamp } from '../../store';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { OfferScreen } from './OfferScreen';
-import { FakeHomeApp, renderHome, type Kit } from './testKit';
+import { FakeHomeApp, renderHome, type Kit } from '../../test/homeKit';
 
 const NOW = new Date('2025-08-07T09:00:00Z').getTime();
 let kit: (Kit & { unmount(): void }) | null = null;

@@ -20,10 +20,11 @@ import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
-import { money, type OrderM } from '../../models';
+import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, money, text, type OrderM } from '../../models';
 import { platform } from '../../platform';
 import { useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot } from '../../store';
+import { paths } from '../../store/layout';
 import { palette } from '../../theme';
 import { Box, colorPairs, errText, IconTile, OsmMap, Pill, snack, type AppIcon, type MapPoint } from '../../widgets';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
@@ -109,7 +110,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
       if (shown() && !busyRef.current) pageRef.current.close();
     };
     return onSnapshot(
-      doc(`orders/${order.id}`),
+      doc(paths.order(order.id)),
       (snap) => {
         const data = snap.data();
         if (snap.exists() && data?.status === 'offered' && data.offerTo === app.uid) return;
@@ -122,7 +123,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   const accept = async () => {
     if (busyRef.current) return;
     if (app.active) {
-      snack('Önce aktif işini tamamla', { error: true });
+      snack(ACCEPT_WITH_ACTIVE_JOB_MESSAGE, { error: true });
       return;
     }
     if (app.kyc !== 'approved') {
@@ -294,9 +295,6 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   );
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** A stop card: the icon tile, the label in small heavy grey letters, the title and the address. */
 function Stop(props: { label: string; title: string; address: string; icon: AppIcon; color: string }) {

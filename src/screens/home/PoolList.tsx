@@ -11,7 +11,8 @@ import { useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
-import { collection, onSnapshot, query, where } from '../../store';
+import { onSnapshot } from '../../store';
+import { queries } from '../../store/layout';
 import { palette } from '../../theme';
 import { Box, colorPairs, EmptyState, errText, IconTile } from '../../widgets';
 import { OfferScreen } from './OfferScreen';
@@ -31,7 +32,7 @@ export function PoolList({ limit }: { limit?: number }) {
   useEffect(() => {
     if (region === '') return;
     return onSnapshot(
-      query(collection('orders'), where('status', '==', 'pending'), where('regionId', '==', region)),
+      queries.pool(region),
       (snap) => setFeed({ region, kind: 'data', orders: snap.docs.map((d) => OrderM.of(d)) }),
       (error) => setFeed({ region, kind: 'error', error }),
     );

@@ -12,7 +12,8 @@ import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme';
 import { errText, snack, type AppIcon } from '../../widgets';
 import { LocationHelp } from './LocationHelp';
-import { ACTIVE_JOB_MESSAGE, currentOption, statusTap, type SwitchValue } from './statusSwitch';
+import { SWITCH_WITH_ACTIVE_JOB_MESSAGE } from '../../models';
+import { currentOption, statusTap, type SwitchValue } from './statusSwitch';
 
 const DARK_ACCENT = palette.brandText;
 const MOVE = '200ms cubic-bezier(0.2, 0, 0, 1)';
@@ -64,7 +65,7 @@ export function StatusToggle() {
 
   const tap = (value: SwitchValue) => {
     const outcome = statusTap({ inFlight: inFlightRef.current, current, hasActive, value });
-    if (outcome === 'activeJobMessage') snack(ACTIVE_JOB_MESSAGE, { error: true });
+    if (outcome === 'activeJobMessage') snack(SWITCH_WITH_ACTIVE_JOB_MESSAGE, { error: true });
     else if (outcome === 'change') void change(value);
   };
 

@@ -18,10 +18,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { flowIndex } from '../../models/flow';
-import { money, St, type OrderM } from '../../models';
+import { money, St, text, type OrderM } from '../../models';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
-import { collection, doc, onSnapshot, query, where, type Data } from '../../store';
+import { doc, onSnapshot, type Data } from '../../store';
+import { paths, queries } from '../../store/layout';
 import { palette } from '../../theme';
 import { Box, colorPairs, IconTile, Pill, Stat, type AppIcon } from '../../widgets';
 import { cardAtDoor, cardAtDoorLine } from './payment';
@@ -37,7 +38,7 @@ export function ConnDot() {
   useEffect(
     () =>
       onSnapshot(
-        doc(`kuryeler/${uid}`),
+        doc(paths.courier(uid)),
         { includeMetadataChanges: true },
         (snap) => setFromCache(snap.metadata.fromCache),
         () => setFromCache(false),
@@ -69,24 +70,24 @@ export function ConnDot() {
 }
 
 /** The live documents of a query bound by the start of today (taken when the section is built). */
-function useToday(collectionName: 'ledger' | 'orders', uidField: 'accountId' | 'courierId'): Data[] {
+function useToday(name: 'todaysLedger' | 'todaysOrders'): Data[] {
   const { uid } = useAppStateOnce();
   const [since] = useState(() => startOfToday());
   const [docs, setDocs] = useState<Data[]>([]);
   useEffect(
     () =>
       onSnapshot(
-        query(collection(collectionName), where(uidField, '==', uid), where('createdAt', '>=', since)),
+        queries[name](uid, since),
         (snap) => setDocs(snap.docs.map((d) => d.data() ?? {})),
         () => setDocs([]),
       ),
-    [collectionName, uidField, uid, since],
+    [name, uid, since],
   );
   return docs;
 }
 
 export function TodayEarning() {
-  const sum = todayEarning(useToday('ledger', 'accountId'));
+  const sum = todayEarning(useToday('todaysLedger'));
   return (
     <MuiBox sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', color: '#FFFFFF' }}>
       <Typography
@@ -125,9 +126,6 @@ export function IdleCard() {
   );
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** One line of the route summary: a small icon tile, the title in bold and the subtitle, each cut short. */
 function Route({ icon, title, subtitle, color }: { icon: AppIcon; title: string; subtitle: string; color: string }) {
@@ -215,7 +213,7 @@ export function ActiveCard({ order }: { order: OrderM }) {
 }
 
 export function TodayStats() {
-  const stats = todayStats(useToday('orders', 'courierId'));
+  const stats = todayStats(useToday('todaysOrders'));
   return (
     <MuiBox data-testid="today-stats" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
       <Stat label="Teslimat" value={String(stats.deliveries)} icon={CheckCircleRounded} {...colorPairs.success} />

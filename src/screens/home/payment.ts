@@ -1,14 +1,11 @@
 // The Turkish label of an order's `payment`; a value outside the table has an empty label.
+import { PAYMENT_LABELS } from '../../models';
 
-const PAYMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  online: 'Online ödendi',
-  cash: 'Kapıda nakit',
-  card: 'Kapıda kart',
-});
+const LABELS: Readonly<Record<string, string>> = PAYMENT_LABELS;
 
 /** Give it `OrderM.payment`, which already reads a missing value as `online`. */
 export function paymentLabel(payment: string): string {
-  return Object.hasOwn(PAYMENT_LABELS, payment) ? PAYMENT_LABELS[payment] : '';
+  return Object.hasOwn(LABELS, payment) ? LABELS[payment] : '';
 }
 
 /** What the courier tells the recipient's card payment at the door by. */

@@ -2,8 +2,6 @@
 
 export type SwitchValue = 'online' | 'break' | 'offline';
 
-export const ACTIVE_JOB_MESSAGE = 'Aktif iş bitmeden durum değiştirilemez';
-
 /** The option the stored status highlights: busy shows as working; anything unknown highlights none. */
 export function currentOption(storedStatus: string): string {
   return storedStatus === 'busy' ? 'online' : storedStatus;

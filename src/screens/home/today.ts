@@ -1,5 +1,6 @@
 // Today's figures on the dashboard: the start of the local day, the courier's earnings and
 // the delivered orders of the day (counted by the day they were created).
+import { LEDGER_TYPES, num } from '../../models';
 import type { Data } from '../../store';
 import { Timestamp } from '../../store';
 
@@ -8,13 +9,10 @@ export function startOfToday(now: Date = new Date()): Timestamp {
   return Timestamp.fromDate(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
 }
 
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
 
 /** The sum of the courier's earning entries; cash and every other type are left out. */
 export function todayEarning(entries: readonly Data[]): number {
-  return entries.filter((e) => e.type === 'kurye_kazanc').reduce((sum, e) => sum + num(e.amount), 0);
+  return entries.filter((e) => e.type === LEDGER_TYPES.courierEarning).reduce((sum, e) => sum + num(e.amount), 0);
 }
 
 export interface TodayStats {

@@ -5,7 +5,7 @@ import type { Data } from '../../store';
 import { KycScreen } from './KycScreen';
 import { base64Of, DATA_URL_PREFIX, MAX_PHOTO_BYTES, photoFits, uploadDocument } from './kyc';
 import { subscribeSnacks } from '../../widgets';
-import { FakeAppState, installPicker, jpegBytes, MemoryStore, renderScreen } from './testSupport';
+import { FakeOnboardingApp, installPicker, jpegBytes, MemoryStore, renderScreen } from '../../test/onboardingKit';
 
 const BELGELER = 'kuryeler/u1/belgeler';
 const PHOTO = DATA_URL_PREFIX + base64Of(jpegBytes(30));
@@ -15,11 +15,11 @@ function upload(status: string, extra: Data = {}): Data {
 }
 
 let store: MemoryStore;
-let state: FakeAppState;
+let state: FakeOnboardingApp;
 
 beforeEach(() => {
   store = new MemoryStore();
-  state = new FakeAppState();
+  state = new FakeOnboardingApp();
   // jsdom decodes no pictures; let every picture the screen accepts decode at once.
   HTMLImageElement.prototype.decode = () => Promise.resolve();
   installPicker(() => Promise.resolve(null));

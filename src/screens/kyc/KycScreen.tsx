@@ -20,6 +20,7 @@ import { useShown } from '../../app/useShown';
 import { platform } from '../../platform';
 import { collection, doc, getDoc, onSnapshot, setDoc, serverTimestamp, updateDoc } from '../../store';
 import type { Data } from '../../store';
+import { paths } from '../../store/layout';
 import { useAppState } from '../../state/useAppState';
 import { DocumentRow } from './DocumentRow';
 import { colorPairs, errText, SectionTitle, snack, type ColorPair } from '../../widgets';
@@ -69,7 +70,7 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
     let stop = () => {};
     try {
       stop = onSnapshot(
-        collection(`kuryeler/${uid}/belgeler`),
+        collection(paths.uploads(uid)),
         (snap) => {
           if (!open) return;
           const next: Record<string, Data> = {};
@@ -84,7 +85,7 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
       // No feed at all: empty rows, as with a failed one.
     }
     Promise.resolve()
-      .then(() => getDoc(doc(`kuryeler/${uid}/private/info`)))
+      .then(() => getDoc(doc(paths.privateInfo(uid))))
       .then(
         (snap) => {
           const info = snap.data();
@@ -117,7 +118,7 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
       if (shown()) setUploadingKind(kind.id);
       try {
         if (!photoFits(image.bytes.length)) throw new Error(PHOTO_TOO_LARGE);
-        await setDoc(doc(`kuryeler/${uid}/belgeler/${kind.id}`), uploadDocument(kind.id, image.bytes));
+        await setDoc(doc(paths.upload(uid, kind.id)), uploadDocument(kind.id, image.bytes));
         if (shown()) snack(`${kind.label} yüklendi`);
       } finally {
         if (shown()) setUploadingKind(null);
@@ -137,11 +138,11 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
     }
     setBusy(true);
     try {
-      await setDoc(doc(`kuryeler/${uid}/private/info`), privateInfoDocument({ tc, iban, ibanName }));
+      await setDoc(doc(paths.privateInfo(uid)), privateInfoDocument({ tc, iban, ibanName }));
       // An approved courier who saves new payout details stays approved.
       const wasApproved = app.kyc === 'approved';
       if (!wasApproved) {
-        await updateDoc(doc(`kuryeler/${uid}`), { kycStatus: 'pending', updatedAt: serverTimestamp() });
+        await updateDoc(doc(paths.courier(uid)), { kycStatus: 'pending', updatedAt: serverTimestamp() });
       }
       if (shown()) {
         snack(wasApproved ? 'Bilgiler güncellendi' : 'Belgeleriniz onaya gönderildi');

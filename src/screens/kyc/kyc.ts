@@ -1,9 +1,11 @@
 // The documents a courier submits for review, the checks of the submit step, and the upload
 // document a photo travels in. Pure functions, shared by KycScreen and its tests.
+import { DATA_URL_PREFIX, DOC_KINDS as DOC_KIND_IDS, MAX_UPLOAD_BYTES, type DocKindId } from '../../models';
 import { serverTimestamp } from '../../store';
 import type { Data } from '../../store';
 
-export type DocKindId = 'kimlik' | 'ehliyet' | 'src' | 'ruhsat' | 'sigorta' | 'adli';
+export type { DocKindId };
+export { DATA_URL_PREFIX };
 
 export interface DocKind {
   id: DocKindId;
@@ -11,15 +13,18 @@ export interface DocKind {
   required: boolean;
 }
 
+/** Each kind's row; typed by the kinds the store takes, so a kind cannot be left out or made up. */
+const ROWS: Readonly<Record<DocKindId, { label: string; required: boolean }>> = {
+  kimlik: { label: 'Kimlik kartı (ön yüz)', required: true },
+  ehliyet: { label: 'Sürücü belgesi', required: true },
+  src: { label: 'Kurye / SRC belgesi', required: false },
+  ruhsat: { label: 'Araç ruhsatı', required: true },
+  sigorta: { label: 'Sigorta poliçesi', required: true },
+  adli: { label: 'Adli sicil kaydı', required: false },
+};
+
 /** In the order of the rows on screen. */
-export const DOC_KINDS: readonly DocKind[] = Object.freeze([
-  { id: 'kimlik', label: 'Kimlik kartı (ön yüz)', required: true },
-  { id: 'ehliyet', label: 'Sürücü belgesi', required: true },
-  { id: 'src', label: 'Kurye / SRC belgesi', required: false },
-  { id: 'ruhsat', label: 'Araç ruhsatı', required: true },
-  { id: 'sigorta', label: 'Sigorta poliçesi', required: true },
-  { id: 'adli', label: 'Adli sicil kaydı', required: false },
-]);
+export const DOC_KINDS: readonly DocKind[] = Object.freeze(DOC_KIND_IDS.map((id) => ({ id, ...ROWS[id] })));
 
 /** The picker's limits: photos are reduced on the phone before their bytes are read. */
 export const PICK_OPTIONS = Object.freeze({
@@ -32,15 +37,13 @@ export const PICK_OPTIONS = Object.freeze({
 export const PHOTO_TOO_LARGE = 'Fotoğraf çok büyük, daha yakından/net çekin.';
 
 /** The photo size the app accepts at most (850 KiB), whatever the store would take. */
-export const MAX_PHOTO_BYTES = 850 * 1024;
+export const MAX_PHOTO_BYTES = MAX_UPLOAD_BYTES;
 
 /** The store's limit for one document (Firestore's 1 MiB). */
 const STORE_DOC_LIMIT = 1024 * 1024;
 
 /** Room left in an upload document for its other fields, its path and the store's encoding. */
 const UPLOAD_DOC_RESERVE = 1024;
-
-export const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
 function base64Length(byteCount: number): number {
   return 4 * Math.ceil(byteCount / 3);

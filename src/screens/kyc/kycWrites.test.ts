@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doc, setDoc, signInWithEmailAndPassword, updateDoc, serverTimestamp } from '../../store';
 import { courierEmail } from '../../models';
-import { PASSWORD, PHONE, startStack, type Stack } from '../../state/testStack';
+import { PASSWORD, PHONE, startStack, type Stack } from '../../test/testStack';
 import { MAX_PHOTO_BYTES, photoFits, privateInfoDocument, uploadDocument } from './kyc';
 
 let stack: Stack;

@@ -4,10 +4,10 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageStackProvider } from '../../app/PageStack';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, startStack, type Stack } from '../../state/testStack';
+import { signedInApp, startStack, type Stack } from '../../test/testStack';
 import { AppStateProvider } from '../../state/useAppState';
 import { ChatScreen } from './ChatScreen';
-import { QUOTAS } from '../../../server/rules/vocab';
+import { QUOTAS } from '../../models/vocabulary';
 import { subscribeSnacks, type SnackMessage } from '../../widgets/snack';
 
 let stack: Stack;

@@ -14,7 +14,8 @@ import { useEffect, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { usePage } from '../../app/PageStack';
 import { useAppStateOnce } from '../../state/useAppState';
-import { collection, limit, onSnapshot, query } from '../../store';
+import { onSnapshot } from '../../store';
+import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
 import { EmptyState, errText, snack } from '../../widgets';
 import { CHAT_LIMIT, QUICK_REPLIES, chatBubbles, outgoingText, type ChatBubble } from './chatMessages';
@@ -29,7 +30,7 @@ function useMessages(orderId: string): ChatBubble[] {
     let stop = () => {};
     try {
       stop = onSnapshot(
-        query(collection(`tracking/${orderId}/messages`), limit(CHAT_LIMIT)),
+        queries.chat(orderId, CHAT_LIMIT),
         (snap) => {
           if (open) setMessages(chatBubbles(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))));
         },

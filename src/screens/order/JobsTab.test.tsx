@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageStackController, PageStackProvider } from '../../app/PageStack';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, startStack, until, type Stack } from '../../state/testStack';
+import { signedInApp, startStack, until, type Stack } from '../../test/testStack';
 import { AppStateProvider } from '../../state/useAppState';
 import { StoreError } from '../../store';
 import { JobsTab } from './JobsTab';

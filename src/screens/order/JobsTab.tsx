@@ -16,7 +16,8 @@ import { useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
-import { collection, limit, onSnapshot, orderBy, query, where } from '../../store';
+import { onSnapshot } from '../../store';
+import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
 import { Box, EmptyState, IconTile, colorPairs, errText } from '../../widgets';
 import { PoolList } from '../home/PoolList';
@@ -87,7 +88,7 @@ function useHistory(uid: string): Orders {
   useEffect(() => {
     if (!uid) return;
     return onSnapshot(
-      query(collection('orders'), where('courierId', '==', uid), orderBy('createdAt', 'desc'), limit(HISTORY_LIMIT)),
+      queries.history(uid, HISTORY_LIMIT),
       (snap) => setOrders({ uid, state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) }),
       (error) => setOrders({ uid, state: 'error', error }),
     );

@@ -1,6 +1,6 @@
 // What the order chat shows and sends: the messages in time order as bubbles, the three
 // quick replies, and the typed text made ready to send.
-import { hm, ts } from '../../models';
+import { hm, MAX_CHAT_TEXT, ts } from '../../models';
 import type { Data } from '../../store';
 
 /** The quick replies for the usual moments at the door, in the order they are offered. */
@@ -11,7 +11,7 @@ export const QUICK_REPLIES = Object.freeze([
 ] as const);
 
 /** Longest text the courier sends; longer typed text is cut. */
-export const MAX_CHAT_TEXT = 300;
+export { MAX_CHAT_TEXT };
 
 /** How many messages the conversation loads (the store's first ones by document id). */
 export const CHAT_LIMIT = 100;

@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHomeApp, renderHome, type Kit } from '../home/testKit';
+import { FakeHomeApp, renderHome, type Kit } from '../../test/homeKit';
 import { ChatScreen } from './ChatScreen';
 import { firstWords, useUnreadMessages } from './chatUnread';
 

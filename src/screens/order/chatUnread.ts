@@ -5,7 +5,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { usePage } from '../../app/PageStack';
 import { useAppStateOnce } from '../../state/useAppState';
-import { collection, limit, onSnapshot, query } from '../../store';
+import { onSnapshot } from '../../store';
+import { queries } from '../../store/layout';
 import { snack } from '../../widgets';
 import { CHAT_LIMIT, chatBubbles, type ChatBubble } from './chatMessages';
 
@@ -71,7 +72,7 @@ export function useUnreadMessages(orderId: string): number {
     let stop = () => {};
     try {
       stop = onSnapshot(
-        query(collection(`tracking/${orderId}/messages`), limit(CHAT_LIMIT)),
+        queries.chat(orderId, CHAT_LIMIT),
         (snap) => {
           const bubbles = chatBubbles(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))).filter(
             (b) => !b.mine,

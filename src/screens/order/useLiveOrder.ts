@@ -1,10 +1,11 @@
 // The live order document behind the active-order page, with the one rule that keeps a finish
 // honest: a final status counts only once the store has confirmed it.
 import { useEffect, useState } from 'react';
-import { OrderM } from '../../models';
+import { FINAL_STATUSES as FINAL, OrderM } from '../../models';
 import { doc, onSnapshot } from '../../store';
+import { isDocId, paths } from '../../store/layout';
 
-export const FINAL_STATUSES: readonly string[] = Object.freeze(['delivered', 'failed', 'cancelled']);
+export const FINAL_STATUSES: readonly string[] = FINAL;
 
 export type LiveOrder =
   /** before the first snapshot, and whenever the read has failed */
@@ -33,9 +34,7 @@ export function nextLiveOrder(
 const MISSING: LiveOrder = Object.freeze({ kind: 'missing' });
 
 /** An id that names one order document (no path of its own). */
-function isOrderId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && !id.includes('/');
-}
+const isOrderId = isDocId;
 
 export function useLiveOrder(orderId: string): LiveOrder {
   const [live, setLive] = useState<LiveOrder>({ kind: 'loading' });
@@ -43,7 +42,7 @@ export function useLiveOrder(orderId: string): LiveOrder {
   useEffect(() => {
     if (!valid) return;
     return onSnapshot(
-      doc(`orders/${orderId}`),
+      doc(paths.order(orderId)),
       { includeMetadataChanges: true },
       (snap) =>
         setLive((prev) =>

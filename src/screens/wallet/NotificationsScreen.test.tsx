@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageStackProvider } from '../../app/PageStack';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, startStack, type Stack } from '../../state/testStack';
+import { signedInApp, startStack, type Stack } from '../../test/testStack';
 import { AppStateProvider } from '../../state/useAppState';
 import { NotificationsScreen } from './NotificationsScreen';
 

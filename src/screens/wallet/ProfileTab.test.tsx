@@ -7,7 +7,7 @@ import { PageStackController, PageStackProvider } from '../../app/PageStack';
 import { inProcessClient } from '../../../server/testing/protocolClient';
 import { courierEmail } from '../../models';
 import type { AppState } from '../../state/AppState';
-import { PASSWORD, PHONE, signedInApp, startStack, until, type Stack } from '../../state/testStack';
+import { PASSWORD, PHONE, signedInApp, startStack, until, type Stack } from '../../test/testStack';
 import { AppStateProvider } from '../../state/useAppState';
 import { SnackHost } from '../../widgets';
 import { ProfileTab } from './ProfileTab';

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageStackController, PageStackProvider } from '../../app/PageStack';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, startStack, type Stack } from '../../state/testStack';
+import { signedInApp, startStack, type Stack } from '../../test/testStack';
 import { AppStateProvider } from '../../state/useAppState';
 import { StoreError } from '../../store';
 import { SnackHost } from '../../widgets';

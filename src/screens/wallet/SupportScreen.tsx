@@ -9,7 +9,8 @@ import { useEffect, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { useShown } from '../../app/useShown';
 import { useAppStateOnce } from '../../state/useAppState';
-import { collection, limit, onSnapshot, query, where } from '../../store';
+import { onSnapshot } from '../../store';
+import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
 import { Box, EmptyState, Pill, SNACK_DURATION_MS, errText, snack, subscribeSnacks } from '../../widgets';
 import { SupportSheet } from './supportSheet';
@@ -31,7 +32,7 @@ function useTickets(uid: string): TicketView[] | null {
     let stop = () => {};
     try {
       stop = onSnapshot(
-        query(collection('support'), where('uid', '==', uid), limit(TICKET_LIMIT)),
+        queries.tickets(uid, TICKET_LIMIT),
         (snap) => {
           if (open) setTickets(ticketViews(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))));
         },

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageStackProvider } from '../../app/PageStack';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, startStack, type Stack } from '../../state/testStack';
+import { signedInApp, startStack, type Stack } from '../../test/testStack';
 import { AppStateProvider } from '../../state/useAppState';
 import { StoreError } from '../../store';
 import { colorPairs, SnackHost, subscribeSnacks, type SnackMessage } from '../../widgets';

@@ -20,7 +20,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useShown } from '../../app/useShown';
 import { money } from '../../models';
 import { useAppState } from '../../state/useAppState';
-import { collection, limit, onSnapshot, orderBy, query, where } from '../../store';
+import { onSnapshot } from '../../store';
+import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
 import { Box, EmptyState, IconTile, SectionTitle, Stat, colorPairs, errText, snack } from '../../widgets';
 import {
@@ -39,7 +40,7 @@ import {
   type DayBar,
   type LedgerEntry,
   type PeriodDays,
-} from './walletFigures';
+} from '../../models/walletFigures';
 import {
   BAD_AMOUNT,
   REQUEST_SENT,
@@ -62,12 +63,7 @@ function useLedger(uid: string): Ledger {
   useEffect(() => {
     if (!uid) return;
     return onSnapshot(
-      query(
-        collection('ledger'),
-        where('accountId', '==', uid),
-        orderBy('createdAt', 'desc'),
-        limit(LEDGER_LIMIT),
-      ),
+      queries.ledger(uid, LEDGER_LIMIT),
       (snap) => setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
       (error) => setLedger({ uid, state: 'error', error }),
     );

@@ -1,11 +1,11 @@
 // Support tickets: the ticket the "Yeni talep" form stores, and how a stored ticket is shown.
-import { dmy, ts } from '../../models';
+import { dmy, MAX_MESSAGE, MAX_ORDER_CODE, MAX_SUBJECT, ts, type TicketType } from '../../models';
 import type { Data } from '../../store';
 import { collection, doc, serverTimestamp } from '../../store';
 import { createCounted } from '../../state/ops/quota';
 import { colorPairs, type ColorPair } from '../../widgets/colors';
 
-export type TicketType = 'destek' | 'uyusmazlik';
+export type { TicketType };
 
 export const TICKET_TYPES: readonly { value: TicketType; label: string }[] = Object.freeze([
   { value: 'destek', label: 'Destek' },
@@ -16,9 +16,7 @@ export const TICKET_TYPES: readonly { value: TicketType; label: string }[] = Obj
 export const TICKET_LIMIT = 100;
 
 /** Longest texts the store takes; the form's fields stop there. */
-export const MAX_SUBJECT = 200;
-export const MAX_MESSAGE = 5000;
-export const MAX_ORDER_CODE = 40;
+export { MAX_MESSAGE, MAX_ORDER_CODE, MAX_SUBJECT };
 
 export interface TicketForm {
   type: TicketType;

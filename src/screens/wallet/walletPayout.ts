@@ -2,7 +2,8 @@
 // document the operators process. The app never pays anything itself and never touches the ledger.
 import { collection, doc, getDoc, serverTimestamp } from '../../store';
 import type { Data } from '../../store';
-import { money } from '../../models';
+import { COLLECTIONS, paths } from '../../store/layout';
+import { codeText, money } from '../../models';
 import { createCounted } from '../../state/ops/quota';
 
 export const NO_BALANCE = 'Talep edilebilir bakiye yok';
@@ -13,11 +14,7 @@ export const REQUEST_SENT = 'Ödeme talebin iletildi';
 /** "TR" and 24 digits; only the length is checked here, the documents screen checks the rest. */
 const IBAN_LENGTH = 26;
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
+const text = codeText;
 
 export interface PayoutAccount {
   iban: string;
@@ -26,7 +23,7 @@ export interface PayoutAccount {
 
 /** The account of the private info document; a missing document counts as empty. Rejects when the read fails. */
 export async function readPayoutAccount(uid: string): Promise<PayoutAccount> {
-  const snap = await getDoc(doc(`kuryeler/${uid}/private/info`));
+  const snap = await getDoc(doc(paths.privateInfo(uid)));
   const data = snap.data() ?? {};
   return { iban: text(data.iban), ibanName: text(data.ibanName) };
 }
@@ -82,5 +79,5 @@ export function payoutRequest({ uid, name, courier, amount, account }: PayoutReq
 
 /** Adds the request to `payouts`, counted against the bound on requests; settles when the store has it. */
 export async function addPayoutRequest(input: PayoutRequestInput): Promise<void> {
-  await createCounted(input.uid, 'payout', doc(collection('payouts')), payoutRequest(input));
+  await createCounted(input.uid, 'payout', doc(collection(COLLECTIONS.payouts)), payoutRequest(input));
 }

@@ -11,7 +11,7 @@ import { useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
 import { money } from '../../models';
 import { palette } from '../../theme/palette';
-import { prefillAmount } from './walletFigures';
+import { prefillAmount } from '../../models/walletFigures';
 
 export interface PayoutDialogProps {
   open: boolean;

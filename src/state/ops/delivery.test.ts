@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
 import { fakeFix } from '../../platform/fake';
 import type { AppState } from '../AppState';
-import { signedInApp, startStack, until, type Stack } from '../testStack';
+import { signedInApp, startStack, until, type Stack } from '../../test/testStack';
 import {
   CASH_UNCONFIRMED_MESSAGE,
   CODE_INCOMPLETE_MESSAGE,

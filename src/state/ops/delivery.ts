@@ -1,7 +1,20 @@
 // Running a job: each step of the flow, the hand-over with code and cash and its settlement in the
 // ledger, and the failed delivery. Every write of a job goes to the order and its tracking document
 // together, in one batch.
-import type { OrderM } from '../../models';
+import {
+  DELIVERED_TITLE,
+  FAIL_REASONS,
+  FAILED_TITLE,
+  ledgerId,
+  MAX_CODE_TRIES,
+  MAX_NAME,
+  MAX_NOTE,
+  NOT_SIGNED_IN_MESSAGE,
+  settlementEntries,
+  STEP_TIME_FIELD,
+  type OrderM,
+  type SettlementEntry,
+} from '../../models';
 import {
   addDoc,
   arrayUnion,
@@ -15,6 +28,7 @@ import {
   writeBatch,
 } from '../../store';
 import type { Data } from '../../store';
+import { checkedId, COLLECTIONS, paths } from '../../store/layout';
 import type { AppState } from '../AppState';
 import { debugLog } from '../log';
 import { _tl } from './dispatch';
@@ -23,46 +37,24 @@ export const CODE_INCOMPLETE_MESSAGE = 'Kodu eksiksiz girin';
 export const CASH_UNCONFIRMED_MESSAGE =
   'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.';
 export const WRONG_CODE_MESSAGE = 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.';
-/** Codes a courier may try per order; after that the store refuses even the right one. */
-export const MAX_CODE_TRIES = 5;
+export { FAIL_REASONS, MAX_CODE_TRIES };
 export const CODE_LOCKED_MESSAGE = `Teslim kodu ${MAX_CODE_TRIES} kez hatalı girildi, teslimat kilitlendi. Destek hattını ara.`;
 
 /** Longest recipient name and note a delivery stores (the store refuses longer ones). */
-export const MAX_RECIPIENT = 100;
-export const MAX_DELIVERY_NOTE = 500;
-
-/** Why a delivery could not be made, in the order the courier is offered them. */
-export const FAIL_REASONS = Object.freeze([
-  'Alıcıya ulaşılamadı',
-  'Adres hatalı / bulunamadı',
-  'Alıcı teslim almayı reddetti',
-  'Paket hasarlı',
-  'Ödeme alınamadı',
-  'Diğer',
-] as const);
-
-/** The time field a step stamps when the order reaches it. */
-const STEP_TIME_FIELD: Readonly<Record<string, string>> = Object.freeze({
-  at_pickup: 'arrivedPickupAt',
-  picked_up: 'pickedUpAt',
-  at_dropoff: 'arrivedDropoffAt',
-});
+export const MAX_RECIPIENT = MAX_NAME;
+export const MAX_DELIVERY_NOTE = MAX_NOTE;
 
 /** What the job operations read of the application state. */
 type Courier = Pick<AppState, 'uid' | 'name' | 'lastPos'>;
 
 function requireUid(app: Courier): string {
   const uid = app.uid;
-  if (!uid) throw new Error('Oturum açık değil.');
+  if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
   return uid;
 }
 
-function checkedId(order: OrderM): string {
-  const id = order?.id;
-  if (typeof id !== 'string' || id === '' || id.includes('/')) {
-    throw new Error(`delivery: not an order id: ${JSON.stringify(id)}`);
-  }
-  return id;
+function orderIdOf(order: OrderM): string {
+  return checkedId(order?.id, 'delivery');
 }
 
 function codeOf(e: unknown): unknown {
@@ -77,7 +69,7 @@ function isRefused(e: unknown): boolean {
 function notifyBusiness(order: OrderM, title: string, body: string): void {
   void Promise.resolve()
     .then(() =>
-      addDoc(collection('notifications'), {
+      addDoc(collection(COLLECTIONS.notifications), {
         userId: order.businessId,
         title,
         body,
@@ -98,7 +90,7 @@ function notifyBusiness(order: OrderM, title: string, body: string): void {
  * offline, and a later refusal only reaches the debug log.
  */
 export async function advance(app: Courier, order: OrderM, status: string): Promise<void> {
-  const id = checkedId(order);
+  const id = orderIdOf(order);
   if (typeof status !== 'string' || status === '')
     throw new Error(`advance: not a status: ${JSON.stringify(status)}`);
   const entry = _tl(app, status);
@@ -107,76 +99,18 @@ export async function advance(app: Courier, order: OrderM, status: string): Prom
   if (timeField) orderFields[timeField] = serverTimestamp();
 
   const batch = writeBatch();
-  batch.update(doc(`orders/${id}`), orderFields);
-  batch.update(doc(`tracking/${id}`), { status, timeline: arrayUnion(entry), updatedAt: serverTimestamp() });
+  batch.update(doc(paths.order(id)), orderFields);
+  batch.update(doc(paths.tracking(id)), { status, timeline: arrayUnion(entry), updatedAt: serverTimestamp() });
   batch.commit().catch((e: unknown) => debugLog('advance: ', e));
 }
 
 // ---- delivery and settlement ----
 
-export interface SettlementEntry {
-  suffix: 'kurye' | 'isletme' | 'bayi' | 'platform' | 'nakit' | 'tahsilat';
-  type: string;
-  accountId: string;
-  accountRole: 'kurye' | 'isletme' | 'bayi' | 'platform';
-  amount: number;
-}
+export type { SettlementEntry };
 
-/**
- * The ledger entries that settle a delivered order, with the order's own figures: nothing is
- * rounded or added up here; the business fee is the one amount written negated.
- */
+/** The ledger entries that settle a delivered order, with the order's own figures. */
 export function settlement(order: OrderM, courierUid: string): SettlementEntry[] {
-  const entries: SettlementEntry[] = [
-    {
-      suffix: 'kurye',
-      type: 'kurye_kazanc',
-      accountId: courierUid,
-      accountRole: 'kurye',
-      amount: order.courierEarning,
-    },
-    {
-      suffix: 'isletme',
-      type: 'isletme_ucret',
-      accountId: order.businessId,
-      accountRole: 'isletme',
-      amount: -order.fee,
-    },
-  ];
-  if (order.bayiId !== '') {
-    entries.push({
-      suffix: 'bayi',
-      type: 'bayi_komisyon',
-      accountId: order.bayiId,
-      accountRole: 'bayi',
-      amount: order.bayiShare,
-    });
-  }
-  entries.push({
-    suffix: 'platform',
-    type: 'platform_komisyon',
-    accountId: 'platform',
-    accountRole: 'platform',
-    amount: order.platformShare,
-  });
-  const cash = order.cashToCollect;
-  if (cash > 0) {
-    entries.push({
-      suffix: 'nakit',
-      type: 'nakit_tahsilat',
-      accountId: courierUid,
-      accountRole: 'kurye',
-      amount: cash,
-    });
-    entries.push({
-      suffix: 'tahsilat',
-      type: 'isletme_tahsilat',
-      accountId: order.businessId,
-      accountRole: 'isletme',
-      amount: cash,
-    });
-  }
-  return entries;
+  return settlementEntries(order, courierUid);
 }
 
 /**
@@ -185,7 +119,7 @@ export function settlement(order: OrderM, courierUid: string): SettlementEntry[]
  * the batch passes only with the code of that latest try, at most MAX_CODE_TRIES times.
  */
 async function deliverWithCode(id: string, code: string, commitDelivery: () => Promise<void>) {
-  const tried = updateDoc(doc(`tracking/${id}`), {
+  const tried = updateDoc(doc(paths.tracking(id)), {
     codeTries: increment(1),
     codeTry: code,
     updatedAt: serverTimestamp(),
@@ -206,7 +140,7 @@ async function deliverWithCode(id: string, code: string, commitDelivery: () => P
 /** How many codes the courier may still try, as the store counts them (unknown: some). */
 async function triesLeft(id: string): Promise<number> {
   try {
-    const count = (await getDoc(doc(`tracking/${id}`))).get('codeTries');
+    const count = (await getDoc(doc(paths.tracking(id)))).get('codeTries');
     return typeof count === 'number' ? MAX_CODE_TRIES - count : 1;
   } catch {
     return 1;
@@ -227,7 +161,7 @@ export async function deliver(
   recipient: string,
 ): Promise<void> {
   const uid = requireUid(app);
-  const id = checkedId(order);
+  const id = orderIdOf(order);
   const hasCash = order.cashToCollect > 0;
   const codeText = order.requireCode ? String(code ?? '') : '';
   if (order.requireCode && !/^\d{4}$/.test(codeText)) throw new Error(CODE_INCOMPLETE_MESSAGE);
@@ -249,7 +183,7 @@ export async function deliver(
 
   const commitDelivery = () => {
     const batch = writeBatch();
-    batch.update(doc(`orders/${id}`), {
+    batch.update(doc(paths.order(id)), {
       status: 'delivered',
       deliveredAt: serverTimestamp(),
       deliveryCodeEntered: codeText,
@@ -258,19 +192,19 @@ export async function deliver(
       timeline: arrayUnion(entry),
       updatedAt: serverTimestamp(),
     });
-    batch.update(doc(`tracking/${id}`), {
+    batch.update(doc(paths.tracking(id)), {
       status: 'delivered',
       timeline: arrayUnion(entry),
       updatedAt: serverTimestamp(),
     });
-    batch.update(doc(`kuryeler/${uid}`), {
+    batch.update(doc(paths.courier(uid)), {
       activeOrderId: null,
       status: 'online',
       deliveredCount: increment(1),
     });
     // Each entry has a fixed id, so writing it again replaces it instead of booking twice.
     for (const { suffix, ...fields } of settlement(order, uid)) {
-      batch.set(doc(`ledger/${id}_${suffix}`), {
+      batch.set(doc(paths.ledgerEntry(ledgerId(id, suffix))), {
         orderId: id,
         orderCode: order.code,
         bayiId: order.bayiId,
@@ -291,7 +225,7 @@ export async function deliver(
       throw e;
     }
   }
-  notifyBusiness(order, 'Sipariş teslim edildi', `#${order.code} · ${recipientText} teslim aldı`);
+  notifyBusiness(order, DELIVERED_TITLE, `#${order.code} · ${recipientText} teslim aldı`);
 }
 
 // ---- failure ----
@@ -302,24 +236,24 @@ export async function deliver(
  */
 export async function fail(app: Courier, order: OrderM, reason: string): Promise<void> {
   const uid = requireUid(app);
-  const id = checkedId(order);
+  const id = orderIdOf(order);
   if (!(FAIL_REASONS as readonly string[]).includes(reason)) {
     throw new Error(`fail: not one of the failure reasons: ${JSON.stringify(reason)}`);
   }
   const entry = _tl(app, 'failed', reason);
   const batch = writeBatch();
-  batch.update(doc(`orders/${id}`), {
+  batch.update(doc(paths.order(id)), {
     status: 'failed',
     failReason: reason,
     timeline: arrayUnion(entry),
     updatedAt: serverTimestamp(),
   });
-  batch.update(doc(`tracking/${id}`), {
+  batch.update(doc(paths.tracking(id)), {
     status: 'failed',
     timeline: arrayUnion(entry),
     updatedAt: serverTimestamp(),
   });
-  batch.update(doc(`kuryeler/${uid}`), { activeOrderId: null, status: 'online' });
+  batch.update(doc(paths.courier(uid)), { activeOrderId: null, status: 'online' });
   await batch.commit();
-  notifyBusiness(order, 'Teslimat başarısız', `#${order.code}: ${reason}`);
+  notifyBusiness(order, FAILED_TITLE, `#${order.code}: ${reason}`);
 }

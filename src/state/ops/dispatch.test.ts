@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
 import { StoreError } from '../../store';
 import type { AppState } from '../AppState';
-import { signedInApp, startStack, until, type Stack } from '../testStack';
+import { signedInApp, startStack, until, type Stack } from '../../test/testStack';
 import { CLAIM_LOST_MESSAGE, OFFER_GONE_MESSAGE, _tl } from './dispatch';
 
 let stack: Stack;

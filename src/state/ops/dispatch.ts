@@ -1,14 +1,14 @@
 // Taking and handing back orders: accepting an offer, rejecting it (or letting it run out),
 // claiming an order from the pool, and the timeline entry every status change appends.
 // The transactions are the only guard against two couriers taking one order.
-import { ACTIVE_STATUSES, type OrderM } from '../../models';
+import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, isActiveStatus, NOT_SIGNED_IN_MESSAGE, type OrderM } from '../../models';
 import { arrayUnion, doc, runTransaction, serverTimestamp, StoreError, Timestamp } from '../../store';
 import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
+import { checkedId, isDocId, paths } from '../../store/layout';
 import type { AppState } from '../AppState';
 
 export const OFFER_GONE_MESSAGE = 'Bu teklifin süresi doldu veya başka kuryeye verildi.';
 export const CLAIM_LOST_MESSAGE = 'Bu iş başka bir kuryeye verildi.';
-export const ACTIVE_JOB_MESSAGE = 'Önce aktif işini tamamla';
 
 /** What dispatch reads of the application state. */
 type Courier = Pick<AppState, 'uid' | 'name' | 'phone' | 'courier'>;
@@ -22,15 +22,12 @@ export function _tl(app: Pick<AppState, 'name'>, status: string, note = ''): Dat
 
 function requireUid(app: Courier): string {
   const uid = app.uid;
-  if (!uid) throw new Error('Oturum açık değil.');
+  if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
   return uid;
 }
 
 function orderRef(order: OrderM): DocRef {
-  if (typeof order?.id !== 'string' || order.id === '' || order.id.includes('/')) {
-    throw new Error(`dispatch: not an order id: ${JSON.stringify(order?.id)}`);
-  }
-  return doc(`orders/${order.id}`);
+  return doc(paths.order(checkedId(order?.id, 'dispatch')));
 }
 
 function isRefused(e: unknown): boolean {
@@ -59,12 +56,12 @@ async function readOrder(tx: Transaction, ref: DocRef): Promise<Data | null> {
  * A stale `activeOrderId` (its order finished meanwhile) does not block.
  */
 async function ensureFree(tx: Transaction, uid: string, orderId: string): Promise<void> {
-  const courier = (await tx.get(doc(`kuryeler/${uid}`))).data() ?? {};
+  const courier = (await tx.get(doc(paths.courier(uid)))).data() ?? {};
   const current = courier.activeOrderId;
-  if (typeof current !== 'string' || current === '' || current === orderId || current.includes('/')) return;
-  const running = await readOrder(tx, doc(`orders/${current}`));
-  const active = (ACTIVE_STATUSES as readonly unknown[]).includes(running?.status);
-  if (running && active && running.courierId === uid) throw new Error(ACTIVE_JOB_MESSAGE);
+  if (!isDocId(current) || current === orderId) return;
+  const running = await readOrder(tx, doc(paths.order(current)));
+  const active = isActiveStatus(running?.status);
+  if (running && active && running.courierId === uid) throw new Error(ACCEPT_WITH_ACTIVE_JOB_MESSAGE);
 }
 
 /** The writes of a take (accept or claim): the order, its tracking document and the courier become one job. */
@@ -73,7 +70,7 @@ function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string):
   const courier = app.courier;
   const courierText = (field: string) =>
     typeof courier?.[field] === 'string' ? (courier[field] as string) : '';
-  tx.update(doc(`orders/${orderId}`), {
+  tx.update(doc(paths.order(orderId)), {
     status: 'assigned',
     courierId: uid,
     courierName: app.name,
@@ -84,7 +81,7 @@ function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string):
     timeline: arrayUnion(entry),
     updatedAt: serverTimestamp(),
   });
-  tx.update(doc(`tracking/${orderId}`), {
+  tx.update(doc(paths.tracking(orderId)), {
     status: 'assigned',
     courierId: uid,
     courierName: app.name,
@@ -94,7 +91,7 @@ function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string):
     timeline: arrayUnion(entry),
     updatedAt: serverTimestamp(),
   });
-  tx.update(doc(`kuryeler/${uid}`), { activeOrderId: orderId, status: 'busy' });
+  tx.update(doc(paths.courier(uid)), { activeOrderId: orderId, status: 'busy' });
 }
 
 /** Takes an order offered to this courier; fails with OFFER_GONE_MESSAGE when the offer is no longer theirs. */

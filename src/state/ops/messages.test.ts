@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../../store';
 import type { AppState } from '../AppState';
-import { signedInApp, startStack, until, type Stack } from '../testStack';
+import { signedInApp, startStack, until, type Stack } from '../../test/testStack';
 
 let stack: Stack;
 const apps: AppState[] = [];

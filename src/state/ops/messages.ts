@@ -1,13 +1,10 @@
 // The courier's messages: a chat message about an order, and marking the courier's
 // notifications read when the notifications screen opens.
+import { NOT_SIGNED_IN_MESSAGE } from '../../models';
 import { collection, doc, serverTimestamp, updateDoc } from '../../store';
+import { checkedId, isDocId, paths } from '../../store/layout';
 import type { AppState } from '../AppState';
 import { createCounted } from './quota';
-
-/** One path segment of a stored id: an id from outside must not reach another collection. */
-function isDocId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && !id.includes('/') && id !== '.' && id !== '..';
-}
 
 /**
  * Adds one chat message from the courier to `tracking/{orderId}/messages`. Resolves once the
@@ -16,9 +13,9 @@ function isDocId(id: unknown): id is string {
  */
 export async function sendMessage(app: Pick<AppState, 'uid'>, orderId: string, text: string): Promise<void> {
   const uid = app.uid;
-  if (!uid) throw new Error('Oturum açık değil.');
-  if (!isDocId(orderId)) throw new Error(`sendMessage: not an order id: ${JSON.stringify(orderId)}`);
-  await createCounted(uid, 'chat', doc(collection(`tracking/${orderId}/messages`)), {
+  if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
+  checkedId(orderId, 'sendMessage');
+  await createCounted(uid, 'chat', doc(collection(paths.messages(orderId))), {
     from: 'courier',
     uid,
     text,
@@ -43,7 +40,7 @@ export function markNotificationsRead(app: Pick<AppState, 'notifications'>): voi
     pending.add(id);
     let write: Promise<void>;
     try {
-      write = updateDoc(doc(`notifications/${id}`), { read: true, readAt: serverTimestamp() });
+      write = updateDoc(doc(paths.notification(id)), { read: true, readAt: serverTimestamp() });
     } catch (e) {
       write = Promise.reject(e);
     }

@@ -1,11 +1,11 @@
 // The bounds on what a courier creates, with the app's own writes against the real local client over
 // the in-process backend and its access rules: within the bound, over it, and a write queued offline.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { QUOTAS } from '../../../server/rules/vocab';
+import { QUOTAS } from '../../models/vocabulary';
 import { addPayoutRequest } from '../../screens/wallet/walletPayout';
 import { addTicket, newTicket } from '../../screens/wallet/supportTickets';
 import type { AppState } from '../AppState';
-import { signedInApp, startStack, type Stack } from '../testStack';
+import { signedInApp, startStack, type Stack } from '../../test/testStack';
 import { QUOTA_MESSAGES, type QuotaKind } from './quota';
 
 let stack: Stack;

@@ -3,7 +3,7 @@
 // refuses a create past the bound. The counter keeps a window while its count is under the bound and
 // opens a new one only once the bound is reached; whether the old window is over is the store's
 // clock's to say, so the phone's clock never matters.
-import { QUOTAS, type QuotaKind } from '../../../server/rules/vocab';
+import { QUOTAS, type QuotaKind } from '../../models/vocabulary';
 import {
   StoreError,
   doc,
@@ -14,6 +14,7 @@ import {
   type Data,
   type DocRef,
 } from '../../store';
+import { paths } from '../../store/layout';
 
 export type { QuotaKind };
 
@@ -80,7 +81,7 @@ async function commitCounted(kind: QuotaKind, counter: DocRef, target: DocRef, d
  * it is tried once more from the store's counter; a second refusal at the bound says so in Turkish.
  */
 export async function createCounted(uid: string, kind: QuotaKind, target: DocRef, data: Data): Promise<void> {
-  const counter = doc(`kuryeler/${uid}/quota/${kind}`);
+  const counter = doc(paths.quotaCounter(uid, kind));
   try {
     await commitCounted(kind, counter, target, data);
     return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_NAME, MAX_PLATE } from '../../../server/rules/vocab';
+import { MAX_NAME, MAX_PLATE } from '../../models/vocabulary';
 import {
   NAME_TOO_LONG,
   PLATE_TOO_LONG,

@@ -1,23 +1,17 @@
 // The registration's documents: the checks that mirror the store's limits, so that a refusal
 // is caught on the phone before the account exists, and the batch that creates both documents.
-import { courierEmail, normPhone } from '../../models';
+import { courierEmail, MAX_NAME, MAX_PLATE, normPhone, VEHICLES } from '../../models';
 import { doc, serverTimestamp, writeBatch } from '../../store';
 import type { Data } from '../../store';
+import { isDocId, paths } from '../../store/layout';
 
-/** The vehicle labels a courier can register with, stored as they stand. */
-export const VEHICLES = Object.freeze([
-  'Motosiklet',
-  'Elektrikli scooter',
-  'Bisiklet',
-  'Otomobil',
-  'Yaya',
-] as const);
+export { VEHICLES };
 
 /** A region as the registration screen lists it: the document id and every field. */
 export type RegionRecord = Data & { id: string };
 
 /** The longest texts the store's access rules take in a registration. */
-export const REGISTRATION_LIMITS = Object.freeze({ name: 100, plate: 20 });
+export const REGISTRATION_LIMITS = Object.freeze({ name: MAX_NAME, plate: MAX_PLATE });
 
 export const NAME_TOO_LONG = `Ad soyad en fazla ${REGISTRATION_LIMITS.name} karakter olabilir`;
 export const PLATE_TOO_LONG = `Plaka en fazla ${REGISTRATION_LIMITS.plate} karakter olabilir`;
@@ -43,7 +37,7 @@ export function profileProblem(p: ProfileInput): string | null {
   if (name.length < 3) return 'Ad soyad girin';
   if (name.length > REGISTRATION_LIMITS.name) return NAME_TOO_LONG;
   if (normPhone(p.phone).length !== 10) return 'Geçerli telefon girin';
-  if (!p.region || typeof p.region.id !== 'string' || p.region.id === '' || p.region.id.includes('/'))
+  if (!p.region || !isDocId(p.region.id))
     return 'Çalışacağınız bölgeyi seçin';
   if (!(VEHICLES as readonly string[]).includes(p.vehicle)) return 'Geçerli bir araç seç';
   if (storedPlate(p.plate).length > REGISTRATION_LIMITS.plate) return PLATE_TOO_LONG;
@@ -56,7 +50,7 @@ export async function writeProfile(uid: string, p: ProfileInput): Promise<void> 
   const phone10 = normPhone(p.phone);
   const bayiId = typeof p.region.bayiId === 'string' ? p.region.bayiId : '';
   const batch = writeBatch();
-  batch.set(doc(`users/${uid}`), {
+  batch.set(doc(paths.account(uid)), {
     role: 'kurye',
     name,
     phone: phone10,
@@ -67,7 +61,7 @@ export async function writeProfile(uid: string, p: ProfileInput): Promise<void> 
     createdAt: serverTimestamp(),
     selfRegistered: true,
   });
-  batch.set(doc(`kuryeler/${uid}`), {
+  batch.set(doc(paths.courier(uid)), {
     name,
     phone: phone10,
     regionId: p.region.id,

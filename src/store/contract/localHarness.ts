@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createServerCore, type ServerCore } from '../../../server/core';
 import { createHttpServer, type HttpServer } from '../../../server/http';
-import { decodeData, encodeData } from '../local/codec';
+import { decodeData, encodeData } from '../wire/codec';
 import { inProcessTransport } from '../local/inProcessTransport';
 import { LocalBackend, type LocalBackendOptions } from '../local/LocalBackend';
 import { switchableTransport } from '../local/switchableTransport';

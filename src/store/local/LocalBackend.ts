@@ -15,7 +15,7 @@ import type {
   Write,
 } from '../types';
 import { LocalAuth, REVOKE_KEY, SESSION_KEY } from './auth';
-import { decodeData, decodeWrite, encodeQuery, encodeWrite, wireSize } from './codec';
+import { decodeData, decodeWrite, encodeQuery, encodeWrite, wireSize } from '../wire/codec';
 import {
   Connection,
   OfflineError,
@@ -25,7 +25,7 @@ import {
   type OkMessage,
 } from './connection';
 import { LocalDocuments } from './documents';
-import { compileQuery, type CompiledQuery } from './evaluate';
+import { compileQuery, type CompiledQuery } from '../wire/evaluate';
 import { indexedDbPersistence, memoryPersistence, type Persistence, type QueuedCommit } from './persistence';
 import {
   MAX_DOC_BYTES,
@@ -35,7 +35,7 @@ import {
   type WirePrecondition,
   type WireQuery,
   type WireWrite,
-} from './protocol';
+} from '../wire/protocol';
 import { diffResults, docSnapshot, querySnapshot, sameData, type ViewDoc } from './snapshots';
 import type { Transport } from './transport';
 

@@ -2,7 +2,7 @@
 // handshake, answers requests by id, passes pushed messages on, watches the line with pings
 // and reconnects by itself with backoff.
 import { Backoff, type BackoffOptions } from './backoff';
-import { MAX_FRAME_BYTES, type ClientMessage, type ServerMessage } from './protocol';
+import { MAX_FRAME_BYTES, type ClientMessage, type ServerMessage } from '../wire/protocol';
 import type { Transport, TransportConnection } from './transport';
 
 export type ConnectionState = 'unknown' | 'offline' | 'online' | 'closed';

@@ -4,10 +4,10 @@
 import { StoreError } from '../errors';
 import { parentPath } from '../paths';
 import type { Data, Write } from '../types';
-import { decodeData } from './codec';
-import { applyWrite, type CompiledQuery } from './evaluate';
+import { decodeData } from '../wire/codec';
+import { applyWrite, type CompiledQuery } from '../wire/evaluate';
 import type { Persistence } from './persistence';
-import type { WireDoc } from './protocol';
+import type { WireDoc } from '../wire/protocol';
 import type { ViewDoc } from './snapshots';
 
 export interface PendingWrites {

@@ -1,7 +1,7 @@
 // What the local client keeps across reloads: the cached server documents, the queue of
 // commits not yet acknowledged, and small settings (the session). IndexedDB in the browser
 // (fake-indexeddb in tests); a memory stand-in where there is none or persistence is off.
-import type { WireDoc, WireWrite } from './protocol';
+import type { WireDoc, WireWrite } from '../wire/protocol';
 
 export interface QueuedCommit {
   /** order of the commit in the queue */

@@ -10,7 +10,7 @@ import type {
   SnapshotMetadata,
 } from '../types';
 import { Timestamp } from '../values';
-import { getField, valuesEqual } from './evaluate';
+import { getField, valuesEqual } from '../wire/evaluate';
 
 export function collectionRef(path: string): CollectionRef {
   return Object.freeze({ type: 'collection' as const, path, id: path.slice(path.lastIndexOf('/') + 1) });

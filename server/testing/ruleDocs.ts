@@ -1,9 +1,9 @@
 // A tiny document map that applies wire writes the way the engine does, so the rules module can be run
 // against the case table without a backend. Server times resolve to one request time per commit.
-import type { WireData, WireWrite } from '../../../src/store/local/protocol';
-import { Timestamp } from '../../../src/store/values';
-import { deepEqual, isMap } from '../check';
-import type { CheckedWrite, CommitContext, Data } from '../types';
+import type { WireData, WireWrite } from '../../src/store/wire/protocol';
+import { Timestamp } from '../../src/store/values';
+import { deepEqual, isMap } from '../rules/check';
+import type { CheckedWrite, CommitContext, Data } from '../rules/types';
 
 type Marker = { __serverTime: true } | { __increment: number } | { __arrayUnion: unknown[] };
 
@@ -36,7 +36,7 @@ function applyData(base: Data, data: WireData, now: Timestamp): Data {
   return out;
 }
 
-export class MemoryStore {
+export class RuleDocs {
   readonly docs = new Map<string, Data>();
 
   get(path: string): Data | null {

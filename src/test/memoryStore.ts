@@ -1,7 +1,7 @@
 // An in-memory store backend that records every write: for the screen tests and the look
 // gallery of the journeys. Collection queries return the direct children ordered by id.
-import { isFieldValue, StoreError, Timestamp } from '../../store';
-import type { Data, DocRef, DocSnapshot, Query, QuerySnapshot, StoreBackend, Write } from '../../store';
+import { isFieldValue, StoreError, Timestamp } from '../store';
+import type { Data, DocRef, DocSnapshot, Query, QuerySnapshot, StoreBackend, Write } from '../store';
 
 function resolveValues(data: Data): Data {
   const out: Data = {};

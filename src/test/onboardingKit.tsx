@@ -3,20 +3,21 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { PageStackController, PageStackProvider } from '../../app/PageStack';
-import { setPlatform } from '../../platform';
-import type { PickedImage, Platform } from '../../platform';
-import { configureStore } from '../../store';
-import type { Data } from '../../store';
-import type { AppState, RegionRecord } from '../../state/AppState';
-import { AppStateProvider } from '../../state/useAppState';
-import { SnackHost } from '../../widgets';
+import { PageStackController, PageStackProvider } from '../app/PageStack';
+import { setPlatform } from '../platform';
+import type { PickedImage, Platform } from '../platform';
+import { configureStore } from '../store';
+import type { Data } from '../store';
+import type { RegionRecord } from '../state/AppState';
+import { AppStateProvider } from '../state/useAppState';
+import { SnackHost } from '../widgets';
+import { AnnouncingFake } from './fakeAppState';
 import { MemoryStore } from './memoryStore';
 
 export { MemoryStore };
 
 /** A stand-in for AppState with the fields and operations the onboarding screens use. */
-export class FakeAppState {
+export class FakeOnboardingApp extends AnnouncingFake {
   user: { uid: string; email: string | null } | null = { uid: 'u1', email: '5001112233@kurye.ulakto.com' };
   courier: Data | null = { name: 'Ayşe Yılmaz', kycStatus: 'incomplete' };
   logout = vi.fn<() => Promise<void>>(() => Promise.resolve());
@@ -30,9 +31,6 @@ export class FakeAppState {
       vehicle: string,
     ) => Promise<void>
   >(() => Promise.resolve());
-  #version = 0;
-  #listeners = new Set<() => void>();
-
   get uid(): string {
     return this.user?.uid ?? '';
   }
@@ -43,21 +41,10 @@ export class FakeAppState {
     return typeof this.courier?.name === 'string' ? this.courier.name : '';
   }
 
-  readonly subscribe = (l: () => void) => {
-    this.#listeners.add(l);
-    return () => void this.#listeners.delete(l);
-  };
-  readonly getSnapshot = () => this.#version;
-
   /** Changes the courier document's fields and announces it, as the courier feed does. */
   setCourier(fields: Data | null): void {
     this.courier = fields;
-    this.#version++;
-    for (const l of [...this.#listeners]) l();
-  }
-
-  asAppState(): AppState {
-    return this as unknown as AppState;
+    this.announce();
   }
 }
 
@@ -80,7 +67,7 @@ export function installPicker(pick: (source: 'camera' | 'gallery') => Promise<Pi
 }
 
 /** Renders `firstPage` as the gate's page, with the snack host; returns the page stack too. */
-export function renderScreen(firstPage: ReactNode, state: FakeAppState, store: MemoryStore) {
+export function renderScreen(firstPage: ReactNode, state: FakeOnboardingApp, store: MemoryStore) {
   configureStore(store);
   const stack = new PageStackController(false);
   const view = render(

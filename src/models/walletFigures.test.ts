@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../store';
+import { Timestamp } from '../store';
 import {
   barHeight,
   ledgerEntry,

@@ -1,8 +1,8 @@
 // The wallet's arithmetic: the money position that follows from the courier's ledger entries,
 // the figures of a rolling period, the seven-day bars, the movement rows and the payout amount.
 // Pure functions of the entries and the current moment, so that every figure can be tested.
-import { dmy, ts } from '../../models';
-import type { Data } from '../../store';
+import { dmy, LEDGER_TYPES, num, plainText, ts } from './index';
+import type { Data } from '../store';
 
 /** How many ledger entries the wallet reads; older ones are counted nowhere. */
 export const LEDGER_LIMIT = 500;
@@ -27,16 +27,7 @@ export interface LedgerEntry {
   note: string;
 }
 
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-/** A text field as text: numbers and booleans in their plain form, anything else "". */
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') return String(v);
-  return '';
-}
+const asText = plainText;
 
 export function ledgerEntry(data: Data | undefined, id = ''): LedgerEntry {
   const d = data ?? {};
@@ -50,9 +41,9 @@ export function ledgerEntry(data: Data | undefined, id = ''): LedgerEntry {
   };
 }
 
-const BALANCE_TYPES: readonly string[] = ['kurye_kazanc', 'kurye_odeme', 'kurye_duzeltme'];
-const CASH_TYPES: readonly string[] = ['nakit_tahsilat', 'nakit_teslim'];
-const EARNING = 'kurye_kazanc';
+const BALANCE_TYPES: readonly string[] = [LEDGER_TYPES.courierEarning, LEDGER_TYPES.payout, LEDGER_TYPES.correction];
+const CASH_TYPES: readonly string[] = [LEDGER_TYPES.cashCollected, LEDGER_TYPES.cashHandedOver];
+const EARNING = LEDGER_TYPES.courierEarning;
 
 /**
  * Sums of lira amounts are rounded to the kuruş: the figures are shown with two decimals, and an
@@ -150,11 +141,11 @@ export function sevenDayBars(entries: readonly LedgerEntry[], now: Date): DayBar
 // ---- movements ----
 
 const TITLES: Readonly<Record<string, string>> = Object.freeze({
-  kurye_kazanc: 'Teslimat kazancı',
-  kurye_odeme: 'Hakediş ödemesi',
-  kurye_duzeltme: 'Düzeltme',
-  nakit_tahsilat: 'Nakit tahsilat',
-  nakit_teslim: 'Nakit teslim',
+  [LEDGER_TYPES.courierEarning]: 'Teslimat kazancı',
+  [LEDGER_TYPES.payout]: 'Hakediş ödemesi',
+  [LEDGER_TYPES.correction]: 'Düzeltme',
+  [LEDGER_TYPES.cashCollected]: 'Nakit tahsilat',
+  [LEDGER_TYPES.cashHandedOver]: 'Nakit teslim',
 });
 
 /** The row title of a type; any other type is shown as stored. */

@@ -10,7 +10,7 @@ import { inProcessTransport } from '../store/local/inProcessTransport';
 import { switchableTransport, type SwitchableTransport } from '../store/local/switchableTransport';
 import type { DocRef, ListenOptions, Query, StoreBackend, Unsubscribe, Write } from '../store/types';
 import { courierEmail } from '../models';
-import { AppState } from './AppState';
+import { AppState } from '../state/AppState';
 
 export interface RecordedCommit {
   writes: readonly Write[];

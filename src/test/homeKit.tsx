@@ -4,12 +4,11 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { PageStackController, PageStackProvider } from '../../app/PageStack';
-import type { OrderM } from '../../models';
-import type { PositionFix } from '../../platform';
-import type { AppState } from '../../state/AppState';
-import { AppStateProvider } from '../../state/useAppState';
-import { configureStore, doc as docRef } from '../../store';
+import { PageStackController, PageStackProvider } from '../app/PageStack';
+import type { OrderM } from '../models';
+import type { PositionFix } from '../platform';
+import { AppStateProvider } from '../state/useAppState';
+import { configureStore, doc as docRef } from '../store';
 import type {
   Data,
   DocRef,
@@ -20,8 +19,9 @@ import type {
   SnapshotMetadata,
   StoreBackend,
   Unsubscribe,
-} from '../../store';
-import { subscribeSnacks, type SnackMessage } from '../../widgets';
+} from '../store';
+import { subscribeSnacks, type SnackMessage } from '../widgets';
+import { AnnouncingFake } from './fakeAppState';
 
 interface Listener {
   kind: 'doc' | 'query';
@@ -80,7 +80,12 @@ export class HandFedStore implements StoreBackend {
   listenDoc(ref: DocRef, options: ListenOptions, next: (s: DocSnapshot) => void, error?: (e: Error) => void) {
     return this.#add({ kind: 'doc', path: ref.path, options, next, error });
   }
-  listenQuery(q: Query, options: ListenOptions, next: (s: QuerySnapshot) => void, error?: (e: Error) => void) {
+  listenQuery(
+    q: Query,
+    options: ListenOptions,
+    next: (s: QuerySnapshot) => void,
+    error?: (e: Error) => void,
+  ) {
     return this.#add({ kind: 'query', path: q.collection.path, query: q, options, next, error });
   }
 
@@ -123,7 +128,7 @@ export class HandFedStore implements StoreBackend {
 }
 
 /** The part of AppState the home screens use, as plain fields and spies. */
-export class FakeHomeApp {
+export class FakeHomeApp extends AnnouncingFake {
   uid = 'me';
   name = 'Zavu Vez Vavedo';
   status = 'offline';
@@ -138,26 +143,14 @@ export class FakeHomeApp {
   settings: Data = { offerTimeout: 30 };
   setStatus = vi.fn<(status: string) => Promise<void>>(() => Promise.resolve());
   acceptOffer = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
-  rejectOffer = vi.fn<(order: OrderM, options?: { timeout?: boolean }) => Promise<void>>(() => Promise.resolve());
+  rejectOffer = vi.fn<(order: OrderM, options?: { timeout?: boolean }) => Promise<void>>(() =>
+    Promise.resolve(),
+  );
   claim = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
-  #version = 0;
-  #listeners = new Set<() => void>();
-
-  readonly subscribe = (l: () => void) => {
-    this.#listeners.add(l);
-    return () => void this.#listeners.delete(l);
-  };
-  readonly getSnapshot = () => this.#version;
-
   /** Changes fields and announces the change, as AppState does after a feed delivers. */
   set(change: Partial<Omit<FakeHomeApp, 'set' | 'subscribe' | 'getSnapshot' | 'asAppState'>>): void {
     Object.assign(this, change);
-    this.#version++;
-    for (const l of [...this.#listeners]) l();
-  }
-
-  asAppState(): AppState {
-    return this as unknown as AppState;
+    this.announce();
   }
 }
 

@@ -6,7 +6,7 @@
 //   timestamp            {"__time": MILLIS}
 //   in writes only       {"__serverTime": true} | {"__increment": N} | {"__arrayUnion": [ ... ]}
 // Map keys that start with "__" are reserved and refused with invalid-argument.
-// src/store/local/codec.ts encodes and decodes these forms; src/store/local/evaluate.ts evaluates them.
+// codec.ts beside it encodes and decodes these forms; evaluate.ts evaluates them.
 //
 // How the server answers (the embedded backend, server/connection.ts):
 // - Frames of one connection are handled in order, one at a time.
