@@ -1,5 +1,4 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../state/AppState';
 import { checkTurkishLocale, startApp, type StartupSteps } from './startup';
@@ -19,16 +18,12 @@ function loadingState(): AppState {
   } as unknown as AppState;
 }
 
-let root: Root | null = null;
-function newRoot(): Root {
+function newRoot(): HTMLElement {
   const el = document.createElement('div');
   document.body.appendChild(el);
-  root = createRoot(el);
-  return root;
+  return el;
 }
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
   document.body.innerHTML = '';
   cleanup();
   vi.restoreAllMocks();
