@@ -1,6 +1,7 @@
 // Start-up in its fixed order. Each step finishes before the next begins; the store is
 // configured before any other store call (AppState subscribes to the session at once).
 // A failing step shows the Turkish error screen instead of a blank page.
+import { useEffect, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { DrawnDecision } from './Gate';
 import { gateDecision, type GateScreen } from './gateDecision';
@@ -46,13 +47,20 @@ export async function startApp(container: HTMLElement, steps: StartupSteps): Pro
   // The page already shows the screen drawn at build time: take it over once the gate would draw
   // the same (after the first authentication event), or draw afresh when it would not.
   const drawn = await drawnScreen(container, app);
-  if (drawn) hydrateRoot(container, appTree(app, DRAWN_DECISIONS[drawn]));
+  if (drawn)
+    hydrateRoot(
+      container,
+      appTree(app, DRAWN_DECISIONS[drawn], () => keepEarlyInput(container)),
+    );
   else freshRoot(container).render(appTree(app));
   return app;
 }
 
 /** The gate's decision each build-time screen was drawn with. */
-const DRAWN_DECISIONS: Record<FirstScreen, GateScreen> = { signin: { screen: 'login' }, splash: { screen: 'splash' } };
+const DRAWN_DECISIONS: Record<FirstScreen, GateScreen> = {
+  signin: { screen: 'login' },
+  splash: { screen: 'splash' },
+};
 
 /** The build-time screen on the page, when the gate draws that same screen now. */
 async function drawnScreen(container: HTMLElement, app: AppState): Promise<FirstScreen | null> {
@@ -67,16 +75,40 @@ async function drawnScreen(container: HTMLElement, app: AppState): Promise<First
 }
 
 /** The whole interface with the one AppState above it: the start-up's tree, and the build's. */
-export function appTree(app: AppState, drawn: GateScreen | null = null) {
+export function appTree(app: AppState, drawn: GateScreen | null = null, onFirstCommit?: () => void) {
   return (
-    <ErrorScreenBoundary>
-      <AppStateProvider state={app}>
-        <DrawnDecision.Provider value={drawn}>
-          <CourierApp />
-        </DrawnDecision.Provider>
-      </AppStateProvider>
-    </ErrorScreenBoundary>
+    <AfterFirstCommit run={onFirstCommit}>
+      <ErrorScreenBoundary>
+        <AppStateProvider state={app}>
+          <DrawnDecision.Provider value={drawn}>
+            <CourierApp />
+          </DrawnDecision.Provider>
+        </AppStateProvider>
+      </ErrorScreenBoundary>
+    </AfterFirstCommit>
   );
+}
+
+/** Runs `run` once the whole tree below it is on the page (its effects run after all of theirs). */
+function AfterFirstCommit({ run, children }: { run?: () => void; children: ReactNode }) {
+  useEffect(() => run?.(), [run]);
+  return children;
+}
+
+/**
+ * Text typed into the page's fields before the app took them over: the app's state still holds
+ * what was drawn, so the typing is handed to it as input events (through React's value tracker,
+ * which already saw the typed text), or the next redraw would wipe it.
+ */
+function keepEarlyInput(container: HTMLElement): void {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  for (const input of container.querySelectorAll('input')) {
+    const typed = input.value;
+    if (input.type === 'checkbox' || input.type === 'radio' || typed === input.defaultValue) continue;
+    input.value = input.defaultValue;
+    setValue.call(input, typed);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
 }
 
 /** The screen drawn into the page at build time, if the page holds one. */
@@ -119,6 +151,8 @@ function freshRoot(container: HTMLElement) {
 /** Fails when this runtime cannot name Turkish months, which every date on screen needs. */
 export function checkTurkishLocale(): void {
   const supported = Intl.DateTimeFormat.supportedLocalesOf(['tr-TR']).length > 0;
-  const january = new Intl.DateTimeFormat('tr-TR', { month: 'long', timeZone: 'UTC' }).format(Date.UTC(2024, 0, 15));
+  const january = new Intl.DateTimeFormat('tr-TR', { month: 'long', timeZone: 'UTC' }).format(
+    Date.UTC(2024, 0, 15),
+  );
   if (!supported || january !== 'Ocak') throw new Error('Turkish locale data (tr-TR) is not available');
 }
