@@ -18,7 +18,11 @@ const PHONE_SIZE: BrowserContextOptions = {
 };
 
 async function openPhone(options: BrowserContextOptions = {}) {
-  const context = await journeys.browser.newContext({ baseURL: journeys.server.url, ...PHONE_SIZE, ...options });
+  const context = await journeys.browser.newContext({
+    baseURL: journeys.server.url,
+    ...PHONE_SIZE,
+    ...options,
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const errors: string[] = [];
@@ -97,7 +101,9 @@ describe('the first paint', () => {
       expect(after.equals(before)).toBe(true);
       expect(
         await page.evaluate(
-          () => document.querySelector('h1') === (window as unknown as { firstHeading: Element | null }).firstHeading,
+          () =>
+            document.querySelector('h1') ===
+            (window as unknown as { firstHeading: Element | null }).firstHeading,
         ),
       ).toBe(true);
       // The app is live: the link opens its dialog.

@@ -14,8 +14,9 @@ const PRERENDER_MODULE = '/src/app/prerender.tsx';
  * root, and the sign-in screen for a browser without scripts.
  */
 export function injectFirstScreens(html: string, screens: FirstScreens): string {
-  if (!html.includes(EMPTY_ROOT)) throw new Error(`index.html has no ${EMPTY_ROOT} to draw the first screen into`);
-  if (!html.includes('</head>')) throw new Error('index.html has no </head> for the first screen\'s styles');
+  if (!html.includes(EMPTY_ROOT))
+    throw new Error(`index.html has no ${EMPTY_ROOT} to draw the first screen into`);
+  if (!html.includes('</head>')) throw new Error("index.html has no </head> for the first screen's styles");
   const body =
     `<template id="${templateId('signin')}">${screens.signin}</template>\n` +
     `    <template id="${templateId('splash')}">${screens.splash}</template>\n` +
@@ -27,7 +28,12 @@ export function injectFirstScreens(html: string, screens: FirstScreens): string 
 }
 
 /** Loads the build-time renderer through Vite (TSX, the build's env and mode) and draws both screens. */
-export async function renderFirstScreens(config: Pick<ResolvedConfig, 'root' | 'mode' | 'envDir'>): Promise<FirstScreens> {
+export async function renderFirstScreens(
+  config: Pick<ResolvedConfig, 'root' | 'mode' | 'envDir'>,
+): Promise<FirstScreens> {
+  // React and Emotion pick their builds by NODE_ENV when first loaded: the page's class names and
+  // markup must be those of the production bundle that hydrates them.
+  if (config.mode === 'production') process.env.NODE_ENV = 'production';
   const server = await createServer({
     root: config.root,
     mode: config.mode,
@@ -39,7 +45,9 @@ export async function renderFirstScreens(config: Pick<ResolvedConfig, 'root' | '
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const { renderFirstScreens: render } = (await server.ssrLoadModule(PRERENDER_MODULE)) as typeof import('../src/app/prerender');
+    const { renderFirstScreens: render } = (await server.ssrLoadModule(
+      PRERENDER_MODULE,
+    )) as typeof import('../src/app/prerender');
     return render();
   } finally {
     await server.close();

@@ -49,14 +49,20 @@ export interface FirebaseBackendOptions {
 // Projects with e-mail enumeration protection answer a wrong password or an unknown address with
 // `auth/invalid-credential`; older projects (and the Auth emulator) still tell the two apart. The app
 // treats both alike, so both backends answer with the protected form.
-const SAME_AS_INVALID_CREDENTIAL = new Set(['auth/wrong-password', 'auth/user-not-found', 'auth/invalid-login-credentials']);
+const SAME_AS_INVALID_CREDENTIAL = new Set([
+  'auth/wrong-password',
+  'auth/user-not-found',
+  'auth/invalid-login-credentials',
+]);
 
 /** An SDK auth failure as the port's AuthError with the SDK's code. */
 export function authError(e: unknown): Error {
   const fe = e as { code?: unknown; message?: unknown };
   if (fe && typeof fe.code === 'string' && fe.code.startsWith('auth/')) {
     const code = SAME_AS_INVALID_CREDENTIAL.has(fe.code) ? 'auth/invalid-credential' : fe.code;
-    const text = String(fe.message ?? '').replace(/^Firebase: /, '').replace(/ \(auth\/[^)]*\)\.?$/, '');
+    const text = String(fe.message ?? '')
+      .replace(/^Firebase: /, '')
+      .replace(/ \(auth\/[^)]*\)\.?$/, '');
     return new AuthError(code as AuthErrorCode, text || 'Error');
   }
   return e instanceof Error ? e : new AuthError('auth/internal-error', String(e));
@@ -140,7 +146,8 @@ export class FirebaseBackend implements StoreBackend {
     this.#options = options;
     this.app = initializeApp(options.config, options.appName);
     const auth = getAuth(this.app);
-    if (options.emulators?.auth) connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
+    if (options.emulators?.auth)
+      connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
     this.auth = new FirebaseAuth(auth, () => this.#networkOff);
   }
 

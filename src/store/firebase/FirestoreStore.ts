@@ -28,7 +28,17 @@ import {
   type QuerySnapshot as FsQuerySnapshot,
 } from 'firebase/firestore';
 import { storeError } from './errors';
-import type { Data, DocRef, DocSnapshot, ListenOptions, Query, QuerySnapshot, Transaction, Unsubscribe, Write } from '../types';
+import type {
+  Data,
+  DocRef,
+  DocSnapshot,
+  ListenOptions,
+  Query,
+  QuerySnapshot,
+  Transaction,
+  Unsubscribe,
+  Write,
+} from '../types';
 import { docRef } from '../local/snapshots';
 import { dataToSdk, fromSdk, toSdk } from './values';
 
@@ -80,7 +90,10 @@ export class FirestoreStore {
     this.db = initializeFirestore(app, {
       localCache:
         options.cache === 'persistent'
-          ? persistentLocalCache({ tabManager: persistentMultipleTabManager(), cacheSizeBytes: CACHE_SIZE_UNLIMITED })
+          ? persistentLocalCache({
+              tabManager: persistentMultipleTabManager(),
+              cacheSizeBytes: CACHE_SIZE_UNLIMITED,
+            })
           : memoryLocalCache(),
     });
     if (options.emulator) connectFirestoreEmulator(this.db, ...hostPort(options.emulator));
