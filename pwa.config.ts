@@ -74,6 +74,9 @@ export const appShellWorker: Partial<VitePWAOptions> = {
   // A new version waits until the app is closed: never a reload in the middle of a delivery.
   registerType: 'prompt',
   includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+  // The install icons are the browser's and the system's to fetch (once, when the app is
+  // installed); no screen shows them, so a first visit does not download them for the precache.
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'Ulakto Kurye',
