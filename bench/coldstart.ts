@@ -214,12 +214,16 @@ export async function run({ work, browser }: { work: string; browser: Browser })
 
   const notes: string[] = [];
   const m = (xs: Sample[], k: Exclude<keyof Sample, 'live'>) => median(xs.map((x) => x[k]));
-  const explain = (what: string, appS: Sample[], baseS: Sample[]) =>
+  const explain = (what: string, appS: Sample[], baseS: Sample[]) => {
+    const drawing = m(appS, 'ready') - m(appS, 'scripts');
     notes.push(
       `${what}: the app's page has arrived at ${ms(m(appS, 'html'))} and its last script before the screen at ${ms(m(appS, 'scripts'))}; ` +
-        `running the scripts and drawing take the remaining ${ms(m(appS, 'ready') - m(appS, 'scripts'))}. ` +
+        (drawing >= 0
+          ? `running the scripts and drawing take the remaining ${ms(drawing)}. `
+          : `the screen was painted from the page itself ${ms(-drawing)} before that. `) +
         `The empty page: ${ms(m(baseS, 'html'))}, ${ms(m(baseS, 'scripts'))}, then ${ms(m(baseS, 'ready') - m(baseS, 'scripts'))}.`,
     );
+  };
   explain('First visit', samples.signin, samples.baseCold);
   explain('Stored session', samples.dashboard, samples.baseWarm);
   const takenOver = median(samples.signin.map((x) => x.live ?? NaN));
