@@ -25,7 +25,9 @@ export const FIRESTORE_MODULE = 'src/store/firebase/FirestoreStore.ts';
 
 /** The modules the app cannot start or show its first screens without, for one backend. */
 export function startModules(backend: 'local' | 'firebase'): string[] {
-  return backend === 'firebase' ? [...FIRST_SCREENS, FIREBASE_BACKEND_MODULE, FIRESTORE_MODULE] : FIRST_SCREENS;
+  return backend === 'firebase'
+    ? [...FIRST_SCREENS, FIREBASE_BACKEND_MODULE, FIRESTORE_MODULE]
+    : FIRST_SCREENS;
 }
 
 /** What the precache needs of one chunk of the build (a part of Rollup's output chunk). */

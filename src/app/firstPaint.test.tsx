@@ -73,16 +73,19 @@ describe('taking over the first screen', () => {
   it.each([
     ['signin', null, () => screen.getByRole('heading', { name: 'Kurye girişi' })],
     ['splash', COURIER, () => screen.getByLabelText('Yükleniyor')],
-  ] as const)('hydrates the drawn %s screen in place, without a hydration warning', async (drawn, user, find) => {
-    const root = drawnPage(drawn);
-    const before = find();
-    await act(() => startApp(root, steps(user)));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    // The very element drawn at build time is the app's now: React took it over.
-    expect(find()).toBe(before);
-    expect(Object.keys(before).some((k) => k.startsWith('__reactFiber'))).toBe(true);
-    expect(problems).toEqual([]);
-  });
+  ] as const)(
+    'hydrates the drawn %s screen in place, without a hydration warning',
+    async (drawn, user, find) => {
+      const root = drawnPage(drawn);
+      const before = find();
+      await act(() => startApp(root, steps(user)));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      // The very element drawn at build time is the app's now: React took it over.
+      expect(find()).toBe(before);
+      expect(Object.keys(before).some((k) => k.startsWith('__reactFiber'))).toBe(true);
+      expect(problems).toEqual([]);
+    },
+  );
 
   it('draws afresh, without an error, when the page shows the sign-in screen but a session is stored', async () => {
     const root = drawnPage('signin');
