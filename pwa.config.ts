@@ -20,10 +20,14 @@ export { HASHED_ASSET };
 const FIRST_SCREENS = ['src/screens/home/HomeShell.tsx', 'src/screens/kyc/KycScreen.tsx'];
 /** The Firebase adapter: a chunk of its own, loaded at start in the firebase build only. */
 export const FIREBASE_BACKEND_MODULE = 'src/store/firebase/FirebaseBackend.ts';
+/** Its Firestore client, loaded once a session is known; precached so a stored session opens offline. */
+export const FIRESTORE_MODULE = 'src/store/firebase/FirestoreStore.ts';
 
 /** The modules the app cannot start or show its first screens without, for one backend. */
 export function startModules(backend: 'local' | 'firebase'): string[] {
-  return backend === 'firebase' ? [...FIRST_SCREENS, FIREBASE_BACKEND_MODULE] : FIRST_SCREENS;
+  return backend === 'firebase'
+    ? [...FIRST_SCREENS, FIREBASE_BACKEND_MODULE, FIRESTORE_MODULE]
+    : FIRST_SCREENS;
 }
 
 /** What the precache needs of one chunk of the build (a part of Rollup's output chunk). */
@@ -72,6 +76,9 @@ export const appShellWorker: Partial<VitePWAOptions> = {
   // A new version waits until the app is closed: never a reload in the middle of a delivery.
   registerType: 'prompt',
   includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+  // The install icons are the browser's and the system's to fetch (once, when the app is
+  // installed); no screen shows them, so a first visit does not download them for the precache.
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'Ulakto Kurye',

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { appShellPlugins, FIREBASE_BACKEND_MODULE } from './pwa.config';
 import { precompress } from './scripts/precompress';
 import { preloadLinks } from './scripts/preloadLinks';
+import { prerender } from './scripts/prerender';
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080';
 
@@ -19,6 +20,8 @@ export default defineConfig(({ mode }) => {
         fonts: ['inter-latin-800-normal'],
         modules: store === 'firebase' ? [FIREBASE_BACKEND_MODULE] : [],
       }),
+      // The sign-in and waiting screens drawn into the page, painted before the script runs.
+      prerender(),
       // After the worker is written, so it is compressed too.
       precompress(),
     ],

@@ -30,6 +30,24 @@ interface Sample {
   html: number;
   /** when the last script fetched before `ready` had arrived */
   scripts: number;
+  /**
+   * Sign-in screens: when the app's script had taken the screen over (its button answers taps).
+   * The screen is drawn into the page at build time, so `ready` can come well before this.
+   */
+  live?: number;
+}
+
+/** Polls, once a frame, until React has hydrated the sign-in button; the page's clock then. */
+async function signInLive(page: import('playwright-core').Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Giriş yap');
+      return Object.keys(button ?? {}).some((k) => k.startsWith('__reactProps')) ? performance.now() : 0;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 /** One throttled page load in `context`; the time the mark was first drawn, and the LCP. */
@@ -39,6 +57,7 @@ async function load(context: BrowserContext, mark: string, profile = SLOW_PHONE)
     await throttle(page, profile);
     await page.goto('/', { waitUntil: 'commit' });
     const ready = await waitForMark(page, mark, 60_000);
+    const live = mark === 'signin' ? await signInLive(page) : undefined;
     await page.waitForTimeout(300); // a later, larger paint would still count
     const timing = await page.evaluate((until) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -48,7 +67,7 @@ async function load(context: BrowserContext, mark: string, profile = SLOW_PHONE)
         .map((e) => (e as PerformanceResourceTiming).responseEnd);
       return { html: nav.responseEnd, scripts: Math.max(nav.responseEnd, ...scripts) };
     }, ready);
-    return { ready, lcp: await largestContentfulPaint(page), ...timing };
+    return { ready, live, lcp: await largestContentfulPaint(page), ...timing };
   } finally {
     await page.close();
   }
@@ -147,6 +166,8 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   }
 
   const ready = (xs: Sample[]) => xs.map((s) => s.ready);
+  const live = (xs: Sample[]) =>
+    xs.some((s) => s.live !== undefined) ? spread(xs.map((s) => s.live ?? NaN)) : '';
   const lcp = (xs: Sample[]) => xs.map((s) => s.lcp);
   const targets: Target[] = [];
   const compare = (
@@ -192,30 +213,31 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   compare('sign-in screen usable, first visit on 3G', samples.signin3g, samples.base3g);
 
   const notes: string[] = [];
-  const m = (xs: Sample[], k: keyof Sample) => median(xs.map((x) => x[k]));
-  const explain = (what: string, appS: Sample[], baseS: Sample[]) =>
+  const m = (xs: Sample[], k: Exclude<keyof Sample, 'live'>) => median(xs.map((x) => x[k]));
+  const explain = (what: string, appS: Sample[], baseS: Sample[]) => {
+    const drawing = m(appS, 'ready') - m(appS, 'scripts');
     notes.push(
       `${what}: the app's page has arrived at ${ms(m(appS, 'html'))} and its last script before the screen at ${ms(m(appS, 'scripts'))}; ` +
-        `running the scripts and drawing take the remaining ${ms(m(appS, 'ready') - m(appS, 'scripts'))}. ` +
+        (drawing >= 0
+          ? `running the scripts and drawing take the remaining ${ms(drawing)}. `
+          : `the screen was painted from the page itself ${ms(-drawing)} before that. `) +
         `The empty page: ${ms(m(baseS, 'html'))}, ${ms(m(baseS, 'scripts'))}, then ${ms(m(baseS, 'ready') - m(baseS, 'scripts'))}.`,
     );
+  };
   explain('First visit', samples.signin, samples.baseCold);
   explain('Stored session', samples.dashboard, samples.baseWarm);
+  const takenOver = median(samples.signin.map((x) => x.live ?? NaN));
+  notes.push(
+    'The sign-in screen and the waiting screen of a stored session are drawn into the page at build time with their styles, so the first visit ' +
+      `paints the sign-in screen as soon as the page has arrived; the app's script takes that very screen over (hydration) at ${ms(takenOver)}, ` +
+      'and a number typed before then is kept.',
+  );
   if (targets.some((t) => t.pass === false)) {
-    const scriptGap = m(samples.signin, 'scripts') - m(samples.baseCold, 'scripts');
-    const cpuGap =
-      m(samples.signin, 'ready') -
-      m(samples.signin, 'scripts') -
-      (m(samples.baseCold, 'ready') - m(samples.baseCold, 'scripts'));
     notes.push(
-      'Why a target is not met: at 1.47 Mbit/s every kilobyte costs about 5.4 ms and every request at least 562 ms. ' +
-        `The sign-in screen needs about 180 kB of script (React, MUI with Emotion, the store client and the session state; figure 1) against the empty page's 60 kB of React: its scripts arrive ${ms(scriptGap)} later, ` +
-        `and at a quarter of the CPU, starting React, building the MUI theme, opening the store and drawing the first screens take ${ms(cpuGap)} more than the empty page's one heading. ` +
+      'Why a target is not met: at 1.47 Mbit/s every kilobyte costs about 5.4 ms and every request at least 562 ms (2000 ms on 3G, where the page alone arrives after more than 2 s, so no paint can come before the 2-second limit). ' +
         "With a stored session nothing is downloaded (the app's files, its page too, come from its service worker's cache, while the empty page still asks for its page), " +
-        "so what is left is script time: the store is read from IndexedDB, the session feeds answer from the cache, and the home screen and the dashboard are drawn twice (empty, then with today's figures) at a quarter of the CPU. " +
-        'Splitting the screens after the sign-in off the first download, sending every file compressed (Brotli copies made by the build), three font weights instead of six ' +
-        "with the heading's preloaded, and bringing the browser's device services in the first script (one round trip less) brought the first visit from about 5.8 s to the figure above; " +
-        'what remains is the size and start-up cost of React with MUI themselves, which only a lighter UI toolkit or drawing the sign-in screen into the page at build time would remove.',
+        "so what is left is script time at a quarter of the CPU: evaluating the main script, reading the store from IndexedDB, the session feeds answering from the cache, and the home screen and the dashboard drawn twice (empty, then with today's figures); " +
+        'the waiting screen is painted from the page meanwhile. Only shorter tasks on the phone (smaller React commits, less script at start) would bring that figure down.',
     );
   }
   return {
@@ -229,19 +251,30 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       `First visit: a new browser context each run (nothing cached), the baseline, the app, its firebase build (and with BENCH_BEFORE the default build of that commit) interleaved, ${RUNS} runs each. ` +
       `Stored session: the seeded demo courier signed in once, then the app opened ${RUNS} times in that context (its files cached, as an installed app has them), against the baseline opened the same way. ` +
       `On 3G (DevTools' preset: 2000 ms per request, 360 kbit/s each way, the same CPU) the first visit of the app and of the baseline, alternating, ${RUNS_3G} runs each. ` +
-      'Each figure is the median; LCP is read from the largest-contentful-paint entries.',
+      'Each figure is the median; LCP is read from the largest-contentful-paint entries. For the sign-in screens the samples also give when the app had taken the screen over (React had hydrated its button), polled once a frame.',
     targets,
     tables: [
       {
         title: 'Samples',
-        head: ['load', 'ready', 'largest contentful paint'],
+        head: ['load', 'ready', 'largest contentful paint', 'sign-in taken over by the script'],
         rows: [
-          ['app, sign-in screen, first visit', spread(ready(samples.signin)), spread(lcp(samples.signin))],
-          ['empty React page, first visit', spread(ready(samples.baseCold)), spread(lcp(samples.baseCold))],
+          [
+            'app, sign-in screen, first visit',
+            spread(ready(samples.signin)),
+            spread(lcp(samples.signin)),
+            live(samples.signin),
+          ],
+          [
+            'empty React page, first visit',
+            spread(ready(samples.baseCold)),
+            spread(lcp(samples.baseCold)),
+            '',
+          ],
           [
             'firebase build, sign-in screen, first visit',
             spread(ready(samples.firebase)),
             spread(lcp(samples.firebase)),
+            live(samples.firebase),
           ],
           ...(hasBefore
             ? [
@@ -249,6 +282,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
                   `default build of ${process.env.BENCH_BEFORE}, sign-in screen, first visit`,
                   spread(ready(samples.before)),
                   spread(lcp(samples.before)),
+                  live(samples.before),
                 ],
               ]
             : []),
@@ -256,8 +290,9 @@ export async function run({ work, browser }: { work: string; browser: Browser })
             'app, dashboard, stored session',
             spread(ready(samples.dashboard)),
             spread(lcp(samples.dashboard)),
+            '',
           ],
-          ['empty React page, cached', spread(ready(samples.baseWarm)), spread(lcp(samples.baseWarm))],
+          ['empty React page, cached', spread(ready(samples.baseWarm)), spread(lcp(samples.baseWarm)), ''],
         ],
       },
     ],

@@ -3,6 +3,8 @@
 // texts shown as text, never run.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RESUME_SCRIPT } from '../src/app/firstScreen';
+import { inlineScriptHash } from '../server/http';
 import {
   DEMO_COURIER_PHONE,
   adminValues,
@@ -59,7 +61,10 @@ describe('the app under its content security policy', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     const html = await res.text();
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    // The one inline script is the first paint's choice of screen, allowed by its hash alone.
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toEqual([RESUME_SCRIPT]);
+    expect(csp).toContain(`'${inlineScriptHash(RESUME_SCRIPT)}'`);
 
     const [demo] = await server.admin.query('kuryeler', { where: [['phone', '==', DEMO_COURIER_PHONE]] });
     const uid = demo.id;
@@ -106,7 +111,9 @@ describe('the app under its content security policy', () => {
     await phone.page.getByText(`Not: ${MARKUP}`).waitFor();
     await phone.page.getByText(MARKUP, { exact: true }).first().waitFor();
     await phone.shot('offer with hostile texts');
-    expect(await phone.page.locator('img[src="x"], script:not([src])').count()).toBe(0);
+    expect(await phone.page.locator('img[src="x"]').count()).toBe(0);
+    const inlineScripts = await phone.page.locator('script:not([src])').allTextContents();
+    expect(inlineScripts.filter((text) => text !== RESUME_SCRIPT)).toEqual([]);
     await phone.page.getByRole('button', { name: 'Reddet' }).click();
     await phone.page.getByText(/^Merhaba, /).waitFor();
     await phone.shot('home with a hostile name');

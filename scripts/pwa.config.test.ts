@@ -52,6 +52,11 @@ function bundle() {
       'assets/FirebaseBackend-IIIIIIII.js',
       '/app/src/store/firebase/FirebaseBackend.ts',
     ),
+    // reached from the adapter by a dynamic import only, once a session is known
+    'assets/FirestoreStore-JJJJJJJJ.js': chunk(
+      'assets/FirestoreStore-JJJJJJJJ.js',
+      '/app/src/store/firebase/FirestoreStore.ts',
+    ),
     'assets/inter-latin-800-normal-CCCCCCCC.woff2': { type: 'asset' as const },
   };
 }
@@ -79,6 +84,9 @@ describe('the app shell worker', () => {
     ]);
     const firebase = precacheFiles(bundle(), startModules('firebase'));
     expect(firebase.has('assets/FirebaseBackend-IIIIIIII.js')).toBe(true);
+    // a stored session opens without a network, so the lazily loaded Firestore client is kept too
+    expect(firebase.has('assets/FirestoreStore-JJJJJJJJ.js')).toBe(true);
+    expect(local.has('assets/FirestoreStore-JJJJJJJJ.js')).toBe(false);
     expect(firebase.has('assets/OsmMapLeaflet-DDDDDDDD.js')).toBe(false);
   });
 

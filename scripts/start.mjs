@@ -23,7 +23,17 @@ function newest(path) {
   return latest;
 }
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+// The build's plugins count too: they draw the first screens, the preload links and the worker.
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'pwa.config.ts',
+  'scripts/prerender.ts',
+  'scripts/preloadLinks.ts',
+  'scripts/precompress.ts',
+];
 
 function needsBuild() {
   const built = join(root, 'dist', 'index.html');

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer } from 'ws';
+import { RESUME_SCRIPT } from '../src/app/firstScreen';
 import { mapTileServer } from '../src/config';
 import { AuthError, StoreError } from '../src/store/errors';
 import { MAX_FRAME_BYTES } from '../src/store/wire/protocol';
@@ -82,8 +83,14 @@ function firebaseOrigins(env: Record<string, string | undefined>): string {
   return 'https://firestore.googleapis.com https://identitytoolkit.googleapis.com https://securetoken.googleapis.com';
 }
 
+/** The CSP source that allows exactly this inline script. */
+export function inlineScriptHash(script: string): string {
+  return `sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}`;
+}
+
 /**
- * The content security policy of the app: its own scripts only (no inline script, no eval), inline
+ * The content security policy of the app: its own scripts only (no eval; one inline script, by its
+ * hash: the page's first paint choosing between the sign-in and the waiting screen), inline
  * styles for Emotion/MUI, images from the app, data:/blob: URLs (document photos) and the map tile
  * server, the socket on the same origin (or the configured backend address), or in a Firebase build
  * the Firebase services (or the emulators it is pointed at).
@@ -95,7 +102,7 @@ export function appContentSecurityPolicy(env: Record<string, string | undefined>
   const firebase = env.VITE_BACKEND?.trim() === 'firebase' ? firebaseOrigins(env) : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' '${inlineScriptHash(RESUME_SCRIPT)}'`,
     "style-src 'self' 'unsafe-inline'",
     join("img-src 'self' data: blob:", tiles),
     "font-src 'self' data:",

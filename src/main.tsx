@@ -2,7 +2,6 @@
 // a transparent status bar, then the interface with the one AppState above it. The Inter
 // typeface comes bundled with the theme. In a browser, a service worker keeps the app shell for
 // starts without a network.
-import { createRoot } from 'react-dom/client';
 import { checkTurkishLocale, startApp } from './app/startup';
 import { platform, setPlatform } from './platform';
 import { createPlatform } from './platform/create';
@@ -11,9 +10,8 @@ import { AppState } from './state/AppState';
 import { configureStore } from './store';
 import { createBackend } from './store/configure';
 
-const root = createRoot(document.getElementById('root')!);
-
-void startApp(root, {
+// The page holds the first screen drawn at build time; the start-up takes it over.
+void startApp(document.getElementById('root')!, {
   installPlatform: async () => setPlatform(await createPlatform()),
   configureStore: async () => configureStore(await createBackend()),
   loadLocale: checkTurkishLocale,

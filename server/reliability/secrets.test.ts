@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_DAYS } from '../auth/auth';
 import { createServerCore, type ServerCore } from '../core';
 import { appContentSecurityPolicy } from '../http';
+import { RESUME_SCRIPT } from '../../src/app/firstScreen';
 import { inProcessClient } from '../testing/protocolClient';
 import {
   ADMIN_TOKEN,
@@ -199,7 +200,9 @@ describe('the content security policy of the app', () => {
   it('allows the app its own scripts only, inline styles for Emotion, images from the tile server', () => {
     const csp = appContentSecurityPolicy({});
     const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `));
-    expect(directive('script-src')).toBe("script-src 'self'");
+    // Besides its own files, only the first paint's inline script, by the SHA-256 of its text.
+    const firstPaint = createHash('sha256').update(RESUME_SCRIPT).digest('base64');
+    expect(directive('script-src')).toBe(`script-src 'self' 'sha256-${firstPaint}'`);
     expect(directive('style-src')).toBe("style-src 'self' 'unsafe-inline'");
     expect(directive('img-src')).toBe("img-src 'self' data: blob: https://tile.openstreetmap.org");
     expect(directive('connect-src')).toBe("connect-src 'self'");

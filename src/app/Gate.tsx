@@ -2,11 +2,11 @@
 // the session calls for. It navigates nowhere; other screens are pushed on top of it.
 // The screens after the sign-in are loaded on demand, the home screen as soon as a session
 // is known, so that its code arrives while the session's documents do.
-import { useEffect } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { useAppState } from '../state/useAppState';
 import { Blocked } from './Blocked';
-import { gateDecision, PROFILE_PREPARING } from './gateDecision';
+import { gateDecision, PROFILE_PREPARING, type GateScreen } from './gateDecision';
 import { lazyScreen } from './lazyScreen';
 import { ProfilePending } from './ProfilePending';
 import { Splash } from './Splash';
@@ -14,9 +14,20 @@ import { Splash } from './Splash';
 const HomeShell = lazyScreen(() => import('../screens/home/HomeShell').then((m) => m.HomeShell), <Splash />);
 const KycScreen = lazyScreen(() => import('../screens/kyc/KycScreen').then((m) => m.KycScreen), <Splash />);
 
+/**
+ * The decision the page was drawn with at build time, while the start-up takes that page over:
+ * hydration draws exactly it, and the gate follows the session from the next render on.
+ */
+export const DrawnDecision = createContext<GateScreen | null>(null);
+
 export function Gate() {
   const app = useAppState();
-  const decision = gateDecision(app);
+  const drawn = useContext(DrawnDecision);
+  // As text, so that an unchanged decision is the same snapshot.
+  const live = () => JSON.stringify(gateDecision(app));
+  const decision = JSON.parse(
+    useSyncExternalStore(app.subscribe, live, () => (drawn ? JSON.stringify(drawn) : live())),
+  ) as GateScreen;
   const signedIn = app.user != null;
   useEffect(() => {
     if (signedIn) HomeShell.preload().catch(() => undefined); // shown with its fallback if it fails now

@@ -1,5 +1,4 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../state/AppState';
 import { asAppState } from '../test/asAppState';
@@ -20,16 +19,12 @@ function loadingState(): AppState {
   });
 }
 
-let root: Root | null = null;
-function newRoot(): Root {
+function newRoot(): HTMLElement {
   const el = document.createElement('div');
   document.body.appendChild(el);
-  root = createRoot(el);
-  return root;
+  return el;
 }
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
   document.body.innerHTML = '';
   cleanup();
   vi.restoreAllMocks();

@@ -1,6 +1,7 @@
 // The store port used by the app. `configureStore` picks the backend once at start-up;
 // everything else is Firestore-shaped free functions over it.
 import { StoreError } from './errors';
+import { rememberSession } from './sessionHint';
 import { assertCollectionPath, assertDocPath, parentPath } from './paths';
 import type {
   AuthUser,
@@ -179,7 +180,11 @@ export function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<
 // ---- auth ----
 
 export function onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
-  return currentBackend().auth.onAuthStateChanged(next);
+  return currentBackend().auth.onAuthStateChanged((user) => {
+    // Before the app hears of it: the next start's first paint picks its screen from this.
+    rememberSession(user);
+    next(user);
+  });
 }
 export function currentUser(): AuthUser | null {
   return currentBackend().auth.currentUser();

@@ -1,6 +1,7 @@
 // The store port over the Firebase JS SDK: Cloud Firestore with its persistent cache and
 // Firebase Authentication (e-mail and password). A thin layer: values and errors converted,
-// everything else is the SDK's own behaviour.
+// everything else is the SDK's own behaviour. Authentication starts with the app; Firestore's
+// much larger SDK is loaded once it is needed, which is after a session is known.
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import {
   EmailAuthProvider,
@@ -15,38 +16,11 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import {
-  CACHE_SIZE_UNLIMITED,
-  connectFirestoreEmulator,
-  disableNetwork,
-  doc as fsDoc,
-  collection as fsCollection,
-  enableNetwork,
-  getDoc as fsGetDoc,
-  getDocs as fsGetDocs,
-  initializeFirestore,
-  limit as fsLimit,
-  memoryLocalCache,
-  onSnapshot as fsOnSnapshot,
-  orderBy as fsOrderBy,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  query as fsQuery,
-  runTransaction as fsRunTransaction,
-  terminate as fsTerminate,
-  where as fsWhere,
-  writeBatch as fsWriteBatch,
-  type DocumentSnapshot,
-  type Firestore,
-  type QueryConstraint as FsConstraint,
-  type QuerySnapshot as FsQuerySnapshot,
-} from 'firebase/firestore';
-import { AuthError, StoreError, type AuthErrorCode, type StoreErrorCode } from '../errors';
+import { AuthError, StoreError, type AuthErrorCode } from '../errors';
 import { autoId } from '../paths';
 import type {
   AuthBackend,
   AuthUser,
-  Data,
   DocRef,
   DocSnapshot,
   ListenOptions,
@@ -57,8 +31,10 @@ import type {
   Unsubscribe,
   Write,
 } from '../types';
-import { docRef } from '../local/snapshots';
-import { dataToSdk, fromSdk, toSdk } from './values';
+import { storeError } from './errors';
+import type { FirestoreStore } from './FirestoreStore';
+
+export { storeError };
 
 export interface FirebaseBackendOptions {
   config: FirebaseOptions;
@@ -70,63 +46,26 @@ export interface FirebaseBackendOptions {
   emulators?: { firestore?: string; auth?: string };
 }
 
-/** An SDK failure as the port's StoreError, keeping the SDK's code (also in the text). */
-export function storeError(e: unknown): Error {
-  if (e instanceof StoreError || e instanceof AuthError) return e;
-  const fe = e as { code?: unknown; message?: unknown };
-  if (fe && typeof fe.code === 'string') {
-    return new StoreError(fe.code as StoreErrorCode, String(fe.message ?? fe.code));
-  }
-  return e instanceof Error ? e : new StoreError('unknown', String(e));
-}
-
 // Projects with e-mail enumeration protection answer a wrong password or an unknown address with
 // `auth/invalid-credential`; older projects (and the Auth emulator) still tell the two apart. The app
 // treats both alike, so both backends answer with the protected form.
-const SAME_AS_INVALID_CREDENTIAL = new Set(['auth/wrong-password', 'auth/user-not-found', 'auth/invalid-login-credentials']);
+const SAME_AS_INVALID_CREDENTIAL = new Set([
+  'auth/wrong-password',
+  'auth/user-not-found',
+  'auth/invalid-login-credentials',
+]);
 
 /** An SDK auth failure as the port's AuthError with the SDK's code. */
 export function authError(e: unknown): Error {
   const fe = e as { code?: unknown; message?: unknown };
   if (fe && typeof fe.code === 'string' && fe.code.startsWith('auth/')) {
     const code = SAME_AS_INVALID_CREDENTIAL.has(fe.code) ? 'auth/invalid-credential' : fe.code;
-    const text = String(fe.message ?? '').replace(/^Firebase: /, '').replace(/ \(auth\/[^)]*\)\.?$/, '');
+    const text = String(fe.message ?? '')
+      .replace(/^Firebase: /, '')
+      .replace(/ \(auth\/[^)]*\)\.?$/, '');
     return new AuthError(code as AuthErrorCode, text || 'Error');
   }
   return e instanceof Error ? e : new AuthError('auth/internal-error', String(e));
-}
-
-function hostPort(hp: string): [string, number] {
-  const i = hp.lastIndexOf(':');
-  return [hp.slice(0, i), Number(hp.slice(i + 1))];
-}
-
-function wrapDoc(s: DocumentSnapshot): DocSnapshot {
-  const ref = docRef(s.ref.path);
-  return {
-    id: s.id,
-    ref,
-    metadata: { fromCache: s.metadata.fromCache, hasPendingWrites: s.metadata.hasPendingWrites },
-    exists: () => s.exists(),
-    data: () => {
-      const d = s.data();
-      return d === undefined ? undefined : (fromSdk(d) as Data);
-    },
-    get: (field: string) => fromSdk(s.get(field)),
-  };
-}
-
-function wrapQuery(s: FsQuerySnapshot): QuerySnapshot {
-  const docs = s.docs.map(wrapDoc);
-  const byPath = new Map(docs.map((d) => [d.ref.path, d]));
-  return {
-    docs,
-    size: docs.length,
-    empty: docs.length === 0,
-    metadata: { fromCache: s.metadata.fromCache, hasPendingWrites: s.metadata.hasPendingWrites },
-    docChanges: () =>
-      s.docChanges().map((c) => ({ type: c.type, doc: byPath.get(c.doc.ref.path) ?? wrapDoc(c.doc) })),
-  };
 }
 
 function toUser(u: User | null): AuthUser | null {
@@ -199,55 +138,43 @@ export class FirebaseBackend implements StoreBackend {
   readonly name = 'firebase';
   readonly auth: AuthBackend;
   readonly app: FirebaseApp;
-  readonly db: Firestore;
+  readonly #options: FirebaseBackendOptions;
+  #store: Promise<FirestoreStore> | null = null;
   #networkOff = false;
 
   constructor(options: FirebaseBackendOptions) {
+    this.#options = options;
     this.app = initializeApp(options.config, options.appName);
-    const persistent = (options.cache ?? 'persistent') === 'persistent';
-    // The cache size belongs inside the cache settings: the SDK refuses it beside `localCache`.
-    this.db = initializeFirestore(this.app, {
-      localCache: persistent
-        ? persistentLocalCache({ tabManager: persistentMultipleTabManager(), cacheSizeBytes: CACHE_SIZE_UNLIMITED })
-        : memoryLocalCache(),
-    });
     const auth = getAuth(this.app);
-    if (options.emulators?.firestore) connectFirestoreEmulator(this.db, ...hostPort(options.emulators.firestore));
-    if (options.emulators?.auth) connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
+    if (options.emulators?.auth)
+      connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
     this.auth = new FirebaseAuth(auth, () => this.#networkOff);
+  }
+
+  /** Firestore, loaded and set up on first use (the session's first read). */
+  firestore(): Promise<FirestoreStore> {
+    this.#store ??= import('./FirestoreStore').then(
+      ({ FirestoreStore }) =>
+        new FirestoreStore(this.app, {
+          cache: this.#options.cache ?? 'persistent',
+          emulator: this.#options.emulators?.firestore,
+        }),
+    );
+    // A failed load (no network and nothing cached) is tried again on the next call.
+    this.#store.catch(() => (this.#store = null));
+    return this.#store;
   }
 
   newId(): string {
     return autoId();
   }
 
-  #ref(path: string) {
-    return fsDoc(this.db, path);
-  }
-
-  #query(q: Query) {
-    const constraints: FsConstraint[] = [
-      ...q.where.map((w) => fsWhere(w.field, w.op, toSdk(w.value))),
-      ...q.orderBy.map((o) => fsOrderBy(o.field, o.dir)),
-    ];
-    if (q.limit !== null) constraints.push(fsLimit(q.limit));
-    return fsQuery(fsCollection(this.db, q.collection.path), ...constraints);
-  }
-
   async getDoc(ref: DocRef): Promise<DocSnapshot> {
-    try {
-      return wrapDoc(await fsGetDoc(this.#ref(ref.path)));
-    } catch (e) {
-      throw storeError(e);
-    }
+    return (await this.#firestoreOrError()).getDoc(ref);
   }
 
   async getDocs(target: Query): Promise<QuerySnapshot> {
-    try {
-      return wrapQuery(await fsGetDocs(this.#query(target)));
-    } catch (e) {
-      throw storeError(e);
-    }
+    return (await this.#firestoreOrError()).getDocs(target);
   }
 
   listenDoc(
@@ -256,16 +183,7 @@ export class FirebaseBackend implements StoreBackend {
     next: (snap: DocSnapshot) => void,
     error?: (err: Error) => void,
   ): Unsubscribe {
-    try {
-      return fsOnSnapshot(
-        this.#ref(ref.path),
-        { includeMetadataChanges: !!options.includeMetadataChanges },
-        (s) => next(wrapDoc(s)),
-        (e) => error?.(storeError(e)),
-      );
-    } catch (e) {
-      throw storeError(e);
-    }
+    return this.#listenOnceLoaded((s) => s.listenDoc(ref, options, next, error), error);
   }
 
   listenQuery(
@@ -274,31 +192,11 @@ export class FirebaseBackend implements StoreBackend {
     next: (snap: QuerySnapshot) => void,
     error?: (err: Error) => void,
   ): Unsubscribe {
-    try {
-      return fsOnSnapshot(
-        this.#query(target),
-        { includeMetadataChanges: !!options.includeMetadataChanges },
-        (s) => next(wrapQuery(s)),
-        (e) => error?.(storeError(e)),
-      );
-    } catch (e) {
-      throw storeError(e);
-    }
+    return this.#listenOnceLoaded((s) => s.listenQuery(target, options, next, error), error);
   }
 
   async commit(writes: readonly Write[]): Promise<void> {
-    try {
-      const batch = fsWriteBatch(this.db);
-      for (const w of writes) {
-        const ref = this.#ref(w.path);
-        if (w.kind === 'set') batch.set(ref, dataToSdk(w.data));
-        else if (w.kind === 'update') batch.update(ref, dataToSdk(w.data));
-        else batch.delete(ref);
-      }
-      await batch.commit();
-    } catch (e) {
-      throw storeError(e);
-    }
+    return (await this.#firestoreOrError()).commit(writes);
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -307,41 +205,51 @@ export class FirebaseBackend implements StoreBackend {
     if (this.#networkOff || (typeof navigator !== 'undefined' && navigator.onLine === false)) {
       throw new StoreError('unavailable', 'Transactions need a connection; the client is offline.');
     }
-    try {
-      return await fsRunTransaction(
-        this.db,
-        async (sdkTx) => {
-          const tx: Transaction = {
-            get: async (ref) => wrapDoc(await sdkTx.get(this.#ref(ref.path))),
-            set: (ref, data) => {
-              sdkTx.set(this.#ref(ref.path), dataToSdk(data));
-              return tx;
-            },
-            update: (ref, data) => {
-              sdkTx.update(this.#ref(ref.path), dataToSdk(data));
-              return tx;
-            },
-          };
-          return fn(tx);
-        },
-        { maxAttempts: 5 },
-      );
-    } catch (e) {
-      throw storeError(e);
-    }
+    return (await this.#firestoreOrError()).runTransaction(fn);
   }
 
   /** Test hooks: take the client off the network and back. */
-  disableNetwork(): Promise<void> {
+  async disableNetwork(): Promise<void> {
     this.#networkOff = true;
-    return disableNetwork(this.db);
+    await (await this.firestore()).disableNetwork();
   }
   async enableNetwork(): Promise<void> {
-    await enableNetwork(this.db);
+    await (await this.firestore()).enableNetwork();
     this.#networkOff = false;
   }
 
   async terminate(): Promise<void> {
-    await fsTerminate(this.db);
+    if (this.#store) await (await this.#store).terminate();
+  }
+
+  async #firestoreOrError(): Promise<FirestoreStore> {
+    try {
+      return await this.firestore();
+    } catch (e) {
+      throw new StoreError('unavailable', `The Firestore client could not be loaded: ${String(e)}`);
+    }
+  }
+
+  /** A listener that opens once Firestore is there; closing it first means it never opens. */
+  #listenOnceLoaded(open: (s: FirestoreStore) => Unsubscribe, error?: (err: Error) => void): Unsubscribe {
+    let closed = false;
+    let close: Unsubscribe | null = null;
+    this.#firestoreOrError().then(
+      (s) => {
+        if (closed) return;
+        try {
+          close = open(s);
+        } catch (e) {
+          error?.(storeError(e));
+        }
+      },
+      (e: Error) => {
+        if (!closed) error?.(e);
+      },
+    );
+    return () => {
+      closed = true;
+      close?.();
+    };
   }
 }

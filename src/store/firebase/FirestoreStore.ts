@@ -1,0 +1,217 @@
+// Cloud Firestore behind the store port: a chunk of its own, which the firebase adapter loads
+// only once a session is known, so the sign-in screen needs nothing but Authentication.
+import type { FirebaseApp } from 'firebase/app';
+import {
+  CACHE_SIZE_UNLIMITED,
+  connectFirestoreEmulator,
+  disableNetwork,
+  doc as fsDoc,
+  collection as fsCollection,
+  enableNetwork,
+  getDoc as fsGetDoc,
+  getDocs as fsGetDocs,
+  initializeFirestore,
+  limit as fsLimit,
+  memoryLocalCache,
+  onSnapshot as fsOnSnapshot,
+  orderBy as fsOrderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query as fsQuery,
+  runTransaction as fsRunTransaction,
+  terminate as fsTerminate,
+  where as fsWhere,
+  writeBatch as fsWriteBatch,
+  type DocumentSnapshot,
+  type Firestore,
+  type QueryConstraint as FsConstraint,
+  type QuerySnapshot as FsQuerySnapshot,
+} from 'firebase/firestore';
+import { storeError } from './errors';
+import type {
+  Data,
+  DocRef,
+  DocSnapshot,
+  ListenOptions,
+  Query,
+  QuerySnapshot,
+  Transaction,
+  Unsubscribe,
+  Write,
+} from '../types';
+import { docRef } from '../local/snapshots';
+import { dataToSdk, fromSdk, toSdk } from './values';
+
+export interface FirestoreOptions {
+  /** 'persistent' (IndexedDB, the default in browsers) or 'memory' (Node, tests). */
+  cache: 'persistent' | 'memory';
+  /** the emulator's host:port */
+  emulator?: string;
+}
+
+function hostPort(hp: string): [string, number] {
+  const i = hp.lastIndexOf(':');
+  return [hp.slice(0, i), Number(hp.slice(i + 1))];
+}
+
+function wrapDoc(s: DocumentSnapshot): DocSnapshot {
+  const ref = docRef(s.ref.path);
+  return {
+    id: s.id,
+    ref,
+    metadata: { fromCache: s.metadata.fromCache, hasPendingWrites: s.metadata.hasPendingWrites },
+    exists: () => s.exists(),
+    data: () => {
+      const d = s.data();
+      return d === undefined ? undefined : (fromSdk(d) as Data);
+    },
+    get: (field: string) => fromSdk(s.get(field)),
+  };
+}
+
+function wrapQuery(s: FsQuerySnapshot): QuerySnapshot {
+  const docs = s.docs.map(wrapDoc);
+  const byPath = new Map(docs.map((d) => [d.ref.path, d]));
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    metadata: { fromCache: s.metadata.fromCache, hasPendingWrites: s.metadata.hasPendingWrites },
+    docChanges: () =>
+      s.docChanges().map((c) => ({ type: c.type, doc: byPath.get(c.doc.ref.path) ?? wrapDoc(c.doc) })),
+  };
+}
+
+export class FirestoreStore {
+  readonly db: Firestore;
+
+  constructor(app: FirebaseApp, options: FirestoreOptions) {
+    // The cache size belongs inside the cache settings: the SDK refuses it beside `localCache`.
+    this.db = initializeFirestore(app, {
+      localCache:
+        options.cache === 'persistent'
+          ? persistentLocalCache({
+              tabManager: persistentMultipleTabManager(),
+              cacheSizeBytes: CACHE_SIZE_UNLIMITED,
+            })
+          : memoryLocalCache(),
+    });
+    if (options.emulator) connectFirestoreEmulator(this.db, ...hostPort(options.emulator));
+  }
+
+  #ref(path: string) {
+    return fsDoc(this.db, path);
+  }
+
+  #query(q: Query) {
+    const constraints: FsConstraint[] = [
+      ...q.where.map((w) => fsWhere(w.field, w.op, toSdk(w.value))),
+      ...q.orderBy.map((o) => fsOrderBy(o.field, o.dir)),
+    ];
+    if (q.limit !== null) constraints.push(fsLimit(q.limit));
+    return fsQuery(fsCollection(this.db, q.collection.path), ...constraints);
+  }
+
+  async getDoc(ref: DocRef): Promise<DocSnapshot> {
+    try {
+      return wrapDoc(await fsGetDoc(this.#ref(ref.path)));
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  async getDocs(target: Query): Promise<QuerySnapshot> {
+    try {
+      return wrapQuery(await fsGetDocs(this.#query(target)));
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  listenDoc(
+    ref: DocRef,
+    options: ListenOptions,
+    next: (snap: DocSnapshot) => void,
+    error?: (err: Error) => void,
+  ): Unsubscribe {
+    try {
+      return fsOnSnapshot(
+        this.#ref(ref.path),
+        { includeMetadataChanges: !!options.includeMetadataChanges },
+        (s) => next(wrapDoc(s)),
+        (e) => error?.(storeError(e)),
+      );
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  listenQuery(
+    target: Query,
+    options: ListenOptions,
+    next: (snap: QuerySnapshot) => void,
+    error?: (err: Error) => void,
+  ): Unsubscribe {
+    try {
+      return fsOnSnapshot(
+        this.#query(target),
+        { includeMetadataChanges: !!options.includeMetadataChanges },
+        (s) => next(wrapQuery(s)),
+        (e) => error?.(storeError(e)),
+      );
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  async commit(writes: readonly Write[]): Promise<void> {
+    try {
+      const batch = fsWriteBatch(this.db);
+      for (const w of writes) {
+        const ref = this.#ref(w.path);
+        if (w.kind === 'set') batch.set(ref, dataToSdk(w.data));
+        else if (w.kind === 'update') batch.update(ref, dataToSdk(w.data));
+        else batch.delete(ref);
+      }
+      await batch.commit();
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    try {
+      return await fsRunTransaction(
+        this.db,
+        async (sdkTx) => {
+          const tx: Transaction = {
+            get: async (ref) => wrapDoc(await sdkTx.get(this.#ref(ref.path))),
+            set: (ref, data) => {
+              sdkTx.set(this.#ref(ref.path), dataToSdk(data));
+              return tx;
+            },
+            update: (ref, data) => {
+              sdkTx.update(this.#ref(ref.path), dataToSdk(data));
+              return tx;
+            },
+          };
+          return fn(tx);
+        },
+        { maxAttempts: 5 },
+      );
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  disableNetwork(): Promise<void> {
+    return disableNetwork(this.db);
+  }
+  enableNetwork(): Promise<void> {
+    return enableNetwork(this.db);
+  }
+
+  async terminate(): Promise<void> {
+    await fsTerminate(this.db);
+  }
+}
