@@ -5,7 +5,7 @@ import MuiBox from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { useAppState } from '../state/useAppState';
 import { doc, onSnapshot } from '../store';
-import { palette } from '../theme';
+import { iconPx, palette, textSize } from '../theme';
 import { colorPairs } from '../widgets';
 
 export const OFFLINE_BANNER_TEXT = 'Bağlantı yok — adımların kaydediliyor, bağlantı gelince gönderilecek';
@@ -45,12 +45,12 @@ export function OfflineBanner() {
         bgcolor: colorPairs.warning.bg,
         color: palette.ink,
         borderBottom: `1px solid ${colorPairs.warning.color}`,
-        fontSize: 13,
+        fontSize: textSize.small,
         fontWeight: 600,
         lineHeight: 1.35,
       }}
     >
-      <CloudOffRounded aria-hidden sx={{ fontSize: 20, color: colorPairs.warning.color }} />
+      <CloudOffRounded aria-hidden sx={{ fontSize: iconPx.medium, color: colorPairs.warning.color }} />
       {OFFLINE_BANNER_TEXT}
     </MuiBox>
   );

@@ -12,7 +12,7 @@ import { usePages } from '../../app/PageStack';
 import { money, OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
 import { collection, onSnapshot, query, where } from '../../store';
-import { palette } from '../../theme';
+import { palette, textSize } from '../../theme';
 import { Box, colorPairs, EmptyState, errText, IconTile } from '../../widgets';
 import { OfferScreen } from './OfferScreen';
 import { poolRowLine, poolRows, type PoolRow } from './pool';
@@ -80,19 +80,19 @@ function PoolRowCard({ row }: { row: PoolRow }) {
       <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconTile icon={StorefrontRounded} {...colorPairs.brand} size={44} />
         <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>
+          <Typography noWrap sx={{ fontSize: textSize.bodyLarge, fontWeight: 700, lineHeight: 1.3 }}>
             {order.businessName}
           </Typography>
-          <Typography noWrap sx={{ mt: '2px', fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.4 }}>
+          <Typography noWrap sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.4 }}>
             {poolRowLine(row)}
           </Typography>
         </MuiBox>
         <MuiBox sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 800, color: colorPairs.success.color, lineHeight: 1.3 }}>
+          <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 800, color: colorPairs.success.color, lineHeight: 1.3 }}>
             {money(order.courierEarning)}
           </Typography>
           {order.cashToCollect > 0 && (
-            <Typography sx={{ mt: '2px', fontSize: 11, fontWeight: 600, color: colorPairs.warning.color }}>
+            <Typography sx={{ mt: '2px', fontSize: textSize.overline, fontWeight: 600, color: colorPairs.warning.color }}>
               Kapıda ödeme
             </Typography>
           )}

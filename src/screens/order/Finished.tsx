@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, St, type OrderM } from '../../models';
-import { palette } from '../../theme';
+import { palette, textSize } from '../../theme';
 import { colorPairs, IconTile } from '../../widgets';
 import { useSnackFloor } from '../../app/snackFloor';
 import { holdOffers } from './offerHold';
@@ -44,11 +44,11 @@ export function Finished({ order }: { order: OrderM }) {
         )}
         <Typography
           component="h1"
-          sx={{ mt: '24px', fontSize: 30, fontWeight: 900, letterSpacing: '-0.5px' }}
+          sx={{ mt: '24px', fontSize: textSize.displayMedium, fontWeight: 900, letterSpacing: '-0.5px' }}
         >
           {St.label(order.status)}
         </Typography>
-        <Typography sx={{ mt: '6px', fontSize: 15, color: palette.secondaryGrey }}>
+        <Typography sx={{ mt: '6px', fontSize: textSize.bodyLarge, color: palette.secondaryGrey }}>
           {`#${order.code} · ${order.businessName}`}
         </Typography>
         {delivered && (
@@ -56,7 +56,7 @@ export function Finished({ order }: { order: OrderM }) {
             <Typography
               sx={{
                 mt: '24px',
-                fontSize: 40,
+                fontSize: textSize.figureLarge,
                 fontWeight: 900,
                 color: colorPairs.success.color,
                 letterSpacing: '-0.5px',
@@ -64,19 +64,19 @@ export function Finished({ order }: { order: OrderM }) {
             >
               {`+${money(order.courierEarning)}`}
             </Typography>
-            <Typography sx={{ fontSize: 15, color: palette.secondaryGrey }}>cüzdanına eklendi</Typography>
+            <Typography sx={{ fontSize: textSize.bodyLarge, color: palette.secondaryGrey }}>cüzdanına eklendi</Typography>
           </>
         )}
         {order.status === 'failed' && failReason !== '' && (
           <Typography
             data-testid="fail-reason"
-            sx={{ mt: '12px', fontSize: 15, color: palette.bodyGrey, textAlign: 'center' }}
+            sx={{ mt: '12px', fontSize: textSize.bodyLarge, color: palette.bodyGrey, textAlign: 'center' }}
           >
             {`Neden: ${failReason}`}
           </Typography>
         )}
         {cancelReason !== undefined && cancelReason !== null && (
-          <Typography sx={{ mt: '12px', fontSize: 15, color: palette.bodyGrey, textAlign: 'center' }}>
+          <Typography sx={{ mt: '12px', fontSize: textSize.bodyLarge, color: palette.bodyGrey, textAlign: 'center' }}>
             {String(cancelReason)}
           </Typography>
         )}

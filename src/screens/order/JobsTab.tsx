@@ -23,6 +23,7 @@ import { PoolList } from '../home/PoolList';
 import { Segmented } from '../wallet/walletSegmented';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
 import { HISTORY_LIMIT, historyRow, type HistoryRow, type HistoryTone } from './jobsHistory';
+import { iconPx, textSize } from '../../theme/type';
 
 
 const POOL = 0;
@@ -68,8 +69,8 @@ function ActiveJobCard({ code, onTap }: { code: string; onTap: () => void }) {
   return (
     <Box bg={colorPairs.brand.bg} padding="14px 16px" onTap={onTap} sx={{ mb: '14px' }}>
       <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <DeliveryDiningRounded aria-hidden sx={{ color: palette.brand, fontSize: 26 }} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }} noWrap>
+        <DeliveryDiningRounded aria-hidden sx={{ color: palette.brand, fontSize: iconPx.row }} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: textSize.bodyLarge, fontWeight: 700, color: palette.ink }} noWrap>
           Aktif işin var: #{code}
         </Typography>
         <ChevronRightRounded aria-hidden sx={{ color: palette.brand }} />
@@ -131,16 +132,16 @@ function HistoryItem({ row, onOpen }: { row: HistoryRow; onOpen: (orderId: strin
         <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           <IconTile icon={tone.icon} color={tone.color} bg={tone.bg} size={40} />
           <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3 }} noWrap>
+            <Typography sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }} noWrap>
               {row.title}
             </Typography>
-            <Typography sx={{ mt: '2px', fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.35 }} noWrap>
+            <Typography sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.35 }} noWrap>
               {row.line}
             </Typography>
           </MuiBox>
           <Typography
             sx={{
-              fontSize: 15,
+              fontSize: textSize.bodyLarge,
               fontWeight: 800,
               whiteSpace: 'nowrap',
               color: row.tone === 'delivered' ? colorPairs.success.color : palette.secondaryGrey,

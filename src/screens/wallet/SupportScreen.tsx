@@ -14,6 +14,7 @@ import { palette } from '../../theme/palette';
 import { Box, EmptyState, Pill, SNACK_DURATION_MS, errText, snack, subscribeSnacks } from '../../widgets';
 import { SupportSheet } from './supportSheet';
 import { TICKET_LIMIT, newTicket, ticketViews, type TicketForm, type TicketView } from './supportTickets';
+import { textSize } from '../../theme/type';
 
 /** The courier's tickets as the live query delivers them; null before the first delivery and after an error. */
 function useTickets(uid: string): TicketView[] | null {
@@ -115,7 +116,7 @@ export function SupportScreen() {
           position: 'absolute',
           right: 16,
           bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          color: '#FFFFFF',
+          color: palette.onBrand,
           fontWeight: 700,
           textTransform: 'none',
           gap: '8px',
@@ -140,7 +141,7 @@ function TicketCard({ ticket }: { ticket: TicketView }) {
   return (
     <Box padding={16}>
       <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: textSize.bodyLarge, overflowWrap: 'anywhere' }}>
           {ticket.subject}
         </Typography>
         <Pill text={ticket.status.text} color={ticket.status.color} bg={ticket.status.bg} />
@@ -149,7 +150,7 @@ function TicketCard({ ticket }: { ticket: TicketView }) {
         sx={{
           mt: '4px',
           color: palette.bodyGrey,
-          fontSize: 14,
+          fontSize: textSize.body,
           whiteSpace: 'pre-line',
           overflowWrap: 'anywhere',
         }}
@@ -164,8 +165,8 @@ function TicketCard({ ticket }: { ticket: TicketView }) {
             mt: '8px',
             p: '10px',
             borderRadius: '12px',
-            bgcolor: r.staff ? palette.brandTint : '#F4F5F7',
-            fontSize: 13,
+            bgcolor: r.staff ? palette.brandTint : palette.ownReply,
+            fontSize: textSize.small,
             whiteSpace: 'pre-line',
             overflowWrap: 'anywhere',
           }}
@@ -173,7 +174,7 @@ function TicketCard({ ticket }: { ticket: TicketView }) {
           {r.text}
         </MuiBox>
       ))}
-      <Typography sx={{ mt: '6px', color: palette.secondaryGrey, fontSize: 11 }}>{ticket.time}</Typography>
+      <Typography sx={{ mt: '6px', color: palette.secondaryGrey, fontSize: textSize.overline }}>{ticket.time}</Typography>
     </Box>
   );
 }

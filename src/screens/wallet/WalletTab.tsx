@@ -52,6 +52,7 @@ import {
 } from './walletPayout';
 import { PayoutDialog } from './walletPayoutDialog';
 import { Segmented } from './walletSegmented';
+import { textSize } from '../../theme/type';
 
 type Ledger = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; entries: LedgerEntry[] };
 
@@ -219,10 +220,10 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
 function Mini({ label, value }: { label: string; value: string }) {
   return (
     <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#FFFFFF', lineHeight: 1.3 }}>
+      <Typography sx={{ fontSize: textSize.caption, fontWeight: 500, color: palette.onBrand, lineHeight: 1.3 }}>
         {label}
       </Typography>
-      <Typography sx={{ mt: '2px', fontSize: 17, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.3 }} noWrap>
+      <Typography sx={{ mt: '2px', fontSize: textSize.titleLarge, fontWeight: 800, color: palette.onBrand, lineHeight: 1.3 }} noWrap>
         {value}
       </Typography>
     </MuiBox>
@@ -245,10 +246,10 @@ function WalletCard({
     <MuiBox
       component="section"
       aria-label="Cüzdan"
-      sx={{ mt: '4px', p: '20px', borderRadius: '18px', background: palette.brandGradient, color: '#FFFFFF' }}
+      sx={{ mt: '4px', p: '20px', borderRadius: '18px', background: palette.brandGradient, color: palette.onBrand }}
     >
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#FFFFFF' }}>Cüzdan bakiyesi</Typography>
-      <Typography sx={{ mt: '4px', fontSize: 34, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.15 }}>
+      <Typography sx={{ fontSize: textSize.small, fontWeight: 600, color: palette.onBrand }}>Cüzdan bakiyesi</Typography>
+      <Typography sx={{ mt: '4px', fontSize: textSize.figure, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.15 }}>
         {money(balance)}
       </Typography>
       <MuiBox sx={{ mt: '16px', display: 'flex', gap: '12px' }}>
@@ -268,7 +269,7 @@ function WalletCard({
         sx={{
           mt: '18px',
           minHeight: 48,
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.surface,
           color: palette.brandText,
           '&:hover': { bgcolor: 'rgba(255,255,255,0.92)' },
           // Disabled, it still reads: a pale card on the gradient with dark text.
@@ -279,7 +280,7 @@ function WalletCard({
       </Button>
       <Typography
         id="payout-line"
-        sx={{ mt: '10px', fontSize: 13, fontWeight: 600, color: '#FFFFFF', lineHeight: 1.4 }}
+        sx={{ mt: '10px', fontSize: textSize.small, fontWeight: 600, color: palette.onBrand, lineHeight: 1.4 }}
       >
         {payout.line}
       </Typography>
@@ -301,7 +302,7 @@ function BarChart({ bars }: { bars: readonly DayBar[] }) {
             sx={{ height: CHART_HEIGHT, width: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'center' }}
           >
             {b.label !== null && (
-              <Typography sx={{ fontSize: 11, fontWeight: 700, color: palette.bodyGrey, mb: '4px', lineHeight: 1.2 }} noWrap>
+              <Typography sx={{ fontSize: textSize.overline, fontWeight: 700, color: palette.bodyGrey, mb: '4px', lineHeight: 1.2 }} noWrap>
                 {b.label}
               </Typography>
             )}
@@ -310,7 +311,7 @@ function BarChart({ bars }: { bars: readonly DayBar[] }) {
               sx={{ width: '100%', maxWidth: 28, height: `${b.height}px`, borderRadius: '6px', bgcolor: palette.brand }}
             />
           </MuiBox>
-          <Typography sx={{ mt: '6px', fontSize: 12, fontWeight: 600, color: palette.secondaryGrey }}>{b.weekday}</Typography>
+          <Typography sx={{ mt: '6px', fontSize: textSize.caption, fontWeight: 600, color: palette.secondaryGrey }}>{b.weekday}</Typography>
         </MuiBox>
       ))}
     </MuiBox>
@@ -330,16 +331,16 @@ function MovementRow({ entry }: { entry: LedgerEntry }) {
       <MuiBox role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconTile icon={look.icon} color={look.color} bg={look.bg} size={40} />
         <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3 }} noWrap>
+          <Typography sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }} noWrap>
             {movementTitle(entry.type)}
           </Typography>
-          <Typography sx={{ mt: '2px', fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.35 }}>
+          <Typography sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.35 }}>
             {movementLine(entry)}
           </Typography>
         </MuiBox>
         <Typography
           sx={{
-            fontSize: 15,
+            fontSize: textSize.bodyLarge,
             fontWeight: 800,
             whiteSpace: 'nowrap',
             // Cash collected is money to hand over, not earnings: it keeps the cash colour.
