@@ -53,7 +53,16 @@ export function buildTheme(): Theme {
             color: palette.ink,
             backgroundImage: 'none',
             boxShadow: 'none',
-            '& .MuiToolbar-root .MuiTypography-h6': { fontSize: textSize.headline, fontWeight: 800, color: palette.ink },
+            // A long title wraps (larger text) rather than being cut.
+            '& .MuiToolbar-root .MuiTypography-h6': {
+              fontSize: textSize.headline,
+              fontWeight: 800,
+              color: palette.ink,
+              minWidth: 0,
+              paddingBlock: 6,
+              lineHeight: 1.25,
+              overflowWrap: 'anywhere',
+            },
           },
         },
       },
@@ -154,7 +163,8 @@ export function buildTheme(): Theme {
           },
           outlined: {
             transform: 'translate(16px, 16px) scale(1)',
-            '&.MuiInputLabel-shrink': { transform: 'translate(16px, -9px) scale(0.75)' },
+            // On the border at any text size: half the shrunk label's line, in the label's own em.
+            '&.MuiInputLabel-shrink': { transform: 'translate(16px, -0.5625em) scale(0.75)' },
           },
         },
       },
@@ -175,7 +185,8 @@ export function buildTheme(): Theme {
       MuiBottomNavigation: {
         defaultProps: { showLabels: true },
         styleOverrides: {
-          root: { backgroundColor: palette.surface, height: 80, boxShadow: 'none' },
+          // At least 80 high, taller when larger text wraps a label.
+          root: { backgroundColor: palette.surface, height: 'auto', minHeight: 80, boxShadow: 'none' },
         },
       },
       MuiBottomNavigationAction: {
@@ -210,10 +221,18 @@ export function buildTheme(): Theme {
           label: {
             fontFamily,
             fontSize: textSize.caption,
+            lineHeight: 1.2,
             fontWeight: 600,
             // The selected icon is brand; its label is ink, which the brand on white is too light for.
             '&.Mui-selected': { fontSize: textSize.caption, color: palette.ink },
           },
+        },
+      },
+      // Chips wrap a long label onto more lines instead of cutting it (larger text).
+      MuiChip: {
+        styleOverrides: {
+          root: { height: 'auto', minHeight: 32, maxWidth: '100%' },
+          label: { whiteSpace: 'normal', overflowWrap: 'anywhere', paddingTop: 6, paddingBottom: 6 },
         },
       },
       MuiBadge: {

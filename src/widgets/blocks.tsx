@@ -131,6 +131,20 @@ export interface StatProps {
   bg: string;
 }
 
+/**
+ * Columns for a row of Stat cards: as many as fit at least 6.5 rem wide (three on a phone at the
+ * normal text size), so that larger text gets fewer, wider cards instead of cut labels.
+ */
+export const statColumns = 'repeat(auto-fit, minmax(min(100%, 6.5rem), 1fr))';
+
+/**
+ * A list row of icon tile, text and end figures. The text keeps at least 8 em, so with larger
+ * text the end figures wrap below (right-aligned) instead of squeezing the text to a few letters.
+ */
+export const wrapRow = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '12px', rowGap: '4px' } as const;
+export const wrapRowText = { flex: '1 1 8em', minWidth: 0 } as const;
+export const wrapRowEnd = { ml: 'auto', flexShrink: 0 } as const;
+
 /** A figure card: icon tile, label, and the value, which shrinks rather than wraps. */
 export function Stat({ label, value, icon, color, bg }: StatProps) {
   return (

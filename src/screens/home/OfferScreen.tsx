@@ -176,7 +176,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
               <ArrowBackRounded />
             </IconButton>
           )}
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: fromPool ? 0.5 : 0 }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, ml: fromPool ? 0.5 : 0 }}>
             {fromPool ? 'İş detayı' : 'Yeni iş teklifi'}
           </Typography>
         </Toolbar>

@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, type OrderM } from '../../models';
 import { palette, textSize } from '../../theme';
-import { Box, colorPairs, IconTile, Pill } from '../../widgets';
+import { Box, colorPairs, IconTile, Pill, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
 import { OfferScreen } from './OfferScreen';
 
 /** Whole seconds left to answer; null for an offer without a deadline (it never runs out here). */
@@ -59,9 +59,9 @@ function PendingOfferCard({ order, secondsLeft }: { order: OrderM; secondsLeft: 
       label="Teklifi aç"
       onTap={() => void pages.pushDialog(<OfferScreen order={order} fromPool={false} />)}
     >
-      <MuiBox data-testid="pending-offer" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <MuiBox data-testid="pending-offer" sx={wrapRow}>
         <IconTile icon={NotificationsActiveRounded} color={palette.onBrand} bg={palette.brand} size={44} />
-        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+        <MuiBox sx={wrapRowText}>
           <Typography noWrap sx={{ fontSize: textSize.bodyLarge, fontWeight: 800 }}>
             Yeni iş teklifi
           </Typography>
@@ -69,7 +69,7 @@ function PendingOfferCard({ order, secondsLeft }: { order: OrderM; secondsLeft: 
             {`${order.businessName} → ${typeof to === 'string' ? to : ''}`}
           </Typography>
         </MuiBox>
-        <MuiBox sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
+        <MuiBox sx={{ ...wrapRowEnd, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
           <Typography sx={{ fontSize: textSize.title, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}>
             {money(order.courierEarning)}
           </Typography>

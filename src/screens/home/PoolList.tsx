@@ -13,7 +13,7 @@ import { money, OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
 import { collection, onSnapshot, query, where } from '../../store';
 import { palette, textSize } from '../../theme';
-import { Box, colorPairs, EmptyState, errText, IconTile } from '../../widgets';
+import { Box, colorPairs, EmptyState, errText, IconTile, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
 import { OfferScreen } from './OfferScreen';
 import { poolRowLine, poolRows, type PoolRow } from './pool';
 
@@ -77,9 +77,9 @@ function PoolRowCard({ row }: { row: PoolRow }) {
       label={order.businessName}
       onTap={() => void pages.pushDialog(<OfferScreen order={order} fromPool />)}
     >
-      <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <MuiBox sx={wrapRow}>
         <IconTile icon={StorefrontRounded} {...colorPairs.brand} size={44} />
-        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+        <MuiBox sx={wrapRowText}>
           <Typography noWrap sx={{ fontSize: textSize.bodyLarge, fontWeight: 700, lineHeight: 1.3 }}>
             {order.businessName}
           </Typography>
@@ -87,7 +87,7 @@ function PoolRowCard({ row }: { row: PoolRow }) {
             {poolRowLine(row)}
           </Typography>
         </MuiBox>
-        <MuiBox sx={{ textAlign: 'right', flexShrink: 0 }}>
+        <MuiBox sx={{ ...wrapRowEnd, textAlign: 'right' }}>
           <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 800, color: colorPairs.success.color, lineHeight: 1.3 }}>
             {money(order.courierEarning)}
           </Typography>

@@ -23,7 +23,7 @@ import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
 import { collection, doc, onSnapshot, query, where, type Data } from '../../store';
 import { iconPx, palette, textSize } from '../../theme';
-import { Box, colorPairs, IconTile, Pill, Stat, type AppIcon } from '../../widgets';
+import { Box, colorPairs, IconTile, Pill, Stat, statColumns, type AppIcon } from '../../widgets';
 import { cardAtDoor, cardAtDoorLine } from './payment';
 import { distanceText, startOfToday, todayEarning, todayStats } from './today';
 
@@ -217,7 +217,7 @@ export function ActiveCard({ order }: { order: OrderM }) {
 export function TodayStats() {
   const stats = todayStats(useToday('orders', 'courierId'));
   return (
-    <MuiBox data-testid="today-stats" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
+    <MuiBox data-testid="today-stats" sx={{ display: 'grid', gridTemplateColumns: statColumns, gap: '10px' }}>
       <Stat label="Teslimat" value={String(stats.deliveries)} icon={CheckCircleRounded} {...colorPairs.success} />
       <Stat label="Mesafe" value={distanceText(stats.distance)} icon={RouteRounded} {...colorPairs.info} />
       <Stat label="Nakit" value={money(stats.cash)} icon={PaymentsRounded} {...colorPairs.warning} />

@@ -122,8 +122,8 @@ export function ChatScreen({ orderId }: { orderId: string }) {
               onClick={() => send(text)}
               sx={{
                 flexShrink: 0,
-                // a 48-px touch target
-                height: 48,
+                // a 48-px touch target, taller when larger text wraps the label
+                minHeight: 48,
                 borderRadius: '24px',
                 fontWeight: 600,
                 borderColor: palette.borderGrey,

@@ -18,7 +18,7 @@ import { OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
 import { collection, limit, onSnapshot, orderBy, query, where } from '../../store';
 import { palette } from '../../theme/palette';
-import { Box, EmptyState, IconTile, colorPairs, errText } from '../../widgets';
+import { Box, colorPairs, EmptyState, errText, IconTile, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
 import { PoolList } from '../home/PoolList';
 import { Segmented } from '../wallet/walletSegmented';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
@@ -45,7 +45,7 @@ export function JobsTab() {
     <MuiBox sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             İşler
           </Typography>
         </Toolbar>
@@ -129,9 +129,9 @@ function HistoryItem({ row, onOpen }: { row: HistoryRow; onOpen: (orderId: strin
   return (
     <MuiBox role="listitem">
       <Box padding="12px 14px" onTap={row.opens ? () => onOpen(row.id) : undefined}>
-        <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <MuiBox sx={wrapRow}>
           <IconTile icon={tone.icon} color={tone.color} bg={tone.bg} size={40} />
-          <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+          <MuiBox sx={wrapRowText}>
             <Typography sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }} noWrap>
               {row.title}
             </Typography>
@@ -141,6 +141,7 @@ function HistoryItem({ row, onOpen }: { row: HistoryRow; onOpen: (orderId: strin
           </MuiBox>
           <Typography
             sx={{
+              ...wrapRowEnd,
               fontSize: textSize.bodyLarge,
               fontWeight: 800,
               whiteSpace: 'nowrap',

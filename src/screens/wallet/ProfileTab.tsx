@@ -22,7 +22,7 @@ import { phoneFmt } from '../../models';
 import { platform } from '../../platform';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
-import { Box, IconTile, Pill, Stat, colorPairs, errText, snack, type AppIcon } from '../../widgets';
+import { Box, colorPairs, errText, IconTile, Pill, snack, Stat, statColumns, type AppIcon } from '../../widgets';
 import { NotificationsScreen } from './NotificationsScreen';
 import { AboutDialog } from './profileAbout';
 import { PasswordDialog, changePassword, type PasswordAnswer } from './profilePassword';
@@ -130,7 +130,7 @@ export function ProfileTab() {
             </MuiBox>
           </Box>
 
-          <MuiBox sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          <MuiBox sx={{ display: 'grid', gridTemplateColumns: statColumns, gap: '12px' }}>
             <Stat label="Toplam teslimat" value={delivered} icon={Inventory2Rounded} {...colorPairs.info} />
             <Stat label="Puan" value={rating} icon={StarRounded} {...colorPairs.warning} />
           </MuiBox>

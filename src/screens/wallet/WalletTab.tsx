@@ -22,7 +22,7 @@ import { money } from '../../models';
 import { useAppState } from '../../state/useAppState';
 import { collection, limit, onSnapshot, orderBy, query, where } from '../../store';
 import { palette } from '../../theme/palette';
-import { Box, EmptyState, IconTile, SectionTitle, Stat, colorPairs, errText, snack } from '../../widgets';
+import { Box, colorPairs, EmptyState, errText, FitText, IconTile, SectionTitle, snack, Stat, statColumns, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
 import {
   CHART_HEIGHT,
   DEFAULT_PERIOD,
@@ -52,7 +52,7 @@ import {
 } from './walletPayout';
 import { PayoutDialog } from './walletPayoutDialog';
 import { Segmented } from './walletSegmented';
-import { textSize } from '../../theme/type';
+import { textPx, textSize } from '../../theme/type';
 
 type Ledger = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; entries: LedgerEntry[] };
 
@@ -140,7 +140,7 @@ export function WalletTab() {
     <MuiBox sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             Kazanç ve cüzdan
           </Typography>
         </Toolbar>
@@ -193,7 +193,7 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
         onChange={onPeriod}
         sx={{ mt: '16px' }}
       />
-      <MuiBox sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
+      <MuiBox sx={{ mt: '12px', display: 'grid', gridTemplateColumns: statColumns, gap: '10px' }}>
         <Stat label="Kazanç" value={money(f.periodEarnings)} icon={TrendingUpRounded} {...colorPairs.success} />
         <Stat label="Teslimat" value={String(f.periodDeliveries)} icon={Inventory2Rounded} {...colorPairs.info} />
         <Stat label="Ortalama" value={money(f.periodAverage)} icon={CalculateRounded} {...colorPairs.brand} />
@@ -311,7 +311,10 @@ function BarChart({ bars }: { bars: readonly DayBar[] }) {
               sx={{ width: '100%', maxWidth: 28, height: `${b.height}px`, borderRadius: '6px', bgcolor: palette.brand }}
             />
           </MuiBox>
-          <Typography sx={{ mt: '6px', fontSize: textSize.caption, fontWeight: 600, color: palette.secondaryGrey }}>{b.weekday}</Typography>
+          {/* Seven labels side by side: with large text each shrinks to its column. */}
+          <FitText fontSize={textPx.caption} sx={{ mt: '6px', fontWeight: 600, color: palette.secondaryGrey, textAlign: 'center', lineHeight: 1.5 }}>
+            {b.weekday}
+          </FitText>
         </MuiBox>
       ))}
     </MuiBox>
@@ -328,9 +331,9 @@ function MovementRow({ entry }: { entry: LedgerEntry }) {
   const look = MOVEMENT_LOOK[movementKind(entry)];
   return (
     <Box padding="12px 14px">
-      <MuiBox role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <MuiBox role="listitem" sx={wrapRow}>
         <IconTile icon={look.icon} color={look.color} bg={look.bg} size={40} />
-        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+        <MuiBox sx={wrapRowText}>
           <Typography sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }} noWrap>
             {movementTitle(entry.type)}
           </Typography>
@@ -340,6 +343,7 @@ function MovementRow({ entry }: { entry: LedgerEntry }) {
         </MuiBox>
         <Typography
           sx={{
+            ...wrapRowEnd,
             fontSize: textSize.bodyLarge,
             fontWeight: 800,
             whiteSpace: 'nowrap',
