@@ -221,7 +221,6 @@ export function buildTheme(): Theme {
           label: {
             fontFamily,
             fontSize: textSize.caption,
-            lineHeight: 1.2,
             fontWeight: 600,
             // The selected icon is brand; its label is ink, which the brand on white is too light for.
             '&.Mui-selected': { fontSize: textSize.caption, color: palette.ink },

@@ -312,7 +312,7 @@ function BarChart({ bars }: { bars: readonly DayBar[] }) {
             />
           </MuiBox>
           {/* Seven labels side by side: with large text each shrinks to its column. */}
-          <FitText fontSize={textPx.caption} sx={{ mt: '6px', fontWeight: 600, color: palette.secondaryGrey, textAlign: 'center', lineHeight: 1.5 }}>
+          <FitText fontSize={textPx.caption} sx={{ mt: '6px', fontSize: textSize.caption, fontWeight: 600, color: palette.secondaryGrey, textAlign: 'center', lineHeight: 1.5 }}>
             {b.weekday}
           </FitText>
         </MuiBox>
