@@ -132,10 +132,10 @@ export interface StatProps {
 }
 
 /**
- * Columns for a row of Stat cards: as many as fit at least 6.5 rem wide (three on a phone at the
- * normal text size), so that larger text gets fewer, wider cards instead of cut labels.
+ * Columns for a row of Stat cards: as many as fit at least 5.4 rem wide (three on a phone up to
+ * 130 % text), so that larger text gets fewer, wider cards instead of cut labels.
  */
-export const statColumns = 'repeat(auto-fit, minmax(min(100%, 6.5rem), 1fr))';
+export const statColumns = 'repeat(auto-fit, minmax(min(100%, 5.4rem), 1fr))';
 
 /**
  * A list row of icon tile, text and end figures. The text keeps at least 8 em, so with larger

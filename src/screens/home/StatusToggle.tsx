@@ -20,7 +20,7 @@ const MOVE = '200ms cubic-bezier(0.2, 0, 0, 1)';
  * Narrower than this (in label units, so it depends on the text size) three labels such as
  * "Çalışıyorum" no longer fit side by side: the options stack, one row each.
  */
-const STACKED = '@container (max-width: 23em)';
+const STACKED = '@container (max-width: 21em)';
 
 interface Option {
   value: SwitchValue;
@@ -135,6 +135,8 @@ export function StatusToggle() {
                   borderRadius: '12px',
                   color: on ? DARK_ACCENT : palette.onBrand,
                   transition: `color ${MOVE}`,
+                  // a <button> takes the system font unless told: Inter, as all text
+                  fontFamily: 'inherit',
                   fontSize: 'inherit',
                   fontWeight: 700,
                   lineHeight: 1.2,

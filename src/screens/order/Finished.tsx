@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, St, type OrderM } from '../../models';
-import { palette, textSize } from '../../theme';
-import { colorPairs, IconTile } from '../../widgets';
+import { palette, textPx, textSize } from '../../theme';
+import { colorPairs, FitText, IconTile } from '../../widgets';
 import { useSnackFloor } from '../../app/snackFloor';
 import { holdOffers } from './offerHold';
 
@@ -53,17 +53,21 @@ export function Finished({ order }: { order: OrderM }) {
         </Typography>
         {delivered && (
           <>
-            <Typography
+            {/* One line: with large text the amount shrinks to the width rather than breaking. */}
+            <FitText
+              fontSize={textPx.figureLarge}
               sx={{
                 mt: '24px',
                 fontSize: textSize.figureLarge,
                 fontWeight: 900,
+                lineHeight: 1.5,
                 color: colorPairs.success.color,
                 letterSpacing: '-0.5px',
+                textAlign: 'center',
               }}
             >
               {`+${money(order.courierEarning)}`}
-            </Typography>
+            </FitText>
             <Typography sx={{ fontSize: textSize.bodyLarge, color: palette.secondaryGrey }}>cüzdanına eklendi</Typography>
           </>
         )}

@@ -34,17 +34,20 @@ import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../home/payment';
 import { useAppState } from '../../state/useAppState';
 import { iconPx, palette, textSize } from '../../theme';
 import {
+  type AppIcon,
   Box,
   callPhone,
   colorPairs,
   errText,
   IconTile,
+  type MapPoint,
   navigateTo,
   OsmMap,
   SectionTitle,
   snack,
-  type AppIcon,
-  type MapPoint,
+  wrapRow,
+  wrapRowEnd,
+  wrapRowText,
 } from '../../widgets';
 import { ChatScreen } from './ChatScreen';
 import { useUnreadMessages } from './chatUnread';
@@ -252,9 +255,9 @@ export function Flow({ order, settling = false }: FlowProps) {
         <OsmMap points={points} height={230} />
 
         <Box sx={{ mt: '12px' }}>
-          <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <MuiBox sx={wrapRow}>
             <IconTile icon={FLOW_STEP_ICONS[i]} {...colorPairs.brand} size={40} />
-            <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+            <MuiBox sx={wrapRowText}>
               <Typography sx={{ fontSize: textSize.caption, fontWeight: 700, color: palette.secondaryGrey }}>
                 {`Adım ${i + 1} / 8`}
               </Typography>
@@ -263,7 +266,7 @@ export function Flow({ order, settling = false }: FlowProps) {
               </Typography>
             </MuiBox>
             <Typography
-              sx={{ fontSize: textSize.stepTitle, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}
+              sx={{ ...wrapRowEnd, fontSize: textSize.stepTitle, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}
             >
               {money(order.courierEarning)}
             </Typography>
