@@ -301,6 +301,14 @@ async function mainScreens(percent: number): Promise<void> {
   await judge(phone, percent, 'offer');
   await scrollToEnd(page);
   await judge(phone, percent, 'offer, scrolled');
+  // The back gesture leaves the offer waiting on the dashboard, with its countdown.
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor({ state: 'detached' });
+  await page.getByTestId('pending-offer').getByText(/^\d+ sn$/).waitFor();
+  await page.evaluate(() => document.querySelector('[data-testid="home-tab"]')?.scrollTo(0, 0));
+  await judge(phone, percent, 'dashboard with an offer');
+  await page.getByRole('button', { name: 'Teklifi aç' }).click();
+  await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor();
   await page.getByRole('button', { name: 'Kabul et' }).click();
   await page.getByText('Adım 1 / 8').waitFor();
   await judge(phone, percent, 'flow', gallery('32-flow'));
