@@ -304,7 +304,10 @@ async function mainScreens(percent: number): Promise<void> {
   // The back gesture leaves the offer waiting on the dashboard, with its countdown.
   await page.goBack();
   await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor({ state: 'detached' });
-  await page.getByTestId('pending-offer').getByText(/^\d+ sn$/).waitFor();
+  await page
+    .getByTestId('pending-offer')
+    .getByText(/^\d+ sn$/)
+    .waitFor();
   await page.evaluate(() => document.querySelector('[data-testid="home-tab"]')?.scrollTo(0, 0));
   await judge(phone, percent, 'dashboard with an offer');
   await page.getByRole('button', { name: 'Teklifi aç' }).click();

@@ -34,6 +34,8 @@ export const palette = {
   ownReply: '#F4F5F7',
   /** Around the phone-wide column on a wide screen. */
   frame: '#E4E5EA',
+  /** A map's background while its tiles load or when they cannot. */
+  mapGrey: '#E0E0E0',
   /** The icons of snack messages on the ink background: done and failed. */
   snackDone: '#4ADE80',
   snackFailed: '#FF8A75',
