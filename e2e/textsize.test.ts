@@ -284,6 +284,13 @@ async function mainScreens(percent: number): Promise<void> {
   await page.goto('/');
   await expectSignInScreen(page);
   await judge(phone, percent, 'sign-in');
+  await page.getByRole('button', { name: 'Yeni kurye kaydı' }).click();
+  await page.getByRole('heading', { name: 'Kurye kaydı' }).waitFor();
+  await judge(phone, percent, 'registration');
+  await scrollToEnd(page);
+  await judge(phone, percent, 'registration, scrolled');
+  await page.getByRole('button', { name: 'Geri' }).click();
+  await expectSignInScreen(page);
   await signIn(page, phoneNumber, 'sifre123');
   await page.getByText(/^Merhaba, /).waitFor();
 
@@ -379,6 +386,14 @@ async function mainScreens(percent: number): Promise<void> {
   await page.getByRole('heading', { name: 'Bildirimler' }).waitFor();
   await page.getByText(/^Ödemeler her pazartesi/).waitFor();
   await judge(phone, percent, 'notifications');
+  await page.getByRole('button', { name: 'Geri' }).click();
+  await page.getByRole('heading', { name: 'Profil' }).waitFor();
+
+  await page.getByRole('button', { name: /^Belgeler ve IBAN/ }).click();
+  await page.getByRole('heading', { name: 'Belgeler ve onay' }).waitFor();
+  await judge(phone, percent, 'documents');
+  await scrollToEnd(page);
+  await judge(phone, percent, 'documents, scrolled');
   await page.getByRole('button', { name: 'Geri' }).click();
   await page.getByRole('heading', { name: 'Profil' }).waitFor();
 
