@@ -3,7 +3,7 @@
 // texts shown as text, never run.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RESUME_SCRIPT } from '../src/app/firstScreen';
+import { RESUME_SCRIPT } from '../src/page/firstScreen';
 import { inlineScriptHash } from '../server/http';
 import {
   DEMO_COURIER_PHONE,

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { RESUME_SCRIPT } from '../src/app/firstScreen';
+import { RESUME_SCRIPT } from '../src/page/firstScreen';
 import type { FirstScreens } from '../src/app/prerender';
 import { injectFirstScreens } from './prerender';
 

@@ -3,7 +3,7 @@
 // has arrived; the start-up hydrates them. It runs on the final page, before the service worker's
 // precache and the compressed copies are made from it.
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
-import { RESUME_SCRIPT, templateId } from '../src/app/firstScreen';
+import { RESUME_SCRIPT, templateId } from '../src/page/firstScreen';
 import type { FirstScreens } from '../src/app/prerender';
 
 const EMPTY_ROOT = '<div id="root"></div>';

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer } from 'ws';
-import { RESUME_SCRIPT } from '../src/app/firstScreen';
+import { RESUME_SCRIPT } from '../src/page/firstScreen';
 import { mapTileServer } from '../src/config';
 import { AuthError, StoreError } from '../src/store/errors';
 import { MAX_FRAME_BYTES } from '../src/store/wire/protocol';

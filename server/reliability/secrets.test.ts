@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_DAYS } from '../auth/auth';
 import { createServerCore, type ServerCore } from '../core';
 import { appContentSecurityPolicy } from '../http';
-import { RESUME_SCRIPT } from '../../src/app/firstScreen';
+import { RESUME_SCRIPT } from '../../src/page/firstScreen';
 import { inProcessClient } from '../testing/protocolClient';
 import {
   ADMIN_TOKEN,

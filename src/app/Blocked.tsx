@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useAppStateOnce } from '../state/useAppState';
 import { colorPairs, errText, IconTile, snack } from '../widgets';
 import { useShown } from './useShown';
+import { textSize } from '../theme/type';
 
 const TILE = 80;
 
@@ -34,7 +35,7 @@ export function Blocked({ message }: { message: string }) {
       }}
     >
       <IconTile icon={BlockRounded} {...colorPairs.error} size={TILE} />
-      <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{message}</Typography>
+      <Typography sx={{ fontSize: textSize.title, textAlign: 'center' }}>{message}</Typography>
       <Button variant="contained" fullWidth onClick={logout}>
         Çıkış yap
       </Button>

@@ -6,7 +6,7 @@ import { trTR } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { appName } from '../config';
-import { buildTheme } from '../theme';
+import { buildTheme, palette } from '../theme';
 import { SnackHost } from '../widgets';
 import { Gate } from './Gate';
 import { OfflineBanner } from './offline';
@@ -37,7 +37,7 @@ export function CourierApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Box sx={{ minHeight: '100dvh', bgcolor: '#E4E5EA', display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ minHeight: '100dvh', bgcolor: palette.frame, display: 'flex', justifyContent: 'center' }}>
         <Box
           id={APP_FRAME_ID}
           sx={{

@@ -33,7 +33,7 @@ export function PageAppBar({ title, actions, showLeading = true }: PageAppBarPro
             {page.fullscreenDialog ? <CloseRounded /> : <ArrowBackRounded />}
           </IconButton>
         )}
-        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: leading ? 0.5 : 0 }}>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, ml: leading ? 0.5 : 0 }}>
           {title}
         </Typography>
         {actions}

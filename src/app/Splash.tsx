@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { Logo, palette } from '../theme';
+import { Logo, palette, textSize } from '../theme';
 
 // MUI draws the circle in a 44-unit box: a 2.6 px stroke at 26 px is 4.4 units.
 const STROKE_AT_26 = (2.6 * 44) / 26;
@@ -26,9 +26,9 @@ export function Splash({ message, children }: { message?: string; children?: Rea
     >
       <Logo size={54} />
       <Box sx={{ height: 28 }} />
-      <CircularProgress size={26} thickness={STROKE_AT_26} sx={{ color: '#fff' }} aria-label="Yükleniyor" />
+      <CircularProgress size={26} thickness={STROKE_AT_26} sx={{ color: palette.onBrand }} aria-label="Yükleniyor" />
       {message && (
-        <Typography sx={{ color: '#fff', fontSize: 14, mt: '14px', textAlign: 'center' }}>{message}</Typography>
+        <Typography sx={{ color: palette.onBrand, fontSize: textSize.body, mt: '14px', textAlign: 'center' }}>{message}</Typography>
       )}
       {children}
     </Box>

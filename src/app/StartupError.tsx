@@ -5,6 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { iconPx, textSize } from '../theme/type';
+import { palette, statePairs } from '../theme/palette';
 
 export const STARTUP_FAILED_TITLE = 'Uygulama başlatılamadı';
 export const STARTUP_FAILED_TEXT =
@@ -29,19 +31,19 @@ export function StartupError({ error, onRetry }: { error: unknown; onRetry?: () 
         justifyContent: 'center',
         gap: 2,
         p: 3,
-        bgcolor: '#F6F6F9',
-        color: '#16181D',
+        bgcolor: palette.page,
+        color: palette.ink,
         fontFamily: 'Inter, system-ui, sans-serif',
         textAlign: 'center',
       }}
     >
-      <Box sx={{ width: 72, height: 72, borderRadius: '22px', bgcolor: '#FDECEA', display: 'grid', placeItems: 'center' }}>
-        <ErrorOutlineRounded sx={{ color: '#E0352B', fontSize: 36 }} />
+      <Box sx={{ width: 72, height: 72, borderRadius: '22px', bgcolor: statePairs.error.bg, display: 'grid', placeItems: 'center' }}>
+        <ErrorOutlineRounded sx={{ color: statePairs.error.color, fontSize: iconPx.hero }} />
       </Box>
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, fontFamily: 'inherit' }}>
+      <Typography component="h1" sx={{ fontSize: textSize.headline, fontWeight: 800, fontFamily: 'inherit' }}>
         {STARTUP_FAILED_TITLE}
       </Typography>
-      <Typography sx={{ fontSize: 15, color: '#3B3F4A', fontFamily: 'inherit' }}>{STARTUP_FAILED_TEXT}</Typography>
+      <Typography sx={{ fontSize: textSize.bodyLarge, color: palette.bodyGrey, fontFamily: 'inherit' }}>{STARTUP_FAILED_TEXT}</Typography>
       <Button
         variant="contained"
         disableElevation
@@ -51,16 +53,16 @@ export function StartupError({ error, onRetry }: { error: unknown; onRetry?: () 
           width: '100%',
           minHeight: 54,
           borderRadius: '16px',
-          bgcolor: '#FF5A3C',
+          bgcolor: palette.brand,
           textTransform: 'none',
-          fontSize: 16,
+          fontSize: textSize.title,
           fontWeight: 700,
-          '&:hover': { bgcolor: '#E3401F' },
+          '&:hover': { bgcolor: palette.brandDark },
         }}
       >
         Yeniden dene
       </Button>
-      <Typography sx={{ fontSize: 12, color: '#6B7080', wordBreak: 'break-word', fontFamily: 'inherit' }}>
+      <Typography sx={{ fontSize: textSize.caption, color: palette.secondaryGrey, wordBreak: 'break-word', fontFamily: 'inherit' }}>
         Ayrıntı: {describe(error)}
       </Typography>
     </Box>

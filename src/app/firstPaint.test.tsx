@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../state/AppState';
 import type { AuthUser } from '../store';
-import { FIRST_SCREEN_ATTR, type FirstScreen } from './firstScreen';
+import { FIRST_SCREEN_ATTR, type FirstScreen } from '../page/firstScreen';
 import { renderFirstScreens } from './prerender';
 import { startApp, type StartupSteps } from './startup';
 

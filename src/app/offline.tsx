@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { useAppState } from '../state/useAppState';
 import { doc, onSnapshot } from '../store';
 import { paths } from '../store/layout';
-import { palette } from '../theme';
+import { iconPx, palette, textSize } from '../theme';
 import { colorPairs } from '../widgets';
 
 export const OFFLINE_BANNER_TEXT = 'Bağlantı yok — adımların kaydediliyor, bağlantı gelince gönderilecek';
@@ -46,12 +46,12 @@ export function OfflineBanner() {
         bgcolor: colorPairs.warning.bg,
         color: palette.ink,
         borderBottom: `1px solid ${colorPairs.warning.color}`,
-        fontSize: 13,
+        fontSize: textSize.small,
         fontWeight: 600,
         lineHeight: 1.35,
       }}
     >
-      <CloudOffRounded aria-hidden sx={{ fontSize: 20, color: colorPairs.warning.color }} />
+      <CloudOffRounded aria-hidden sx={{ fontSize: iconPx.medium, color: colorPairs.warning.color }} />
       {OFFLINE_BANNER_TEXT}
     </MuiBox>
   );

@@ -5,7 +5,7 @@ import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
 import { renderToString } from 'react-dom/server';
 import type { AppState } from '../state/AppState';
-import type { FirstScreen } from './firstScreen';
+import type { FirstScreen } from '../page/firstScreen';
 import { appTree } from './startup';
 
 export interface FirstScreens {

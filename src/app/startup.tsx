@@ -8,7 +8,7 @@ import { gateDecision, type GateScreen } from './gateDecision';
 import type { AppState } from '../state/AppState';
 import { AppStateProvider } from '../state/useAppState';
 import { CourierApp } from './CourierApp';
-import { FIRST_SCREEN_ATTR, type FirstScreen } from './firstScreen';
+import { FIRST_SCREEN_ATTR, type FirstScreen } from '../page/firstScreen';
 import { ErrorScreenBoundary, StartupError } from './StartupError';
 
 /** How long the first authentication event may take before the app is drawn without it. */

@@ -3,6 +3,7 @@
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import MuiBox from '@mui/material/Box';
 import { palette } from './palette';
+import { rem } from './type';
 
 export function Logo({ size }: { size: number }) {
   return (
@@ -12,7 +13,7 @@ export function Logo({ size }: { size: number }) {
           width: size,
           height: size,
           borderRadius: `${size * 0.3}px`,
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.surface,
           display: 'grid',
           placeItems: 'center',
           flexShrink: 0,
@@ -22,7 +23,7 @@ export function Logo({ size }: { size: number }) {
       </MuiBox>
       <MuiBox
         component="span"
-        sx={{ color: '#FFFFFF', fontSize: size * 0.48, fontWeight: 900, letterSpacing: '-0.8px', lineHeight: 1.2 }}
+        sx={{ color: palette.onBrand, fontSize: rem(size * 0.48), fontWeight: 900, letterSpacing: '-0.8px', lineHeight: 1.2 }}
       >
         Ulakto
       </MuiBox>

@@ -2,8 +2,9 @@
 // flat title bars on the page colour, large full-width buttons and white rounded inputs.
 import './fonts/inter.css';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { fontFamily, palette } from './palette';
+import { fontFamily, palette, statePairs } from './palette';
 import { schemeFromSeed } from './scheme';
+import { ROOT_PX, textSize } from './type';
 
 /** The generated scheme, with the brand as primary and white surfaces. */
 export const colorScheme = schemeFromSeed(palette.brand, {
@@ -17,12 +18,12 @@ export function buildTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: palette.brand, light: s.inversePrimary, dark: '#E3401F', contrastText: s.onPrimary },
+      primary: { main: palette.brand, light: s.inversePrimary, dark: palette.brandDark, contrastText: s.onPrimary },
       secondary: { main: s.secondary, light: s.secondaryContainer, contrastText: s.onSecondary },
       error: { main: s.error, light: s.errorContainer, contrastText: s.onError },
-      success: { main: '#12A150', light: '#E7F7EE', contrastText: '#FFFFFF' },
-      warning: { main: '#D98A00', light: '#FFF5E0', contrastText: '#FFFFFF' },
-      info: { main: '#2F6FED', light: '#EAF1FE', contrastText: '#FFFFFF' },
+      success: { main: statePairs.success.color, light: statePairs.success.bg, contrastText: palette.onBrand },
+      warning: { main: statePairs.warning.color, light: statePairs.warning.bg, contrastText: palette.onBrand },
+      info: { main: statePairs.info.color, light: statePairs.info.bg, contrastText: palette.onBrand },
       text: { primary: palette.ink, secondary: palette.secondaryGrey },
       divider: palette.borderGrey,
       background: { default: palette.page, paper: palette.surface },
@@ -31,6 +32,8 @@ export function buildTheme(): Theme {
     typography: {
       // Text is ink through the page (CssBaseline) and inherits inside buttons, bars and headers.
       fontFamily,
+      // Every variant in rem of the root size, so that text follows the phone's text size.
+      htmlFontSize: ROOT_PX,
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
@@ -50,7 +53,16 @@ export function buildTheme(): Theme {
             color: palette.ink,
             backgroundImage: 'none',
             boxShadow: 'none',
-            '& .MuiToolbar-root .MuiTypography-h6': { fontSize: 20, fontWeight: 800, color: palette.ink },
+            // A long title wraps (larger text) rather than being cut.
+            '& .MuiToolbar-root .MuiTypography-h6': {
+              fontSize: textSize.headline,
+              fontWeight: 800,
+              color: palette.ink,
+              minWidth: 0,
+              paddingBlock: 6,
+              lineHeight: 1.25,
+              overflowWrap: 'anywhere',
+            },
           },
         },
       },
@@ -66,7 +78,7 @@ export function buildTheme(): Theme {
                   minHeight: 54,
                   borderRadius: 16,
                   border: 'none',
-                  fontSize: 16,
+                  fontSize: textSize.title,
                   fontWeight: 700,
                   boxShadow: 'none',
                 },
@@ -77,7 +89,7 @@ export function buildTheme(): Theme {
                   width: '100%',
                   minHeight: 50,
                   borderRadius: 14,
-                  fontSize: 15,
+                  fontSize: textSize.bodyLarge,
                   fontWeight: 600,
                 },
               },
@@ -151,7 +163,8 @@ export function buildTheme(): Theme {
           },
           outlined: {
             transform: 'translate(16px, 16px) scale(1)',
-            '&.MuiInputLabel-shrink': { transform: 'translate(16px, -9px) scale(0.75)' },
+            // On the border at any text size: half the shrunk label's line, in the label's own em.
+            '&.MuiInputLabel-shrink': { transform: 'translate(16px, -0.5625em) scale(0.75)' },
           },
         },
       },
@@ -172,7 +185,8 @@ export function buildTheme(): Theme {
       MuiBottomNavigation: {
         defaultProps: { showLabels: true },
         styleOverrides: {
-          root: { backgroundColor: palette.surface, height: 80, boxShadow: 'none' },
+          // At least 80 high, taller when larger text wraps a label.
+          root: { backgroundColor: palette.surface, height: 'auto', minHeight: 80, boxShadow: 'none' },
         },
       },
       MuiBottomNavigationAction: {
@@ -206,23 +220,30 @@ export function buildTheme(): Theme {
           },
           label: {
             fontFamily,
-            fontSize: 12,
+            fontSize: textSize.caption,
             fontWeight: 600,
             // The selected icon is brand; its label is ink, which the brand on white is too light for.
-            '&.Mui-selected': { fontSize: 12, color: palette.ink },
+            '&.Mui-selected': { fontSize: textSize.caption, color: palette.ink },
           },
         },
       },
+      // Chips wrap a long label onto more lines instead of cutting it (larger text).
+      MuiChip: {
+        styleOverrides: {
+          root: { height: 'auto', minHeight: 32, maxWidth: '100%' },
+          label: { whiteSpace: 'normal', overflowWrap: 'anywhere', paddingTop: 6, paddingBottom: 6 },
+        },
+      },
       MuiBadge: {
-        styleOverrides: { colorPrimary: { backgroundColor: palette.brand, color: '#FFFFFF' } },
+        styleOverrides: { colorPrimary: { backgroundColor: palette.brand, color: palette.onBrand } },
       },
       MuiSnackbarContent: {
         styleOverrides: {
           root: {
             backgroundColor: palette.ink,
-            color: '#FFFFFF',
+            color: palette.onBrand,
             borderRadius: 12,
-            fontSize: 14,
+            fontSize: textSize.body,
             boxShadow: '0 6px 20px rgba(0, 0, 0, 0.18)',
           },
         },

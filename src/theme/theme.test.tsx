@@ -36,7 +36,7 @@ describe('buildTheme', () => {
       width: '100%',
       minHeight: '54px',
       borderRadius: '16px',
-      fontSize: '16px',
+      fontSize: '1rem',
       fontWeight: '700',
     });
     // MUI paints it through CSS variables, which jsdom does not resolve
@@ -49,7 +49,7 @@ describe('buildTheme', () => {
       width: '100%',
       minHeight: '50px',
       borderRadius: '14px',
-      fontSize: '15px',
+      fontSize: '0.9375rem',
       fontWeight: '600',
     });
     const button = screen.getByRole('button', { name: 'Ara' });
@@ -92,7 +92,7 @@ describe('buildTheme', () => {
 describe('Logo', () => {
   it('shows the white tile with the bolt and the brand word at 0.48 of the size', () => {
     const { container } = draw(<Logo size={50} />);
-    expect(screen.getByText('Ulakto')).toHaveStyle({ fontSize: '24px', fontWeight: '900', color: 'rgb(255, 255, 255)' });
+    expect(screen.getByText('Ulakto')).toHaveStyle({ fontSize: '1.5rem', fontWeight: '900', color: 'rgb(255, 255, 255)' });
     const tile = container.firstElementChild!.firstElementChild as HTMLElement;
     expect(tile).toHaveStyle({ width: '50px', height: '50px', borderRadius: '15px', backgroundColor: 'rgb(255, 255, 255)' });
     expect(tile.querySelector('svg')).toHaveStyle({ color: 'rgb(255, 90, 60)', fontSize: '30px' });

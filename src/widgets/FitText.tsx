@@ -1,11 +1,12 @@
 // One line of text that shrinks its font to fit its box instead of wrapping or overflowing.
 import MuiBox from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { rem } from '../theme/type';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface FitTextProps {
   children: ReactNode;
-  /** the size when the text fits, px */
+  /** the size when the text fits, px at the normal text size (it follows the root size) */
   fontSize: number;
   sx?: SxProps<Theme>;
 }
@@ -43,7 +44,7 @@ export function FitText({ children, fontSize, sx }: FitTextProps) {
         ref={inner}
         component="span"
         data-fit-scale={scale === 1 ? undefined : scale.toFixed(3)}
-        sx={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: `${fontSize * scale}px` }}
+        sx={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: rem(fontSize * scale) }}
       >
         {children}
       </MuiBox>

@@ -7,8 +7,9 @@ import MuiBox from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import type { OsmMapLeafletProps } from './OsmMapLeaflet';
-import { fontFamily } from '../theme/palette';
+import { fontFamily, palette } from '../theme/palette';
 import { MAP_BACKGROUND, type MapPoint } from './mapView';
+import { iconPx, textSize } from '../theme/type';
 
 // Without a network the map's code may not load (a phone that never had it cached): the card then
 // says the map is unavailable instead of taking the whole app down, and the next map drawn tries
@@ -64,7 +65,7 @@ export function OsmMap({ points, height: fullHeight }: OsmMapProps) {
         '& .ulakto-map-pin': { background: 'none', border: 'none' },
         '& .leaflet-container': { fontFamily },
         '& .leaflet-container .leaflet-control-attribution': {
-          fontSize: 10,
+          fontSize: textSize.mapNote,
           lineHeight: 1.5,
           px: '6px',
           background: 'rgba(255, 255, 255, 0.75)',
@@ -96,13 +97,13 @@ export function OsmMap({ points, height: fullHeight }: OsmMapProps) {
             py: '3px',
             borderRadius: '99px',
             bgcolor: 'rgba(255, 255, 255, 0.9)',
-            color: '#3B3F4A',
-            fontSize: 12,
+            color: palette.bodyGrey,
+            fontSize: textSize.caption,
             fontWeight: 600,
             pointerEvents: 'none',
           }}
         >
-          <MapRounded aria-hidden sx={{ fontSize: 16 }} />
+          <MapRounded aria-hidden sx={{ fontSize: iconPx.pin }} />
           {MAP_UNAVAILABLE_TEXT}
         </MuiBox>
       )}

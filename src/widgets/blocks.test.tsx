@@ -19,7 +19,7 @@ describe('Pill', () => {
     expect(pill).toHaveStyle({
       color: 'rgb(217, 138, 0)',
       backgroundColor: 'rgb(255, 245, 224)',
-      fontSize: '12px',
+      fontSize: '0.75rem',
       fontWeight: '700',
       borderRadius: '99px',
     });
@@ -80,8 +80,8 @@ describe('Stat', () => {
 
   it('shows label and value', () => {
     draw(<Stat label="Bugünkü kazanç" value="₺1.250,00" icon={PaymentsRounded} {...colorPairs.success} />);
-    expect(screen.getByText('Bugünkü kazanç')).toHaveStyle({ fontSize: '12px', color: 'rgb(107, 112, 128)' });
-    expect(screen.getByText('₺1.250,00')).toHaveStyle({ fontSize: '20px', whiteSpace: 'nowrap' });
+    expect(screen.getByText('Bugünkü kazanç')).toHaveStyle({ fontSize: '0.75rem', color: 'rgb(107, 112, 128)' });
+    expect(screen.getByText('₺1.250,00')).toHaveStyle({ fontSize: '1.25rem', whiteSpace: 'nowrap' });
   });
 
   it('shrinks a value too long for the card instead of wrapping it', () => {
@@ -89,21 +89,21 @@ describe('Stat', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
     vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(250);
     draw(<Stat label="Toplam" value="₺123.456.789,00" icon={PaymentsRounded} {...colorPairs.info} />);
-    expect(screen.getByText('₺123.456.789,00')).toHaveStyle({ fontSize: '8px', whiteSpace: 'nowrap' });
+    expect(screen.getByText('₺123.456.789,00')).toHaveStyle({ fontSize: '0.5rem', whiteSpace: 'nowrap' });
   });
 });
 
 describe('SectionTitle', () => {
   it('is a heading at 16, extra-bold', () => {
     draw(<SectionTitle title="Son işler" />);
-    expect(screen.getByRole('heading', { name: 'Son işler' })).toHaveStyle({ fontSize: '16px', fontWeight: '800' });
+    expect(screen.getByRole('heading', { name: 'Son işler' })).toHaveStyle({ fontSize: '1rem', fontWeight: '800' });
   });
 });
 
 describe('EmptyState', () => {
   it('shows icon, title and subtitle', () => {
     const { container } = draw(<EmptyState icon={InboxRounded} title="Henüz iş yok" subtitle="Yeni işler burada görünür." />);
-    expect(screen.getByText('Henüz iş yok')).toHaveStyle({ fontSize: '15px', fontWeight: '700' });
+    expect(screen.getByText('Henüz iş yok')).toHaveStyle({ fontSize: '0.9375rem', fontWeight: '700' });
     expect(screen.getByText('Yeni işler burada görünür.')).toHaveStyle({ color: 'rgb(107, 112, 128)' });
     expect(container.querySelector('svg')).toHaveStyle({ color: 'rgb(107, 112, 128)' });
   });

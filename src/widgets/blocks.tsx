@@ -8,6 +8,7 @@ import { palette } from '../theme/palette';
 import { colorPairs } from './colors';
 import { FitText } from './FitText';
 import type { AppIcon } from './icon';
+import { textSize, textPx } from '../theme/type';
 
 export interface PillProps {
   text: string;
@@ -30,7 +31,7 @@ export function Pill({ text, color, bg }: PillProps) {
         borderRadius: '99px',
         bgcolor: bg,
         color,
-        fontSize: 12,
+        fontSize: textSize.caption,
         fontWeight: 700,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',
@@ -130,17 +131,31 @@ export interface StatProps {
   bg: string;
 }
 
+/**
+ * Columns for a row of Stat cards: as many as fit at least 5.4 rem wide (three on a phone up to
+ * 130 % text), so that larger text gets fewer, wider cards instead of cut labels.
+ */
+export const statColumns = 'repeat(auto-fit, minmax(min(100%, 5.4rem), 1fr))';
+
+/**
+ * A list row of icon tile, text and end figures. The text keeps at least 8 em, so with larger
+ * text the end figures wrap below (right-aligned) instead of squeezing the text to a few letters.
+ */
+export const wrapRow = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '12px', rowGap: '4px' } as const;
+export const wrapRowText = { flex: '1 1 8em', minWidth: 0 } as const;
+export const wrapRowEnd = { ml: 'auto', flexShrink: 0 } as const;
+
 /** A figure card: icon tile, label, and the value, which shrinks rather than wraps. */
 export function Stat({ label, value, icon, color, bg }: StatProps) {
   return (
     <Box padding={16}>
       <IconTile icon={icon} color={color} bg={bg} size={38} />
-      <Typography sx={{ mt: '10px', fontSize: 12, fontWeight: 500, color: palette.secondaryGrey, lineHeight: 1.3 }}>
+      <Typography sx={{ mt: '10px', fontSize: textSize.caption, fontWeight: 500, color: palette.secondaryGrey, lineHeight: 1.3 }}>
         {label}
       </Typography>
       <FitText
         sx={{ mt: '2px', fontWeight: 800, letterSpacing: '-0.3px', color: palette.ink, lineHeight: 1.25 }}
-        fontSize={20}
+        fontSize={textPx.headline}
       >
         {value}
       </FitText>
@@ -153,7 +168,7 @@ export function SectionTitle({ title }: { title: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 16, fontWeight: 800, px: '4px', pt: '18px', pb: '10px', width: '100%', lineHeight: 1.3 }}
+      sx={{ fontSize: textSize.title, fontWeight: 800, px: '4px', pt: '18px', pb: '10px', width: '100%', lineHeight: 1.3 }}
     >
       {title}
     </Typography>
@@ -173,9 +188,9 @@ export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
       sx={{ px: '20px', py: '36px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
     >
       <IconTile icon={icon} {...colorPairs.muted} size={64} />
-      <Typography sx={{ mt: '14px', fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
+      <Typography sx={{ mt: '14px', fontSize: textSize.bodyLarge, fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
       {subtitle !== undefined && subtitle !== '' && (
-        <Typography sx={{ mt: '4px', fontSize: 14, color: palette.secondaryGrey, lineHeight: 1.4 }}>{subtitle}</Typography>
+        <Typography sx={{ mt: '4px', fontSize: textSize.body, color: palette.secondaryGrey, lineHeight: 1.4 }}>{subtitle}</Typography>
       )}
     </MuiBox>
   );

@@ -1,6 +1,6 @@
 // The shared presentation: building blocks, colour pairs, snack messages, error texts,
 // the map card and the launchers. The brand logo and palette are re-exported from src/theme.
-export { Box, Pill, IconTile, Stat, SectionTitle, EmptyState } from './blocks';
+export { Box, Pill, IconTile, Stat, SectionTitle, EmptyState, statColumns, wrapRow, wrapRowEnd, wrapRowText } from './blocks';
 export type { BoxProps, PillProps, IconTileProps, StatProps, EmptyStateProps } from './blocks';
 export type { AppIcon } from './icon';
 export { FitText } from './FitText';

@@ -1,6 +1,8 @@
 // The map marker: a coloured circle with a white rim and a soft shadow, a white icon inside.
 import MuiBox from '@mui/material/Box';
 import type { AppIcon } from './icon';
+import { iconPx } from '../theme/type';
+import { palette } from '../theme/palette';
 
 export const PIN_SIZE = 38;
 
@@ -23,13 +25,13 @@ export function MapPin({ icon: Icon, color, label }: MapPinProps) {
         boxSizing: 'border-box',
         borderRadius: '50%',
         bgcolor: color,
-        border: '3px solid #FFFFFF',
+        border: `3px solid ${palette.onBrand}`,
         boxShadow: '0 3px 8px rgba(0, 0, 0, 0.25)',
         display: 'grid',
         placeItems: 'center',
       }}
     >
-      <Icon aria-hidden sx={{ color: '#FFFFFF', fontSize: 16, display: 'block' }} />
+      <Icon aria-hidden sx={{ color: palette.onBrand, fontSize: iconPx.pin, display: 'block' }} />
     </MuiBox>
   );
 }

@@ -1,4 +1,5 @@
 // What the map card shows and where its camera starts, decided from the points alone.
+import { palette } from '../theme/palette';
 import type { AppIcon } from './icon';
 
 export interface MapPoint {
@@ -16,7 +17,7 @@ export const DEFAULT_ZOOM = 14;
 export const FIT_PADDING = 48;
 export const FIT_MAX_ZOOM = 16;
 /** Shown while tiles load (and when they cannot). */
-export const MAP_BACKGROUND = '#E0E0E0';
+export const MAP_BACKGROUND = palette.mapGrey;
 
 export type MapCamera =
   | { kind: 'centre'; centre: [number, number]; zoom: number }

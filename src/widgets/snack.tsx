@@ -7,6 +7,7 @@ import MuiBox from '@mui/material/Box';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { palette } from '../theme/palette';
+import { textSize } from '../theme/type';
 
 export const SNACK_DURATION_MS = 4000;
 
@@ -180,10 +181,10 @@ export function SnackHost() {
         <MuiBox
           data-testid="snack"
           data-kind={current.error ? 'error' : 'success'}
-          sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: '#FFFFFF' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: palette.onBrand }}
         >
-          <Icon aria-hidden sx={{ color: current.error ? '#FF8A75' : '#4ADE80', flexShrink: 0 }} />
-          <MuiBox component="span" sx={{ flex: 1, fontSize: 14, lineHeight: 1.4 }}>
+          <Icon aria-hidden sx={{ color: current.error ? palette.snackFailed : palette.snackDone, flexShrink: 0 }} />
+          <MuiBox component="span" sx={{ flex: 1, fontSize: textSize.body, lineHeight: 1.4 }}>
             {current.text}
           </MuiBox>
         </MuiBox>

@@ -23,7 +23,7 @@ import { useBackHandler, usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { normPhone } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
-import { Logo, palette } from '../../theme';
+import { iconPx, Logo, palette, textSize } from '../../theme';
 import { errText, snack } from '../../widgets';
 
 // Most couriers never register here: the form's code loads when it is opened.
@@ -76,7 +76,7 @@ export function LoginScreen() {
         component="header"
         sx={{
           background: palette.brandGradient,
-          color: '#fff',
+          color: palette.onBrand,
           px: 3,
           pt: 'calc(36px + env(safe-area-inset-top))',
           pb: 4,
@@ -85,10 +85,10 @@ export function LoginScreen() {
         }}
       >
         <Logo size={40} />
-        <Typography component="h1" sx={{ mt: 3, color: '#fff', fontSize: 28, fontWeight: 800, letterSpacing: '-0.5px' }}>
+        <Typography component="h1" sx={{ mt: 3, color: palette.onBrand, fontSize: textSize.display, fontWeight: 800, letterSpacing: '-0.5px' }}>
           Kurye girişi
         </Typography>
-        <Typography sx={{ mt: 0.75, color: '#fff', fontSize: 14.5, opacity: 0.92 }}>
+        <Typography sx={{ mt: 0.75, color: palette.onBrand, fontSize: textSize.bodyPlus, opacity: 0.92 }}>
           İşleri al, teslim et, kazancını anlık takip et.
         </Typography>
       </Box>
@@ -161,16 +161,16 @@ export function LoginScreen() {
           disabled={busy}
           onClick={() => void login()}
           aria-label={busy ? 'Giriş yapılıyor' : undefined}
-          sx={{ mt: 1, '&.Mui-disabled': { bgcolor: palette.brand, color: '#fff', opacity: 0.85 } }}
+          sx={{ mt: 1, '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.85 } }}
         >
-          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} /> : 'Giriş yap'}
+          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.onBrand }} /> : 'Giriş yap'}
         </Button>
         <Button variant="outlined" fullWidth sx={{ mt: 1.5 }} onClick={() => void pages.push(<RegisterScreen />)}>
           Yeni kurye kaydı
         </Button>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 3, color: palette.secondaryGrey }}>
-          <ShieldOutlined sx={{ fontSize: 18, mt: '1px' }} />
-          <Typography sx={{ color: palette.secondaryGrey, fontSize: 12.5, lineHeight: 1.5 }}>
+          <ShieldOutlined sx={{ fontSize: iconPx.small, mt: '1px' }} />
+          <Typography sx={{ color: palette.secondaryGrey, fontSize: textSize.captionPlus, lineHeight: 1.5 }}>
             Bilgileriniz şifreli olarak saklanır. Konumunuz yalnızca çalışırken paylaşılır.
           </Typography>
         </Box>

@@ -140,7 +140,9 @@ export function HomeShell() {
         onChange={(_e, value: number) => setTab(value)}
         sx={{
           flexShrink: 0,
-          height: `calc(${NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
+          // taller than NAV_HEIGHT only when larger text wraps a label
+          height: 'auto',
+          minHeight: `calc(${NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
           pb: 'env(safe-area-inset-bottom)',
           borderTop: `1px solid ${palette.borderGrey}`,
         }}

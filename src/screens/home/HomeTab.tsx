@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type TouchEvent } from 'react';
 import { useAppState } from '../../state/useAppState';
-import { brandGradient, Logo } from '../../theme';
+import { brandGradient, Logo, palette, textSize } from '../../theme';
 import { SectionTitle } from '../../widgets';
 import { ActiveCard, ConnDot, IdleCard, TodayEarning, TodayStats } from './dashboard';
 import { PendingOffers } from './PendingOfferCard';
@@ -48,7 +48,7 @@ export function HomeTab() {
             transform: `translateY(${pull.refreshing ? 56 : Math.min(pull.distance, 80) - 24}px)`,
           }}
         >
-          <MuiBox sx={{ bgcolor: '#FFFFFF', borderRadius: '50%', p: '8px', boxShadow: '0 2px 10px rgba(0,0,0,0.18)', display: 'flex' }}>
+          <MuiBox sx={{ bgcolor: palette.surface, borderRadius: '50%', p: '8px', boxShadow: '0 2px 10px rgba(0,0,0,0.18)', display: 'flex' }}>
             <CircularProgress
               size={22}
               thickness={5}
@@ -66,14 +66,14 @@ export function HomeTab() {
           px: '16px',
           pt: 'calc(env(safe-area-inset-top) + 14px)',
           pb: '46px',
-          color: '#FFFFFF',
+          color: palette.onBrand,
         }}
       >
         <MuiBox sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Logo size={32} />
           <ConnDot />
         </MuiBox>
-        <Typography sx={{ mt: '18px', fontSize: 16, fontWeight: 600, color: 'inherit', opacity: 0.95 }}>
+        <Typography sx={{ mt: '18px', fontSize: textSize.title, fontWeight: 600, color: 'inherit', opacity: 0.95 }}>
           Merhaba, {firstName(app.name)} 👋
         </Typography>
         <MuiBox sx={{ mt: '2px' }}>

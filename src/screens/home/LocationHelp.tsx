@@ -6,7 +6,7 @@ import MuiBox from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { platform } from '../../platform';
-import { palette } from '../../theme';
+import { palette, textSize } from '../../theme';
 import { colorPairs, errText, IconTile, openUrl, snack } from '../../widgets';
 
 /** The browser's own instructions for a site's location permission. */
@@ -49,11 +49,11 @@ export function LocationHelp({ onClose }: { onClose: () => void }) {
     >
       <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <IconTile icon={LocationOffRounded} {...colorPairs.warning} size={40} />
-        <Typography id="location-help-title" component="h2" sx={{ fontSize: 16, fontWeight: 800 }}>
+        <Typography id="location-help-title" component="h2" sx={{ fontSize: textSize.title, fontWeight: 800 }}>
           Konum izni gerekli
         </Typography>
       </MuiBox>
-      <Typography sx={{ mt: 1, color: palette.bodyGrey, fontSize: 14, lineHeight: 1.5 }}>
+      <Typography sx={{ mt: 1, color: palette.bodyGrey, fontSize: textSize.body, lineHeight: 1.5 }}>
         {WHY} {onPhone ? ON_PHONE : IN_BROWSER}
       </Typography>
       <MuiBox sx={{ mt: 1.5, display: 'flex', gap: 1 }}>

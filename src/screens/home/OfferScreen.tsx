@@ -25,7 +25,7 @@ import { platform } from '../../platform';
 import { useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot } from '../../store';
 import { paths } from '../../store/layout';
-import { palette } from '../../theme';
+import { palette, textSize } from '../../theme';
 import { Box, colorPairs, errText, IconTile, OsmMap, Pill, snack, type AppIcon, type MapPoint } from '../../widgets';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
@@ -177,7 +177,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
               <ArrowBackRounded />
             </IconButton>
           )}
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: fromPool ? 0.5 : 0 }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, ml: fromPool ? 0.5 : 0 }}>
             {fromPool ? 'İş detayı' : 'Yeni iş teklifi'}
           </Typography>
         </Toolbar>
@@ -196,9 +196,9 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
               '& .MuiLinearProgress-bar': { borderRadius: 4, bgcolor: palette.brand, transition: 'transform 1s linear' },
             }}
           />
-          <MuiBox sx={{ mt: '6px', display: 'flex', justifyContent: 'space-between', fontSize: 13 }}>
-            <Typography sx={{ fontSize: 13, color: palette.secondaryGrey }}>Yanıt süresi</Typography>
-            <Typography data-testid="offer-remaining" sx={{ fontSize: 13, fontWeight: 800, color: DARK_ACCENT }}>
+          <MuiBox sx={{ mt: '6px', display: 'flex', justifyContent: 'space-between', fontSize: textSize.small }}>
+            <Typography sx={{ fontSize: textSize.small, color: palette.secondaryGrey }}>Yanıt süresi</Typography>
+            <Typography data-testid="offer-remaining" sx={{ fontSize: textSize.small, fontWeight: 800, color: DARK_ACCENT }}>
               {Math.max(0, remaining)} sn
             </Typography>
           </MuiBox>
@@ -207,10 +207,10 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
 
       <MuiBox sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
         <MuiBox sx={{ textAlign: 'center', pt: '8px', pb: '18px' }}>
-          <Typography sx={{ fontSize: 14, color: palette.secondaryGrey, fontWeight: 600 }}>Kazancın</Typography>
+          <Typography sx={{ fontSize: textSize.body, color: palette.secondaryGrey, fontWeight: 600 }}>Kazancın</Typography>
           <Typography
             data-testid="offer-earning"
-            sx={{ fontSize: 44, fontWeight: 900, letterSpacing: '-1px', color: colorPairs.success.color, lineHeight: 1.15 }}
+            sx={{ fontSize: textSize.figureHuge, fontWeight: 900, letterSpacing: '-1px', color: colorPairs.success.color, lineHeight: 1.15 }}
           >
             {money(order.courierEarning)}
           </Typography>
@@ -243,7 +243,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
             <Box padding={14} bg={colorPairs.warning.bg}>
               <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
                 <PaymentsRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
-                <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.ink }}>
+                <Typography sx={{ fontSize: textSize.body, fontWeight: 600, color: palette.ink }}>
                   Alıcıdan {money(order.cashToCollect)} tahsil edilecek ({label})
                 </Typography>
               </MuiBox>
@@ -253,7 +253,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
             <Box padding={14}>
               <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
                 <StickyNote2Rounded aria-hidden sx={{ color: palette.secondaryGrey, mt: '1px' }} />
-                <Typography sx={{ fontSize: 14, color: palette.bodyGrey }}>Not: {order.note}</Typography>
+                <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey }}>Not: {order.note}</Typography>
               </MuiBox>
             </Box>
           )}
@@ -285,10 +285,10 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
           sx={{
             flex: fromPool ? 1 : 2,
             // While the take runs the button keeps its colour, so the white spinner shows.
-            '&.Mui-disabled': busy ? { bgcolor: palette.brand, color: '#FFFFFF', opacity: 0.85 } : {},
+            '&.Mui-disabled': busy ? { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.85 } : {},
           }}
         >
-          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} /> : fromPool ? 'İşi al' : 'Kabul et'}
+          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.onBrand }} /> : fromPool ? 'İşi al' : 'Kabul et'}
         </Button>
       </MuiBox>
     </MuiBox>
@@ -305,11 +305,11 @@ function Stop(props: { label: string; title: string; address: string; icon: AppI
       <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconTile icon={icon} color={color} bg={bg} size={40} />
         <MuiBox sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: '0.6px', color: palette.secondaryGrey }}>
+          <Typography sx={{ fontSize: textSize.overline, fontWeight: 800, letterSpacing: '0.6px', color: palette.secondaryGrey }}>
             {label}
           </Typography>
-          <Typography sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
-          <Typography sx={{ fontSize: 13, color: palette.secondaryGrey, lineHeight: 1.4 }}>{address}</Typography>
+          <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
+          <Typography sx={{ fontSize: textSize.small, color: palette.secondaryGrey, lineHeight: 1.4 }}>{address}</Typography>
         </MuiBox>
       </MuiBox>
     </Box>

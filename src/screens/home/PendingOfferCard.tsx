@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, type OrderM } from '../../models';
-import { palette } from '../../theme';
-import { Box, colorPairs, IconTile, Pill } from '../../widgets';
+import { palette, textSize } from '../../theme';
+import { Box, colorPairs, IconTile, Pill, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
 import { OfferScreen } from './OfferScreen';
 
 /** Whole seconds left to answer; null for an offer without a deadline (it never runs out here). */
@@ -59,21 +59,21 @@ function PendingOfferCard({ order, secondsLeft }: { order: OrderM; secondsLeft: 
       label="Teklifi aç"
       onTap={() => void pages.pushDialog(<OfferScreen order={order} fromPool={false} />)}
     >
-      <MuiBox data-testid="pending-offer" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <IconTile icon={NotificationsActiveRounded} color="#FFFFFF" bg={palette.brand} size={44} />
-        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
+      <MuiBox data-testid="pending-offer" sx={wrapRow}>
+        <IconTile icon={NotificationsActiveRounded} color={palette.onBrand} bg={palette.brand} size={44} />
+        <MuiBox sx={wrapRowText}>
+          <Typography noWrap sx={{ fontSize: textSize.bodyLarge, fontWeight: 800 }}>
             Yeni iş teklifi
           </Typography>
-          <Typography noWrap sx={{ mt: '2px', fontSize: 13, color: palette.bodyGrey }}>
+          <Typography noWrap sx={{ mt: '2px', fontSize: textSize.small, color: palette.bodyGrey }}>
             {`${order.businessName} → ${typeof to === 'string' ? to : ''}`}
           </Typography>
         </MuiBox>
-        <MuiBox sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}>
+        <MuiBox sx={{ ...wrapRowEnd, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
+          <Typography sx={{ fontSize: textSize.title, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}>
             {money(order.courierEarning)}
           </Typography>
-          {secondsLeft !== null && <Pill text={`${secondsLeft} sn`} color={palette.brandText} bg="#FFFFFF" />}
+          {secondsLeft !== null && <Pill text={`${secondsLeft} sn`} color={palette.brandText} bg={palette.surface} />}
         </MuiBox>
         <ChevronRightRounded aria-hidden sx={{ color: palette.brand, ml: '-6px' }} />
       </MuiBox>

@@ -13,8 +13,8 @@ import { money, OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
 import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
-import { palette } from '../../theme';
-import { Box, colorPairs, EmptyState, errText, IconTile } from '../../widgets';
+import { palette, textSize } from '../../theme';
+import { Box, colorPairs, EmptyState, errText, IconTile, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
 import { OfferScreen } from './OfferScreen';
 import { poolRowLine, poolRows, type PoolRow } from './pool';
 
@@ -78,22 +78,22 @@ function PoolRowCard({ row }: { row: PoolRow }) {
       label={order.businessName}
       onTap={() => void pages.pushDialog(<OfferScreen order={order} fromPool />)}
     >
-      <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <MuiBox sx={wrapRow}>
         <IconTile icon={StorefrontRounded} {...colorPairs.brand} size={44} />
-        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>
+        <MuiBox sx={wrapRowText}>
+          <Typography noWrap sx={{ fontSize: textSize.bodyLarge, fontWeight: 700, lineHeight: 1.3 }}>
             {order.businessName}
           </Typography>
-          <Typography noWrap sx={{ mt: '2px', fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.4 }}>
+          <Typography noWrap sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.4 }}>
             {poolRowLine(row)}
           </Typography>
         </MuiBox>
-        <MuiBox sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 800, color: colorPairs.success.color, lineHeight: 1.3 }}>
+        <MuiBox sx={{ ...wrapRowEnd, textAlign: 'right' }}>
+          <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 800, color: colorPairs.success.color, lineHeight: 1.3 }}>
             {money(order.courierEarning)}
           </Typography>
           {order.cashToCollect > 0 && (
-            <Typography sx={{ mt: '2px', fontSize: 11, fontWeight: 600, color: colorPairs.warning.color }}>
+            <Typography sx={{ mt: '2px', fontSize: textSize.overline, fontWeight: 600, color: colorPairs.warning.color }}>
               Kapıda ödeme
             </Typography>
           )}

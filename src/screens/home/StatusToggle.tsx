@@ -9,7 +9,7 @@ import { useRef, useState } from 'react';
 import { useShown } from '../../app/useShown';
 import { LOCATION_PERMISSION_MESSAGE } from '../../state/AppState';
 import { useAppState } from '../../state/useAppState';
-import { palette } from '../../theme';
+import { iconPx, palette, textSize } from '../../theme';
 import { errText, snack, type AppIcon } from '../../widgets';
 import { LocationHelp } from './LocationHelp';
 import { SWITCH_WITH_ACTIVE_JOB_MESSAGE } from '../../models';
@@ -17,6 +17,11 @@ import { currentOption, statusTap, type SwitchValue } from './statusSwitch';
 
 const DARK_ACCENT = palette.brandText;
 const MOVE = '200ms cubic-bezier(0.2, 0, 0, 1)';
+/**
+ * Narrower than this (in label units, so it depends on the text size) three labels such as
+ * "Çalışıyorum" no longer fit side by side: the options stack, one row each.
+ */
+const STACKED = '@container (max-width: 21em)';
 
 interface Option {
   value: SwitchValue;
@@ -71,68 +76,84 @@ export function StatusToggle() {
 
   return (
     <>
-      <MuiBox
-        role="radiogroup"
-        aria-label="Çalışma durumu"
-        sx={{
-          position: 'relative',
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, 1fr)',
-          p: '4px',
-          borderRadius: '16px',
-          bgcolor: palette.headerLayer,
-        }}
-      >
-        {/* The white highlight slides to the stored status. */}
+      {/* The switch's width in units of its label size: with large text the options stack. */}
+      <MuiBox sx={{ containerType: 'inline-size', fontSize: textSize.caption }}>
         <MuiBox
-          aria-hidden
-          data-testid="status-highlight"
+          role="radiogroup"
+          aria-label="Çalışma durumu"
           sx={{
-            position: 'absolute',
-            top: 4,
-            bottom: 4,
-            left: 4,
-            width: 'calc((100% - 8px) / 3)',
-            borderRadius: '12px',
-            bgcolor: '#FFFFFF',
-            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
-            transform: `translateX(${Math.max(selected, 0) * 100}%)`,
-            opacity: selected < 0 ? 0 : 1,
-            transition: `transform ${MOVE}, opacity ${MOVE}`,
+            position: 'relative',
+            display: 'grid',
+            gridTemplateColumns: 'repeat(3, 1fr)',
+            p: '4px',
+            borderRadius: '16px',
+            bgcolor: palette.headerLayer,
+            [STACKED]: { gridTemplateColumns: '1fr', gridAutoRows: '1fr' },
           }}
-        />
-        {options.map((o) => {
-          const on = o.value === current;
-          const Icon = o.icon;
-          return (
-            <ButtonBase
-              key={o.value}
-              role="radio"
-              aria-checked={on}
-              onClick={() => tap(o.value)}
-              sx={{
-                position: 'relative',
-                flexDirection: 'column',
-                gap: '2px',
-                py: '8px',
-                // The most used control: a thumb-sized target.
-                minHeight: 56,
-                borderRadius: '12px',
-                color: on ? DARK_ACCENT : '#FFFFFF',
-                transition: `color ${MOVE}`,
-                fontSize: 12,
-                fontWeight: 700,
-                lineHeight: 1.2,
-              }}
-            >
-              <Icon
-                aria-hidden
-                sx={{ fontSize: 20, color: on ? palette.brand : '#FFFFFF', transition: `color ${MOVE}` }}
-              />
-              <span>{o.label}</span>
-            </ButtonBase>
-          );
-        })}
+        >
+          {/* The white highlight slides to the stored status. */}
+          <MuiBox
+            aria-hidden
+            data-testid="status-highlight"
+            sx={{
+              position: 'absolute',
+              top: 4,
+              bottom: 4,
+              left: 4,
+              width: 'calc((100% - 8px) / 3)',
+              borderRadius: '12px',
+              bgcolor: palette.surface,
+              boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
+              transform: `translateX(${Math.max(selected, 0) * 100}%)`,
+              opacity: selected < 0 ? 0 : 1,
+              transition: `transform ${MOVE}, opacity ${MOVE}`,
+              [STACKED]: {
+                right: 4,
+                bottom: 'auto',
+                width: 'auto',
+                height: 'calc((100% - 8px) / 3)',
+                transform: `translateY(${Math.max(selected, 0) * 100}%)`,
+              },
+            }}
+          />
+          {options.map((o) => {
+            const on = o.value === current;
+            const Icon = o.icon;
+            return (
+              <ButtonBase
+                key={o.value}
+                role="radio"
+                aria-checked={on}
+                onClick={() => tap(o.value)}
+                sx={{
+                  position: 'relative',
+                  flexDirection: 'column',
+                  gap: '2px',
+                  py: '8px',
+                  px: '4px',
+                  // The most used control: a thumb-sized target.
+                  minHeight: 56,
+                  borderRadius: '12px',
+                  color: on ? DARK_ACCENT : palette.onBrand,
+                  transition: `color ${MOVE}`,
+                  // a <button> takes the system font unless told: Inter, as all text
+                  fontFamily: 'inherit',
+                  fontSize: 'inherit',
+                  fontWeight: 700,
+                  lineHeight: 1.2,
+                  textAlign: 'center',
+                  [STACKED]: { flexDirection: 'row', justifyContent: 'flex-start', gap: '10px', px: '16px' },
+                }}
+              >
+                <Icon
+                  aria-hidden
+                  sx={{ fontSize: iconPx.medium, color: on ? palette.brand : palette.onBrand, transition: `color ${MOVE}` }}
+                />
+                <span>{o.label}</span>
+              </ButtonBase>
+            );
+          })}
+        </MuiBox>
       </MuiBox>
       {locationHelp && <LocationHelp onClose={() => setLocationHelp(false)} />}
     </>

@@ -23,8 +23,8 @@ import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot, type Data } from '../../store';
 import { paths, queries } from '../../store/layout';
-import { palette } from '../../theme';
-import { Box, colorPairs, IconTile, Pill, Stat, type AppIcon } from '../../widgets';
+import { iconPx, palette, textSize } from '../../theme';
+import { Box, colorPairs, IconTile, Pill, Stat, statColumns, type AppIcon } from '../../widgets';
 import { cardAtDoor, cardAtDoorLine } from './payment';
 import { distanceText, startOfToday, todayEarning, todayStats } from './today';
 
@@ -57,13 +57,13 @@ export function ConnDot() {
         py: '5px',
         borderRadius: '99px',
         bgcolor: palette.headerLayer,
-        color: '#FFFFFF',
-        fontSize: 12,
+        color: palette.onBrand,
+        fontSize: textSize.caption,
         fontWeight: 600,
         lineHeight: 1.2,
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: 16 }} />
+      <Icon aria-hidden sx={{ fontSize: iconPx.pin }} />
       {fromCache ? 'Çevrimdışı mod' : 'Bağlı'}
     </MuiBox>
   );
@@ -89,14 +89,14 @@ function useToday(name: 'todaysLedger' | 'todaysOrders'): Data[] {
 export function TodayEarning() {
   const sum = todayEarning(useToday('todaysLedger'));
   return (
-    <MuiBox sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', color: '#FFFFFF' }}>
+    <MuiBox sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', color: palette.onBrand }}>
       <Typography
         data-testid="today-earning"
-        sx={{ fontSize: 34, fontWeight: 900, letterSpacing: '-0.8px', lineHeight: 1.1, color: 'inherit' }}
+        sx={{ fontSize: textSize.figure, fontWeight: 900, letterSpacing: '-0.8px', lineHeight: 1.1, color: 'inherit' }}
       >
         {money(sum)}
       </Typography>
-      <Typography sx={{ fontSize: 15, fontWeight: 600, opacity: 0.85, color: 'inherit' }}>bugün</Typography>
+      <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 600, opacity: 0.85, color: 'inherit' }}>bugün</Typography>
     </MuiBox>
   );
 }
@@ -116,8 +116,8 @@ export function IdleCard() {
       <MuiBox data-testid="idle-card" sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
         <IconTile icon={look.icon} color={look.color} bg={look.bg} size={48} />
         <MuiBox sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 800, lineHeight: 1.3 }}>{look.title}</Typography>
-          <Typography sx={{ mt: '2px', fontSize: 13, color: palette.secondaryGrey, lineHeight: 1.4 }}>
+          <Typography sx={{ fontSize: textSize.title, fontWeight: 800, lineHeight: 1.3 }}>{look.title}</Typography>
+          <Typography sx={{ mt: '2px', fontSize: textSize.small, color: palette.secondaryGrey, lineHeight: 1.4 }}>
             {look.line}
           </Typography>
         </MuiBox>
@@ -134,10 +134,10 @@ function Route({ icon, title, subtitle, color }: { icon: AppIcon; title: string;
     <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
       <IconTile icon={icon} color={color} bg={bg} size={34} />
       <MuiBox sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3 }}>
+        <Typography noWrap sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }}>
           {title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.4 }}>
+        <Typography noWrap sx={{ fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.4 }}>
           {subtitle}
         </Typography>
       </MuiBox>
@@ -158,10 +158,10 @@ export function ActiveCard({ order }: { order: OrderM }) {
       <MuiBox data-testid="active-card">
         <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <Pill text="AKTİF İŞ" color={DARK_ACCENT} bg={palette.brandTint} />
-          <Typography sx={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontWeight: 700, fontSize: 14 }}>
+          <Typography sx={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontWeight: 700, fontSize: textSize.body }}>
             #{order.code}
           </Typography>
-          <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: 16, color: GREEN }}>
+          <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: textSize.title, color: GREEN }}>
             {money(order.courierEarning)}
           </Typography>
         </MuiBox>
@@ -178,9 +178,9 @@ export function ActiveCard({ order }: { order: OrderM }) {
         {card && (
           <MuiBox
             data-testid="card-at-door"
-            sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '8px', fontSize: 13, fontWeight: 700 }}
+            sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '8px', fontSize: textSize.small, fontWeight: 700 }}
           >
-            <CreditCardRounded aria-hidden sx={{ fontSize: 18, color: colorPairs.warning.color }} />
+            <CreditCardRounded aria-hidden sx={{ fontSize: iconPx.small, color: colorPairs.warning.color }} />
             {cardAtDoorLine(card.amount, money)}
           </MuiBox>
         )}
@@ -197,14 +197,14 @@ export function ActiveCard({ order }: { order: OrderM }) {
           }}
         />
         <MuiBox sx={{ mt: '10px', display: 'flex', alignItems: 'center' }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.secondaryGrey }}>
+          <Typography sx={{ fontSize: textSize.small, fontWeight: 600, color: palette.secondaryGrey }}>
             Adım {step}/8 · {St.label(order.status)}
           </Typography>
           <MuiBox
-            sx={{ ml: 'auto', display: 'inline-flex', alignItems: 'center', color: palette.brand, fontSize: 14, fontWeight: 700 }}
+            sx={{ ml: 'auto', display: 'inline-flex', alignItems: 'center', color: palette.brand, fontSize: textSize.body, fontWeight: 700 }}
           >
             Devam et
-            <ChevronRightRounded aria-hidden sx={{ fontSize: 20 }} />
+            <ChevronRightRounded aria-hidden sx={{ fontSize: iconPx.medium }} />
           </MuiBox>
         </MuiBox>
       </MuiBox>
@@ -215,7 +215,7 @@ export function ActiveCard({ order }: { order: OrderM }) {
 export function TodayStats() {
   const stats = todayStats(useToday('todaysOrders'));
   return (
-    <MuiBox data-testid="today-stats" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
+    <MuiBox data-testid="today-stats" sx={{ display: 'grid', gridTemplateColumns: statColumns, gap: '10px' }}>
       <Stat label="Teslimat" value={String(stats.deliveries)} icon={CheckCircleRounded} {...colorPairs.success} />
       <Stat label="Mesafe" value={distanceText(stats.distance)} icon={RouteRounded} {...colorPairs.info} />
       <Stat label="Nakit" value={money(stats.cash)} icon={PaymentsRounded} {...colorPairs.warning} />

@@ -8,6 +8,7 @@ import type { Data } from '../../store';
 import { Box as Card, colorPairs, palette, Pill, type ColorPair } from '../../widgets';
 import { rowState, rowStatusLine, type DocKind, type RowState } from './kyc';
 import { Thumbnail } from './Thumbnail';
+import { textSize } from '../../theme/type';
 
 const PILLS: Record<Exclude<RowState, 'none'>, { text: string; pair: ColorPair }> = {
   rejected: { text: 'Red', pair: colorPairs.error },
@@ -29,11 +30,11 @@ export function DocumentRow(props: {
       <Box data-testid={`doc-row-${kind.id}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Thumbnail data={upload?.data} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: palette.ink }}>{kind.label}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: textSize.bodyLarge, color: palette.ink }}>{kind.label}</Typography>
           <Typography
             sx={{
               mt: 0.25,
-              fontSize: 12.5,
+              fontSize: textSize.captionPlus,
               color: state === 'rejected' ? colorPairs.error.color : palette.secondaryGrey,
               overflowWrap: 'anywhere',
             }}

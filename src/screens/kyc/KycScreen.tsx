@@ -40,6 +40,8 @@ import {
   type Uploads,
 } from './kyc';
 import { SourceSheet, type PhotoSource } from './SourceSheet';
+import { textSize } from '../../theme/type';
+import { palette } from '../../theme/palette';
 
 const BANNER_LOOK: Record<BannerTone, { pair: ColorPair; icon: ReactNode }> = {
   waiting: { pair: colorPairs.warning, icon: <HourglassTopRounded /> },
@@ -196,11 +198,11 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
         >
           <Box sx={{ display: 'flex', mt: '1px' }}>{look.icon}</Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 15.5, color: 'inherit', overflowWrap: 'anywhere' }}>
+            <Typography sx={{ fontWeight: 800, fontSize: textSize.bodyLargePlus, color: 'inherit', overflowWrap: 'anywhere' }}>
               {banner.title}
             </Typography>
             <Typography
-              sx={{ mt: 0.5, fontSize: 13.5, lineHeight: 1.45, color: '#3B3F4A', overflowWrap: 'anywhere' }}
+              sx={{ mt: 0.5, fontSize: textSize.smallPlus, lineHeight: 1.45, color: palette.bodyGrey, overflowWrap: 'anywhere' }}
             >
               {banner.text}
             </Typography>

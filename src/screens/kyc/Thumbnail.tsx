@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState } from 'react';
 import { thumbnailSource } from './kyc';
 import { colorPairs } from '../../widgets';
+import { iconPx } from '../../theme/type';
 
 const SIZE = 52;
 
@@ -71,7 +72,7 @@ export function Thumbnail({ data }: { data: unknown }) {
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (
-        <AddAPhotoRounded sx={{ fontSize: 24 }} />
+        <AddAPhotoRounded sx={{ fontSize: iconPx.large }} />
       )}
     </Box>
   );

@@ -21,6 +21,7 @@ import { EmptyState, errText, snack } from '../../widgets';
 import { CHAT_LIMIT, QUICK_REPLIES, chatBubbles, outgoingText, type ChatBubble } from './chatMessages';
 import { markChatSeen } from './chatUnread';
 import { keepUnsent, onUnsent } from './chatUnsent';
+import { textSize } from '../../theme/type';
 
 /** The order's messages, oldest first; empty before the first delivery and after an error. */
 function useMessages(orderId: string): ChatBubble[] {
@@ -137,8 +138,8 @@ export function ChatScreen({ orderId }: { orderId: string }) {
               onClick={() => send(text)}
               sx={{
                 flexShrink: 0,
-                // a 48-px touch target
-                height: 48,
+                // a 48-px touch target, taller when larger text wraps the label
+                minHeight: 48,
                 borderRadius: '24px',
                 fontWeight: 600,
                 borderColor: palette.borderGrey,
@@ -168,10 +169,10 @@ export function ChatScreen({ orderId }: { orderId: string }) {
               height: 48,
               flexShrink: 0,
               bgcolor: palette.brand,
-              color: '#FFFFFF',
+              color: palette.onBrand,
               // Touch screens keep a hover after a tap; only a pointer darkens it.
               '&:hover': { bgcolor: palette.brand },
-              '@media (hover: hover)': { '&:hover': { bgcolor: '#E3401F' } },
+              '@media (hover: hover)': { '&:hover': { bgcolor: palette.brandDark } },
             }}
           >
             <SendRounded />
@@ -194,24 +195,24 @@ function Bubble({ message: m }: { message: ChatBubble }) {
         py: '8px',
         borderRadius: m.mine ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
         bgcolor: m.mine ? palette.brand : palette.surface,
-        color: m.mine ? '#FFFFFF' : palette.ink,
+        color: m.mine ? palette.onBrand : palette.ink,
         border: m.mine ? 'none' : `1px solid ${palette.borderGrey}`,
       }}
     >
       {m.sender && (
-        <Typography sx={{ fontSize: 11, fontWeight: 700, color: palette.secondaryGrey, mb: '2px' }}>
+        <Typography sx={{ fontSize: textSize.overline, fontWeight: 700, color: palette.secondaryGrey, mb: '2px' }}>
           {m.sender}
         </Typography>
       )}
-      <Typography sx={{ fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontSize: textSize.body, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {m.text}
       </Typography>
       <Typography
         sx={{
-          fontSize: 10.5,
+          fontSize: textSize.stamp,
           mt: '2px',
           textAlign: 'right',
-          color: m.mine ? '#FFFFFF' : palette.secondaryGrey,
+          color: m.mine ? palette.onBrand : palette.secondaryGrey,
         }}
       >
         {m.time}

@@ -29,7 +29,7 @@ import {
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../home/payment';
 import { useOffline } from '../../app/offline';
 import { useAppStateOnce } from '../../state/useAppState';
-import { palette } from '../../theme';
+import { palette, textSize } from '../../theme';
 import { colorPairs, errText, snack } from '../../widgets';
 import { useKeyboardInset } from './useKeyboardInset';
 
@@ -169,10 +169,10 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
           mt: '-8px',
         }}
       />
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+      <Typography component="h2" sx={{ fontSize: textSize.sheetTitle, fontWeight: 800 }}>
         Teslimatı tamamla
       </Typography>
-      <Typography sx={{ color: palette.secondaryGrey, fontSize: 14, mt: '-6px' }}>
+      <Typography sx={{ color: palette.secondaryGrey, fontSize: textSize.body, mt: '-6px' }}>
         {requiresCode
           ? 'Alıcının takip ekranındaki 4 haneli teslim kodunu gir.'
           : 'Teslim alan kişiyi kaydet.'}
@@ -192,7 +192,7 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
               'aria-label': 'Teslim kodu',
               style: {
                 textAlign: 'center',
-                fontSize: 34,
+                fontSize: textSize.figure,
                 fontWeight: 800,
                 letterSpacing: '14px',
                 paddingLeft: 30,
@@ -241,7 +241,7 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
       {card && (
         <MuiBox
           data-testid="card-at-door"
-          sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontWeight: 700, fontSize: 15 }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontWeight: 700, fontSize: textSize.bodyLarge }}
         >
           <CreditCardRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
           {cardAtDoorLine(card.amount, money)}
@@ -254,14 +254,14 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
         type="submit"
         variant="contained"
         aria-busy={running || undefined}
-        startIcon={running ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : <CheckRounded />}
+        startIcon={running ? <CircularProgress size={20} sx={{ color: palette.onBrand }} /> : <CheckRounded />}
       >
         Teslim edildi
       </Button>
       {running && offline && (
         <Typography
           role="status"
-          sx={{ fontSize: 14, color: palette.bodyGrey, textAlign: 'center', mt: '-4px' }}
+          sx={{ fontSize: textSize.body, color: palette.bodyGrey, textAlign: 'center', mt: '-4px' }}
         >
           {WAITING_FOR_NETWORK_TEXT}
         </Typography>
@@ -281,7 +281,7 @@ function Confirmation(props: { checked: boolean; onChange: (checked: boolean) =>
           color="primary"
         />
       }
-      label={<Typography sx={{ fontWeight: 700, fontSize: 15 }}>{props.label}</Typography>}
+      label={<Typography sx={{ fontWeight: 700, fontSize: textSize.bodyLarge }}>{props.label}</Typography>}
       sx={{ mx: 0, mt: '-4px' }}
     />
   );

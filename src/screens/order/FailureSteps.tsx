@@ -19,7 +19,7 @@ import { useCallback } from 'react';
 import { useBackHandler } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { FAIL_REASONS } from '../../state/ops/delivery';
-import { palette } from '../../theme';
+import { palette, textSize } from '../../theme';
 import { colorPairs } from '../../widgets';
 
 /** The confirmation, worded by step: before the pickup there is no package to take back. */
@@ -57,7 +57,7 @@ export function FailReasonsSheet(props: {
     >
       <MuiBox ref={paperFloor} sx={{ pt: '12px' }}>
         <MuiBox sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.borderGrey, mx: 'auto' }} />
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, px: '20px', pt: '14px', pb: '6px' }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: textSize.heading, px: '20px', pt: '14px', pb: '6px' }}>
           Teslim edilemedi nedeni
         </Typography>
         <List aria-label="Teslim edilemedi nedeni">
@@ -69,7 +69,7 @@ export function FailReasonsSheet(props: {
                 </ListItemIcon>
                 <ListItemText
                   primary={reason}
-                  slotProps={{ primary: { sx: { fontWeight: 500, fontSize: 15 } } }}
+                  slotProps={{ primary: { sx: { fontWeight: 500, fontSize: textSize.bodyLarge } } }}
                 />
               </ListItemButton>
             </ListItem>

@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, St, type OrderM } from '../../models';
-import { palette } from '../../theme';
-import { colorPairs, IconTile } from '../../widgets';
+import { palette, textPx, textSize } from '../../theme';
+import { colorPairs, FitText, IconTile } from '../../widgets';
 import { useSnackFloor } from '../../app/snackFloor';
 import { holdOffers } from './offerHold';
 
@@ -44,39 +44,43 @@ export function Finished({ order }: { order: OrderM }) {
         )}
         <Typography
           component="h1"
-          sx={{ mt: '24px', fontSize: 30, fontWeight: 900, letterSpacing: '-0.5px' }}
+          sx={{ mt: '24px', fontSize: textSize.displayMedium, fontWeight: 900, letterSpacing: '-0.5px' }}
         >
           {St.label(order.status)}
         </Typography>
-        <Typography sx={{ mt: '6px', fontSize: 15, color: palette.secondaryGrey }}>
+        <Typography sx={{ mt: '6px', fontSize: textSize.bodyLarge, color: palette.secondaryGrey }}>
           {`#${order.code} · ${order.businessName}`}
         </Typography>
         {delivered && (
           <>
-            <Typography
+            {/* One line: with large text the amount shrinks to the width rather than breaking. */}
+            <FitText
+              fontSize={textPx.figureLarge}
               sx={{
                 mt: '24px',
-                fontSize: 40,
+                fontSize: textSize.figureLarge,
                 fontWeight: 900,
+                lineHeight: 1.5,
                 color: colorPairs.success.color,
                 letterSpacing: '-0.5px',
+                textAlign: 'center',
               }}
             >
               {`+${money(order.courierEarning)}`}
-            </Typography>
-            <Typography sx={{ fontSize: 15, color: palette.secondaryGrey }}>cüzdanına eklendi</Typography>
+            </FitText>
+            <Typography sx={{ fontSize: textSize.bodyLarge, color: palette.secondaryGrey }}>cüzdanına eklendi</Typography>
           </>
         )}
         {order.status === 'failed' && failReason !== '' && (
           <Typography
             data-testid="fail-reason"
-            sx={{ mt: '12px', fontSize: 15, color: palette.bodyGrey, textAlign: 'center' }}
+            sx={{ mt: '12px', fontSize: textSize.bodyLarge, color: palette.bodyGrey, textAlign: 'center' }}
           >
             {`Neden: ${failReason}`}
           </Typography>
         )}
         {cancelReason !== undefined && cancelReason !== null && (
-          <Typography sx={{ mt: '12px', fontSize: 15, color: palette.bodyGrey, textAlign: 'center' }}>
+          <Typography sx={{ mt: '12px', fontSize: textSize.bodyLarge, color: palette.bodyGrey, textAlign: 'center' }}>
             {String(cancelReason)}
           </Typography>
         )}

@@ -32,19 +32,22 @@ import { FLOW_STEP_TABLE, flowIndex, money, nextFlowStatus, type OrderM } from '
 import { platform } from '../../platform';
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../home/payment';
 import { useAppState } from '../../state/useAppState';
-import { palette } from '../../theme';
+import { iconPx, palette, textSize } from '../../theme';
 import {
+  type AppIcon,
   Box,
   callPhone,
   colorPairs,
   errText,
   IconTile,
+  type MapPoint,
   navigateTo,
   OsmMap,
   SectionTitle,
   snack,
-  type AppIcon,
-  type MapPoint,
+  wrapRow,
+  wrapRowEnd,
+  wrapRowText,
 } from '../../widgets';
 import { ChatScreen } from './ChatScreen';
 import { useUnreadMessages } from './chatUnread';
@@ -204,7 +207,7 @@ export function Flow({ order, settling = false }: FlowProps) {
                   badgeContent={unread >= 1 ? unread : null}
                   invisible={unread < 1}
                   max={99}
-                  sx={{ '& .MuiBadge-badge': { bgcolor: '#FFFFFF', color: palette.brandText, fontWeight: 800 } }}
+                  sx={{ '& .MuiBadge-badge': { bgcolor: palette.surface, color: palette.brandText, fontWeight: 800 } }}
                 >
                   <ChatBubbleOutlineRounded />
                 </Badge>
@@ -252,18 +255,18 @@ export function Flow({ order, settling = false }: FlowProps) {
         <OsmMap points={points} height={230} />
 
         <Box sx={{ mt: '12px' }}>
-          <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <MuiBox sx={wrapRow}>
             <IconTile icon={FLOW_STEP_ICONS[i]} {...colorPairs.brand} size={40} />
-            <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 12, fontWeight: 700, color: palette.secondaryGrey }}>
+            <MuiBox sx={wrapRowText}>
+              <Typography sx={{ fontSize: textSize.caption, fontWeight: 700, color: palette.secondaryGrey }}>
                 {`Adım ${i + 1} / 8`}
               </Typography>
-              <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800, lineHeight: 1.25 }}>
+              <Typography component="h2" sx={{ fontSize: textSize.stepTitle, fontWeight: 800, lineHeight: 1.25 }}>
                 {step.title}
               </Typography>
             </MuiBox>
             <Typography
-              sx={{ fontSize: 19, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}
+              sx={{ ...wrapRowEnd, fontSize: textSize.stepTitle, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}
             >
               {money(order.courierEarning)}
             </Typography>
@@ -297,7 +300,7 @@ export function Flow({ order, settling = false }: FlowProps) {
           <Box bg={colorPairs.warning.bg} sx={{ mt: '12px' }}>
             <MuiBox data-testid="card-at-door" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
               <CreditCardRounded sx={{ color: colorPairs.warning.color }} />
-              <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+              <Typography sx={{ fontWeight: 800, fontSize: textSize.bodyLarge }}>
                 {cardAtDoorLine(card.amount, money)}
               </Typography>
             </MuiBox>
@@ -308,10 +311,10 @@ export function Flow({ order, settling = false }: FlowProps) {
               <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
                 <PaymentsRounded sx={{ color: colorPairs.warning.color }} />
                 <MuiBox>
-                  <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+                  <Typography sx={{ fontWeight: 800, fontSize: textSize.bodyLarge }}>
                     {`Tahsil edilecek: ${money(order.cashToCollect)}`}
                   </Typography>
-                  <Typography sx={{ fontSize: 13, color: palette.bodyGrey }}>
+                  <Typography sx={{ fontSize: textSize.small, color: palette.bodyGrey }}>
                     {paymentLabel(order.payment)}
                   </Typography>
                 </MuiBox>
@@ -338,10 +341,10 @@ export function Flow({ order, settling = false }: FlowProps) {
                   aria-current={k === i ? 'step' : undefined}
                   sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
                 >
-                  <Icon aria-hidden sx={{ fontSize: 20, color: reached ? palette.brand : '#C4C7D0' }} />
+                  <Icon aria-hidden sx={{ fontSize: iconPx.medium, color: reached ? palette.brand : palette.stepAhead }} />
                   <Typography
                     sx={{
-                      fontSize: 15,
+                      fontSize: textSize.bodyLarge,
                       fontWeight: k === i ? 800 : 500,
                       color: reached ? palette.ink : palette.secondaryGrey,
                     }}
@@ -374,12 +377,12 @@ export function Flow({ order, settling = false }: FlowProps) {
           endIcon={waiting ? undefined : <ArrowForwardRounded />}
           sx={{
             minHeight: 60,
-            fontSize: 17,
-            '&.Mui-disabled': { bgcolor: palette.brand, color: '#fff', opacity: 0.75 },
+            fontSize: textSize.titleLarge,
+            '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
           }}
         >
           {waiting ? (
-            <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Bekleniyor" />
+            <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
           ) : (
             step.button
           )}
@@ -417,15 +420,15 @@ function Party({ label, icon, name, address, note, phone, lat, lng }: PartyProps
         <IconTile icon={icon} {...colorPairs.neutral} size={40} />
         <MuiBox sx={{ flex: 1, minWidth: 0 }}>
           <Typography
-            sx={{ fontSize: 11, fontWeight: 800, color: palette.secondaryGrey, letterSpacing: '0.6px' }}
+            sx={{ fontSize: textSize.overline, fontWeight: 800, color: palette.secondaryGrey, letterSpacing: '0.6px' }}
           >
             {label.toLocaleUpperCase('tr-TR')}
           </Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{name}</Typography>
-          <Typography sx={{ fontSize: 14, color: palette.bodyGrey, mt: '2px' }}>{address}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: textSize.title }}>{name}</Typography>
+          <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey, mt: '2px' }}>{address}</Typography>
           {note !== '' && (
             <Typography
-              sx={{ fontSize: 14, fontWeight: 600, color: palette.brandText, mt: '6px' }}
+              sx={{ fontSize: textSize.body, fontWeight: 600, color: palette.brandText, mt: '6px' }}
             >{`Not: ${note}`}</Typography>
           )}
         </MuiBox>

@@ -19,11 +19,12 @@ import { useAppState } from '../../state/useAppState';
 import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
-import { Box, EmptyState, IconTile, colorPairs, errText } from '../../widgets';
+import { Box, colorPairs, EmptyState, errText, IconTile, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
 import { PoolList } from '../home/PoolList';
 import { Segmented } from '../wallet/walletSegmented';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
 import { HISTORY_LIMIT, historyRow, type HistoryRow, type HistoryTone } from './jobsHistory';
+import { iconPx, textSize } from '../../theme/type';
 
 
 const POOL = 0;
@@ -45,7 +46,7 @@ export function JobsTab() {
     <MuiBox sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             İşler
           </Typography>
         </Toolbar>
@@ -69,8 +70,8 @@ function ActiveJobCard({ code, onTap }: { code: string; onTap: () => void }) {
   return (
     <Box bg={colorPairs.brand.bg} padding="14px 16px" onTap={onTap} sx={{ mb: '14px' }}>
       <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <DeliveryDiningRounded aria-hidden sx={{ color: palette.brand, fontSize: 26 }} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }} noWrap>
+        <DeliveryDiningRounded aria-hidden sx={{ color: palette.brand, fontSize: iconPx.row }} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: textSize.bodyLarge, fontWeight: 700, color: palette.ink }} noWrap>
           Aktif işin var: #{code}
         </Typography>
         <ChevronRightRounded aria-hidden sx={{ color: palette.brand }} />
@@ -129,19 +130,20 @@ function HistoryItem({ row, onOpen }: { row: HistoryRow; onOpen: (orderId: strin
   return (
     <MuiBox role="listitem">
       <Box padding="12px 14px" onTap={row.opens ? () => onOpen(row.id) : undefined}>
-        <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <MuiBox sx={wrapRow}>
           <IconTile icon={tone.icon} color={tone.color} bg={tone.bg} size={40} />
-          <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3 }} noWrap>
+          <MuiBox sx={wrapRowText}>
+            <Typography sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }} noWrap>
               {row.title}
             </Typography>
-            <Typography sx={{ mt: '2px', fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.35 }} noWrap>
+            <Typography sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.35 }} noWrap>
               {row.line}
             </Typography>
           </MuiBox>
           <Typography
             sx={{
-              fontSize: 15,
+              ...wrapRowEnd,
+              fontSize: textSize.bodyLarge,
               fontWeight: 800,
               whiteSpace: 'nowrap',
               color: row.tone === 'delivered' ? colorPairs.success.color : palette.secondaryGrey,

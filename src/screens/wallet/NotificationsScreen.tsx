@@ -10,6 +10,7 @@ import { dmy, ts } from '../../models';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
 import { Box, EmptyState, IconTile, colorPairs } from '../../widgets';
+import { textSize } from '../../theme/type';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -35,13 +36,13 @@ export function NotificationsScreen() {
                     <MuiBox sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
                       <IconTile icon={NotificationsRounded} {...colorPairs.brand} size={36} />
                       <MuiBox sx={{ minWidth: 0, flex: 1, overflowWrap: 'anywhere' }}>
-                        <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.35 }}>
+                        <Typography sx={{ fontWeight: 700, fontSize: textSize.bodyLarge, lineHeight: 1.35 }}>
                           {text(n.title)}
                         </Typography>
                         <Typography
                           sx={{
                             color: palette.bodyGrey,
-                            fontSize: 14,
+                            fontSize: textSize.body,
                             lineHeight: 1.4,
                             mt: '2px',
                             whiteSpace: 'pre-line',
@@ -49,7 +50,7 @@ export function NotificationsScreen() {
                         >
                           {text(n.body)}
                         </Typography>
-                        <Typography sx={{ color: palette.secondaryGrey, fontSize: 11, mt: '4px' }}>
+                        <Typography sx={{ color: palette.secondaryGrey, fontSize: textSize.overline, mt: '4px' }}>
                           {dmy(ts(n.createdAt))}
                         </Typography>
                       </MuiBox>

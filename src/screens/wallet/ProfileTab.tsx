@@ -22,12 +22,13 @@ import { phoneFmt } from '../../models';
 import { platform } from '../../platform';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
-import { Box, IconTile, Pill, Stat, colorPairs, errText, snack, type AppIcon } from '../../widgets';
+import { Box, colorPairs, errText, IconTile, Pill, snack, Stat, statColumns, type AppIcon } from '../../widgets';
 import { NotificationsScreen } from './NotificationsScreen';
 import { AboutDialog } from './profileAbout';
 import { PasswordDialog, changePassword, type PasswordAnswer } from './profilePassword';
 import { figures, initials, reviewPill, vehicleText } from './profileView';
 import { SupportScreen } from './SupportScreen';
+import { textSize } from '../../theme/type';
 
 // Its code comes when the courier first opens it, not with every sign-in.
 const KycScreen = lazyScreen(() => import('../kyc/KycScreen').then((m) => m.KycScreen));
@@ -100,10 +101,10 @@ export function ProfileTab() {
                   height: 64,
                   borderRadius: '50%',
                   background: palette.brandGradient,
-                  color: '#FFFFFF',
+                  color: palette.onBrand,
                   display: 'grid',
                   placeItems: 'center',
-                  fontSize: 24,
+                  fontSize: textSize.avatar,
                   fontWeight: 800,
                   flexShrink: 0,
                 }}
@@ -113,11 +114,11 @@ export function ProfileTab() {
               <MuiBox sx={{ minWidth: 0, flex: 1 }}>
                 <Typography
                   component="h2"
-                  sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.25, overflowWrap: 'anywhere' }}
+                  sx={{ fontSize: textSize.headline, fontWeight: 800, lineHeight: 1.25, overflowWrap: 'anywhere' }}
                 >
                   {name}
                 </Typography>
-                <Typography sx={{ color: palette.secondaryGrey, fontSize: 14, mt: '2px' }}>
+                <Typography sx={{ color: palette.secondaryGrey, fontSize: textSize.body, mt: '2px' }}>
                   {phoneFmt(app.phone)}
                 </Typography>
               </MuiBox>
@@ -129,7 +130,7 @@ export function ProfileTab() {
             </MuiBox>
           </Box>
 
-          <MuiBox sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          <MuiBox sx={{ display: 'grid', gridTemplateColumns: statColumns, gap: '12px' }}>
             <Stat label="Toplam teslimat" value={delivered} icon={Inventory2Rounded} {...colorPairs.info} />
             <Stat label="Puan" value={rating} icon={StarRounded} {...colorPairs.warning} />
           </MuiBox>
@@ -184,8 +185,8 @@ function CountBadge({ count }: { count: number }) {
         px: '7px',
         borderRadius: '12px',
         bgcolor: palette.brand,
-        color: '#FFFFFF',
-        fontSize: 12,
+        color: palette.onBrand,
+        fontSize: textSize.caption,
         fontWeight: 800,
         display: 'grid',
         placeItems: 'center',
@@ -226,10 +227,10 @@ function MenuRow({ icon, title, subtitle, end, danger = false, onTap }: MenuRowP
     >
       <IconTile icon={icon} color={pair.color} bg={pair.bg} size={38} />
       <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 15, color: danger ? pair.color : palette.ink }}>
+        <Typography sx={{ fontWeight: 600, fontSize: textSize.bodyLarge, color: danger ? pair.color : palette.ink }}>
           {title}
         </Typography>
-        {subtitle && <Typography sx={{ fontSize: 12, color: palette.secondaryGrey }}>{subtitle}</Typography>}
+        {subtitle && <Typography sx={{ fontSize: textSize.caption, color: palette.secondaryGrey }}>{subtitle}</Typography>}
       </MuiBox>
       {end ?? (danger ? null : <ChevronRightRounded aria-hidden sx={{ color: palette.secondaryGrey }} />)}
     </ButtonBase>

@@ -22,6 +22,7 @@ import {
   type TicketForm,
   type TicketView,
 } from './supportTickets';
+import { textSize } from '../../theme/type';
 
 /** The courier's tickets as the live query delivers them; null before the first delivery and after an error. */
 function useTickets(uid: string): TicketView[] | null {
@@ -123,7 +124,7 @@ export function SupportScreen() {
           position: 'absolute',
           right: 16,
           bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          color: '#FFFFFF',
+          color: palette.onBrand,
           fontWeight: 700,
           textTransform: 'none',
           gap: '8px',
@@ -148,7 +149,7 @@ function TicketCard({ ticket }: { ticket: TicketView }) {
   return (
     <Box padding={16}>
       <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: textSize.bodyLarge, overflowWrap: 'anywhere' }}>
           {ticket.subject}
         </Typography>
         <Pill text={ticket.status.text} color={ticket.status.color} bg={ticket.status.bg} />
@@ -157,7 +158,7 @@ function TicketCard({ ticket }: { ticket: TicketView }) {
         sx={{
           mt: '4px',
           color: palette.bodyGrey,
-          fontSize: 14,
+          fontSize: textSize.body,
           whiteSpace: 'pre-line',
           overflowWrap: 'anywhere',
         }}
@@ -172,8 +173,8 @@ function TicketCard({ ticket }: { ticket: TicketView }) {
             mt: '8px',
             p: '10px',
             borderRadius: '12px',
-            bgcolor: r.staff ? palette.brandTint : '#F4F5F7',
-            fontSize: 13,
+            bgcolor: r.staff ? palette.brandTint : palette.ownReply,
+            fontSize: textSize.small,
             whiteSpace: 'pre-line',
             overflowWrap: 'anywhere',
           }}
@@ -181,7 +182,7 @@ function TicketCard({ ticket }: { ticket: TicketView }) {
           {r.text}
         </MuiBox>
       ))}
-      <Typography sx={{ mt: '6px', color: palette.secondaryGrey, fontSize: 11 }}>{ticket.time}</Typography>
+      <Typography sx={{ mt: '6px', color: palette.secondaryGrey, fontSize: textSize.overline }}>{ticket.time}</Typography>
     </Box>
   );
 }

@@ -23,7 +23,7 @@ import { useAppState } from '../../state/useAppState';
 import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
-import { Box, EmptyState, IconTile, SectionTitle, Stat, colorPairs, errText, snack } from '../../widgets';
+import { Box, colorPairs, EmptyState, errText, FitText, IconTile, SectionTitle, snack, Stat, statColumns, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
 import {
   CHART_HEIGHT,
   DEFAULT_PERIOD,
@@ -53,6 +53,7 @@ import {
 } from './walletPayout';
 import { PayoutDialog } from './walletPayoutDialog';
 import { Segmented } from './walletSegmented';
+import { textPx, textSize } from '../../theme/type';
 
 type Ledger = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; entries: LedgerEntry[] };
 
@@ -135,7 +136,7 @@ export function WalletTab() {
     <MuiBox sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             Kazanç ve cüzdan
           </Typography>
         </Toolbar>
@@ -188,7 +189,7 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
         onChange={onPeriod}
         sx={{ mt: '16px' }}
       />
-      <MuiBox sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
+      <MuiBox sx={{ mt: '12px', display: 'grid', gridTemplateColumns: statColumns, gap: '10px' }}>
         <Stat label="Kazanç" value={money(f.periodEarnings)} icon={TrendingUpRounded} {...colorPairs.success} />
         <Stat label="Teslimat" value={String(f.periodDeliveries)} icon={Inventory2Rounded} {...colorPairs.info} />
         <Stat label="Ortalama" value={money(f.periodAverage)} icon={CalculateRounded} {...colorPairs.brand} />
@@ -215,10 +216,10 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
 function Mini({ label, value }: { label: string; value: string }) {
   return (
     <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#FFFFFF', lineHeight: 1.3 }}>
+      <Typography sx={{ fontSize: textSize.caption, fontWeight: 500, color: palette.onBrand, lineHeight: 1.3 }}>
         {label}
       </Typography>
-      <Typography sx={{ mt: '2px', fontSize: 17, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.3 }} noWrap>
+      <Typography sx={{ mt: '2px', fontSize: textSize.titleLarge, fontWeight: 800, color: palette.onBrand, lineHeight: 1.3 }} noWrap>
         {value}
       </Typography>
     </MuiBox>
@@ -241,10 +242,10 @@ function WalletCard({
     <MuiBox
       component="section"
       aria-label="Cüzdan"
-      sx={{ mt: '4px', p: '20px', borderRadius: '18px', background: palette.brandGradient, color: '#FFFFFF' }}
+      sx={{ mt: '4px', p: '20px', borderRadius: '18px', background: palette.brandGradient, color: palette.onBrand }}
     >
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#FFFFFF' }}>Cüzdan bakiyesi</Typography>
-      <Typography sx={{ mt: '4px', fontSize: 34, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.15 }}>
+      <Typography sx={{ fontSize: textSize.small, fontWeight: 600, color: palette.onBrand }}>Cüzdan bakiyesi</Typography>
+      <Typography sx={{ mt: '4px', fontSize: textSize.figure, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.15 }}>
         {money(balance)}
       </Typography>
       <MuiBox sx={{ mt: '16px', display: 'flex', gap: '12px' }}>
@@ -264,7 +265,7 @@ function WalletCard({
         sx={{
           mt: '18px',
           minHeight: 48,
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.surface,
           color: palette.brandText,
           '&:hover': { bgcolor: 'rgba(255,255,255,0.92)' },
           // Disabled, it still reads: a pale card on the gradient with dark text.
@@ -275,7 +276,7 @@ function WalletCard({
       </Button>
       <Typography
         id="payout-line"
-        sx={{ mt: '10px', fontSize: 13, fontWeight: 600, color: '#FFFFFF', lineHeight: 1.4 }}
+        sx={{ mt: '10px', fontSize: textSize.small, fontWeight: 600, color: palette.onBrand, lineHeight: 1.4 }}
       >
         {payout.line}
       </Typography>
@@ -297,7 +298,7 @@ function BarChart({ bars }: { bars: readonly DayBar[] }) {
             sx={{ height: CHART_HEIGHT, width: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'center' }}
           >
             {b.label !== null && (
-              <Typography sx={{ fontSize: 11, fontWeight: 700, color: palette.bodyGrey, mb: '4px', lineHeight: 1.2 }} noWrap>
+              <Typography sx={{ fontSize: textSize.overline, fontWeight: 700, color: palette.bodyGrey, mb: '4px', lineHeight: 1.2 }} noWrap>
                 {b.label}
               </Typography>
             )}
@@ -306,7 +307,10 @@ function BarChart({ bars }: { bars: readonly DayBar[] }) {
               sx={{ width: '100%', maxWidth: 28, height: `${b.height}px`, borderRadius: '6px', bgcolor: palette.brand }}
             />
           </MuiBox>
-          <Typography sx={{ mt: '6px', fontSize: 12, fontWeight: 600, color: palette.secondaryGrey }}>{b.weekday}</Typography>
+          {/* Seven labels side by side: with large text each shrinks to its column. */}
+          <FitText fontSize={textPx.caption} sx={{ mt: '6px', fontSize: textSize.caption, fontWeight: 600, color: palette.secondaryGrey, textAlign: 'center', lineHeight: 1.5 }}>
+            {b.weekday}
+          </FitText>
         </MuiBox>
       ))}
     </MuiBox>
@@ -323,19 +327,20 @@ function MovementRow({ entry }: { entry: LedgerEntry }) {
   const look = MOVEMENT_LOOK[movementKind(entry)];
   return (
     <Box padding="12px 14px">
-      <MuiBox role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <MuiBox role="listitem" sx={wrapRow}>
         <IconTile icon={look.icon} color={look.color} bg={look.bg} size={40} />
-        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3 }} noWrap>
+        <MuiBox sx={wrapRowText}>
+          <Typography sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }} noWrap>
             {movementTitle(entry.type)}
           </Typography>
-          <Typography sx={{ mt: '2px', fontSize: 12, color: palette.secondaryGrey, lineHeight: 1.35 }}>
+          <Typography sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.35 }}>
             {movementLine(entry)}
           </Typography>
         </MuiBox>
         <Typography
           sx={{
-            fontSize: 15,
+            ...wrapRowEnd,
+            fontSize: textSize.bodyLarge,
             fontWeight: 800,
             whiteSpace: 'nowrap',
             // Cash collected is money to hand over, not earnings: it keeps the cash colour.

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useBackHandler } from '../../app/PageStack';
 import { appName } from '../../config';
 import { palette } from '../../theme/palette';
+import { iconPx, textSize } from '../../theme/type';
 
 export const LEGAL_LINE = '© Ulakto. Tüm hakları saklıdır.';
 
@@ -37,14 +38,14 @@ export function AboutDialog({
             flexShrink: 0,
           }}
         >
-          <BoltRounded aria-hidden sx={{ color: '#FFFFFF', fontSize: 30 }} />
+          <BoltRounded aria-hidden sx={{ color: palette.onBrand, fontSize: iconPx.badge }} />
         </MuiBox>
         <MuiBox sx={{ minWidth: 0 }}>
-          <Typography id="about-title" component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+          <Typography id="about-title" component="h2" sx={{ fontSize: textSize.headline, fontWeight: 800 }}>
             {appName}
           </Typography>
-          <Typography sx={{ color: palette.bodyGrey, fontSize: 14, mt: '2px' }}>{version}</Typography>
-          <Typography sx={{ color: palette.secondaryGrey, fontSize: 12, mt: '14px' }}>
+          <Typography sx={{ color: palette.bodyGrey, fontSize: textSize.body, mt: '2px' }}>{version}</Typography>
+          <Typography sx={{ color: palette.secondaryGrey, fontSize: textSize.caption, mt: '14px' }}>
             {LEGAL_LINE}
           </Typography>
         </MuiBox>

@@ -22,6 +22,7 @@ import {
   type TicketForm,
   type TicketType,
 } from './supportTickets';
+import { iconPx, textSize } from '../../theme/type';
 
 export interface SupportSheetProps {
   open: boolean;
@@ -56,7 +57,7 @@ export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
       }}
     >
       <MuiBox sx={{ display: 'grid', gap: '14px' }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900 }}>
+        <Typography component="h2" sx={{ fontSize: textSize.headline, fontWeight: 900 }}>
           Yeni talep
         </Typography>
         <ToggleButtonGroup
@@ -71,7 +72,7 @@ export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
               borderColor: palette.borderGrey,
               color: palette.ink,
               fontWeight: 600,
-              fontSize: 14,
+              fontSize: textSize.body,
               textTransform: 'none',
               py: '9px',
               minHeight: 48,
@@ -88,7 +89,7 @@ export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
         >
           {TICKET_TYPES.map((t) => (
             <ToggleButton key={t.value} value={t.value}>
-              {type === t.value && <CheckRounded aria-hidden sx={{ fontSize: 18 }} />}
+              {type === t.value && <CheckRounded aria-hidden sx={{ fontSize: iconPx.small }} />}
               {t.label}
             </ToggleButton>
           ))}

@@ -12,6 +12,7 @@ import { useBackHandler } from '../../app/PageStack';
 import { money } from '../../models';
 import { palette } from '../../theme/palette';
 import { prefillAmount } from '../../models/walletFigures';
+import { textSize } from '../../theme/type';
 
 export interface PayoutDialogProps {
   open: boolean;
@@ -45,7 +46,7 @@ function PayoutForm({ net, iban, onCancel, onConfirm }: Omit<PayoutDialogProps, 
         Ödeme talebi
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 14, color: palette.bodyGrey }}>Kullanılabilir: {money(net)}</Typography>
+        <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey }}>Kullanılabilir: {money(net)}</Typography>
         <TextField
           label="Tutar (₺)"
           value={text}
@@ -55,7 +56,7 @@ function PayoutForm({ net, iban, onCancel, onConfirm }: Omit<PayoutDialogProps, 
           sx={{ mt: '18px' }}
           slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
         />
-        <Typography sx={{ mt: '14px', fontSize: 13, color: palette.secondaryGrey, wordBreak: 'break-all' }}>
+        <Typography sx={{ mt: '14px', fontSize: textSize.small, color: palette.secondaryGrey, wordBreak: 'break-all' }}>
           IBAN: {iban}
         </Typography>
       </DialogContent>

@@ -6,6 +6,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { palette } from '../../theme/palette';
 import type { AppIcon } from '../../widgets/icon';
+import { iconPx, textSize } from '../../theme/type';
 
 export interface Segment<T extends string | number> {
   value: T;
@@ -42,7 +43,7 @@ export function Segmented<T extends string | number>({ segments, value, onChange
             gap: '6px',
             border: `1px solid ${palette.borderGrey}`,
             color: palette.bodyGrey,
-            fontSize: 14,
+            fontSize: textSize.body,
             fontWeight: 600,
             textTransform: 'none',
             '&:first-of-type': { borderTopLeftRadius: '99px', borderBottomLeftRadius: '99px' },
@@ -61,7 +62,7 @@ export function Segmented<T extends string | number>({ segments, value, onChange
         const Icon = selected ? CheckRounded : s.icon;
         return (
           <ToggleButton key={String(s.value)} value={s.value} aria-pressed={selected}>
-            {Icon && <Icon aria-hidden sx={{ fontSize: 18 }} />}
+            {Icon && <Icon aria-hidden sx={{ fontSize: iconPx.small }} />}
             {s.label}
           </ToggleButton>
         );

@@ -3,7 +3,8 @@
 // lines of inline script put one into the root element while the page is parsed (the waiting
 // screen when a session is stored, so no sign-in form comes up before the dashboard), and the
 // sign-in screen once more for a browser that runs no script. Shared by the build step, the start-up (which hydrates them) and the
-// embedded server (whose content security policy allows that one inline script by its hash).
+// embedded server (whose content security policy allows that one inline script by its hash), so it
+// lives outside the app's folders.
 import { SESSION_HINT_KEY } from '../store/sessionHint';
 
 export type FirstScreen = 'signin' | 'splash';
