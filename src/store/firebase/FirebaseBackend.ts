@@ -58,6 +58,7 @@ import type {
   Write,
 } from '../types';
 import { docRef } from '../local/snapshots';
+import { firstFromServer, type HeldListener } from './firstFromServer';
 import { dataToSdk, fromSdk, toSdk } from './values';
 
 export interface FirebaseBackendOptions {
@@ -127,6 +128,13 @@ function wrapQuery(s: FsQuerySnapshot): QuerySnapshot {
     docChanges: () =>
       s.docChanges().map((c) => ({ type: c.type, doc: byPath.get(c.doc.ref.path) ?? wrapDoc(c.doc) })),
   };
+}
+
+/** A query's answer as the first one a listener sees: every document added. */
+function everyDocAdded<S extends DocSnapshot | QuerySnapshot>(snap: S): S {
+  if (!('docs' in snap)) return snap;
+  const changes = snap.docs.map((doc) => ({ type: 'added' as const, doc }));
+  return { ...snap, docChanges: () => changes };
 }
 
 function toUser(u: User | null): AuthUser | null {
@@ -256,12 +264,16 @@ export class FirebaseBackend implements StoreBackend {
     next: (snap: DocSnapshot) => void,
     error?: (err: Error) => void,
   ): Unsubscribe {
+    const deliver = this.#deliver(options, next);
     try {
-      return fsOnSnapshot(
-        this.#ref(ref.path),
-        { includeMetadataChanges: !!options.includeMetadataChanges },
-        (s) => next(wrapDoc(s)),
-        (e) => error?.(storeError(e)),
+      return this.#closing(
+        fsOnSnapshot(
+          this.#ref(ref.path),
+          { includeMetadataChanges: !!options.includeMetadataChanges },
+          (s) => deliver.next(wrapDoc(s)),
+          (e) => error?.(storeError(e)),
+        ),
+        deliver.cancel,
       );
     } catch (e) {
       throw storeError(e);
@@ -274,16 +286,38 @@ export class FirebaseBackend implements StoreBackend {
     next: (snap: QuerySnapshot) => void,
     error?: (err: Error) => void,
   ): Unsubscribe {
+    const deliver = this.#deliver(options, next);
     try {
-      return fsOnSnapshot(
-        this.#query(target),
-        { includeMetadataChanges: !!options.includeMetadataChanges },
-        (s) => next(wrapQuery(s)),
-        (e) => error?.(storeError(e)),
+      return this.#closing(
+        fsOnSnapshot(
+          this.#query(target),
+          { includeMetadataChanges: !!options.includeMetadataChanges },
+          (s) => deliver.next(wrapQuery(s)),
+          (e) => error?.(storeError(e)),
+        ),
+        deliver.cancel,
       );
     } catch (e) {
       throw storeError(e);
     }
+  }
+
+  /** Whether the client means to talk to the server (its network on, the device online). */
+  #online(): boolean {
+    return !this.#networkOff && !(typeof navigator !== 'undefined' && navigator.onLine === false);
+  }
+
+  /** A listener that reads the metadata waits for the server's first answer while online. */
+  #deliver<S extends DocSnapshot | QuerySnapshot>(options: ListenOptions, next: (snap: S) => void): HeldListener<S> {
+    if (!options.includeMetadataChanges) return { next, cancel: () => {} };
+    return firstFromServer(next, () => this.#online(), { asFirst: everyDocAdded });
+  }
+
+  #closing(unsubscribe: Unsubscribe, cancel: () => void): Unsubscribe {
+    return () => {
+      cancel();
+      unsubscribe();
+    };
   }
 
   async commit(writes: readonly Write[]): Promise<void> {
@@ -304,7 +338,7 @@ export class FirebaseBackend implements StoreBackend {
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     // The SDK runs transactions over their own requests, past a disabled network, and without a
     // network only fails after its retries; the port fails them at once, as the embedded client does.
-    if (this.#networkOff || (typeof navigator !== 'undefined' && navigator.onLine === false)) {
+    if (!this.#online()) {
       throw new StoreError('unavailable', 'Transactions need a connection; the client is offline.');
     }
     try {
