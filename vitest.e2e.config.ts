@@ -7,7 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
     testTimeout: 120000,
-    hookTimeout: 180000,
+    hookTimeout: 300000,
     fileParallelism: false,
   },
 });

@@ -11,19 +11,19 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { ledgerOf, pendingOrder, stored, timelineSteps } from './backoffice';
-import { adminValues, expectSignInScreen, REPO_ROOT, setUpJourneys, type Phone } from './harness';
+import {
+  adminValues,
+  BACKENDS,
+  expectSignInScreen,
+  REPO_ROOT,
+  setUpJourneys,
+  type Journeys,
+  type Phone,
+} from './harness';
 
 const GALLERY_DIR = join(REPO_ROOT, 'docs', 'screenshots');
 const UPDATE_GALLERY = process.env.UPDATE_GALLERY === '1';
 const DAY_TIMEOUT_MS = 900_000;
-
-const journeys = setUpJourneys({ seed: 'demo' });
-/** A real JPEG photo of a document, drawn on a canvas in Chromium. */
-let photo: Buffer;
-
-beforeAll(async () => {
-  photo = await drawPhoto(journeys.browser);
-});
 
 // ---------------------------------------------------------------- the route of the day (Kadıköy)
 
@@ -106,7 +106,7 @@ async function moveTo(p: Phone, point: Point): Promise<void> {
  * movement, so the phone steps between the point and a spot 30 m north of it until a fix is
  * written.
  */
-async function trackedAt(p: Phone, orderId: string, point: Point): Promise<void> {
+async function trackedAt(journeys: Journeys, p: Phone, orderId: string, point: Point): Promise<void> {
   let north = false;
   await expect
     .poll(
@@ -138,7 +138,7 @@ async function openTab(page: Page, label: string): Promise<Locator> {
   return panel;
 }
 
-async function uploadPhoto(p: Phone, label: string, checkSheet = false): Promise<void> {
+async function uploadPhoto(p: Phone, photo: Buffer, label: string, checkSheet = false): Promise<void> {
   const { page } = p;
   await page.getByText(label, { exact: true }).click();
   if (checkSheet) {
@@ -155,18 +155,28 @@ async function uploadPhoto(p: Phone, label: string, checkSheet = false): Promise
 
 // ---------------------------------------------------------------- the day
 
-describe("a courier's first day", () => {
+describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => {
+  const journeys = setUpJourneys({ backend, seed: 'demo' });
+  /** A real JPEG photo of a document, drawn on a canvas in Chromium. */
+  let photo: Buffer;
+  /** The README's gallery shows the default backend's screens. */
+  const view = (p: Phone, step: string, gallery?: string) => screen(p, step, backend === 'local' ? gallery : undefined);
+
+  beforeAll(async () => {
+    photo = await drawPhoto(journeys.browser);
+  });
+
   it(
     'registers, is approved, delivers an offered order, fails a pool order, is paid, and signs out',
     async () => {
-      const phone = await journeys.phone('day');
+      const phone = await journeys.phone(`day ${backend}`);
       const { page } = phone;
       await moveTo(phone, ROUTE.home);
 
       // ---- sign-in and registration
       await page.goto('/');
       await expectSignInScreen(page);
-      await screen(phone, 'sign-in', '01-sign-in');
+      await view(phone, 'sign-in', '01-sign-in');
       await page.getByRole('button', { name: 'Yeni kurye kaydı' }).click();
       await page.getByRole('heading', { name: 'Kurye kaydı' }).waitFor();
       await page.getByLabel('Ad soyad').fill(NEW_COURIER.name);
@@ -178,13 +188,13 @@ describe("a courier's first day", () => {
       await page.getByRole('option', { name: 'Motosiklet' }).click();
       await page.getByLabel('Plaka (varsa)').fill('34 dk 342');
       await page.getByRole('checkbox').check();
-      await screen(phone, 'registration', '02-registration');
+      await view(phone, 'registration', '02-registration');
       await page.getByRole('button', { name: 'Kaydol ve devam et' }).click();
 
       // ---- documents
       await page.getByText('Hoş geldiniz, Deniz!').waitFor();
-      await screen(phone, 'documents', '03-documents');
-      for (const [i, label] of REQUIRED_DOCUMENTS.entries()) await uploadPhoto(phone, label, i === 0);
+      await view(phone, 'documents', '03-documents');
+      for (const [i, label] of REQUIRED_DOCUMENTS.entries()) await uploadPhoto(phone, photo, label, i === 0);
       await page.getByLabel('TC kimlik no').fill('12345678901');
       await page.getByLabel('IBAN', { exact: true }).fill(IBAN);
       await page.getByLabel('IBAN sahibi ad soyad').fill(NEW_COURIER.name);
@@ -192,7 +202,7 @@ describe("a courier's first day", () => {
       await snackText(page, 'Belgeleriniz onaya gönderildi').waitFor();
       await page.getByText('Belgeleriniz inceleniyor').waitFor();
       await page.getByText('Belgeleriniz inceleniyor').scrollIntoViewIfNeeded();
-      await screen(phone, 'documents under review', '04-documents-review');
+      await view(phone, 'documents under review', '04-documents-review');
 
       const [account] = await journeys.server.admin.query('users', { where: [['phone', '==', NEW_COURIER.phone]] });
       const uid = account.id;
@@ -211,13 +221,13 @@ describe("a courier's first day", () => {
       await page.getByText('Merhaba, Deniz 👋').waitFor();
       await page.getByText('Çevrimdışısın').waitFor();
       await page.getByRole('list', { name: 'Bekleyen işler' }).getByRole('listitem').first().waitFor();
-      await screen(phone, 'dashboard offline', '05-dashboard');
+      await view(phone, 'dashboard offline', '05-dashboard');
 
       // ---- to work
       await page.getByRole('radio', { name: 'Çalışıyorum' }).click();
       await page.getByText('İş bekleniyor...').waitFor();
       await stored(journeys.server, `kuryeler/${uid}`, (d) => d.status === 'online' && !!d.location, 'online with a position');
-      await screen(phone, 'dashboard working');
+      await view(phone, 'dashboard working');
 
       // ---- an offer, accepted
       const first = await pendingOrder(
@@ -248,11 +258,11 @@ describe("a courier's first day", () => {
       });
       await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor();
       await page.getByTestId('offer-remaining').getByText(/\d+ sn$/).waitFor();
-      await screen(phone, 'offer', '06-offer');
+      await view(phone, 'offer', '06-offer');
       await page.getByRole('button', { name: 'Kabul et' }).click();
       await page.getByText('Adım 1 / 8').waitFor();
       await page.getByRole('heading', { name: `#${first.code}` }).waitFor();
-      await screen(phone, 'flow step 1', '07-flow');
+      await view(phone, 'flow step 1', '07-flow');
 
       // ---- every step, the phone moving along the route
       await stepButton(page, 'Yola çık').click();
@@ -265,16 +275,16 @@ describe("a courier's first day", () => {
       await snackText(page, 'Unutma: alıcıdan ₺120,00 tahsil edeceksin').waitFor();
       await page.getByText('Adım 4 / 8').waitFor();
       await page.getByText('ALICI', { exact: true }).waitFor();
-      await screen(phone, 'flow picked up');
+      await view(phone, 'flow picked up');
       await stepButton(page, 'Teslimata çıkıyorum').click();
       await page.getByText('Adım 5 / 8').waitFor();
       await moveTo(phone, ROUTE.towardsDropoff);
       await moveTo(phone, ROUTE.dropoff);
       await stepButton(page, 'Adrese vardım').click();
       await page.getByText('Adım 6 / 8').waitFor();
-      await trackedAt(phone, first.id, ROUTE.dropoff);
+      await trackedAt(journeys, phone, first.id, ROUTE.dropoff);
       await page.getByRole('list', { name: 'Akış' }).scrollIntoViewIfNeeded();
-      await screen(phone, 'flow at the door', '08-flow-steps');
+      await view(phone, 'flow at the door', '08-flow-steps');
       const atDoor = await stored(journeys.server, `orders/${first.id}`, (d) => d.status === 'at_dropoff', 'at_dropoff');
       expect(timelineSteps(atDoor)).toEqual([
         'assigned',
@@ -286,7 +296,7 @@ describe("a courier's first day", () => {
       ]);
 
       // ---- the recipient's page: the courier on the map, the code, a message
-      const recipient = await journeys.phone('day recipient');
+      const recipient = await journeys.phone(`day ${backend} recipient`);
       await recipient.page.goto(first.trackingPath);
       const code = recipient.page.getByTestId('delivery-code');
       await expect.poll(() => code.textContent()).toBe(first.deliveryCode);
@@ -304,10 +314,10 @@ describe("a courier's first day", () => {
       await page.getByText('Kapının önündeyim, zili çalmayın lütfen', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Kapıdayım', exact: true }).click();
       await page.getByRole('button', { name: 'Yoldayım, 5 dk içinde oradayım' }).scrollIntoViewIfNeeded();
-      await screen(phone, 'chat', '09-chat');
+      await view(phone, 'chat', '09-chat');
       await recipient.page.locator('#messages li').filter({ hasText: 'Kapıdayım' }).waitFor();
       await recipient.page.evaluate(() => window.scrollTo(0, 0));
-      await screen(recipient, 'recipient page', '10-recipient-page');
+      await view(recipient, 'recipient page', '10-recipient-page');
       await page.getByRole('button', { name: 'Geri' }).click();
       await page.getByText('Adım 6 / 8').waitFor();
 
@@ -320,35 +330,35 @@ describe("a courier's first day", () => {
       const cashBox = page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' });
       expect(await cashBox.isChecked()).toBe(false);
       await cashBox.check();
-      await screen(phone, 'delivery sheet', '11-delivery-sheet');
+      await view(phone, 'delivery sheet', '11-delivery-sheet');
       await page.getByRole('button', { name: 'Teslim edildi' }).click();
       await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();
-      await screen(phone, 'wrong code');
+      await view(phone, 'wrong code');
       expect(await ledgerOf(journeys.server, first.id)).toEqual([]);
       await page.getByLabel('Teslim kodu').fill(first.deliveryCode);
       await page.getByRole('button', { name: 'Teslim edildi' }).click();
       await page.getByText('cüzdanına eklendi').waitFor();
       await page.getByText('+₺60,00').waitFor();
-      await screen(phone, 'finished delivered', '12-finished');
+      await view(phone, 'finished delivered', '12-finished');
       await stored(journeys.server, `kuryeler/${uid}`, (d) => d.deliveredCount === 1 && d.activeOrderId === null, 'one delivery');
       expect((await ledgerOf(journeys.server, first.id)).length).toBe(6);
 
       // ---- the wallet after the first delivery
       await page.getByRole('button', { name: 'Ana sayfaya dön' }).click();
       await page.getByText('Merhaba, Deniz 👋').waitFor();
-      await screen(phone, 'dashboard after a delivery');
+      await view(phone, 'dashboard after a delivery');
       const wallet = await openTab(page, 'Kazanç');
       await wallet.getByText('Teslim etmen gereken').waitFor();
-      await screen(phone, 'wallet owing cash', '13-wallet');
+      await view(phone, 'wallet owing cash', '13-wallet');
 
       // ---- a pool order, claimed and failed
       const jobs = await openTab(page, 'İşler');
       const pool = jobs.getByRole('list', { name: 'Bekleyen işler' });
       await pool.getByRole('listitem').first().waitFor();
-      await screen(phone, 'jobs pool', '14-jobs-pool');
+      await view(phone, 'jobs pool', '14-jobs-pool');
       await pool.getByRole('listitem').first().getByRole('button').click();
       await page.getByRole('heading', { name: 'İş detayı' }).waitFor();
-      await screen(phone, 'pool order', '15-pool-order');
+      await view(phone, 'pool order', '15-pool-order');
       await page.getByRole('button', { name: 'İşi al' }).click();
       await page.getByText('Adım 1 / 8').waitFor();
       const [claimed] = await journeys.server.admin.query('orders', {
@@ -363,13 +373,13 @@ describe("a courier's first day", () => {
       await page.getByRole('button', { name: 'Diğer işlemler' }).click();
       await page.getByRole('menuitem', { name: 'Teslim edilemedi' }).click();
       await page.getByRole('heading', { name: 'Teslim edilemedi nedeni' }).waitFor();
-      await screen(phone, 'failure reasons', '16-failure-reasons');
+      await view(phone, 'failure reasons', '16-failure-reasons');
       await page.getByRole('button', { name: 'Alıcıya ulaşılamadı' }).click();
       await page.getByRole('dialog', { name: 'Emin misin?' }).waitFor();
-      await screen(phone, 'failure confirmation');
+      await view(phone, 'failure confirmation');
       await page.getByRole('button', { name: 'Onayla' }).click();
       await page.getByRole('heading', { name: 'Teslim edilemedi' }).waitFor();
-      await screen(phone, 'finished failed', '17-finished-failed');
+      await view(phone, 'finished failed', '17-finished-failed');
       const failed = await stored(journeys.server, `orders/${claimed.id}`, (d) => d.status === 'failed', 'failed');
       expect(failed.failReason).toBe('Alıcıya ulaşılamadı');
       await page.getByRole('button', { name: 'Ana sayfaya dön' }).click();
@@ -378,7 +388,7 @@ describe("a courier's first day", () => {
       const history = await openTab(page, 'İşler');
       await history.getByRole('button', { name: 'Geçmiş' }).click();
       await expect.poll(() => history.getByRole('list', { name: 'Geçmiş' }).getByRole('listitem').count()).toBe(2);
-      await screen(phone, 'jobs history', '18-jobs-history');
+      await view(phone, 'jobs history', '18-jobs-history');
 
       // ---- the operators take the cash; a payout request
       await journeys.server.admin.commit({
@@ -399,7 +409,7 @@ describe("a courier's first day", () => {
       const payout = page.getByRole('dialog', { name: 'Ödeme talebi' });
       await payout.getByText('Kullanılabilir: ₺60,00').waitFor();
       await payout.getByText(`IBAN: ${IBAN}`).waitFor();
-      await screen(phone, 'payout request', '19-payout');
+      await view(phone, 'payout request', '19-payout');
       await payout.getByRole('button', { name: 'Talep et' }).click();
       await snackText(page, 'Ödeme talebin iletildi').waitFor();
       const [request] = await journeys.server.admin.query('payouts', { where: [['accountId', '==', uid]] });
@@ -419,16 +429,16 @@ describe("a courier's first day", () => {
       await expect.poll(() => page.getByTestId('profile-badge').textContent()).toBe('1');
       await openTab(page, 'Profil');
       await page.getByRole('heading', { name: 'Profil' }).waitFor();
-      await screen(phone, 'profile', '20-profile');
+      await view(phone, 'profile', '20-profile');
       await menuRow(page, 'Uygulama hakkında').click();
       await page.getByRole('button', { name: 'Kapat' }).waitFor();
-      await screen(phone, 'about');
+      await view(phone, 'about');
       await page.getByRole('button', { name: 'Kapat' }).click();
       await page.getByRole('button', { name: 'Kapat' }).waitFor({ state: 'detached' });
       await menuRow(page, 'Bildirimler').click();
       await page.getByRole('heading', { name: 'Bildirimler' }).waitFor();
       await page.getByText('İlk teslimatın için tebrikler. Ödemeler her pazartesi yapılır.').waitFor();
-      await screen(phone, 'notifications', '21-notifications');
+      await view(phone, 'notifications', '21-notifications');
       await stored(journeys.server, `notifications/day-${uid}`, (d) => d.read === true, 'read');
       await page.getByRole('button', { name: 'Geri' }).click();
       await page.getByRole('heading', { name: 'Profil' }).waitFor();
@@ -440,7 +450,7 @@ describe("a courier's first day", () => {
       await page.getByLabel('Sipariş kodu (varsa)').fill(claimed.data.code as string);
       await page.getByLabel('Konu').fill('Alıcıya ulaşılamadı');
       await page.getByLabel('Mesajınız').fill('Alıcı telefonu açmadı, paketi işletmeye geri bıraktım.');
-      await screen(phone, 'new ticket', '22-new-ticket');
+      await view(phone, 'new ticket', '22-new-ticket');
       await page.getByRole('button', { name: 'Gönder' }).click();
       await snackText(page, 'Talebiniz iletildi').waitFor();
       const [ticket] = await journeys.server.admin.query('support', { where: [['uid', '==', uid]] });
@@ -453,7 +463,7 @@ describe("a courier's first day", () => {
       });
       const ticketCard = page.getByRole('listitem').filter({ hasText: 'Alıcıya ulaşılamadı' });
       await ticketCard.getByText('Destek Ekibi: Kaydı kontrol ettik, sorun yok.').waitFor();
-      await screen(phone, 'support answered', '23-support');
+      await view(phone, 'support answered', '23-support');
       await page.getByRole('button', { name: 'Geri' }).click();
       await page.getByRole('heading', { name: 'Profil' }).waitFor();
 
@@ -462,7 +472,7 @@ describe("a courier's first day", () => {
       const dialog = page.getByRole('dialog', { name: 'Şifre değiştir' });
       await dialog.getByLabel('Mevcut şifre').fill(NEW_COURIER.password);
       await dialog.getByLabel('Yeni şifre (min. 6)').fill(NEW_COURIER.newPassword);
-      await screen(phone, 'password change', '24-password');
+      await view(phone, 'password change', '24-password');
       await dialog.getByRole('button', { name: 'Kaydet' }).click();
       await snackText(page, 'Şifre değiştirildi').waitFor();
 
@@ -471,11 +481,11 @@ describe("a courier's first day", () => {
       await page.getByRole('radio', { name: 'Çevrimdışı' }).click();
       await page.getByText('Çevrimdışısın').waitFor();
       await stored(journeys.server, `kuryeler/${uid}`, (d) => d.status === 'offline', 'offline');
-      await screen(phone, 'offline at the end of the day');
+      await view(phone, 'offline at the end of the day');
       await openTab(page, 'Profil');
       await menuRow(page, 'Çıkış yap').click();
       await expectSignInScreen(page);
-      await screen(phone, 'signed out');
+      await view(phone, 'signed out');
       expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({ status: 'offline', deliveredCount: 1 });
     },
     DAY_TIMEOUT_MS,

@@ -6,16 +6,7 @@ import { offerOrder, stored } from './backoffice';
 import { DEMO_COURIER_PHONE, expectSignInScreen, PHONE_POSITION, signIn, setUpJourneys } from './harness';
 
 // Emulators of its own, whatever the test run's environment names, and never a real project.
-const journeys = setUpJourneys({
-  seed: 'demo',
-  env: {
-    BACKEND: 'firebase',
-    FIRESTORE_EMULATOR_HOST: '',
-    FIREBASE_AUTH_EMULATOR_HOST: '',
-    GOOGLE_APPLICATION_CREDENTIALS: '',
-    GCLOUD_PROJECT: 'demo-ulakto',
-  },
-});
+const journeys = setUpJourneys({ backend: 'firebase', seed: 'demo' });
 
 describe('the Firebase build on the emulators', () => {
   it('prints the address, the demo sign-in and the admin token, and names the emulators it runs on', () => {

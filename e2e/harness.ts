@@ -22,7 +22,28 @@ export const PASSWORD = 'sifre123';
 
 // ---------------------------------------------------------------- server
 
+/** The two backends every product journey runs on. */
+export const BACKENDS = ['local', 'firebase'] as const;
+export type BackendName = (typeof BACKENDS)[number];
+
+/**
+ * The environment of `npm start` for a backend. Firebase: emulators of its own, whatever the
+ * test run's environment names, and never a real project.
+ */
+export function backendEnv(backend: BackendName): Record<string, string> {
+  if (backend === 'local') return {};
+  return {
+    BACKEND: 'firebase',
+    FIRESTORE_EMULATOR_HOST: '',
+    FIREBASE_AUTH_EMULATOR_HOST: '',
+    GOOGLE_APPLICATION_CREDENTIALS: '',
+    GCLOUD_PROJECT: 'demo-ulakto',
+  };
+}
+
 export interface ServerOptions {
+  /** 'local' (default): the embedded backend; 'firebase': the Firebase build on emulators of its own. */
+  backend?: BackendName;
   /** 'demo' (default) seeds the demo data; 'none' starts empty. */
   seed?: 'demo' | 'none';
   /** Extra environment for the server process. */
@@ -32,6 +53,7 @@ export interface ServerOptions {
 }
 
 export interface TestServer {
+  readonly backend: BackendName;
   /** http://127.0.0.1:PORT */
   readonly url: string;
   readonly port: number;
@@ -58,6 +80,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       DATA_DIR: dataDir,
       SEED: options.seed ?? 'demo',
       DISPATCHER: 'off',
+      ...backendEnv(options.backend ?? 'local'),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -66,7 +89,9 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   child.stderr?.on('data', (d) => (output += String(d)));
 
   try {
-    await waitForHealth(url, child, () => output, options.startTimeoutMs ?? 150_000);
+    // The Firebase start also starts two emulators and may build the Firebase build.
+    const startTimeoutMs = options.startTimeoutMs ?? (options.backend === 'firebase' ? 270_000 : 150_000);
+    await waitForHealth(url, child, () => output, startTimeoutMs);
   } catch (e) {
     await stopProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -75,6 +100,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const adminToken = options.env?.ADMIN_TOKEN ?? readFileSync(join(dataDir, 'admin-token'), 'utf8').trim();
 
   return {
+    backend: options.backend ?? 'local',
     url,
     port,
     dataDir,

@@ -3,6 +3,7 @@
 // order, when the network is back. A hand-over tried offline waits for the store's verdict.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { HASHED_ASSET } from '../src/platform/hashedAsset';
 import { expectAccessible } from './axe';
 import {
   approvedCourier,
@@ -13,9 +14,7 @@ import {
   timelineOf,
   timelineSteps,
 } from './backoffice';
-import { setUpJourneys } from './harness';
-
-const journeys = setUpJourneys({ seed: 'none' });
+import { BACKENDS, setUpJourneys } from './harness';
 
 const REGION = 'r-offline';
 /** A local write shows on the page at once; this bounds "at once" generously for a loaded machine. */
@@ -23,12 +22,27 @@ const AT_ONCE = { timeout: 5_000 };
 /** The client notices a silently dropped network by its heartbeat (every 20 s, 20 s to answer). */
 const NOTICED_OFFLINE = { timeout: 60_000 };
 
-/** Waits until the service worker has the app shell and is active for the app. */
+/**
+ * Waits until the service worker is active for the app and keeps every built file the page has
+ * loaded. (Playwright's waitForFunction takes the promise of an async predicate for a truthy answer,
+ * so it cannot wait for this.) The files a first visit fetched before the worker took control are
+ * handed to it once it does, and it fetches them again in the background: on a busy machine that
+ * ends well after the activation, and a page opened offline before then misses a chunk.
+ */
 async function appShellCached(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const reg = await navigator.serviceWorker.getRegistration('/');
-    return reg?.active?.state === 'activated';
-  });
+  const shellKept = () =>
+    page.evaluate(async (assetPattern) => {
+      const reg = await navigator.serviceWorker.getRegistration('/');
+      if (reg?.active?.state !== 'activated' || !navigator.serviceWorker.controller) return false;
+      const hashed = new RegExp(assetPattern);
+      const built = performance
+        .getEntriesByType('resource')
+        .map((r) => r.name)
+        .filter((url) => hashed.test(url));
+      const kept = await Promise.all(built.map((url) => caches.match(url)));
+      return kept.every(Boolean);
+    }, HASHED_ASSET.source);
+  await expect.poll(shellKept, { timeout: 30_000, interval: 250, message: 'the worker never kept the app shell' }).toBe(true);
 }
 
 /** True when the page can reach the server at all (a health check through the page's network). */
@@ -51,12 +65,14 @@ async function openJob(page: Page): Promise<void> {
   await page.getByText(/^Adım \d \/ 8$/).waitFor();
 }
 
-describe('without a network', () => {
+describe.each(BACKENDS)('without a network on the %s backend', (backend) => {
+  const journeys = setUpJourneys({ backend, seed: 'none' });
+
   it('moves two steps on at once, keeps them over a reload, and sends both once, in order', async () => {
     const courier = await approvedCourier(journeys.server, '5008880001', REGION);
     const order = await pendingOrder(journeys.server, REGION);
     await assignOrder(journeys.server, order.id, courier);
-    const phone = await journeys.signedInPhone('offline steps', courier.phone);
+    const phone = await journeys.signedInPhone(`offline steps ${backend}`, courier.phone);
     const { page } = phone;
     await expect.poll(() => connDot(page).textContent()).toBe('Bağlı');
     await appShellCached(page);
@@ -115,7 +131,7 @@ describe('without a network', () => {
     const courier = await approvedCourier(journeys.server, '5008880002', REGION);
     const order = await pendingOrder(journeys.server, REGION, {}, '4721');
     await assignOrder(journeys.server, order.id, courier, 'at_dropoff');
-    const phone = await journeys.signedInPhone('offline delivery', courier.phone);
+    const phone = await journeys.signedInPhone(`offline delivery ${backend}`, courier.phone);
     const { page } = phone;
     await appShellCached(page);
     await openJob(page);
@@ -174,7 +190,7 @@ describe('without a network', () => {
   it('is installable, and leaves the admin API and the recipient page to the network', async () => {
     const courier = await approvedCourier(journeys.server, '5008880003', REGION);
     const order = await pendingOrder(journeys.server, REGION);
-    const phone = await journeys.signedInPhone('installable', courier.phone);
+    const phone = await journeys.signedInPhone(`installable ${backend}`, courier.phone);
     const { page } = phone;
     await appShellCached(page);
 

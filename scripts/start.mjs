@@ -50,7 +50,13 @@ function fail(message, status = 1) {
 /** Runs vite build; the exit status of a failed build, else 0. */
 function build(args, env) {
   console.log(`Building the app (npx vite build${args.length ? ` ${args.join(' ')}` : ''}) ...`);
-  const r = spawnSync('npx', ['vite', 'build', ...args], { cwd: root, stdio: 'inherit', env });
+  // Always a production build, also when started from a test runner that sets NODE_ENV=test: Vite
+  // would otherwise build with import.meta.env.PROD off, and the app would register no service worker.
+  const r = spawnSync('npx', ['vite', 'build', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, NODE_ENV: 'production' },
+  });
   if (r.status === 0) return 0;
   console.error('The build failed; the server is not started.');
   return r.status ?? 1;
@@ -137,11 +143,11 @@ async function loadRules(firestore, projectId) {
 
 /** The Firebase build's settings (every VITE_ variable), to rebuild when they change. */
 function viteSettings(env) {
-  return Object.fromEntries(
-    Object.entries(env)
-      .filter(([k]) => k.startsWith('VITE_'))
-      .sort(([a], [b]) => a.localeCompare(b)),
-  );
+  const vite = Object.entries(env)
+    .filter(([k]) => k.startsWith('VITE_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  // The mode is named so that a build made in another mode (under a test runner) is not reused.
+  return { ...Object.fromEntries(vite), NODE_ENV: 'production' };
 }
 
 function firebaseBuildIsCurrent(settings) {

@@ -67,6 +67,16 @@ describe('session', () => {
     ]);
   });
 
+  it('records the sign-in time of an account whose document is written after sign-in, once it exists', async () => {
+    const { app, uid } = await session({ account: null });
+    await stack.store.flush();
+    expect(await stack.get(`users/${uid}`)).toBeUndefined();
+    await stack.set(`users/${uid}`, { role: 'kurye', name: 'Yeni' });
+    await until(app, () => app.account !== null);
+    await expect.poll(async () => (await stack.get(`users/${uid}`))?.lastLoginAt).toEqual({ __time: expect.any(Number) });
+    expect((await stack.get(`users/${uid}`))?.name).toBe('Yeni');
+  });
+
   it('follows a courier document created after sign-in', async () => {
     const { app, uid } = await session({ courier: null });
     expect(app.courier).toBeNull();

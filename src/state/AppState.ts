@@ -108,6 +108,8 @@ export class AppState {
   // ---- bookkeeping for overlapping events ----
   /** Bumped by every authentication event; a handler of an older session finds it changed and stands down. */
   #authGen = 0;
+  /** Whether this session's sign-in time is written (or asked for) already. */
+  #signInNoted = false;
   /** The latest tracking decision: set by `_syncTracking`, cleared by `stopTracking`. */
   #trackingWanted = false;
   /** True while `#startTracking` waits for the permission step or the stream to open. */
@@ -252,6 +254,7 @@ export class AppState {
     this.#active = null;
     this.#activeUnconfirmed = false;
     this.#activeFromServer = false;
+    this.#signInNoted = false;
 
     if (!user) {
       this.#loading = false;
@@ -293,6 +296,17 @@ export class AppState {
         live((e: Error) => debugLog('notif: ', e)),
       ),
     );
+  }
+
+  /**
+   * Records the sign-in time once the server has shown the account document. Asked before the
+   * document exists (a registration's first moments), the write is refused, and on Firestore a
+   * refused write breaks the write stream under the registration's own batch, which is then sent
+   * again after it landed and refused as a second registration.
+   */
+  #noteSignIn(uid: string, snap: DocSnapshot): void {
+    if (this.#signInNoted || !snap.exists() || snap.metadata.fromCache || snap.metadata.hasPendingWrites) return;
+    this.#signInNoted = true;
     updateDoc(doc(paths.account(uid)), { lastLoginAt: serverTimestamp() }).catch(ignore);
   }
 
@@ -340,6 +354,7 @@ export class AppState {
   };
 
   #onAccount = (snap: DocSnapshot): void => {
+    if (this.#user) this.#noteSignIn(this.#user.uid, snap);
     this.#account = snap.data() ?? null;
     this.#loading = false;
     this.#notify();

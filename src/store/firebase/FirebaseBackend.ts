@@ -35,6 +35,7 @@ import { storeError } from './errors';
 import type { FirestoreStore } from './FirestoreStore';
 
 export { storeError };
+import { firstFromServer, type HeldListener } from './firstFromServer';
 
 export interface FirebaseBackendOptions {
   config: FirebaseOptions;
@@ -66,6 +67,13 @@ export function authError(e: unknown): Error {
     return new AuthError(code as AuthErrorCode, text || 'Error');
   }
   return e instanceof Error ? e : new AuthError('auth/internal-error', String(e));
+}
+
+/** A query's answer as the first one a listener sees: every document added. */
+function everyDocAdded<S extends DocSnapshot | QuerySnapshot>(snap: S): S {
+  if (!('docs' in snap)) return snap;
+  const changes = snap.docs.map((doc) => ({ type: 'added' as const, doc }));
+  return { ...snap, docChanges: () => changes };
 }
 
 function toUser(u: User | null): AuthUser | null {
@@ -183,7 +191,11 @@ export class FirebaseBackend implements StoreBackend {
     next: (snap: DocSnapshot) => void,
     error?: (err: Error) => void,
   ): Unsubscribe {
-    return this.#listenOnceLoaded((s) => s.listenDoc(ref, options, next, error), error);
+    const deliver = this.#deliver(options, next);
+    return this.#closing(
+      this.#listenOnceLoaded((s) => s.listenDoc(ref, options, deliver.next, error), error),
+      deliver.cancel,
+    );
   }
 
   listenQuery(
@@ -192,7 +204,29 @@ export class FirebaseBackend implements StoreBackend {
     next: (snap: QuerySnapshot) => void,
     error?: (err: Error) => void,
   ): Unsubscribe {
-    return this.#listenOnceLoaded((s) => s.listenQuery(target, options, next, error), error);
+    const deliver = this.#deliver(options, next);
+    return this.#closing(
+      this.#listenOnceLoaded((s) => s.listenQuery(target, options, deliver.next, error), error),
+      deliver.cancel,
+    );
+  }
+
+  /** Whether the client means to talk to the server (its network on, the device online). */
+  #online(): boolean {
+    return !this.#networkOff && !(typeof navigator !== 'undefined' && navigator.onLine === false);
+  }
+
+  /** A listener that reads the metadata waits for the server's first answer while online. */
+  #deliver<S extends DocSnapshot | QuerySnapshot>(options: ListenOptions, next: (snap: S) => void): HeldListener<S> {
+    if (!options.includeMetadataChanges) return { next, cancel: () => {} };
+    return firstFromServer(next, () => this.#online(), { asFirst: everyDocAdded });
+  }
+
+  #closing(unsubscribe: Unsubscribe, cancel: () => void): Unsubscribe {
+    return () => {
+      cancel();
+      unsubscribe();
+    };
   }
 
   async commit(writes: readonly Write[]): Promise<void> {
@@ -202,7 +236,7 @@ export class FirebaseBackend implements StoreBackend {
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     // The SDK runs transactions over their own requests, past a disabled network, and without a
     // network only fails after its retries; the port fails them at once, as the embedded client does.
-    if (this.#networkOff || (typeof navigator !== 'undefined' && navigator.onLine === false)) {
+    if (!this.#online()) {
       throw new StoreError('unavailable', 'Transactions need a connection; the client is offline.');
     }
     return (await this.#firestoreOrError()).runTransaction(fn);
