@@ -32,7 +32,7 @@ function ReadingOnce() {
 }
 
 describe('useAppState', () => {
-  it('redraws watchers on every change and leaves one-time readers alone', () => {
+  it('redraws watchers on a change of what they show and leaves one-time readers alone', () => {
     const s = fakeState();
     const { unmount } = render(
       <AppStateProvider state={s as unknown as AppState}>
@@ -47,6 +47,67 @@ describe('useAppState', () => {
     expect(s.listenerCount()).toBe(1);
     unmount();
     expect(s.listenerCount()).toBe(0);
+  });
+
+  it('redraws a watcher only when something it read changes; methods still reach private fields', () => {
+    // A class with private fields, as AppState is: a method called through the hook must still work.
+    class State {
+      #listeners = new Set<() => void>();
+      #version = 0;
+      #name = 'Ali';
+      #pos = 0;
+      subscribe = (l: () => void) => {
+        this.#listeners.add(l);
+        return () => this.#listeners.delete(l);
+      };
+      getSnapshot = () => this.#version;
+      get name() {
+        return this.#name;
+      }
+      get pos() {
+        return this.#pos;
+      }
+      rename(name: string) {
+        this.#name = name;
+        this.#announce();
+      }
+      move() {
+        this.#pos++;
+        this.#announce();
+      }
+      #announce() {
+        this.#version++;
+        this.#listeners.forEach((l) => l());
+      }
+    }
+    const s = new State();
+    const draws = { name: 0, pos: 0 };
+    let rename: (name: string) => void = () => {};
+    function Name() {
+      const app = useAppState() as unknown as State;
+      draws.name++;
+      rename = app.rename;
+      return <p data-testid="name">{app.name}</p>;
+    }
+    function Pos() {
+      const { pos } = useAppState() as unknown as State;
+      draws.pos++;
+      return <p data-testid="pos">{pos}</p>;
+    }
+    render(
+      <AppStateProvider state={s as unknown as AppState}>
+        <Name />
+        <Pos />
+      </AppStateProvider>,
+    );
+    const start = { ...draws };
+    act(() => s.move());
+    act(() => s.move());
+    expect(screen.getByTestId('pos')).toHaveTextContent('2');
+    expect(draws).toEqual({ name: start.name, pos: start.pos + 2 });
+    act(() => rename('Veli'));
+    expect(screen.getByTestId('name')).toHaveTextContent('Veli');
+    expect(draws).toEqual({ name: start.name + 1, pos: start.pos + 2 });
   });
 
   it('says what is missing without a provider', () => {
