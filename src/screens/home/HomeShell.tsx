@@ -40,6 +40,15 @@ function strongHaptic(): void {
   }
 }
 
+// The same elements on every build of the shell: a new offer or badge count redraws the shell,
+// not the four tabs, which follow their own data.
+const TAB_CONTENT = {
+  home: <HomeTab />,
+  jobs: <JobsTab />,
+  wallet: <WalletTab />,
+  profile: <ProfileTab />,
+};
+
 export function HomeShell() {
   const app = useAppState();
   const pages = usePages();
@@ -82,13 +91,13 @@ export function HomeShell() {
 
   const unread = app.unread;
   const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }[] = [
-    { label: 'Ana sayfa', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, content: <HomeTab /> },
-    { label: 'İşler', icon: <Inventory2Outlined />, selectedIcon: <Inventory2Rounded />, content: <JobsTab /> },
+    { label: 'Ana sayfa', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, content: TAB_CONTENT.home },
+    { label: 'İşler', icon: <Inventory2Outlined />, selectedIcon: <Inventory2Rounded />, content: TAB_CONTENT.jobs },
     {
       label: 'Kazanç',
       icon: <AccountBalanceWalletOutlined />,
       selectedIcon: <AccountBalanceWalletRounded />,
-      content: <WalletTab />,
+      content: TAB_CONTENT.wallet,
     },
     {
       label: 'Profil',
@@ -104,7 +113,7 @@ export function HomeShell() {
         </Badge>
       ),
       selectedIcon: <PersonRounded />,
-      content: <ProfileTab />,
+      content: TAB_CONTENT.profile,
     },
   ];
 

@@ -15,7 +15,7 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import MuiBox from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { flowIndex } from '../../models/flow';
 import { money, St, type OrderM } from '../../models';
@@ -77,7 +77,8 @@ function useToday(collectionName: 'ledger' | 'orders', uidField: 'accountId' | '
     () =>
       onSnapshot(
         query(collection(collectionName), where(uidField, '==', uid), where('createdAt', '>=', since)),
-        (snap) => setDocs(snap.docs.map((d) => d.data() ?? {})),
+        // Drawn in the background: these figures sit under whatever page the courier is on.
+        (snap) => startTransition(() => setDocs(snap.docs.map((d) => d.data() ?? {}))),
         () => setDocs([]),
       ),
     [collectionName, uidField, uid, since],

@@ -23,7 +23,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { useBackHandler, usePages } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
@@ -114,10 +114,15 @@ export function Flow({ order, settling = false }: FlowProps) {
     }
   };
 
-  const chooseReason = (reason: string) => {
-    setReasonsOpen(false);
-    if (shown()) setConfirm({ open: true, reason });
-  };
+  const chooseReason = useCallback(
+    (reason: string) => {
+      setReasonsOpen(false);
+      if (shown()) setConfirm({ open: true, reason });
+    },
+    [shown],
+  );
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const closeReasons = useCallback(() => setReasonsOpen(false), []);
 
   const answerConfirm = async (yes: boolean) => {
     const reason = confirm.reason;
@@ -130,35 +135,8 @@ export function Flow({ order, settling = false }: FlowProps) {
     }
   };
 
-  const points: MapPoint[] = [];
-  if (order.pLat !== null && order.pLng !== null) {
-    points.push({
-      lat: order.pLat,
-      lng: order.pLng,
-      icon: StorefrontRounded,
-      color: palette.ink,
-      label: 'Alış noktası',
-    });
-  }
-  if (order.cLat !== null && order.cLng !== null) {
-    points.push({
-      lat: order.cLat,
-      lng: order.cLng,
-      icon: HomeRounded,
-      color: palette.brand,
-      label: 'Teslimat adresi',
-    });
-  }
   const pos = app.lastPos;
-  if (pos) {
-    points.push({
-      lat: pos.lat,
-      lng: pos.lng,
-      icon: TwoWheelerRounded,
-      color: colorPairs.success.color,
-      label: 'Konumun',
-    });
-  }
+  const points = useMapPoints(order.pLat, order.pLng, order.cLat, order.cLng, pos?.lat, pos?.lng);
 
   const toRecipient = i >= 3;
   const party: PartyProps = toRecipient
@@ -321,38 +299,7 @@ export function Flow({ order, settling = false }: FlowProps) {
         )}
 
         <SectionTitle title="Akış" />
-        <Box padding="8px 16px">
-          <MuiBox component="ol" aria-label="Akış" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {FLOW_STEP_TABLE.map((s, k) => {
-              const reached = k <= i;
-              const Icon =
-                k < i
-                  ? CheckCircleRounded
-                  : k === i
-                    ? RadioButtonCheckedRounded
-                    : RadioButtonUncheckedRounded;
-              return (
-                <MuiBox
-                  component="li"
-                  key={s.status}
-                  aria-current={k === i ? 'step' : undefined}
-                  sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
-                >
-                  <Icon aria-hidden sx={{ fontSize: 20, color: reached ? palette.brand : '#C4C7D0' }} />
-                  <Typography
-                    sx={{
-                      fontSize: 15,
-                      fontWeight: k === i ? 800 : 500,
-                      color: reached ? palette.ink : palette.secondaryGrey,
-                    }}
-                  >
-                    {s.title}
-                  </Typography>
-                </MuiBox>
-              );
-            })}
-          </MuiBox>
-        </Box>
+        <StepList current={i} />
         <MuiBox sx={{ height: 140 }} />
       </MuiBox>
 
@@ -386,8 +333,8 @@ export function Flow({ order, settling = false }: FlowProps) {
         </Button>
       </MuiBox>
 
-      <DeliverySheet open={sheetOpen} order={order} onClose={() => setSheetOpen(false)} />
-      <FailReasonsSheet open={reasonsOpen} onChoose={chooseReason} onClose={() => setReasonsOpen(false)} />
+      <DeliverySheet open={sheetOpen} order={order} onClose={closeSheet} />
+      <FailReasonsSheet open={reasonsOpen} onChoose={chooseReason} onClose={closeReasons} />
       <FailConfirmDialog
         open={confirm.open}
         reason={confirm.reason}
@@ -409,8 +356,70 @@ interface PartyProps {
   lng: number | null;
 }
 
+/** The map's points: the pickup, the drop-off and the courier; the same array while none of them moves. */
+function useMapPoints(
+  pLat: number | null,
+  pLng: number | null,
+  cLat: number | null,
+  cLng: number | null,
+  lat: number | undefined,
+  lng: number | undefined,
+): MapPoint[] {
+  return useMemo(() => {
+    const points: MapPoint[] = [];
+    if (pLat !== null && pLng !== null) {
+      points.push({ lat: pLat, lng: pLng, icon: StorefrontRounded, color: palette.ink, label: 'Alış noktası' });
+    }
+    if (cLat !== null && cLng !== null) {
+      points.push({ lat: cLat, lng: cLng, icon: HomeRounded, color: palette.brand, label: 'Teslimat adresi' });
+    }
+    if (lat !== undefined && lng !== undefined) {
+      points.push({ lat, lng, icon: TwoWheelerRounded, color: colorPairs.success.color, label: 'Konumun' });
+    }
+    return points;
+  }, [pLat, pLng, cLat, cLng, lat, lng]);
+}
+
+/** Every step of the job, the current one marked; drawn again only when the step changes. */
+const StepList = memo(function StepList({ current: i }: { current: number }) {
+  return (
+    <Box padding="8px 16px">
+      <MuiBox component="ol" aria-label="Akış" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {FLOW_STEP_TABLE.map((s, k) => {
+          const reached = k <= i;
+          const Icon =
+            k < i
+              ? CheckCircleRounded
+              : k === i
+                ? RadioButtonCheckedRounded
+                : RadioButtonUncheckedRounded;
+          return (
+            <MuiBox
+              component="li"
+              key={s.status}
+              aria-current={k === i ? 'step' : undefined}
+              sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
+            >
+              <Icon aria-hidden sx={{ fontSize: 20, color: reached ? palette.brand : '#C4C7D0' }} />
+              <Typography
+                sx={{
+                  fontSize: 15,
+                  fontWeight: k === i ? 800 : 500,
+                  color: reached ? palette.ink : palette.secondaryGrey,
+                }}
+              >
+                {s.title}
+              </Typography>
+            </MuiBox>
+          );
+        })}
+      </MuiBox>
+    </Box>
+  );
+});
+
 /** The party the courier heads to: the business up to the pick-up, then the recipient. */
-function Party({ label, icon, name, address, note, phone, lat, lng }: PartyProps) {
+const Party = memo(function Party({ label, icon, name, address, note, phone, lat, lng }: PartyProps) {
   return (
     <Box sx={{ mt: '12px' }}>
       <MuiBox sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
@@ -448,4 +457,4 @@ function Party({ label, icon, name, address, note, phone, lat, lng }: PartyProps
       </MuiBox>
     </Box>
   );
-}
+});
