@@ -135,6 +135,9 @@ export function HomeShell() {
               // Hidden tabs stay built and keep their scroll position. The shown one inherits,
               // so it hides with the page when another page covers this one.
               visibility: i === tab ? undefined : 'hidden',
+              // Nor does the browser style or lay them out while hidden: every redraw of the page
+              // in front would otherwise recompute the styles of all four tabs.
+              contentVisibility: i === tab ? undefined : 'hidden',
             }}
           >
             {t.content}

@@ -69,15 +69,12 @@ export interface FlowProps {
 
 export function Flow({ order, settling = false }: FlowProps) {
   const app = useAppState();
-  const pages = usePages();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const stepping = useRef(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [reasonsOpen, setReasonsOpen] = useState(false);
   const [confirm, setConfirm] = useState({ open: false, reason: '' });
-  useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
   // Messages of the recipient or the business not seen yet: on the chat button, with a snack as each arrives.
   const unread = useUnreadMessages(order.id);
 
@@ -123,6 +120,7 @@ export function Flow({ order, settling = false }: FlowProps) {
   );
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const closeReasons = useCallback(() => setReasonsOpen(false), []);
+  const openReasons = useCallback(() => setReasonsOpen(true), []);
 
   const answerConfirm = async (yes: boolean) => {
     const reason = confirm.reason;
@@ -170,59 +168,7 @@ export function Flow({ order, settling = false }: FlowProps) {
       <PageAppBar
         title={`#${order.code}`}
         actions={
-          <>
-            <Tooltip title="Mesajlar">
-              <IconButton
-                color="inherit"
-                aria-label="Mesajlar"
-                onClick={() => void pages.push(<ChatScreen orderId={order.id} />)}
-              >
-                <Badge
-                  data-testid="chat-badge"
-                  badgeContent={unread >= 1 ? unread : null}
-                  invisible={unread < 1}
-                  max={99}
-                  sx={{ '& .MuiBadge-badge': { bgcolor: '#FFFFFF', color: palette.brandText, fontWeight: 800 } }}
-                >
-                  <ChatBubbleOutlineRounded />
-                </Badge>
-              </IconButton>
-            </Tooltip>
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label="Diğer işlemler"
-              aria-haspopup="menu"
-              onClick={(e) => setMenuAnchor(e.currentTarget)}
-            >
-              <MoreVertRounded />
-            </IconButton>
-            <Menu
-              anchorEl={menuAnchor}
-              open={menuAnchor !== null}
-              onClose={() => setMenuAnchor(null)}
-              anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-              transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-            >
-              <MenuItem
-                onClick={() => {
-                  setMenuAnchor(null);
-                  launch(() => callPhone(order.businessPhone));
-                }}
-              >
-                İşletmeyi ara
-              </MenuItem>
-              <MenuItem
-                onClick={() => {
-                  setMenuAnchor(null);
-                  setReasonsOpen(true);
-                }}
-                sx={{ color: colorPairs.error.color, fontWeight: 600 }}
-              >
-                Teslim edilemedi
-              </MenuItem>
-            </Menu>
-          </>
+          <FlowActions orderId={order.id} businessPhone={order.businessPhone} unread={unread} onFail={openReasons} />
         }
       />
 
@@ -355,6 +301,74 @@ interface PartyProps {
   lat: number | null;
   lng: number | null;
 }
+
+/** The app bar's actions: the chat with its unread count, and the menu with the call and the failure. */
+const FlowActions = memo(function FlowActions(props: {
+  orderId: string;
+  businessPhone: string;
+  unread: number;
+  onFail: () => void;
+}) {
+  const { orderId, businessPhone, unread, onFail } = props;
+  const pages = usePages();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
+  return (
+      <>
+        <Tooltip title="Mesajlar">
+          <IconButton
+            color="inherit"
+            aria-label="Mesajlar"
+            onClick={() => void pages.push(<ChatScreen orderId={orderId} />)}
+          >
+            <Badge
+              data-testid="chat-badge"
+              badgeContent={unread >= 1 ? unread : null}
+              invisible={unread < 1}
+              max={99}
+              sx={{ '& .MuiBadge-badge': { bgcolor: '#FFFFFF', color: palette.brandText, fontWeight: 800 } }}
+            >
+              <ChatBubbleOutlineRounded />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label="Diğer işlemler"
+          aria-haspopup="menu"
+          onClick={(e) => setMenuAnchor(e.currentTarget)}
+        >
+          <MoreVertRounded />
+        </IconButton>
+        <Menu
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        >
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              launch(() => callPhone(businessPhone));
+            }}
+          >
+            İşletmeyi ara
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              onFail();
+            }}
+            sx={{ color: colorPairs.error.color, fontWeight: 600 }}
+          >
+            Teslim edilemedi
+          </MenuItem>
+        </Menu>
+      </>
+  );
+});
 
 /** The map's points: the pickup, the drop-off and the courier; the same array while none of them moves. */
 function useMapPoints(
