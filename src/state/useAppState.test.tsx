@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { AppState } from './AppState';
 import { AppStateProvider, useAppState, useAppStateOnce } from './useAppState';
@@ -108,6 +109,42 @@ describe('useAppState', () => {
     act(() => rename('Veli'));
     expect(screen.getByTestId('name')).toHaveTextContent('Veli');
     expect(draws).toEqual({ name: start.name + 1, pos: start.pos + 2 });
+  });
+
+  it('follows what effects read, not what event handlers read', async () => {
+    const s = fakeState() as ReturnType<typeof fakeState> & { pos: number };
+    s.pos = 0;
+    const draws = { effect: 0, handler: 0 };
+    const seenInEffect: number[] = [];
+    function ReadsInEffect() {
+      const app = useAppState() as unknown as typeof s;
+      draws.effect++;
+      useEffect(() => {
+        seenInEffect.push(app.pos);
+      });
+      return null;
+    }
+    function ReadsInHandler() {
+      const app = useAppState() as unknown as typeof s;
+      draws.handler++;
+      return <button onClick={() => void app.pos}>read</button>;
+    }
+    render(
+      <AppStateProvider state={s as unknown as AppState}>
+        <ReadsInEffect />
+        <ReadsInHandler />
+      </AppStateProvider>,
+    );
+    // A tap comes in a task of its own, after the draw and its effects.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fireEvent.click(screen.getByRole('button', { name: 'read' }));
+    const start = { ...draws };
+    act(() => {
+      s.pos = 1;
+      s.change('Ali');
+    });
+    expect(seenInEffect.at(-1)).toBe(1);
+    expect(draws).toEqual({ effect: start.effect + 1, handler: start.handler });
   });
 
   it('says what is missing without a provider', () => {

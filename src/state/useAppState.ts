@@ -1,6 +1,6 @@
 // React access to the one AppState: a provider above the interface, a hook that redraws when
 // something the component read has changed, and a plain read for screens that only call operations.
-import { createContext, createElement, useContext, useMemo, useSyncExternalStore } from 'react';
+import { createContext, createElement, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { AppState } from './AppState';
 
@@ -18,15 +18,19 @@ export function useAppStateOnce(): AppState {
 }
 
 /**
- * What one component has read of the AppState, with the value it got: the component redraws
- * only when one of those values changes. Every feed announces its changes to every subscriber,
- * and a phone's slow CPU cannot afford to redraw every screen for a feed that one of them shows.
+ * What one component has read of the AppState while it was drawn and its effects ran, with the
+ * value it got: the component redraws only when one of those values changes. Every feed announces
+ * its changes to every subscriber, and a phone's slow CPU cannot afford to redraw every screen for
+ * a feed that one of them shows. Reads in event handlers are not followed: they get the value of
+ * the moment anyway.
  */
 class ReadTracker {
   readonly view: AppState;
   readonly #read = new Map<PropertyKey, unknown>();
   readonly #bound = new Map<PropertyKey, unknown>();
   #version = 0;
+  /** true from the start of a draw until its effects have run */
+  following = true;
 
   constructor(readonly state: AppState) {
     this.view = new Proxy(state, {
@@ -41,7 +45,7 @@ class ReadTracker {
           }
           return bound;
         }
-        this.#read.set(prop, value);
+        if (this.following) this.#read.set(prop, value);
         return value;
       },
     });
@@ -66,6 +70,13 @@ class ReadTracker {
 export function useAppState(): AppState {
   const state = useAppStateOnce();
   const tracker = useMemo(() => new ReadTracker(state), [state]);
+  tracker.following = true;
   useSyncExternalStore(state.subscribe, tracker.getSnapshot, tracker.getSnapshot);
+  // The component's own effects run after this one, in the same flush; the microtask comes after them.
+  useEffect(() => {
+    queueMicrotask(() => {
+      tracker.following = false;
+    });
+  });
   return tracker.view;
 }
