@@ -217,7 +217,8 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
         </MuiBox>
       )}
 
-      <MuiBox sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
+      {/* Scrollable from the keyboard too, also before the map (focusable itself) is drawn. */}
+      <MuiBox tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
         <MuiBox sx={{ textAlign: 'center', pt: '8px', pb: '18px' }}>
           <Typography sx={{ fontSize: 14, color: palette.secondaryGrey, fontWeight: 600 }}>Kazancın</Typography>
           <Typography

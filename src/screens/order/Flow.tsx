@@ -172,7 +172,8 @@ export function Flow({ order, settling = false }: FlowProps) {
         }
       />
 
-      <MuiBox sx={{ flex: 1, overflowY: 'auto', px: '16px', pt: '4px' }}>
+      {/* Scrollable from the keyboard too, also before the map (focusable itself) is drawn. */}
+      <MuiBox tabIndex={0} sx={{ flex: 1, overflowY: 'auto', px: '16px', pt: '4px' }}>
         <OsmMap points={points} height={230} />
 
         <Box sx={{ mt: '12px' }}>
