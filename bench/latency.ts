@@ -2,6 +2,7 @@
 import { createServer } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
+import { FINISHED_HOLD_MS } from '../src/screens/order/offerHold';
 import { signIn } from '../e2e/harness';
 import { buildDir } from './lib/builds';
 import { newPhoneContext, SLOW_PHONE } from './lib/browser';
@@ -114,9 +115,13 @@ async function journey(page: Page, server: BenchServer, uid: string, notes: stri
     }
     await pressInPage(page, 'Teslim kodunu gir');
     await page.getByLabel('Teslim kodu').fill('4721');
+    // The cash taken is confirmed by hand: the box starts unticked.
+    await page.getByRole('checkbox', { name: /tahsil ettim/ }).check();
     const finished = await watchFor(page, 'cüzdanına eklendi');
     const d0 = await pressInPage(page, 'Teslim edildi');
     samples.deliver.push((await finished.fired()) - d0);
+    // The finished screen keeps new offers back for its moment; the next offer comes after it.
+    await page.waitForTimeout(FINISHED_HOLD_MS);
     await pressInPage(page, 'Ana sayfaya dön');
     await page.getByText('Ana sayfa', { exact: true }).first().waitFor();
   }

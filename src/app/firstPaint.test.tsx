@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../state/AppState';
 import type { AuthUser } from '../store';
 import { FIRST_SCREEN_ATTR, type FirstScreen } from '../page/firstScreen';
+import { asAppState } from '../test/asAppState';
 import { renderFirstScreens } from './prerender';
 import { startApp, type StartupSteps } from './startup';
 
@@ -32,7 +33,7 @@ function startingState(user: AuthUser | null): AppState {
     version++;
     listeners.forEach((l) => l());
   }, 5);
-  return state as unknown as AppState;
+  return asAppState(state);
 }
 
 const steps = (user: AuthUser | null): StartupSteps => ({

@@ -5,6 +5,7 @@ import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
 import { renderToString } from 'react-dom/server';
 import type { AppState } from '../state/AppState';
+import type { AppStateApi } from '../state/appStateApi';
 import type { FirstScreen } from '../page/firstScreen';
 import { appTree } from './startup';
 
@@ -21,7 +22,8 @@ export interface FirstScreens {
  * (the sign-in screen), or a stored session whose documents are still loading (the waiting screen).
  */
 function startingState(screen: FirstScreen): AppState {
-  return {
+  // Typed by AppState's own members, so a renamed member fails to compile here too.
+  const state: Partial<AppStateApi> = {
     loading: screen === 'splash',
     user: null,
     uid: '',
@@ -31,7 +33,8 @@ function startingState(screen: FirstScreen): AppState {
     kyc: '',
     subscribe: () => () => {},
     getSnapshot: () => 0,
-  } as unknown as AppState;
+  };
+  return state as AppState;
 }
 
 export function renderFirstScreens(): FirstScreens {

@@ -383,7 +383,13 @@ export class AppState {
     // offer is taken in (and alerted) only once the server has confirmed it.
     if (snap.metadata.fromCache) list = list.filter((o) => known.has(o.id));
     const fresh = list.filter((o) => !known.has(o.id));
-    this.#offers = list;
+    // Metadata alone changed (the server confirmed what the cache showed): the same list, so
+    // that the screens showing it are left alone.
+    const same =
+      snap.docChanges().length === 0 &&
+      list.length === this.#offers.length &&
+      list.every((o, i) => o.id === this.#offers[i].id);
+    if (!same) this.#offers = list;
     for (const o of fresh) {
       const address = str(o.customer.address) ?? '';
       void this.showLocal(`Yeni iş teklifi · ${money(o.courierEarning)}`, `${o.businessName} → ${address}`, {
@@ -398,8 +404,11 @@ export class AppState {
     const list = snap.docs
       .map((d) => OrderM.of(d))
       .sort((a, b) => timeOrNow(a.data.createdAt, now) - timeOrNow(b.data.createdAt, now));
-    const previousId = this.#active?.id ?? null;
-    this.#active = list[0] ?? null;
+    const previous = this.#active;
+    const previousId = previous?.id ?? null;
+    const first = list[0] ?? null;
+    // A snapshot that changed metadata only keeps the job object: its screens stay as they are.
+    this.#active = first && previous && first.id === previous.id && snap.docChanges().length === 0 ? previous : first;
 
     // A job from the cache alone is shown (the courier may be offline mid-job), but its alert
     // waits for the server: the order may have been reassigned while the app was closed.

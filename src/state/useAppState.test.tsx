@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { asAppState } from '../test/asAppState';
 import { AppStateProvider, useAppState, useAppStateOnce } from './useAppState';
@@ -32,7 +33,7 @@ function ReadingOnce() {
 }
 
 describe('useAppState', () => {
-  it('redraws watchers on every change and leaves one-time readers alone', () => {
+  it('redraws watchers on a change of what they show and leaves one-time readers alone', () => {
     const s = fakeState();
     const { unmount } = render(
       <AppStateProvider state={asAppState(s)}>
@@ -47,6 +48,103 @@ describe('useAppState', () => {
     expect(s.listenerCount()).toBe(1);
     unmount();
     expect(s.listenerCount()).toBe(0);
+  });
+
+  it('redraws a watcher only when something it read changes; methods still reach private fields', () => {
+    // A class with private fields, as AppState is: a method called through the hook must still work.
+    class State {
+      #listeners = new Set<() => void>();
+      #version = 0;
+      #name = 'Ali';
+      #pos = 0;
+      subscribe = (l: () => void) => {
+        this.#listeners.add(l);
+        return () => this.#listeners.delete(l);
+      };
+      getSnapshot = () => this.#version;
+      get name() {
+        return this.#name;
+      }
+      get pos() {
+        return this.#pos;
+      }
+      rename(name: string) {
+        this.#name = name;
+        this.#announce();
+      }
+      move() {
+        this.#pos++;
+        this.#announce();
+      }
+      #announce() {
+        this.#version++;
+        this.#listeners.forEach((l) => l());
+      }
+    }
+    const s = new State();
+    const draws = { name: 0, pos: 0 };
+    let rename: (name: string) => void = () => {};
+    function Name() {
+      const app = useAppState() as unknown as State;
+      draws.name++;
+      rename = app.rename;
+      return <p data-testid="name">{app.name}</p>;
+    }
+    function Pos() {
+      const { pos } = useAppState() as unknown as State;
+      draws.pos++;
+      return <p data-testid="pos">{pos}</p>;
+    }
+    render(
+      <AppStateProvider state={asAppState(s)}>
+        <Name />
+        <Pos />
+      </AppStateProvider>,
+    );
+    const start = { ...draws };
+    act(() => s.move());
+    act(() => s.move());
+    expect(screen.getByTestId('pos')).toHaveTextContent('2');
+    expect(draws).toEqual({ name: start.name, pos: start.pos + 2 });
+    act(() => rename('Veli'));
+    expect(screen.getByTestId('name')).toHaveTextContent('Veli');
+    expect(draws).toEqual({ name: start.name + 1, pos: start.pos + 2 });
+  });
+
+  it('follows what effects read, not what event handlers read', async () => {
+    const s = fakeState() as ReturnType<typeof fakeState> & { pos: number };
+    s.pos = 0;
+    const draws = { effect: 0, handler: 0 };
+    const seenInEffect: number[] = [];
+    function ReadsInEffect() {
+      const app = useAppState() as unknown as typeof s;
+      draws.effect++;
+      useEffect(() => {
+        seenInEffect.push(app.pos);
+      });
+      return null;
+    }
+    function ReadsInHandler() {
+      const app = useAppState() as unknown as typeof s;
+      draws.handler++;
+      return <button onClick={() => void app.pos}>read</button>;
+    }
+    render(
+      <AppStateProvider state={asAppState(s)}>
+        <ReadsInEffect />
+        <ReadsInHandler />
+      </AppStateProvider>,
+    );
+    // A tap comes in a task of its own, after the draw and its effects.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fireEvent.click(screen.getByRole('button', { name: 'read' }));
+    const start = { ...draws };
+    act(() => {
+      s.pos = 1;
+      s.change('Ali');
+    });
+    expect(seenInEffect.at(-1)).toBe(1);
+    expect(draws).toEqual({ effect: start.effect + 1, handler: start.handler });
   });
 
   it('says what is missing without a provider', () => {

@@ -1,6 +1,6 @@
-// React access to the one AppState: a provider above the interface, a hook that redraws on
-// every change, and a plain read for screens that only call operations.
-import { createContext, createElement, useContext, useSyncExternalStore } from 'react';
+// React access to the one AppState: a provider above the interface, a hook that redraws when
+// something the component read has changed, and a plain read for screens that only call operations.
+import { createContext, createElement, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { AppState } from './AppState';
 
@@ -17,9 +17,66 @@ export function useAppStateOnce(): AppState {
   return state;
 }
 
-/** The AppState; the component redraws after every change it announces. */
+/**
+ * What one component has read of the AppState while it was drawn and its effects ran, with the
+ * value it got: the component redraws only when one of those values changes. Every feed announces
+ * its changes to every subscriber, and a phone's slow CPU cannot afford to redraw every screen for
+ * a feed that one of them shows. Reads in event handlers are not followed: they get the value of
+ * the moment anyway.
+ */
+class ReadTracker {
+  readonly view: AppState;
+  readonly #read = new Map<PropertyKey, unknown>();
+  readonly #bound = new Map<PropertyKey, unknown>();
+  #version = 0;
+  /** true from the start of a draw until its effects have run */
+  following = true;
+
+  constructor(readonly state: AppState) {
+    this.view = new Proxy(state, {
+      get: (target, prop) => {
+        // Getters and methods run on the state itself: its private fields are not the proxy's.
+        const value: unknown = Reflect.get(target, prop, target);
+        if (typeof value === 'function') {
+          let bound = this.#bound.get(prop);
+          if (bound === undefined) {
+            bound = (value as (...args: unknown[]) => unknown).bind(target);
+            this.#bound.set(prop, bound);
+          }
+          return bound;
+        }
+        if (this.following) this.#read.set(prop, value);
+        return value;
+      },
+    });
+  }
+
+  /** A number that changes when a value read before is no longer what the state holds. */
+  readonly getSnapshot = (): number => {
+    let changed = false;
+    for (const [prop, seen] of this.#read) {
+      const now: unknown = Reflect.get(this.state, prop, this.state);
+      if (!Object.is(now, seen)) {
+        this.#read.set(prop, now);
+        changed = true;
+      }
+    }
+    if (changed) this.#version++;
+    return this.#version;
+  };
+}
+
+/** The AppState; the component redraws after a change of anything it has read of it. */
 export function useAppState(): AppState {
   const state = useAppStateOnce();
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  return state;
+  const tracker = useMemo(() => new ReadTracker(state), [state]);
+  tracker.following = true;
+  useSyncExternalStore(state.subscribe, tracker.getSnapshot, tracker.getSnapshot);
+  // The component's own effects run after this one, in the same flush; the microtask comes after them.
+  useEffect(() => {
+    queueMicrotask(() => {
+      tracker.following = false;
+    });
+  });
+  return tracker.view;
 }

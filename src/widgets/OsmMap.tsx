@@ -5,7 +5,7 @@
 import MapRounded from '@mui/icons-material/MapRounded';
 import MuiBox from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import type { OsmMapLeafletProps } from './OsmMapLeaflet';
 import { fontFamily, palette } from '../theme/palette';
 import { MAP_BACKGROUND, type MapPoint } from './mapView';
@@ -27,6 +27,29 @@ function MapCodeMissing({ onTilesFailed }: OsmMapLeafletProps) {
   return null;
 }
 
+/**
+ * Runs `work` once the browser has painted the frame being built (an animation frame, then a
+ * task after it); returns the function that cancels it. Heavy work that the courier need not see
+ * in the first frame (the map, a ringtone) goes here, so that the page itself shows at once.
+ */
+export function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** False in the first frame of the component, true once that frame has been painted. */
+export function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterPaint(() => setPainted(true)), []);
+  return painted;
+}
+
 /** Screens shorter than this get a smaller map card. */
 const SHORT_SCREEN = '(max-height: 699.98px)';
 const SHORT_SCALE = 0.6;
@@ -43,8 +66,10 @@ export interface OsmMapProps {
  * The camera is set once, from the points of the first draw; later points move the markers only.
  * Give the map a new `key` to start it again around new points.
  */
-export function OsmMap({ points, height: fullHeight }: OsmMapProps) {
+export const OsmMap = memo(function OsmMap({ points, height: fullHeight }: OsmMapProps) {
   const short = useMediaQuery(SHORT_SCREEN, { noSsr: true });
+  // The card shows in the page's first frame; Leaflet builds the map in a task after it.
+  const painted = usePainted();
   const [tilesFailed, setTilesFailed] = useState(false);
   const onTilesFailed = useCallback(() => setTilesFailed(true), []);
   const height = tilesFailed ? STRIP_HEIGHT : short ? Math.round(fullHeight * SHORT_SCALE) : fullHeight;
@@ -73,15 +98,17 @@ export function OsmMap({ points, height: fullHeight }: OsmMapProps) {
         },
       }}
     >
-      <Suspense fallback={null}>
-        {/* a new map for the strip, so that its camera fits the pins into the slimmer box */}
-        <OsmMapLeaflet
-          key={tilesFailed ? 'strip' : 'map'}
-          points={points}
-          height={height}
-          onTilesFailed={onTilesFailed}
-        />
-      </Suspense>
+      {painted && (
+        <Suspense fallback={null}>
+          {/* a new map for the strip, so that its camera fits the pins into the slimmer box */}
+          <OsmMapLeaflet
+            key={tilesFailed ? 'strip' : 'map'}
+            points={points}
+            height={height}
+            onTilesFailed={onTilesFailed}
+          />
+        </Suspense>
+      )}
       {tilesFailed && (
         <MuiBox
           role="status"
@@ -109,4 +136,4 @@ export function OsmMap({ points, height: fullHeight }: OsmMapProps) {
       )}
     </MuiBox>
   );
-}
+});

@@ -40,6 +40,15 @@ function strongHaptic(): void {
   }
 }
 
+// The same elements on every build of the shell: a new offer or badge count redraws the shell,
+// not the four tabs, which follow their own data.
+const TAB_CONTENT = {
+  home: <HomeTab />,
+  jobs: <JobsTab />,
+  wallet: <WalletTab />,
+  profile: <ProfileTab />,
+};
+
 export function HomeShell() {
   const app = useAppState();
   const pages = usePages();
@@ -82,13 +91,13 @@ export function HomeShell() {
 
   const unread = app.unread;
   const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }[] = [
-    { label: 'Ana sayfa', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, content: <HomeTab /> },
-    { label: 'İşler', icon: <Inventory2Outlined />, selectedIcon: <Inventory2Rounded />, content: <JobsTab /> },
+    { label: 'Ana sayfa', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, content: TAB_CONTENT.home },
+    { label: 'İşler', icon: <Inventory2Outlined />, selectedIcon: <Inventory2Rounded />, content: TAB_CONTENT.jobs },
     {
       label: 'Kazanç',
       icon: <AccountBalanceWalletOutlined />,
       selectedIcon: <AccountBalanceWalletRounded />,
-      content: <WalletTab />,
+      content: TAB_CONTENT.wallet,
     },
     {
       label: 'Profil',
@@ -104,7 +113,7 @@ export function HomeShell() {
         </Badge>
       ),
       selectedIcon: <PersonRounded />,
-      content: <ProfileTab />,
+      content: TAB_CONTENT.profile,
     },
   ];
 
@@ -126,6 +135,9 @@ export function HomeShell() {
               // Hidden tabs stay built and keep their scroll position. The shown one inherits,
               // so it hides with the page when another page covers this one.
               visibility: i === tab ? undefined : 'hidden',
+              // Nor does the browser style or lay them out while hidden: every redraw of the page
+              // in front would otherwise recompute the styles of all four tabs.
+              contentVisibility: i === tab ? undefined : 'hidden',
             }}
           >
             {t.content}

@@ -20,7 +20,6 @@ export const REFRESH_MS = 600;
 const PULL_TRIGGER = 64;
 
 export function HomeTab() {
-  const app = useAppState();
   const pull = usePullToRefresh();
   return (
     <MuiBox
@@ -73,9 +72,7 @@ export function HomeTab() {
           <Logo size={32} />
           <ConnDot />
         </MuiBox>
-        <Typography sx={{ mt: '18px', fontSize: textSize.title, fontWeight: 600, color: 'inherit', opacity: 0.95 }}>
-          Merhaba, {firstName(app.name)} 👋
-        </Typography>
+        <Greeting />
         <MuiBox sx={{ mt: '2px' }}>
           <TodayEarning />
         </MuiBox>
@@ -85,8 +82,7 @@ export function HomeTab() {
       </MuiBox>
 
       <MuiBox sx={{ px: '16px', mt: '-30px', position: 'relative', zIndex: 1 }}>
-        <PendingOffers offers={app.offers} />
-        {app.active ? <ActiveCard order={app.active} /> : <IdleCard />}
+        <OffersAndJob />
       </MuiBox>
       <MuiBox sx={{ px: '16px', mt: '12px' }}>
         <TodayStats />
@@ -97,6 +93,28 @@ export function HomeTab() {
         <PoolList limit={3} />
       </MuiBox>
     </MuiBox>
+  );
+}
+
+// The sections that follow AppState read it themselves, so that a new offer or a step of the job
+// redraws them and not the whole dashboard.
+
+function Greeting() {
+  const { name } = useAppState();
+  return (
+    <Typography sx={{ mt: '18px', fontSize: textSize.title, fontWeight: 600, color: 'inherit', opacity: 0.95 }}>
+      Merhaba, {firstName(name)} 👋
+    </Typography>
+  );
+}
+
+function OffersAndJob() {
+  const { offers, active } = useAppState();
+  return (
+    <>
+      <PendingOffers offers={offers} />
+      {active ? <ActiveCard order={active} /> : <IdleCard />}
+    </>
   );
 }
 

@@ -12,7 +12,7 @@ const NOW = new Date('2025-08-07T09:00:00Z').getTime();
 let kit: (Kit & { unmount(): void }) | null = null;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ now: NOW, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
 });
 afterEach(() => {
   kit?.unmount();
@@ -109,10 +109,21 @@ describe('offer countdown', () => {
 });
 
 describe('the ring of an offer', () => {
+  /** The ring starts once the page's first frame has been painted. */
+  function painted() {
+    act(() => {
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
+    });
+  }
+
   it('rings while the offer waits and stops when it is answered, runs out or closed; a pool order never rings', async () => {
     const device = createFakePlatform();
     setPlatform(device.platform);
     let k = open(offer({ offerExpiresAt: at(3000) }));
+    // not in the frame that shows the page
+    expect(device.ringer.ringing).toBe(0);
+    painted();
     expect(device.ringer.ringing).toBe(1);
     tick(3);
     // ran out
@@ -121,6 +132,7 @@ describe('the ring of an offer', () => {
 
     kit?.unmount();
     k = open(offer());
+    painted();
     expect(device.ringer.ringing).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Kabul et' }));
     // answered: the take runs, the ring is over
@@ -129,11 +141,13 @@ describe('the ring of an offer', () => {
 
     kit?.unmount();
     k = open(offer());
+    painted();
     act(() => k.stack.handleBack());
     expect(device.ringer.ringing).toBe(0);
 
     kit?.unmount();
     open(offer({ status: 'pending', offerTo: null }), { fromPool: true });
+    painted();
     expect(device.ringer.starts).toBe(3);
   });
 });

@@ -16,7 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { usePage } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
@@ -27,6 +27,7 @@ import { doc, onSnapshot } from '../../store';
 import { paths } from '../../store/layout';
 import { palette, textSize } from '../../theme';
 import { Box, colorPairs, errText, IconTile, OsmMap, Pill, snack, type AppIcon, type MapPoint } from '../../widgets';
+import { afterPaint } from '../../widgets/OsmMap';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
 import { paymentLabel } from './payment';
@@ -97,8 +98,16 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
     } catch {
       return; // no device services (a test without them)
     }
-    ringer.start();
-    return () => ringer.stop();
+    // Starting the sound takes a while on a slow phone: the page shows first.
+    let ringing = false;
+    const cancel = afterPaint(() => {
+      ringing = true;
+      ringer.start();
+    });
+    return () => {
+      cancel();
+      if (ringing) ringer.stop();
+    };
   }, [fromPool, busy]);
 
   // The offer's own document: once it is no longer offered to us, the page goes away quietly,
@@ -160,13 +169,17 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   // From where the courier is now to the pickup, as the pool rows measure it.
   const [toPickup] = useState(() => dist(order, app.lastPos));
   const cash = order.cashToCollect > 0;
-  const points: MapPoint[] = [];
-  if (order.pLat !== null && order.pLng !== null) {
-    points.push({ lat: order.pLat, lng: order.pLng, icon: StorefrontRounded, color: palette.ink, label: 'Alış noktası' });
-  }
-  if (order.cLat !== null && order.cLng !== null) {
-    points.push({ lat: order.cLat, lng: order.cLng, icon: HomeRounded, color: palette.brand, label: 'Teslim noktası' });
-  }
+  // The same points while the countdown ticks, so the map is left alone.
+  const points = useMemo(() => {
+    const list: MapPoint[] = [];
+    if (order.pLat !== null && order.pLng !== null) {
+      list.push({ lat: order.pLat, lng: order.pLng, icon: StorefrontRounded, color: palette.ink, label: 'Alış noktası' });
+    }
+    if (order.cLat !== null && order.cLng !== null) {
+      list.push({ lat: order.cLat, lng: order.cLng, icon: HomeRounded, color: palette.brand, label: 'Teslim noktası' });
+    }
+    return list;
+  }, [order]);
 
   return (
     <MuiBox sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -205,7 +218,8 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
         </MuiBox>
       )}
 
-      <MuiBox sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
+      {/* Scrollable from the keyboard too, also before the map (focusable itself) is drawn. */}
+      <MuiBox tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
         <MuiBox sx={{ textAlign: 'center', pt: '8px', pb: '18px' }}>
           <Typography sx={{ fontSize: textSize.body, color: palette.secondaryGrey, fontWeight: 600 }}>Kazancın</Typography>
           <Typography

@@ -7,7 +7,7 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
@@ -33,7 +33,8 @@ export function PoolList({ limit }: { limit?: number }) {
     if (region === '') return;
     return onSnapshot(
       queries.pool(region),
-      (snap) => setFeed({ region, kind: 'data', orders: snap.docs.map((d) => OrderM.of(d)) }),
+      // Drawn in the background, so that a change of the pool never holds up the page in front.
+      (snap) => startTransition(() => setFeed({ region, kind: 'data', orders: snap.docs.map((d) => OrderM.of(d)) })),
       (error) => setFeed({ region, kind: 'error', error }),
     );
   }, [region]);

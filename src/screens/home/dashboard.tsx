@@ -15,7 +15,7 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import MuiBox from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { flowIndex } from '../../models/flow';
 import { money, St, text, type OrderM } from '../../models';
@@ -78,7 +78,8 @@ function useToday(name: 'todaysLedger' | 'todaysOrders'): Data[] {
     () =>
       onSnapshot(
         queries[name](uid, since),
-        (snap) => setDocs(snap.docs.map((d) => d.data() ?? {})),
+        // Drawn in the background: these figures sit under whatever page the courier is on.
+        (snap) => startTransition(() => setDocs(snap.docs.map((d) => d.data() ?? {}))),
         () => setDocs([]),
       ),
     [name, uid, since],

@@ -15,7 +15,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { money, type OrderM } from '../../models';
@@ -46,7 +46,7 @@ export interface DeliverySheetProps {
 }
 
 /** The bottom sheet; its content is made anew on every opening. */
-export function DeliverySheet({ open, order, onClose }: DeliverySheetProps) {
+export const DeliverySheet = memo(function DeliverySheet({ open, order, onClose }: DeliverySheetProps) {
   const [opening, setOpening] = useState(0);
   const [wasOpen, setWasOpen] = useState(open);
   // A new opening gets new content (and so empty fields), even while the last one still fades out.
@@ -78,7 +78,7 @@ export function DeliverySheet({ open, order, onClose }: DeliverySheetProps) {
       <SheetContent key={opening} open={open} order={order} onClose={onClose} />
     </Drawer>
   );
-}
+});
 
 function SheetContent({ open, order, onClose }: DeliverySheetProps) {
   const app = useAppStateOnce();

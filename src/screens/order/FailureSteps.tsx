@@ -15,7 +15,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { useBackHandler } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { FAIL_REASONS } from '../../state/ops/delivery';
@@ -29,7 +29,7 @@ export function failConfirmText(reason: string, pickedUp = true): string {
 }
 
 /** The reasons sheet: a tap on a row chooses it; any other way of closing chooses nothing. */
-export function FailReasonsSheet(props: {
+export const FailReasonsSheet = memo(function FailReasonsSheet(props: {
   open: boolean;
   onChoose: (reason: string) => void;
   onClose: () => void;
@@ -78,7 +78,7 @@ export function FailReasonsSheet(props: {
       </MuiBox>
     </Drawer>
   );
-}
+});
 
 /** "Emin misin?": yes only through "Onayla"; "Vazgeç", a tap outside or back say no. */
 export function FailConfirmDialog(props: {

@@ -23,7 +23,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { useBackHandler, usePages } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
@@ -72,15 +72,12 @@ export interface FlowProps {
 
 export function Flow({ order, settling = false }: FlowProps) {
   const app = useAppState();
-  const pages = usePages();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const stepping = useRef(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [reasonsOpen, setReasonsOpen] = useState(false);
   const [confirm, setConfirm] = useState({ open: false, reason: '' });
-  useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
   // Messages of the recipient or the business not seen yet: on the chat button, with a snack as each arrives.
   const unread = useUnreadMessages(order.id);
 
@@ -117,10 +114,16 @@ export function Flow({ order, settling = false }: FlowProps) {
     }
   };
 
-  const chooseReason = (reason: string) => {
-    setReasonsOpen(false);
-    if (shown()) setConfirm({ open: true, reason });
-  };
+  const chooseReason = useCallback(
+    (reason: string) => {
+      setReasonsOpen(false);
+      if (shown()) setConfirm({ open: true, reason });
+    },
+    [shown],
+  );
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const closeReasons = useCallback(() => setReasonsOpen(false), []);
+  const openReasons = useCallback(() => setReasonsOpen(true), []);
 
   const answerConfirm = async (yes: boolean) => {
     const reason = confirm.reason;
@@ -133,35 +136,8 @@ export function Flow({ order, settling = false }: FlowProps) {
     }
   };
 
-  const points: MapPoint[] = [];
-  if (order.pLat !== null && order.pLng !== null) {
-    points.push({
-      lat: order.pLat,
-      lng: order.pLng,
-      icon: StorefrontRounded,
-      color: palette.ink,
-      label: 'Alış noktası',
-    });
-  }
-  if (order.cLat !== null && order.cLng !== null) {
-    points.push({
-      lat: order.cLat,
-      lng: order.cLng,
-      icon: HomeRounded,
-      color: palette.brand,
-      label: 'Teslimat adresi',
-    });
-  }
   const pos = app.lastPos;
-  if (pos) {
-    points.push({
-      lat: pos.lat,
-      lng: pos.lng,
-      icon: TwoWheelerRounded,
-      color: colorPairs.success.color,
-      label: 'Konumun',
-    });
-  }
+  const points = useMapPoints(order.pLat, order.pLng, order.cLat, order.cLng, pos?.lat, pos?.lng);
 
   const toRecipient = i >= 3;
   const party: PartyProps = toRecipient
@@ -195,63 +171,12 @@ export function Flow({ order, settling = false }: FlowProps) {
       <PageAppBar
         title={`#${order.code}`}
         actions={
-          <>
-            <Tooltip title="Mesajlar">
-              <IconButton
-                color="inherit"
-                aria-label="Mesajlar"
-                onClick={() => void pages.push(<ChatScreen orderId={order.id} />)}
-              >
-                <Badge
-                  data-testid="chat-badge"
-                  badgeContent={unread >= 1 ? unread : null}
-                  invisible={unread < 1}
-                  max={99}
-                  sx={{ '& .MuiBadge-badge': { bgcolor: palette.surface, color: palette.brandText, fontWeight: 800 } }}
-                >
-                  <ChatBubbleOutlineRounded />
-                </Badge>
-              </IconButton>
-            </Tooltip>
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label="Diğer işlemler"
-              aria-haspopup="menu"
-              onClick={(e) => setMenuAnchor(e.currentTarget)}
-            >
-              <MoreVertRounded />
-            </IconButton>
-            <Menu
-              anchorEl={menuAnchor}
-              open={menuAnchor !== null}
-              onClose={() => setMenuAnchor(null)}
-              anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-              transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-            >
-              <MenuItem
-                onClick={() => {
-                  setMenuAnchor(null);
-                  launch(() => callPhone(order.businessPhone));
-                }}
-              >
-                İşletmeyi ara
-              </MenuItem>
-              <MenuItem
-                onClick={() => {
-                  setMenuAnchor(null);
-                  setReasonsOpen(true);
-                }}
-                sx={{ color: colorPairs.error.color, fontWeight: 600 }}
-              >
-                Teslim edilemedi
-              </MenuItem>
-            </Menu>
-          </>
+          <FlowActions orderId={order.id} businessPhone={order.businessPhone} unread={unread} onFail={openReasons} />
         }
       />
 
-      <MuiBox sx={{ flex: 1, overflowY: 'auto', px: '16px', pt: '4px' }}>
+      {/* Scrollable from the keyboard too, also before the map (focusable itself) is drawn. */}
+      <MuiBox tabIndex={0} sx={{ flex: 1, overflowY: 'auto', px: '16px', pt: '4px' }}>
         <OsmMap points={points} height={230} />
 
         <Box sx={{ mt: '12px' }}>
@@ -324,38 +249,7 @@ export function Flow({ order, settling = false }: FlowProps) {
         )}
 
         <SectionTitle title="Akış" />
-        <Box padding="8px 16px">
-          <MuiBox component="ol" aria-label="Akış" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {FLOW_STEP_TABLE.map((s, k) => {
-              const reached = k <= i;
-              const Icon =
-                k < i
-                  ? CheckCircleRounded
-                  : k === i
-                    ? RadioButtonCheckedRounded
-                    : RadioButtonUncheckedRounded;
-              return (
-                <MuiBox
-                  component="li"
-                  key={s.status}
-                  aria-current={k === i ? 'step' : undefined}
-                  sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
-                >
-                  <Icon aria-hidden sx={{ fontSize: iconPx.medium, color: reached ? palette.brand : palette.stepAhead }} />
-                  <Typography
-                    sx={{
-                      fontSize: textSize.bodyLarge,
-                      fontWeight: k === i ? 800 : 500,
-                      color: reached ? palette.ink : palette.secondaryGrey,
-                    }}
-                  >
-                    {s.title}
-                  </Typography>
-                </MuiBox>
-              );
-            })}
-          </MuiBox>
-        </Box>
+        <StepList current={i} />
         <MuiBox sx={{ height: 140 }} />
       </MuiBox>
 
@@ -389,8 +283,8 @@ export function Flow({ order, settling = false }: FlowProps) {
         </Button>
       </MuiBox>
 
-      <DeliverySheet open={sheetOpen} order={order} onClose={() => setSheetOpen(false)} />
-      <FailReasonsSheet open={reasonsOpen} onChoose={chooseReason} onClose={() => setReasonsOpen(false)} />
+      <DeliverySheet open={sheetOpen} order={order} onClose={closeSheet} />
+      <FailReasonsSheet open={reasonsOpen} onChoose={chooseReason} onClose={closeReasons} />
       <FailConfirmDialog
         open={confirm.open}
         reason={confirm.reason}
@@ -412,8 +306,138 @@ interface PartyProps {
   lng: number | null;
 }
 
+/** The app bar's actions: the chat with its unread count, and the menu with the call and the failure. */
+const FlowActions = memo(function FlowActions(props: {
+  orderId: string;
+  businessPhone: string;
+  unread: number;
+  onFail: () => void;
+}) {
+  const { orderId, businessPhone, unread, onFail } = props;
+  const pages = usePages();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
+  return (
+      <>
+        <Tooltip title="Mesajlar">
+          <IconButton
+            color="inherit"
+            aria-label="Mesajlar"
+            onClick={() => void pages.push(<ChatScreen orderId={orderId} />)}
+          >
+            <Badge
+              data-testid="chat-badge"
+              badgeContent={unread >= 1 ? unread : null}
+              invisible={unread < 1}
+              max={99}
+              sx={{ '& .MuiBadge-badge': { bgcolor: palette.surface, color: palette.brandText, fontWeight: 800 } }}
+            >
+              <ChatBubbleOutlineRounded />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label="Diğer işlemler"
+          aria-haspopup="menu"
+          onClick={(e) => setMenuAnchor(e.currentTarget)}
+        >
+          <MoreVertRounded />
+        </IconButton>
+        <Menu
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        >
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              launch(() => callPhone(businessPhone));
+            }}
+          >
+            İşletmeyi ara
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              onFail();
+            }}
+            sx={{ color: colorPairs.error.color, fontWeight: 600 }}
+          >
+            Teslim edilemedi
+          </MenuItem>
+        </Menu>
+      </>
+  );
+});
+
+/** The map's points: the pickup, the drop-off and the courier; the same array while none of them moves. */
+function useMapPoints(
+  pLat: number | null,
+  pLng: number | null,
+  cLat: number | null,
+  cLng: number | null,
+  lat: number | undefined,
+  lng: number | undefined,
+): MapPoint[] {
+  return useMemo(() => {
+    const points: MapPoint[] = [];
+    if (pLat !== null && pLng !== null) {
+      points.push({ lat: pLat, lng: pLng, icon: StorefrontRounded, color: palette.ink, label: 'Alış noktası' });
+    }
+    if (cLat !== null && cLng !== null) {
+      points.push({ lat: cLat, lng: cLng, icon: HomeRounded, color: palette.brand, label: 'Teslimat adresi' });
+    }
+    if (lat !== undefined && lng !== undefined) {
+      points.push({ lat, lng, icon: TwoWheelerRounded, color: colorPairs.success.color, label: 'Konumun' });
+    }
+    return points;
+  }, [pLat, pLng, cLat, cLng, lat, lng]);
+}
+
+/** Every step of the job, the current one marked; drawn again only when the step changes. */
+const StepList = memo(function StepList({ current: i }: { current: number }) {
+  return (
+    <Box padding="8px 16px">
+      <MuiBox component="ol" aria-label="Akış" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {FLOW_STEP_TABLE.map((s, k) => {
+          const reached = k <= i;
+          const Icon =
+            k < i
+              ? CheckCircleRounded
+              : k === i
+                ? RadioButtonCheckedRounded
+                : RadioButtonUncheckedRounded;
+          return (
+            <MuiBox
+              component="li"
+              key={s.status}
+              aria-current={k === i ? 'step' : undefined}
+              sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
+            >
+              <Icon aria-hidden sx={{ fontSize: iconPx.medium, color: reached ? palette.brand : palette.stepAhead }} />
+              <Typography
+                sx={{
+                  fontSize: textSize.bodyLarge,
+                  fontWeight: k === i ? 800 : 500,
+                  color: reached ? palette.ink : palette.secondaryGrey,
+                }}
+              >
+                {s.title}
+              </Typography>
+            </MuiBox>
+          );
+        })}
+      </MuiBox>
+    </Box>
+  );
+});
+
 /** The party the courier heads to: the business up to the pick-up, then the recipient. */
-function Party({ label, icon, name, address, note, phone, lat, lng }: PartyProps) {
+const Party = memo(function Party({ label, icon, name, address, note, phone, lat, lng }: PartyProps) {
   return (
     <Box sx={{ mt: '12px' }}>
       <MuiBox sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
@@ -451,4 +475,4 @@ function Party({ label, icon, name, address, note, phone, lat, lng }: PartyProps
       </MuiBox>
     </Box>
   );
-}
+});

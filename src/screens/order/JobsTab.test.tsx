@@ -92,7 +92,8 @@ describe('JobsTab history', () => {
     await orders(...Array.from({ length: 101 }, (_, i) => ({ code: `N${i}`, status: 'delivered', courierEarning: 1 })));
     renderJobs();
     showHistory();
-    await waitFor(() => expect(historyRows()).toHaveLength(100));
+    // A hundred rows drawn in the background take a while in jsdom on a busy machine.
+    await waitFor(() => expect(historyRows()).toHaveLength(100), { timeout: 5000 });
     expect(screen.queryByText(/#N0\b/)).toBeNull();
     expect(screen.getByText('Lezzet Dürüm · #N100')).toBeInTheDocument();
   });

@@ -12,7 +12,7 @@ import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
@@ -37,7 +37,7 @@ const VIEWS = [
 ] as const;
 
 export function JobsTab() {
-  const app = useAppState();
+  const { uid } = useAppState();
   const pages = usePages();
   const [view, setView] = useState<View>(POOL);
   const open = (orderId: string) => void pages.push(<ActiveOrderScreen orderId={orderId} />);
@@ -55,15 +55,21 @@ export function JobsTab() {
         <Segmented label="Görünüm" segments={VIEWS} value={view} onChange={setView} sx={{ mt: '4px', mb: '14px' }} />
         {view === POOL ? (
           <>
-            {app.active && <ActiveJobCard code={app.active.code} onTap={() => open(app.active!.id)} />}
+            <ActiveJobShortcut onOpen={open} />
             <PoolList />
           </>
         ) : (
-          <History uid={app.uid} onOpen={open} />
+          <History uid={uid} onOpen={open} />
         )}
       </MuiBox>
     </MuiBox>
   );
+}
+
+/** Reads the active job itself, so that each step of it redraws this card and not the tab. */
+function ActiveJobShortcut({ onOpen }: { onOpen: (orderId: string) => void }) {
+  const { active } = useAppState();
+  return active && <ActiveJobCard code={active.code} onTap={() => onOpen(active.id)} />;
 }
 
 function ActiveJobCard({ code, onTap }: { code: string; onTap: () => void }) {
@@ -90,7 +96,8 @@ function useHistory(uid: string): Orders {
     if (!uid) return;
     return onSnapshot(
       queries.history(uid, HISTORY_LIMIT),
-      (snap) => setOrders({ uid, state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) }),
+      // Drawn in the background: each step of a job changes the history under the job's page.
+      (snap) => startTransition(() => setOrders({ uid, state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) })),
       (error) => setOrders({ uid, state: 'error', error }),
     );
   }, [uid]);

@@ -25,10 +25,19 @@ export function nextLiveOrder(
 ): LiveOrder {
   if (!snap.exists) return { kind: 'missing' };
   const { order } = snap;
-  if (!FINAL_STATUSES.includes(order.status)) return { kind: 'flow', order, settling: false };
+  if (!FINAL_STATUSES.includes(order.status)) {
+    // The server's confirmation of what the page shows already changes nothing on it.
+    if (prev.kind === 'flow' && !prev.settling && sameFields(prev.order, order)) return prev;
+    return { kind: 'flow', order, settling: false };
+  }
   if (!snap.hasPendingWrites) return { kind: 'finished', order };
   // Latency compensation shows our own final write at once; wait for the store's answer.
   return { kind: 'flow', order: prev.kind === 'flow' ? prev.order : order, settling: true };
+}
+
+/** The same id and stored fields (a cheap comparison: one small document, its fields in the stored order). */
+function sameFields(a: OrderM, b: OrderM): boolean {
+  return a.id === b.id && JSON.stringify(a.data) === JSON.stringify(b.data);
 }
 
 const MISSING: LiveOrder = Object.freeze({ kind: 'missing' });

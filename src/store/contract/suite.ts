@@ -205,6 +205,44 @@ export function storeContract(makeHarness: () => ContractHarness): void {
     });
   });
 
+  describe('identical listeners', () => {
+    it('each gets every change; one unsubscribed, the other still receives', async () => {
+      const path = `${uniq('s')}/d`;
+      const col = uniq('s');
+      const first = watchDoc(a.store, path);
+      const second = watchDoc(a.store, path, true);
+      const q1 = watchQuery(a.store, col, [where('open', '==', true)]);
+      const q2 = watchQuery(a.store, col, [where('open', '==', true)]);
+      await first.next((s) => !s.metadata.fromCache, 'the first listener in sync');
+      await second.next((s) => !s.metadata.fromCache, 'the second listener in sync');
+      await q1.next((s) => !s.metadata.fromCache, 'the first query in sync');
+      await q2.next((s) => !s.metadata.fromCache, 'the second query in sync');
+
+      await setDoc(b.store, path, { v: 1 });
+      await setDoc(b.store, `${col}/x`, { open: true, v: 1 });
+      for (const seen of [first, second]) await seen.next((s) => s.get('v') === 1, 'the change on both');
+      for (const seen of [q1, q2]) await seen.next((s) => s.size === 1, 'the query change on both');
+
+      first.stop();
+      q2.stop();
+      const stopped = [first.all.length, q2.all.length];
+      await updateDoc(b.store, path, { v: 2 });
+      await updateDoc(b.store, `${col}/x`, { v: 2 });
+      await second.next((s) => s.get('v') === 2, 'the next change on the listener left');
+      await q1.next((s) => s.docs[0]?.get('v') === 2, 'the next change on the query left');
+      // Its own options still hold: a metadata-only change reaches the listener that asked for it.
+      const from = second.all.length;
+      await setDoc(a.store, path, { v: 3 });
+      await second.next((s) => s.get('v') === 3 && !s.metadata.hasPendingWrites, 'its own confirmed write', from);
+      expect([first.all.length, q2.all.length]).toEqual(stopped);
+
+      // A listener opened later on the same target starts with the current state.
+      const late = watchDoc(a.store, path);
+      await late.next((s) => s.get('v') === 3, 'the current state for a late listener');
+      for (const seen of [second, q1, late]) seen.stop();
+    });
+  });
+
   describe('latency compensation and metadata', () => {
     it('shows a local write at once with hasPendingWrites, then confirmed', async () => {
       const path = `${uniq('m')}/d`;

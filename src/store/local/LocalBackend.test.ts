@@ -504,3 +504,73 @@ describe('device network events', () => {
     }
   });
 });
+
+describe('local client listens on the wire', () => {
+  /** The listen and snapshot frames of the client, by type. */
+  function wireCounter(c: TestClient) {
+    const frames = { listen: 0, unlisten: 0, snapshot: 0 };
+    c.transport.tap = (dir, frame) => {
+      const t = (JSON.parse(frame) as { t: string }).t;
+      if ((dir === 'up' && (t === 'listen' || t === 'unlisten')) || (dir === 'down' && t === 'snapshot')) frames[t]++;
+    };
+    return frames;
+  }
+
+  it('identical listens share one wire listen, and it ends with the last of them', async () => {
+    const a = await client();
+    const writer = await client();
+    const frames = wireCounter(a);
+    const pool = query(collection('orders'), where('status', '==', 'pending'), where('regionId', '==', 'r1'));
+    const docs: DocSnapshot[][] = [[], []];
+    const results: QuerySnapshot[][] = [[], []];
+    const stops = [0, 1].flatMap((i) => [
+      a.backend.listenDoc(docRef('kuryeler/k1'), { includeMetadataChanges: i === 0 }, (s) => docs[i].push(s)),
+      a.backend.listenQuery(pool, {}, (s) => results[i].push(s)),
+    ]);
+    await until(() => [...docs, ...results].every((seen) => seen.some((s) => !s.metadata.fromCache)), 'all in sync');
+    expect(frames.listen).toBe(2);
+
+    // Three position writes: one frame each on the wire, seen by both listeners of the document.
+    const before = frames.snapshot;
+    for (const lat of [1, 2, 3]) {
+      await writer.backend.commit([{ kind: 'set', path: 'kuryeler/k1', data: { location: { lat } } }]);
+    }
+    await until(() => docs.every((seen) => seen.at(-1)?.get('location.lat') === 3), 'the last position on both');
+    expect(frames.snapshot - before).toBe(3);
+
+    // The first two leave: the other two still receive; the wire listens stay open.
+    stops[0]();
+    stops[1]();
+    await writer.backend.commit([
+      { kind: 'set', path: 'kuryeler/k1', data: { location: { lat: 4 } } },
+      { kind: 'set', path: 'orders/o1', data: { status: 'pending', regionId: 'r1' } },
+    ]);
+    await until(() => docs[1].at(-1)?.get('location.lat') === 4, 'the change on the listener left');
+    await until(() => results[1].at(-1)?.size === 1, 'the pool change on the listener left');
+    expect(docs[0].at(-1)?.get('location.lat')).toBe(3);
+    expect(results[0].every((s) => s.size === 0)).toBe(true);
+    expect(frames.unlisten).toBe(0);
+
+    stops[2]();
+    stops[3]();
+    await until(() => frames.unlisten === 2, 'both wire listens ended');
+  });
+
+  it('after a reconnect the shared listen is opened once again', async () => {
+    const a = await client();
+    const frames = wireCounter(a);
+    const seen: DocSnapshot[][] = [[], []];
+    const stops = seen.map((s) => a.backend.listenDoc(docRef('open/r'), {}, (x) => s.push(x)));
+    await until(() => seen.every((s) => s.length > 0), 'both answered');
+    a.transport.setOnline(false);
+    await until(() => a.backend.connectionState === 'offline', 'offline');
+    a.transport.setOnline(true);
+    a.backend.reconnectNow();
+    await until(() => a.backend.connectionState === 'online', 'online');
+    await until(() => frames.listen === 2, 'the listen sent again');
+    await a.backend.commit([{ kind: 'set', path: 'open/r', data: { v: 1 } }]);
+    await until(() => seen.every((s) => s.at(-1)?.get('v') === 1), 'the write on both');
+    expect(frames.listen).toBe(2);
+    for (const stop of stops) stop();
+  });
+});

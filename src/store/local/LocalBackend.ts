@@ -93,11 +93,17 @@ interface PendingCommit extends QueuedCommit {
   reject?: (e: Error) => void;
 }
 
-interface Listener {
-  target: { doc: string } | { query: WireQuery; compiled: CompiledQuery };
-  options: ListenOptions;
-  next: (snap: any) => void;
-  error?: (e: Error) => void;
+type ListenTarget = { doc: string } | { query: WireQuery; compiled: CompiledQuery };
+
+/**
+ * One listen on the wire, shared by every listener of the same document or the same query: the
+ * server sends each change once, and each listener makes its own snapshots from it.
+ */
+interface WireTarget {
+  /** the same key for the same document or the same query */
+  key: string;
+  target: ListenTarget;
+  listeners: Set<Listener>;
   /** listen id on the current connection; 0 when not listening */
   serverId: number;
   /** the current listen has had its first result (later ones are pushes) */
@@ -106,8 +112,19 @@ interface Listener {
   serverPaths: string[] | null;
   /** has a result from the server on the current connection */
   synced: boolean;
+}
+
+interface Listener {
+  wire: WireTarget;
+  options: ListenOptions;
+  next: (snap: any) => void;
+  error?: (e: Error) => void;
   last: { docs: ViewDoc[]; fromCache: boolean; pending: boolean } | null;
   live: boolean;
+}
+
+function targetKey(target: ListenTarget): string {
+  return 'doc' in target ? `doc ${target.doc}` : `query ${JSON.stringify(target.query)}`;
 }
 
 export class LocalBackend implements StoreBackend {
@@ -116,8 +133,10 @@ export class LocalBackend implements StoreBackend {
   readonly #connection: Connection;
   readonly #docs: LocalDocuments;
   readonly #persistence: Persistence;
+  /** every listener, in the order they were opened (their snapshots come in that order) */
   readonly #listeners = new Set<Listener>();
-  readonly #byServerId = new Map<number, Listener>();
+  readonly #wires = new Map<string, WireTarget>();
+  readonly #byServerId = new Map<number, WireTarget>();
   #queue: PendingCommit[] = [];
   #seq = 0;
   #pumping = false;
@@ -370,6 +389,7 @@ export class LocalBackend implements StoreBackend {
     this.#terminated = true;
     for (const l of this.#listeners) l.live = false;
     this.#listeners.clear();
+    this.#wires.clear();
     this.#byServerId.clear();
     this.#connection.close();
     await Promise.all(this.#queue.map((c) => c.stored));
@@ -380,66 +400,82 @@ export class LocalBackend implements StoreBackend {
   // ---- listeners ----
 
   #listen(
-    target: Listener['target'],
+    target: ListenTarget,
     options: ListenOptions,
     next: (snap: any) => void,
     error?: (e: Error) => void,
   ): Unsubscribe {
     this.#checkOpen();
-    const l: Listener = {
-      target,
-      options,
-      next,
-      error,
-      serverId: 0,
-      answered: false,
-      serverPaths: null,
-      synced: false,
-      last: null,
-      live: true,
-    };
+    const key = targetKey(target);
+    let wire = this.#wires.get(key);
+    const opened = !wire;
+    if (!wire) {
+      wire = { key, target, listeners: new Set(), serverId: 0, answered: false, serverPaths: null, synced: false };
+      this.#wires.set(key, wire);
+    }
+    const l: Listener = { wire, options, next, error, last: null, live: true };
+    wire.listeners.add(l);
     this.#listeners.add(l);
-    if (this.#connection.state === 'online') this.#sendListen(l);
-    // A cached answer comes at once; without one, the listener waits for the server while online.
+    if (opened && this.#connection.state === 'online') this.#sendListen(wire);
+    // A cached answer (or the shared listen's server result) comes at once; without one, the
+    // listener waits for the server while online.
     this.#scheduleRefresh();
     return () => {
       if (!l.live) return;
       l.live = false;
       this.#listeners.delete(l);
-      this.#stopListen(l);
+      this.#leave(l);
     };
   }
 
-  #sendListen(l: Listener): void {
-    this.#stopListen(l);
+  /** Takes the listener off its wire listen; the last one to leave ends the listen. */
+  #leave(l: Listener): void {
+    const wire = l.wire;
+    wire.listeners.delete(l);
+    if (wire.listeners.size > 0 || this.#wires.get(wire.key) !== wire) return;
+    this.#wires.delete(wire.key);
+    this.#stopListen(wire);
+  }
+
+  #sendListen(w: WireTarget): void {
+    this.#stopListen(w);
     const id = this.#connection.newId();
-    l.serverId = id;
-    l.answered = false;
-    this.#byServerId.set(id, l);
+    w.serverId = id;
+    w.answered = false;
+    this.#byServerId.set(id, w);
     const sent = this.#connection.send(
-      'doc' in l.target ? { t: 'listen', id, doc: l.target.doc } : { t: 'listen', id, query: l.target.query },
+      'doc' in w.target ? { t: 'listen', id, doc: w.target.doc } : { t: 'listen', id, query: w.target.query },
     );
     if (!sent) {
       this.#byServerId.delete(id);
-      l.serverId = 0;
+      w.serverId = 0;
     }
   }
 
-  #stopListen(l: Listener): void {
-    if (!l.serverId) return;
-    this.#byServerId.delete(l.serverId);
-    this.#connection.send({ t: 'unlisten', id: l.serverId });
-    l.serverId = 0;
+  #stopListen(w: WireTarget): void {
+    if (!w.serverId) return;
+    this.#byServerId.delete(w.serverId);
+    this.#connection.send({ t: 'unlisten', id: w.serverId });
+    w.serverId = 0;
   }
 
-  #fail(l: Listener, e: Error): void {
-    if (!l.live) return;
-    l.live = false;
-    this.#listeners.delete(l);
-    if (l.serverId) this.#byServerId.delete(l.serverId);
-    l.serverId = 0;
-    if (l.error) l.error(e);
-    else this.#log(`listener ended: ${e.message}`);
+  /** The server ended the listen: every listener on it ends with the error. */
+  #fail(w: WireTarget, e: Error): void {
+    if (this.#wires.get(w.key) === w) this.#wires.delete(w.key);
+    if (w.serverId) this.#byServerId.delete(w.serverId);
+    w.serverId = 0;
+    for (const l of [...w.listeners]) {
+      w.listeners.delete(l);
+      if (!l.live) continue;
+      l.live = false;
+      this.#listeners.delete(l);
+      try {
+        if (l.error) l.error(e);
+        else this.#log(`listener ended: ${e.message}`);
+      } catch (x) {
+        this.#log(`listener error callback failed: ${(x as Error).message}`);
+      }
+    }
   }
 
   #scheduleRefresh(): void {
@@ -454,12 +490,13 @@ export class LocalBackend implements StoreBackend {
   /** Recomputes one listener's view and delivers it when something it shows changed. */
   #refresh(l: Listener): void {
     if (!l.live) return;
-    const fromCache = !l.synced;
+    const { target, synced, serverPaths } = l.wire;
+    const fromCache = !synced;
     let docs: ViewDoc[];
     let known: boolean;
     const offline = this.#connection.state === 'offline';
-    if ('doc' in l.target) {
-      const v = this.#docs.view(l.target.doc);
+    if ('doc' in target) {
+      const v = this.#docs.view(target.doc);
       // A document this client knows nothing of yet (its server copy is still to come, or held
       // back until the answer to a commit with an update of it) is reported missing only from
       // the cache while offline: never on the server's word.
@@ -468,8 +505,8 @@ export class LocalBackend implements StoreBackend {
       known = v.known;
     } else {
       // Likewise a server result with such a document waits for that answer.
-      if (l.synced && l.serverPaths?.some((p) => this.#docs.awaitingBase(p))) return;
-      docs = this.#docs.query(l.target.compiled, l.serverPaths);
+      if (synced && serverPaths?.some((p) => this.#docs.awaitingBase(p))) return;
+      docs = this.#docs.query(target.compiled, serverPaths);
       known = docs.length > 0;
     }
     const pending = docs.some((d) => d.pending);
@@ -478,11 +515,11 @@ export class LocalBackend implements StoreBackend {
     if (!last) {
       // The first answer: from the server, or from the cache when it has something or the line is down.
       if (fromCache && !known && !offline) return;
-      if (!('doc' in l.target)) changes = docs.map((doc) => ({ type: 'added' as const, doc }));
+      if (!('doc' in target)) changes = docs.map((doc) => ({ type: 'added' as const, doc }));
     } else {
       let dataChanged: boolean;
       let docPendingChanged: boolean;
-      if ('doc' in l.target) {
+      if ('doc' in target) {
         dataChanged = !sameData(last.docs[0].data, docs[0].data);
         docPendingChanged = last.docs[0].pending !== docs[0].pending;
       } else {
@@ -503,7 +540,7 @@ export class LocalBackend implements StoreBackend {
     }
     l.last = { docs, fromCache, pending };
     try {
-      if ('doc' in l.target) l.next(docSnapshot(docs[0], fromCache));
+      if ('doc' in target) l.next(docSnapshot(docs[0], fromCache));
       else l.next(querySnapshot(docs, fromCache, changes));
     } catch (e) {
       this.#log(`listener callback failed: ${(e as Error).message}`);
@@ -515,14 +552,14 @@ export class LocalBackend implements StoreBackend {
   #push(msg: ServerMessage): void {
     switch (msg.t) {
       case 'snapshot': {
-        const l = this.#byServerId.get(msg.id);
-        if (!l) return;
-        this.#takeSnapshot(l, msg.docs);
+        const w = this.#byServerId.get(msg.id);
+        if (!w) return;
+        this.#takeSnapshot(w, msg.docs);
         return;
       }
       case 'listenError': {
-        const l = this.#byServerId.get(msg.id);
-        if (l) this.#fail(l, storeError(new ServerError(msg.code, msg.message)));
+        const w = this.#byServerId.get(msg.id);
+        if (w) this.#fail(w, storeError(new ServerError(msg.code, msg.message)));
         return;
       }
       case 'auth':
@@ -533,44 +570,45 @@ export class LocalBackend implements StoreBackend {
     }
   }
 
-  #takeSnapshot(l: Listener, docs: WireDoc[]): void {
+  #takeSnapshot(w: WireTarget, docs: WireDoc[]): void {
     // The first result answers the listen; the ones after it are pushes.
-    const answerTo = l.answered ? undefined : l.serverId;
-    l.answered = true;
-    if ('doc' in l.target) {
-      const d = docs.find((x) => x.path === (l.target as { doc: string }).doc) ?? {
-        path: l.target.doc,
+    const answerTo = w.answered ? undefined : w.serverId;
+    w.answered = true;
+    const target = w.target;
+    if ('doc' in target) {
+      const d = docs.find((x) => x.path === target.doc) ?? {
+        path: target.doc,
         version: 0,
         updateTime: 0,
       };
       this.#takeDocs([d], answerTo);
-      l.serverPaths = [d.path];
+      w.serverPaths = [d.path];
     } else {
-      const compiled = l.target.compiled;
+      const compiled = target.compiled;
       // Before the listener's first server result, what it would show is the cache's answer:
       // a cached document in it that the server leaves out is as stale as one that left.
-      const previous = l.serverPaths ?? this.#docs.query(compiled, null).map((d) => d.path);
+      const previous = w.serverPaths ?? this.#docs.query(compiled, null).map((d) => d.path);
       this.#takeDocs(docs, answerTo);
       const now = docs.map((d) => d.path);
-      l.serverPaths = now;
+      w.serverPaths = now;
       // A document that left the result while its cached state still matches has changed
       // in a way this client did not see (deleted, or no longer readable): forget it, unless
       // a local write of it is still on its way.
       const nowSet = new Set(now);
       const stale = previous.filter((p) => {
-        if (nowSet.has(p) || this.#heldElsewhere(p, l) || this.#docs.isPending(p)) return false;
+        if (nowSet.has(p) || this.#heldElsewhere(p, w) || this.#docs.isPending(p)) return false;
         const data = this.#docs.cached(p);
         return data != null && compiled.matches({ path: p, data });
       });
       if (stale.length) this.#docs.evict(stale);
     }
-    l.synced = true;
+    w.synced = true;
     this.#scheduleRefresh();
   }
 
-  /** Whether another synced listener's server result contains the path. */
-  #heldElsewhere(path: string, except: Listener): boolean {
-    for (const o of this.#listeners) {
+  /** Whether another synced listen's server result contains the path. */
+  #heldElsewhere(path: string, except: WireTarget): boolean {
+    for (const o of this.#wires.values()) {
       if (o !== except && o.synced && o.serverPaths?.includes(path)) return true;
     }
     return false;
@@ -582,16 +620,16 @@ export class LocalBackend implements StoreBackend {
   }
 
   #online(): void {
-    for (const l of this.#listeners) this.#sendListen(l);
+    for (const w of this.#wires.values()) this.#sendListen(w);
     void this.#pump();
     this.#scheduleRefresh();
   }
 
   #offline(): void {
     this.#byServerId.clear();
-    for (const l of this.#listeners) {
-      l.serverId = 0;
-      l.synced = false;
+    for (const w of this.#wires.values()) {
+      w.serverId = 0;
+      w.synced = false;
     }
     this.#scheduleRefresh();
   }
@@ -600,7 +638,7 @@ export class LocalBackend implements StoreBackend {
     this.#updateOverlay();
     // The server checks access with the new user: listen again, and send that user's writes.
     if (this.#connection.state === 'online') {
-      for (const l of this.#listeners) this.#sendListen(l);
+      for (const w of this.#wires.values()) this.#sendListen(w);
       void this.#pump();
     }
     this.#scheduleRefresh();
@@ -689,7 +727,7 @@ export class LocalBackend implements StoreBackend {
   }
 
   #heldByAnyone(path: string): boolean {
-    for (const o of this.#listeners) {
+    for (const o of this.#wires.values()) {
       if (!o.synced) continue;
       if ('doc' in o.target ? o.target.doc === path : parentPath(path) === o.target.query.collection && o.serverPaths?.includes(path)) {
         return true;
