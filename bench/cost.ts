@@ -6,7 +6,7 @@ import { OrderM } from '../src/models';
 import { AppState } from '../src/state/AppState';
 import { buildDir } from './lib/builds';
 import { newPhoneContext, probeState } from './lib/browser';
-import { BENCH_PASSWORD, createCourier, createOrder, offerWrite, pressInPage } from './lib/journey';
+import { BENCH_PASSWORD, createCourier, createOrder, fillHandOver, offerWrite, pressInPage } from './lib/journey';
 import { seedCourier, settle, startNodeStack, until, type NodeStack } from './lib/nodeApp';
 import type { FigureResult, Table, Target } from './lib/report';
 import { startBenchServer } from './lib/server';
@@ -328,7 +328,7 @@ async function listenerWalk(browser: Browser, work: string): Promise<{ targets: 
         await page.getByText(`Adım ${n} / 8`).waitFor();
       }
       await pressInPage(page, 'Teslim kodunu gir');
-      await page.getByLabel('Teslim kodu').fill('4721');
+      await fillHandOver(page);
       await pressInPage(page, 'Teslim edildi');
       await page.getByText('cüzdanına eklendi').waitFor();
       await pressInPage(page, 'Ana sayfaya dön');
