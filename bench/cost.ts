@@ -7,6 +7,7 @@ import { AppState } from '../src/state/AppState';
 import { buildDir } from './lib/builds';
 import { newPhoneContext, probeState } from './lib/browser';
 import { BENCH_PASSWORD, createCourier, createOrder, fillHandOver, offerWrite, pressInPage } from './lib/journey';
+import { firestoreCost } from './firestoreCost';
 import { seedCourier, settle, startNodeStack, until, type NodeStack } from './lib/nodeApp';
 import type { FigureResult, Table, Target } from './lib/report';
 import { startBenchServer } from './lib/server';
@@ -407,6 +408,14 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   targets.push(...walk.targets);
   tables.push(walk.table);
   notes.push(...walk.notes);
+  try {
+    const fire = await firestoreCost(browser, work, { reads: Number(session.target.measured) });
+    targets.push(...fire.targets);
+    tables.push(...fire.tables);
+  } catch (e) {
+    if (!(e as { notMeasured?: boolean }).notMeasured) console.error(e);
+    notes.push(`The documents billed on Firestore were not measured: ${(e as Error).message.split('\n')[0]}.`);
+  }
   return {
     id: 5,
     title: 'Cost discipline',
@@ -417,6 +426,12 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       '(Date.now advanced a second per fix) while the courier has an active job, so both the courier and the tracking document are written. ' +
       'The listener walk runs the built app in Chromium: the page probe follows every listen and unlisten on the socket; the dashboard is counted once every tab has been visited, ' +
       'then after opening every page on top and closing it again (profile rows, an offer rejected, a job taken to the end with its chat). ' +
+      'On Firestore, the documents the operator pays for are counted between the Firebase build in Chromium and this run\'s Firestore emulator (firestore.rules loaded, ' +
+      'the back office over firebase-admin as `BACKEND=firebase npm start` runs it) by a tap that relays the app\'s HTTP traffic to the emulator: a read is a document in a ' +
+      'Listen answer (each document change), in a transaction\'s batchGet answer (found or missing) or in a runQuery answer; a write is a write in a Write-stream request or a commit. ' +
+      'The back office talks to the emulator directly and is not counted. An empty query answer, which Firestore bills as one read, carries no document and is not counted there. ' +
+      'Session start there is the whole app (sign-in until the tap has been quiet for 2 s on the dashboard, with every dashboard listener: the pool, the wallet and today\'s jobs besides ' +
+      'AppState\'s feeds) with the same fixture (an active job, 12 notifications, others\' orders); the delivery is one whole job of a second courier. ' +
       'These counts are exact; one run each.',
     targets,
     tables,

@@ -21,13 +21,13 @@ import { ensureChromium } from './ensure-chromium.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const started = Date.now();
 
-// Time limits keep the whole run near ten minutes on this machine.
+// Time limits keep the whole run under fifteen minutes on this machine.
 const FIGURES = [
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
-  { name: 'latency', id: 3, title: 'Live latency', limitS: 240 },
+  { name: 'latency', id: 3, title: 'Live latency', limitS: 480 },
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
-  { name: 'cost', id: 5, title: 'Cost discipline', limitS: 120 },
+  { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
 ];
 const SOAK_LIMIT_S = 180;

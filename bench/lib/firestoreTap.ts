@@ -96,8 +96,8 @@ function readCounter(kind: 'listen' | 'batchGet' | 'runQuery', reads: string[]) 
 }
 
 function kindOf(url: string): 'listen' | 'write' | 'batchGet' | 'runQuery' | 'commit' | null {
-  if (url.includes('/Firestore/Listen/')) return 'listen';
-  if (url.includes('/Firestore/Write/')) return 'write';
+  if (url.includes('.Firestore/Listen/')) return 'listen';
+  if (url.includes('.Firestore/Write/')) return 'write';
   if (url.includes(':batchGet')) return 'batchGet';
   if (url.includes(':runQuery')) return 'runQuery';
   if (url.includes(':commit')) return 'commit';
