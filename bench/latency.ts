@@ -243,6 +243,14 @@ export async function run({ work, browser }: { work: string; browser: Browser })
         'Cutting those tasks below 50 ms is left for a later change; the same journey unthrottled is in the rows below the 4× ones.',
     );
   }
+  if (firebase) {
+    notes.push(
+      'Firebase beside embedded: the emulator is one local Java process, not Firestore\'s production service, so only the ratio in this run means something. ' +
+        'A step is written without waiting for the server on both backends; on Firebase the SDK first stores it in its persistent cache (IndexedDB) before the ' +
+        'screen shows it, and the hand-over waits for the commit\'s answer from the emulator, which evaluates firestore.rules with their document reads; ' +
+        'those are the likely causes of the slower Firebase rows (measured here, not profiled).',
+    );
+  }
   const none: Samples = { offer: [], step: [], deliver: [] };
   const fb = firebase ?? { fast: none, slow: none, bare: [] };
   const cell = (xs: number[]) => (xs.length ? `${ms(p95(xs))} (median ${ms(median(xs))})` : 'not measured');
