@@ -7,7 +7,7 @@ import { AppState } from '../src/state/AppState';
 import { buildDir } from './lib/builds';
 import { newPhoneContext, probeState } from './lib/browser';
 import { BENCH_PASSWORD, createCourier, createOrder, fillHandOver, offerWrite, pressInPage } from './lib/journey';
-import { firestoreCost } from './firestoreCost';
+import { DELIVERY_WRITES_MINIMUM, firestoreCost } from './firestoreCost';
 import { seedCourier, settle, startNodeStack, until, type NodeStack } from './lib/nodeApp';
 import type { FigureResult, Table, Target } from './lib/report';
 import { startBenchServer } from './lib/server';
@@ -136,7 +136,7 @@ async function deliveryWrites(): Promise<{ targets: Target[]; table: Table }> {
     const written = stack.counts.written.filter((w) => !w.fields.includes('location') && !w.fields.includes('courierLocation'));
     const pushed = stack.counts.docsRead;
     await app.dispose();
-    const minimum = 3 + 5 * 2 + 3 + 6 + 1;
+    const minimum = DELIVERY_WRITES_MINIMUM;
     const byCollection = new Map<string, number>();
     for (const w of written) {
       const c = w.path.split('/')[0];
@@ -164,6 +164,7 @@ async function deliveryWrites(): Promise<{ targets: Target[]; table: Table }> {
         rows: [
           ['accept (transaction): order, tracking, courier', 3, ''],
           ['five steps: order and tracking each', 10, ''],
+          ['the code tried, counted on the tracking before the hand-over', 1, ''],
           ['hand-over batch: order, tracking, courier, six ledger entries', 9, ''],
           ['notification to the business', 1, ''],
           ['**total**', minimum, [...byCollection].map(([c, n]) => `${c} ${n}`).join(', ')],

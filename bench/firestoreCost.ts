@@ -4,7 +4,7 @@
 // emulator (lib/firestoreTap.ts) counts the documents in its answers and writes.
 import type { Browser, Page } from 'playwright-core';
 import { adminValues, signIn } from '../e2e/harness';
-import { benchEmulators, buildDir } from './lib/builds';
+import { benchEmulators, buildDir, clearEmulators } from './lib/builds';
 import { newPhoneContext } from './lib/browser';
 import { startFirestoreTap, type FirestoreTap, type TapWrite } from './lib/firestoreTap';
 import { BENCH_PASSWORD, BENCH_REGION, createCourier, runJob } from './lib/journey';
@@ -12,8 +12,11 @@ import type { Table, Target } from './lib/report';
 import { startBenchServer, type BenchServer } from './lib/server';
 
 const NOTIFICATIONS = 12;
-/** The fewest writes of one delivery, as the embedded figure counts them (accept, steps, hand-over, notification). */
-export const DELIVERY_WRITES_MINIMUM = 3 + 5 * 2 + 3 + 6 + 1;
+/**
+ * The fewest writes of one delivery: the accept, five steps, the code tried (counted on the tracking
+ * before the hand-over, which passes only with the latest try), the hand-over batch, the notification.
+ */
+export const DELIVERY_WRITES_MINIMUM = 3 + 5 * 2 + 1 + 3 + 6 + 1;
 
 const isPosition = (w: TapWrite) =>
   (w.path.startsWith('kuryeler/') && w.fields.includes('location')) ||
@@ -72,6 +75,7 @@ export interface FirestoreCost {
 export async function firestoreCost(browser: Browser, work: string, embedded: { reads: number }): Promise<FirestoreCost> {
   const e = benchEmulators();
   if (e.missing !== undefined) throw Object.assign(new Error(e.missing), { notMeasured: true });
+  await clearEmulators();
   const tap = await startFirestoreTap(Number(e.tap.split(':')[1]), e.firestore);
   const server = await startBenchServer({ distDir: buildDir(work, 'emulated'), backend: 'firebase' });
   try {

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { signIn } from '../e2e/harness';
-import { benchEmulators, buildDir } from './lib/builds';
+import { benchEmulators, buildDir, clearEmulators } from './lib/builds';
 import { startFirestoreTap, type FirestoreTap } from './lib/firestoreTap';
 import { newPhoneContext, SLOW_PHONE } from './lib/browser';
 import { BENCH_PASSWORD, createCourier, createOrder, fillHandOver, offerWrite, pressInPage, watchFor } from './lib/journey';
@@ -15,9 +15,11 @@ import type { FigureResult, Target } from './lib/report';
 import { startBenchServer, type BenchServer } from './lib/server';
 import { median, ms, percentile, spread } from './lib/stats';
 
-const OFFERS = Number(process.env.BENCH_OFFERS) || 30;
+// Four journeys (two backends, two CPUs) in one run: enough samples for a p95, and the figure within
+// its time limit (each job waits out the finished screen's hold before the next offer).
+const OFFERS = Number(process.env.BENCH_OFFERS) || 24;
 /** Of the offers, this many are taken and run to the hand-over; the rest are rejected. */
-const JOBS = Number(process.env.BENCH_JOBS) || 15;
+const JOBS = Number(process.env.BENCH_JOBS) || 12;
 const LIMIT = { offer: 250, step: 100, deliver: 300 };
 const STEPS = ['Yola çık', 'İşletmeye vardım', 'Paketi aldım', 'Teslimata çıkıyorum', 'Adrese vardım'];
 const PHONE = '5009990003';
@@ -104,11 +106,13 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
 
     if (i >= JOBS) {
       const gone = page.getByRole('heading', { name: 'Yeni iş teklifi' });
+      await page.getByRole('button', { name: 'Reddet' }).waitFor();
       await pressInPage(page, 'Reddet');
       await gone.waitFor({ state: 'hidden' });
       continue;
     }
     // Pressed from inside the page: a snack message may lie over the buttons, as on a phone.
+    await page.getByRole('button', { name: 'Kabul et' }).waitFor();
     await pressInPage(page, 'Kabul et');
     if (!(await visible(page, 'Adım 1 / 8', 10_000))) {
       notes.push(`${server.name}: the delivery flow did not open after an accepted offer: steps and hand-over not measured.`);
@@ -150,6 +154,7 @@ async function measure(browser: Browser, work: string, kind: BackendKind, notes:
   if (kind === 'firebase') {
     const e = benchEmulators();
     if (e.missing !== undefined) throw Object.assign(new Error(e.missing), { notMeasured: true });
+    await clearEmulators();
     tap = await startFirestoreTap(Number(e.tap.split(':')[1]), e.firestore);
   }
   const started = await startBenchServer({

@@ -21,13 +21,14 @@ import { ensureChromium } from './ensure-chromium.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const started = Date.now();
 
-// Time limits keep the whole run under fifteen minutes on this machine.
+// Time limits keep the whole run under fifteen minutes on this machine. The figures that use the
+// emulators run first; the emulators stop before the others, which measure this machine's CPU.
 const FIGURES = [
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
-  { name: 'latency', id: 3, title: 'Live latency', limitS: 480 },
+  { name: 'latency', id: 3, title: 'Live latency', limitS: 540, emulators: true },
+  { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240, emulators: true },
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
-  { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
 ];
 const SOAK_LIMIT_S = 180;
@@ -59,10 +60,11 @@ function freePort() {
 
 /** Starts the emulators with firestore.rules loaded, as `BACKEND=firebase npm start` does. */
 async function emulatorsUp() {
-  if (only.length && !only.some((n) => n === 'latency' || n === 'cost')) return;
+  if (!chosen.some((f) => f.emulators)) return;
   try {
     const emulators = await startEmulators({ projectId: PROJECT });
-    stopEmulators = emulators.stop;
+    let stopping = null;
+    stopEmulators = () => (stopping ??= emulators.stop());
     const firestore = emulators.env.FIRESTORE_EMULATOR_HOST;
     const content = readFileSync(join(root, 'firestore.rules'), 'utf8');
     const r = await fetch(`http://${firestore}/emulator/v1/projects/${PROJECT}:securityRules`, {
@@ -136,6 +138,7 @@ async function main() {
 
   const figures = [];
   for (const f of chosen) {
+    if (!f.emulators) await stopEmulators();
     const out = join(work, `${f.name}.json`);
     console.log(`\nbench: figure ${f.id} (${f.title}), at most ${f.limitS} s ...`);
     const t0 = Date.now();

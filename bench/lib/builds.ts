@@ -38,6 +38,22 @@ export function benchEmulators():
   return { firestore, tap, auth, projectId: process.env.BENCH_PROJECT || 'demo-ulakto' };
 }
 
+/**
+ * Empties this run's emulators (every document, every account), so that a figure on Firebase starts from
+ * nothing, as the embedded figures start from a fresh data directory.
+ */
+export async function clearEmulators(): Promise<void> {
+  const e = benchEmulators();
+  if (e.missing !== undefined) return;
+  for (const url of [
+    `http://${e.firestore}/emulator/v1/projects/${e.projectId}/databases/(default)/documents`,
+    `http://${e.auth}/emulator/v1/projects/${e.projectId}/accounts`,
+  ]) {
+    const r = await fetch(url, { method: 'DELETE' });
+    if (!r.ok) throw new Error(`emptying the emulator failed: DELETE ${url} answered ${r.status}`);
+  }
+}
+
 /** The build settings of the emulated Firebase build; the server needs them too (its content policy). */
 export function emulatedBuildEnv(): Record<string, string> {
   const e = benchEmulators();
