@@ -22,12 +22,13 @@ const root = new URL('..', import.meta.url).pathname;
 const started = Date.now();
 
 // Time limits keep the whole run under fifteen minutes on this machine. The figures that use the
-// emulators run first; the emulators stop before the others, which measure this machine's CPU.
+// emulators run first and the emulators stop once no figure left needs them, so that they take no CPU
+// from the others; BENCHMARKS.md lists the figures by number.
 const FIGURES = [
-  { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
-  { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
   { name: 'latency', id: 3, title: 'Live latency', limitS: 540, emulators: true },
   { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240, emulators: true },
+  { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
+  { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
 ];
@@ -137,8 +138,8 @@ async function main() {
   });
 
   const figures = [];
-  for (const f of chosen) {
-    if (!f.emulators) await stopEmulators();
+  for (const [i, f] of chosen.entries()) {
+    if (!chosen.slice(i).some((later) => later.emulators)) await stopEmulators();
     const out = join(work, `${f.name}.json`);
     console.log(`\nbench: figure ${f.id} (${f.title}), at most ${f.limitS} s ...`);
     const t0 = Date.now();
