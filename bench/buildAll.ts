@@ -1,4 +1,4 @@
-// `node --import tsx bench/buildAll.ts <work>`: the run's builds (local, firebase, baseline) into <work>.
+// `node --import tsx bench/buildAll.ts <work>`: the run's builds (local, firebase, baseline, and the emulated Firebase build) into <work>.
 // Writes <work>/builds.json with each build's outcome, so a figure can say why its build is missing.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ if (!work) {
 }
 const outcome: Record<string, { ok: boolean; ms: number; error?: string }> = {};
 const variants: Variant[] = ['local', 'firebase', 'baseline'];
+if (process.env.BENCH_FIRESTORE_TAP) variants.push('emulated');
 if (process.env.BENCH_BEFORE) variants.push('before');
 for (const variant of variants) {
   const started = Date.now();

@@ -6,7 +6,8 @@ import { OrderM } from '../src/models';
 import { AppState } from '../src/state/AppState';
 import { buildDir } from './lib/builds';
 import { newPhoneContext, probeState } from './lib/browser';
-import { BENCH_PASSWORD, createCourier, createOrder, offerWrite, pressInPage } from './lib/journey';
+import { BENCH_PASSWORD, createCourier, createOrder, fillHandOver, offerWrite, pressInPage } from './lib/journey';
+import { DELIVERY_WRITES_MINIMUM, firestoreCost } from './firestoreCost';
 import { seedCourier, settle, startNodeStack, until, type NodeStack } from './lib/nodeApp';
 import type { FigureResult, Table, Target } from './lib/report';
 import { startBenchServer } from './lib/server';
@@ -135,7 +136,7 @@ async function deliveryWrites(): Promise<{ targets: Target[]; table: Table }> {
     const written = stack.counts.written.filter((w) => !w.fields.includes('location') && !w.fields.includes('courierLocation'));
     const pushed = stack.counts.docsRead;
     await app.dispose();
-    const minimum = 3 + 5 * 2 + 3 + 6 + 1;
+    const minimum = DELIVERY_WRITES_MINIMUM;
     const byCollection = new Map<string, number>();
     for (const w of written) {
       const c = w.path.split('/')[0];
@@ -163,6 +164,7 @@ async function deliveryWrites(): Promise<{ targets: Target[]; table: Table }> {
         rows: [
           ['accept (transaction): order, tracking, courier', 3, ''],
           ['five steps: order and tracking each', 10, ''],
+          ['the code tried, counted on the tracking before the hand-over', 1, ''],
           ['hand-over batch: order, tracking, courier, six ledger entries', 9, ''],
           ['notification to the business', 1, ''],
           ['**total**', minimum, [...byCollection].map(([c, n]) => `${c} ${n}`).join(', ')],
@@ -328,7 +330,7 @@ async function listenerWalk(browser: Browser, work: string): Promise<{ targets: 
         await page.getByText(`Adım ${n} / 8`).waitFor();
       }
       await pressInPage(page, 'Teslim kodunu gir');
-      await page.getByLabel('Teslim kodu').fill('4721');
+      await fillHandOver(page);
       await pressInPage(page, 'Teslim edildi');
       await page.getByText('cüzdanına eklendi').waitFor();
       await pressInPage(page, 'Ana sayfaya dön');
@@ -407,6 +409,14 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   targets.push(...walk.targets);
   tables.push(walk.table);
   notes.push(...walk.notes);
+  try {
+    const fire = await firestoreCost(browser, work, { reads: Number(session.target.measured) });
+    targets.push(...fire.targets);
+    tables.push(...fire.tables);
+  } catch (e) {
+    if (!(e as { notMeasured?: boolean }).notMeasured) console.error(e);
+    notes.push(`The documents billed on Firestore were not measured: ${(e as Error).message.split('\n')[0]}.`);
+  }
   return {
     id: 5,
     title: 'Cost discipline',
@@ -417,6 +427,12 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       '(Date.now advanced a second per fix) while the courier has an active job, so both the courier and the tracking document are written. ' +
       'The listener walk runs the built app in Chromium: the page probe follows every listen and unlisten on the socket; the dashboard is counted once every tab has been visited, ' +
       'then after opening every page on top and closing it again (profile rows, an offer rejected, a job taken to the end with its chat). ' +
+      'On Firestore, the documents the operator pays for are counted between the Firebase build in Chromium and this run\'s Firestore emulator (firestore.rules loaded, ' +
+      'the back office over firebase-admin as `BACKEND=firebase npm start` runs it) by a tap that relays the app\'s HTTP traffic to the emulator: a read is a document in a ' +
+      'Listen answer (each document change), in a transaction\'s batchGet answer (found or missing) or in a runQuery answer; a write is a write in a Write-stream request or a commit. ' +
+      'The back office talks to the emulator directly and is not counted. An empty query answer, which Firestore bills as one read, carries no document and is not counted there. ' +
+      'Session start there is the whole app (sign-in until the tap has been quiet for 2 s on the dashboard, with every dashboard listener: the pool, the wallet and today\'s jobs besides ' +
+      'AppState\'s feeds) with the same fixture (an active job, 12 notifications, others\' orders); the delivery is one whole job of a second courier. ' +
       'These counts are exact; one run each.',
     targets,
     tables,

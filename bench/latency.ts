@@ -1,20 +1,25 @@
-// Figure 3: live latency as the courier sees it, against a bare WebSocket round trip.
+// Figure 3: live latency as the courier sees it, against a bare WebSocket round trip, on both backends:
+// the default build on the embedded backend, and the Firebase build on this run's emulators with the
+// back office over firebase-admin.
 import { createServer } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { FINISHED_HOLD_MS } from '../src/screens/order/offerHold';
 import { signIn } from '../e2e/harness';
-import { buildDir } from './lib/builds';
+import { benchEmulators, buildDir, clearEmulators } from './lib/builds';
+import { startFirestoreTap, type FirestoreTap } from './lib/firestoreTap';
 import { newPhoneContext, SLOW_PHONE } from './lib/browser';
-import { BENCH_PASSWORD, createCourier, createOrder, offerWrite, pressInPage, watchFor } from './lib/journey';
+import { BENCH_PASSWORD, createCourier, createOrder, fillHandOver, offerWrite, pressInPage, watchFor } from './lib/journey';
 import { notYet } from './lib/missing';
 import type { FigureResult, Target } from './lib/report';
 import { startBenchServer, type BenchServer } from './lib/server';
 import { median, ms, percentile, spread } from './lib/stats';
 
-const OFFERS = Number(process.env.BENCH_OFFERS) || 30;
+// Four journeys (two backends, two CPUs) in one run: enough samples for a p95, and the figure within
+// its time limit (each job waits out the finished screen's hold before the next offer).
+const OFFERS = Number(process.env.BENCH_OFFERS) || 24;
 /** Of the offers, this many are taken and run to the hand-over; the rest are rejected. */
-const JOBS = Number(process.env.BENCH_JOBS) || 15;
+const JOBS = Number(process.env.BENCH_JOBS) || 12;
 const LIMIT = { offer: 250, step: 100, deliver: 300 };
 const STEPS = ['Yola çık', 'İşletmeye vardım', 'Paketi aldım', 'Teslimata çıkıyorum', 'Adrese vardım'];
 const PHONE = '5009990003';
@@ -80,30 +85,37 @@ interface Samples {
 }
 
 /** Offers `offers` orders one after another; runs the first `jobs` to the hand-over, rejects the rest. */
-async function journey(page: Page, server: BenchServer, uid: string, notes: string[]): Promise<Samples> {
+async function journey(page: Page, server: Backend, uid: string, notes: string[]): Promise<Samples> {
   const samples: Samples = { offer: [], step: [], deliver: [] };
+  let finishedAt = 0;
   for (let i = 0; i < OFFERS; i++) {
     const order = await createOrder(server.admin);
+    // The finished screen keeps new offer pages closed for a moment: the next offer comes after it,
+    // or its time would hold the app's wait, not the way to the screen.
+    const held = finishedAt + FINISHED_HOLD_MS + 200 - Date.now();
+    if (held > 0) await page.waitForTimeout(held);
     const seen = await watchFor(page, 'Yeni iş teklifi');
     const t0 = Date.now();
     await server.admin.commit(offerWrite(order.id, uid));
     const t1 = await seen.fired().catch(() => null);
     if (t1 === null) {
-      if (i === 0) notYet('the offer screen did not open for an offered order');
+      if (i === 0 && server.backend === 'local') notYet('the offer screen did not open for an offered order');
       throw new Error(`offer ${i + 1} did not open its screen`);
     }
     samples.offer.push(t1 - t0);
 
     if (i >= JOBS) {
       const gone = page.getByRole('heading', { name: 'Yeni iş teklifi' });
+      await page.getByRole('button', { name: 'Reddet' }).waitFor();
       await pressInPage(page, 'Reddet');
       await gone.waitFor({ state: 'hidden' });
       continue;
     }
     // Pressed from inside the page: a snack message may lie over the buttons, as on a phone.
+    await page.getByRole('button', { name: 'Kabul et' }).waitFor();
     await pressInPage(page, 'Kabul et');
     if (!(await visible(page, 'Adım 1 / 8', 10_000))) {
-      notes.push('The delivery flow did not open after an accepted offer: steps and hand-over not measured.');
+      notes.push(`${server.name}: the delivery flow did not open after an accepted offer: steps and hand-over not measured.`);
       break;
     }
     for (let s = 0; s < STEPS.length; s++) {
@@ -114,56 +126,81 @@ async function journey(page: Page, server: BenchServer, uid: string, notes: stri
       await page.waitForTimeout(50);
     }
     await pressInPage(page, 'Teslim kodunu gir');
-    await page.getByLabel('Teslim kodu').fill('4721');
-    // The cash taken is confirmed by hand: the box starts unticked.
-    await page.getByRole('checkbox', { name: /tahsil ettim/ }).check();
+    await fillHandOver(page);
     const finished = await watchFor(page, 'cüzdanına eklendi');
     const d0 = await pressInPage(page, 'Teslim edildi');
-    samples.deliver.push((await finished.fired()) - d0);
-    // The finished screen keeps new offers back for its moment; the next offer comes after it.
-    await page.waitForTimeout(FINISHED_HOLD_MS);
+    finishedAt = await finished.fired();
+    samples.deliver.push(finishedAt - d0);
     await pressInPage(page, 'Ana sayfaya dön');
     await page.getByText('Ana sayfa', { exact: true }).first().waitFor();
   }
   return samples;
 }
 
-export async function run({ work, browser }: { work: string; browser: Browser }): Promise<FigureResult> {
-  const server: BenchServer = await startBenchServer({ distDir: buildDir(work, 'local') });
+type BackendKind = 'local' | 'firebase';
+type Backend = BenchServer & { backend: BackendKind; name: string };
+
+const NAMES: Record<BackendKind, string> = { local: 'embedded', firebase: 'Firebase' };
+
+interface Measured {
+  fast: Samples;
+  slow: Samples;
+  bare: number[];
+}
+
+/** Both journeys (unthrottled, then at a phone's CPU) on one backend, in a context of its own. */
+async function measure(browser: Browser, work: string, kind: BackendKind, notes: string[]): Promise<Measured> {
+  let tap: FirestoreTap | null = null;
+  if (kind === 'firebase') {
+    const e = benchEmulators();
+    if (e.missing !== undefined) throw Object.assign(new Error(e.missing), { notMeasured: true });
+    await clearEmulators();
+    tap = await startFirestoreTap(Number(e.tap.split(':')[1]), e.firestore);
+  }
+  const started = await startBenchServer({
+    distDir: buildDir(work, kind === 'local' ? 'local' : 'emulated'),
+    backend: kind,
+  });
+  const server: Backend = Object.assign(started, { backend: kind, name: NAMES[kind] });
   const context = await newPhoneContext(browser, { baseURL: server.url, blockForeign: true });
-  const notes: string[] = [];
-  let bare: number[] = [];
-  let fast: Samples = { offer: [], step: [], deliver: [] };
-  let slow: Samples = { offer: [], step: [], deliver: [] };
   try {
     const uid = await createCourier(server.admin, PHONE);
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByLabel('Telefon numarası').waitFor();
+    await page.getByLabel('Telefon numarası').waitFor({ timeout: 30_000 });
     await signIn(page, PHONE, BENCH_PASSWORD);
-    if (!(await visible(page, 'Ana sayfa', 20_000))) notYet('the home screen did not open after the sign-in');
-    bare = await bareRoundTrips(context, 30);
-    fast = await journey(page, server, uid, notes);
+    if (!(await visible(page, 'Ana sayfa', 30_000))) {
+      if (kind === 'local') notYet('the home screen did not open after the sign-in');
+      throw new Error('the home screen did not open after the sign-in');
+    }
+    const bare = await bareRoundTrips(context, 30);
+    const fast = await journey(page, server, uid, notes);
     // The same on a phone's CPU: four times slower, as the cold-start figure's.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
-    slow = await journey(page, server, uid, notes);
+    const slow = await journey(page, server, uid, notes);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { fast, slow, bare };
   } finally {
     await context.close();
     await server.stop();
+    await tap?.close();
   }
+}
 
+const p95 = (xs: number[]) => percentile(xs, 95);
+
+function targetsOf(kind: BackendKind, m: Measured): Target[] {
   const targets: Target[] = [];
-  const p95 = (xs: number[]) => percentile(xs, 95);
-  const bareMedian = median(bare);
+  const on = kind === 'local' ? '' : ', Firebase build on the emulators';
+  const bareMedian = median(m.bare);
   for (const [samples, cpu] of [
-    [slow, `CPU ${SLOW_PHONE.cpuSlowdown}× slower`],
-    [fast, 'unthrottled'],
+    [m.slow, `CPU ${SLOW_PHONE.cpuSlowdown}× slower`],
+    [m.fast, 'unthrottled'],
   ] as const) {
     const { offer, step, deliver } = samples;
     targets.push({
-      what: `offer written through the admin API → offer page visible, p95 of ${offer.length}, ${cpu}`,
+      what: `offer written through the admin API → offer page visible, p95 of ${offer.length}, ${cpu}${on}`,
       measured: ms(p95(offer)),
       target: `≤ ${LIMIT.offer} ms`,
       ratio: `${(p95(offer) / LIMIT.offer).toFixed(2)}× of the limit; median ${(median(offer) / bareMedian).toFixed(0)}× a bare WebSocket round trip (${ms(bareMedian)})`,
@@ -171,7 +208,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     });
     if (step.length) {
       targets.push({
-        what: `step button press → next step shown, p95 of ${step.length}, ${cpu}`,
+        what: `step button press → next step shown, p95 of ${step.length}, ${cpu}${on}`,
         measured: ms(p95(step)),
         target: `≤ ${LIMIT.step} ms`,
         ratio: `${(p95(step) / LIMIT.step).toFixed(2)}× of the limit`,
@@ -180,7 +217,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     }
     if (deliver.length) {
       targets.push({
-        what: `delivery with the right code → finished screen, p95 of ${deliver.length}, ${cpu}`,
+        what: `delivery with the right code → finished screen, p95 of ${deliver.length}, ${cpu}${on}`,
         measured: ms(p95(deliver)),
         target: `≤ ${LIMIT.deliver} ms`,
         ratio: `${(p95(deliver) / LIMIT.deliver).toFixed(2)}× of the limit`,
@@ -188,6 +225,22 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       });
     }
   }
+  return targets;
+}
+
+export async function run({ work, browser }: { work: string; browser: Browser }): Promise<FigureResult> {
+  const notes: string[] = [];
+  const local = await measure(browser, work, 'local', notes);
+  let firebase: Measured | null = null;
+  try {
+    firebase = await measure(browser, work, 'firebase', notes);
+  } catch (err) {
+    const e = err as Error & { notMeasured?: boolean };
+    if (!e.notMeasured) console.error(err);
+    notes.push(`The Firebase build was not measured: ${e.message.split('\n')[0]}.`);
+  }
+
+  const targets = [...targetsOf('local', local), ...(firebase ? targetsOf('firebase', firebase) : [])];
   if (targets.some((t) => t.pass === false && t.what.includes('slower'))) {
     notes.push(
       'Why a target is not met: the time goes to the page, not the wire (the bare round trip is a few milliseconds): at a quarter of the CPU an offer or a step ' +
@@ -195,12 +248,55 @@ export async function run({ work, browser }: { work: string; browser: Browser })
         'Cutting those tasks below 50 ms is left for a later change; the same journey unthrottled is in the rows below the 4× ones.',
     );
   }
+  if (firebase) {
+    notes.push(
+      'Firebase beside embedded: the emulator is one local Java process, not Firestore\'s production service, so only the ratio in this run means something. ' +
+        'A step is written without waiting for the server on both backends; on Firebase the SDK first stores it in its persistent cache (IndexedDB) before the ' +
+        'screen shows it, and the hand-over waits for the commit\'s answer from the emulator, which evaluates firestore.rules with their document reads; ' +
+        'those are the likely causes of the slower Firebase rows (measured here, not profiled).',
+    );
+  }
+  const none: Samples = { offer: [], step: [], deliver: [] };
+  const fb = firebase ?? { fast: none, slow: none, bare: [] };
+  const cell = (xs: number[]) => (xs.length ? `${ms(p95(xs))} (median ${ms(median(xs))})` : 'not measured');
+  const sideBySide: string[][] = [];
+  for (const [label, key] of [
+    ['offer written → offer page', 'offer'],
+    ['step press → next step', 'step'],
+    ['right code → finished screen', 'deliver'],
+  ] as const) {
+    for (const [cpu, which] of [
+      ['unthrottled', 'fast'],
+      [`CPU ${SLOW_PHONE.cpuSlowdown}× slower`, 'slow'],
+    ] as const) {
+      const a = local[which][key];
+      const b = fb[which][key];
+      sideBySide.push([
+        `${label}, ${cpu}`,
+        cell(a),
+        cell(b),
+        a.length && b.length ? `${(p95(b) / p95(a)).toFixed(2)}×` : '',
+        `≤ ${LIMIT[key]} ms`,
+      ]);
+    }
+  }
+  const samples = (name: string, m: Measured): string[][] => [
+    [`${name}: offer → offer page, unthrottled`, spread(m.fast.offer)],
+    [`${name}: offer → offer page, CPU ${SLOW_PHONE.cpuSlowdown}× slower`, spread(m.slow.offer)],
+    [`${name}: step press → next step, unthrottled`, spread(m.fast.step)],
+    [`${name}: step press → next step, CPU ${SLOW_PHONE.cpuSlowdown}× slower`, spread(m.slow.step)],
+    [`${name}: right code → finished screen, unthrottled`, spread(m.fast.deliver)],
+    [`${name}: right code → finished screen, CPU ${SLOW_PHONE.cpuSlowdown}× slower`, spread(m.slow.deliver)],
+  ];
   return {
     id: 3,
     title: 'Live latency',
     method:
-      'The local build served by the embedded backend (a child process), one Chromium phone signed in as a fresh courier, ' +
-      `the whole journey below run twice: unthrottled, then with the CPU ${SLOW_PHONE.cpuSlowdown}× slower (Emulation.setCPUThrottlingRate, as in the cold-start figure; no network throttling). ` +
+      'The same journey on both backends, one after the other in this run: the default build served by the embedded backend, and the Firebase build ' +
+      'pointed at this run\'s Firestore and Authentication emulators (firestore.rules loaded), served by the same HTTP server with the back office over ' +
+      'firebase-admin, as `BACKEND=firebase npm start` runs it (the app reaches Firestore through the counting tap of the cost figure, a plain HTTP relay on this machine). ' +
+      'On each, one Chromium phone signs in as a fresh courier and runs the whole journey below twice: unthrottled, then with the CPU ' +
+      `${SLOW_PHONE.cpuSlowdown}× slower (Emulation.setCPUThrottlingRate, as in the cold-start figure; no network throttling). ` +
       `Offers: ${OFFERS} pending orders are offered one after another with an admin API commit; the time runs from just before the HTTP call in Node to the first animation frame ` +
       'in which the page shows "Yeni iş teklifi" (a MutationObserver in the page; both clocks are this machine\'s). ' +
       `The first ${JOBS} offers are accepted and run to the end: each of the five step buttons is pressed from inside the page and timed to the frame showing "Adım n / 8" of the next step; ` +
@@ -209,16 +305,17 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     targets,
     tables: [
       {
+        title: 'Side by side: p95 (median) on each backend',
+        head: ['what', 'embedded', 'Firebase (emulators)', 'Firebase ÷ embedded (p95)', 'limit'],
+        rows: sideBySide,
+      },
+      {
         title: 'Samples',
         head: ['what', 'samples'],
         rows: [
-          ['offer → offer page, unthrottled', spread(fast.offer)],
-          [`offer → offer page, CPU ${SLOW_PHONE.cpuSlowdown}× slower`, spread(slow.offer)],
-          ['step press → next step, unthrottled', spread(fast.step)],
-          [`step press → next step, CPU ${SLOW_PHONE.cpuSlowdown}× slower`, spread(slow.step)],
-          ['right code → finished screen, unthrottled', spread(fast.deliver)],
-          [`right code → finished screen, CPU ${SLOW_PHONE.cpuSlowdown}× slower`, spread(slow.deliver)],
-          ['bare WebSocket round trip', spread(bare)],
+          ...samples('embedded', local),
+          ...(firebase ? samples('Firebase', firebase) : []),
+          ['bare WebSocket round trip', spread(local.bare)],
         ],
       },
     ],

@@ -3,6 +3,10 @@
 // figure (bench/*.ts) in a process of its own with a time limit; a figure that fails or runs out of
 // time is reported as "not measured" with the reason. Then the reliability soak (bench/soak.ts) when
 // it exists. Nothing here is a test: `npm test` never runs it.
+// The Firestore and Authentication emulators (scripts/emulators.mjs) run for the whole run, with
+// firestore.rules loaded, so that the live latency and the documents billed can be measured on the
+// Firebase build too; the app reaches Firestore through a counting tap (bench/lib/firestoreTap.ts) on a
+// port chosen here, which the emulated build names.
 //
 //   npm run bench                 every figure
 //   npm run bench -- scale cost   only these (BENCHMARKS.md then lists only them)
@@ -10,18 +14,22 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, freemem, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { startEmulators } from './emulators.mjs';
 import { ensureChromium } from './ensure-chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const started = Date.now();
 
-// Time limits keep the whole run near ten minutes on this machine.
+// Time limits keep the whole run under fifteen minutes on this machine. The figures that use the
+// emulators run first and the emulators stop once no figure left needs them, so that they take no CPU
+// from the others; BENCHMARKS.md lists the figures by number.
 const FIGURES = [
+  { name: 'latency', id: 3, title: 'Live latency', limitS: 540, emulators: true },
+  { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240, emulators: true },
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
-  { name: 'latency', id: 3, title: 'Live latency', limitS: 240 },
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
-  { name: 'cost', id: 5, title: 'Cost discipline', limitS: 120 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
 ];
 const SOAK_LIMIT_S = 180;
@@ -35,6 +43,49 @@ if (only.length && chosen.length !== only.length) {
 
 const work = mkdtempSync(join(tmpdir(), 'ulakto-bench-'));
 const tsx = ['--import', 'tsx'];
+const PROJECT = 'demo-ulakto';
+/** Settings every figure gets: where the emulators and the tap are, or why there are none. */
+const figureEnv = {};
+let stopEmulators = async () => {};
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Starts the emulators with firestore.rules loaded, as `BACKEND=firebase npm start` does. */
+async function emulatorsUp() {
+  if (!chosen.some((f) => f.emulators)) return;
+  try {
+    const emulators = await startEmulators({ projectId: PROJECT });
+    let stopping = null;
+    stopEmulators = () => (stopping ??= emulators.stop());
+    const firestore = emulators.env.FIRESTORE_EMULATOR_HOST;
+    const content = readFileSync(join(root, 'firestore.rules'), 'utf8');
+    const r = await fetch(`http://${firestore}/emulator/v1/projects/${PROJECT}:securityRules`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+    });
+    if (!r.ok) throw new Error(`the Firestore emulator refused firestore.rules (${r.status})`);
+    Object.assign(figureEnv, {
+      BENCH_FIRESTORE_EMULATOR: firestore,
+      BENCH_AUTH_EMULATOR: emulators.env.FIREBASE_AUTH_EMULATOR_HOST,
+      BENCH_FIRESTORE_TAP: `127.0.0.1:${await freePort()}`,
+      BENCH_PROJECT: PROJECT,
+    });
+    console.log(`bench: emulators up (Firestore ${firestore}, Authentication ${figureEnv.BENCH_AUTH_EMULATOR})`);
+  } catch (e) {
+    figureEnv.BENCH_EMULATORS_MISSING = `the Firebase emulators could not start: ${String(e.message ?? e).split('\n')[0]}`;
+    console.error(`bench: ${figureEnv.BENCH_EMULATORS_MISSING}`);
+  }
+}
 
 function runChild(args, limitS, env = {}) {
   return new Promise((resolve) => {
@@ -42,7 +93,7 @@ function runChild(args, limitS, env = {}) {
       cwd: root,
       stdio: 'inherit',
       detached: true, // its own process group: a timeout ends the figure with all it started
-      env: { ...process.env, BENCH_WORK: work, ...env },
+      env: { ...process.env, BENCH_WORK: work, ...figureEnv, ...env },
     });
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -65,6 +116,11 @@ function chromiumVersion(path) {
   return r.status === 0 ? r.stdout.trim() : 'unknown version';
 }
 
+// The emulators run in process groups of their own: an interrupted run stops them too.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => void stopEmulators().finally(() => process.exit(130)));
+}
+
 async function main() {
   const chromium = ensureChromium();
   const machine = [
@@ -73,11 +129,17 @@ async function main() {
     `Node ${process.version}; ${chromium ? chromiumVersion(chromium) : 'no Chromium'}`,
   ];
 
+  await emulatorsUp();
   console.log('bench: building local, firebase and baseline variants ...');
-  spawnSync(process.execPath, [...tsx, 'bench/buildAll.ts', work], { cwd: root, stdio: 'inherit' });
+  spawnSync(process.execPath, [...tsx, 'bench/buildAll.ts', work], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...figureEnv },
+  });
 
   const figures = [];
-  for (const f of chosen) {
+  for (const [i, f] of chosen.entries()) {
+    if (!chosen.slice(i).some((later) => later.emulators)) await stopEmulators();
     const out = join(work, `${f.name}.json`);
     console.log(`\nbench: figure ${f.id} (${f.title}), at most ${f.limitS} s ...`);
     const t0 = Date.now();
@@ -114,6 +176,7 @@ async function main() {
     }
   }
 
+  await stopEmulators();
   const info = join(work, 'run.json');
   writeFileSync(
     info,
@@ -124,8 +187,9 @@ async function main() {
   console.log(`bench: done in ${((Date.now() - started) / 60000).toFixed(1)} minutes`);
 }
 
-main().catch((err) => {
+main().catch(async (err) => {
   console.error(err);
+  await stopEmulators();
   rmSync(work, { recursive: true, force: true });
   process.exit(1);
 });

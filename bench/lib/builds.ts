@@ -1,6 +1,8 @@
 // The builds the figures measure, made once per run into the run's work directory:
 //   local     the default build (embedded backend), as `npx vite build` makes it
 //   firebase  VITE_BACKEND=firebase with a placeholder project (nothing reaches Google from here)
+//   emulated  the Firebase build pointed at this run's emulators (Firestore through the counting tap),
+//             made only when scripts/bench.mjs started them
 //   baseline  the empty React page of bench/baseline, same toolchain
 //   before    with BENCH_BEFORE=<git ref>: the default build of that commit, so that one run shows a
 //             change's effect side by side (its sources from `git archive`, this checkout's node_modules)
@@ -10,7 +12,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { REPO_ROOT } from './server';
 
-export type Variant = 'local' | 'firebase' | 'baseline' | 'before';
+export type Variant = 'local' | 'firebase' | 'emulated' | 'baseline' | 'before';
 
 /** A placeholder web configuration: enough for the SDK to start, never a real project. */
 export const PLACEHOLDER_FIREBASE_ENV = {
@@ -22,6 +24,63 @@ export const PLACEHOLDER_FIREBASE_ENV = {
   VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
   VITE_FIREBASE_APP_ID: '1:1:web:1',
 };
+
+/**
+ * The emulators scripts/bench.mjs started for this run: where firebase-admin reaches Firestore, where
+ * the app does (the counting tap in front of it), Authentication and the project; or why there are none.
+ */
+export function benchEmulators():
+  | { firestore: string; tap: string; auth: string; projectId: string; missing?: undefined }
+  | { missing: string } {
+  const { BENCH_FIRESTORE_EMULATOR: firestore, BENCH_FIRESTORE_TAP: tap, BENCH_AUTH_EMULATOR: auth } = process.env;
+  if (!firestore || !tap || !auth)
+    return { missing: process.env.BENCH_EMULATORS_MISSING || 'the Firebase emulators were not started (run npm run bench)' };
+  return { firestore, tap, auth, projectId: process.env.BENCH_PROJECT || 'demo-ulakto' };
+}
+
+/**
+ * Empties this run's emulators (every document, every account), so that a figure on Firebase starts from
+ * nothing, as the embedded figures start from a fresh data directory.
+ */
+export async function clearEmulators(): Promise<void> {
+  const e = benchEmulators();
+  if (e.missing !== undefined) return;
+  for (const url of [
+    `http://${e.firestore}/emulator/v1/projects/${e.projectId}/databases/(default)/documents`,
+    `http://${e.auth}/emulator/v1/projects/${e.projectId}/accounts`,
+  ]) {
+    const r = await fetch(url, { method: 'DELETE' });
+    if (!r.ok) throw new Error(`emptying the emulator failed: DELETE ${url} answered ${r.status}`);
+  }
+}
+
+/** The build settings of the emulated Firebase build; the server needs them too (its content policy). */
+export function emulatedBuildEnv(): Record<string, string> {
+  const e = benchEmulators();
+  if (e.missing !== undefined) throw Object.assign(new Error(e.missing), { notMeasured: true });
+  return {
+    ...PLACEHOLDER_FIREBASE_ENV,
+    VITE_FIREBASE_PROJECT_ID: e.projectId,
+    VITE_FIRESTORE_EMULATOR_HOST: e.tap,
+    VITE_AUTH_EMULATOR_HOST: e.auth,
+  };
+}
+
+/**
+ * The environment of a bench server for the emulated build: `BACKEND=firebase npm start`'s back office
+ * over firebase-admin on the emulators, and the build's settings for its content policy.
+ */
+export function emulatedServerEnv(): Record<string, string> {
+  const e = benchEmulators();
+  if (e.missing !== undefined) throw Object.assign(new Error(e.missing), { notMeasured: true });
+  return {
+    ...emulatedBuildEnv(),
+    BENCH_BACKEND: 'firebase',
+    FIRESTORE_EMULATOR_HOST: e.firestore,
+    FIREBASE_AUTH_EMULATOR_HOST: e.auth,
+    GCLOUD_PROJECT: e.projectId,
+  };
+}
 
 export function buildDir(work: string, variant: Variant): string {
   return join(work, variant);
@@ -47,6 +106,7 @@ export function build(work: string, variant: Variant): string {
   if (variant === 'baseline') args.push('--config', join(REPO_ROOT, 'bench', 'baseline', 'vite.config.ts'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (variant === 'firebase') Object.assign(env, PLACEHOLDER_FIREBASE_ENV);
+  else if (variant === 'emulated') Object.assign(env, emulatedBuildEnv());
   else delete env.VITE_BACKEND;
   const cwd = variant === 'before' ? beforeSources(work, process.env.BENCH_BEFORE ?? 'HEAD') : REPO_ROOT;
   const r = spawnSync('npx', args, { cwd, env, encoding: 'utf8' });

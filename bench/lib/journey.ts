@@ -113,6 +113,16 @@ export function pressInPage(page: Page, name: string): Promise<number> {
   }, name);
 }
 
+/**
+ * At the door: the right code typed and, for a cash order, the cash box ticked (it starts unticked),
+ * ready for "Teslim edildi".
+ */
+export async function fillHandOver(page: Page, code = '4721'): Promise<void> {
+  await page.getByLabel('Teslim kodu').fill(code);
+  const cash = page.getByRole('checkbox', { name: /tahsil ettim/ });
+  if (await cash.count()) await cash.check();
+}
+
 const STEP_BUTTONS = ['Yola çık', 'İşletmeye vardım', 'Paketi aldım', 'Teslimata çıkıyorum', 'Adrese vardım'];
 
 /** Text `text` is on screen (exact, first match), within `timeoutMs`. */
@@ -135,7 +145,7 @@ export async function runJob(page: Page, admin: Admin, uid: string): Promise<voi
     await shows(page, `Adım ${s + 2} / 8`);
   }
   await pressInPage(page, 'Teslim kodunu gir');
-  await page.getByLabel('Teslim kodu').fill('4721');
+  await fillHandOver(page);
   await pressInPage(page, 'Teslim edildi');
   await shows(page, 'cüzdanına eklendi');
   await pressInPage(page, 'Ana sayfaya dön');

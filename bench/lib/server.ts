@@ -4,6 +4,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Admin } from '../../e2e/harness';
+import { emulatedServerEnv } from './builds';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -32,6 +33,8 @@ export interface BenchServerOptions {
   env?: Record<string, string>;
   /** the source tree whose server to run (a BENCH_BEFORE commit's); default this one */
   root?: string;
+  /** `firebase`: the back office over firebase-admin on this run's emulators (builds.ts emulatedServerEnv) */
+  backend?: 'local' | 'firebase';
 }
 
 export async function startBenchServer(options: BenchServerOptions): Promise<BenchServer> {
@@ -45,6 +48,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
       BENCH_SEED: options.seed ?? 'none',
       BENCH_DISPATCHER: options.dispatcher ? 'on' : 'off',
       ...(options.dataDir ? { BENCH_DATA_DIR: options.dataDir } : {}),
+      ...(options.backend === 'firebase' ? emulatedServerEnv() : {}),
       ...options.env,
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

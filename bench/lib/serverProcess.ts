@@ -1,5 +1,8 @@
 // The embedded backend as a child process of a benchmark: the same core and HTTP server as
 // `npm start`, serving a build from any directory, on a free port, with a fresh data directory.
+// With BENCH_BACKEND=firebase it is `BACKEND=firebase npm start`'s server instead: the same HTTP server
+// with the back office over firebase-admin, on the emulators named by FIRESTORE_EMULATOR_HOST and
+// FIREBASE_AUTH_EMULATOR_HOST (project GCLOUD_PROJECT), and no /ws.
 // Started by bench/lib/server.ts; it reports {port, adminToken} over IPC and answers
 // {t: 'memory'} with its memory use after a full garbage collection, and {t: 'bytes'} with what it has
 // sent over HTTP so far (WebSocket connections apart): the bytes on the wire, headers included, and each
@@ -15,6 +18,18 @@ import { startDispatcher } from '../../server/dispatcher';
 import { createHttpServer } from '../../server/http';
 import { readLimits } from '../../server/limits/limits';
 import { runSeed } from '../../server/seed';
+import { createTrackRoute } from '../../server/track/route';
+
+/** The back office's store: the embedded core, or Firestore through firebase-admin. */
+async function openStore(dataDir: string) {
+  if (process.env.BENCH_BACKEND === 'firebase') {
+    const { createFirebaseAdmin } = await import('../../server/firebase/admin');
+    const firebase = createFirebaseAdmin({ projectId: process.env.GCLOUD_PROJECT || 'demo-ulakto' });
+    return { core: { admin: firebase.admin }, isEmpty: () => firebase.isEmpty(), close: () => firebase.close() };
+  }
+  const core = createServerCore({ dbPath: join(dataDir, 'store.sqlite'), limits: readLimits(process.env) });
+  return { core, isEmpty: async () => core.isEmpty(), close: () => core.close() };
+}
 
 async function main(): Promise<void> {
   const distDir = process.env.BENCH_DIST ?? join(process.cwd(), 'dist');
@@ -22,10 +37,15 @@ async function main(): Promise<void> {
   const ownData = !process.env.BENCH_DATA_DIR;
   // The limits of `npm start`, from the same environment variables: the scale figure raises the
   // connections per address, since its thousands of couriers all come from 127.0.0.1.
-  const core = createServerCore({ dbPath: join(dataDir, 'store.sqlite'), limits: readLimits(process.env) });
-  if (process.env.BENCH_SEED === 'demo' && core.isEmpty()) await runSeed(core.admin);
+  const store = await openStore(dataDir);
+  if (process.env.BENCH_SEED === 'demo' && (await store.isEmpty())) await runSeed(store.core.admin);
   const adminToken = randomBytes(24).toString('base64url');
-  const http = createHttpServer({ core, distDir, adminToken });
+  const http = createHttpServer({
+    core: store.core,
+    distDir,
+    adminToken,
+    routes: [createTrackRoute(store.core.admin)],
+  });
   const port = await http.listen(0, '127.0.0.1');
   const sockets = new Set<Socket>();
   const upgraded = new WeakSet<Socket>();
@@ -61,12 +81,12 @@ async function main(): Promise<void> {
     closedBytes + [...sockets].filter((s) => !upgraded.has(s)).reduce((sum, s) => sum + s.bytesWritten, 0);
   // The dispatcher's lines would bury the bench's own; BENCH_VERBOSE shows them.
   const log = process.env.BENCH_VERBOSE ? (line: string) => console.log(line) : () => undefined;
-  const dispatcher = process.env.BENCH_DISPATCHER === 'on' ? startDispatcher(core.admin, { log }) : null;
+  const dispatcher = process.env.BENCH_DISPATCHER === 'on' ? startDispatcher(store.core.admin, { log }) : null;
 
   const stop = async () => {
     dispatcher?.stop();
     await http.close();
-    await core.close();
+    await store.close();
     if (ownData) rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
