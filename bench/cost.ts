@@ -6,7 +6,14 @@ import { OrderM } from '../src/models';
 import { AppState } from '../src/state/AppState';
 import { buildDir } from './lib/builds';
 import { newPhoneContext, probeState } from './lib/browser';
-import { BENCH_PASSWORD, createCourier, createOrder, fillHandOver, offerWrite, pressInPage } from './lib/journey';
+import {
+  BENCH_PASSWORD,
+  createCourier,
+  createOrder,
+  fillHandOver,
+  offerWrite,
+  pressInPage,
+} from './lib/journey';
 import { DELIVERY_WRITES_MINIMUM, firestoreCost } from './firestoreCost';
 import { seedCourier, settle, startNodeStack, until, type NodeStack } from './lib/nodeApp';
 import type { FigureResult, Table, Target } from './lib/report';
@@ -40,7 +47,11 @@ async function signedIn(stack: NodeStack, phone: string): Promise<AppState> {
   const app = new AppState({ platform: stack.device.platform });
   await until(app, () => !app.loading, 'the signed-out state');
   await app.login(phone, 'sifre123');
-  await until(app, () => app.user !== null && !app.loading && app.account !== null && app.courier !== null, 'the session');
+  await until(
+    app,
+    () => app.user !== null && !app.loading && app.account !== null && app.courier !== null,
+    'the session',
+  );
   return app;
 }
 
@@ -56,10 +67,19 @@ async function sessionReads(): Promise<{ target: Target; table: Table }> {
       { set: 'tracking/o-active', data: { status: 'on_the_way' } },
       ...Array.from({ length: NOTIFICATIONS }, (_, i) => ({
         set: `notifications/n${i}`,
-        data: { userId: uid, title: `Bildirim ${i}`, body: '', read: i > 2, createdAt: { __time: Date.now() - i * 1000 } },
+        data: {
+          userId: uid,
+          title: `Bildirim ${i}`,
+          body: '',
+          read: i > 2,
+          createdAt: { __time: Date.now() - i * 1000 },
+        },
       })),
       // Documents of others in the same collections, which no feed of this courier may read.
-      ...Array.from({ length: 20 }, (_, i) => ({ set: `orders/other${i}`, data: order(`other${i}`, { status: 'pending', courierId: 'someone' }) })),
+      ...Array.from({ length: 20 }, (_, i) => ({
+        set: `orders/other${i}`,
+        data: order(`other${i}`, { status: 'pending', courierId: 'someone' }),
+      })),
     ];
     await core.admin.commit({ writes });
     stack.reset();
@@ -119,7 +139,8 @@ async function deliveryWrites(): Promise<{ targets: Target[]; table: Table }> {
     const app = await signedIn(stack, '5009990011');
     const ops = app as unknown as Record<string, unknown>;
     for (const op of ['acceptOffer', 'advance', 'deliver']) {
-      if (typeof ops[op] !== 'function') throw Object.assign(new Error(`AppState.${op} is not there yet`), { notMeasured: true });
+      if (typeof ops[op] !== 'function')
+        throw Object.assign(new Error(`AppState.${op} is not there yet`), { notMeasured: true });
     }
     await until(app, () => app.offers.length === 1, 'the offer');
     await settle(100);
@@ -133,7 +154,9 @@ async function deliveryWrites(): Promise<{ targets: Target[]; table: Table }> {
     await app.deliver(app.active as OrderM, true, '4721', '', 'Ayşe');
     await until(app, () => app.active === null, 'the delivered order leaving the active feed');
     await settle(300);
-    const written = stack.counts.written.filter((w) => !w.fields.includes('location') && !w.fields.includes('courierLocation'));
+    const written = stack.counts.written.filter(
+      (w) => !w.fields.includes('location') && !w.fields.includes('courierLocation'),
+    );
     const pushed = stack.counts.docsRead;
     await app.dispose();
     const minimum = DELIVERY_WRITES_MINIMUM;
@@ -196,11 +219,19 @@ async function driveWrites(): Promise<{ targets: Target[]; table: Table }> {
     await settle(100);
     const start = clock;
     const minuteOf = (t: number) => Math.floor((t - start) / 60_000);
-    const perMinute = { courier: new Array(DRIVE_MINUTES + 1).fill(0), tracking: new Array(DRIVE_MINUTES + 1).fill(0) };
+    const perMinute = {
+      courier: new Array(DRIVE_MINUTES + 1).fill(0),
+      tracking: new Array(DRIVE_MINUTES + 1).fill(0),
+    };
     const seen = { courier: 0, tracking: 0 };
     const tally = () => {
       for (const w of stack.counts.written.splice(0)) {
-        const which = w.path.startsWith('kuryeler/') && w.fields.includes('location') ? 'courier' : w.path.startsWith('tracking/') && w.fields.includes('courierLocation') ? 'tracking' : null;
+        const which =
+          w.path.startsWith('kuryeler/') && w.fields.includes('location')
+            ? 'courier'
+            : w.path.startsWith('tracking/') && w.fields.includes('courierLocation')
+              ? 'tracking'
+              : null;
         if (!which) continue;
         seen[which]++;
         perMinute[which][Math.min(DRIVE_MINUTES, minuteOf(clock))]++;
@@ -244,16 +275,28 @@ async function driveWrites(): Promise<{ targets: Target[]; table: Table }> {
 
 // ---- listeners in the browser ----
 
-const openListeners = async (page: Page) => (await probeState(page)).listens.filter((l) => l.closedAt === undefined);
+const openListeners = async (page: Page) =>
+  (await probeState(page)).listens.filter((l) => l.closedAt === undefined);
 
-function describeListen(l: { doc?: string; collection?: string; where?: { field: string; op: string; value: unknown }[] }): string {
+function describeListen(l: {
+  doc?: string;
+  collection?: string;
+  where?: { field: string; op: string; value: unknown }[];
+}): string {
   if (l.doc) return `doc ${l.doc.replace(/\/[A-Za-z0-9]{20}$/, '/{uid}')}`;
   return `query ${l.collection} ${(l.where ?? []).map((w) => `${w.field} ${w.op}`).join(', ')}`;
 }
 
-async function listenerWalk(browser: Browser, work: string): Promise<{ targets: Target[]; table: Table; notes: string[] }> {
+async function listenerWalk(
+  browser: Browser,
+  work: string,
+): Promise<{ targets: Target[]; table: Table; notes: string[] }> {
   const server = await startBenchServer({ distDir: buildDir(work, 'local') });
-  const context = await newPhoneContext(browser, { baseURL: server.url, blockForeign: true, probe: { marks: [] } });
+  const context = await newPhoneContext(browser, {
+    baseURL: server.url,
+    blockForeign: true,
+    probe: { marks: [] },
+  });
   const notes: string[] = [];
   const visited: string[] = [];
   const missing: string[] = [];
@@ -275,7 +318,8 @@ async function listenerWalk(browser: Browser, work: string): Promise<{ targets: 
         missing.push(`${name} (${(e as Error).message.split('\n')[0].slice(0, 80)})`);
       }
     };
-    const tab = (label: string) => page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: label }).click();
+    const tab = (label: string) =>
+      page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: label }).click();
     // The app bar's arrow, or the system back (the page stack follows the browser's history).
     const back = async () => {
       const arrow = page.getByRole('button', { name: /^(Geri|Kapat)$/ }).last();
@@ -317,15 +361,24 @@ async function listenerWalk(browser: Browser, work: string): Promise<{ targets: 
       await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor();
       await pressInPage(page, 'Kabul et');
       await page.getByText('Adım 1 / 8').waitFor();
-      await page.getByRole('button', { name: 'Mesajlar' }).click().then(
-        async () => {
-          await page.waitForTimeout(300);
-          await back();
-          visited.push('chat');
-        },
-        () => missing.push('chat'),
-      );
-      for (const [b, n] of [['Yola çık', 2], ['İşletmeye vardım', 3], ['Paketi aldım', 4], ['Teslimata çıkıyorum', 5], ['Adrese vardım', 6]] as const) {
+      await page
+        .getByRole('button', { name: 'Mesajlar' })
+        .click()
+        .then(
+          async () => {
+            await page.waitForTimeout(300);
+            await back();
+            visited.push('chat');
+          },
+          () => missing.push('chat'),
+        );
+      for (const [b, n] of [
+        ['Yola çık', 2],
+        ['İşletmeye vardım', 3],
+        ['Paketi aldım', 4],
+        ['Teslimata çıkıyorum', 5],
+        ['Adrese vardım', 6],
+      ] as const) {
         await pressInPage(page, b);
         await page.getByText(`Adım ${n} / 8`).waitFor();
       }
@@ -344,7 +397,8 @@ async function listenerWalk(browser: Browser, work: string): Promise<{ targets: 
     const key = (ls: typeof before) => ls.map(describeListen).sort();
     const left = diff(key(after), key(before));
     const gone = diff(key(before), key(after));
-    if (missing.length) notes.push(`Not walked (screen not there yet or not reachable): ${missing.join('; ')}.`);
+    if (missing.length)
+      notes.push(`Not walked (screen not there yet or not reachable): ${missing.join('; ')}.`);
     notes.push(`Walked: ${visited.join('; ')}.`);
     return {
       targets: [
@@ -359,7 +413,11 @@ async function listenerWalk(browser: Browser, work: string): Promise<{ targets: 
       table: {
         title: 'Listeners open on the dashboard (all tabs visited; hidden tabs stay alive)',
         head: ['listener', 'before the walk', 'after the walk'],
-        rows: [...new Set([...key(before), ...key(after)])].map((k) => [k, count(key(before), k), count(key(after), k)]),
+        rows: [...new Set([...key(before), ...key(after)])].map((k) => [
+          k,
+          count(key(before), k),
+          count(key(after), k),
+        ]),
       },
       notes,
     };
@@ -415,7 +473,9 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     tables.push(...fire.tables);
   } catch (e) {
     if (!(e as { notMeasured?: boolean }).notMeasured) console.error(e);
-    notes.push(`The documents billed on Firestore were not measured: ${(e as Error).message.split('\n')[0]}.`);
+    notes.push(
+      `The documents billed on Firestore were not measured: ${(e as Error).message.split('\n')[0]}.`,
+    );
   }
   return {
     id: 5,
@@ -427,12 +487,12 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       '(Date.now advanced a second per fix) while the courier has an active job, so both the courier and the tracking document are written. ' +
       'The listener walk runs the built app in Chromium: the page probe follows every listen and unlisten on the socket; the dashboard is counted once every tab has been visited, ' +
       'then after opening every page on top and closing it again (profile rows, an offer rejected, a job taken to the end with its chat). ' +
-      'On Firestore, the documents the operator pays for are counted between the Firebase build in Chromium and this run\'s Firestore emulator (firestore.rules loaded, ' +
-      'the back office over firebase-admin as `BACKEND=firebase npm start` runs it) by a tap that relays the app\'s HTTP traffic to the emulator: a read is a document in a ' +
-      'Listen answer (each document change), in a transaction\'s batchGet answer (found or missing) or in a runQuery answer; a write is a write in a Write-stream request or a commit. ' +
+      "On Firestore, the documents the operator pays for are counted between the Firebase build in Chromium and this run's Firestore emulator (firestore.rules loaded, " +
+      "the back office over firebase-admin as `BACKEND=firebase npm start` runs it) by a tap that relays the app's HTTP traffic to the emulator: a read is a document in a " +
+      "Listen answer (each document change), in a transaction's batchGet answer (found or missing) or in a runQuery answer; a write is a write in a Write-stream request or a commit. " +
       'The back office talks to the emulator directly and is not counted. An empty query answer, which Firestore bills as one read, carries no document and is not counted there. ' +
-      'Session start there is the whole app (sign-in until the tap has been quiet for 2 s on the dashboard, with every dashboard listener: the pool, the wallet and today\'s jobs besides ' +
-      'AppState\'s feeds) with the same fixture (an active job, 12 notifications, others\' orders); the delivery is one whole job of a second courier. ' +
+      "Session start there is the whole app (sign-in until the tap has been quiet for 2 s on the dashboard, with every dashboard listener: the pool, the wallet and today's jobs besides " +
+      "AppState's feeds) with the same fixture (an active job, 12 notifications, others' orders); the delivery is one whole job of a second courier. " +
       'These counts are exact; one run each.',
     targets,
     tables,

@@ -72,7 +72,11 @@ export interface FirestoreCost {
 }
 
 /** Session start (the section's fixture: an active job, twelve notifications) and one whole delivery. */
-export async function firestoreCost(browser: Browser, work: string, embedded: { reads: number }): Promise<FirestoreCost> {
+export async function firestoreCost(
+  browser: Browser,
+  work: string,
+  embedded: { reads: number },
+): Promise<FirestoreCost> {
   const e = benchEmulators();
   if (e.missing !== undefined) throw Object.assign(new Error(e.missing), { notMeasured: true });
   await clearEmulators();
@@ -89,7 +93,13 @@ export async function firestoreCost(browser: Browser, work: string, embedded: { 
       { set: 'tracking/o-active', data: { status: 'on_the_way', courierId: uid } },
       ...Array.from({ length: NOTIFICATIONS }, (_, i) => ({
         set: `notifications/n${i}`,
-        data: { userId: uid, title: `Bildirim ${i}`, body: '', read: i > 2, createdAt: adminValues.time(Date.now() - i * 1000) },
+        data: {
+          userId: uid,
+          title: `Bildirim ${i}`,
+          body: '',
+          read: i > 2,
+          createdAt: adminValues.time(Date.now() - i * 1000),
+        },
       })),
       // Documents of others in the same collections (another region), which no listener of this courier may read.
       ...Array.from({ length: 20 }, (_, i) => ({
@@ -144,15 +154,27 @@ export async function firestoreCost(browser: Browser, work: string, embedded: { 
           head: ['what', 'documents', 'by collection'],
           rows: [
             ['read at session start (sign-in to the dashboard settled)', reads, byCollection(sessionReads)],
-            ['written per delivery, position writes apart', writes.length, byCollection(writes.map((w) => w.path))],
-            ['position writes during that delivery', all.length - writes.length, byCollection(all.filter(isPosition).map((w) => w.path))],
+            [
+              'written per delivery, position writes apart',
+              writes.length,
+              byCollection(writes.map((w) => w.path)),
+            ],
+            [
+              'position writes during that delivery',
+              all.length - writes.length,
+              byCollection(all.filter(isPosition).map((w) => w.path)),
+            ],
             ['read by the open listeners during that delivery', feedReads, byCollection(tap.counts.reads)],
           ],
         },
         {
           title: 'Writes of that delivery on Firestore, in order (position writes apart)',
           head: ['#', 'document', 'fields'],
-          rows: writes.map((w, i) => [i + 1, w.path.replace(/\/[A-Za-z0-9]{20,}$/, '/{id}'), w.fields.join(', ')]),
+          rows: writes.map((w, i) => [
+            i + 1,
+            w.path.replace(/\/[A-Za-z0-9]{20,}$/, '/{id}'),
+            w.fields.join(', '),
+          ]),
         },
       ],
     };

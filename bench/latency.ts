@@ -9,7 +9,15 @@ import { signIn } from '../e2e/harness';
 import { benchEmulators, buildDir, clearEmulators } from './lib/builds';
 import { startFirestoreTap, type FirestoreTap } from './lib/firestoreTap';
 import { newPhoneContext, SLOW_PHONE } from './lib/browser';
-import { BENCH_PASSWORD, createCourier, createOrder, fillHandOver, offerWrite, pressInPage, watchFor } from './lib/journey';
+import {
+  BENCH_PASSWORD,
+  createCourier,
+  createOrder,
+  fillHandOver,
+  offerWrite,
+  pressInPage,
+  watchFor,
+} from './lib/journey';
 import { notYet } from './lib/missing';
 import type { FigureResult, Target } from './lib/report';
 import { startBenchServer, type BenchServer } from './lib/server';
@@ -115,7 +123,9 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
     await page.getByRole('button', { name: 'Kabul et' }).waitFor();
     await pressInPage(page, 'Kabul et');
     if (!(await visible(page, 'Adım 1 / 8', 10_000))) {
-      notes.push(`${server.name}: the delivery flow did not open after an accepted offer: steps and hand-over not measured.`);
+      notes.push(
+        `${server.name}: the delivery flow did not open after an accepted offer: steps and hand-over not measured.`,
+      );
       break;
     }
     for (let s = 0; s < STEPS.length; s++) {
@@ -149,7 +159,12 @@ interface Measured {
 }
 
 /** Both journeys (unthrottled, then at a phone's CPU) on one backend, in a context of its own. */
-async function measure(browser: Browser, work: string, kind: BackendKind, notes: string[]): Promise<Measured> {
+async function measure(
+  browser: Browser,
+  work: string,
+  kind: BackendKind,
+  notes: string[],
+): Promise<Measured> {
   let tap: FirestoreTap | null = null;
   if (kind === 'firebase') {
     const e = benchEmulators();
@@ -250,9 +265,9 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   }
   if (firebase) {
     notes.push(
-      'Firebase beside embedded: the emulator is one local Java process, not Firestore\'s production service, so only the ratio in this run means something. ' +
+      "Firebase beside embedded: the emulator is one local Java process, not Firestore's production service, so only the ratio in this run means something. " +
         'A step is written without waiting for the server on both backends; on Firebase the SDK first stores it in its persistent cache (IndexedDB) before the ' +
-        'screen shows it, and the hand-over waits for the commit\'s answer from the emulator, which evaluates firestore.rules with their document reads; ' +
+        "screen shows it, and the hand-over waits for the commit's answer from the emulator, which evaluates firestore.rules with their document reads; " +
         'those are the likely causes of the slower Firebase rows (measured here, not profiled).',
     );
   }
@@ -293,7 +308,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     title: 'Live latency',
     method:
       'The same journey on both backends, one after the other in this run: the default build served by the embedded backend, and the Firebase build ' +
-      'pointed at this run\'s Firestore and Authentication emulators (firestore.rules loaded), served by the same HTTP server with the back office over ' +
+      "pointed at this run's Firestore and Authentication emulators (firestore.rules loaded), served by the same HTTP server with the back office over " +
       'firebase-admin, as `BACKEND=firebase npm start` runs it (the app reaches Firestore through the counting tap of the cost figure, a plain HTTP relay on this machine). ' +
       'On each, one Chromium phone signs in as a fresh courier and runs the whole journey below twice: unthrottled, then with the CPU ' +
       `${SLOW_PHONE.cpuSlowdown}× slower (Emulation.setCPUThrottlingRate, as in the cold-start figure; no network throttling). ` +

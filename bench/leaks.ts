@@ -22,7 +22,7 @@ async function seedHistory(admin: Admin, uid: string): Promise<void> {
   const writes: Parameters<Admin['commit']>[0][] = [];
   const start = Date.now() - 14 * DAY;
   for (let i = 0; i < PAST_JOBS; i++) {
-    const at = { __time: start + i * (13 * DAY / PAST_JOBS) };
+    const at = { __time: start + i * ((13 * DAY) / PAST_JOBS) };
     writes.push({
       set: `orders/past${i}`,
       data: {
@@ -48,7 +48,7 @@ async function seedHistory(admin: Admin, uid: string): Promise<void> {
         orderId: `past${i % PAST_JOBS}`,
         orderCode: `P${1000 + (i % PAST_JOBS)}`,
         bayiId: 'bayi-bench',
-        createdAt: { __time: start + i * (13 * DAY / PAST_LEDGER) },
+        createdAt: { __time: start + i * ((13 * DAY) / PAST_LEDGER) },
         createdBy: uid,
         type: i % 3 === 2 ? 'nakit_tahsilat' : 'kurye_kazanc',
         accountId: uid,
@@ -123,7 +123,11 @@ async function read(page: Page, cdp: CDPSession): Promise<Reading> {
 
 export async function run({ work, browser }: { work: string; browser: Browser }): Promise<FigureResult> {
   const server = await startBenchServer({ distDir: buildDir(work, 'local') });
-  const context = await newPhoneContext(browser, { baseURL: server.url, blockForeign: true, probe: { marks: [], countTimers: true } });
+  const context = await newPhoneContext(browser, {
+    baseURL: server.url,
+    blockForeign: true,
+    probe: { marks: [], countTimers: true },
+  });
   let first: Reading | null = null;
   let last: Reading | null = null;
   let jobs = 0;
@@ -138,10 +142,14 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     await page.goto('/');
     await page.getByLabel('Telefon numarası').waitFor({ timeout: 20_000 });
     await signIn(page, PHONE, BENCH_PASSWORD);
-    await page.getByText(/^Merhaba, /).waitFor({ timeout: 20_000 }).catch(() => notYet('the home screen did not open'));
+    await page
+      .getByText(/^Merhaba, /)
+      .waitFor({ timeout: 20_000 })
+      .catch(() => notYet('the home screen did not open'));
     // At work: the position stream runs all the hour.
     await pressInPage(page, 'Çalışıyorum').catch(() => undefined);
-    const tab = (label: string) => page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: label }).click();
+    const tab = (label: string) =>
+      page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: label }).click();
 
     for (let minute = 0; minute <= MINUTES; minute++) {
       // The phone moves a little every simulated minute.
@@ -225,10 +233,10 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       `every fifth minute a whole job (offer, accept, five steps, hand-over with the code, finished screen, home: ${jobs} jobs), every tenth an offer turned down (${rejected}), ` +
       'otherwise the courier switches tab. After the first minute and after the last one, back on the dashboard, the page is left 1.5 s to settle, ' +
       'garbage is collected (DevTools HeapProfiler.collectGarbage, three times; the median of Runtime.getHeapUsage is the whole heap) and a heap snapshot is taken: ' +
-      'the app heap is every JS object in it, without compiled code (which V8 adds as it optimizes functions that the hour made hot) and the browser\'s native objects. ' +
+      "the app heap is every JS object in it, without compiled code (which V8 adds as it optimizes functions that the hour made hot) and the browser's native objects. " +
       'The page probe counts the live timers ' +
       '(setTimeout not yet run, setInterval not cleared) and open store listeners; DOM counters come from Memory.getDOMCounters. ' +
-      'The store keeps every document it has seen (as Firestore\'s cache does), so some growth with the jobs of the hour is expected.',
+      "The store keeps every document it has seen (as Firestore's cache does), so some growth with the jobs of the hour is expected.",
     targets,
   };
 }

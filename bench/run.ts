@@ -48,7 +48,11 @@ async function main(): Promise<void> {
   } catch (err) {
     const e = err as Error & { notMeasured?: boolean };
     if (!e.notMeasured) console.error(err);
-    result = notMeasured(figure.id, figure.title, e.notMeasured ? e.message : `the figure failed: ${e.message.split('\n')[0]}`);
+    result = notMeasured(
+      figure.id,
+      figure.title,
+      e.notMeasured ? e.message : `the figure failed: ${e.message.split('\n')[0]}`,
+    );
   } finally {
     await browser?.close().catch(() => undefined);
   }

@@ -19,11 +19,18 @@ function markdownOf(result: unknown, options: Record<string, unknown>): string {
   if (typeof result === 'string') return result;
   const figures = (result ?? {}) as Record<string, unknown>;
   const verdict =
-    figures.ok === true ? 'Every check of the store held.' : figures.ok === false ? '**A check of the store failed.**' : '';
+    figures.ok === true
+      ? 'Every check of the store held.'
+      : figures.ok === false
+        ? '**A check of the store failed.**'
+        : '';
   return [
     `\`runSoak(${JSON.stringify(options)})\` from bench/soak.ts (the reliability soak; its method is in RELIABILITY.md). ${verdict}`,
     '',
-    markdownTable(['figure', 'value'], Object.entries(figures).map(([k, v]) => [k, cell(v)])),
+    markdownTable(
+      ['figure', 'value'],
+      Object.entries(figures).map(([k, v]) => [k, cell(v)]),
+    ),
   ].join('\n');
 }
 
@@ -39,7 +46,10 @@ async function main(): Promise<void> {
     const result = await mod.runSoak(options);
     writeFileSync(out, JSON.stringify({ markdown: markdownOf(result, options) }));
   } catch (err) {
-    writeFileSync(out, JSON.stringify({ notMeasured: `the soak failed: ${(err as Error).message.split('\n')[0]}` }));
+    writeFileSync(
+      out,
+      JSON.stringify({ notMeasured: `the soak failed: ${(err as Error).message.split('\n')[0]}` }),
+    );
   }
 }
 

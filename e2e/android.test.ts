@@ -4,7 +4,15 @@
 // disk: a symlinked node_modules would show up as changed Gradle files. Building the APK needs
 // the Android SDK, which is not part of this check.
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,7 +36,9 @@ function mustRun(cmd: string, args: string[], options: SpawnSyncOptions = {}): s
 /** A new repository holding the working tree's files (tracked and new, less the ignored ones). */
 function makeClone(): void {
   clone = mkdtempSync(join(tmpdir(), 'ulakto-android-'));
-  const files = mustRun('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: REPO_ROOT })
+  const files = mustRun('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: REPO_ROOT,
+  })
     .split('\0')
     .filter((f) => f && existsSync(join(REPO_ROOT, f)));
   for (const f of files) {
@@ -53,20 +63,27 @@ afterAll(() => {
 });
 
 describe('npm run android', () => {
-  it('builds the web assets into the Capacitor project and changes no committed file', () => {
-    const r = run('npm', ['run', 'android'], { timeout: SYNC_TIMEOUT_MS, env: { ...process.env, CI: '1' } });
-    expect(r.status, r.out).toBe(0);
+  it(
+    'builds the web assets into the Capacitor project and changes no committed file',
+    () => {
+      const r = run('npm', ['run', 'android'], {
+        timeout: SYNC_TIMEOUT_MS,
+        env: { ...process.env, CI: '1' },
+      });
+      expect(r.status, r.out).toBe(0);
 
-    const assets = join(clone, 'android', 'app', 'src', 'main', 'assets');
-    expect(readFileSync(join(assets, 'public', 'index.html'), 'utf8')).toBe(
-      readFileSync(join(clone, 'dist', 'index.html'), 'utf8'),
-    );
-    const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8'));
-    expect(config).toMatchObject({ appId: 'com.ulakto.kurye', appName: 'Ulakto Kurye', webDir: 'dist' });
-    expect(readFileSync(join(clone, 'android', 'capacitor.settings.gradle'), 'utf8')).toContain(
-      "new File('../node_modules/@capacitor/android/capacitor')",
-    );
+      const assets = join(clone, 'android', 'app', 'src', 'main', 'assets');
+      expect(readFileSync(join(assets, 'public', 'index.html'), 'utf8')).toBe(
+        readFileSync(join(clone, 'dist', 'index.html'), 'utf8'),
+      );
+      const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8'));
+      expect(config).toMatchObject({ appId: 'com.ulakto.kurye', appName: 'Ulakto Kurye', webDir: 'dist' });
+      expect(readFileSync(join(clone, 'android', 'capacitor.settings.gradle'), 'utf8')).toContain(
+        "new File('../node_modules/@capacitor/android/capacitor')",
+      );
 
-    expect(mustRun('git', ['status', '--porcelain'])).toBe('');
-  }, SYNC_TIMEOUT_MS + 10_000);
+      expect(mustRun('git', ['status', '--porcelain'])).toBe('');
+    },
+    SYNC_TIMEOUT_MS + 10_000,
+  );
 });

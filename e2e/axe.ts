@@ -54,7 +54,9 @@ export async function expectAccessible(page: Page, screen: string, options: A11y
     ...(await smallTouchTargets(page)),
   ];
   if (problems.length === 0) return;
-  const lines = problems.map((p) => `- ${p.rule} (${p.impact}): ${p.help}\n    at ${p.target}\n    ${p.html}`);
+  const lines = problems.map(
+    (p) => `- ${p.rule} (${p.impact}): ${p.help}\n    at ${p.target}\n    ${p.html}`,
+  );
   throw new Error(`Accessibility problems on "${screen}":\n${lines.join('\n')}`);
 }
 
@@ -72,11 +74,11 @@ export async function axeProblems(page: Page, options: A11yOptions = {}): Promis
   // Evaluated rather than added as a script tag: pages with a Content-Security-Policy (the
   // recipient's page) refuse inline scripts, and the check must not need the page's consent.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
-  const results = await page.evaluate(async (exclude) => {
+  const results = (await page.evaluate(async (exclude) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const context = exclude.length ? { exclude: exclude.map((s) => [s]) } : document;
     return axe.run(context as never, { resultTypes: ['violations'] });
-  }, options.exclude ?? []) as AxeResults;
+  }, options.exclude ?? [])) as AxeResults;
   const problems: A11yProblem[] = [];
   for (const v of results.violations) {
     for (const node of v.nodes) {
@@ -91,14 +93,19 @@ export async function axeProblems(page: Page, options: A11yOptions = {}): Promis
 
 function isPalettePair(node: NodeResult): boolean {
   const data = node.any.find((c) => c.id === 'color-contrast')?.data as
-    | { fgColor?: string; bgColor?: string }
-    | undefined;
+    { fgColor?: string; bgColor?: string } | undefined;
   return !!data && PALETTE_PAIRS.has(`${data.fgColor} on ${data.bgColor}`);
 }
 
 function problem(v: Result, node: NodeResult, impact: string): A11yProblem {
   const detail = v.id === 'color-contrast' ? ` (${node.any[0]?.message ?? ''})` : '';
-  return { rule: v.id, impact, help: v.help + detail, target: node.target.join(' '), html: node.html.slice(0, 160) };
+  return {
+    rule: v.id,
+    impact,
+    help: v.help + detail,
+    target: node.target.join(' '),
+    html: node.html.slice(0, 160),
+  };
 }
 
 /**
@@ -208,10 +215,12 @@ export async function smallTouchTargets(page: Page): Promise<A11yProblem[]> {
     for (const el of document.querySelectorAll(selector)) {
       if ((el as HTMLButtonElement).disabled || el.closest('[aria-hidden="true"], [inert]')) continue;
       const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none') continue;
+      if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none')
+        continue;
       // A text field's touch area is its whole box, not the bare <input> inside the padding.
       let area: Element = el.closest('label') ?? el.closest('.MuiInputBase-root') ?? el;
-      if (area === el && el.tagName === 'INPUT' && style.opacity === '0' && el.parentElement) area = el.parentElement;
+      if (area === el && el.tagName === 'INPUT' && style.opacity === '0' && el.parentElement)
+        area = el.parentElement;
       if (seen.has(area)) continue;
       seen.add(area);
       const r = area.getBoundingClientRect();
@@ -220,7 +229,11 @@ export async function smallTouchTargets(page: Page): Promise<A11yProblem[]> {
       if (r.width + 0.5 >= min && r.height + 0.5 >= min) continue;
       const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
       const target = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${name ? ` "${name}"` : ''}`;
-      out.push({ target, html: area.outerHTML.slice(0, 160), size: `${r.width.toFixed(1)} x ${r.height.toFixed(1)}` });
+      out.push({
+        target,
+        html: area.outerHTML.slice(0, 160),
+        size: `${r.width.toFixed(1)} x ${r.height.toFixed(1)}`,
+      });
     }
     return out;
   }, MIN_TOUCH_TARGET);

@@ -102,7 +102,12 @@ export async function pendingOrder(
 }
 
 /** Offers the order to the courier, as the dispatcher does. */
-export async function offerOrder(server: TestServer, orderId: string, uid: string, seconds = 60): Promise<void> {
+export async function offerOrder(
+  server: TestServer,
+  orderId: string,
+  uid: string,
+  seconds = 60,
+): Promise<void> {
   await server.admin.commit({
     update: `orders/${orderId}`,
     data: { status: 'offered', offerTo: uid, offerExpiresAt: adminValues.time(Date.now() + seconds * 1000) },
@@ -131,7 +136,13 @@ export async function assignOrder(
     },
     {
       update: `tracking/${orderId}`,
-      data: { status, courierId: courier.uid, courierName: courier.name, vehicle: 'Motosiklet', timeline: [entry] },
+      data: {
+        status,
+        courierId: courier.uid,
+        courierName: courier.name,
+        vehicle: 'Motosiklet',
+        timeline: [entry],
+      },
     },
     { update: `kuryeler/${courier.uid}`, data: { status: 'busy', activeOrderId: orderId } },
   );

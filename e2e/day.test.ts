@@ -91,7 +91,11 @@ async function screen(p: Phone, step: string, gallery?: string): Promise<void> {
     // A snack message from an earlier step is not part of the screen's picture.
     await p.page.getByTestId('snack').waitFor({ state: 'hidden', timeout: 10_000 });
     mkdirSync(GALLERY_DIR, { recursive: true });
-    await p.page.screenshot({ path: join(GALLERY_DIR, `${gallery}.png`), animations: 'disabled', scale: 'css' });
+    await p.page.screenshot({
+      path: join(GALLERY_DIR, `${gallery}.png`),
+      animations: 'disabled',
+      scale: 'css',
+    });
   }
 }
 
@@ -117,7 +121,10 @@ async function trackedAt(journeys: Journeys, p: Phone, orderId: string, point: P
         const there = !!at && near(at.lat, point.latitude) && near(at.lng, point.longitude);
         if (!there) {
           north = !north;
-          await p.context.setGeolocation({ latitude: point.latitude + (north ? 2.7e-4 : 0), longitude: point.longitude });
+          await p.context.setGeolocation({
+            latitude: point.latitude + (north ? 2.7e-4 : 0),
+            longitude: point.longitude,
+          });
         }
         return there;
       },
@@ -132,7 +139,9 @@ const stepButton = (page: Page, name: string) => page.getByRole('button', { name
 const menuRow = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 
 async function openTab(page: Page, label: string): Promise<Locator> {
-  await tabs(page).getByRole('button', { name: new RegExp(`^${label}`) }).click();
+  await tabs(page)
+    .getByRole('button', { name: new RegExp(`^${label}`) })
+    .click();
   const panel = page.getByRole('tabpanel', { name: label });
   await panel.waitFor();
   return panel;
@@ -160,7 +169,8 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
   /** A real JPEG photo of a document, drawn on a canvas in Chromium. */
   let photo: Buffer;
   /** The README's gallery shows the default backend's screens. */
-  const view = (p: Phone, step: string, gallery?: string) => screen(p, step, backend === 'local' ? gallery : undefined);
+  const view = (p: Phone, step: string, gallery?: string) =>
+    screen(p, step, backend === 'local' ? gallery : undefined);
 
   beforeAll(async () => {
     photo = await drawPhoto(journeys.browser);
@@ -204,7 +214,9 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
       await page.getByText('Belgeleriniz inceleniyor').scrollIntoViewIfNeeded();
       await view(phone, 'documents under review', '04-documents-review');
 
-      const [account] = await journeys.server.admin.query('users', { where: [['phone', '==', NEW_COURIER.phone]] });
+      const [account] = await journeys.server.admin.query('users', {
+        where: [['phone', '==', NEW_COURIER.phone]],
+      });
       const uid = account.id;
       expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({
         kycStatus: 'pending',
@@ -226,7 +238,12 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
       // ---- to work
       await page.getByRole('radio', { name: 'Çalışıyorum' }).click();
       await page.getByText('İş bekleniyor...').waitFor();
-      await stored(journeys.server, `kuryeler/${uid}`, (d) => d.status === 'online' && !!d.location, 'online with a position');
+      await stored(
+        journeys.server,
+        `kuryeler/${uid}`,
+        (d) => d.status === 'online' && !!d.location,
+        'online with a position',
+      );
       await view(phone, 'dashboard working');
 
       // ---- an offer, accepted
@@ -238,7 +255,11 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
           businessName: 'Moda Fırını',
           businessPhone: '2163450011',
           bayiId: 'bayi-kadikoy',
-          pickup: { address: 'Moda Cd. No:112, Kadıköy', lat: ROUTE.pickup.latitude, lng: ROUTE.pickup.longitude },
+          pickup: {
+            address: 'Moda Cd. No:112, Kadıköy',
+            lat: ROUTE.pickup.latitude,
+            lng: ROUTE.pickup.longitude,
+          },
           customer: {
             name: 'Ayşe Yılmaz',
             phone: '5321110001',
@@ -257,7 +278,10 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
         data: { status: 'offered', offerTo: uid, offerExpiresAt: adminValues.time(Date.now() + 120_000) },
       });
       await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor();
-      await page.getByTestId('offer-remaining').getByText(/\d+ sn$/).waitFor();
+      await page
+        .getByTestId('offer-remaining')
+        .getByText(/\d+ sn$/)
+        .waitFor();
       await view(phone, 'offer', '06-offer');
       await page.getByRole('button', { name: 'Kabul et' }).click();
       await page.getByText('Adım 1 / 8').waitFor();
@@ -285,7 +309,12 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
       await trackedAt(journeys, phone, first.id, ROUTE.dropoff);
       await page.getByRole('list', { name: 'Akış' }).scrollIntoViewIfNeeded();
       await view(phone, 'flow at the door', '08-flow-steps');
-      const atDoor = await stored(journeys.server, `orders/${first.id}`, (d) => d.status === 'at_dropoff', 'at_dropoff');
+      const atDoor = await stored(
+        journeys.server,
+        `orders/${first.id}`,
+        (d) => d.status === 'at_dropoff',
+        'at_dropoff',
+      );
       expect(timelineSteps(atDoor)).toEqual([
         'assigned',
         'to_pickup',
@@ -307,7 +336,9 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
       // ---- the chat with the recipient, whose message the flow has announced
       await page.getByTestId('snack').getByText('Alıcı: Kapının önündeyim, zili çalmayın lütfen').waitFor();
       await expect
-        .poll(() => page.getByTestId('chat-badge').locator('.MuiBadge-badge').textContent(), { timeout: 10_000 })
+        .poll(() => page.getByTestId('chat-badge').locator('.MuiBadge-badge').textContent(), {
+          timeout: 10_000,
+        })
         .toBe('1');
       await page.getByRole('button', { name: 'Mesajlar' }).click();
       await page.getByRole('heading', { name: 'Alıcıyla mesajlaşma' }).waitFor();
@@ -340,7 +371,12 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
       await page.getByText('cüzdanına eklendi').waitFor();
       await page.getByText('+₺60,00').waitFor();
       await view(phone, 'finished delivered', '12-finished');
-      await stored(journeys.server, `kuryeler/${uid}`, (d) => d.deliveredCount === 1 && d.activeOrderId === null, 'one delivery');
+      await stored(
+        journeys.server,
+        `kuryeler/${uid}`,
+        (d) => d.deliveredCount === 1 && d.activeOrderId === null,
+        'one delivery',
+      );
       expect((await ledgerOf(journeys.server, first.id)).length).toBe(6);
 
       // ---- the wallet after the first delivery
@@ -380,14 +416,21 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
       await page.getByRole('button', { name: 'Onayla' }).click();
       await page.getByRole('heading', { name: 'Teslim edilemedi' }).waitFor();
       await view(phone, 'finished failed', '17-finished-failed');
-      const failed = await stored(journeys.server, `orders/${claimed.id}`, (d) => d.status === 'failed', 'failed');
+      const failed = await stored(
+        journeys.server,
+        `orders/${claimed.id}`,
+        (d) => d.status === 'failed',
+        'failed',
+      );
       expect(failed.failReason).toBe('Alıcıya ulaşılamadı');
       await page.getByRole('button', { name: 'Ana sayfaya dön' }).click();
       await page.getByRole('heading', { name: 'Teslim edilemedi' }).waitFor({ state: 'detached' });
 
       const history = await openTab(page, 'İşler');
       await history.getByRole('button', { name: 'Geçmiş' }).click();
-      await expect.poll(() => history.getByRole('list', { name: 'Geçmiş' }).getByRole('listitem').count()).toBe(2);
+      await expect
+        .poll(() => history.getByRole('list', { name: 'Geçmiş' }).getByRole('listitem').count())
+        .toBe(2);
       await view(phone, 'jobs history', '18-jobs-history');
 
       // ---- the operators take the cash; a payout request
@@ -458,7 +501,11 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
         update: `support/${ticket.id}`,
         data: {
           status: 'closed',
-          replies: adminValues.arrayUnion({ name: 'Destek Ekibi', text: 'Kaydı kontrol ettik, sorun yok.', staff: true }),
+          replies: adminValues.arrayUnion({
+            name: 'Destek Ekibi',
+            text: 'Kaydı kontrol ettik, sorun yok.',
+            staff: true,
+          }),
         },
       });
       const ticketCard = page.getByRole('listitem').filter({ hasText: 'Alıcıya ulaşılamadı' });
@@ -486,7 +533,10 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
       await menuRow(page, 'Çıkış yap').click();
       await expectSignInScreen(page);
       await view(phone, 'signed out');
-      expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({ status: 'offline', deliveredCount: 1 });
+      expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({
+        status: 'offline',
+        deliveredCount: 1,
+      });
     },
     DAY_TIMEOUT_MS,
   );

@@ -163,14 +163,20 @@ describe('a job from the offer to the hand-over', () => {
     await page.getByLabel('Teslim kodu').fill(rightCode === '0000' ? '1111' : '0000');
     // Unticked at first: "Teslim edildi" asks for the cash confirmation.
     await page.getByRole('button', { name: 'Teslim edildi' }).click();
-    await snackText(page, 'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.').waitFor();
+    await snackText(
+      page,
+      'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.',
+    ).waitFor();
     await page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }).check();
     await page.getByRole('button', { name: 'Teslim edildi' }).click();
     await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();
     await phone.shot('wrong code');
     expect(await journeys.server.admin.get(`orders/${id}`)).toMatchObject({ status: 'at_dropoff' });
     expect(await ledgerOf(journeys.server, id)).toEqual([]);
-    expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({ status: 'busy', deliveredCount: 7 });
+    expect(await journeys.server.admin.get(`kuryeler/${uid}`)).toMatchObject({
+      status: 'busy',
+      deliveredCount: 7,
+    });
 
     // The right code: the finished screen, the settlement and the courier free again.
     await page.getByLabel('Teslim kodu').fill(rightCode);
@@ -180,13 +186,20 @@ describe('a job from the offer to the hand-over', () => {
     await page.getByRole('heading', { name: 'Teslim edildi' }).waitFor();
     await phone.shot('finished delivered');
 
-    const delivered = await stored(journeys.server, `orders/${id}`, (d) => d.status === 'delivered', 'delivered');
+    const delivered = await stored(
+      journeys.server,
+      `orders/${id}`,
+      (d) => d.status === 'delivered',
+      'delivered',
+    );
     expect(delivered).toMatchObject({
       deliveryCodeEntered: rightCode,
       cashCollected: true,
       proof: { recipient: 'Ayşe Yılmaz', note: '' },
     });
-    const entries = Object.fromEntries((await ledgerOf(journeys.server, id)).map((d) => [d.id, d.data.amount]));
+    const entries = Object.fromEntries(
+      (await ledgerOf(journeys.server, id)).map((d) => [d.id, d.data.amount]),
+    );
     expect(entries).toEqual({
       [`${id}_kurye`]: 60,
       [`${id}_isletme`]: -85,
@@ -195,12 +208,15 @@ describe('a job from the offer to the hand-over', () => {
       [`${id}_nakit`]: 120,
       [`${id}_tahsilat`]: 120,
     });
-    await stored(journeys.server, 
+    await stored(
+      journeys.server,
       `kuryeler/${uid}`,
       (d) => d.status === 'online' && d.deliveredCount === 8 && d.activeOrderId === null,
       'free',
     );
-    const notes = await journeys.server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] });
+    const notes = await journeys.server.admin.query('notifications', {
+      where: [['userId', '==', 'biz-lezzet']],
+    });
     await expect
       .poll(async () =>
         (await journeys.server.admin.query('notifications', { where: [['userId', '==', 'biz-lezzet']] })).map(
@@ -291,7 +307,8 @@ describe('a job that does not reach the recipient', () => {
     const o = await stored(journeys.server, `orders/${id}`, (d) => d.status === 'failed', 'failed');
     expect(o.failReason).toBe('Paket hasarlı');
     expect(lastEntry(o)).toMatchObject({ s: 'failed', note: 'Paket hasarlı', by: NAME });
-    await stored(journeys.server, 
+    await stored(
+      journeys.server,
       `kuryeler/${uid}`,
       (d) => d.status === 'online' && d.deliveredCount === 7 && d.activeOrderId === null,
       'free',

@@ -4,7 +4,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { approvedCourier, offerOrder, stored } from './backoffice';
-import { adminValues, DEMO_COURIER_PHONE, expectSignInScreen, PHONE_POSITION, signIn, setUpJourneys } from './harness';
+import {
+  adminValues,
+  DEMO_COURIER_PHONE,
+  expectSignInScreen,
+  PHONE_POSITION,
+  signIn,
+  setUpJourneys,
+} from './harness';
 
 const journeys = setUpJourneys({ seed: 'demo' });
 
@@ -36,7 +43,12 @@ async function order(regionId: string, fields: Record<string, unknown> = {}): Pr
         businessName: 'Lezzet Dürüm',
         businessPhone: '5321112233',
         pickup: { address: 'Divanyolu Cad. 12, Fatih', lat: 41.0086, lng: 28.9744 },
-        customer: { name: 'Ayşe Yılmaz', address: 'Alemdar Mah. Çatalçeşme Sk. 5', lat: 41.0115, lng: 28.9788 },
+        customer: {
+          name: 'Ayşe Yılmaz',
+          address: 'Alemdar Mah. Çatalçeşme Sk. 5',
+          lat: 41.0115,
+          lng: 28.9788,
+        },
         payment: 'cash',
         packageSize: 'orta',
         cashToCollect: 240,
@@ -56,7 +68,8 @@ async function order(regionId: string, fields: Record<string, unknown> = {}): Pr
 }
 
 /** Offers an order to the courier for 30 seconds unless told, as the dispatcher does. */
-const offer = (orderId: string, uid: string, seconds = 30) => offerOrder(journeys.server, orderId, uid, seconds);
+const offer = (orderId: string, uid: string, seconds = 30) =>
+  offerOrder(journeys.server, orderId, uid, seconds);
 
 const offerPage = (page: Page) => page.getByRole('heading', { name: 'Yeni iş teklifi' });
 const snackText = (page: Page, text: string) => page.getByTestId('snack').getByText(text, { exact: true });
@@ -64,7 +77,9 @@ const snackText = (page: Page, text: string) => page.getByTestId('snack').getByT
 describe('a working day', () => {
   it('goes to work, accepts an offer, rejects one and lets one run out', async () => {
     // The demo courier of the seed, in its own region with the seeded pool orders.
-    const [demo] = await journeys.server.admin.query('kuryeler', { where: [['phone', '==', DEMO_COURIER_PHONE]] });
+    const [demo] = await journeys.server.admin.query('kuryeler', {
+      where: [['phone', '==', DEMO_COURIER_PHONE]],
+    });
     const uid = demo.id;
     const r = String(demo.data.regionId);
     const phone = await journeys.phone('work day');
@@ -79,18 +94,24 @@ describe('a working day', () => {
 
     await page.getByRole('radio', { name: 'Çalışıyorum' }).click();
     await page.getByText('İş bekleniyor...').waitFor();
-    const me = await stored(journeys.server, 
+    const me = await stored(
+      journeys.server,
       `kuryeler/${uid}`,
       (d) => d.status === 'online' && d.location !== null && typeof d.location === 'object',
       'online with a position',
     );
     expect(me.location).toMatchObject({ lat: PHONE_POSITION.latitude, lng: PHONE_POSITION.longitude });
-    await expect(page.getByRole('radio', { name: 'Çalışıyorum' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(page.getByRole('radio', { name: 'Çalışıyorum' }).getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
     await phone.shot('dashboard working');
 
     // An offer from the back office opens the offer page by itself.
     // Pickups right by the phone: were they listed, they would be the nearest rows.
-    const near = { businessName: 'Teklif Büfesi', pickup: { address: 'Divanyolu Cad. 12, Fatih', lat: 41.0086, lng: 28.9744 } };
+    const near = {
+      businessName: 'Teklif Büfesi',
+      pickup: { address: 'Divanyolu Cad. 12, Fatih', lat: 41.0086, lng: 28.9744 },
+    };
     const first = await order(r, { ...near, courierEarning: 92.5 });
     await offer(first, uid);
     await offerPage(page).waitFor();
@@ -106,14 +127,31 @@ describe('a working day', () => {
     expect(seconds).toBeLessThanOrEqual(30);
     // Tiles cannot load here; the markers of the pickup and the drop-off point can.
     await expect.poll(() => page.getByTestId('map-pin').count()).toBe(2);
-    await expect(page.getByRole('img', { name: 'Alış noktası' }).getAttribute('data-color')).resolves.toBe('#16181D');
+    await expect(page.getByRole('img', { name: 'Alış noktası' }).getAttribute('data-color')).resolves.toBe(
+      '#16181D',
+    );
     await phone.shot('offer page');
 
     await page.getByRole('button', { name: 'Kabul et' }).click();
     await offerPage(page).waitFor({ state: 'detached' });
-    await stored(journeys.server, `orders/${first}`, (d) => d.status === 'assigned' && d.courierId === uid, 'assigned to the courier');
-    await stored(journeys.server, `tracking/${first}`, (d) => d.courierId === uid && d.vehicle === 'Motosiklet', 'the courier on the tracking');
-    await stored(journeys.server, `kuryeler/${uid}`, (d) => d.status === 'busy' && d.activeOrderId === first, 'busy with the job');
+    await stored(
+      journeys.server,
+      `orders/${first}`,
+      (d) => d.status === 'assigned' && d.courierId === uid,
+      'assigned to the courier',
+    );
+    await stored(
+      journeys.server,
+      `tracking/${first}`,
+      (d) => d.courierId === uid && d.vehicle === 'Motosiklet',
+      'the courier on the tracking',
+    );
+    await stored(
+      journeys.server,
+      `kuryeler/${uid}`,
+      (d) => d.status === 'busy' && d.activeOrderId === first,
+      'busy with the job',
+    );
     await phone.shot('delivery page');
     await page.goBack();
     await page.getByText('AKTİF İŞ').waitFor();
@@ -127,7 +165,12 @@ describe('a working day', () => {
     await offerPage(page).waitFor();
     await page.getByRole('button', { name: 'Reddet' }).click();
     await offerPage(page).waitFor({ state: 'detached' });
-    const rejected = await stored(journeys.server, `orders/${second}`, (d) => d.status === 'pending', 'back in the pool');
+    const rejected = await stored(
+      journeys.server,
+      `orders/${second}`,
+      (d) => d.status === 'pending',
+      'back in the pool',
+    );
     expect(rejected).toMatchObject({ offerTo: null, offerExpiresAt: null, rejectedBy: [uid] });
 
     // A third offer is left to run out.
@@ -136,7 +179,12 @@ describe('a working day', () => {
     await offerPage(page).waitFor();
     await snackText(page, 'Teklif süresi doldu').waitFor();
     await offerPage(page).waitFor({ state: 'detached' });
-    const ranOut = await stored(journeys.server, `orders/${third}`, (d) => d.status === 'pending', 'back in the pool');
+    const ranOut = await stored(
+      journeys.server,
+      `orders/${third}`,
+      (d) => d.status === 'pending',
+      'back in the pool',
+    );
     expect(ranOut).toMatchObject({ offerTo: null, rejectedBy: [uid] });
     // Both stay in the pool for others, never for this courier.
     const pool = page.getByRole('list', { name: 'Bekleyen işler' });
@@ -151,10 +199,13 @@ describe('a working day', () => {
     await order(r, { businessName: 'Kahve Durağı', courierEarning: 60, cashToCollect: 0, payment: 'online' });
     await order(r, {
       businessName: 'Pide Salonu',
-      pickup: { address: 'Sirkeci', lat: 41.0151, lng: 28.9770 },
+      pickup: { address: 'Sirkeci', lat: 41.0151, lng: 28.977 },
       courierEarning: 75,
     });
-    await order(r, { businessName: 'Uzak Börek', pickup: { address: 'Kadıköy', lat: 40.9909, lng: 29.0303 } });
+    await order(r, {
+      businessName: 'Uzak Börek',
+      pickup: { address: 'Kadıköy', lat: 40.9909, lng: 29.0303 },
+    });
     await order(r, { businessName: 'Konumsuz Büfe', pickup: { address: 'Bilinmiyor' } });
     const phone = await journeys.signedInPhone('break', '5004440002');
     const { page } = phone;
@@ -163,12 +214,13 @@ describe('a working day', () => {
     // The three nearest pickups, nearest first; the one without coordinates is left out.
     const rows = page.getByRole('list', { name: 'Bekleyen işler' }).getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(3);
-    await expect.poll(async () => (await rows.allTextContents()).map((t) => t.split(/\d/)[0])).toEqual([
-      'Kahve Durağı',
-      'Pide Salonu',
-      'Uzak Börek',
-    ]);
-    await page.getByText(/km uzakta · 2\.5 km teslimat/).first().waitFor();
+    await expect
+      .poll(async () => (await rows.allTextContents()).map((t) => t.split(/\d/)[0]))
+      .toEqual(['Kahve Durağı', 'Pide Salonu', 'Uzak Börek']);
+    await page
+      .getByText(/km uzakta · 2\.5 km teslimat/)
+      .first()
+      .waitFor();
     await phone.shot('dashboard on break');
 
     await rows.first().click();
@@ -203,7 +255,12 @@ describe('a working day', () => {
       await p.page.getByRole('heading', { name: 'İş detayı' }).waitFor();
     }
     await a.page.getByRole('button', { name: 'İşi al' }).click();
-    await stored(journeys.server, `orders/${id}`, (d) => d.courierId === firstUid, 'taken by the first courier');
+    await stored(
+      journeys.server,
+      `orders/${id}`,
+      (d) => d.courierId === firstUid,
+      'taken by the first courier',
+    );
     await a.page.getByRole('heading', { name: 'İş detayı' }).waitFor({ state: 'detached' });
     await b.page.getByRole('button', { name: 'İşi al' }).click();
     await snackText(b.page, 'Bu iş başka bir kuryeye verildi.').waitFor();
@@ -212,7 +269,10 @@ describe('a working day', () => {
     await a.page.goBack();
     await a.page.getByText('AKTİF İŞ').waitFor();
     await a.shot('claim won');
-    expect(await journeys.server.admin.get(`orders/${id}`)).toMatchObject({ status: 'assigned', courierId: firstUid });
+    expect(await journeys.server.admin.get(`orders/${id}`)).toMatchObject({
+      status: 'assigned',
+      courierId: firstUid,
+    });
   });
 
   it('shows "Çevrimdışı mod" while the network is away and "Bağlı" when it is back', async () => {

@@ -143,7 +143,8 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
   let exited: number | null = null;
   child.once('exit', (code) => (exited = code ?? -1));
   while (Date.now() < deadline) {
-    if (exited !== null) throw new Error(`npm start exited with ${exited} before it was healthy:\n${output()}`);
+    if (exited !== null)
+      throw new Error(`npm start exited with ${exited} before it was healthy:\n${output()}`);
     try {
       const res = await fetch(`${url}/healthz`);
       if (res.ok) return;
@@ -217,7 +218,8 @@ export class Admin {
       body: JSON.stringify(body),
     });
     const json = (await res.json().catch(() => ({}))) as { error?: { code?: string; message?: string } };
-    if (!res.ok) throw new AdminError(res.status, json.error?.code ?? 'unknown', json.error?.message ?? res.statusText);
+    if (!res.ok)
+      throw new AdminError(res.status, json.error?.code ?? 'unknown', json.error?.message ?? res.statusText);
     return json as T;
   }
 
@@ -254,7 +256,13 @@ export class Admin {
     courier?: Record<string, unknown> | null;
   }): Promise<string> {
     const uid = await this.createUser(courierEmail(options.phone), options.password);
-    const account = { role: 'kurye', name: 'Deneme Kurye', phone: options.phone, active: true, ...options.account };
+    const account = {
+      role: 'kurye',
+      name: 'Deneme Kurye',
+      phone: options.phone,
+      active: true,
+      ...options.account,
+    };
     const writes: AdminWrite[] = [{ set: `users/${uid}`, data: account }];
     if (options.courier !== null) {
       writes.push({
@@ -289,7 +297,7 @@ export function findChromium(): string {
     if (r.status === 0 && p) return p;
   }
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -372,7 +380,10 @@ export async function recordAlerts(p: Phone): Promise<void> {
     Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
     // Where the service worker is active, alerts go through its registration.
     if (typeof ServiceWorkerRegistration !== 'undefined') {
-      ServiceWorkerRegistration.prototype.showNotification = async (title: string, options: { body?: string } = {}) => {
+      ServiceWorkerRegistration.prototype.showNotification = async (
+        title: string,
+        options: { body?: string } = {},
+      ) => {
         shown.push({ title, body: options.body ?? '' });
       };
     }

@@ -68,7 +68,12 @@ describe('notifications', () => {
     await page.getByText('₺1.250,00 hesabınıza aktarıldı.').waitFor();
     await phone.shot('notifications');
 
-    const read = await stored(journeys.server, 'notifications/payout', (d) => d.read === true, 'the read mark');
+    const read = await stored(
+      journeys.server,
+      'notifications/payout',
+      (d) => d.read === true,
+      'the read mark',
+    );
     expect(read.readAt).toHaveProperty('__time');
     expect(await journeys.server.admin.get('notifications/welcome')).not.toHaveProperty('readAt');
 

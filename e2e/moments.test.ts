@@ -6,7 +6,14 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { approvedCourier, assignOrder, offerOrder, pendingOrder, stored, type NewCourier } from './backoffice';
+import {
+  approvedCourier,
+  assignOrder,
+  offerOrder,
+  pendingOrder,
+  stored,
+  type NewCourier,
+} from './backoffice';
 import { adminValues, expectSignInScreen, REPO_ROOT, signIn, setUpJourneys, type Phone } from './harness';
 
 const journeys = setUpJourneys({ seed: 'none' });
@@ -42,7 +49,11 @@ const topPage = (page: Page) => page.locator('[data-page]:not([inert])');
  * A phone of the given size, signed in as the courier and on the home screen. Its vibrations and
  * the alerts shown through the service worker are recorded (window.__rings, window.__alerts).
  */
-async function phoneOf(size: { width: number; height: number }, journey: string, c: NewCourier): Promise<Phone> {
+async function phoneOf(
+  size: { width: number; height: number },
+  journey: string,
+  c: NewCourier,
+): Promise<Phone> {
   const phone = await journeys.phone(`${journey} ${size.width}x${size.height}`);
   await phone.page.addInitScript(() => {
     const w = window as unknown as { __rings: unknown[]; __alerts: string[] };
@@ -113,7 +124,8 @@ async function tap(page: Page, target: Locator): Promise<void> {
  */
 function buttonsUnderSnack(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const overlaps = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
     const snacks = [...document.querySelectorAll('[data-testid="snack"]')]
       .map((s) => (s.closest('.MuiSnackbarContent-root') ?? s).getBoundingClientRect())
       .filter((r) => r.height > 0);
@@ -133,7 +145,8 @@ function buttonsUnderSnack(page: Page): Promise<string[]> {
         );
       }
       if (r.width <= 0 || r.height <= 0) continue;
-      if (snacks.some((s) => overlaps(s, r))) hits.push(el.getAttribute('aria-label') || el.textContent || el.tagName);
+      if (snacks.some((s) => overlaps(s, r)))
+        hits.push(el.getAttribute('aria-label') || el.textContent || el.tagName);
     }
     return hits;
   });
@@ -178,11 +191,21 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const { page } = phone;
     await tap(page, page.getByRole('radio', { name: 'Çalışıyorum' }));
     await page.getByText('İş bekleniyor...').waitFor();
-    await stored(journeys.server, `kuryeler/${c.uid}`, (d) => d.location !== null && typeof d.location === 'object', 'a position');
+    await stored(
+      journeys.server,
+      `kuryeler/${c.uid}`,
+      (d) => d.location !== null && typeof d.location === 'object',
+      'a position',
+    );
 
     // The installed web app's alerts go through its service worker.
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state === 'activated');
-    const rings = () => page.evaluate(() => (window as unknown as { __rings: unknown[] }).__rings.filter((p) => p !== 0).length);
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state === 'activated',
+    );
+    const rings = () =>
+      page.evaluate(
+        () => (window as unknown as { __rings: unknown[] }).__rings.filter((p) => p !== 0).length,
+      );
     const alerts = () => page.evaluate(() => (window as unknown as { __alerts: string[] }).__alerts);
 
     // An offer runs out: its message shows on the home screen...
@@ -225,9 +248,16 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await offerPage(page).waitFor();
     await tap(page, button(page, 'Kabul et'));
     await step(page, 1).waitFor();
-    await stored(journeys.server, `orders/${second.id}`, (d) => d.status === 'assigned' && d.courierId === c.uid, 'taken');
+    await stored(
+      journeys.server,
+      `orders/${second.id}`,
+      (d) => d.status === 'assigned' && d.courierId === c.uid,
+      'taken',
+    );
     // answered: the ringing is over (the ringer's stop cancels the vibration)
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __rings: unknown[] }).__rings.at(-1)), SEEN).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __rings: unknown[] }).__rings.at(-1)), SEEN)
+      .toBe(0);
 
     // An offer while a job runs: "Önce aktif işini tamamla" stays clear of "Reddet" and "Kabul et".
     const third = await pendingOrder(journeys.server, region, near);
@@ -274,7 +304,10 @@ describe.each(SIZES)('at $width x $height', (size) => {
     expect(await cashBox.isChecked()).toBe(false);
     await page.getByLabel('Teslim kodu').fill(second.deliveryCode);
     await tap(page, button(page, 'Teslim edildi'));
-    await snackClearOfButtons(page, 'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.');
+    await snackClearOfButtons(
+      page,
+      'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.',
+    );
     await phone.shot('sheet asks for the cash');
     await page.getByLabel('Teslim kodu').fill('0000');
     await tap(page, cashBox);
@@ -286,14 +319,24 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await page.getByLabel('Teslim kodu').fill(second.deliveryCode);
     await tap(page, button(page, 'Teslim edildi'));
     await page.getByText('cüzdanına eklendi').waitFor();
-    await stored(journeys.server, `kuryeler/${c.uid}`, (d) => d.activeOrderId === null && d.status === 'online', 'free');
+    await stored(
+      journeys.server,
+      `kuryeler/${c.uid}`,
+      (d) => d.activeOrderId === null && d.status === 'online',
+      'free',
+    );
     const fourth = await pendingOrder(journeys.server, region, near);
     await offerOrder(journeys.server, fourth.id, c.uid, 90);
     await offerPage(page).waitFor();
     await page.getByTestId('snack').waitFor({ state: 'detached' });
     await tap(page, button(page, 'Kabul et'));
     await step(page, 1).waitFor();
-    await stored(journeys.server, `orders/${fourth.id}`, (d) => d.status === 'assigned', 'the next job taken');
+    await stored(
+      journeys.server,
+      `orders/${fourth.id}`,
+      (d) => d.status === 'assigned',
+      'the next job taken',
+    );
   });
 
   it('the hand-over and the job: card at the door, messages noticed, failure before the pickup, the map', async () => {
@@ -340,10 +383,16 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const chat = page.getByRole('button', { name: 'Mesajlar' });
     await journeys.server.admin.commit({
       set: `tracking/${card.id}/messages/m1`,
-      data: { from: 'customer', text: 'Merhaba, kapı zilimiz bozuk, gelince arar mısınız?', createdAt: adminValues.serverTime() },
+      data: {
+        from: 'customer',
+        text: 'Merhaba, kapı zilimiz bozuk, gelince arar mısınız?',
+        createdAt: adminValues.serverTime(),
+      },
     });
     await snackClearOfButtons(page, 'Alıcı: Merhaba, kapı zilimiz bozuk, gelince arar mısınız?');
-    await expect.poll(() => page.getByTestId('chat-badge').locator('.MuiBadge-badge').textContent(), SEEN).toBe('1');
+    await expect
+      .poll(() => page.getByTestId('chat-badge').locator('.MuiBadge-badge').textContent(), SEEN)
+      .toBe('1');
     await shot(phone, 'a message from the recipient', '28-message-from-recipient');
     await tap(page, chat);
     await page.getByRole('heading', { name: 'Alıcıyla mesajlaşma' }).waitFor();
@@ -359,19 +408,29 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await step(page, 6).waitFor();
     await phone.shot('at the door');
     await tap(page, button(page, 'Teslim kodunu gir'));
-    const sheet = page.getByRole('presentation').filter({ has: page.getByRole('heading', { name: 'Teslimatı tamamla' }) });
+    const sheet = page
+      .getByRole('presentation')
+      .filter({ has: page.getByRole('heading', { name: 'Teslimatı tamamla' }) });
     await sheet.getByTestId('card-at-door').getByText('Kapıda kart ile ödeme alınacak').waitFor();
     const cardBox = page.getByRole('checkbox', { name: 'Kart ile ödemeyi aldım' });
     expect(await cardBox.isChecked()).toBe(false);
     await page.getByLabel('Teslim kodu').fill(card.deliveryCode);
     await tap(page, button(page, 'Teslim edildi'));
-    await snackClearOfButtons(page, 'Kart ile ödeme alınmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.');
+    await snackClearOfButtons(
+      page,
+      'Kart ile ödeme alınmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.',
+    );
     await shot(phone, 'sheet asks for the card payment', '29-card-at-the-door');
     await tap(page, cardBox);
     await tap(page, button(page, 'Teslim edildi'));
     await page.getByText('cüzdanına eklendi').waitFor();
     // the stored writes are those of an order without cash
-    const done = await stored(journeys.server, `orders/${card.id}`, (d) => d.status === 'delivered', 'delivered');
+    const done = await stored(
+      journeys.server,
+      `orders/${card.id}`,
+      (d) => d.status === 'delivered',
+      'delivered',
+    );
     expect(done.cashCollected).toBe(false);
   });
 
@@ -384,7 +443,9 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const { page } = phone;
     const banner = page.getByTestId('offline-banner');
     // an installed app: its shell and code come from the service worker
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state === 'activated');
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state === 'activated',
+    );
 
     await phone.context.setOffline(true);
     await expect

@@ -42,7 +42,9 @@ async function appShellCached(page: Page): Promise<void> {
       const kept = await Promise.all(built.map((url) => caches.match(url)));
       return kept.every(Boolean);
     }, HASHED_ASSET.source);
-  await expect.poll(shellKept, { timeout: 30_000, interval: 250, message: 'the worker never kept the app shell' }).toBe(true);
+  await expect
+    .poll(shellKept, { timeout: 30_000, interval: 250, message: 'the worker never kept the app shell' })
+    .toBe(true);
 }
 
 /** True when the page can reach the server at all (a health check through the page's network). */
@@ -111,10 +113,20 @@ describe.each(BACKENDS)('without a network on the %s backend', (backend) => {
     expect(await journeys.server.admin.get(`orders/${order.id}`)).toMatchObject({ status: 'assigned' });
 
     await phone.context.setOffline(false);
-    const o = await stored(journeys.server, `orders/${order.id}`, (d) => d.status === 'at_pickup', 'at_pickup');
+    const o = await stored(
+      journeys.server,
+      `orders/${order.id}`,
+      (d) => d.status === 'at_pickup',
+      'at_pickup',
+    );
     expect(timelineSteps(o)).toEqual(['assigned', 'to_pickup', 'at_pickup']);
     expect(o.arrivedPickupAt).toHaveProperty('__time');
-    const t = await stored(journeys.server, `tracking/${order.id}`, (d) => d.status === 'at_pickup', 'at_pickup');
+    const t = await stored(
+      journeys.server,
+      `tracking/${order.id}`,
+      (d) => d.status === 'at_pickup',
+      'at_pickup',
+    );
     expect(timelineOf(t)).toEqual(timelineOf(o));
 
     // Settled: the page is back in touch and the store still holds the last step, not a replay.
@@ -147,7 +159,9 @@ describe.each(BACKENDS)('without a network on the %s backend', (backend) => {
     await deliverButton.click();
     await expect.poll(() => deliverButton.getAttribute('aria-busy')).toBe('true');
     // The sheet says what it waits for, and the banner says why.
-    await page.getByText('Bağlantı bekleniyor: teslimat, bağlantı gelince gönderilecek.').waitFor(NOTICED_OFFLINE);
+    await page
+      .getByText('Bağlantı bekleniyor: teslimat, bağlantı gelince gönderilecek.')
+      .waitFor(NOTICED_OFFLINE);
     await page.getByTestId('offline-banner').waitFor();
     await phone.shot('delivery waiting offline');
     expect(await journeys.server.admin.get(`orders/${order.id}`)).toMatchObject({ status: 'at_dropoff' });
@@ -174,7 +188,12 @@ describe.each(BACKENDS)('without a network on the %s backend', (backend) => {
     await page.getByText('cüzdanına eklendi').waitFor({ timeout: 60_000 });
     await phone.shot('delivered once back online');
     await stored(journeys.server, `orders/${order.id}`, (d) => d.status === 'delivered', 'delivered');
-    const me = await stored(journeys.server, `kuryeler/${courier.uid}`, (d) => d.activeOrderId === null, 'free');
+    const me = await stored(
+      journeys.server,
+      `kuryeler/${courier.uid}`,
+      (d) => d.activeOrderId === null,
+      'free',
+    );
     expect(me).toMatchObject({ status: 'online', deliveredCount: 1 });
     const ledger = await ledgerOf(journeys.server, order.id);
     expect(ledger.map((d) => d.id.slice(order.id.length + 1)).sort()).toEqual([

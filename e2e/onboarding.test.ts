@@ -6,7 +6,16 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer as createViteServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminValues, alerts, REPO_ROOT, recordAlerts, SCREENS_DIR, expectSignInScreen, signIn, setUpJourneys } from './harness';
+import {
+  adminValues,
+  alerts,
+  REPO_ROOT,
+  recordAlerts,
+  SCREENS_DIR,
+  expectSignInScreen,
+  signIn,
+  setUpJourneys,
+} from './harness';
 
 const journeys = setUpJourneys({ seed: 'none' });
 /** A real JPEG photo of a document, drawn on a canvas in Chromium. */

@@ -40,12 +40,15 @@ describe('start and sign-in', () => {
     await phone.page.addInitScript(() => {
       const w = window as unknown as { sawSignIn?: boolean };
       new MutationObserver(() => {
-        for (const h of document.querySelectorAll('h1')) if (h.textContent === 'Kurye girişi') w.sawSignIn = true;
+        for (const h of document.querySelectorAll('h1'))
+          if (h.textContent === 'Kurye girişi') w.sawSignIn = true;
       }).observe(document, { subtree: true, childList: true });
     });
     await phone.page.reload();
     await homeGreeting(phone).waitFor();
-    expect(await phone.page.evaluate(() => (window as unknown as { sawSignIn?: boolean }).sawSignIn ?? false)).toBe(false);
+    expect(
+      await phone.page.evaluate(() => (window as unknown as { sawSignIn?: boolean }).sawSignIn ?? false),
+    ).toBe(false);
     await phone.shot('home after reload');
   });
 });
@@ -67,7 +70,12 @@ describe('accounts the gate holds back', () => {
       message: 'Hesabınız pasif durumda. Bayiniz veya destek hattı ile iletişime geçin.',
     },
   ])('blocks an account that is $journey, which leaves with "Çıkış yap"', async (row) => {
-    await journeys.server.admin.createCourier({ phone: row.phone, password: 'sifre123', account: row.account, courier: row.courier });
+    await journeys.server.admin.createCourier({
+      phone: row.phone,
+      password: 'sifre123',
+      account: row.account,
+      courier: row.courier,
+    });
     const phone = await journeys.phone(row.journey);
     await phone.page.goto('/');
     await expectSignInScreen(phone.page);

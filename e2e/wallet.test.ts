@@ -33,7 +33,11 @@ async function courier({ iban = true } = {}): Promise<{ uid: string; phone: stri
 }
 
 /** An order of the courier in the given status; a delivered one also gets the delivery's ledger entries. */
-async function order(uid: string, status: string, fields: Record<string, unknown> = {}): Promise<{ id: string; code: string }> {
+async function order(
+  uid: string,
+  status: string,
+  fields: Record<string, unknown> = {},
+): Promise<{ id: string; code: string }> {
   nextOrder++;
   const id = `e2e-wallet-${nextOrder}`;
   const code = `W${200 + nextOrder}`;
@@ -67,10 +71,14 @@ async function order(uid: string, status: string, fields: Record<string, unknown
       createdBy: uid,
     },
   });
-  const writes: AdminWrite[] = [{ set: `orders/${id}`, data }, { set: `tracking/${id}`, data: { status } }];
+  const writes: AdminWrite[] = [
+    { set: `orders/${id}`, data },
+    { set: `tracking/${id}`, data: { status } },
+  ];
   if (status === 'delivered') {
     writes.push(entry('kurye', 'kurye_kazanc', Number(data.courierEarning)));
-    if (Number(data.cashToCollect) > 0) writes.push(entry('nakit', 'nakit_tahsilat', Number(data.cashToCollect)));
+    if (Number(data.cashToCollect) > 0)
+      writes.push(entry('nakit', 'nakit_tahsilat', Number(data.cashToCollect)));
   }
   await journeys.server.admin.commit(...writes);
   return { id, code };
@@ -104,7 +112,7 @@ const figure = (scope: Locator, label: string) =>
 const snackMessage = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
 describe('wallet', () => {
-  it('shows the day\'s figures, refuses a payout while cash is owed, follows the operators\' bookings and sends a request', async () => {
+  it("shows the day's figures, refuses a payout while cash is owed, follows the operators' bookings and sends a request", async () => {
     const { uid, phone } = await courier();
     await order(uid, 'delivered');
     const p = await journeys.signedInPhone('wallet', phone);
@@ -119,7 +127,9 @@ describe('wallet', () => {
     expect(await figure(tab, 'Kazanç').textContent()).toBe('₺85,00');
     expect(await figure(tab, 'Teslimat').textContent()).toBe('1');
     // Today's bar, on the right, carries the day's earning.
-    await expect.poll(() => tab.getByRole('list', { name: 'Son 7 gün' }).getByRole('listitem').last().textContent()).toMatch(/^85/);
+    await expect
+      .poll(() => tab.getByRole('list', { name: 'Son 7 gün' }).getByRole('listitem').last().textContent())
+      .toMatch(/^85/);
     await p.shot('wallet owing cash');
 
     // Nothing can be requested while the cash on hand is owed: the button is off and says why.
@@ -191,7 +201,9 @@ describe('a new courier', () => {
     const { page } = p;
     const wallet = await openTab(page, 'Kazanç');
     await wallet.getByText('Henüz hareket yok').waitFor();
-    expect(await figure(wallet.getByRole('region', { name: 'Cüzdan' }), 'Alacağın (net)').textContent()).toBe('₺0,00');
+    expect(await figure(wallet.getByRole('region', { name: 'Cüzdan' }), 'Alacağın (net)').textContent()).toBe(
+      '₺0,00',
+    );
     await wallet.getByText('Henüz hareket yok').scrollIntoViewIfNeeded();
     await p.shot('empty wallet');
 

@@ -80,7 +80,9 @@ async function emulatorsUp() {
       BENCH_FIRESTORE_TAP: `127.0.0.1:${await freePort()}`,
       BENCH_PROJECT: PROJECT,
     });
-    console.log(`bench: emulators up (Firestore ${firestore}, Authentication ${figureEnv.BENCH_AUTH_EMULATOR})`);
+    console.log(
+      `bench: emulators up (Firestore ${firestore}, Authentication ${figureEnv.BENCH_AUTH_EMULATOR})`,
+    );
   } catch (e) {
     figureEnv.BENCH_EMULATORS_MISSING = `the Firebase emulators could not start: ${String(e.message ?? e).split('\n')[0]}`;
     console.error(`bench: ${figureEnv.BENCH_EMULATORS_MISSING}`);
@@ -124,7 +126,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 async function main() {
   const chromium = ensureChromium();
   const machine = [
-    `CPU: ${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}; load average at start ${loadavg().map((l) => l.toFixed(1)).join(' / ')}`,
+    `CPU: ${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}; load average at start ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')}`,
     `Memory: ${(totalmem() / 2 ** 30).toFixed(1)} GiB, ${(freemem() / 2 ** 30).toFixed(1)} GiB free at start`,
     `Node ${process.version}; ${chromium ? chromiumVersion(chromium) : 'no Chromium'}`,
   ];
@@ -159,7 +163,9 @@ async function main() {
     }
     result.tookMs ??= Date.now() - t0;
     figures.push(result);
-    console.log(`bench: figure ${f.id} ${result.notMeasured ? `not measured: ${result.notMeasured}` : 'done'} (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+    console.log(
+      `bench: figure ${f.id} ${result.notMeasured ? `not measured: ${result.notMeasured}` : 'done'} (${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+    );
   }
 
   let soak;
@@ -180,7 +186,13 @@ async function main() {
   const info = join(work, 'run.json');
   writeFileSync(
     info,
-    JSON.stringify({ started: new Date(started).toISOString(), tookMs: Date.now() - started, machine, figures, soak }),
+    JSON.stringify({
+      started: new Date(started).toISOString(),
+      tookMs: Date.now() - started,
+      machine,
+      figures,
+      soak,
+    }),
   );
   spawnSync(process.execPath, [...tsx, 'bench/write.ts', info], { cwd: root, stdio: 'inherit' });
   rmSync(work, { recursive: true, force: true });

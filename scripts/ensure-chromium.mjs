@@ -19,17 +19,29 @@ export function ensureChromium() {
   if (path) return path;
   if (process.getuid?.() !== 0) {
     console.error(
-      'Chromium is missing. Install Debian\'s package (sudo apt-get install chromium) or set CHROMIUM_PATH.',
+      "Chromium is missing. Install Debian's package (sudo apt-get install chromium) or set CHROMIUM_PATH.",
     );
     return null;
   }
   console.log('Installing Debian chromium with apt-get ...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji'], {
-    stdio: 'inherit',
-    env,
-  });
+  execFileSync(
+    'apt-get',
+    [
+      'install',
+      '-y',
+      '-qq',
+      '--no-install-recommends',
+      'chromium',
+      'fonts-dejavu-core',
+      'fonts-noto-color-emoji',
+    ],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  );
   path = findChromium();
   return path;
 }

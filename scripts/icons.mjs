@@ -77,7 +77,11 @@ try {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
     const sized = svg.replace('width="512" height="512"', `width="${size}" height="${size}"`);
     await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
-    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    await page.screenshot({
+      path: file,
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
     await page.close();
     console.log(`${relative(root, file)} (${size}x${size})`);
   }

@@ -50,7 +50,9 @@ describe('the first screens drawn at build time', () => {
     const h1 = /<h1 class="([^"]*)"[^>]*>Kurye girişi<\/h1>/.exec(signin);
     expect(h1).not.toBeNull();
     const emotionClass = h1![1].split(' ').find((c) => c.startsWith('css-'))!;
-    expect(rulesFor(styles, emotionClass).join(';')).toMatch(new RegExp(`font-size:${textSize.display.replace(".", "\\.")};.*font-weight:800`));
+    expect(rulesFor(styles, emotionClass).join(';')).toMatch(
+      new RegExp(`font-size:${textSize.display.replace('.', '\\.')};.*font-weight:800`),
+    );
     expect(signin).toContain('Telefon numarası');
     expect(signin).toContain('Giriş yap');
     // The page's base styles (the theme's baseline) and the header's brand gradient come along.

@@ -40,7 +40,9 @@ function vitest(label, args, outFile, extraEnv = {}) {
   failed += r.numFailedTests;
   skipped += r.numPendingTests + (r.numTodoTests ?? 0);
   // A suite that fails to load counts as a failure even with no test counted.
-  const brokenSuites = (r.testResults ?? []).filter((s) => s.status === 'failed' && s.assertionResults.length === 0);
+  const brokenSuites = (r.testResults ?? []).filter(
+    (s) => s.status === 'failed' && s.assertionResults.length === 0,
+  );
   failed += brokenSuites.length;
   if (!ok && r.numFailedTests === 0 && brokenSuites.length === 0) failed++;
 }
@@ -79,6 +81,7 @@ async function emulators() {
 
 check('typecheck', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 check('lint', run('npx', ['eslint', '.', '--max-warnings=0']));
+check('formatting (npm run format mends it)', run('npx', ['prettier', '--check', '.']));
 const emu = await emulators();
 try {
   // Without emulators (a failure counted above) the other suites still run.

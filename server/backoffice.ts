@@ -72,7 +72,11 @@ export interface CourierRef {
 export async function findCourier(admin: Admin, phoneOrUid: string): Promise<CourierRef> {
   const phone = normPhone(phoneOrUid);
   if (phone.length === 10) {
-    const { docs } = await admin.query({ collection: COLLECTIONS.couriers, where: [['phone', '==', phone]], limit: 2 });
+    const { docs } = await admin.query({
+      collection: COLLECTIONS.couriers,
+      where: [['phone', '==', phone]],
+      limit: 2,
+    });
     if (docs.length === 1) return { uid: docs[0].id, data: docs[0].data, version: docs[0].version };
     if (docs.length > 1)
       throw new BackOfficeError(`More than one courier has the phone ${phone}; give the uid`);
@@ -337,7 +341,9 @@ export async function trackingTokenOf(admin: Admin, orderId: string): Promise<st
 export async function unlockCodeTries(admin: Admin, orderId: string): Promise<void> {
   const order = await readOrder(admin, orderId);
   await admin.commit({
-    writes: [{ update: paths.tracking(order.id), data: { codeTries: 0, codeTry: '', updatedAt: SERVER_TIME } }],
+    writes: [
+      { update: paths.tracking(order.id), data: { codeTries: 0, codeTry: '', updatedAt: SERVER_TIME } },
+    ],
   });
 }
 
@@ -368,7 +374,6 @@ export function notificationWrite(
     },
   };
 }
-
 
 /** Approves or rejects a courier's documents, marks the uploads and tells the courier. */
 export async function reviewDocuments(
@@ -412,7 +417,6 @@ export async function notifyCourier(
     ],
   });
 }
-
 
 /** Books a payout made to the courier or cash the courier handed over: both lower the courier's figure. */
 export async function bookLedger(
@@ -617,4 +621,3 @@ export async function randomOrder(
     ...over,
   };
 }
-

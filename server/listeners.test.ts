@@ -21,14 +21,18 @@ function client() {
   const conn = core.connect((frame) => {
     const m = JSON.parse(frame);
     if (m.t !== 'snapshot') return;
-    last.set(m.id, m.docs.filter((d: { data?: unknown }) => d.data !== undefined).map((d: { path: string }) => d.path));
+    last.set(
+      m.id,
+      m.docs.filter((d: { data?: unknown }) => d.data !== undefined).map((d: { path: string }) => d.path),
+    );
     pushes.set(m.id, (pushes.get(m.id) ?? 0) + 1);
   });
   conn.receive(JSON.stringify({ t: 'hello' }));
   return {
     last,
     pushes,
-    listen: (id: number, body: { doc?: string; query?: WireQuery }) => conn.receive(JSON.stringify({ t: 'listen', id, ...body })),
+    listen: (id: number, body: { doc?: string; query?: WireQuery }) =>
+      conn.receive(JSON.stringify({ t: 'listen', id, ...body })),
   };
 }
 
@@ -44,7 +48,15 @@ function random(seed: number) {
 }
 
 const QUERIES: [string, WireQuery][] = [
-  ['equality on text', { collection: 'orders', where: [{ field: 'courierId', op: '==', value: 'u1' }], orderBy: [], limit: null }],
+  [
+    'equality on text',
+    {
+      collection: 'orders',
+      where: [{ field: 'courierId', op: '==', value: 'u1' }],
+      orderBy: [],
+      limit: null,
+    },
+  ],
   [
     'equality and in',
     {
@@ -69,16 +81,44 @@ const QUERIES: [string, WireQuery][] = [
       limit: null,
     },
   ],
-  ['equality on a nested field', { collection: 'orders', where: [{ field: 'pickup.region', op: '==', value: 'r1' }], orderBy: [], limit: null }],
-  ['equality on a number', { collection: 'orders', where: [{ field: 'fee', op: '==', value: 10 }], orderBy: [], limit: null }],
-  ['equality on a boolean', { collection: 'orders', where: [{ field: 'cash', op: '==', value: true }], orderBy: [], limit: null }],
-  ['range only', { collection: 'orders', where: [{ field: 'fee', op: '>=', value: 10 }], orderBy: [], limit: null }],
-  ['limit without order', { collection: 'orders', where: [{ field: 'courierId', op: '==', value: 'u1' }], orderBy: [], limit: 2 }],
+  [
+    'equality on a nested field',
+    {
+      collection: 'orders',
+      where: [{ field: 'pickup.region', op: '==', value: 'r1' }],
+      orderBy: [],
+      limit: null,
+    },
+  ],
+  [
+    'equality on a number',
+    { collection: 'orders', where: [{ field: 'fee', op: '==', value: 10 }], orderBy: [], limit: null },
+  ],
+  [
+    'equality on a boolean',
+    { collection: 'orders', where: [{ field: 'cash', op: '==', value: true }], orderBy: [], limit: null },
+  ],
+  [
+    'range only',
+    { collection: 'orders', where: [{ field: 'fee', op: '>=', value: 10 }], orderBy: [], limit: null },
+  ],
+  [
+    'limit without order',
+    { collection: 'orders', where: [{ field: 'courierId', op: '==', value: 'u1' }], orderBy: [], limit: 2 },
+  ],
   [
     'order and limit',
-    { collection: 'orders', where: [{ field: 'courierId', op: '==', value: 'u2' }], orderBy: [{ field: 'fee', dir: 'desc' }], limit: 2 },
+    {
+      collection: 'orders',
+      where: [{ field: 'courierId', op: '==', value: 'u2' }],
+      orderBy: [{ field: 'fee', dir: 'desc' }],
+      limit: 2,
+    },
   ],
-  ['whole collection with a limit', { collection: 'orders', where: [], orderBy: [{ field: 'fee', dir: 'asc' }], limit: 3 }],
+  [
+    'whole collection with a limit',
+    { collection: 'orders', where: [], orderBy: [{ field: 'fee', dir: 'asc' }], limit: 3 },
+  ],
 ];
 
 describe('live query results', () => {
@@ -88,7 +128,7 @@ describe('live query results', () => {
     c.listen(1, { query });
     await settle();
     const next = random(7);
-    const pick = <T,>(xs: T[]) => xs[next(xs.length)];
+    const pick = <T>(xs: T[]) => xs[next(xs.length)];
     for (let step = 0; step < 150; step++) {
       const path = `orders/o${next(10)}`;
       const kind = next(10);
@@ -113,7 +153,9 @@ describe('live query results', () => {
         orderBy: query.orderBy.map((o) => [o.field, o.dir]),
         limit: query.limit,
       });
-      expect(c.last.get(1), `after step ${step}: ${JSON.stringify(write)}`).toEqual(fresh.docs.map((d) => d.path));
+      expect(c.last.get(1), `after step ${step}: ${JSON.stringify(write)}`).toEqual(
+        fresh.docs.map((d) => d.path),
+      );
     }
   });
 
@@ -121,9 +163,17 @@ describe('live query results', () => {
     core = createServerCore({ dbPath: ':memory:', rules: allowAll });
     const c = client();
     c.listen(1, { doc: 'kuryeler/u1' });
-    c.listen(2, { query: { collection: 'orders', where: [{ field: 'courierId', op: '==', value: 'u1' }], orderBy: [], limit: null } });
+    c.listen(2, {
+      query: {
+        collection: 'orders',
+        where: [{ field: 'courierId', op: '==', value: 'u1' }],
+        orderBy: [],
+        limit: null,
+      },
+    });
     await settle();
-    for (let i = 0; i < 5; i++) await core.admin.commit({ writes: [{ set: `kuryeler/u${i + 2}`, data: { n: i } }] });
+    for (let i = 0; i < 5; i++)
+      await core.admin.commit({ writes: [{ set: `kuryeler/u${i + 2}`, data: { n: i } }] });
     await core.admin.commit({ writes: [{ set: 'orders/x', data: { courierId: 'u2' } }] });
     await settle();
     expect([c.pushes.get(1), c.pushes.get(2)]).toEqual([1, 1]);
@@ -152,15 +202,28 @@ describe('query results', () => {
     for (const value of ['a', '1', '{"x":1}', '[]']) {
       for (const query of [
         { collection: 'things', where: [{ field: 'v', op: '==' as const, value }], orderBy: [], limit: null },
-        { collection: 'things', where: [{ field: 'v', op: 'in' as const, value: [value, 'b'] }, { field: 'w', op: '==' as const, value: 'a' }], orderBy: [], limit: 3 },
+        {
+          collection: 'things',
+          where: [
+            { field: 'v', op: 'in' as const, value: [value, 'b'] },
+            { field: 'w', op: '==' as const, value: 'a' },
+          ],
+          orderBy: [],
+          limit: 3,
+        },
       ]) {
         const fresh = await core.admin.query({
           collection: 'things',
           where: query.where.map((f) => [f.field, f.op, f.value]),
           limit: query.limit,
         });
-        const expected = compileQuery(query).run(all).map((d) => d.path);
-        expect(fresh.docs.map((d) => d.path), JSON.stringify(query.where)).toEqual(expected);
+        const expected = compileQuery(query)
+          .run(all)
+          .map((d) => d.path);
+        expect(
+          fresh.docs.map((d) => d.path),
+          JSON.stringify(query.where),
+        ).toEqual(expected);
       }
     }
   });

@@ -14,7 +14,8 @@ function setting(name: string, fallback: string): string {
 }
 
 /** Which store backend the build talks to: the embedded one (default) or Firebase. */
-export const backendKind: 'local' | 'firebase' = setting('VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local';
+export const backendKind: 'local' | 'firebase' =
+  setting('VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local';
 
 /** Address of the embedded backend's WebSocket; empty = same origin as the page (`/ws`). */
 export const localBackendUrl = setting('VITE_LOCAL_BACKEND_URL', '');

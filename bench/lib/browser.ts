@@ -98,8 +98,10 @@ export function largestContentfulPaint(page: Page): Promise<number> {
 /** Resources the page fetched (from the resource timing buffer), with start times. */
 export function resources(page: Page): Promise<{ name: string; startTime: number; responseEnd: number }[]> {
   return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd })),
+    performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      startTime: e.startTime,
+      responseEnd: (e as PerformanceResourceTiming).responseEnd,
+    })),
   );
 }

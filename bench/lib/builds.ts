@@ -32,9 +32,16 @@ export const PLACEHOLDER_FIREBASE_ENV = {
 export function benchEmulators():
   | { firestore: string; tap: string; auth: string; projectId: string; missing?: undefined }
   | { missing: string } {
-  const { BENCH_FIRESTORE_EMULATOR: firestore, BENCH_FIRESTORE_TAP: tap, BENCH_AUTH_EMULATOR: auth } = process.env;
+  const {
+    BENCH_FIRESTORE_EMULATOR: firestore,
+    BENCH_FIRESTORE_TAP: tap,
+    BENCH_AUTH_EMULATOR: auth,
+  } = process.env;
   if (!firestore || !tap || !auth)
-    return { missing: process.env.BENCH_EMULATORS_MISSING || 'the Firebase emulators were not started (run npm run bench)' };
+    return {
+      missing:
+        process.env.BENCH_EMULATORS_MISSING || 'the Firebase emulators were not started (run npm run bench)',
+    };
   return { firestore, tap, auth, projectId: process.env.BENCH_PROJECT || 'demo-ulakto' };
 }
 

@@ -128,11 +128,19 @@ export async function startFirestoreTap(port: number, target: string): Promise<F
         }
       }
       const upstream = request(
-        { host: targetHost, port: Number(targetPort), method: req.method, path: req.url, headers: req.headers },
+        {
+          host: targetHost,
+          port: Number(targetPort),
+          method: req.method,
+          path: req.url,
+          headers: req.headers,
+        },
         (answer: IncomingMessage) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           const count =
-            kind === 'listen' || kind === 'batchGet' || kind === 'runQuery' ? readCounter(kind, counts.reads) : null;
+            kind === 'listen' || kind === 'batchGet' || kind === 'runQuery'
+              ? readCounter(kind, counts.reads)
+              : null;
           answer.on('data', (c: Buffer) => {
             lastTraffic = Date.now();
             count?.(c.toString('utf8'), false);

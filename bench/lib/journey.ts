@@ -20,7 +20,10 @@ export async function createCourier(admin: Admin, phone: string): Promise<string
 let codes = 0;
 
 /** A pending cash order of the bench region with its tracking document and delivery code. */
-export async function createOrder(admin: Admin, deliveryCode = '4721'): Promise<{ id: string; code: string }> {
+export async function createOrder(
+  admin: Admin,
+  deliveryCode = '4721',
+): Promise<{ id: string; code: string }> {
   const id = autoId();
   const code = `B${1000 + ++codes}`;
   await admin.commit(
@@ -35,7 +38,13 @@ export async function createOrder(admin: Admin, deliveryCode = '4721'): Promise<
         businessPhone: '5321112233',
         bayiId: 'bayi-bench',
         pickup: { address: 'Divanyolu Cad. 12, Fatih', lat: 41.0086, lng: 28.9744 },
-        customer: { name: 'Ayşe Yılmaz', address: 'Alemdar Mah. 5', phone: '5559876543', lat: 41.0115, lng: 28.9788 },
+        customer: {
+          name: 'Ayşe Yılmaz',
+          address: 'Alemdar Mah. 5',
+          phone: '5559876543',
+          lat: 41.0115,
+          lng: 28.9788,
+        },
         payment: 'cash',
         packageSize: 'orta',
         cashToCollect: 120,
@@ -65,7 +74,10 @@ export function offerWrite(id: string, uid: string) {
  * Arms a watcher in the page for a leaf element whose text is `text`; `fired()` resolves with the
  * page's Date.now() in the first animation frame that shows it (ms since the epoch, as Node's clock).
  */
-export async function watchFor(page: Page, text: string): Promise<{ fired(timeoutMs?: number): Promise<number> }> {
+export async function watchFor(
+  page: Page,
+  text: string,
+): Promise<{ fired(timeoutMs?: number): Promise<number> }> {
   await page.evaluate((wanted) => {
     const w = window as unknown as { __watch?: Promise<number> };
     const shows = () =>
@@ -87,14 +99,21 @@ export async function watchFor(page: Page, text: string): Promise<{ fired(timeou
         pending = true;
         requestAnimationFrame(check);
       });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
     });
   }, text);
   return {
     fired: (timeoutMs = 10_000) =>
       Promise.race([
         page.evaluate(() => (window as unknown as { __watch: Promise<number> }).__watch),
-        new Promise<number>((_, reject) => setTimeout(() => reject(new Error(`"${text}" did not show within ${timeoutMs} ms`)), timeoutMs)),
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error(`"${text}" did not show within ${timeoutMs} ms`)), timeoutMs),
+        ),
       ]),
   };
 }

@@ -68,7 +68,11 @@ export async function startNodeStack(): Promise<NodeStack> {
       if (m.t === 'ok' || m.t === 'error') commits.delete(m.id);
     }
   };
-  const backend = await createBackend({ kind: 'local', transport, local: { persistence: false, log: () => undefined } });
+  const backend = await createBackend({
+    kind: 'local',
+    transport,
+    local: { persistence: false, log: () => undefined },
+  });
   configureStore(backend);
   const device = createFakePlatform();
   setPlatform(device.platform);
@@ -89,11 +93,18 @@ export async function startNodeStack(): Promise<NodeStack> {
   };
 }
 
-export async function seedCourier(core: ServerCore, phone: string, courier: Record<string, unknown> = {}): Promise<string> {
+export async function seedCourier(
+  core: ServerCore,
+  phone: string,
+  courier: Record<string, unknown> = {},
+): Promise<string> {
   const { uid } = await core.admin.createUser({ email: courierEmail(phone), password: PASSWORD });
   await core.admin.commit({
     writes: [
-      { set: `users/${uid}`, data: { role: 'kurye', name: 'Bench Kurye', phone, regionId: 'r-bench', active: true } },
+      {
+        set: `users/${uid}`,
+        data: { role: 'kurye', name: 'Bench Kurye', phone, regionId: 'r-bench', active: true },
+      },
       {
         set: `kuryeler/${uid}`,
         data: {

@@ -172,7 +172,9 @@ export function pageProbe(options: ProbeOptions): void {
     return r.width > 0 && r.height > 0;
   };
   const hasText = (css: string, text: string) =>
-    Array.from(document.querySelectorAll(css)).some((el) => (el.textContent ?? '').includes(text) && visible(el));
+    Array.from(document.querySelectorAll(css)).some(
+      (el) => (el.textContent ?? '').includes(text) && visible(el),
+    );
   const enabledFieldLabelled = (label: string) =>
     Array.from(document.querySelectorAll('label')).some((l) => {
       if (!(l.textContent ?? '').includes(label)) return false;

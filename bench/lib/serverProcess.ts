@@ -25,7 +25,11 @@ async function openStore(dataDir: string) {
   if (process.env.BENCH_BACKEND === 'firebase') {
     const { createFirebaseAdmin } = await import('../../server/firebase/admin');
     const firebase = createFirebaseAdmin({ projectId: process.env.GCLOUD_PROJECT || 'demo-ulakto' });
-    return { core: { admin: firebase.admin }, isEmpty: () => firebase.isEmpty(), close: () => firebase.close() };
+    return {
+      core: { admin: firebase.admin },
+      isEmpty: () => firebase.isEmpty(),
+      close: () => firebase.close(),
+    };
   }
   const core = createServerCore({ dbPath: join(dataDir, 'store.sqlite'), limits: readLimits(process.env) });
   return { core, isEmpty: async () => core.isEmpty(), close: () => core.close() };
@@ -81,7 +85,8 @@ async function main(): Promise<void> {
     closedBytes + [...sockets].filter((s) => !upgraded.has(s)).reduce((sum, s) => sum + s.bytesWritten, 0);
   // The dispatcher's lines would bury the bench's own; BENCH_VERBOSE shows them.
   const log = process.env.BENCH_VERBOSE ? (line: string) => console.log(line) : () => undefined;
-  const dispatcher = process.env.BENCH_DISPATCHER === 'on' ? startDispatcher(store.core.admin, { log }) : null;
+  const dispatcher =
+    process.env.BENCH_DISPATCHER === 'on' ? startDispatcher(store.core.admin, { log }) : null;
 
   const stop = async () => {
     dispatcher?.stop();

@@ -26,7 +26,11 @@ export function populate(dataDir: string, from: number, to: number): SimCourier[
   new AuthService(db, () => now); // its tables
   const couriers: SimCourier[] = [];
   for (let i = from; i < to; i++) {
-    couriers.push({ uid: `sim${String(i).padStart(6, '0')}`, token: `bench-session-${i}-${'x'.repeat(24)}`, regionId: `r${i % REGIONS}` });
+    couriers.push({
+      uid: `sim${String(i).padStart(6, '0')}`,
+      token: `bench-session-${i}-${'x'.repeat(24)}`,
+      regionId: `r${i % REGIONS}`,
+    });
   }
   const addUser = db.prepare('INSERT INTO users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
   const addSession = db.prepare(
@@ -42,7 +46,10 @@ export function populate(dataDir: string, from: number, to: number): SimCourier[
   const timestamp = { __time: now };
   for (let i = 0; i < couriers.length; i += 200) {
     const writes: WireWrite[] = couriers.slice(i, i + 200).flatMap((c) => [
-      { set: `users/${c.uid}`, data: { role: 'kurye', name: 'Sim Kurye', phone: c.uid, regionId: c.regionId, active: true } },
+      {
+        set: `users/${c.uid}`,
+        data: { role: 'kurye', name: 'Sim Kurye', phone: c.uid, regionId: c.regionId, active: true },
+      },
       {
         set: `kuryeler/${c.uid}`,
         data: {
@@ -66,7 +73,10 @@ export function populate(dataDir: string, from: number, to: number): SimCourier[
     engine.commit([
       decodeWrite({ set: 'settings/global', data: { offerTimeout: 30 } }),
       ...Array.from({ length: REGIONS }, (_, r) =>
-        decodeWrite({ set: `regions/r${r}`, data: { name: `Bölge ${r}`, city: 'İstanbul', active: true, bayiId: `bayi-${r}` } }),
+        decodeWrite({
+          set: `regions/r${r}`,
+          data: { name: `Bölge ${r}`, city: 'İstanbul', active: true, bayiId: `bayi-${r}` },
+        }),
       ),
       // One business a region, for the dispatcher's new orders.
       ...Array.from({ length: REGIONS }, (_, r) =>

@@ -49,7 +49,9 @@ export function CourierApp() {
             bgcolor: 'background.default',
             // Makes the column the box that fixed-position overlays (snack messages) sit in.
             transform: 'translateZ(0)',
-            [`@media (min-width: ${FRAME_MAX_WIDTH + 1}px)`]: { boxShadow: '0 0 40px rgba(22, 24, 29, 0.12)' },
+            [`@media (min-width: ${FRAME_MAX_WIDTH + 1}px)`]: {
+              boxShadow: '0 0 40px rgba(22, 24, 29, 0.12)',
+            },
           }}
         >
           <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

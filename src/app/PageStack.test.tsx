@@ -239,7 +239,9 @@ describe('usePages', () => {
       return (
         <>
           <PageAppBar title="Gate" />
-          <button onClick={async () => setGot(String(await pages.push(<TickingPage name="Child" />)))}>open</button>
+          <button onClick={async () => setGot(String(await pages.push(<TickingPage name="Child" />)))}>
+            open
+          </button>
           <p>got {got}</p>
         </>
       );

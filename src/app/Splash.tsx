@@ -26,9 +26,16 @@ export function Splash({ message, children }: { message?: string; children?: Rea
     >
       <Logo size={54} />
       <Box sx={{ height: 28 }} />
-      <CircularProgress size={26} thickness={STROKE_AT_26} sx={{ color: palette.onBrand }} aria-label="Yükleniyor" />
+      <CircularProgress
+        size={26}
+        thickness={STROKE_AT_26}
+        sx={{ color: palette.onBrand }}
+        aria-label="Yükleniyor"
+      />
       {message && (
-        <Typography sx={{ color: palette.onBrand, fontSize: textSize.body, mt: '14px', textAlign: 'center' }}>{message}</Typography>
+        <Typography sx={{ color: palette.onBrand, fontSize: textSize.body, mt: '14px', textAlign: 'center' }}>
+          {message}
+        </Typography>
       )}
       {children}
     </Box>

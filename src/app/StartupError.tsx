@@ -37,13 +37,24 @@ export function StartupError({ error, onRetry }: { error: unknown; onRetry?: () 
         textAlign: 'center',
       }}
     >
-      <Box sx={{ width: 72, height: 72, borderRadius: '22px', bgcolor: statePairs.error.bg, display: 'grid', placeItems: 'center' }}>
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: '22px',
+          bgcolor: statePairs.error.bg,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <ErrorOutlineRounded sx={{ color: statePairs.error.color, fontSize: iconPx.hero }} />
       </Box>
       <Typography component="h1" sx={{ fontSize: textSize.headline, fontWeight: 800, fontFamily: 'inherit' }}>
         {STARTUP_FAILED_TITLE}
       </Typography>
-      <Typography sx={{ fontSize: textSize.bodyLarge, color: palette.bodyGrey, fontFamily: 'inherit' }}>{STARTUP_FAILED_TEXT}</Typography>
+      <Typography sx={{ fontSize: textSize.bodyLarge, color: palette.bodyGrey, fontFamily: 'inherit' }}>
+        {STARTUP_FAILED_TEXT}
+      </Typography>
       <Button
         variant="contained"
         disableElevation
@@ -62,7 +73,14 @@ export function StartupError({ error, onRetry }: { error: unknown; onRetry?: () 
       >
         Yeniden dene
       </Button>
-      <Typography sx={{ fontSize: textSize.caption, color: palette.secondaryGrey, wordBreak: 'break-word', fontFamily: 'inherit' }}>
+      <Typography
+        sx={{
+          fontSize: textSize.caption,
+          color: palette.secondaryGrey,
+          wordBreak: 'break-word',
+          fontFamily: 'inherit',
+        }}
+      >
         Ayrıntı: {describe(error)}
       </Typography>
     </Box>

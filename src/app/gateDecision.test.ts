@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { gateDecision, INACTIVE_ACCOUNT, notCourierMessage, PROFILE_PREPARING, type GateInput } from './gateDecision';
+import {
+  gateDecision,
+  INACTIVE_ACCOUNT,
+  notCourierMessage,
+  PROFILE_PREPARING,
+  type GateInput,
+} from './gateDecision';
 
 const user = { uid: 'u1', email: '5001112233@kurye.test' };
 const courierAccount = { role: 'kurye' };
 const courierDoc = { kycStatus: 'approved' };
-const ready: GateInput = { loading: false, user, account: courierAccount, courier: courierDoc, isActive: true, kyc: 'approved' };
+const ready: GateInput = {
+  loading: false,
+  user,
+  account: courierAccount,
+  courier: courierDoc,
+  isActive: true,
+  kyc: 'approved',
+};
 const panel = 'panel.example';
 const notCourier = { screen: 'blocked', message: notCourierMessage(panel) };
 const inactive = { screen: 'blocked', message: INACTIVE_ACCOUNT };
@@ -18,11 +31,19 @@ const rows: [string, Partial<GateInput>, object][] = [
   ['2 signed out, stale documents ignored', { user: undefined }, { screen: 'login' }],
   ['3 account not loaded', { account: null }, preparing],
   ['3 courier document missing', { courier: null }, preparing],
-  ['3 missing documents come before the role check', { account: null, courier: null, isActive: false }, preparing],
+  [
+    '3 missing documents come before the role check',
+    { account: null, courier: null, isActive: false },
+    preparing,
+  ],
   ['4 role missing counts as not a courier', { account: {} }, notCourier],
   ['4 another role', { account: { role: 'isletme' } }, notCourier],
   ['4 role check is exact', { account: { role: 'Kurye' } }, notCourier],
-  ['4 not a courier and deactivated shows the role message', { account: { role: 'admin', active: false }, isActive: false }, notCourier],
+  [
+    '4 not a courier and deactivated shows the role message',
+    { account: { role: 'admin', active: false }, isActive: false },
+    notCourier,
+  ],
   ['5 deactivated courier', { isActive: false }, inactive],
   ['5 deactivated before kyc approved', { isActive: false, kyc: 'approved' }, inactive],
   ['6 approved', {}, { screen: 'home' }],

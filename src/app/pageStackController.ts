@@ -99,7 +99,12 @@ export class PageStackController {
    * Puts a new page in the place of the page with this key; the replaced page's opener
    * receives `result`. Returns the new page's result, or undefined when the key is gone.
    */
-  replace<T = unknown>(key: number, node: ReactNode, options: PushOptions = {}, result?: unknown): Promise<T | undefined> {
+  replace<T = unknown>(
+    key: number,
+    node: ReactNode,
+    options: PushOptions = {},
+    result?: unknown,
+  ): Promise<T | undefined> {
     const i = this.#slots.findIndex((s) => s.entry.key === key);
     if (i < 0) return Promise.resolve(undefined);
     const old = this.#slots[i];

@@ -52,7 +52,13 @@ describe('start-up', () => {
   it('runs the steps in order, each after the previous one, and then shows the waiting screen', async () => {
     const log: string[] = [];
     await act(() => startApp(newRoot(), recordingSteps(log)));
-    expect(log).toEqual(['installPlatform', 'configureStore', 'loadLocale', 'setStatusBar', 'createAppState']);
+    expect(log).toEqual([
+      'installPlatform',
+      'configureStore',
+      'loadLocale',
+      'setStatusBar',
+      'createAppState',
+    ]);
     expect(screen.getByLabelText('Yükleniyor')).toBeInTheDocument();
   });
 

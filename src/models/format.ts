@@ -96,7 +96,6 @@ export function hm(date: Date | null | undefined): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-
 /** "0500 111 22 33" for a ten-digit number; any other input is given back as it was typed. */
 export function phoneFmt(phone: string): string {
   const text = codeText(phone);

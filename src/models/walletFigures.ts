@@ -41,7 +41,11 @@ export function ledgerEntry(data: Data | undefined, id = ''): LedgerEntry {
   };
 }
 
-const BALANCE_TYPES: readonly string[] = [LEDGER_TYPES.courierEarning, LEDGER_TYPES.payout, LEDGER_TYPES.correction];
+const BALANCE_TYPES: readonly string[] = [
+  LEDGER_TYPES.courierEarning,
+  LEDGER_TYPES.payout,
+  LEDGER_TYPES.correction,
+];
 const CASH_TYPES: readonly string[] = [LEDGER_TYPES.cashCollected, LEDGER_TYPES.cashHandedOver];
 const EARNING = LEDGER_TYPES.courierEarning;
 

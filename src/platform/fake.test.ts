@@ -26,7 +26,7 @@ describe('fake device services', () => {
     await expect(loc.checkPermission()).rejects.toThrow('boom');
   });
 
-  it('location: held requests wait for the courier\'s answer', async () => {
+  it("location: held requests wait for the courier's answer", async () => {
     const fake = createFakePlatform();
     fake.location.permission = 'denied';
     fake.location.holdRequests = true;
@@ -44,7 +44,11 @@ describe('fake device services', () => {
     const fake = createFakePlatform();
     const fixes: PositionFix[] = [];
     const errors: Error[] = [];
-    const stream = await fake.platform.location.watchPosition(trackingStreamSettings, (f) => fixes.push(f), (e) => errors.push(e));
+    const stream = await fake.platform.location.watchPosition(
+      trackingStreamSettings,
+      (f) => fixes.push(f),
+      (e) => errors.push(e),
+    );
     expect(fake.location.openStreams).toBe(1);
     expect(fake.location.lastStreamSettings).toBe(trackingStreamSettings);
 
@@ -56,7 +60,9 @@ describe('fake device services', () => {
 
     expect(fixes).toEqual([{ lat: 41.02, lng: 28.98, heading: 0, speed: 0, accuracy: 5, timestamp: 5 }]);
     expect(errors.map((e) => e.message)).toEqual(['gps lost']);
-    expect([fake.location.openStreams, fake.location.streamsOpened, fake.location.cancellations]).toEqual([0, 1, 1]);
+    expect([fake.location.openStreams, fake.location.streamsOpened, fake.location.cancellations]).toEqual([
+      0, 1, 1,
+    ]);
   });
 
   it('location: current position resolves, rejects or waits', async () => {
@@ -69,7 +75,14 @@ describe('fake device services', () => {
 
     fake.location.currentPosition = 'pending';
     const pending = loc.getCurrentPosition();
-    fake.location.settleCurrentPosition({ lat: 40, lng: 29, heading: 0, speed: 0, accuracy: 1, timestamp: 0 });
+    fake.location.settleCurrentPosition({
+      lat: 40,
+      lng: 29,
+      heading: 0,
+      speed: 0,
+      accuracy: 1,
+      timestamp: 0,
+    });
     expect((await pending).lat).toBe(40);
     expect(fake.location.currentPositionCalls).toBe(3);
   });

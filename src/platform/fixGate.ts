@@ -5,7 +5,10 @@ import LatLon from 'geodesy/latlon-spherical.js';
 import type { PositionFix, PositionStreamSettings } from './types';
 
 /** Metres between two fixes (great circle; plenty for a filter of a few tens of metres). */
-export function metresBetween(a: Pick<PositionFix, 'lat' | 'lng'>, b: Pick<PositionFix, 'lat' | 'lng'>): number {
+export function metresBetween(
+  a: Pick<PositionFix, 'lat' | 'lng'>,
+  b: Pick<PositionFix, 'lat' | 'lng'>,
+): number {
   return new LatLon(a.lat, a.lng).distanceTo(new LatLon(b.lat, b.lng));
 }
 
@@ -29,7 +32,9 @@ export interface FixGate {
  * metres from it. Dropped fixes leave the reference point where it was, so slow movement
  * still adds up to a delivery.
  */
-export function createFixGate(settings: Pick<PositionStreamSettings, 'distanceFilter' | 'intervalMs'>): FixGate {
+export function createFixGate(
+  settings: Pick<PositionStreamSettings, 'distanceFilter' | 'intervalMs'>,
+): FixGate {
   let last: { fix: PositionFix; at: number } | null = null;
   return {
     accept(fix, now) {

@@ -10,10 +10,14 @@ describe('links handed to the phone', () => {
     expect(isAppLink(parseOpenableLink(text))).toBe(appLink);
   });
 
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<script>x</script>', 'file:///etc/passwd', 'not a link', ''])(
-    'refuses %j with a courier-facing message',
-    (text) => {
-      expect(() => parseOpenableLink(text)).toThrow('Bağlantı açılamadı.');
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>x</script>',
+    'file:///etc/passwd',
+    'not a link',
+    '',
+  ])('refuses %j with a courier-facing message', (text) => {
+    expect(() => parseOpenableLink(text)).toThrow('Bağlantı açılamadı.');
+  });
 });

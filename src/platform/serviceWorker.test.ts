@@ -6,7 +6,9 @@ function host(over: Partial<WorkerHost> = {}) {
   const postMessage = vi.fn();
   let loaded: (() => void) | null = null;
   let control: (() => void) | null = null;
-  const controlled = new Promise<Pick<ServiceWorker, 'postMessage'>>((resolve) => (control = () => resolve({ postMessage })));
+  const controlled = new Promise<Pick<ServiceWorker, 'postMessage'>>(
+    (resolve) => (control = () => resolve({ postMessage })),
+  );
   const h: WorkerHost = {
     native: false,
     production: true,
@@ -46,7 +48,10 @@ describe('registerAppShellWorker', () => {
     expect(postMessage).toHaveBeenCalledWith({
       type: 'CACHE_URLS',
       payload: {
-        urlsToCache: ['http://localhost/assets/index-CzK4SxkM.js', 'http://localhost/assets/OsmMapLeaflet-vh-t_kPv.css'],
+        urlsToCache: [
+          'http://localhost/assets/index-CzK4SxkM.js',
+          'http://localhost/assets/OsmMapLeaflet-vh-t_kPv.css',
+        ],
       },
     });
   });
@@ -65,7 +70,9 @@ describe('registerAppShellWorker', () => {
 
   it('lets the app run on when the browser refuses the worker', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { h, load } = host({ container: { register: vi.fn().mockRejectedValue(new Error('insecure origin')) } });
+    const { h, load } = host({
+      container: { register: vi.fn().mockRejectedValue(new Error('insecure origin')) },
+    });
     const done = registerAppShellWorker(h);
     load();
     await expect(done).resolves.toBe(false);

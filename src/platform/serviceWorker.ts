@@ -23,7 +23,8 @@ function browserHost(): WorkerHost {
   return {
     native: Capacitor.isNativePlatform(),
     production: import.meta.env.PROD,
-    container: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    container:
+      typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     afterLoad(f) {
       if (document.readyState === 'complete') f();
       else window.addEventListener('load', f, { once: true });
@@ -32,7 +33,9 @@ function browserHost(): WorkerHost {
       const sw = navigator.serviceWorker;
       if (sw.controller) return Promise.resolve(sw.controller);
       return new Promise((resolve) =>
-        sw.addEventListener('controllerchange', () => sw.controller && resolve(sw.controller), { once: true }),
+        sw.addEventListener('controllerchange', () => sw.controller && resolve(sw.controller), {
+          once: true,
+        }),
       );
     },
     fetchedFiles: () => performance.getEntriesByType('resource').map((r) => r.name),

@@ -73,7 +73,9 @@ describe('session', () => {
     expect(await stack.get(`users/${uid}`)).toBeUndefined();
     await stack.set(`users/${uid}`, { role: 'kurye', name: 'Yeni' });
     await until(app, () => app.account !== null);
-    await expect.poll(async () => (await stack.get(`users/${uid}`))?.lastLoginAt).toEqual({ __time: expect.any(Number) });
+    await expect
+      .poll(async () => (await stack.get(`users/${uid}`))?.lastLoginAt)
+      .toEqual({ __time: expect.any(Number) });
     expect((await stack.get(`users/${uid}`))?.name).toBe('Yeni');
   });
 

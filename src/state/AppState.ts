@@ -305,7 +305,8 @@ export class AppState {
    * again after it landed and refused as a second registration.
    */
   #noteSignIn(uid: string, snap: DocSnapshot): void {
-    if (this.#signInNoted || !snap.exists() || snap.metadata.fromCache || snap.metadata.hasPendingWrites) return;
+    if (this.#signInNoted || !snap.exists() || snap.metadata.fromCache || snap.metadata.hasPendingWrites)
+      return;
     this.#signInNoted = true;
     updateDoc(doc(paths.account(uid)), { lastLoginAt: serverTimestamp() }).catch(ignore);
   }
@@ -408,7 +409,8 @@ export class AppState {
     const previousId = previous?.id ?? null;
     const first = list[0] ?? null;
     // A snapshot that changed metadata only keeps the job object: its screens stay as they are.
-    this.#active = first && previous && first.id === previous.id && snap.docChanges().length === 0 ? previous : first;
+    this.#active =
+      first && previous && first.id === previous.id && snap.docChanges().length === 0 ? previous : first;
 
     // A job from the cache alone is shown (the courier may be offline mid-job), but its alert
     // waits for the server: the order may have been reassigned while the app was closed.
@@ -642,7 +644,13 @@ export class AppState {
   }
 
   /** Hands the order over: one batch with the settlement, confirmed by the store (which checks the code). */
-  deliver(order: OrderM, cashConfirmed: boolean, code: string, note: string, recipient: string): Promise<void> {
+  deliver(
+    order: OrderM,
+    cashConfirmed: boolean,
+    code: string,
+    note: string,
+    recipient: string,
+  ): Promise<void> {
     return delivery.deliver(this, order, cashConfirmed, code, note, recipient);
   }
 

@@ -164,7 +164,8 @@ export function writeBatch(): WriteBatch {
       return batch;
     },
     commit() {
-      if (committed) return Promise.reject(new StoreError('failed-precondition', 'A batch can be committed once'));
+      if (committed)
+        return Promise.reject(new StoreError('failed-precondition', 'A batch can be committed once'));
       committed = true;
       return currentBackend().commit(writes);
     },

@@ -12,7 +12,10 @@ export function splitPath(path: string): string[] {
   for (const s of segments) {
     // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
     if (s === '' || s === '.' || s === '..' || /[\u0000-\u001f\u007f]/.test(s) || /^__.*__$/.test(s)) {
-      throw new StoreError('invalid-argument', `Invalid path segment in ${JSON.stringify(path.slice(0, 80))}`);
+      throw new StoreError(
+        'invalid-argument',
+        `Invalid path segment in ${JSON.stringify(path.slice(0, 80))}`,
+      );
     }
   }
   return segments;
@@ -33,7 +36,10 @@ export function assertDocPath(path: string): string[] {
 export function assertCollectionPath(path: string): string[] {
   const seg = splitPath(path);
   if (seg.length % 2 !== 1) {
-    throw new StoreError('invalid-argument', `Not a collection path (even segment count): ${path.slice(0, 80)}`);
+    throw new StoreError(
+      'invalid-argument',
+      `Not a collection path (even segment count): ${path.slice(0, 80)}`,
+    );
   }
   return seg;
 }

@@ -23,7 +23,9 @@ export class Timestamp {
     return new Date(this.toMillis());
   }
   isEqual(other: Timestamp): boolean {
-    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+    return (
+      other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
+    );
   }
   valueOf(): string {
     // Lets `<` and `>` compare timestamps, as Firestore's Timestamp does.

@@ -23,7 +23,13 @@ export function Logo({ size }: { size: number }) {
       </MuiBox>
       <MuiBox
         component="span"
-        sx={{ color: palette.onBrand, fontSize: rem(size * 0.48), fontWeight: 900, letterSpacing: '-0.8px', lineHeight: 1.2 }}
+        sx={{
+          color: palette.onBrand,
+          fontSize: rem(size * 0.48),
+          fontWeight: 900,
+          letterSpacing: '-0.8px',
+          lineHeight: 1.2,
+        }}
       >
         Ulakto
       </MuiBox>

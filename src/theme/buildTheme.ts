@@ -18,11 +18,24 @@ export function buildTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: palette.brand, light: s.inversePrimary, dark: palette.brandDark, contrastText: s.onPrimary },
+      primary: {
+        main: palette.brand,
+        light: s.inversePrimary,
+        dark: palette.brandDark,
+        contrastText: s.onPrimary,
+      },
       secondary: { main: s.secondary, light: s.secondaryContainer, contrastText: s.onSecondary },
       error: { main: s.error, light: s.errorContainer, contrastText: s.onError },
-      success: { main: statePairs.success.color, light: statePairs.success.bg, contrastText: palette.onBrand },
-      warning: { main: statePairs.warning.color, light: statePairs.warning.bg, contrastText: palette.onBrand },
+      success: {
+        main: statePairs.success.color,
+        light: statePairs.success.bg,
+        contrastText: palette.onBrand,
+      },
+      warning: {
+        main: statePairs.warning.color,
+        light: statePairs.warning.bg,
+        contrastText: palette.onBrand,
+      },
       info: { main: statePairs.info.color, light: statePairs.info.bg, contrastText: palette.onBrand },
       text: { primary: palette.ink, secondary: palette.secondaryGrey },
       divider: palette.borderGrey,
@@ -135,7 +148,10 @@ export function buildTheme(): Theme {
             color: palette.ink,
             '& .MuiOutlinedInput-notchedOutline': { borderWidth: 1, borderColor: palette.borderGrey },
             '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: palette.borderGrey },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 1.6, borderColor: palette.brand },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderWidth: 1.6,
+              borderColor: palette.brand,
+            },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error },
             '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: palette.borderGrey },
             '&.MuiInputBase-multiline': { padding: 16 },

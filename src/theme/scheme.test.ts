@@ -12,7 +12,12 @@ describe('schemeFromSeed', () => {
 
   it('builds the roles around the seed hue at their tones', () => {
     const [, , seedHue] = toLch(palette.brand);
-    for (const role of ['primaryContainer', 'onPrimaryContainer', 'secondary', 'secondaryContainer'] as const) {
+    for (const role of [
+      'primaryContainer',
+      'onPrimaryContainer',
+      'secondary',
+      'secondaryContainer',
+    ] as const) {
       const [, chroma, hue] = toLch(scheme[role]);
       expect(chroma).toBeGreaterThan(3);
       expect(Math.abs(hue - seedHue)).toBeLessThan(8);

@@ -85,16 +85,29 @@ describe('buildTheme', () => {
 
   it('draws cards white and flat with radius 18 and a grey hairline', () => {
     draw(<Card>kart</Card>);
-    expect(screen.getByText('kart')).toHaveStyle({ borderRadius: '18px', border: '1px solid #E8E9EE', boxShadow: 'none' });
+    expect(screen.getByText('kart')).toHaveStyle({
+      borderRadius: '18px',
+      border: '1px solid #E8E9EE',
+      boxShadow: 'none',
+    });
   });
 });
 
 describe('Logo', () => {
   it('shows the white tile with the bolt and the brand word at 0.48 of the size', () => {
     const { container } = draw(<Logo size={50} />);
-    expect(screen.getByText('Ulakto')).toHaveStyle({ fontSize: '1.5rem', fontWeight: '900', color: 'rgb(255, 255, 255)' });
+    expect(screen.getByText('Ulakto')).toHaveStyle({
+      fontSize: '1.5rem',
+      fontWeight: '900',
+      color: 'rgb(255, 255, 255)',
+    });
     const tile = container.firstElementChild!.firstElementChild as HTMLElement;
-    expect(tile).toHaveStyle({ width: '50px', height: '50px', borderRadius: '15px', backgroundColor: 'rgb(255, 255, 255)' });
+    expect(tile).toHaveStyle({
+      width: '50px',
+      height: '50px',
+      borderRadius: '15px',
+      backgroundColor: 'rgb(255, 255, 255)',
+    });
     expect(tile.querySelector('svg')).toHaveStyle({ color: 'rgb(255, 90, 60)', fontSize: '30px' });
   });
 });

@@ -10,20 +10,49 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const tileZooms = () =>
-  [...new Set([...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((t) => t.src.split('/').at(-3)))];
+const tileZooms = () => [
+  ...new Set(
+    [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((t) => t.src.split('/').at(-3)),
+  ),
+];
 
-const pickup: MapPoint = { lat: 41.043, lng: 29.009, icon: StorefrontRounded, color: '#16181D', label: 'Alış noktası' };
-const dropoff: MapPoint = { lat: 41.052, lng: 29.021, icon: HomeRounded, color: '#FF5A3C', label: 'Teslimat noktası' };
-const courier: MapPoint = { lat: 41.047, lng: 29.013, icon: TwoWheelerRounded, color: '#12A150', label: 'Konumunuz' };
+const pickup: MapPoint = {
+  lat: 41.043,
+  lng: 29.009,
+  icon: StorefrontRounded,
+  color: '#16181D',
+  label: 'Alış noktası',
+};
+const dropoff: MapPoint = {
+  lat: 41.052,
+  lng: 29.021,
+  icon: HomeRounded,
+  color: '#FF5A3C',
+  label: 'Teslimat noktası',
+};
+const courier: MapPoint = {
+  lat: 41.047,
+  lng: 29.013,
+  icon: TwoWheelerRounded,
+  color: '#12A150',
+  label: 'Konumunuz',
+};
 
 describe('OsmMap', () => {
   it('draws one marker per point, in order, on the grey card of the given height', async () => {
     render(<OsmMap points={[pickup, dropoff, courier]} height={230} />);
     // The first map of the run loads the map's code, which takes a while on a busy machine.
     const pins = await screen.findAllByTestId('map-pin', {}, { timeout: 10_000 });
-    expect(pins.map((p) => p.getAttribute('aria-label'))).toEqual(['Alış noktası', 'Teslimat noktası', 'Konumunuz']);
-    expect(screen.getByTestId('osm-map')).toHaveStyle({ height: '230px', borderRadius: '18px', overflow: 'hidden' });
+    expect(pins.map((p) => p.getAttribute('aria-label'))).toEqual([
+      'Alış noktası',
+      'Teslimat noktası',
+      'Konumunuz',
+    ]);
+    expect(screen.getByTestId('osm-map')).toHaveStyle({
+      height: '230px',
+      borderRadius: '18px',
+      overflow: 'hidden',
+    });
     expect(document.querySelector('.leaflet-container')).toHaveStyle({ background: 'rgb(224, 224, 224)' });
   });
 
@@ -90,7 +119,12 @@ describe('OsmMap camera', () => {
 
   it('never zooms in beyond 16 to fit points close together', async () => {
     sized();
-    render(<OsmMap points={[pickup, { ...dropoff, lat: pickup.lat + 0.0001, lng: pickup.lng + 0.0001 }]} height={230} />);
+    render(
+      <OsmMap
+        points={[pickup, { ...dropoff, lat: pickup.lat + 0.0001, lng: pickup.lng + 0.0001 }]}
+        height={230}
+      />,
+    );
     await screen.findAllByTestId('map-pin');
     expect(tileZooms()).toEqual(['16']);
   });

@@ -47,7 +47,11 @@ function InitialCamera({ camera }: { camera: MapCamera }) {
       // A small map (a short screen, the strip without tiles) keeps half of each side for the
       // points: with the full padding they would all meet in one spot in the middle.
       const pad = (side: number) => Math.max(0, Math.min(camera.padding, Math.floor(side / 4)));
-      map.fitBounds(camera.bounds, { padding: [pad(size.x), pad(size.y)], maxZoom: camera.maxZoom, animate: false });
+      map.fitBounds(camera.bounds, {
+        padding: [pad(size.x), pad(size.y)],
+        maxZoom: camera.maxZoom,
+        animate: false,
+      });
       pending = false;
     };
     update();
@@ -174,4 +178,3 @@ export default function OsmMapLeaflet({ points, height, onTilesFailed }: OsmMapL
     </MapContainer>
   );
 }
-

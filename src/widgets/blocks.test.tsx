@@ -30,7 +30,11 @@ describe('Box', () => {
   it('has a grey hairline without a background colour', () => {
     draw(<Box>içerik</Box>);
     const card = screen.getByText('içerik').parentElement!;
-    expect(card).toHaveStyle({ border: '1px solid #E8E9EE', backgroundColor: 'rgb(255, 255, 255)', borderRadius: '18px' });
+    expect(card).toHaveStyle({
+      border: '1px solid #E8E9EE',
+      backgroundColor: 'rgb(255, 255, 255)',
+      borderRadius: '18px',
+    });
   });
 
   it('has no visible border with any background colour', () => {
@@ -70,7 +74,12 @@ describe('IconTile', () => {
   it('is a rounded square of its size with the icon at 0.48 of it', () => {
     const { container } = draw(<IconTile icon={InboxRounded} {...colorPairs.info} size={50} />);
     const tile = container.firstElementChild as HTMLElement;
-    expect(tile).toHaveStyle({ width: '50px', height: '50px', borderRadius: '15px', backgroundColor: 'rgb(234, 241, 254)' });
+    expect(tile).toHaveStyle({
+      width: '50px',
+      height: '50px',
+      borderRadius: '15px',
+      backgroundColor: 'rgb(234, 241, 254)',
+    });
     expect(tile.querySelector('svg')).toHaveStyle({ fontSize: '24px', color: 'rgb(47, 111, 237)' });
   });
 });
@@ -80,7 +89,10 @@ describe('Stat', () => {
 
   it('shows label and value', () => {
     draw(<Stat label="Bugünkü kazanç" value="₺1.250,00" icon={PaymentsRounded} {...colorPairs.success} />);
-    expect(screen.getByText('Bugünkü kazanç')).toHaveStyle({ fontSize: '0.75rem', color: 'rgb(107, 112, 128)' });
+    expect(screen.getByText('Bugünkü kazanç')).toHaveStyle({
+      fontSize: '0.75rem',
+      color: 'rgb(107, 112, 128)',
+    });
     expect(screen.getByText('₺1.250,00')).toHaveStyle({ fontSize: '1.25rem', whiteSpace: 'nowrap' });
   });
 
@@ -96,13 +108,18 @@ describe('Stat', () => {
 describe('SectionTitle', () => {
   it('is a heading at 16, extra-bold', () => {
     draw(<SectionTitle title="Son işler" />);
-    expect(screen.getByRole('heading', { name: 'Son işler' })).toHaveStyle({ fontSize: '1rem', fontWeight: '800' });
+    expect(screen.getByRole('heading', { name: 'Son işler' })).toHaveStyle({
+      fontSize: '1rem',
+      fontWeight: '800',
+    });
   });
 });
 
 describe('EmptyState', () => {
   it('shows icon, title and subtitle', () => {
-    const { container } = draw(<EmptyState icon={InboxRounded} title="Henüz iş yok" subtitle="Yeni işler burada görünür." />);
+    const { container } = draw(
+      <EmptyState icon={InboxRounded} title="Henüz iş yok" subtitle="Yeni işler burada görünür." />,
+    );
     expect(screen.getByText('Henüz iş yok')).toHaveStyle({ fontSize: '0.9375rem', fontWeight: '700' });
     expect(screen.getByText('Yeni işler burada görünür.')).toHaveStyle({ color: 'rgb(107, 112, 128)' });
     expect(container.querySelector('svg')).toHaveStyle({ color: 'rgb(107, 112, 128)' });

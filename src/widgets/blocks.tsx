@@ -141,7 +141,13 @@ export const statColumns = 'repeat(auto-fit, minmax(min(100%, 5.4rem), 1fr))';
  * A list row of icon tile, text and end figures. The text keeps at least 8 em, so with larger
  * text the end figures wrap below (right-aligned) instead of squeezing the text to a few letters.
  */
-export const wrapRow = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '12px', rowGap: '4px' } as const;
+export const wrapRow = {
+  display: 'flex',
+  alignItems: 'center',
+  flexWrap: 'wrap',
+  columnGap: '12px',
+  rowGap: '4px',
+} as const;
 export const wrapRowText = { flex: '1 1 8em', minWidth: 0 } as const;
 export const wrapRowEnd = { ml: 'auto', flexShrink: 0 } as const;
 
@@ -150,7 +156,15 @@ export function Stat({ label, value, icon, color, bg }: StatProps) {
   return (
     <Box padding={16}>
       <IconTile icon={icon} color={color} bg={bg} size={38} />
-      <Typography sx={{ mt: '10px', fontSize: textSize.caption, fontWeight: 500, color: palette.secondaryGrey, lineHeight: 1.3 }}>
+      <Typography
+        sx={{
+          mt: '10px',
+          fontSize: textSize.caption,
+          fontWeight: 500,
+          color: palette.secondaryGrey,
+          lineHeight: 1.3,
+        }}
+      >
         {label}
       </Typography>
       <FitText
@@ -168,7 +182,15 @@ export function SectionTitle({ title }: { title: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: textSize.title, fontWeight: 800, px: '4px', pt: '18px', pb: '10px', width: '100%', lineHeight: 1.3 }}
+      sx={{
+        fontSize: textSize.title,
+        fontWeight: 800,
+        px: '4px',
+        pt: '18px',
+        pb: '10px',
+        width: '100%',
+        lineHeight: 1.3,
+      }}
     >
       {title}
     </Typography>
@@ -185,12 +207,25 @@ export interface EmptyStateProps {
 export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
   return (
     <MuiBox
-      sx={{ px: '20px', py: '36px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+      sx={{
+        px: '20px',
+        py: '36px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+      }}
     >
       <IconTile icon={icon} {...colorPairs.muted} size={64} />
-      <Typography sx={{ mt: '14px', fontSize: textSize.bodyLarge, fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
+      <Typography sx={{ mt: '14px', fontSize: textSize.bodyLarge, fontWeight: 700, lineHeight: 1.3 }}>
+        {title}
+      </Typography>
       {subtitle !== undefined && subtitle !== '' && (
-        <Typography sx={{ mt: '4px', fontSize: textSize.body, color: palette.secondaryGrey, lineHeight: 1.4 }}>{subtitle}</Typography>
+        <Typography
+          sx={{ mt: '4px', fontSize: textSize.body, color: palette.secondaryGrey, lineHeight: 1.4 }}
+        >
+          {subtitle}
+        </Typography>
       )}
     </MuiBox>
   );

@@ -4,7 +4,10 @@ import { DoubleTapDrag, type DragZoomAction } from './doubleTapDrag';
 const range = { zoom: 14, min: 0, max: 19 };
 
 /** A first tap at (100, 100) that lasts `hold` ms, then a second touch `gap` ms later at `at`. */
-function secondTouch(g: DoubleTapDrag, options: { gap?: number; hold?: number; at?: { x: number; y: number } } = {}) {
+function secondTouch(
+  g: DoubleTapDrag,
+  options: { gap?: number; hold?: number; at?: { x: number; y: number } } = {},
+) {
   const { gap = 150, hold = 80, at = { x: 104, y: 98 } } = options;
   g.start(0, { x: 100, y: 100 }, 1, range);
   g.end(hold);

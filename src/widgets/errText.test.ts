@@ -27,7 +27,10 @@ describe('errText', () => {
     [new AuthError('auth/network-request-failed'), 'İnternet bağlantısı yok.'],
     [new StoreError('unavailable', 'offline'), 'İnternet bağlantısı yok.'],
     [new AuthError('auth/too-many-requests'), 'Çok fazla deneme. Biraz sonra tekrar deneyin.'],
-    [new StoreError('permission-denied', 'Missing or insufficient permissions.'), 'Bu işlem için yetkiniz yok.'],
+    [
+      new StoreError('permission-denied', 'Missing or insufficient permissions.'),
+      'Bu işlem için yetkiniz yok.',
+    ],
     [
       new Error('CONFIGURATION_NOT_FOUND'),
       'Sunucu yapılandırması tamamlanmadı. Yönetici ile iletişime geçin.',
@@ -47,7 +50,9 @@ describe('errText', () => {
   });
 
   it('finds a code the error carries only as a property', () => {
-    const sdkLike = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+    const sdkLike = Object.assign(new Error('Missing or insufficient permissions.'), {
+      code: 'permission-denied',
+    });
     expect(errText(sdkLike)).toBe('Bu işlem için yetkiniz yok.');
   });
 

@@ -1,16 +1,42 @@
 // The shared presentation: building blocks, colour pairs, snack messages, error texts,
 // the map card and the launchers. The brand logo and palette are re-exported from src/theme.
-export { Box, Pill, IconTile, Stat, SectionTitle, EmptyState, statColumns, wrapRow, wrapRowEnd, wrapRowText } from './blocks';
+export {
+  Box,
+  Pill,
+  IconTile,
+  Stat,
+  SectionTitle,
+  EmptyState,
+  statColumns,
+  wrapRow,
+  wrapRowEnd,
+  wrapRowText,
+} from './blocks';
 export type { BoxProps, PillProps, IconTileProps, StatProps, EmptyStateProps } from './blocks';
 export type { AppIcon } from './icon';
 export { FitText } from './FitText';
 export { colorPairs, type ColorPair, type ColorPairName } from './colors';
-export { snack, SnackHost, subscribeSnacks, dismissSnack, registerSnackFloor, SNACK_DURATION_MS } from './snack';
+export {
+  snack,
+  SnackHost,
+  subscribeSnacks,
+  dismissSnack,
+  registerSnackFloor,
+  SNACK_DURATION_MS,
+} from './snack';
 export type { SnackMessage, SnackOptions } from './snack';
 export { errText, errTextTable } from './errText';
 export { OsmMap, type OsmMapProps } from './OsmMap';
 export { mapPin, MapPin, PIN_SIZE } from './mapPin';
-export { mapView, tileUrlTemplate, DEFAULT_CENTRE, DEFAULT_ZOOM, FIT_PADDING, FIT_MAX_ZOOM, MAP_BACKGROUND } from './mapView';
+export {
+  mapView,
+  tileUrlTemplate,
+  DEFAULT_CENTRE,
+  DEFAULT_ZOOM,
+  FIT_PADDING,
+  FIT_MAX_ZOOM,
+  MAP_BACKGROUND,
+} from './mapView';
 export type { MapPoint, MapCamera, MapView } from './mapView';
 export { openUrl, navigateTo, callPhone, directionsLink, telLink } from './launchers';
 export { Logo, palette, brandGradient } from '../theme';

@@ -37,7 +37,10 @@ export function directionsLink(lat: number, lng: number): string {
 const usable = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Opens driving directions to the point; does nothing when a coordinate is missing. */
-export async function navigateTo(lat: number | null | undefined, lng: number | null | undefined): Promise<void> {
+export async function navigateTo(
+  lat: number | null | undefined,
+  lng: number | null | undefined,
+): Promise<void> {
   if (!usable(lat) || !usable(lng)) return;
   await openUrl(directionsLink(lat, lng));
 }

@@ -3,7 +3,13 @@ import type { AppIcon } from './icon';
 import { mapView, tileUrlTemplate, type MapPoint } from './mapView';
 
 const icon = (() => null) as unknown as AppIcon;
-const pt = (lat: number, lng: number, label = `${lat},${lng}`): MapPoint => ({ lat, lng, icon, color: '#000', label });
+const pt = (lat: number, lng: number, label = `${lat},${lng}`): MapPoint => ({
+  lat,
+  lng,
+  icon,
+  color: '#000',
+  label,
+});
 
 describe('mapView', () => {
   it('centres on a single point at zoom 14', () => {

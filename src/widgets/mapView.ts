@@ -38,7 +38,12 @@ export function mapView<P extends MapPoint>(points: readonly P[]): MapView<P> {
   if (shown.length >= 2) {
     return {
       shown,
-      camera: { kind: 'fit', bounds: shown.map((p) => [p.lat, p.lng]), padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM },
+      camera: {
+        kind: 'fit',
+        bounds: shown.map((p) => [p.lat, p.lng]),
+        padding: FIT_PADDING,
+        maxZoom: FIT_MAX_ZOOM,
+      },
     };
   }
   const centre: [number, number] = shown.length === 1 ? [shown[0].lat, shown[0].lng] : [...DEFAULT_CENTRE];

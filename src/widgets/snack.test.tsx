@@ -1,7 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageStackController } from '../app/pageStackController';
-import { dismissSnack, registerSnackFloor, snack, SnackHost, subscribeSnacks, type SnackMessage } from './snack';
+import {
+  dismissSnack,
+  registerSnackFloor,
+  snack,
+  SnackHost,
+  subscribeSnacks,
+  type SnackMessage,
+} from './snack';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -183,7 +183,10 @@ export function SnackHost() {
           data-kind={current.error ? 'error' : 'success'}
           sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: palette.onBrand }}
         >
-          <Icon aria-hidden sx={{ color: current.error ? palette.snackFailed : palette.snackDone, flexShrink: 0 }} />
+          <Icon
+            aria-hidden
+            sx={{ color: current.error ? palette.snackFailed : palette.snackDone, flexShrink: 0 }}
+          />
           <MuiBox component="span" sx={{ flex: 1, fontSize: textSize.body, lineHeight: 1.4 }}>
             {current.text}
           </MuiBox>

@@ -65,7 +65,13 @@ describe('phone alerts', () => {
     ]);
     expect(native.schedule).toHaveBeenLastCalledWith({
       notifications: [
-        expect.objectContaining({ id: 2, channelId: 'general', smallIcon: 'ic_launcher', iconColor: '#FF5A3C', autoCancel: true }),
+        expect.objectContaining({
+          id: 2,
+          channelId: 'general',
+          smallIcon: 'ic_launcher',
+          iconColor: '#FF5A3C',
+          autoCancel: true,
+        }),
       ],
     });
     // offers go to the full-screen alert of the app's own plugin
@@ -77,7 +83,12 @@ describe('phone alerts', () => {
 
   it('shows an offer as an ordinary alert of the offers channel where the full-screen piece fails', async () => {
     native.offerAlert.mockRejectedValueOnce(new Error('"OfferAlert" plugin is not implemented on android'));
-    await createCapacitorNotifications().show({ id: 5, title: 'Yeni iş teklifi', body: 'x', channel: 'offers' });
+    await createCapacitorNotifications().show({
+      id: 5,
+      title: 'Yeni iş teklifi',
+      body: 'x',
+      channel: 'offers',
+    });
     expect(native.schedule).toHaveBeenCalledWith({
       notifications: [expect.objectContaining({ id: 5, channelId: 'offers', autoCancel: true })],
     });
@@ -97,7 +108,14 @@ describe('phone image picker', () => {
     native.getPhoto.mockResolvedValue({ base64String: btoa('\xff\xd8\xff'), format: 'jpeg', saved: false });
     const photo = await createCapacitorImagePicker().pick('camera', options);
     expect(native.getPhoto).toHaveBeenCalledWith(
-      expect.objectContaining({ source: 'CAMERA', width: 1200, height: 1200, quality: 55, direction: 'REAR', resultType: 'base64' }),
+      expect.objectContaining({
+        source: 'CAMERA',
+        width: 1200,
+        height: 1200,
+        quality: 55,
+        direction: 'REAR',
+        resultType: 'base64',
+      }),
     );
     expect(photo).toEqual({ bytes: new Uint8Array([0xff, 0xd8, 0xff]), mimeType: 'image/jpeg' });
   });
@@ -109,7 +127,9 @@ describe('phone image picker', () => {
 
   it('a refused camera permission is told in Turkish', async () => {
     native.getPhoto.mockRejectedValue(new Error('User denied access to camera'));
-    await expect(createCapacitorImagePicker().pick('camera', options)).rejects.toThrow('Kamera veya galeri izni verilmedi. Telefon ayarlarından izin ver.');
+    await expect(createCapacitorImagePicker().pick('camera', options)).rejects.toThrow(
+      'Kamera veya galeri izni verilmedi. Telefon ayarlarından izin ver.',
+    );
   });
 });
 
@@ -166,8 +186,10 @@ describe('phone position stream', () => {
     expect(native.removeWatcher).toHaveBeenCalledExactlyOnceWith({ id: 'w1' });
   });
 
-  it('reads a switched-off location service from the plugin\'s refusal', async () => {
-    native.checkPermissions.mockRejectedValue(Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' }));
+  it("reads a switched-off location service from the plugin's refusal", async () => {
+    native.checkPermissions.mockRejectedValue(
+      Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' }),
+    );
     expect(await createCapacitorLocation().isServiceEnabled()).toBe(false);
     native.checkPermissions.mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
     expect(await createCapacitorLocation().isServiceEnabled()).toBe(true);

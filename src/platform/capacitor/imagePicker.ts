@@ -45,7 +45,10 @@ export function createCapacitorImagePicker(): ImagePickerService {
       }
       if (!photo.base64String) return null;
       const format = (photo.format || 'jpeg').toLowerCase();
-      return { bytes: base64ToBytes(photo.base64String), mimeType: `image/${format === 'jpg' ? 'jpeg' : format}` };
+      return {
+        bytes: base64ToBytes(photo.base64String),
+        mimeType: `image/${format === 'jpg' ? 'jpeg' : format}`,
+      };
     },
   };
 }

@@ -16,7 +16,16 @@ interface LocationSettingsPlugin {
 }
 const LocationSettings = registerPlugin<LocationSettingsPlugin>('LocationSettings');
 
-function fromPluginPosition(p: { timestamp: number; coords: { latitude: number; longitude: number; accuracy: number; heading: number | null; speed: number | null } }): PositionFix {
+function fromPluginPosition(p: {
+  timestamp: number;
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    heading: number | null;
+    speed: number | null;
+  };
+}): PositionFix {
   return {
     lat: p.coords.latitude,
     lng: p.coords.longitude,

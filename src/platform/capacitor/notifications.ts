@@ -8,7 +8,13 @@ import { alertAccentColour, alertChannels } from '../alerts';
 import type { LocalNotificationService, NotificationChannelId } from '../types';
 
 interface OfferAlertPlugin {
-  show(alert: { id: number; title: string; body: string; smallIcon: string; color: string }): Promise<unknown>;
+  show(alert: {
+    id: number;
+    title: string;
+    body: string;
+    smallIcon: string;
+    color: string;
+  }): Promise<unknown>;
 }
 const OfferAlert = registerPlugin<OfferAlertPlugin>('OfferAlert');
 

@@ -17,5 +17,7 @@ export function mapCapacitorPermission(status: PermissionStatus): LocationPermis
 /** The geolocation plugin refuses permission calls with this code while location is off. */
 export function isLocationOffError(e: unknown): boolean {
   const err = e as { code?: unknown; message?: unknown } | null;
-  return err?.code === 'OS-PLUG-GLOC-0007' || /location services are not enabled/i.test(String(err?.message ?? ''));
+  return (
+    err?.code === 'OS-PLUG-GLOC-0007' || /location services are not enabled/i.test(String(err?.message ?? ''))
+  );
 }

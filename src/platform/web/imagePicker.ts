@@ -58,7 +58,12 @@ async function decode(file: Blob): Promise<CanvasImageSource & { width: number; 
 }
 
 /** Reduces a picked photo to fit the box and encodes it as JPEG (`quality` 0..100). */
-export async function reducePhoto(file: Blob, maxWidth: number, maxHeight: number, quality: number): Promise<PickedImage> {
+export async function reducePhoto(
+  file: Blob,
+  maxWidth: number,
+  maxHeight: number,
+  quality: number,
+): Promise<PickedImage> {
   let image: CanvasImageSource & { width: number; height: number };
   try {
     image = await decode(file);

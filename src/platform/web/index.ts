@@ -16,7 +16,8 @@ function buildSetting(name: string, fallback: string): string {
 
 function vibrate(pattern: number | number[]): Promise<void> {
   try {
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
+      navigator.vibrate(pattern);
   } catch {
     // A haptic is a courtesy; a browser that refuses it changes nothing.
   }

@@ -4,7 +4,7 @@ import { createWebLocation } from './location';
 import { mapBrowserPermission, mapRequestOutcome } from './permission';
 import { mapCapacitorPermission } from '../capacitor/permission';
 
-describe('location permission in the app\'s words', () => {
+describe("location permission in the app's words", () => {
   it.each([
     ['granted', 'whileInUse'],
     ['prompt', 'denied'],
@@ -39,10 +39,23 @@ describe('location permission in the app\'s words', () => {
 type Success = (p: GeolocationPosition) => void;
 type Failure = (e: GeolocationPositionError) => void;
 
-function position(lat: number, lng: number, extra: Partial<GeolocationCoordinates> = {}): GeolocationPosition {
+function position(
+  lat: number,
+  lng: number,
+  extra: Partial<GeolocationCoordinates> = {},
+): GeolocationPosition {
   return {
     timestamp: 1_700_000_000_000,
-    coords: { latitude: lat, longitude: lng, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null, ...extra },
+    coords: {
+      latitude: lat,
+      longitude: lng,
+      accuracy: 8,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+      ...extra,
+    },
   } as GeolocationPosition;
 }
 
@@ -58,7 +71,9 @@ function stubBrowser(permissionState?: PermissionState) {
     clearWatch: vi.fn((id: number) => watchers.delete(id)),
     getCurrentPosition: vi.fn<(s: Success, f: Failure) => void>(),
   };
-  const permissions = permissionState ? { query: vi.fn(async () => ({ state: permissionState })) } : undefined;
+  const permissions = permissionState
+    ? { query: vi.fn(async () => ({ state: permissionState })) }
+    : undefined;
   vi.stubGlobal('navigator', { geolocation, permissions });
   return { geolocation, watchers };
 }
@@ -73,7 +88,11 @@ describe('browser position stream', () => {
     let now = 0;
     const location = createWebLocation(() => now);
     const fixes: { lat: number; heading: number; speed: number }[] = [];
-    const stream = await location.watchPosition(trackingStreamSettings, (f) => fixes.push(f), () => {});
+    const stream = await location.watchPosition(
+      trackingStreamSettings,
+      (f) => fixes.push(f),
+      () => {},
+    );
     const [[, w]] = [...watchers];
     expect(w.options?.enableHighAccuracy).toBe(true);
 
@@ -98,7 +117,11 @@ describe('browser position stream', () => {
   it('passes stream errors on as errors', async () => {
     const { watchers } = stubBrowser('granted');
     const errors: Error[] = [];
-    await createWebLocation().watchPosition(trackingStreamSettings, () => {}, (e) => errors.push(e));
+    await createWebLocation().watchPosition(
+      trackingStreamSettings,
+      () => {},
+      (e) => errors.push(e),
+    );
     const [[, w]] = [...watchers];
     w.failure({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
     expect(errors[0].message).toBe('geolocation error 3: Timeout expired');
@@ -106,7 +129,9 @@ describe('browser position stream', () => {
 
   it('asks for the permission with a position request and reads the answer', async () => {
     const { geolocation } = stubBrowser('denied');
-    geolocation.getCurrentPosition.mockImplementation((_s, f) => f({ code: 1, message: 'User denied' } as GeolocationPositionError));
+    geolocation.getCurrentPosition.mockImplementation((_s, f) =>
+      f({ code: 1, message: 'User denied' } as GeolocationPositionError),
+    );
     const location = createWebLocation();
     expect(await location.isServiceEnabled()).toBe(true);
     expect(await location.checkPermission()).toBe('deniedForever');

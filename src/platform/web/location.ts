@@ -93,7 +93,9 @@ export function createWebLocation(now: () => number = Date.now): LocationService
       try {
         return toFix(await currentPosition({ timeout: positionTimeoutMs }));
       } catch (e) {
-        throw typeof (e as GeolocationPositionError).code === 'number' ? toError(e as GeolocationPositionError) : e;
+        throw typeof (e as GeolocationPositionError).code === 'number'
+          ? toError(e as GeolocationPositionError)
+          : e;
       }
     },
   };

@@ -24,7 +24,10 @@ export function mapBrowserPermission(state: PermissionState | undefined): Locati
  * The answer of a request (a getCurrentPosition call). `errorCode` is the GeolocationPositionError
  * code, absent on success; `after` is the Permissions API state read after the request.
  */
-export function mapRequestOutcome(errorCode: number | undefined, after: PermissionState | undefined): LocationPermission {
+export function mapRequestOutcome(
+  errorCode: number | undefined,
+  after: PermissionState | undefined,
+): LocationPermission {
   if (errorCode === undefined) return 'whileInUse';
   if (errorCode === 1 /* PERMISSION_DENIED */) {
     // A dismissed prompt stays 'prompt' and may ask again; a block is for good.

@@ -47,7 +47,8 @@ export function createWebRinger(): OfferRinger {
 
   const buzz = (pattern: number | number[]) => {
     try {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
+      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
+        navigator.vibrate(pattern);
     } catch {
       // no vibration
     }

@@ -38,7 +38,10 @@ describe('browser image picker', () => {
 
   it('a file that is not a readable image gives a clear error', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new Error('decode failed'))));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => Promise.reject(new Error('decode failed'))),
+    );
     const pick = createWebImagePicker().pick('gallery', options);
     const input = pickerInput();
     Object.defineProperty(input, 'files', { value: [new File(['not an image'], 'x.txt')] });
@@ -86,7 +89,11 @@ describe('browser alerts', () => {
     expect(shown).toEqual([
       {
         title: 'Yeni iş teklifi · ₺85,00',
-        options: expect.objectContaining({ body: 'Kafe → Moda', tag: 'ulakto-42', data: { channel: 'offers' } }),
+        options: expect.objectContaining({
+          body: 'Kafe → Moda',
+          tag: 'ulakto-42',
+          data: { channel: 'offers' },
+        }),
       },
     ]);
 
@@ -109,7 +116,12 @@ describe('browser alerts', () => {
     const getRegistration = vi.fn(async () => ({ active: {}, showNotification }));
     Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { getRegistration } });
     try {
-      await createWebNotifications().show({ id: 7, title: 'Yeni iş teklifi · ₺85,00', body: 'Kafe → Moda', channel: 'offers' });
+      await createWebNotifications().show({
+        id: 7,
+        title: 'Yeni iş teklifi · ₺85,00',
+        body: 'Kafe → Moda',
+        channel: 'offers',
+      });
       expect(showNotification).toHaveBeenCalledWith(
         'Yeni iş teklifi · ₺85,00',
         expect.objectContaining({ body: 'Kafe → Moda', tag: 'ulakto-7', requireInteraction: true }),
@@ -142,11 +154,19 @@ describe('the ring of an offer in a browser', () => {
       currentTime = 0;
       destination = {};
       createOscillator() {
-        const osc = { frequency: { value: 0 }, connect: (g: unknown) => g, start: () => tones.push(osc.frequency.value), stop: () => {} };
+        const osc = {
+          frequency: { value: 0 },
+          connect: (g: unknown) => g,
+          start: () => tones.push(osc.frequency.value),
+          stop: () => {},
+        };
         return osc;
       }
       createGain() {
-        return { gain: { setValueAtTime: () => {}, exponentialRampToValueAtTime: () => {} }, connect: (d: unknown) => d };
+        return {
+          gain: { setValueAtTime: () => {}, exponentialRampToValueAtTime: () => {} },
+          connect: (d: unknown) => d,
+        };
       }
     }
     vi.stubGlobal('AudioContext', FakeAudio);

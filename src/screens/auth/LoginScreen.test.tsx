@@ -33,7 +33,9 @@ function fill(phone: string, password: string) {
 /** A sign-in call that stays open until the test settles it. */
 function pendingLogin(state: FakeAppState) {
   let settle!: { resolve: () => void; reject: (e: unknown) => void };
-  state.login.mockImplementation(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject })));
+  state.login.mockImplementation(
+    () => new Promise<void>((resolve, reject) => (settle = { resolve, reject })),
+  );
   return () => settle;
 }
 
@@ -54,7 +56,12 @@ describe('LoginScreen', () => {
 
   it.each([
     ['nine digits', '500 111 22 3', 'secret1', 'Geçerli bir telefon numarası girin'],
-    ['eleven digits not starting with 0 or 90', '15001112233', 'secret1', 'Geçerli bir telefon numarası girin'],
+    [
+      'eleven digits not starting with 0 or 90',
+      '15001112233',
+      'secret1',
+      'Geçerli bir telefon numarası girin',
+    ],
     ['an empty phone before an empty password', '', '', 'Geçerli bir telefon numarası girin'],
     ['an empty password', '0500 111 22 33', '', 'Şifrenizi girin'],
     ['a five-character password', '0500 111 22 33', '12345', 'Şifrenizi girin'],

@@ -85,7 +85,16 @@ export function LoginScreen() {
         }}
       >
         <Logo size={40} />
-        <Typography component="h1" sx={{ mt: 3, color: palette.onBrand, fontSize: textSize.display, fontWeight: 800, letterSpacing: '-0.5px' }}>
+        <Typography
+          component="h1"
+          sx={{
+            mt: 3,
+            color: palette.onBrand,
+            fontSize: textSize.display,
+            fontWeight: 800,
+            letterSpacing: '-0.5px',
+          }}
+        >
           Kurye girişi
         </Typography>
         <Typography sx={{ mt: 0.75, color: palette.onBrand, fontSize: textSize.bodyPlus, opacity: 0.92 }}>
@@ -93,7 +102,15 @@ export function LoginScreen() {
         </Typography>
       </Box>
 
-      <Box sx={{ px: 2.5, pt: 3, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          px: 2.5,
+          pt: 3,
+          pb: 'calc(24px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         <TextField
           label="Telefon numarası"
           placeholder="05xx xxx xx xx"
@@ -165,7 +182,12 @@ export function LoginScreen() {
         >
           {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.onBrand }} /> : 'Giriş yap'}
         </Button>
-        <Button variant="outlined" fullWidth sx={{ mt: 1.5 }} onClick={() => void pages.push(<RegisterScreen />)}>
+        <Button
+          variant="outlined"
+          fullWidth
+          sx={{ mt: 1.5 }}
+          onClick={() => void pages.push(<RegisterScreen />)}
+        >
           Yeni kurye kaydı
         </Button>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 3, color: palette.secondaryGrey }}>
@@ -180,14 +202,12 @@ export function LoginScreen() {
         <DialogTitle id="forgot-title">Şifremi unuttum</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            Şifrenizi sıfırlamak için bağlı olduğunuz bayi veya destek hattı ile iletişime geçin. Yeni geçici şifre
-            tanımlanacaktır.
+            Şifrenizi sıfırlamak için bağlı olduğunuz bayi veya destek hattı ile iletişime geçin. Yeni geçici
+            şifre tanımlanacaktır.
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setForgotOpen(false)}>
-            Tamam
-          </Button>
+          <Button onClick={() => setForgotOpen(false)}>Tamam</Button>
         </DialogActions>
       </Dialog>
     </Box>

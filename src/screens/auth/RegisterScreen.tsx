@@ -194,7 +194,9 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
           gap: 1.75,
         }}
       >
-        <Typography sx={{ color: palette.secondaryGrey, fontSize: textSize.bodyPlus, lineHeight: 1.5, mb: 1 }}>
+        <Typography
+          sx={{ color: palette.secondaryGrey, fontSize: textSize.bodyPlus, lineHeight: 1.5, mb: 1 }}
+        >
           Birkaç dakikada kaydolun. Belgeleriniz onaylandıktan sonra iş almaya başlarsınız.
         </Typography>
         <TextField
@@ -301,7 +303,9 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
           }}
         >
           <Checkbox checked={consent} onChange={() => setConsent((c) => !c)} sx={{ mt: -0.75, ml: -1.25 }} />
-          <Typography sx={{ fontSize: textSize.smallPlus, lineHeight: 1.5, color: palette.bodyGrey, pt: '2px' }}>
+          <Typography
+            sx={{ fontSize: textSize.smallPlus, lineHeight: 1.5, color: palette.bodyGrey, pt: '2px' }}
+          >
             {CONSENT_TEXT}
           </Typography>
         </Box>
@@ -312,7 +316,9 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
           aria-label={submitLabel}
           aria-busy={busy || undefined}
           onClick={() => void submit()}
-          sx={{ '&.Mui-disabled': busy ? { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.85 } : {} }}
+          sx={{
+            '&.Mui-disabled': busy ? { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.85 } : {},
+          }}
         >
           {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.onBrand }} /> : submitLabel}
         </Button>

@@ -34,7 +34,9 @@ describe('dashboard header', () => {
     ['', 'Merhaba,  👋'],
   ])('greets %j with the first name only', (name, greeting) => {
     show(<HomeTab />, { name });
-    expect(screen.getByText((_t, el) => el?.tagName === 'P' && el.textContent === greeting)).toBeInTheDocument();
+    expect(
+      screen.getByText((_t, el) => el?.tagName === 'P' && el.textContent === greeting),
+    ).toBeInTheDocument();
   });
 
   it('shows "Bağlı" until the courier document comes from the cache, and back when the server confirms it', () => {
@@ -76,10 +78,11 @@ describe('dashboard header', () => {
     const k = show(<HomeTab />);
     const stats = () => within(screen.getByTestId('today-stats'));
     expect(stats().getByText('0.0 km')).toBeInTheDocument();
-    expect(filters(k, 'orders').find((w) => w?.[0][0] === 'courierId')?.map((w) => w[0])).toEqual([
-      'courierId',
-      'createdAt',
-    ]);
+    expect(
+      filters(k, 'orders')
+        .find((w) => w?.[0][0] === 'courierId')
+        ?.map((w) => w[0]),
+    ).toEqual(['courierId', 'createdAt']);
     act(() =>
       k.store.emitQuery('orders', [
         { id: 'a', data: { status: 'delivered', distanceKm: 3.2, cashToCollect: 0 } },
@@ -180,7 +183,10 @@ describe('offers still open to answer', () => {
 
     fireEvent.click(screen.getAllByRole('button', { name: 'Teklifi aç' })[0]);
     expect(k.stack.getSnapshot()).toEqual([
-      expect.objectContaining({ fullscreenDialog: true, node: <OfferScreen order={k.app.offers[0]} fromPool={false} /> }),
+      expect.objectContaining({
+        fullscreenDialog: true,
+        node: <OfferScreen order={k.app.offers[0]} fromPool={false} />,
+      }),
     ]);
 
     act(() => vi.advanceTimersByTime(2000));
@@ -194,7 +200,11 @@ describe('offers still open to answer', () => {
 
 describe('status switch', () => {
   const option = (name: string) => screen.getByRole('radio', { name });
-  const checked = () => screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent);
+  const checked = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((r) => r.getAttribute('aria-checked') === 'true')
+      .map((r) => r.textContent);
 
   it('while busy with a job reads "Teslimatta", ignores it and refuses a break', () => {
     const k = show(<StatusToggle />, { status: 'busy', active: new OrderM('o1', { status: 'assigned' }) });

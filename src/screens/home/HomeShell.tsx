@@ -92,7 +92,12 @@ export function HomeShell() {
   const unread = app.unread;
   const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }[] = [
     { label: 'Ana sayfa', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, content: TAB_CONTENT.home },
-    { label: 'İşler', icon: <Inventory2Outlined />, selectedIcon: <Inventory2Rounded />, content: TAB_CONTENT.jobs },
+    {
+      label: 'İşler',
+      icon: <Inventory2Outlined />,
+      selectedIcon: <Inventory2Rounded />,
+      content: TAB_CONTENT.jobs,
+    },
     {
       label: 'Kazanç',
       icon: <AccountBalanceWalletOutlined />,
@@ -119,7 +124,9 @@ export function HomeShell() {
 
   return (
     // `isolation` keeps the dashboard's layering inside this page, below any page pushed on top.
-    <MuiBox sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, isolation: 'isolate' }}>
+    <MuiBox
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, isolation: 'isolate' }}
+    >
       <MuiBox sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((t, i) => (
           <MuiBox

@@ -47,11 +47,21 @@ export function HomeTab() {
             transform: `translateY(${pull.refreshing ? 56 : Math.min(pull.distance, 80) - 24}px)`,
           }}
         >
-          <MuiBox sx={{ bgcolor: palette.surface, borderRadius: '50%', p: '8px', boxShadow: '0 2px 10px rgba(0,0,0,0.18)', display: 'flex' }}>
+          <MuiBox
+            sx={{
+              bgcolor: palette.surface,
+              borderRadius: '50%',
+              p: '8px',
+              boxShadow: '0 2px 10px rgba(0,0,0,0.18)',
+              display: 'flex',
+            }}
+          >
             <CircularProgress
               size={22}
               thickness={5}
-              {...(pull.refreshing ? {} : { variant: 'determinate', value: Math.min(100, (pull.distance / PULL_TRIGGER) * 100) })}
+              {...(pull.refreshing
+                ? {}
+                : { variant: 'determinate', value: Math.min(100, (pull.distance / PULL_TRIGGER) * 100) })}
             />
           </MuiBox>
         </MuiBox>
@@ -102,7 +112,9 @@ export function HomeTab() {
 function Greeting() {
   const { name } = useAppState();
   return (
-    <Typography sx={{ mt: '18px', fontSize: textSize.title, fontWeight: 600, color: 'inherit', opacity: 0.95 }}>
+    <Typography
+      sx={{ mt: '18px', fontSize: textSize.title, fontWeight: 600, color: 'inherit', opacity: 0.95 }}
+    >
       Merhaba, {firstName(name)} 👋
     </Typography>
   );

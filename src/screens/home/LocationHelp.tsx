@@ -49,7 +49,11 @@ export function LocationHelp({ onClose }: { onClose: () => void }) {
     >
       <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <IconTile icon={LocationOffRounded} {...colorPairs.warning} size={40} />
-        <Typography id="location-help-title" component="h2" sx={{ fontSize: textSize.title, fontWeight: 800 }}>
+        <Typography
+          id="location-help-title"
+          component="h2"
+          sx={{ fontSize: textSize.title, fontWeight: 800 }}
+        >
           Konum izni gerekli
         </Typography>
       </MuiBox>

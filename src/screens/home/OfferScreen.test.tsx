@@ -12,7 +12,18 @@ const NOW = new Date('2025-08-07T09:00:00Z').getTime();
 let kit: (Kit & { unmount(): void }) | null = null;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({
+    now: NOW,
+    toFake: [
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
 });
 afterEach(() => {
   kit?.unmount();
@@ -48,7 +59,8 @@ function open(order: OrderM, options: { fromPool?: boolean; app?: Partial<FakeHo
 
 const tick = (seconds = 1) => act(() => vi.advanceTimersByTime(seconds * 1000));
 const remaining = () => screen.getByTestId('offer-remaining').textContent;
-const bar = () => Number(screen.getByRole('progressbar', { name: 'Yanıt süresi' }).getAttribute('aria-valuenow'));
+const bar = () =>
+  Number(screen.getByRole('progressbar', { name: 'Yanıt süresi' }).getAttribute('aria-valuenow'));
 const at = (ms: number) => Timestamp.fromMillis(NOW + ms);
 
 /** Lets awaited promises settle inside act. */
@@ -183,7 +195,11 @@ describe('offer listener', () => {
 
 describe('accept', () => {
   it.each([
-    ['while another job is active', { active: new OrderM('other', { status: 'to_pickup' }) }, 'Önce aktif işini tamamla'],
+    [
+      'while another job is active',
+      { active: new OrderM('other', { status: 'to_pickup' }) },
+      'Önce aktif işini tamamla',
+    ],
     ['before the documents are approved', { kyc: 'pending' }, 'Hesabın henüz onaylanmadı'],
   ])('refuses %s, keeping the page and its countdown', (_label, app, message) => {
     const k = open(offer(), { app });
@@ -272,7 +288,9 @@ describe('pool mode', () => {
 
 describe('what the page shows', () => {
   it('shows the earning, the pills and the cash line of a cash order', () => {
-    open(offer({ payment: 'cash', cashToCollect: 240, packageSize: 'büyük', distanceKm: 3, note: 'Zile basma' }));
+    open(
+      offer({ payment: 'cash', cashToCollect: 240, packageSize: 'büyük', distanceKm: 3, note: 'Zile basma' }),
+    );
     expect(screen.getByTestId('offer-earning')).toHaveTextContent('₺85,00');
     expect(screen.getByTestId('offer-pills')).toHaveTextContent('3 km teslimatKapıda nakitPaket: büyük');
     expect(screen.getByText('Alıcıdan ₺240,00 tahsil edilecek (Kapıda nakit)')).toBeInTheDocument();

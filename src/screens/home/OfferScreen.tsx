@@ -26,7 +26,17 @@ import { useAppStateOnce } from '../../state/useAppState';
 import { doc, onSnapshot } from '../../store';
 import { paths } from '../../store/layout';
 import { palette, textSize } from '../../theme';
-import { Box, colorPairs, errText, IconTile, OsmMap, Pill, snack, type AppIcon, type MapPoint } from '../../widgets';
+import {
+  Box,
+  colorPairs,
+  errText,
+  IconTile,
+  OsmMap,
+  Pill,
+  snack,
+  type AppIcon,
+  type MapPoint,
+} from '../../widgets';
 import { afterPaint } from '../../widgets/OsmMap';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
@@ -173,10 +183,22 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   const points = useMemo(() => {
     const list: MapPoint[] = [];
     if (order.pLat !== null && order.pLng !== null) {
-      list.push({ lat: order.pLat, lng: order.pLng, icon: StorefrontRounded, color: palette.ink, label: 'Alış noktası' });
+      list.push({
+        lat: order.pLat,
+        lng: order.pLng,
+        icon: StorefrontRounded,
+        color: palette.ink,
+        label: 'Alış noktası',
+      });
     }
     if (order.cLat !== null && order.cLng !== null) {
-      list.push({ lat: order.cLat, lng: order.cLng, icon: HomeRounded, color: palette.brand, label: 'Teslim noktası' });
+      list.push({
+        lat: order.cLat,
+        lng: order.cLng,
+        icon: HomeRounded,
+        color: palette.brand,
+        label: 'Teslim noktası',
+      });
     }
     return list;
   }, [order]);
@@ -206,12 +228,23 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
               height: 8,
               borderRadius: 4,
               bgcolor: palette.brandTint,
-              '& .MuiLinearProgress-bar': { borderRadius: 4, bgcolor: palette.brand, transition: 'transform 1s linear' },
+              '& .MuiLinearProgress-bar': {
+                borderRadius: 4,
+                bgcolor: palette.brand,
+                transition: 'transform 1s linear',
+              },
             }}
           />
-          <MuiBox sx={{ mt: '6px', display: 'flex', justifyContent: 'space-between', fontSize: textSize.small }}>
-            <Typography sx={{ fontSize: textSize.small, color: palette.secondaryGrey }}>Yanıt süresi</Typography>
-            <Typography data-testid="offer-remaining" sx={{ fontSize: textSize.small, fontWeight: 800, color: DARK_ACCENT }}>
+          <MuiBox
+            sx={{ mt: '6px', display: 'flex', justifyContent: 'space-between', fontSize: textSize.small }}
+          >
+            <Typography sx={{ fontSize: textSize.small, color: palette.secondaryGrey }}>
+              Yanıt süresi
+            </Typography>
+            <Typography
+              data-testid="offer-remaining"
+              sx={{ fontSize: textSize.small, fontWeight: 800, color: DARK_ACCENT }}
+            >
               {Math.max(0, remaining)} sn
             </Typography>
           </MuiBox>
@@ -221,15 +254,28 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
       {/* Scrollable from the keyboard too, also before the map (focusable itself) is drawn. */}
       <MuiBox tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
         <MuiBox sx={{ textAlign: 'center', pt: '8px', pb: '18px' }}>
-          <Typography sx={{ fontSize: textSize.body, color: palette.secondaryGrey, fontWeight: 600 }}>Kazancın</Typography>
+          <Typography sx={{ fontSize: textSize.body, color: palette.secondaryGrey, fontWeight: 600 }}>
+            Kazancın
+          </Typography>
           <Typography
             data-testid="offer-earning"
-            sx={{ fontSize: textSize.figureHuge, fontWeight: 900, letterSpacing: '-1px', color: colorPairs.success.color, lineHeight: 1.15 }}
+            sx={{
+              fontSize: textSize.figureHuge,
+              fontWeight: 900,
+              letterSpacing: '-1px',
+              color: colorPairs.success.color,
+              lineHeight: 1.15,
+            }}
           >
             {money(order.courierEarning)}
           </Typography>
-          <MuiBox data-testid="offer-pills" sx={{ mt: '10px', display: 'flex', justifyContent: 'center', gap: '8px', flexWrap: 'wrap' }}>
-            {toPickup < UNKNOWN_DISTANCE && <Pill text={`${toPickup.toFixed(1)} km uzakta`} {...colorPairs.info} />}
+          <MuiBox
+            data-testid="offer-pills"
+            sx={{ mt: '10px', display: 'flex', justifyContent: 'center', gap: '8px', flexWrap: 'wrap' }}
+          >
+            {toPickup < UNKNOWN_DISTANCE && (
+              <Pill text={`${toPickup.toFixed(1)} km uzakta`} {...colorPairs.info} />
+            )}
             <Pill text={`${String(order.distanceKm)} km teslimat`} {...colorPairs.info} />
             <Pill text={label} {...(cash ? colorPairs.warning : colorPairs.success)} />
             <Pill text={`Paket: ${order.packageSize}`} {...colorPairs.neutral} />
@@ -267,7 +313,9 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
             <Box padding={14}>
               <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
                 <StickyNote2Rounded aria-hidden sx={{ color: palette.secondaryGrey, mt: '1px' }} />
-                <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey }}>Not: {order.note}</Typography>
+                <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey }}>
+                  Not: {order.note}
+                </Typography>
               </MuiBox>
             </Box>
           )}
@@ -287,7 +335,12 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
         }}
       >
         {!fromPool && (
-          <Button variant="outlined" disabled={busy} onClick={() => void reject()} sx={{ flex: 1, minHeight: 54 }}>
+          <Button
+            variant="outlined"
+            disabled={busy}
+            onClick={() => void reject()}
+            sx={{ flex: 1, minHeight: 54 }}
+          >
             Reddet
           </Button>
         )}
@@ -302,13 +355,18 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
             '&.Mui-disabled': busy ? { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.85 } : {},
           }}
         >
-          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.onBrand }} /> : fromPool ? 'İşi al' : 'Kabul et'}
+          {busy ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: palette.onBrand }} />
+          ) : fromPool ? (
+            'İşi al'
+          ) : (
+            'Kabul et'
+          )}
         </Button>
       </MuiBox>
     </MuiBox>
   );
 }
-
 
 /** A stop card: the icon tile, the label in small heavy grey letters, the title and the address. */
 function Stop(props: { label: string; title: string; address: string; icon: AppIcon; color: string }) {
@@ -319,11 +377,22 @@ function Stop(props: { label: string; title: string; address: string; icon: AppI
       <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconTile icon={icon} color={color} bg={bg} size={40} />
         <MuiBox sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: textSize.overline, fontWeight: 800, letterSpacing: '0.6px', color: palette.secondaryGrey }}>
+          <Typography
+            sx={{
+              fontSize: textSize.overline,
+              fontWeight: 800,
+              letterSpacing: '0.6px',
+              color: palette.secondaryGrey,
+            }}
+          >
             {label}
           </Typography>
-          <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
-          <Typography sx={{ fontSize: textSize.small, color: palette.secondaryGrey, lineHeight: 1.4 }}>{address}</Typography>
+          <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 700, lineHeight: 1.3 }}>
+            {title}
+          </Typography>
+          <Typography sx={{ fontSize: textSize.small, color: palette.secondaryGrey, lineHeight: 1.4 }}>
+            {address}
+          </Typography>
         </MuiBox>
       </MuiBox>
     </Box>

@@ -69,11 +69,22 @@ function PendingOfferCard({ order, secondsLeft }: { order: OrderM; secondsLeft: 
             {`${order.businessName} → ${typeof to === 'string' ? to : ''}`}
           </Typography>
         </MuiBox>
-        <MuiBox sx={{ ...wrapRowEnd, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
-          <Typography sx={{ fontSize: textSize.title, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}>
+        <MuiBox
+          sx={{ ...wrapRowEnd, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}
+        >
+          <Typography
+            sx={{
+              fontSize: textSize.title,
+              fontWeight: 800,
+              color: colorPairs.success.color,
+              whiteSpace: 'nowrap',
+            }}
+          >
             {money(order.courierEarning)}
           </Typography>
-          {secondsLeft !== null && <Pill text={`${secondsLeft} sn`} color={palette.brandText} bg={palette.surface} />}
+          {secondsLeft !== null && (
+            <Pill text={`${secondsLeft} sn`} color={palette.brandText} bg={palette.surface} />
+          )}
         </MuiBox>
         <ChevronRightRounded aria-hidden sx={{ color: palette.brand, ml: '-6px' }} />
       </MuiBox>

@@ -14,14 +14,21 @@ import { useAppState } from '../../state/useAppState';
 import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
 import { palette, textSize } from '../../theme';
-import { Box, colorPairs, EmptyState, errText, IconTile, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
+import {
+  Box,
+  colorPairs,
+  EmptyState,
+  errText,
+  IconTile,
+  wrapRow,
+  wrapRowEnd,
+  wrapRowText,
+} from '../../widgets';
 import { OfferScreen } from './OfferScreen';
 import { poolRowLine, poolRows, type PoolRow } from './pool';
 
 type Feed = { region: string } & (
-  | { kind: 'loading' }
-  | { kind: 'data'; orders: OrderM[] }
-  | { kind: 'error'; error: unknown }
+  { kind: 'loading' } | { kind: 'data'; orders: OrderM[] } | { kind: 'error'; error: unknown }
 );
 
 export function PoolList({ limit }: { limit?: number }) {
@@ -34,13 +41,16 @@ export function PoolList({ limit }: { limit?: number }) {
     return onSnapshot(
       queries.pool(region),
       // Drawn in the background, so that a change of the pool never holds up the page in front.
-      (snap) => startTransition(() => setFeed({ region, kind: 'data', orders: snap.docs.map((d) => OrderM.of(d)) })),
+      (snap) =>
+        startTransition(() => setFeed({ region, kind: 'data', orders: snap.docs.map((d) => OrderM.of(d)) })),
       (error) => setFeed({ region, kind: 'error', error }),
     );
   }, [region]);
 
   if (region === '') {
-    return <EmptyState icon={MapRounded} title="Bölge atanmamış" subtitle="Bayiniz size bir bölge atamalı." />;
+    return (
+      <EmptyState icon={MapRounded} title="Bölge atanmamış" subtitle="Bayiniz size bir bölge atamalı." />
+    );
   }
   // What arrived for an earlier region is not this region's list.
   if (feed.region !== region || feed.kind === 'loading') {
@@ -56,7 +66,11 @@ export function PoolList({ limit }: { limit?: number }) {
   const rows = poolRows(feed.orders, app.uid, app.lastPos, limit);
   if (rows.length === 0) {
     return (
-      <EmptyState icon={InboxRounded} title="Şu an bekleyen iş yok" subtitle="Yeni işler geldiğinde bildirim alırsın." />
+      <EmptyState
+        icon={InboxRounded}
+        title="Şu an bekleyen iş yok"
+        subtitle="Yeni işler geldiğinde bildirim alırsın."
+      />
     );
   }
   return (
@@ -85,16 +99,33 @@ function PoolRowCard({ row }: { row: PoolRow }) {
           <Typography noWrap sx={{ fontSize: textSize.bodyLarge, fontWeight: 700, lineHeight: 1.3 }}>
             {order.businessName}
           </Typography>
-          <Typography noWrap sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.4 }}>
+          <Typography
+            noWrap
+            sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.4 }}
+          >
             {poolRowLine(row)}
           </Typography>
         </MuiBox>
         <MuiBox sx={{ ...wrapRowEnd, textAlign: 'right' }}>
-          <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 800, color: colorPairs.success.color, lineHeight: 1.3 }}>
+          <Typography
+            sx={{
+              fontSize: textSize.bodyLarge,
+              fontWeight: 800,
+              color: colorPairs.success.color,
+              lineHeight: 1.3,
+            }}
+          >
             {money(order.courierEarning)}
           </Typography>
           {order.cashToCollect > 0 && (
-            <Typography sx={{ mt: '2px', fontSize: textSize.overline, fontWeight: 600, color: colorPairs.warning.color }}>
+            <Typography
+              sx={{
+                mt: '2px',
+                fontSize: textSize.overline,
+                fontWeight: 600,
+                color: colorPairs.warning.color,
+              }}
+            >
               Kapıda ödeme
             </Typography>
           )}

@@ -147,7 +147,11 @@ export function StatusToggle() {
               >
                 <Icon
                   aria-hidden
-                  sx={{ fontSize: iconPx.medium, color: on ? palette.brand : palette.onBrand, transition: `color ${MOVE}` }}
+                  sx={{
+                    fontSize: iconPx.medium,
+                    color: on ? palette.brand : palette.onBrand,
+                    transition: `color ${MOVE}`,
+                  }}
                 />
                 <span>{o.label}</span>
               </ButtonBase>

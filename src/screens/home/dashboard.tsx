@@ -93,11 +93,19 @@ export function TodayEarning() {
     <MuiBox sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', color: palette.onBrand }}>
       <Typography
         data-testid="today-earning"
-        sx={{ fontSize: textSize.figure, fontWeight: 900, letterSpacing: '-0.8px', lineHeight: 1.1, color: 'inherit' }}
+        sx={{
+          fontSize: textSize.figure,
+          fontWeight: 900,
+          letterSpacing: '-0.8px',
+          lineHeight: 1.1,
+          color: 'inherit',
+        }}
       >
         {money(sum)}
       </Typography>
-      <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 600, opacity: 0.85, color: 'inherit' }}>bugün</Typography>
+      <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 600, opacity: 0.85, color: 'inherit' }}>
+        bugün
+      </Typography>
     </MuiBox>
   );
 }
@@ -108,7 +116,12 @@ export function IdleCard() {
   const { status } = useAppState();
   const look =
     status === 'online'
-      ? { icon: RadarRounded, ...colorPairs.success, title: 'İş bekleniyor...', line: 'Yakındaki siparişler sana otomatik teklif edilecek.' }
+      ? {
+          icon: RadarRounded,
+          ...colorPairs.success,
+          title: 'İş bekleniyor...',
+          line: 'Yakındaki siparişler sana otomatik teklif edilecek.',
+        }
       : status === 'break'
         ? { icon: BedtimeRounded, ...colorPairs.muted, title: 'Moladasın', line: IDLE_HINT }
         : { icon: BedtimeRounded, ...colorPairs.muted, title: 'Çevrimdışısın', line: IDLE_HINT };
@@ -117,8 +130,12 @@ export function IdleCard() {
       <MuiBox data-testid="idle-card" sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
         <IconTile icon={look.icon} color={look.color} bg={look.bg} size={48} />
         <MuiBox sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: textSize.title, fontWeight: 800, lineHeight: 1.3 }}>{look.title}</Typography>
-          <Typography sx={{ mt: '2px', fontSize: textSize.small, color: palette.secondaryGrey, lineHeight: 1.4 }}>
+          <Typography sx={{ fontSize: textSize.title, fontWeight: 800, lineHeight: 1.3 }}>
+            {look.title}
+          </Typography>
+          <Typography
+            sx={{ mt: '2px', fontSize: textSize.small, color: palette.secondaryGrey, lineHeight: 1.4 }}
+          >
             {look.line}
           </Typography>
         </MuiBox>
@@ -127,9 +144,18 @@ export function IdleCard() {
   );
 }
 
-
 /** One line of the route summary: a small icon tile, the title in bold and the subtitle, each cut short. */
-function Route({ icon, title, subtitle, color }: { icon: AppIcon; title: string; subtitle: string; color: string }) {
+function Route({
+  icon,
+  title,
+  subtitle,
+  color,
+}: {
+  icon: AppIcon;
+  title: string;
+  subtitle: string;
+  color: string;
+}) {
   const bg = color === palette.brand ? palette.brandTint : colorPairs.neutral.bg;
   return (
     <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
@@ -159,7 +185,13 @@ export function ActiveCard({ order }: { order: OrderM }) {
       <MuiBox data-testid="active-card">
         <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <Pill text="AKTİF İŞ" color={DARK_ACCENT} bg={palette.brandTint} />
-          <Typography sx={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontWeight: 700, fontSize: textSize.body }}>
+          <Typography
+            sx={{
+              fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
+              fontWeight: 700,
+              fontSize: textSize.body,
+            }}
+          >
             #{order.code}
           </Typography>
           <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: textSize.title, color: GREEN }}>
@@ -167,8 +199,23 @@ export function ActiveCard({ order }: { order: OrderM }) {
           </Typography>
         </MuiBox>
         <MuiBox sx={{ mt: '14px' }}>
-          <Route icon={StorefrontRounded} title={order.businessName} subtitle={text(order.pickup.address)} color={palette.ink} />
-          <MuiBox aria-hidden sx={{ ml: '16px', my: '3px', width: '2px', height: '12px', borderRadius: '1px', bgcolor: palette.borderGrey }} />
+          <Route
+            icon={StorefrontRounded}
+            title={order.businessName}
+            subtitle={text(order.pickup.address)}
+            color={palette.ink}
+          />
+          <MuiBox
+            aria-hidden
+            sx={{
+              ml: '16px',
+              my: '3px',
+              width: '2px',
+              height: '12px',
+              borderRadius: '1px',
+              bgcolor: palette.borderGrey,
+            }}
+          />
           <Route
             icon={LocationOnRounded}
             title={text(order.customer.name)}
@@ -179,7 +226,14 @@ export function ActiveCard({ order }: { order: OrderM }) {
         {card && (
           <MuiBox
             data-testid="card-at-door"
-            sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '8px', fontSize: textSize.small, fontWeight: 700 }}
+            sx={{
+              mt: '12px',
+              display: 'flex',
+              alignItems: 'center',
+              gap: '8px',
+              fontSize: textSize.small,
+              fontWeight: 700,
+            }}
           >
             <CreditCardRounded aria-hidden sx={{ fontSize: iconPx.small, color: colorPairs.warning.color }} />
             {cardAtDoorLine(card.amount, money)}
@@ -202,7 +256,14 @@ export function ActiveCard({ order }: { order: OrderM }) {
             Adım {step}/8 · {St.label(order.status)}
           </Typography>
           <MuiBox
-            sx={{ ml: 'auto', display: 'inline-flex', alignItems: 'center', color: palette.brand, fontSize: textSize.body, fontWeight: 700 }}
+            sx={{
+              ml: 'auto',
+              display: 'inline-flex',
+              alignItems: 'center',
+              color: palette.brand,
+              fontSize: textSize.body,
+              fontWeight: 700,
+            }}
           >
             Devam et
             <ChevronRightRounded aria-hidden sx={{ fontSize: iconPx.medium }} />
@@ -217,7 +278,12 @@ export function TodayStats() {
   const stats = todayStats(useToday('todaysOrders'));
   return (
     <MuiBox data-testid="today-stats" sx={{ display: 'grid', gridTemplateColumns: statColumns, gap: '10px' }}>
-      <Stat label="Teslimat" value={String(stats.deliveries)} icon={CheckCircleRounded} {...colorPairs.success} />
+      <Stat
+        label="Teslimat"
+        value={String(stats.deliveries)}
+        icon={CheckCircleRounded}
+        {...colorPairs.success}
+      />
       <Stat label="Mesafe" value={distanceText(stats.distance)} icon={RouteRounded} {...colorPairs.info} />
       <Stat label="Nakit" value={money(stats.cash)} icon={PaymentsRounded} {...colorPairs.warning} />
     </MuiBox>

@@ -196,7 +196,11 @@ describe("today's figures", () => {
 
   it.each([
     [[], { deliveries: 0, distance: 0, cash: 0 }, '0.0 km'],
-    [[{ status: 'delivered', distanceKm: 12.5, cashToCollect: 'x' }], { deliveries: 1, distance: 12.5, cash: 0 }, '12.5 km'],
+    [
+      [{ status: 'delivered', distanceKm: 12.5, cashToCollect: 'x' }],
+      { deliveries: 1, distance: 12.5, cash: 0 },
+      '12.5 km',
+    ],
     [[{ status: 'delivered', distanceKm: null }], { deliveries: 1, distance: 0, cash: 0 }, '0.0 km'],
   ])('reads %j as %j', (orders, stats, km) => {
     expect(todayStats(orders)).toEqual(stats);

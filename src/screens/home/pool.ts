@@ -36,7 +36,12 @@ export interface PoolRow {
 }
 
 /** The orders this courier has not turned down, nearest pickup first, at most `limit` of them. */
-export function poolRows(orders: readonly OrderM[], uid: string, position: Position | null, limit?: number): PoolRow[] {
+export function poolRows(
+  orders: readonly OrderM[],
+  uid: string,
+  position: Position | null,
+  limit?: number,
+): PoolRow[] {
   const rows = orders
     .filter((o) => !(Array.isArray(o.data.rejectedBy) && o.data.rejectedBy.includes(uid)))
     .map((order) => ({ order, distance: dist(order, position) }))

@@ -9,10 +9,11 @@ export function startOfToday(now: Date = new Date()): Timestamp {
   return Timestamp.fromDate(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
 }
 
-
 /** The sum of the courier's earning entries; cash and every other type are left out. */
 export function todayEarning(entries: readonly Data[]): number {
-  return entries.filter((e) => e.type === LEDGER_TYPES.courierEarning).reduce((sum, e) => sum + num(e.amount), 0);
+  return entries
+    .filter((e) => e.type === LEDGER_TYPES.courierEarning)
+    .reduce((sum, e) => sum + num(e.amount), 0);
 }
 
 export interface TodayStats {

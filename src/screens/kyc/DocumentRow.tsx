@@ -30,7 +30,9 @@ export function DocumentRow(props: {
       <Box data-testid={`doc-row-${kind.id}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Thumbnail data={upload?.data} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: textSize.bodyLarge, color: palette.ink }}>{kind.label}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: textSize.bodyLarge, color: palette.ink }}>
+            {kind.label}
+          </Typography>
           <Typography
             sx={{
               mt: 0.25,

@@ -5,7 +5,13 @@ import type { Data } from '../../store';
 import { KycScreen } from './KycScreen';
 import { base64Of, DATA_URL_PREFIX, MAX_PHOTO_BYTES, photoFits, uploadDocument } from './kyc';
 import { subscribeSnacks } from '../../widgets';
-import { FakeOnboardingApp, installPicker, jpegBytes, MemoryStore, renderScreen } from '../../test/onboardingKit';
+import {
+  FakeOnboardingApp,
+  installPicker,
+  jpegBytes,
+  MemoryStore,
+  renderScreen,
+} from '../../test/onboardingKit';
 
 const BELGELER = 'kuryeler/u1/belgeler';
 const PHOTO = DATA_URL_PREFIX + base64Of(jpegBytes(30));

@@ -198,11 +198,24 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
         >
           <Box sx={{ display: 'flex', mt: '1px' }}>{look.icon}</Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: textSize.bodyLargePlus, color: 'inherit', overflowWrap: 'anywhere' }}>
+            <Typography
+              sx={{
+                fontWeight: 800,
+                fontSize: textSize.bodyLargePlus,
+                color: 'inherit',
+                overflowWrap: 'anywhere',
+              }}
+            >
               {banner.title}
             </Typography>
             <Typography
-              sx={{ mt: 0.5, fontSize: textSize.smallPlus, lineHeight: 1.45, color: palette.bodyGrey, overflowWrap: 'anywhere' }}
+              sx={{
+                mt: 0.5,
+                fontSize: textSize.smallPlus,
+                lineHeight: 1.45,
+                color: palette.bodyGrey,
+                overflowWrap: 'anywhere',
+              }}
             >
               {banner.text}
             </Typography>

@@ -417,9 +417,18 @@ describe('the failure path', () => {
   }
 
   it.each([
-    ['at_pickup', 'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi henüz almadın, iade edilecek bir şey yok.'],
-    ['picked_up', 'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.'],
-    ['at_dropoff', 'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.'],
+    [
+      'at_pickup',
+      'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi henüz almadın, iade edilecek bir şey yok.',
+    ],
+    [
+      'picked_up',
+      'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
+    ],
+    [
+      'at_dropoff',
+      'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
+    ],
   ])('words the confirmation at %s by whether the courier has the package', async (status, text) => {
     openPage();
     showOrder({ status });

@@ -200,11 +200,15 @@ function Bubble({ message: m }: { message: ChatBubble }) {
       }}
     >
       {m.sender && (
-        <Typography sx={{ fontSize: textSize.overline, fontWeight: 700, color: palette.secondaryGrey, mb: '2px' }}>
+        <Typography
+          sx={{ fontSize: textSize.overline, fontWeight: 700, color: palette.secondaryGrey, mb: '2px' }}
+        >
           {m.sender}
         </Typography>
       )}
-      <Typography sx={{ fontSize: textSize.body, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <Typography
+        sx={{ fontSize: textSize.body, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+      >
         {m.text}
       </Typography>
       <Typography

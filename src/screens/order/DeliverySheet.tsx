@@ -241,7 +241,13 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
       {card && (
         <MuiBox
           data-testid="card-at-door"
-          sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontWeight: 700, fontSize: textSize.bodyLarge }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '10px',
+            fontWeight: 700,
+            fontSize: textSize.bodyLarge,
+          }}
         >
           <CreditCardRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
           {cardAtDoorLine(card.amount, money)}
@@ -254,7 +260,9 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
         type="submit"
         variant="contained"
         aria-busy={running || undefined}
-        startIcon={running ? <CircularProgress size={20} sx={{ color: palette.onBrand }} /> : <CheckRounded />}
+        startIcon={
+          running ? <CircularProgress size={20} sx={{ color: palette.onBrand }} /> : <CheckRounded />
+        }
       >
         Teslim edildi
       </Button>

@@ -25,7 +25,9 @@ import { colorPairs } from '../../widgets';
 /** The confirmation, worded by step: before the pickup there is no package to take back. */
 export function failConfirmText(reason: string, pickedUp = true): string {
   const marked = `Sipariş "${reason}" nedeniyle başarısız olarak işaretlenecek.`;
-  return pickedUp ? `${marked} Paketi işletmeye iade etmelisin.` : `${marked} Paketi henüz almadın, iade edilecek bir şey yok.`;
+  return pickedUp
+    ? `${marked} Paketi işletmeye iade etmelisin.`
+    : `${marked} Paketi henüz almadın, iade edilecek bir şey yok.`;
 }
 
 /** The reasons sheet: a tap on a row chooses it; any other way of closing chooses nothing. */
@@ -57,7 +59,10 @@ export const FailReasonsSheet = memo(function FailReasonsSheet(props: {
     >
       <MuiBox ref={paperFloor} sx={{ pt: '12px' }}>
         <MuiBox sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.borderGrey, mx: 'auto' }} />
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: textSize.heading, px: '20px', pt: '14px', pb: '6px' }}>
+        <Typography
+          component="h2"
+          sx={{ fontWeight: 800, fontSize: textSize.heading, px: '20px', pt: '14px', pb: '6px' }}
+        >
           Teslim edilemedi nedeni
         </Typography>
         <List aria-label="Teslim edilemedi nedeni">
@@ -98,7 +103,9 @@ export function FailConfirmDialog(props: {
     >
       <DialogTitle sx={{ fontWeight: 800 }}>Emin misin?</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ color: palette.bodyGrey }}>{failConfirmText(reason, pickedUp)}</DialogContentText>
+        <DialogContentText sx={{ color: palette.bodyGrey }}>
+          {failConfirmText(reason, pickedUp)}
+        </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: '24px', pb: '20px', gap: '8px' }}>
         <Button variant="text" onClick={() => onAnswer(false)} sx={{ width: 'auto', minHeight: 48, px: 2 }}>

@@ -68,7 +68,9 @@ export function Finished({ order }: { order: OrderM }) {
             >
               {`+${money(order.courierEarning)}`}
             </FitText>
-            <Typography sx={{ fontSize: textSize.bodyLarge, color: palette.secondaryGrey }}>cüzdanına eklendi</Typography>
+            <Typography sx={{ fontSize: textSize.bodyLarge, color: palette.secondaryGrey }}>
+              cüzdanına eklendi
+            </Typography>
           </>
         )}
         {order.status === 'failed' && failReason !== '' && (
@@ -80,7 +82,9 @@ export function Finished({ order }: { order: OrderM }) {
           </Typography>
         )}
         {cancelReason !== undefined && cancelReason !== null && (
-          <Typography sx={{ mt: '12px', fontSize: textSize.bodyLarge, color: palette.bodyGrey, textAlign: 'center' }}>
+          <Typography
+            sx={{ mt: '12px', fontSize: textSize.bodyLarge, color: palette.bodyGrey, textAlign: 'center' }}
+          >
             {String(cancelReason)}
           </Typography>
         )}

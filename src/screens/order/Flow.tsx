@@ -171,7 +171,12 @@ export function Flow({ order, settling = false }: FlowProps) {
       <PageAppBar
         title={`#${order.code}`}
         actions={
-          <FlowActions orderId={order.id} businessPhone={order.businessPhone} unread={unread} onFail={openReasons} />
+          <FlowActions
+            orderId={order.id}
+            businessPhone={order.businessPhone}
+            unread={unread}
+            onFail={openReasons}
+          />
         }
       />
 
@@ -186,12 +191,21 @@ export function Flow({ order, settling = false }: FlowProps) {
               <Typography sx={{ fontSize: textSize.caption, fontWeight: 700, color: palette.secondaryGrey }}>
                 {`Adım ${i + 1} / 8`}
               </Typography>
-              <Typography component="h2" sx={{ fontSize: textSize.stepTitle, fontWeight: 800, lineHeight: 1.25 }}>
+              <Typography
+                component="h2"
+                sx={{ fontSize: textSize.stepTitle, fontWeight: 800, lineHeight: 1.25 }}
+              >
                 {step.title}
               </Typography>
             </MuiBox>
             <Typography
-              sx={{ ...wrapRowEnd, fontSize: textSize.stepTitle, fontWeight: 800, color: colorPairs.success.color, whiteSpace: 'nowrap' }}
+              sx={{
+                ...wrapRowEnd,
+                fontSize: textSize.stepTitle,
+                fontWeight: 800,
+                color: colorPairs.success.color,
+                whiteSpace: 'nowrap',
+              }}
             >
               {money(order.courierEarning)}
             </Typography>
@@ -318,59 +332,61 @@ const FlowActions = memo(function FlowActions(props: {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
   return (
-      <>
-        <Tooltip title="Mesajlar">
-          <IconButton
-            color="inherit"
-            aria-label="Mesajlar"
-            onClick={() => void pages.push(<ChatScreen orderId={orderId} />)}
-          >
-            <Badge
-              data-testid="chat-badge"
-              badgeContent={unread >= 1 ? unread : null}
-              invisible={unread < 1}
-              max={99}
-              sx={{ '& .MuiBadge-badge': { bgcolor: palette.surface, color: palette.brandText, fontWeight: 800 } }}
-            >
-              <ChatBubbleOutlineRounded />
-            </Badge>
-          </IconButton>
-        </Tooltip>
+    <>
+      <Tooltip title="Mesajlar">
         <IconButton
           color="inherit"
-          edge="end"
-          aria-label="Diğer işlemler"
-          aria-haspopup="menu"
-          onClick={(e) => setMenuAnchor(e.currentTarget)}
+          aria-label="Mesajlar"
+          onClick={() => void pages.push(<ChatScreen orderId={orderId} />)}
         >
-          <MoreVertRounded />
+          <Badge
+            data-testid="chat-badge"
+            badgeContent={unread >= 1 ? unread : null}
+            invisible={unread < 1}
+            max={99}
+            sx={{
+              '& .MuiBadge-badge': { bgcolor: palette.surface, color: palette.brandText, fontWeight: 800 },
+            }}
+          >
+            <ChatBubbleOutlineRounded />
+          </Badge>
         </IconButton>
-        <Menu
-          anchorEl={menuAnchor}
-          open={menuAnchor !== null}
-          onClose={() => setMenuAnchor(null)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      </Tooltip>
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label="Diğer işlemler"
+        aria-haspopup="menu"
+        onClick={(e) => setMenuAnchor(e.currentTarget)}
+      >
+        <MoreVertRounded />
+      </IconButton>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            launch(() => callPhone(businessPhone));
+          }}
         >
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              launch(() => callPhone(businessPhone));
-            }}
-          >
-            İşletmeyi ara
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              onFail();
-            }}
-            sx={{ color: colorPairs.error.color, fontWeight: 600 }}
-          >
-            Teslim edilemedi
-          </MenuItem>
-        </Menu>
-      </>
+          İşletmeyi ara
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            onFail();
+          }}
+          sx={{ color: colorPairs.error.color, fontWeight: 600 }}
+        >
+          Teslim edilemedi
+        </MenuItem>
+      </Menu>
+    </>
   );
 });
 
@@ -386,10 +402,22 @@ function useMapPoints(
   return useMemo(() => {
     const points: MapPoint[] = [];
     if (pLat !== null && pLng !== null) {
-      points.push({ lat: pLat, lng: pLng, icon: StorefrontRounded, color: palette.ink, label: 'Alış noktası' });
+      points.push({
+        lat: pLat,
+        lng: pLng,
+        icon: StorefrontRounded,
+        color: palette.ink,
+        label: 'Alış noktası',
+      });
     }
     if (cLat !== null && cLng !== null) {
-      points.push({ lat: cLat, lng: cLng, icon: HomeRounded, color: palette.brand, label: 'Teslimat adresi' });
+      points.push({
+        lat: cLat,
+        lng: cLng,
+        icon: HomeRounded,
+        color: palette.brand,
+        label: 'Teslimat adresi',
+      });
     }
     if (lat !== undefined && lng !== undefined) {
       points.push({ lat, lng, icon: TwoWheelerRounded, color: colorPairs.success.color, label: 'Konumun' });
@@ -406,11 +434,7 @@ const StepList = memo(function StepList({ current: i }: { current: number }) {
         {FLOW_STEP_TABLE.map((s, k) => {
           const reached = k <= i;
           const Icon =
-            k < i
-              ? CheckCircleRounded
-              : k === i
-                ? RadioButtonCheckedRounded
-                : RadioButtonUncheckedRounded;
+            k < i ? CheckCircleRounded : k === i ? RadioButtonCheckedRounded : RadioButtonUncheckedRounded;
           return (
             <MuiBox
               component="li"
@@ -418,7 +442,10 @@ const StepList = memo(function StepList({ current: i }: { current: number }) {
               aria-current={k === i ? 'step' : undefined}
               sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
             >
-              <Icon aria-hidden sx={{ fontSize: iconPx.medium, color: reached ? palette.brand : palette.stepAhead }} />
+              <Icon
+                aria-hidden
+                sx={{ fontSize: iconPx.medium, color: reached ? palette.brand : palette.stepAhead }}
+              />
               <Typography
                 sx={{
                   fontSize: textSize.bodyLarge,
@@ -444,12 +471,19 @@ const Party = memo(function Party({ label, icon, name, address, note, phone, lat
         <IconTile icon={icon} {...colorPairs.neutral} size={40} />
         <MuiBox sx={{ flex: 1, minWidth: 0 }}>
           <Typography
-            sx={{ fontSize: textSize.overline, fontWeight: 800, color: palette.secondaryGrey, letterSpacing: '0.6px' }}
+            sx={{
+              fontSize: textSize.overline,
+              fontWeight: 800,
+              color: palette.secondaryGrey,
+              letterSpacing: '0.6px',
+            }}
           >
             {label.toLocaleUpperCase('tr-TR')}
           </Typography>
           <Typography sx={{ fontWeight: 700, fontSize: textSize.title }}>{name}</Typography>
-          <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey, mt: '2px' }}>{address}</Typography>
+          <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey, mt: '2px' }}>
+            {address}
+          </Typography>
           {note !== '' && (
             <Typography
               sx={{ fontSize: textSize.body, fontWeight: 600, color: palette.brandText, mt: '6px' }}

@@ -50,7 +50,8 @@ async function orders(...list: Record<string, unknown>[]) {
 
 const showHistory = () => fireEvent.click(screen.getByRole('button', { name: 'Geçmiş' }));
 const historyRows = () => within(screen.getByRole('list', { name: 'Geçmiş' })).getAllByRole('listitem');
-const historyFeeds = () => [...stack.store.open.values()].filter((f) => f === `query orders courierId=="${uid}"`);
+const historyFeeds = () =>
+  [...stack.store.open.values()].filter((f) => f === `query orders courierId=="${uid}"`);
 
 describe('JobsTab history', () => {
   it('says "Henüz tamamlanan iş yok" for a courier without orders', async () => {
@@ -89,7 +90,9 @@ describe('JobsTab history', () => {
   });
 
   it('shows at most the 100 newest orders', async () => {
-    await orders(...Array.from({ length: 101 }, (_, i) => ({ code: `N${i}`, status: 'delivered', courierEarning: 1 })));
+    await orders(
+      ...Array.from({ length: 101 }, (_, i) => ({ code: `N${i}`, status: 'delivered', courierEarning: 1 })),
+    );
     renderJobs();
     showHistory();
     // A hundred rows drawn in the background take a while in jsdom on a busy machine.

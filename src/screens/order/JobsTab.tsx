@@ -19,13 +19,21 @@ import { useAppState } from '../../state/useAppState';
 import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
-import { Box, colorPairs, EmptyState, errText, IconTile, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
+import {
+  Box,
+  colorPairs,
+  EmptyState,
+  errText,
+  IconTile,
+  wrapRow,
+  wrapRowEnd,
+  wrapRowText,
+} from '../../widgets';
 import { PoolList } from '../home/PoolList';
 import { Segmented } from '../wallet/walletSegmented';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
 import { HISTORY_LIMIT, historyRow, type HistoryRow, type HistoryTone } from './jobsHistory';
 import { iconPx, textSize } from '../../theme/type';
-
 
 const POOL = 0;
 const HISTORY = 1;
@@ -52,7 +60,13 @@ export function JobsTab() {
         </Toolbar>
       </AppBar>
       <MuiBox sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px' }}>
-        <Segmented label="Görünüm" segments={VIEWS} value={view} onChange={setView} sx={{ mt: '4px', mb: '14px' }} />
+        <Segmented
+          label="Görünüm"
+          segments={VIEWS}
+          value={view}
+          onChange={setView}
+          sx={{ mt: '4px', mb: '14px' }}
+        />
         {view === POOL ? (
           <>
             <ActiveJobShortcut onOpen={open} />
@@ -77,7 +91,10 @@ function ActiveJobCard({ code, onTap }: { code: string; onTap: () => void }) {
     <Box bg={colorPairs.brand.bg} padding="14px 16px" onTap={onTap} sx={{ mb: '14px' }}>
       <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <DeliveryDiningRounded aria-hidden sx={{ color: palette.brand, fontSize: iconPx.row }} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: textSize.bodyLarge, fontWeight: 700, color: palette.ink }} noWrap>
+        <Typography
+          sx={{ flex: 1, minWidth: 0, fontSize: textSize.bodyLarge, fontWeight: 700, color: palette.ink }}
+          noWrap
+        >
           Aktif işin var: #{code}
         </Typography>
         <ChevronRightRounded aria-hidden sx={{ color: palette.brand }} />
@@ -86,7 +103,8 @@ function ActiveJobCard({ code, onTap }: { code: string; onTap: () => void }) {
   );
 }
 
-type Orders = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; rows: HistoryRow[] };
+type Orders =
+  { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; rows: HistoryRow[] };
 
 /** The courier's orders, newest first; the live query lives as long as the view is shown. */
 function useHistory(uid: string): Orders {
@@ -97,7 +115,10 @@ function useHistory(uid: string): Orders {
     return onSnapshot(
       queries.history(uid, HISTORY_LIMIT),
       // Drawn in the background: each step of a job changes the history under the job's page.
-      (snap) => startTransition(() => setOrders({ uid, state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) })),
+      (snap) =>
+        startTransition(() =>
+          setOrders({ uid, state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) }),
+        ),
       (error) => setOrders({ uid, state: 'error', error }),
     );
   }, [uid]);
@@ -143,7 +164,10 @@ function HistoryItem({ row, onOpen }: { row: HistoryRow; onOpen: (orderId: strin
             <Typography sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }} noWrap>
               {row.title}
             </Typography>
-            <Typography sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.35 }} noWrap>
+            <Typography
+              sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.35 }}
+              noWrap
+            >
               {row.line}
             </Typography>
           </MuiBox>

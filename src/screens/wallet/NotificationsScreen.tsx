@@ -50,7 +50,9 @@ export function NotificationsScreen() {
                         >
                           {text(n.body)}
                         </Typography>
-                        <Typography sx={{ color: palette.secondaryGrey, fontSize: textSize.overline, mt: '4px' }}>
+                        <Typography
+                          sx={{ color: palette.secondaryGrey, fontSize: textSize.overline, mt: '4px' }}
+                        >
                           {dmy(ts(n.createdAt))}
                         </Typography>
                       </MuiBox>

@@ -22,7 +22,17 @@ import { phoneFmt } from '../../models';
 import { platform } from '../../platform';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
-import { Box, colorPairs, errText, IconTile, Pill, snack, Stat, statColumns, type AppIcon } from '../../widgets';
+import {
+  Box,
+  colorPairs,
+  errText,
+  IconTile,
+  Pill,
+  snack,
+  Stat,
+  statColumns,
+  type AppIcon,
+} from '../../widgets';
 import { NotificationsScreen } from './NotificationsScreen';
 import { AboutDialog } from './profileAbout';
 import { PasswordDialog, changePassword, type PasswordAnswer } from './profilePassword';
@@ -114,7 +124,12 @@ export function ProfileTab() {
               <MuiBox sx={{ minWidth: 0, flex: 1 }}>
                 <Typography
                   component="h2"
-                  sx={{ fontSize: textSize.headline, fontWeight: 800, lineHeight: 1.25, overflowWrap: 'anywhere' }}
+                  sx={{
+                    fontSize: textSize.headline,
+                    fontWeight: 800,
+                    lineHeight: 1.25,
+                    overflowWrap: 'anywhere',
+                  }}
                 >
                   {name}
                 </Typography>
@@ -227,10 +242,16 @@ function MenuRow({ icon, title, subtitle, end, danger = false, onTap }: MenuRowP
     >
       <IconTile icon={icon} color={pair.color} bg={pair.bg} size={38} />
       <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: textSize.bodyLarge, color: danger ? pair.color : palette.ink }}>
+        <Typography
+          sx={{ fontWeight: 600, fontSize: textSize.bodyLarge, color: danger ? pair.color : palette.ink }}
+        >
           {title}
         </Typography>
-        {subtitle && <Typography sx={{ fontSize: textSize.caption, color: palette.secondaryGrey }}>{subtitle}</Typography>}
+        {subtitle && (
+          <Typography sx={{ fontSize: textSize.caption, color: palette.secondaryGrey }}>
+            {subtitle}
+          </Typography>
+        )}
       </MuiBox>
       {end ?? (danger ? null : <ChevronRightRounded aria-hidden sx={{ color: palette.secondaryGrey }} />)}
     </ButtonBase>

@@ -149,7 +149,15 @@ function TicketCard({ ticket }: { ticket: TicketView }) {
   return (
     <Box padding={16}>
       <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: textSize.bodyLarge, overflowWrap: 'anywhere' }}>
+        <Typography
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 800,
+            fontSize: textSize.bodyLarge,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {ticket.subject}
         </Typography>
         <Pill text={ticket.status.text} color={ticket.status.color} bg={ticket.status.bg} />
@@ -182,7 +190,9 @@ function TicketCard({ ticket }: { ticket: TicketView }) {
           {r.text}
         </MuiBox>
       ))}
-      <Typography sx={{ mt: '6px', color: palette.secondaryGrey, fontSize: textSize.overline }}>{ticket.time}</Typography>
+      <Typography sx={{ mt: '6px', color: palette.secondaryGrey, fontSize: textSize.overline }}>
+        {ticket.time}
+      </Typography>
     </Box>
   );
 }

@@ -50,7 +50,12 @@ async function book(...entries: { type: string; amount: number; hoursAgo?: numbe
   await stack.core.admin.commit({
     writes: entries.map(({ hoursAgo = 0, ...e }) => ({
       set: `ledger/e${++seq}`,
-      data: { accountId: uid, accountRole: 'kurye', ...e, createdAt: { __time: now - hoursAgo * HOUR + seq } },
+      data: {
+        accountId: uid,
+        accountRole: 'kurye',
+        ...e,
+        createdAt: { __time: now - hoursAgo * HOUR + seq },
+      },
     })),
   });
 }
@@ -157,7 +162,9 @@ describe('WalletTab figures', () => {
     await book(...entries.slice(300));
     renderWallet();
     await waitFor(() => expect(balance()).toHaveTextContent('₺500,00'));
-    expect(within(screen.getByRole('list', { name: 'Hareketler' })).getAllByRole('listitem')).toHaveLength(100);
+    expect(within(screen.getByRole('list', { name: 'Hareketler' })).getAllByRole('listitem')).toHaveLength(
+      100,
+    );
   });
 
   it('shows "Henüz hareket yok" without entries, and the seven empty days', async () => {
@@ -165,7 +172,9 @@ describe('WalletTab figures', () => {
     await screen.findByText('Henüz hareket yok');
     const days = within(screen.getByRole('list', { name: 'Son 7 gün' })).getAllByRole('listitem');
     expect(days).toHaveLength(7);
-    expect(days.at(-1)).toHaveTextContent(['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'][new Date().getDay()]);
+    expect(days.at(-1)).toHaveTextContent(
+      ['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'][new Date().getDay()],
+    );
   });
 
   it('shows "Veriler alınamadı" when the ledger query fails', async () => {
@@ -191,7 +200,8 @@ describe('payout request', () => {
   }
 
   const amountField = () => screen.getByLabelText('Tutar (₺)') as HTMLInputElement;
-  const press = (name: string) => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
+  const press = (name: string) =>
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
 
   it('opens the dialog with the net amount, and stores the confirmed amount with a comma read as a point', async () => {
     await walletWithNet80();
@@ -246,12 +256,15 @@ describe('payout request', () => {
   ])('with %s asks for the IBAN first', async (_, iban) => {
     await walletWithNet80(iban);
     await waitFor(() =>
-      expect(lastSnack()).toMatchObject({ text: 'Önce Profil > Belgeler bölümünden IBAN bilginizi girin', error: true }),
+      expect(lastSnack()).toMatchObject({
+        text: 'Önce Profil > Belgeler bölümünden IBAN bilginizi girin',
+        error: true,
+      }),
     );
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('shows the store\'s refusal of the request', async () => {
+  it("shows the store's refusal of the request", async () => {
     await walletWithNet80();
     await screen.findByRole('dialog');
     stack.store.refuse = (writes) =>

@@ -23,7 +23,21 @@ import { useAppState } from '../../state/useAppState';
 import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
-import { Box, colorPairs, EmptyState, errText, FitText, IconTile, SectionTitle, snack, Stat, statColumns, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
+import {
+  Box,
+  colorPairs,
+  EmptyState,
+  errText,
+  FitText,
+  IconTile,
+  SectionTitle,
+  snack,
+  Stat,
+  statColumns,
+  wrapRow,
+  wrapRowEnd,
+  wrapRowText,
+} from '../../widgets';
 import {
   CHART_HEIGHT,
   DEFAULT_PERIOD,
@@ -55,7 +69,8 @@ import { PayoutDialog } from './walletPayoutDialog';
 import { Segmented } from './walletSegmented';
 import { textPx, textSize } from '../../theme/type';
 
-type Ledger = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; entries: LedgerEntry[] };
+type Ledger =
+  { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; entries: LedgerEntry[] };
 
 /** The live ledger query of the courier: newest first, the 500 most recent entries. */
 function useLedger(uid: string): Ledger {
@@ -65,7 +80,8 @@ function useLedger(uid: string): Ledger {
     if (!uid) return;
     return onSnapshot(
       queries.ledger(uid, LEDGER_LIMIT),
-      (snap) => setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
+      (snap) =>
+        setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
       (error) => setLedger({ uid, state: 'error', error }),
     );
   }, [uid]);
@@ -82,7 +98,9 @@ export function WalletTab() {
   const app = useAppState();
   const ledger = useLedger(app.uid);
   const [period, setPeriod] = useState<PeriodDays>(DEFAULT_PERIOD);
-  const [dialog, setDialog] = useState<{ net: number; request: Omit<PayoutRequestInput, 'amount'> } | null>(null);
+  const [dialog, setDialog] = useState<{ net: number; request: Omit<PayoutRequestInput, 'amount'> } | null>(
+    null,
+  );
   const shown = useShown();
   const reading = useRef(false);
 
@@ -190,8 +208,18 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
         sx={{ mt: '16px' }}
       />
       <MuiBox sx={{ mt: '12px', display: 'grid', gridTemplateColumns: statColumns, gap: '10px' }}>
-        <Stat label="Kazanç" value={money(f.periodEarnings)} icon={TrendingUpRounded} {...colorPairs.success} />
-        <Stat label="Teslimat" value={String(f.periodDeliveries)} icon={Inventory2Rounded} {...colorPairs.info} />
+        <Stat
+          label="Kazanç"
+          value={money(f.periodEarnings)}
+          icon={TrendingUpRounded}
+          {...colorPairs.success}
+        />
+        <Stat
+          label="Teslimat"
+          value={String(f.periodDeliveries)}
+          icon={Inventory2Rounded}
+          {...colorPairs.info}
+        />
         <Stat label="Ortalama" value={money(f.periodAverage)} icon={CalculateRounded} {...colorPairs.brand} />
       </MuiBox>
       <SectionTitle title="Son 7 gün" />
@@ -202,7 +230,11 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
       {entries.length === 0 ? (
         <EmptyState icon={ReceiptLongRounded} title="Henüz hareket yok" />
       ) : (
-        <MuiBox sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }} role="list" aria-label="Hareketler">
+        <MuiBox
+          sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
+          role="list"
+          aria-label="Hareketler"
+        >
           {entries.slice(0, MOVEMENTS_LIMIT).map((e) => (
             <MovementRow key={e.id} entry={e} />
           ))}
@@ -216,10 +248,21 @@ function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
 function Mini({ label, value }: { label: string; value: string }) {
   return (
     <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: textSize.caption, fontWeight: 500, color: palette.onBrand, lineHeight: 1.3 }}>
+      <Typography
+        sx={{ fontSize: textSize.caption, fontWeight: 500, color: palette.onBrand, lineHeight: 1.3 }}
+      >
         {label}
       </Typography>
-      <Typography sx={{ mt: '2px', fontSize: textSize.titleLarge, fontWeight: 800, color: palette.onBrand, lineHeight: 1.3 }} noWrap>
+      <Typography
+        sx={{
+          mt: '2px',
+          fontSize: textSize.titleLarge,
+          fontWeight: 800,
+          color: palette.onBrand,
+          lineHeight: 1.3,
+        }}
+        noWrap
+      >
         {value}
       </Typography>
     </MuiBox>
@@ -242,10 +285,26 @@ function WalletCard({
     <MuiBox
       component="section"
       aria-label="Cüzdan"
-      sx={{ mt: '4px', p: '20px', borderRadius: '18px', background: palette.brandGradient, color: palette.onBrand }}
+      sx={{
+        mt: '4px',
+        p: '20px',
+        borderRadius: '18px',
+        background: palette.brandGradient,
+        color: palette.onBrand,
+      }}
     >
-      <Typography sx={{ fontSize: textSize.small, fontWeight: 600, color: palette.onBrand }}>Cüzdan bakiyesi</Typography>
-      <Typography sx={{ mt: '4px', fontSize: textSize.figure, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.15 }}>
+      <Typography sx={{ fontSize: textSize.small, fontWeight: 600, color: palette.onBrand }}>
+        Cüzdan bakiyesi
+      </Typography>
+      <Typography
+        sx={{
+          mt: '4px',
+          fontSize: textSize.figure,
+          fontWeight: 800,
+          letterSpacing: '-0.5px',
+          lineHeight: 1.15,
+        }}
+      >
         {money(balance)}
       </Typography>
       <MuiBox sx={{ mt: '16px', display: 'flex', gap: '12px' }}>
@@ -276,7 +335,13 @@ function WalletCard({
       </Button>
       <Typography
         id="payout-line"
-        sx={{ mt: '10px', fontSize: textSize.small, fontWeight: 600, color: palette.onBrand, lineHeight: 1.4 }}
+        sx={{
+          mt: '10px',
+          fontSize: textSize.small,
+          fontWeight: 600,
+          color: palette.onBrand,
+          lineHeight: 1.4,
+        }}
       >
         {payout.line}
       </Typography>
@@ -295,20 +360,52 @@ function BarChart({ bars }: { bars: readonly DayBar[] }) {
           sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
           <MuiBox
-            sx={{ height: CHART_HEIGHT, width: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'center' }}
+            sx={{
+              height: CHART_HEIGHT,
+              width: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'flex-end',
+              alignItems: 'center',
+            }}
           >
             {b.label !== null && (
-              <Typography sx={{ fontSize: textSize.overline, fontWeight: 700, color: palette.bodyGrey, mb: '4px', lineHeight: 1.2 }} noWrap>
+              <Typography
+                sx={{
+                  fontSize: textSize.overline,
+                  fontWeight: 700,
+                  color: palette.bodyGrey,
+                  mb: '4px',
+                  lineHeight: 1.2,
+                }}
+                noWrap
+              >
                 {b.label}
               </Typography>
             )}
             <MuiBox
               data-testid="bar"
-              sx={{ width: '100%', maxWidth: 28, height: `${b.height}px`, borderRadius: '6px', bgcolor: palette.brand }}
+              sx={{
+                width: '100%',
+                maxWidth: 28,
+                height: `${b.height}px`,
+                borderRadius: '6px',
+                bgcolor: palette.brand,
+              }}
             />
           </MuiBox>
           {/* Seven labels side by side: with large text each shrinks to its column. */}
-          <FitText fontSize={textPx.caption} sx={{ mt: '6px', fontSize: textSize.caption, fontWeight: 600, color: palette.secondaryGrey, textAlign: 'center', lineHeight: 1.5 }}>
+          <FitText
+            fontSize={textPx.caption}
+            sx={{
+              mt: '6px',
+              fontSize: textSize.caption,
+              fontWeight: 600,
+              color: palette.secondaryGrey,
+              textAlign: 'center',
+              lineHeight: 1.5,
+            }}
+          >
             {b.weekday}
           </FitText>
         </MuiBox>
@@ -333,7 +430,9 @@ function MovementRow({ entry }: { entry: LedgerEntry }) {
           <Typography sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }} noWrap>
             {movementTitle(entry.type)}
           </Typography>
-          <Typography sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.35 }}>
+          <Typography
+            sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.35 }}
+          >
             {movementLine(entry)}
           </Typography>
         </MuiBox>

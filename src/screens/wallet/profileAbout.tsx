@@ -44,7 +44,9 @@ export function AboutDialog({
           <Typography id="about-title" component="h2" sx={{ fontSize: textSize.headline, fontWeight: 800 }}>
             {appName}
           </Typography>
-          <Typography sx={{ color: palette.bodyGrey, fontSize: textSize.body, mt: '2px' }}>{version}</Typography>
+          <Typography sx={{ color: palette.bodyGrey, fontSize: textSize.body, mt: '2px' }}>
+            {version}
+          </Typography>
           <Typography sx={{ color: palette.secondaryGrey, fontSize: textSize.caption, mt: '14px' }}>
             {LEGAL_LINE}
           </Typography>

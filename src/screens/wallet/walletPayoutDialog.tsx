@@ -46,7 +46,9 @@ function PayoutForm({ net, iban, onCancel, onConfirm }: Omit<PayoutDialogProps, 
         Ödeme talebi
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey }}>Kullanılabilir: {money(net)}</Typography>
+        <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey }}>
+          Kullanılabilir: {money(net)}
+        </Typography>
         <TextField
           label="Tutar (₺)"
           value={text}
@@ -56,7 +58,9 @@ function PayoutForm({ net, iban, onCancel, onConfirm }: Omit<PayoutDialogProps, 
           sx={{ mt: '18px' }}
           slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
         />
-        <Typography sx={{ mt: '14px', fontSize: textSize.small, color: palette.secondaryGrey, wordBreak: 'break-all' }}>
+        <Typography
+          sx={{ mt: '14px', fontSize: textSize.small, color: palette.secondaryGrey, wordBreak: 'break-all' }}
+        >
           IBAN: {iban}
         </Typography>
       </DialogContent>

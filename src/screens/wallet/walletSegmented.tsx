@@ -23,7 +23,13 @@ export interface SegmentedProps<T extends string | number> {
   sx?: SxProps<Theme>;
 }
 
-export function Segmented<T extends string | number>({ segments, value, onChange, label, sx }: SegmentedProps<T>) {
+export function Segmented<T extends string | number>({
+  segments,
+  value,
+  onChange,
+  label,
+  sx,
+}: SegmentedProps<T>) {
   return (
     <ToggleButtonGroup
       exclusive

@@ -100,7 +100,11 @@ export async function advance(app: Courier, order: OrderM, status: string): Prom
 
   const batch = writeBatch();
   batch.update(doc(paths.order(id)), orderFields);
-  batch.update(doc(paths.tracking(id)), { status, timeline: arrayUnion(entry), updatedAt: serverTimestamp() });
+  batch.update(doc(paths.tracking(id)), {
+    status,
+    timeline: arrayUnion(entry),
+    updatedAt: serverTimestamp(),
+  });
   batch.commit().catch((e: unknown) => debugLog('advance: ', e));
 }
 

@@ -60,7 +60,11 @@ describe('the timeline entry', () => {
 describe('acceptOffer', () => {
   it('makes the offer the courier job on the order, its tracking and the courier document', async () => {
     const { app, uid } = await session();
-    await order('o1', { status: 'offered', offerTo: uid, offerExpiresAt: time(new Date(T0.getTime() + 30_000)) });
+    await order('o1', {
+      status: 'offered',
+      offerTo: uid,
+      offerExpiresAt: time(new Date(T0.getTime() + 30_000)),
+    });
     await app.acceptOffer(await view('o1'));
 
     const stored = await stack.get('orders/o1');
@@ -126,7 +130,12 @@ describe('rejectOffer', () => {
     await order('o1', { status: 'offered', offerTo: uid, rejectedBy: ['earlier'], offerExpiresAt: time(T0) });
     await app.rejectOffer(await view('o1'));
     const stored = await stack.get('orders/o1');
-    expect(stored).toMatchObject({ status: 'pending', offerTo: null, offerExpiresAt: null, rejectedBy: ['earlier', uid] });
+    expect(stored).toMatchObject({
+      status: 'pending',
+      offerTo: null,
+      offerExpiresAt: null,
+      rejectedBy: ['earlier', uid],
+    });
     expect(stored).not.toHaveProperty('timeline');
     expect(stored?.updatedAt).toHaveProperty('__time');
     expect(await stack.get('tracking/o1')).toEqual({ status: 'offered' });
@@ -199,7 +208,8 @@ describe('claim', () => {
       inner(async (tx) => {
         attempts++;
         const result = await fn(tx);
-        if (attempts === 1) await stack.update('orders/o1', { status: 'assigned', courierId: 'someone-else' });
+        if (attempts === 1)
+          await stack.update('orders/o1', { status: 'assigned', courierId: 'someone-else' });
         return result;
       }),
     );

@@ -1,7 +1,12 @@
 // Taking and handing back orders: accepting an offer, rejecting it (or letting it run out),
 // claiming an order from the pool, and the timeline entry every status change appends.
 // The transactions are the only guard against two couriers taking one order.
-import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, isActiveStatus, NOT_SIGNED_IN_MESSAGE, type OrderM } from '../../models';
+import {
+  ACCEPT_WITH_ACTIVE_JOB_MESSAGE,
+  isActiveStatus,
+  NOT_SIGNED_IN_MESSAGE,
+  type OrderM,
+} from '../../models';
 import { arrayUnion, doc, runTransaction, serverTimestamp, StoreError, Timestamp } from '../../store';
 import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
 import { checkedId, isDocId, paths } from '../../store/layout';

@@ -37,8 +37,7 @@ export function profileProblem(p: ProfileInput): string | null {
   if (name.length < 3) return 'Ad soyad girin';
   if (name.length > REGISTRATION_LIMITS.name) return NAME_TOO_LONG;
   if (normPhone(p.phone).length !== 10) return 'Geçerli telefon girin';
-  if (!p.region || !isDocId(p.region.id))
-    return 'Çalışacağınız bölgeyi seçin';
+  if (!p.region || !isDocId(p.region.id)) return 'Çalışacağınız bölgeyi seçin';
   if (!(VEHICLES as readonly string[]).includes(p.vehicle)) return 'Geçerli bir araç seç';
   if (storedPlate(p.plate).length > REGISTRATION_LIMITS.plate) return PLATE_TOO_LONG;
   return null;

@@ -51,7 +51,10 @@ async function openLocalClient(
     async setOnline(on) {
       transport.setOnline(on);
       if (on) store.reconnectNow();
-      await until(() => (store.connectionState === 'online') === on, on ? 'the client online' : 'the client offline');
+      await until(
+        () => (store.connectionState === 'online') === on,
+        on ? 'the client online' : 'the client offline',
+      );
     },
     async restart(options) {
       await store.terminate();

@@ -12,7 +12,8 @@ function topCollection(path: string): string {
 
 export const contractRules: Rules = {
   readDoc: (ctx, path) => (topCollection(path) === 'private' && !ctx.uid ? deny('sign in first') : allow),
-  readQuery: (ctx, q) => (topCollection(q.collection) === 'private' && !ctx.uid ? deny('sign in first') : allow),
+  readQuery: (ctx, q) =>
+    topCollection(q.collection) === 'private' && !ctx.uid ? deny('sign in first') : allow,
   commit: (ctx, writes) => {
     if (writes.some((w) => topCollection(w.path) === 'refused')) return deny('refused/ is never written');
     if (writes.some((w) => topCollection(w.path) === 'private') && !ctx.uid) return deny('sign in first');

@@ -5,14 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthError, StoreError } from '../errors';
 import { collection, doc, limit, orderBy, query, where } from '../index';
 import { autoId } from '../paths';
-import type {
-  Data,
-  DocSnapshot,
-  QueryConstraint,
-  QuerySnapshot,
-  StoreBackend,
-  Write,
-} from '../types';
+import type { Data, DocSnapshot, QueryConstraint, QuerySnapshot, StoreBackend, Write } from '../types';
 import { Timestamp, arrayUnion, increment, serverTimestamp } from '../values';
 import type { ContractClient, ContractHarness } from './harness';
 
@@ -66,7 +59,12 @@ function watchQuery(
   includeMetadataChanges = false,
 ): Seen<QuerySnapshot> {
   const seen = new Seen<QuerySnapshot>();
-  seen.stop = s.listenQuery(query(collection(col), ...constraints), { includeMetadataChanges }, seen.push, seen.fail);
+  seen.stop = s.listenQuery(
+    query(collection(col), ...constraints),
+    { includeMetadataChanges },
+    seen.push,
+    seen.fail,
+  );
   return seen;
 }
 
@@ -124,7 +122,11 @@ export function storeContract(makeHarness: () => ContractHarness): void {
       ['orderBy asc', [orderBy('n')], ['e', 'a', 'd', 'b', 'c']],
       ['orderBy desc', [orderBy('n', 'desc')], ['c', 'b', 'd', 'a', 'e']],
       ['orderBy desc with limit', [orderBy('n', 'desc'), limit(2)], ['c', 'b']],
-      ['equality, order and limit together', [where('tag', '==', 'x'), orderBy('n', 'desc'), limit(2)], ['c', 'd']],
+      [
+        'equality, order and limit together',
+        [where('tag', '==', 'x'), orderBy('n', 'desc'), limit(2)],
+        ['c', 'd'],
+      ],
       ['limit without order: first ids', [limit(3)], ['a', 'b', 'c']],
       ['no match', [where('tag', '==', 'none')], []],
     ];
@@ -144,7 +146,9 @@ export function storeContract(makeHarness: () => ContractHarness): void {
       seen.stop();
       expect(ids(fresh)).toEqual(expected);
       const first = seen.all[0];
-      expect(first.docChanges().map((c) => [c.type, c.doc.id])).toEqual(ids(first).map((id) => ['added', id]));
+      expect(first.docChanges().map((c) => [c.type, c.doc.id])).toEqual(
+        ids(first).map((id) => ['added', id]),
+      );
     });
 
     it('reads fields with their types', async () => {
@@ -170,10 +174,16 @@ export function storeContract(makeHarness: () => ContractHarness): void {
         const s = await seen.next(() => true, 'the change', from);
         return s.docChanges().map((c) => [c.type, c.doc.id, c.doc.get('v')]);
       };
-      expect(await change(() => setDoc(b.store, `${col}/d1`, { open: true, v: 1 }))).toEqual([['added', 'd1', 1]]);
+      expect(await change(() => setDoc(b.store, `${col}/d1`, { open: true, v: 1 }))).toEqual([
+        ['added', 'd1', 1],
+      ]);
       expect(await change(() => updateDoc(b.store, `${col}/d1`, { v: 2 }))).toEqual([['modified', 'd1', 2]]);
-      expect(await change(() => updateDoc(b.store, `${col}/d1`, { open: false }))).toEqual([['removed', 'd1', 2]]);
-      expect(await change(() => setDoc(b.store, `${col}/d2`, { open: true, v: 9 }))).toEqual([['added', 'd2', 9]]);
+      expect(await change(() => updateDoc(b.store, `${col}/d1`, { open: false }))).toEqual([
+        ['removed', 'd1', 2],
+      ]);
+      expect(await change(() => setDoc(b.store, `${col}/d2`, { open: true, v: 9 }))).toEqual([
+        ['added', 'd2', 9],
+      ]);
       expect(await change(() => deleteDoc(b.store, `${col}/d2`))).toEqual([['removed', 'd2', 9]]);
       expect(seen.last!.empty).toBe(true);
       seen.stop();
@@ -233,7 +243,11 @@ export function storeContract(makeHarness: () => ContractHarness): void {
       // Its own options still hold: a metadata-only change reaches the listener that asked for it.
       const from = second.all.length;
       await setDoc(a.store, path, { v: 3 });
-      await second.next((s) => s.get('v') === 3 && !s.metadata.hasPendingWrites, 'its own confirmed write', from);
+      await second.next(
+        (s) => s.get('v') === 3 && !s.metadata.hasPendingWrites,
+        'its own confirmed write',
+        from,
+      );
       expect([first.all.length, q2.all.length]).toEqual(stopped);
 
       // A listener opened later on the same target starts with the current state.
@@ -254,7 +268,11 @@ export function storeContract(makeHarness: () => ContractHarness): void {
       expect(local.metadata.hasPendingWrites).toBe(true);
       expect(local.get('v')).toBe(1);
       await done;
-      const confirmed = await seen.next((s) => s.exists() && !s.metadata.hasPendingWrites, 'the confirmation', from);
+      const confirmed = await seen.next(
+        (s) => s.exists() && !s.metadata.hasPendingWrites,
+        'the confirmation',
+        from,
+      );
       expect(confirmed.get('v')).toBe(1);
       seen.stop();
     });
@@ -341,7 +359,8 @@ export function storeContract(makeHarness: () => ContractHarness): void {
       await querySeen.next((q) => q.size === 1 && confirmed(q.docs[0]), 'the confirmed result');
       expect(docSeen.all.filter((s) => !s.exists())).toEqual([]);
       expect(querySeen.all.map(ids).filter((r) => r.length !== 1)).toEqual([]);
-      for (const s of [...docSeen.all, ...querySeen.all.map((q) => q.docs[0])]) expect(s.get('name')).toBe('Ayşe');
+      for (const s of [...docSeen.all, ...querySeen.all.map((q) => q.docs[0])])
+        expect(s.get('name')).toBe('Ayşe');
       docSeen.stop();
       querySeen.stop();
       await c.close();
@@ -530,7 +549,10 @@ export function storeContract(makeHarness: () => ContractHarness): void {
       expect(stored).toMatchObject({ v: 2, log: ['set', 'update'], n: 1 });
       expect((stored as unknown as Data).at).toBeInstanceOf(Timestamp);
       const confirmed = watchDoc(c.store, path, true);
-      await confirmed.next((s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache, 'the confirmed view');
+      await confirmed.next(
+        (s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache,
+        'the confirmed view',
+      );
       confirmed.stop();
       await c.close();
     });
@@ -577,9 +599,15 @@ export function storeContract(makeHarness: () => ContractHarness): void {
 
       const failures: [string, () => Promise<unknown>][] = [
         ['auth/invalid-credential', () => c.store.auth.signInWithEmailAndPassword(email, 'wrong-password')],
-        ['auth/invalid-credential', () => c.store.auth.signInWithEmailAndPassword(`${uniq('n')}@example.com`, password)],
+        [
+          'auth/invalid-credential',
+          () => c.store.auth.signInWithEmailAndPassword(`${uniq('n')}@example.com`, password),
+        ],
         ['auth/email-already-in-use', () => c.store.auth.createUserWithEmailAndPassword(email, password)],
-        ['auth/weak-password', () => c.store.auth.createUserWithEmailAndPassword(`${uniq('w')}@example.com`, '123')],
+        [
+          'auth/weak-password',
+          () => c.store.auth.createUserWithEmailAndPassword(`${uniq('w')}@example.com`, '123'),
+        ],
         ['auth/invalid-credential', () => c.store.auth.reauthenticate(email, 'wrong-password')],
       ];
       for (const [code, call] of failures) {
@@ -592,7 +620,10 @@ export function storeContract(makeHarness: () => ContractHarness): void {
       await c.store.auth.signInWithEmailAndPassword(email, 'another-456');
 
       await c.setOnline(false);
-      await expectCode(c.store.auth.signInWithEmailAndPassword(email, password), 'auth/network-request-failed');
+      await expectCode(
+        c.store.auth.signInWithEmailAndPassword(email, password),
+        'auth/network-request-failed',
+      );
       stop();
       await c.close();
     });

@@ -14,7 +14,11 @@ import { fromSdk, toSdk } from './values';
 
 describe('firebase adapter values', () => {
   it('turns timestamps both ways, through maps and arrays', () => {
-    const ours = { at: Timestamp.fromMillis(1_700_000_000_123), list: [{ t: Timestamp.fromMillis(5) }], n: 1 };
+    const ours = {
+      at: Timestamp.fromMillis(1_700_000_000_123),
+      list: [{ t: Timestamp.fromMillis(5) }],
+      n: 1,
+    };
     const sdk = toSdk(ours) as { at: FsTimestamp; list: { t: FsTimestamp }[] };
     expect(sdk.at).toBeInstanceOf(FsTimestamp);
     expect(sdk.at.toMillis()).toBe(1_700_000_000_123);
@@ -27,10 +31,11 @@ describe('firebase adapter values', () => {
   });
 
   it('turns the write sentinels into the SDK field values', () => {
-    const sdk = toSdk({ a: serverTimestamp(), b: increment(2), c: arrayUnion('x', Timestamp.fromMillis(1)) }) as Record<
-      string,
-      FieldValue
-    >;
+    const sdk = toSdk({
+      a: serverTimestamp(),
+      b: increment(2),
+      c: arrayUnion('x', Timestamp.fromMillis(1)),
+    }) as Record<string, FieldValue>;
     expect(sdk.a.isEqual(fsServerTimestamp())).toBe(true);
     expect(sdk.b.isEqual(fsIncrement(2))).toBe(true);
     expect(sdk.b.isEqual(fsIncrement(3))).toBe(false);
@@ -78,7 +83,10 @@ describe('firebase adapter errors', () => {
 
 describe('firebase adapter set-up', () => {
   it('accepts the persistent unlimited cache settings and refuses bad writes with the SDK code', async () => {
-    const b = new FirebaseBackend({ config: { projectId: 'demo-test', apiKey: 'k', appId: 'a' }, appName: 'unit' });
+    const b = new FirebaseBackend({
+      config: { projectId: 'demo-test', apiKey: 'k', appId: 'a' },
+      appName: 'unit',
+    });
     await expect(b.commit([{ kind: 'set', path: 'a/b', data: { bad: undefined } }])).rejects.toMatchObject({
       code: 'invalid-argument',
     });

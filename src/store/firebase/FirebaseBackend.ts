@@ -217,7 +217,10 @@ export class FirebaseBackend implements StoreBackend {
   }
 
   /** A listener that reads the metadata waits for the server's first answer while online. */
-  #deliver<S extends DocSnapshot | QuerySnapshot>(options: ListenOptions, next: (snap: S) => void): HeldListener<S> {
+  #deliver<S extends DocSnapshot | QuerySnapshot>(
+    options: ListenOptions,
+    next: (snap: S) => void,
+  ): HeldListener<S> {
     if (!options.includeMetadataChanges) return { next, cancel: () => {} };
     return firstFromServer(next, () => this.#online(), { asFirst: everyDocAdded });
   }

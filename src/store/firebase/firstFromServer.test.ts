@@ -14,10 +14,14 @@ describe('a new listener that follows the connection', () => {
 
   function listener(online: boolean) {
     const seen: string[] = [];
-    const l = firstFromServer<Snap>((s) => seen.push(s.first ? `${s.name} (as the first)` : s.name), () => online, {
-      graceMs: 1000,
-      asFirst: (s) => ({ ...s, first: true }),
-    });
+    const l = firstFromServer<Snap>(
+      (s) => seen.push(s.first ? `${s.name} (as the first)` : s.name),
+      () => online,
+      {
+        graceMs: 1000,
+        asFirst: (s) => ({ ...s, first: true }),
+      },
+    );
     return { l, seen };
   }
 

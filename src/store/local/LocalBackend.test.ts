@@ -511,7 +511,8 @@ describe('local client listens on the wire', () => {
     const frames = { listen: 0, unlisten: 0, snapshot: 0 };
     c.transport.tap = (dir, frame) => {
       const t = (JSON.parse(frame) as { t: string }).t;
-      if ((dir === 'up' && (t === 'listen' || t === 'unlisten')) || (dir === 'down' && t === 'snapshot')) frames[t]++;
+      if ((dir === 'up' && (t === 'listen' || t === 'unlisten')) || (dir === 'down' && t === 'snapshot'))
+        frames[t]++;
     };
     return frames;
   }
@@ -527,7 +528,10 @@ describe('local client listens on the wire', () => {
       a.backend.listenDoc(docRef('kuryeler/k1'), { includeMetadataChanges: i === 0 }, (s) => docs[i].push(s)),
       a.backend.listenQuery(pool, {}, (s) => results[i].push(s)),
     ]);
-    await until(() => [...docs, ...results].every((seen) => seen.some((s) => !s.metadata.fromCache)), 'all in sync');
+    await until(
+      () => [...docs, ...results].every((seen) => seen.some((s) => !s.metadata.fromCache)),
+      'all in sync',
+    );
     expect(frames.listen).toBe(2);
 
     // Three position writes: one frame each on the wire, seen by both listeners of the document.
@@ -535,7 +539,10 @@ describe('local client listens on the wire', () => {
     for (const lat of [1, 2, 3]) {
       await writer.backend.commit([{ kind: 'set', path: 'kuryeler/k1', data: { location: { lat } } }]);
     }
-    await until(() => docs.every((seen) => seen.at(-1)?.get('location.lat') === 3), 'the last position on both');
+    await until(
+      () => docs.every((seen) => seen.at(-1)?.get('location.lat') === 3),
+      'the last position on both',
+    );
     expect(frames.snapshot - before).toBe(3);
 
     // The first two leave: the other two still receive; the wire listens stay open.

@@ -56,7 +56,14 @@ export interface LocalBackendOptions extends ConnectionOptions {
  * Error codes after which a queued commit is tried again later rather than given up: the store has
  * not refused it for good (a full disk, a fault of the server), so it stays queued, as with Firestore.
  */
-const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'resource-exhausted', 'cancelled', 'internal', 'unknown']);
+const TRANSIENT = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'cancelled',
+  'internal',
+  'unknown',
+]);
 const STORE_CODES = new Set<string>([
   'permission-denied',
   'unavailable',
@@ -75,7 +82,8 @@ const STORE_CODES = new Set<string>([
 
 function storeError(e: unknown): Error {
   if (e instanceof StoreError) return e;
-  if (e instanceof OfflineError) return new StoreError('unavailable', `Failed to reach the server: ${e.message}`);
+  if (e instanceof OfflineError)
+    return new StoreError('unavailable', `Failed to reach the server: ${e.message}`);
   if (e instanceof ServerError) {
     if (STORE_CODES.has(e.code)) return new StoreError(e.code as StoreErrorCode, e.message);
     return new StoreError('unknown', `${e.code}: ${e.message}`);
@@ -179,7 +187,12 @@ export class LocalBackend implements StoreBackend {
     this.#docs.restore(stored.docs);
     for (const c of stored.queue) {
       try {
-        this.#queue.push({ ...c, decoded: c.writes.map(decodeWrite), stored: Promise.resolve(), mayBeApplied: true });
+        this.#queue.push({
+          ...c,
+          decoded: c.writes.map(decodeWrite),
+          stored: Promise.resolve(),
+          mayBeApplied: true,
+        });
       } catch (e) {
         log(`queue: dropping an unreadable stored commit: ${(e as Error).message}`);
         void persistence.deleteCommit(c.cid);
@@ -265,7 +278,11 @@ export class LocalBackend implements StoreBackend {
       if (!(e instanceof OfflineError)) throw storeError(e);
     }
     const docs = this.#docs.query(compiled, serverPaths);
-    return querySnapshot(docs, fromCache, docs.map((doc) => ({ type: 'added' as const, doc })));
+    return querySnapshot(
+      docs,
+      fromCache,
+      docs.map((doc) => ({ type: 'added' as const, doc })),
+    );
   }
 
   listenDoc(
@@ -290,7 +307,8 @@ export class LocalBackend implements StoreBackend {
   // ---- writes ----
 
   commit(writes: readonly Write[]): Promise<void> {
-    if (this.#terminated) return Promise.reject(new StoreError('failed-precondition', 'The client was terminated'));
+    if (this.#terminated)
+      return Promise.reject(new StoreError('failed-precondition', 'The client was terminated'));
     let wire: WireWrite[];
     let decoded: Write[];
     try {
@@ -341,7 +359,10 @@ export class LocalBackend implements StoreBackend {
       const tx: Transaction = {
         get: async (ref) => {
           if (writes.length > 0) {
-            throw new StoreError('invalid-argument', 'Transactions require all reads to be executed before all writes.');
+            throw new StoreError(
+              'invalid-argument',
+              'Transactions require all reads to be executed before all writes.',
+            );
           }
           let ok: OkMessage;
           try {
@@ -356,7 +377,10 @@ export class LocalBackend implements StoreBackend {
             throw new StoreError('aborted', 'The document changed while the transaction read it');
           }
           reads.set(ref.path, doc.version);
-          return docSnapshot({ path: ref.path, data: doc.data ? decodeData(doc.data, 'read') : null, pending: false }, false);
+          return docSnapshot(
+            { path: ref.path, data: doc.data ? decodeData(doc.data, 'read') : null, pending: false },
+            false,
+          );
         },
         set: (ref, data) => {
           writes.push({ kind: 'set', path: ref.path, data });
@@ -410,7 +434,15 @@ export class LocalBackend implements StoreBackend {
     let wire = this.#wires.get(key);
     const opened = !wire;
     if (!wire) {
-      wire = { key, target, listeners: new Set(), serverId: 0, answered: false, serverPaths: null, synced: false };
+      wire = {
+        key,
+        target,
+        listeners: new Set(),
+        serverId: 0,
+        answered: false,
+        serverPaths: null,
+        synced: false,
+      };
       this.#wires.set(key, wire);
     }
     const l: Listener = { wire, options, next, error, last: null, live: true };
@@ -729,7 +761,11 @@ export class LocalBackend implements StoreBackend {
   #heldByAnyone(path: string): boolean {
     for (const o of this.#wires.values()) {
       if (!o.synced) continue;
-      if ('doc' in o.target ? o.target.doc === path : parentPath(path) === o.target.query.collection && o.serverPaths?.includes(path)) {
+      if (
+        'doc' in o.target
+          ? o.target.doc === path
+          : parentPath(path) === o.target.query.collection && o.serverPaths?.includes(path)
+      ) {
         return true;
       }
     }

@@ -3,7 +3,14 @@
 // confirms it on every connect (`hello`) and the session ends when the server refuses it.
 import { AuthError, type AuthErrorCode } from '../errors';
 import type { AuthBackend, AuthUser, Unsubscribe } from '../types';
-import { OfflineError, ServerError, type AuthMessage, type Connection, type HandshakeLink, type Request } from './connection';
+import {
+  OfflineError,
+  ServerError,
+  type AuthMessage,
+  type Connection,
+  type HandshakeLink,
+  type Request,
+} from './connection';
 import type { Persistence } from './persistence';
 
 export interface StoredSession {
@@ -31,7 +38,8 @@ const AUTH_CODES = new Set<string>([
 ]);
 
 function authError(e: unknown): Error {
-  if (e instanceof OfflineError) return new AuthError('auth/network-request-failed', 'A network error has occurred');
+  if (e instanceof OfflineError)
+    return new AuthError('auth/network-request-failed', 'A network error has occurred');
   if (e instanceof ServerError) {
     if (AUTH_CODES.has(e.code)) return new AuthError(e.code as AuthErrorCode, e.message);
     if (e.code === 'resource-exhausted') return new AuthError('auth/too-many-requests', e.message);

@@ -8,7 +8,11 @@ import type { Transport, TransportConnection } from './transport';
 export type ConnectionState = 'unknown' | 'offline' | 'online' | 'closed';
 
 /** A request message without its id; the connection numbers it. */
-export type Request = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
+export type Request = ClientMessage extends infer M
+  ? M extends { id: number }
+    ? Omit<M, 'id'>
+    : never
+  : never;
 export type OkMessage = Extract<ServerMessage, { t: 'ok' }>;
 export type AuthMessage = Extract<ServerMessage, { t: 'auth' }>;
 
@@ -177,7 +181,9 @@ export class Connection {
     const frame = JSON.stringify({ ...msg, id });
     // The server closes a socket that sends a larger frame; refuse it here instead.
     if (frameBytes(frame) > MAX_FRAME_BYTES) {
-      return Promise.reject(new ServerError('invalid-argument', `The request is larger than ${MAX_FRAME_BYTES} bytes`));
+      return Promise.reject(
+        new ServerError('invalid-argument', `The request is larger than ${MAX_FRAME_BYTES} bytes`),
+      );
     }
     return new Promise<OkMessage>((resolve, reject) => {
       const w: Waiter = { resolve, reject };

@@ -35,7 +35,11 @@ export function memoryPersistence(): Persistence {
   const meta = new Map<string, unknown>();
   return {
     async load() {
-      return { docs: [...docs.values()], queue: [...queue.values()].sort((a, b) => a.seq - b.seq), meta: new Map(meta) };
+      return {
+        docs: [...docs.values()],
+        queue: [...queue.values()].sort((a, b) => a.seq - b.seq),
+        meta: new Map(meta),
+      };
     },
     async putDocs(list) {
       for (const d of list) docs.set(d.path, d);

@@ -51,9 +51,7 @@ export interface WireQuery {
 }
 
 export type WireWrite =
-  | { set: string; data: WireData }
-  | { update: string; data: WireData }
-  | { delete: string };
+  { set: string; data: WireData } | { update: string; data: WireData } | { delete: string };
 
 /** Preconditions serve optimistic transactions: the commit fails `aborted` unless each holds. */
 export interface WirePrecondition {
@@ -93,7 +91,14 @@ export type ServerMessage =
   /** session state after hello/signIn/signUp/signOut; token only when a new one was issued */
   | { t: 'auth'; user: { uid: string; email: string } | null; token?: string }
   /** answer to a request with the same id */
-  | { t: 'ok'; id: number; doc?: WireDoc; docs?: WireDoc[]; user?: { uid: string; email: string }; token?: string }
+  | {
+      t: 'ok';
+      id: number;
+      doc?: WireDoc;
+      docs?: WireDoc[];
+      user?: { uid: string; email: string };
+      token?: string;
+    }
   | { t: 'error'; id: number | null; code: string; message: string }
   /** full current result of listener `id` (a doc listener has exactly one entry in docs) */
   | { t: 'snapshot'; id: number; docs: WireDoc[] }
