@@ -14,9 +14,11 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { mapTileServer } from '../../src/config';
 import { isFinalStatus } from '../../src/models';
+import { QUOTAS } from '../../src/models/vocabulary';
 import { COLLECTIONS, paths } from '../../src/store/layout';
 import type { AdminApi } from '../admin';
 import type { RouteHandler } from '../http';
+import { messageBound } from './messageBound';
 import { buildTrackView, MAX_MESSAGE_TEXT, messageProblem, MESSAGE_LIMIT } from './view';
 
 /** Tracking tokens are 43 characters of base64url (256 random bits); anything shorter is refused unread. */
@@ -172,12 +174,15 @@ function isJson(req: IncomingMessage): boolean {
 export interface TrackRouteOptions {
   /** OpenStreetMap tile server of the page's map; default the app's setting */
   tileServer?: string;
+  /** The clock of the bound on the recipient's messages (tests move it). */
+  now?: () => number;
 }
 
 export function createTrackRoute(admin: AdminApi, options: TrackRouteOptions = {}): RouteHandler {
   const files = loadStatic();
   const tileServer = options.tileServer ?? (process.env.VITE_MAP_TILE_SERVER?.trim() || mapTileServer);
   const html = page(tileServer);
+  const recipientMessages = messageBound(QUOTAS.chat, options.now);
   const csp = contentSecurityPolicy(tileServer);
 
   const exists = async (path: string) => (await admin.get({ path })).exists;
@@ -238,6 +243,10 @@ export function createTrackRoute(admin: AdminApi, options: TrackRouteOptions = {
     }
     if (isFinalStatus(order.data?.status) || !(await exists(paths.tracking(id)))) {
       sendError(res, 409, 'failed-precondition', 'The chat of this order is closed');
+      return;
+    }
+    if (!recipientMessages.take(id)) {
+      sendError(res, 429, 'resource-exhausted', 'Too many messages on this order; try again in a minute');
       return;
     }
     const text = (body as { text: string }).text.trim();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServerCore, type ServerCore } from '../core';
 import { createHttpServer, type HttpServer } from '../http';
+import { DAY_MS, MINUTE_MS, QUOTAS } from '../../src/models/vocabulary';
 import { createTrackRoute } from './route';
 
 // An order id as long as a token: the page must not open for it.
@@ -18,6 +19,8 @@ let core: ServerCore;
 let http: HttpServer;
 let base: string;
 let dist: string;
+/** The clock of the bound on the recipient's messages. */
+let clock = Date.parse('2026-12-20T10:00:00Z');
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'track-dist-'));
@@ -27,7 +30,7 @@ beforeAll(async () => {
     core,
     distDir: dist,
     adminToken: 'test-token',
-    routes: [createTrackRoute(core.admin, { tileServer: 'https://tiles.example.org' })],
+    routes: [createTrackRoute(core.admin, { tileServer: 'https://tiles.example.org', now: () => clock })],
   });
   base = `http://127.0.0.1:${await http.listen(0, '127.0.0.1')}`;
 });
@@ -225,6 +228,19 @@ describe('the recipient writing in the chat', () => {
     const res = await post(body, type);
     expect(res.status).toBe(status);
     expect((await core.admin.query({ collection: `tracking/${ID}/messages` })).docs).toHaveLength(1);
+  });
+
+  it('takes as many messages a minute as from the courier, and no more', async () => {
+    await seed();
+    clock += DAY_MS; // windows of earlier tests are over
+    const count = async () => (await core.admin.query({ collection: `tracking/${ID}/messages` })).docs.length;
+    for (let i = 0; i < QUOTAS.chat.perMinute; i++) expect((await post({ text: `m${i}` })).status).toBe(201);
+    const refused = await post({ text: 'bir tane daha' });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ error: { code: 'resource-exhausted' } });
+    expect(await count()).toBe(1 + QUOTAS.chat.perMinute);
+    clock += MINUTE_MS;
+    expect((await post({ text: 'bir dakika sonra' })).status).toBe(201);
   });
 
   it('refuses messages to a finished order and to an unknown one', async () => {
