@@ -15,6 +15,7 @@ import {
   type NewCourier,
 } from './backoffice';
 import { adminValues, expectSignInScreen, REPO_ROOT, signIn, setUpJourneys, type Phone } from './harness';
+import { QUOTAS } from '../src/models/vocabulary';
 
 const journeys = setUpJourneys({ seed: 'none' });
 
@@ -199,9 +200,14 @@ describe.each(SIZES)('at $width x $height', (size) => {
     );
 
     // The installed web app's alerts go through its service worker.
-    await page.waitForFunction(
-      async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state === 'activated',
-    );
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state),
+        {
+          timeout: 60_000,
+        },
+      )
+      .toBe('activated');
     const rings = () =>
       page.evaluate(
         () => (window as unknown as { __rings: unknown[] }).__rings.filter((p) => p !== 0).length,
@@ -397,6 +403,24 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await tap(page, chat);
     await page.getByRole('heading', { name: 'Alıcıyla mesajlaşma' }).waitFor();
     await topPage(page).getByText('Merhaba, kapı zilimiz bozuk, gelince arar mısınız?').waitFor();
+    // Past the bound on messages: the refusal shows above the composer, and the text comes back to it.
+    const now = adminValues.serverTime();
+    await journeys.server.admin.commit({
+      set: `kuryeler/${c.uid}/quota/chat`,
+      data: {
+        minuteStart: now,
+        minuteCount: QUOTAS.chat.perMinute,
+        dayStart: now,
+        dayCount: QUOTAS.chat.perMinute,
+        lastCreated: 'seeded',
+        updatedAt: now,
+      },
+    });
+    const field = page.getByRole('textbox', { name: 'Mesaj yaz...' });
+    await field.fill('Geliyorum');
+    await tap(page, page.getByRole('button', { name: 'Gönder' }));
+    await snackClearOfButtons(page, 'Çok fazla mesaj gönderdin. Biraz bekleyip tekrar dene.');
+    await expect.poll(() => field.inputValue(), SEEN).toBe('Geliyorum');
     await tap(page, page.getByRole('button', { name: 'Geri' }));
     await step(page, 1).waitFor();
     await expect
@@ -443,9 +467,14 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const { page } = phone;
     const banner = page.getByTestId('offline-banner');
     // an installed app: its shell and code come from the service worker
-    await page.waitForFunction(
-      async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state === 'activated',
-    );
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state),
+        {
+          timeout: 60_000,
+        },
+      )
+      .toBe('activated');
 
     await phone.context.setOffline(true);
     await expect

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { usePage } from '../../app/PageStack';
+import { useSnackFloor } from '../../app/snackFloor';
 import { useAppStateOnce } from '../../state/useAppState';
 import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
@@ -56,6 +57,8 @@ export function ChatScreen({ orderId }: { orderId: string }) {
   const messages = useMessages(orderId);
   const [draft, setDraft] = useState('');
   const { isTop } = usePage();
+  // A refused message's snack sits above the composer, where the text comes back.
+  const composerFloor = useSnackFloor();
   // What this page shows the courier counts as read (the flow's chat button loses its badge).
   useEffect(() => {
     if (isTop)
@@ -111,6 +114,7 @@ export function ChatScreen({ orderId }: { orderId: string }) {
         </MuiBox>
       )}
       <MuiBox
+        ref={composerFloor}
         sx={{
           bgcolor: palette.surface,
           borderTop: `1px solid ${palette.borderGrey}`,
