@@ -90,11 +90,36 @@ interface Samples {
   offer: number[];
   step: number[];
   deliver: number[];
+  /** The longest task (ms) the page ran from each step press until the next press; 0 when none over 50 ms. */
+  stepTask: number[];
+  /** The same from each offer's write until its page showed. */
+  offerTask: number[];
+}
+
+/** Notes the page's long tasks (over 50 ms: the browser's own threshold) on the page clock of Date.now. */
+async function logLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks?: [number, number][] };
+    if (w.__longTasks) return;
+    const log: [number, number][] = (w.__longTasks = []);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) log.push([performance.timeOrigin + e.startTime, e.duration]);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** The longest long task that ended after `since` (0 when there was none). */
+function longestTaskSince(page: Page, since: number): Promise<number> {
+  return page.evaluate((t) => {
+    const log = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
+    return Math.max(0, ...log.filter(([start, d]) => start + d > t).map(([, d]) => d));
+  }, since);
 }
 
 /** Offers `offers` orders one after another; runs the first `jobs` to the hand-over, rejects the rest. */
 async function journey(page: Page, server: Backend, uid: string, notes: string[]): Promise<Samples> {
-  const samples: Samples = { offer: [], step: [], deliver: [] };
+  const samples: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
+  await logLongTasks(page);
   let finishedAt = 0;
   for (let i = 0; i < OFFERS; i++) {
     const order = await createOrder(server.admin);
@@ -111,6 +136,7 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
       throw new Error(`offer ${i + 1} did not open its screen`);
     }
     samples.offer.push(t1 - t0);
+    samples.offerTask.push(await longestTaskSince(page, t0));
 
     if (i >= JOBS) {
       const gone = page.getByRole('heading', { name: 'Yeni iş teklifi' });
@@ -134,6 +160,7 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
       samples.step.push((await next.fired()) - p0);
       // The step's writes reach the store before the next press, as a courier's pace allows.
       await page.waitForTimeout(50);
+      samples.stepTask.push(await longestTaskSince(page, p0));
     }
     await pressInPage(page, 'Teslim kodunu gir');
     await fillHandOver(page);
@@ -221,6 +248,17 @@ function targetsOf(kind: BackendKind, m: Measured): Target[] {
       ratio: `${(p95(offer) / LIMIT.offer).toFixed(2)}× of the limit; median ${(median(offer) / bareMedian).toFixed(0)}× a bare WebSocket round trip (${ms(bareMedian)})`,
       pass: p95(offer) <= LIMIT.offer,
     });
+    if (step.length && samples === m.slow) {
+      const { stepTask, offerTask } = samples;
+      const over = (xs: number[]) => xs.filter((d) => d > 50).length;
+      targets.push({
+        what: `longest task of each step press / offer arrival, ${cpu}${on}`,
+        measured: `steps: ${ms(Math.max(...stepTask))} at most, p95 ${ms(p95(stepTask))}, ${over(stepTask)} of ${stepTask.length} presses over 50 ms; offers: ${ms(Math.max(...offerTask))} at most, ${over(offerTask)} of ${offerTask.length} over 50 ms`,
+        target: 'no task over 50 ms',
+        ratio: `${(Math.max(...stepTask, ...offerTask) / 50).toFixed(2)}× of 50 ms`,
+        pass: over(stepTask) + over(offerTask) === 0,
+      });
+    }
     if (step.length) {
       targets.push({
         what: `step button press → next step shown, p95 of ${step.length}, ${cpu}${on}`,
@@ -258,9 +296,10 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   const targets = [...targetsOf('local', local), ...(firebase ? targetsOf('firebase', firebase) : [])];
   if (targets.some((t) => t.pass === false && t.what.includes('slower'))) {
     notes.push(
-      'Why a target is not met: the time goes to the page, not the wire (the bare round trip is a few milliseconds): at a quarter of the CPU an offer or a step ' +
-        'redraws much of the page in one long task (React commits of the whole page and the map, sections redrawn by feeds that did not change). ' +
-        'Cutting those tasks below 50 ms is left for a later change; the same journey unthrottled is in the rows below the 4× ones.',
+      'Why a target is not met: the time goes to the page, not the wire (the bare round trip is a few milliseconds): at a quarter of the CPU a press or an offer ' +
+        'still runs one task of React commits and MUI/Emotion styling of the sections it redraws (the map and the ringtone wait for the first frame, feeds that did not ' +
+        'change redraw nothing); the hand-over also redraws the figures under the page and swaps to the finished screen in one task. The same journey unthrottled ' +
+        'is in the rows below the 4× ones.',
     );
   }
   if (firebase) {
@@ -271,7 +310,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
         'those are the likely causes of the slower Firebase rows (measured here, not profiled).',
     );
   }
-  const none: Samples = { offer: [], step: [], deliver: [] };
+  const none: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
   const fb = firebase ?? { fast: none, slow: none, bare: [] };
   const cell = (xs: number[]) => (xs.length ? `${ms(p95(xs))} (median ${ms(median(xs))})` : 'not measured');
   const sideBySide: string[][] = [];
