@@ -411,7 +411,12 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     },
   ];
   const after = before ? measured.find((l) => l.couriers === before!.couriers) : undefined;
-  if (before && after) {
+  if (before && after && before.ready < before.couriers) {
+    // A server that could not take the load (an older one may lack a setting the bench gives) compares nothing.
+    notes.push(
+      `The server of ${process.env.BENCH_BEFORE} connected only ${before.ready} of ${before.couriers} couriers, so its row compares nothing.`,
+    );
+  } else if (before && after) {
     targets.push({
       what: `p99 feed delivery at ${before.couriers} couriers: this commit's server vs that of ${process.env.BENCH_BEFORE} (same load, one after the other in this run)`,
       measured: `${ms(after.p99)} vs ${ms(before.p99)}`,
