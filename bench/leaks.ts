@@ -100,7 +100,10 @@ interface Reading {
 
 /** The heap after full garbage collections (the median of three), and what else is alive. */
 async function read(page: Page, cdp: CDPSession): Promise<Reading> {
-  await page.waitForTimeout(1500); // snack messages and closing animations end, their timers with them
+  // A message still on screen keeps its own timers (its 4 s close, its re-measuring): it goes first, then
+  // closing animations end.
+  await page.locator('[data-testid="snack"]').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForTimeout(1500);
   const heaps: number[] = [];
   for (let i = 0; i < 3; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -231,7 +234,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       `An hour is compressed into ${MINUTES} simulated minutes of about a second each: every minute the phone moves (three geolocation changes); ` +
       'The first minute visits every tab and runs one job and one turned-down offer, so that code and screens loaded on first use are part of the baseline; then ' +
       `every fifth minute a whole job (offer, accept, five steps, hand-over with the code, finished screen, home: ${jobs} jobs), every tenth an offer turned down (${rejected}), ` +
-      'otherwise the courier switches tab. After the first minute and after the last one, back on the dashboard, the page is left 1.5 s to settle, ' +
+      'otherwise the courier switches tab. After the first minute and after the last one, back on the dashboard, the page is left to settle (until a message on screen has gone, then 1.5 s), ' +
       'garbage is collected (DevTools HeapProfiler.collectGarbage, three times; the median of Runtime.getHeapUsage is the whole heap) and a heap snapshot is taken: ' +
       "the app heap is every JS object in it, without compiled code (which V8 adds as it optimizes functions that the hour made hot) and the browser's native objects. " +
       'The page probe counts the live timers ' +
