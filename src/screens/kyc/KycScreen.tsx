@@ -18,9 +18,6 @@ import { PageAppBar } from '../../app/PageAppBar';
 import { usePage } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { platform } from '../../platform';
-import { collection, doc, getDoc, onSnapshot, setDoc, serverTimestamp, updateDoc } from '../../store';
-import type { Data } from '../../store';
-import { paths } from '../../store/layout';
 import { useAppState } from '../../state/useAppState';
 import { DocumentRow } from './DocumentRow';
 import { colorPairs, errText, SectionTitle, snack, type ColorPair } from '../../widgets';
@@ -29,16 +26,15 @@ import {
   PHOTO_TOO_LARGE,
   PICK_OPTIONS,
   photoFits,
-  privateInfoDocument,
   reviewBanner,
   submitLabel,
   submitProblem,
-  uploadDocument,
   type BannerTone,
   type DocKind,
   type DocKindId,
   type Uploads,
 } from './kyc';
+import { readPayoutForm, requestReview, savePayoutDetails, saveUpload, subscribeUploads } from './kycStore';
 import { SourceSheet, type PhotoSource } from './SourceSheet';
 import { textSize } from '../../theme/type';
 import { palette } from '../../theme/palette';
@@ -71,13 +67,10 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
     let open = true;
     let stop = () => {};
     try {
-      stop = onSnapshot(
-        collection(paths.uploads(uid)),
-        (snap) => {
-          if (!open) return;
-          const next: Record<string, Data> = {};
-          for (const d of snap.docs) next[d.id] = d.data() ?? {};
-          setUploads(next);
+      stop = subscribeUploads(
+        uid,
+        (next) => {
+          if (open) setUploads(next);
         },
         () => {
           // A failed feed leaves the rows as they are; the screen stays usable.
@@ -87,14 +80,13 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
       // No feed at all: empty rows, as with a failed one.
     }
     Promise.resolve()
-      .then(() => getDoc(doc(paths.privateInfo(uid))))
+      .then(() => readPayoutForm(uid))
       .then(
-        (snap) => {
-          const info = snap.data();
-          if (!open || !snap.exists() || !info) return;
-          setTc(typeof info.tc === 'string' ? info.tc : '');
-          setIban(typeof info.iban === 'string' ? info.iban : 'TR');
-          setIbanName(typeof info.ibanName === 'string' ? info.ibanName : '');
+        (info) => {
+          if (!open || !info) return;
+          setTc(info.tc);
+          setIban(info.iban);
+          setIbanName(info.ibanName);
         },
         () => {
           // Without the stored details the fields keep their first values.
@@ -120,7 +112,7 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
       if (shown()) setUploadingKind(kind.id);
       try {
         if (!photoFits(image.bytes.length)) throw new Error(PHOTO_TOO_LARGE);
-        await setDoc(doc(paths.upload(uid, kind.id)), uploadDocument(kind.id, image.bytes));
+        await saveUpload(uid, kind.id, image.bytes);
         if (shown()) snack(`${kind.label} yüklendi`);
       } finally {
         if (shown()) setUploadingKind(null);
@@ -140,12 +132,10 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
     }
     setBusy(true);
     try {
-      await setDoc(doc(paths.privateInfo(uid)), privateInfoDocument({ tc, iban, ibanName }));
+      await savePayoutDetails(uid, { tc, iban, ibanName });
       // An approved courier who saves new payout details stays approved.
       const wasApproved = app.kyc === 'approved';
-      if (!wasApproved) {
-        await updateDoc(doc(paths.courier(uid)), { kycStatus: 'pending', updatedAt: serverTimestamp() });
-      }
+      if (!wasApproved) await requestReview(uid);
       if (shown()) {
         snack(wasApproved ? 'Bilgiler güncellendi' : 'Belgeleriniz onaya gönderildi');
         if (fromProfile) page.close();
