@@ -21,9 +21,6 @@ import { PageAppBar } from '../../app/PageAppBar';
 import { usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { normPhone, phoneFmt } from '../../models';
-import { collection, getDocs } from '../../store';
-import type { QuerySnapshot } from '../../store';
-import { COLLECTIONS } from '../../store/layout';
 import { VEHICLES, type RegionRecord } from '../../state/AppState';
 import {
   NAME_TOO_LONG,
@@ -33,33 +30,9 @@ import {
   storedPlate,
 } from '../../state/ops/registration';
 import { useAppStateOnce } from '../../state/useAppState';
+import { readRegions, regionLabel } from './regions';
 import { errText, palette, snack } from '../../widgets';
 import { textSize } from '../../theme/type';
-
-/** The regions a new courier may choose: inactive ones left out, sorted by name by plain character codes. */
-export function selectableRegions(snap: QuerySnapshot): RegionRecord[] {
-  return (
-    snap.docs
-      // The document id wins over a stray `id` field: the stored regionId must name the document.
-      .map((d) => ({ ...d.data(), id: d.id }) as RegionRecord)
-      .filter((r) => r.active !== false)
-      .sort((a, b) => {
-        const x = textOf(a.name);
-        const y = textOf(b.name);
-        return x < y ? -1 : x > y ? 1 : 0;
-      })
-  );
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-/** "name · city", or the name alone for a region without a city. */
-export function regionLabel(r: RegionRecord): string {
-  const city = textOf(r.city);
-  return city === '' ? textOf(r.name) : `${textOf(r.name)} · ${city}`;
-}
 
 export interface RegistrationForm {
   name: string;
@@ -133,17 +106,14 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
 
   useEffect(() => {
     let open = true;
-    // Started inside the promise so that even a store that cannot start counts as a failed read.
-    Promise.resolve()
-      .then(() => getDocs(collection(COLLECTIONS.regions)))
-      .then(
-        (snap) => {
-          if (open) setRegions(selectableRegions(snap));
-        },
-        () => {
-          // Without regions the selector keeps its loading label and the submit asks for one.
-        },
-      );
+    readRegions().then(
+      (regions) => {
+        if (open) setRegions(regions);
+      },
+      () => {
+        // Without regions the selector keeps its loading label and the submit asks for one.
+      },
+    );
     return () => {
       open = false;
     };
