@@ -18,6 +18,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { normPhone, phoneFmt } from '../../models';
@@ -31,7 +32,7 @@ import {
 } from '../../state/ops/registration';
 import { useAppStateOnce } from '../../state/useAppState';
 import { readRegions, regionLabel } from './regions';
-import { errText, palette, snack } from '../../widgets';
+import { palette, snack } from '../../widgets';
 import { textSize } from '../../theme/type';
 
 export interface RegistrationForm {
@@ -96,7 +97,7 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
   const [regionId, setRegionId] = useState<string | null>(null);
   const [vehicle, setVehicle] = useState<string>(VEHICLES[0]);
   const [consent, setConsent] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyAction();
   const [problem, setProblem] = useState<{ field: Field } | null>(null);
   /** marks the field whose check failed (its message is the snack) until it is edited */
   const fieldError = (field: Field) => ({ error: problem?.field === field });
@@ -131,16 +132,11 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
       snack('Çalışacağınız bölgeyi seçin', { error: true });
       return;
     }
-    setBusy(true);
-    try {
+    await run(async () => {
       if (complete) await app.completeRegistration(name.trim(), plate.trim(), region, vehicle);
       else await app.register(name.trim(), password, phone, plate.trim(), region, vehicle);
       if (shown()) pages.popToFirst();
-    } catch (e) {
-      if (shown()) snack(errText(e), { error: true });
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
   const hasRegions = regions.length > 0;

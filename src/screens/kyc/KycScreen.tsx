@@ -15,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { usePage } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { platform } from '../../platform';
@@ -57,7 +58,7 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
   const [ibanName, setIbanName] = useState('');
   const [uploads, setUploads] = useState<Uploads>({});
   const [uploadingKind, setUploadingKind] = useState<DocKindId | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyAction();
   const [sheetKind, setSheetKind] = useState<DocKind | null>(null);
   // A tap between the sheet's choice and the picker's answer must not start a second upload.
   const picking = useRef(false);
@@ -130,8 +131,7 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
       snack(problem, { error: true });
       return;
     }
-    setBusy(true);
-    try {
+    await run(async () => {
       await savePayoutDetails(uid, { tc, iban, ibanName });
       // An approved courier who saves new payout details stays approved.
       const wasApproved = app.kyc === 'approved';
@@ -140,11 +140,7 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
         snack(wasApproved ? 'Bilgiler güncellendi' : 'Belgeleriniz onaya gönderildi');
         if (fromProfile) page.close();
       }
-    } catch (e) {
-      if (shown()) snack(errText(e), { error: true });
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
   const kyc = app.kyc;
