@@ -39,7 +39,7 @@ import { afterPaint } from '../../widgets/OsmMap';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
 import { watchOfferGone } from './offerWatch';
-import { paymentLabel } from './payment';
+import { paymentLabel } from '../../models/payment';
 import { dist, UNKNOWN_DISTANCE } from './pool';
 
 const DARK_ACCENT = palette.brandText;

@@ -24,7 +24,7 @@ import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
 import { iconPx, palette, textSize } from '../../theme';
 import { Box, colorPairs, IconTile, Pill, Stat, statColumns, type AppIcon } from '../../widgets';
-import { cardAtDoor, cardAtDoorLine } from './payment';
+import { cardAtDoor, cardAtDoorLine } from '../../models/payment';
 import { distanceText, todayEarning, todayStats } from './today';
 import { useToday } from './todayFeed';
 

@@ -26,7 +26,7 @@ import {
   MAX_DELIVERY_NOTE,
   MAX_RECIPIENT,
 } from '../../state/ops/delivery';
-import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../home/payment';
+import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useOffline } from '../../app/offline';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';

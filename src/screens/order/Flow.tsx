@@ -31,7 +31,7 @@ import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
 import { FLOW_STEP_TABLE, flowIndex, money, nextFlowStatus, type OrderM } from '../../models';
 import { platform } from '../../platform';
-import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../home/payment';
+import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useAppState } from '../../state/useAppState';
 import { iconPx, palette, textSize } from '../../theme';
 import {
