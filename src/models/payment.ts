@@ -1,4 +1,5 @@
-// The Turkish label of an order's `payment` and the card-at-the-door line, shared by the offer, the job and the dashboard; a value outside the table has an empty label.
+// The Turkish label of an order's `payment` and the card-at-the-door line, shared by the offer,
+// the job steps and the dashboard. A value outside the table has an empty label.
 import { PAYMENT_LABELS } from './vocabulary';
 
 const LABELS: Readonly<Record<string, string>> = PAYMENT_LABELS;
