@@ -31,7 +31,7 @@ import { useOffline } from '../../app/offline';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
 import { colorPairs, errText, snack } from '../../widgets';
-import { useKeyboardInset } from './useKeyboardInset';
+import { useKeyboardInset } from '../../hooks/useKeyboardInset';
 
 const CARD_CONFIRM_LABEL = 'Kart ile ödemeyi aldım';
 const CARD_UNCONFIRMED_MESSAGE =

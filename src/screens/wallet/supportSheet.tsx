@@ -12,7 +12,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
-import { useKeyboardInset } from '../order/useKeyboardInset';
+import { useKeyboardInset } from '../../hooks/useKeyboardInset';
 import { palette } from '../../theme/palette';
 import {
   MAX_MESSAGE,
