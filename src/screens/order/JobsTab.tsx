@@ -25,9 +25,9 @@ import {
   wrapRow,
   wrapRowEnd,
   wrapRowText,
+  Segmented,
 } from '../../widgets';
 import { PoolList } from '../home/PoolList';
-import { Segmented } from '../wallet/walletSegmented';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
 import { useHistory } from './historyFeed';
 import { type HistoryRow, type HistoryTone } from './jobsHistory';

@@ -35,6 +35,7 @@ import {
   wrapRow,
   wrapRowEnd,
   wrapRowText,
+  Segmented,
 } from '../../widgets';
 import {
   CHART_HEIGHT,
@@ -63,7 +64,6 @@ import {
 } from './walletPayout';
 import { useLedger } from './ledgerFeed';
 import { PayoutDialog } from './walletPayoutDialog';
-import { Segmented } from './walletSegmented';
 import { textPx, textSize } from '../../theme/type';
 
 const PERIOD_SEGMENTS = [
