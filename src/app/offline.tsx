@@ -4,8 +4,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import MuiBox from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { useAppState } from '../state/useAppState';
-import { doc, onSnapshot } from '../store';
-import { paths } from '../store/layout';
+import { subscribeFromCache } from './connection';
 import { iconPx, palette, textSize } from '../theme';
 import { colorPairs } from '../widgets';
 
@@ -18,12 +17,7 @@ export function useOffline(): boolean {
   useEffect(() => {
     setOffline(false);
     if (!uid) return;
-    return onSnapshot(
-      doc(paths.courier(uid)),
-      { includeMetadataChanges: true },
-      (snap) => setOffline(snap.metadata.fromCache),
-      () => setOffline(false),
-    );
+    return subscribeFromCache(uid, setOffline);
   }, [uid]);
   return offline;
 }

@@ -15,6 +15,8 @@ export {
 export type { BoxProps, PillProps, IconTileProps, StatProps, EmptyStateProps } from './blocks';
 export type { AppIcon } from './icon';
 export { FitText } from './FitText';
+export { BottomSheet, sheetBottomPadding, type BottomSheetProps } from './BottomSheet';
+export { Segmented, type Segment, type SegmentedProps } from './Segmented';
 export { colorPairs, type ColorPair, type ColorPairName } from './colors';
 export {
   snack,

@@ -19,12 +19,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { lazyScreen } from '../../app/lazyScreen';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { useBackHandler, usePages } from '../../app/PageStack';
-import { useShown } from '../../app/useShown';
 import { normPhone } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
 import { iconPx, Logo, palette, textSize } from '../../theme';
-import { errText, snack } from '../../widgets';
+import { snack } from '../../widgets';
 
 // Most couriers never register here: the form's code loads when it is opened.
 const RegisterScreen = lazyScreen(() => import('./RegisterScreen').then((m) => m.RegisterScreen));
@@ -36,20 +36,18 @@ const MIN_PASSWORD = 6;
 export function LoginScreen() {
   const app = useAppStateOnce();
   const pages = usePages();
-  const shown = useShown();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  // The submit key is not disabled like the button, so a running sign-in is guarded too.
+  const { busy, isBusy, run } = useBusyAction();
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [forgotOpen, setForgotOpen] = useState(false);
-  // The submit key is not disabled like the button, so a running sign-in is guarded here.
-  const running = useRef(false);
   const passwordInput = useRef<HTMLInputElement>(null);
 
   useBackHandler(forgotOpen, () => setForgotOpen(false));
 
   const login = async () => {
-    if (running.current) return;
+    if (isBusy()) return;
     if (normPhone(phone).length !== 10) {
       snack(INVALID_PHONE, { error: true });
       return;
@@ -58,16 +56,7 @@ export function LoginScreen() {
       snack(MISSING_PASSWORD, { error: true });
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      await app.login(phone, password);
-    } catch (e) {
-      if (shown()) snack(errText(e), { error: true });
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
+    await run(() => app.login(phone, password));
   };
 
   return (

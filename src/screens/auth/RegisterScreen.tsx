@@ -18,12 +18,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { normPhone, phoneFmt } from '../../models';
-import { collection, getDocs } from '../../store';
-import type { QuerySnapshot } from '../../store';
-import { COLLECTIONS } from '../../store/layout';
 import { VEHICLES, type RegionRecord } from '../../state/AppState';
 import {
   NAME_TOO_LONG,
@@ -33,33 +31,9 @@ import {
   storedPlate,
 } from '../../state/ops/registration';
 import { useAppStateOnce } from '../../state/useAppState';
-import { errText, palette, snack } from '../../widgets';
+import { readRegions, regionLabel } from './regions';
+import { palette, snack } from '../../widgets';
 import { textSize } from '../../theme/type';
-
-/** The regions a new courier may choose: inactive ones left out, sorted by name by plain character codes. */
-export function selectableRegions(snap: QuerySnapshot): RegionRecord[] {
-  return (
-    snap.docs
-      // The document id wins over a stray `id` field: the stored regionId must name the document.
-      .map((d) => ({ ...d.data(), id: d.id }) as RegionRecord)
-      .filter((r) => r.active !== false)
-      .sort((a, b) => {
-        const x = textOf(a.name);
-        const y = textOf(b.name);
-        return x < y ? -1 : x > y ? 1 : 0;
-      })
-  );
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-/** "name · city", or the name alone for a region without a city. */
-export function regionLabel(r: RegionRecord): string {
-  const city = textOf(r.city);
-  return city === '' ? textOf(r.name) : `${textOf(r.name)} · ${city}`;
-}
 
 export interface RegistrationForm {
   name: string;
@@ -123,7 +97,7 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
   const [regionId, setRegionId] = useState<string | null>(null);
   const [vehicle, setVehicle] = useState<string>(VEHICLES[0]);
   const [consent, setConsent] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyAction();
   const [problem, setProblem] = useState<{ field: Field } | null>(null);
   /** marks the field whose check failed (its message is the snack) until it is edited */
   const fieldError = (field: Field) => ({ error: problem?.field === field });
@@ -133,17 +107,14 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
 
   useEffect(() => {
     let open = true;
-    // Started inside the promise so that even a store that cannot start counts as a failed read.
-    Promise.resolve()
-      .then(() => getDocs(collection(COLLECTIONS.regions)))
-      .then(
-        (snap) => {
-          if (open) setRegions(selectableRegions(snap));
-        },
-        () => {
-          // Without regions the selector keeps its loading label and the submit asks for one.
-        },
-      );
+    readRegions().then(
+      (regions) => {
+        if (open) setRegions(regions);
+      },
+      () => {
+        // Without regions the selector keeps its loading label and the submit asks for one.
+      },
+    );
     return () => {
       open = false;
     };
@@ -161,16 +132,11 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
       snack('Çalışacağınız bölgeyi seçin', { error: true });
       return;
     }
-    setBusy(true);
-    try {
+    await run(async () => {
       if (complete) await app.completeRegistration(name.trim(), plate.trim(), region, vehicle);
       else await app.register(name.trim(), password, phone, plate.trim(), region, vehicle);
       if (shown()) pages.popToFirst();
-    } catch (e) {
-      if (shown()) snack(errText(e), { error: true });
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
   const hasRegions = regions.length > 0;

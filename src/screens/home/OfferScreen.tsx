@@ -23,8 +23,6 @@ import { useShown } from '../../app/useShown';
 import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, money, text, type OrderM } from '../../models';
 import { platform } from '../../platform';
 import { useAppStateOnce } from '../../state/useAppState';
-import { doc, onSnapshot } from '../../store';
-import { paths } from '../../store/layout';
 import { palette, textSize } from '../../theme';
 import {
   Box,
@@ -40,7 +38,8 @@ import {
 import { afterPaint } from '../../widgets/OsmMap';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
-import { paymentLabel } from './payment';
+import { watchOfferGone } from './offerWatch';
+import { paymentLabel } from '../../models/payment';
 import { dist, UNKNOWN_DISTANCE } from './pool';
 
 const DARK_ACCENT = palette.brandText;
@@ -128,15 +127,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
     const gone = () => {
       if (shown() && !busyRef.current) pageRef.current.close();
     };
-    return onSnapshot(
-      doc(paths.order(order.id)),
-      (snap) => {
-        const data = snap.data();
-        if (snap.exists() && data?.status === 'offered' && data.offerTo === app.uid) return;
-        gone();
-      },
-      gone,
-    );
+    return watchOfferGone(order.id, app.uid, gone);
   }, [fromPool, app, order.id, shown]);
 
   const accept = async () => {

@@ -9,10 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { startTransition, useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
-import { money, OrderM } from '../../models';
+import { money, type OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
-import { onSnapshot } from '../../store';
-import { queries } from '../../store/layout';
 import { palette, textSize } from '../../theme';
 import {
   Box,
@@ -26,6 +24,7 @@ import {
 } from '../../widgets';
 import { OfferScreen } from './OfferScreen';
 import { poolRowLine, poolRows, type PoolRow } from './pool';
+import { subscribePool } from './poolFeed';
 
 type Feed = { region: string } & (
   { kind: 'loading' } | { kind: 'data'; orders: OrderM[] } | { kind: 'error'; error: unknown }
@@ -38,11 +37,10 @@ export function PoolList({ limit }: { limit?: number }) {
 
   useEffect(() => {
     if (region === '') return;
-    return onSnapshot(
-      queries.pool(region),
+    return subscribePool(
+      region,
       // Drawn in the background, so that a change of the pool never holds up the page in front.
-      (snap) =>
-        startTransition(() => setFeed({ region, kind: 'data', orders: snap.docs.map((d) => OrderM.of(d)) })),
+      (orders) => startTransition(() => setFeed({ region, kind: 'data', orders })),
       (error) => setFeed({ region, kind: 'error', error }),
     );
   }, [region]);

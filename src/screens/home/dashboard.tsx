@@ -15,18 +15,18 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import MuiBox from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { subscribeFromCache } from '../../app/connection';
 import { usePages } from '../../app/PageStack';
 import { flowIndex } from '../../models/flow';
 import { money, St, text, type OrderM } from '../../models';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
-import { doc, onSnapshot, type Data } from '../../store';
-import { paths, queries } from '../../store/layout';
 import { iconPx, palette, textSize } from '../../theme';
 import { Box, colorPairs, IconTile, Pill, Stat, statColumns, type AppIcon } from '../../widgets';
-import { cardAtDoor, cardAtDoorLine } from './payment';
-import { distanceText, startOfToday, todayEarning, todayStats } from './today';
+import { cardAtDoor, cardAtDoorLine } from '../../models/payment';
+import { distanceText, todayEarning, todayStats } from './today';
+import { useToday } from './todayFeed';
 
 const DARK_ACCENT = palette.brandText;
 const GREEN = colorPairs.success.color;
@@ -35,16 +35,7 @@ const GREEN = colorPairs.success.color;
 export function ConnDot() {
   const { uid } = useAppStateOnce();
   const [fromCache, setFromCache] = useState(false);
-  useEffect(
-    () =>
-      onSnapshot(
-        doc(paths.courier(uid)),
-        { includeMetadataChanges: true },
-        (snap) => setFromCache(snap.metadata.fromCache),
-        () => setFromCache(false),
-      ),
-    [uid],
-  );
+  useEffect(() => subscribeFromCache(uid, setFromCache), [uid]);
   const Icon = fromCache ? CloudOffRounded : CloudDoneRounded;
   return (
     <MuiBox
@@ -67,24 +58,6 @@ export function ConnDot() {
       {fromCache ? 'Çevrimdışı mod' : 'Bağlı'}
     </MuiBox>
   );
-}
-
-/** The live documents of a query bound by the start of today (taken when the section is built). */
-function useToday(name: 'todaysLedger' | 'todaysOrders'): Data[] {
-  const { uid } = useAppStateOnce();
-  const [since] = useState(() => startOfToday());
-  const [docs, setDocs] = useState<Data[]>([]);
-  useEffect(
-    () =>
-      onSnapshot(
-        queries[name](uid, since),
-        // Drawn in the background: these figures sit under whatever page the courier is on.
-        (snap) => startTransition(() => setDocs(snap.docs.map((d) => d.data() ?? {}))),
-        () => setDocs([]),
-      ),
-    [name, uid, since],
-  );
-  return docs;
 }
 
 export function TodayEarning() {

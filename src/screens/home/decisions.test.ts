@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { OrderM } from '../../models';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
-import { paymentLabel } from './payment';
+import { paymentLabel } from '../../models/payment';
 import { dist, poolRowLine, poolRows, UNKNOWN_DISTANCE } from './pool';
 import { currentOption, statusTap, type SwitchValue } from './statusSwitch';
 import { distanceText, firstName, startOfToday, todayEarning, todayStats } from './today';

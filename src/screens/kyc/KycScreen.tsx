@@ -15,12 +15,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { usePage } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { platform } from '../../platform';
-import { collection, doc, getDoc, onSnapshot, setDoc, serverTimestamp, updateDoc } from '../../store';
-import type { Data } from '../../store';
-import { paths } from '../../store/layout';
 import { useAppState } from '../../state/useAppState';
 import { DocumentRow } from './DocumentRow';
 import { colorPairs, errText, SectionTitle, snack, type ColorPair } from '../../widgets';
@@ -29,16 +27,15 @@ import {
   PHOTO_TOO_LARGE,
   PICK_OPTIONS,
   photoFits,
-  privateInfoDocument,
   reviewBanner,
   submitLabel,
   submitProblem,
-  uploadDocument,
   type BannerTone,
   type DocKind,
   type DocKindId,
   type Uploads,
 } from './kyc';
+import { readPayoutForm, requestReview, savePayoutDetails, saveUpload, subscribeUploads } from './kycStore';
 import { SourceSheet, type PhotoSource } from './SourceSheet';
 import { textSize } from '../../theme/type';
 import { palette } from '../../theme/palette';
@@ -61,7 +58,7 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
   const [ibanName, setIbanName] = useState('');
   const [uploads, setUploads] = useState<Uploads>({});
   const [uploadingKind, setUploadingKind] = useState<DocKindId | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyAction();
   const [sheetKind, setSheetKind] = useState<DocKind | null>(null);
   // A tap between the sheet's choice and the picker's answer must not start a second upload.
   const picking = useRef(false);
@@ -71,13 +68,10 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
     let open = true;
     let stop = () => {};
     try {
-      stop = onSnapshot(
-        collection(paths.uploads(uid)),
-        (snap) => {
-          if (!open) return;
-          const next: Record<string, Data> = {};
-          for (const d of snap.docs) next[d.id] = d.data() ?? {};
-          setUploads(next);
+      stop = subscribeUploads(
+        uid,
+        (next) => {
+          if (open) setUploads(next);
         },
         () => {
           // A failed feed leaves the rows as they are; the screen stays usable.
@@ -87,14 +81,13 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
       // No feed at all: empty rows, as with a failed one.
     }
     Promise.resolve()
-      .then(() => getDoc(doc(paths.privateInfo(uid))))
+      .then(() => readPayoutForm(uid))
       .then(
-        (snap) => {
-          const info = snap.data();
-          if (!open || !snap.exists() || !info) return;
-          setTc(typeof info.tc === 'string' ? info.tc : '');
-          setIban(typeof info.iban === 'string' ? info.iban : 'TR');
-          setIbanName(typeof info.ibanName === 'string' ? info.ibanName : '');
+        (info) => {
+          if (!open || !info) return;
+          setTc(info.tc);
+          setIban(info.iban);
+          setIbanName(info.ibanName);
         },
         () => {
           // Without the stored details the fields keep their first values.
@@ -120,7 +113,7 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
       if (shown()) setUploadingKind(kind.id);
       try {
         if (!photoFits(image.bytes.length)) throw new Error(PHOTO_TOO_LARGE);
-        await setDoc(doc(paths.upload(uid, kind.id)), uploadDocument(kind.id, image.bytes));
+        await saveUpload(uid, kind.id, image.bytes);
         if (shown()) snack(`${kind.label} yüklendi`);
       } finally {
         if (shown()) setUploadingKind(null);
@@ -138,23 +131,16 @@ export function KycScreen({ fromProfile = false }: { fromProfile?: boolean }) {
       snack(problem, { error: true });
       return;
     }
-    setBusy(true);
-    try {
-      await setDoc(doc(paths.privateInfo(uid)), privateInfoDocument({ tc, iban, ibanName }));
+    await run(async () => {
+      await savePayoutDetails(uid, { tc, iban, ibanName });
       // An approved courier who saves new payout details stays approved.
       const wasApproved = app.kyc === 'approved';
-      if (!wasApproved) {
-        await updateDoc(doc(paths.courier(uid)), { kycStatus: 'pending', updatedAt: serverTimestamp() });
-      }
+      if (!wasApproved) await requestReview(uid);
       if (shown()) {
         snack(wasApproved ? 'Bilgiler güncellendi' : 'Belgeleriniz onaya gönderildi');
         if (fromProfile) page.close();
       }
-    } catch (e) {
-      if (shown()) snack(errText(e), { error: true });
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
   const kyc = app.kyc;

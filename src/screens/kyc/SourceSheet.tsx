@@ -1,7 +1,7 @@
 // The bottom sheet that asks where a document photo comes from.
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '../../widgets/BottomSheet';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -19,17 +19,7 @@ export function SourceSheet(props: {
   const { open, onClose, onChoose } = props;
   useBackHandler(open, onClose);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Fotoğraf kaynağı',
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom)' },
-        },
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose} label="Fotoğraf kaynağı" corner={20}>
       <List sx={{ py: 1.5 }}>
         <ListItem disablePadding>
           <ListItemButton onClick={() => onChoose('camera')}>
@@ -48,6 +38,6 @@ export function SourceSheet(props: {
           </ListItemButton>
         </ListItem>
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }

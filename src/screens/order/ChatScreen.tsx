@@ -15,42 +15,13 @@ import { PageAppBar } from '../../app/PageAppBar';
 import { usePage } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { useAppStateOnce } from '../../state/useAppState';
-import { onSnapshot } from '../../store';
-import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
 import { EmptyState, errText, snack } from '../../widgets';
-import { CHAT_LIMIT, QUICK_REPLIES, chatBubbles, outgoingText, type ChatBubble } from './chatMessages';
+import { QUICK_REPLIES, outgoingText, type ChatBubble } from './chatMessages';
+import { useMessages } from './chatFeed';
 import { markChatSeen } from './chatUnread';
 import { keepUnsent, onUnsent } from './chatUnsent';
 import { textSize } from '../../theme/type';
-
-/** The order's messages, oldest first; empty before the first delivery and after an error. */
-function useMessages(orderId: string): ChatBubble[] {
-  const [messages, setMessages] = useState<ChatBubble[]>([]);
-  useEffect(() => {
-    let open = true;
-    let stop = () => {};
-    try {
-      stop = onSnapshot(
-        queries.chat(orderId, CHAT_LIMIT),
-        (snap) => {
-          if (open) setMessages(chatBubbles(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))));
-        },
-        () => {
-          if (open) setMessages([]);
-        },
-      );
-    } catch {
-      // not an order id the store can address: an empty conversation
-      setMessages([]);
-    }
-    return () => {
-      open = false;
-      stop();
-    };
-  }, [orderId]);
-  return messages;
-}
 
 export function ChatScreen({ orderId }: { orderId: string }) {
   const app = useAppStateOnce();

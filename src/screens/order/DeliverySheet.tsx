@@ -10,7 +10,7 @@ import MuiBox from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '../../widgets/BottomSheet';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -26,12 +26,12 @@ import {
   MAX_DELIVERY_NOTE,
   MAX_RECIPIENT,
 } from '../../state/ops/delivery';
-import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../home/payment';
+import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useOffline } from '../../app/offline';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
 import { colorPairs, errText, snack } from '../../widgets';
-import { useKeyboardInset } from './useKeyboardInset';
+import { useKeyboardInset } from '../../hooks/useKeyboardInset';
 
 const CARD_CONFIRM_LABEL = 'Kart ile ödemeyi aldım';
 const CARD_UNCONFIRMED_MESSAGE =
@@ -57,26 +57,18 @@ export const DeliverySheet = memo(function DeliverySheet({ open, order, onClose 
   useBackHandler(open, onClose);
   const keyboard = useKeyboardInset();
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Teslimatı tamamla',
-          sx: {
-            bgcolor: palette.surface,
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            maxHeight: '100%',
-            // The sheet rises with the on-screen keyboard.
-            pb: `calc(20px + ${keyboard}px + env(safe-area-inset-bottom))`,
-          },
-        },
-      }}
+      label="Teslimatı tamamla"
+      corner={24}
+      bottomPadding={20}
+      // The sheet rises with the on-screen keyboard.
+      keyboardInset={keyboard}
+      sx={{ bgcolor: palette.surface, maxHeight: '100%' }}
     >
       <SheetContent key={opening} open={open} order={order} onClose={onClose} />
-    </Drawer>
+    </BottomSheet>
   );
 });
 

@@ -8,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '../../widgets/BottomSheet';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -41,21 +41,13 @@ export const FailReasonsSheet = memo(function FailReasonsSheet(props: {
   const floor = useSnackFloor(open);
   const paperFloor = useCallback((el: HTMLElement | null) => floor(el?.parentElement ?? null), [floor]);
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Teslim edilemedi nedeni',
-          sx: {
-            bgcolor: palette.surface,
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            pb: 'calc(12px + env(safe-area-inset-bottom))',
-          },
-        },
-      }}
+      label="Teslim edilemedi nedeni"
+      corner={24}
+      bottomPadding={12}
+      sx={{ bgcolor: palette.surface }}
     >
       <MuiBox ref={paperFloor} sx={{ pt: '12px' }}>
         <MuiBox sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.borderGrey, mx: 'auto' }} />
@@ -81,7 +73,7 @@ export const FailReasonsSheet = memo(function FailReasonsSheet(props: {
           ))}
         </List>
       </MuiBox>
-    </Drawer>
+    </BottomSheet>
   );
 });
 

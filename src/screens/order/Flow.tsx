@@ -23,14 +23,15 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { useBackHandler, usePages } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
 import { FLOW_STEP_TABLE, flowIndex, money, nextFlowStatus, type OrderM } from '../../models';
 import { platform } from '../../platform';
-import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../home/payment';
+import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useAppState } from '../../state/useAppState';
 import { iconPx, palette, textSize } from '../../theme';
 import {
@@ -73,8 +74,7 @@ export interface FlowProps {
 export function Flow({ order, settling = false }: FlowProps) {
   const app = useAppState();
   const shown = useShown();
-  const [busy, setBusy] = useState(false);
-  const stepping = useRef(false);
+  const { busy, isBusy, run } = useBusyAction();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [reasonsOpen, setReasonsOpen] = useState(false);
   const [confirm, setConfirm] = useState({ open: false, reason: '' });
@@ -88,7 +88,7 @@ export function Flow({ order, settling = false }: FlowProps) {
   const step = FLOW_STEP_TABLE[i];
 
   const next = async () => {
-    if (stepping.current) return;
+    if (isBusy()) return;
     const index = flowIndex(order.status);
     platform()
       .haptics.medium()
@@ -102,16 +102,7 @@ export function Flow({ order, settling = false }: FlowProps) {
     if (nextStatus === 'picked_up' && order.cashToCollect > 0) {
       snack(`Unutma: alıcıdan ${money(order.cashToCollect)} tahsil edeceksin`);
     }
-    stepping.current = true;
-    setBusy(true);
-    try {
-      await app.advance(order, nextStatus);
-    } catch (e) {
-      if (shown()) snack(errText(e), { error: true });
-    } finally {
-      stepping.current = false;
-      if (shown()) setBusy(false);
-    }
+    await run(() => app.advance(order, nextStatus));
   };
 
   const chooseReason = useCallback(

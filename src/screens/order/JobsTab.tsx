@@ -12,12 +12,9 @@ import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { usePages } from '../../app/PageStack';
-import { OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
-import { onSnapshot } from '../../store';
-import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
 import {
   Box,
@@ -28,11 +25,12 @@ import {
   wrapRow,
   wrapRowEnd,
   wrapRowText,
+  Segmented,
 } from '../../widgets';
 import { PoolList } from '../home/PoolList';
-import { Segmented } from '../wallet/walletSegmented';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
-import { HISTORY_LIMIT, historyRow, type HistoryRow, type HistoryTone } from './jobsHistory';
+import { useHistory } from './historyFeed';
+import { type HistoryRow, type HistoryTone } from './jobsHistory';
 import { iconPx, textSize } from '../../theme/type';
 
 const POOL = 0;
@@ -101,28 +99,6 @@ function ActiveJobCard({ code, onTap }: { code: string; onTap: () => void }) {
       </MuiBox>
     </Box>
   );
-}
-
-type Orders =
-  { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; rows: HistoryRow[] };
-
-/** The courier's orders, newest first; the live query lives as long as the view is shown. */
-function useHistory(uid: string): Orders {
-  // Kept with the uid it belongs to: what arrived for another account is never shown.
-  const [orders, setOrders] = useState<Orders & { uid: string }>({ uid, state: 'loading' });
-  useEffect(() => {
-    if (!uid) return;
-    return onSnapshot(
-      queries.history(uid, HISTORY_LIMIT),
-      // Drawn in the background: each step of a job changes the history under the job's page.
-      (snap) =>
-        startTransition(() =>
-          setOrders({ uid, state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) }),
-        ),
-      (error) => setOrders({ uid, state: 'error', error }),
-    );
-  }, [uid]);
-  return orders.uid === uid ? orders : { state: 'loading' };
 }
 
 function History({ uid, onOpen }: { uid: string; onOpen: (orderId: string) => void }) {

@@ -13,8 +13,9 @@ import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import MuiBox from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { lazyScreen } from '../../app/lazyScreen';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { PageAppBar } from '../../app/PageAppBar';
 import { usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
@@ -50,7 +51,7 @@ export function ProfileTab() {
   const [password, setPassword] = useState({ open: false, key: 0 });
   // The version stays while the dialog closes, so its text does not vanish during the fade.
   const [about, setAbout] = useState({ open: false, version: '' });
-  const leaving = useRef(false);
+  const { run: runLogout } = useBusyAction();
 
   const name = app.name;
   const review = reviewPill(app.kyc);
@@ -83,18 +84,7 @@ export function ProfileTab() {
     }
   };
 
-  const logout = () => {
-    if (leaving.current) return;
-    leaving.current = true;
-    app
-      .logout()
-      .catch((e: unknown) => {
-        if (shown()) snack(errText(e), { error: true });
-      })
-      .finally(() => {
-        leaving.current = false;
-      });
-  };
+  const logout = () => void runLogout(() => app.logout());
 
   return (
     <>

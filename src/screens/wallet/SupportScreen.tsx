@@ -9,48 +9,12 @@ import { useEffect, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { useShown } from '../../app/useShown';
 import { useAppStateOnce } from '../../state/useAppState';
-import { onSnapshot } from '../../store';
-import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
 import { Box, EmptyState, Pill, SNACK_DURATION_MS, errText, snack, subscribeSnacks } from '../../widgets';
 import { SupportSheet } from './supportSheet';
-import {
-  TICKET_LIMIT,
-  addTicket,
-  newTicket,
-  ticketViews,
-  type TicketForm,
-  type TicketView,
-} from './supportTickets';
+import { useTickets } from './ticketFeed';
+import { addTicket, newTicket, type TicketForm, type TicketView } from './supportTickets';
 import { textSize } from '../../theme/type';
-
-/** The courier's tickets as the live query delivers them; null before the first delivery and after an error. */
-function useTickets(uid: string): TicketView[] | null {
-  const [tickets, setTickets] = useState<TicketView[] | null>(null);
-  useEffect(() => {
-    if (!uid) return;
-    let open = true;
-    let stop = () => {};
-    try {
-      stop = onSnapshot(
-        queries.tickets(uid, TICKET_LIMIT),
-        (snap) => {
-          if (open) setTickets(ticketViews(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))));
-        },
-        () => {
-          if (open) setTickets(null);
-        },
-      );
-    } catch {
-      setTickets(null);
-    }
-    return () => {
-      open = false;
-      stop();
-    };
-  }, [uid]);
-  return tickets;
-}
 
 /** True while a snack message is on screen: the floating button moves up out of its way. */
 function useSnackShown(): boolean {

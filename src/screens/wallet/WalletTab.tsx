@@ -16,12 +16,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useShown } from '../../app/useShown';
 import { money } from '../../models';
 import { useAppState } from '../../state/useAppState';
-import { onSnapshot } from '../../store';
-import { queries } from '../../store/layout';
 import { palette } from '../../theme/palette';
 import {
   Box,
@@ -37,13 +35,12 @@ import {
   wrapRow,
   wrapRowEnd,
   wrapRowText,
+  Segmented,
 } from '../../widgets';
 import {
   CHART_HEIGHT,
   DEFAULT_PERIOD,
-  LEDGER_LIMIT,
   MOVEMENTS_LIMIT,
-  ledgerEntry,
   movementKind,
   movementLine,
   movementTitle,
@@ -65,28 +62,9 @@ import {
   readPayoutAccount,
   type PayoutRequestInput,
 } from './walletPayout';
+import { useLedger } from './ledgerFeed';
 import { PayoutDialog } from './walletPayoutDialog';
-import { Segmented } from './walletSegmented';
 import { textPx, textSize } from '../../theme/type';
-
-type Ledger =
-  { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; entries: LedgerEntry[] };
-
-/** The live ledger query of the courier: newest first, the 500 most recent entries. */
-function useLedger(uid: string): Ledger {
-  // Kept with the uid it belongs to: what arrived for another account is never shown.
-  const [ledger, setLedger] = useState<Ledger & { uid: string }>({ uid, state: 'loading' });
-  useEffect(() => {
-    if (!uid) return;
-    return onSnapshot(
-      queries.ledger(uid, LEDGER_LIMIT),
-      (snap) =>
-        setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
-      (error) => setLedger({ uid, state: 'error', error }),
-    );
-  }, [uid]);
-  return ledger.uid === uid ? ledger : { state: 'loading' };
-}
 
 const PERIOD_SEGMENTS = [
   { value: 1, label: 'Bugün' },

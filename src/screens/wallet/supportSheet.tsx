@@ -5,14 +5,14 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import MuiBox from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '../../widgets/BottomSheet';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
-import { useKeyboardInset } from '../order/useKeyboardInset';
+import { useKeyboardInset } from '../../hooks/useKeyboardInset';
 import { palette } from '../../theme/palette';
 import {
   MAX_MESSAGE,
@@ -39,22 +39,14 @@ export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
   useBackHandler(open, onCancel);
 
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onCancel}
-      slotProps={{
-        paper: {
-          'aria-label': 'Yeni talep',
-          sx: {
-            maxHeight: '92%',
-            px: '20px',
-            pt: '20px',
-            // The sheet rises with the keyboard.
-            pb: `calc(20px + ${keyboard}px + env(safe-area-inset-bottom))`,
-          },
-        },
-      }}
+      label="Yeni talep"
+      bottomPadding={20}
+      // The sheet rises with the keyboard.
+      keyboardInset={keyboard}
+      sx={{ maxHeight: '92%', px: '20px', pt: '20px' }}
     >
       <MuiBox sx={{ display: 'grid', gap: '14px' }}>
         <Typography component="h2" sx={{ fontSize: textSize.headline, fontWeight: 900 }}>
@@ -118,6 +110,6 @@ export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
           Gönder
         </Button>
       </MuiBox>
-    </Drawer>
+    </BottomSheet>
   );
 }

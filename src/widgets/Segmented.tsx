@@ -4,9 +4,9 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { palette } from '../../theme/palette';
-import type { AppIcon } from '../../widgets/icon';
-import { iconPx, textSize } from '../../theme/type';
+import { palette } from '../theme/palette';
+import type { AppIcon } from './icon';
+import { iconPx, textSize } from '../theme/type';
 
 export interface Segment<T extends string | number> {
   value: T;

@@ -1,5 +1,6 @@
-// The Turkish label of an order's `payment`; a value outside the table has an empty label.
-import { PAYMENT_LABELS } from '../../models';
+// The Turkish label of an order's `payment` and the card-at-the-door line, shared by the offer,
+// the job steps and the dashboard. A value outside the table has an empty label.
+import { PAYMENT_LABELS } from './vocabulary';
 
 const LABELS: Readonly<Record<string, string>> = PAYMENT_LABELS;
 
