@@ -68,6 +68,18 @@ export interface TestServer {
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  // The free port is found before the server binds it, and another process on this machine may take it in
+  // between: such a start is made again on another port, any other failure is reported at once.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(options);
+    } catch (e) {
+      if (attempt >= 3 || !String((e as Error).message).includes('EADDRINUSE')) throw e;
+    }
+  }
+}
+
+async function startServerOnce(options: ServerOptions): Promise<TestServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'ulakto-e2e-'));
   const url = `http://127.0.0.1:${port}`;
