@@ -8,6 +8,7 @@ import { buildDir } from './lib/builds';
 import { newPhoneContext, probeState } from './lib/browser';
 import {
   BENCH_PASSWORD,
+  costOrder,
   createCourier,
   createOrder,
   fillHandOver,
@@ -23,25 +24,7 @@ const NOTIFICATIONS = 12;
 const DRIVE_MINUTES = 10;
 const POSITION_LIMIT_PER_MINUTE = 5;
 
-function order(id: string, fields: Record<string, unknown>) {
-  return {
-    code: 'C1',
-    regionId: 'r-bench',
-    businessId: 'biz-bench',
-    businessName: 'Bench Büfe',
-    bayiId: 'bayi-bench',
-    pickup: { address: 'A', lat: 41.0086, lng: 28.9744 },
-    customer: { name: 'Ayşe', address: 'B', lat: 41.0115, lng: 28.9788 },
-    payment: 'cash',
-    cashToCollect: 120,
-    courierEarning: 60,
-    fee: 85,
-    platformShare: 15,
-    bayiShare: 10,
-    createdAt: { __time: Date.now() },
-    ...fields,
-  };
-}
+const order = (_id: string, fields: Record<string, unknown>) => costOrder({ __time: Date.now() }, fields);
 
 async function signedIn(stack: NodeStack, phone: string): Promise<AppState> {
   const app = new AppState({ platform: stack.device.platform });

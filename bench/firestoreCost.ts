@@ -7,7 +7,7 @@ import { adminValues, signIn } from '../e2e/harness';
 import { benchEmulators, buildDir, clearEmulators } from './lib/builds';
 import { newPhoneContext } from './lib/browser';
 import { startFirestoreTap, type FirestoreTap, type TapWrite } from './lib/firestoreTap';
-import { BENCH_PASSWORD, BENCH_REGION, createCourier, runJob } from './lib/journey';
+import { BENCH_PASSWORD, costOrder, createCourier, runJob } from './lib/journey';
 import type { Table, Target } from './lib/report';
 import { startBenchServer, type BenchServer } from './lib/server';
 
@@ -37,25 +37,7 @@ async function quiet(page: Page, tap: FirestoreTap, quietMs = 2000, maxMs = 20_0
   while (tap.quietFor() < quietMs && Date.now() < until) await page.waitForTimeout(200);
 }
 
-function order(fields: Record<string, unknown>) {
-  return {
-    code: 'C1',
-    regionId: BENCH_REGION,
-    businessId: 'biz-bench',
-    businessName: 'Bench Büfe',
-    bayiId: 'bayi-bench',
-    pickup: { address: 'A', lat: 41.0086, lng: 28.9744 },
-    customer: { name: 'Ayşe', address: 'B', lat: 41.0115, lng: 28.9788 },
-    payment: 'cash',
-    cashToCollect: 120,
-    courierEarning: 60,
-    fee: 85,
-    platformShare: 15,
-    bayiShare: 10,
-    createdAt: adminValues.serverTime(),
-    ...fields,
-  };
-}
+const order = (fields: Record<string, unknown>) => costOrder(adminValues.serverTime(), fields);
 
 /** A fresh phone on the sign-in screen. */
 async function signInScreen(browser: Browser, server: BenchServer) {

@@ -180,3 +180,24 @@ export async function rejectOne(page: Page, admin: Admin, uid: string): Promise<
   await pressInPage(page, 'Reddet');
   await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor({ state: 'hidden' });
 }
+
+/** The cash order with a dealer that the cost figures count on either backend, stamped `createdAt`. */
+export function costOrder(createdAt: unknown, fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    code: 'C1',
+    regionId: BENCH_REGION,
+    businessId: 'biz-bench',
+    businessName: 'Bench Büfe',
+    bayiId: 'bayi-bench',
+    pickup: { address: 'A', lat: 41.0086, lng: 28.9744 },
+    customer: { name: 'Ayşe', address: 'B', lat: 41.0115, lng: 28.9788 },
+    payment: 'cash',
+    cashToCollect: 120,
+    courierEarning: 60,
+    fee: 85,
+    platformShare: 15,
+    bayiShare: 10,
+    createdAt,
+    ...fields,
+  };
+}
