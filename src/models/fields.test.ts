@@ -1,7 +1,19 @@
 // The field readers: a mistyped or missing field reads as its default, never as something else.
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../store/values';
-import { codeText, coord, isMap, num, plainText, text } from './fields';
+import {
+  codeText,
+  coord,
+  firstText,
+  flag,
+  isMap,
+  listOf,
+  mapOf,
+  num,
+  plainText,
+  text,
+  textOrNull,
+} from './fields';
 
 describe('field readers', () => {
   it.each([
@@ -25,5 +37,40 @@ describe('field readers', () => {
 
   it('gives the caller its own default for a missing code', () => {
     expect(codeText(undefined, '-')).toBe('-');
+  });
+
+  it.each([
+    // value,       flag(v, false), flag(v, true), textOrNull, listOf, mapOf
+    [true, true, true, null, [], {}],
+    [false, false, false, null, [], {}],
+    ['true', false, true, 'true', [], {}],
+    [1, false, true, null, [], {}],
+    [null, false, true, null, [], {}],
+    [undefined, false, true, null, [], {}],
+    [['a'], false, true, null, ['a'], {}],
+    [{ a: 1 }, false, true, null, [], { a: 1 }],
+  ])('%j reads as flags %j / %j, %j, %j, %j', (v, exactlyTrue, notFalse, id, list, map) => {
+    expect([flag(v, false), flag(v, true), textOrNull(v), listOf(v), mapOf(v)]).toEqual([
+      exactlyTrue,
+      notFalse,
+      id,
+      list,
+      map,
+    ]);
+  });
+
+  it('gives a field its own default where it states one', () => {
+    expect([text(7, 'offline'), text('', 'offline'), num('5', 5), num(4.5, 5)]).toEqual([
+      'offline',
+      '',
+      5,
+      4.5,
+    ]);
+  });
+
+  it('takes the first source that holds text, an empty one included', () => {
+    expect(firstText(undefined, 7, 'b')).toBe('b');
+    expect(firstText('', 'b')).toBe('');
+    expect(firstText(null, 3)).toBe('');
   });
 });

@@ -10,9 +10,19 @@ export function isMap(v: unknown): v is Data {
   );
 }
 
-/** A number field: a finite number, otherwise 0. */
-export function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+/** A map field: a plain object, otherwise an empty map. */
+export function mapOf(v: unknown): Data {
+  return isMap(v) ? v : {};
+}
+
+/** An array field: an array, otherwise an empty one. */
+export function listOf(v: unknown): readonly unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** A number field: a finite number, otherwise the default (0 unless the field states another). */
+export function num(v: unknown, fallback = 0): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
 /** A coordinate: a finite number, otherwise none. */
@@ -20,9 +30,28 @@ export function coord(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-/** A text field: a string, otherwise "". */
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
+/** A text field: a string, otherwise the default ("" unless the field states another). */
+export function text(v: unknown, fallback = ''): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+/** A text field that may also be null or missing (an id pointer such as `activeOrderId`). */
+export function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** The first of several sources that holds text (an empty text counts), otherwise "". */
+export function firstText(...sources: unknown[]): string {
+  const found = sources.find((v) => typeof v === 'string');
+  return typeof found === 'string' ? found : '';
+}
+
+/**
+ * A yes/no field: a boolean, otherwise the default. `flag(v, false)` counts only exactly true,
+ * `flag(v, true)` everything but exactly false.
+ */
+export function flag(v: unknown, fallback: boolean): boolean {
+  return typeof v === 'boolean' ? v : fallback;
 }
 
 /** A text field that may hold a code, an id or a phone stored as a number: that number's digits. */

@@ -2,6 +2,7 @@
 export { OrderM } from './OrderM';
 export { St } from './status';
 export * from './vocabulary';
-export { codeText, coord, isMap, num, plainText, text } from './fields';
+export * from './fields';
+export * from './views';
 export { money, ts, dmy, hm, phoneFmt, normPhone, courierEmail } from './format';
 export { FLOW_STEP_TABLE, FLOW_STEPS, flowIndex, nextFlowStatus, type FlowStep } from './flow';

@@ -1,8 +1,10 @@
 // The wallet's arithmetic: the money position that follows from the courier's ledger entries,
 // the figures of a rolling period, the seven-day bars, the movement rows and the payout amount.
 // Pure functions of the entries and the current moment, so that every figure can be tested.
-import { dmy, LEDGER_TYPES, num, plainText, ts } from './index';
-import type { Data } from '../store';
+import { dmy, LEDGER_TYPES } from './index';
+import type { LedgerEntry } from './views';
+
+export { ledgerEntry, type LedgerEntry } from './views';
 
 /** How many ledger entries the wallet reads; older ones are counted nowhere. */
 export const LEDGER_LIMIT = 500;
@@ -14,32 +16,6 @@ export type PeriodDays = (typeof PERIODS)[number];
 export const DEFAULT_PERIOD: PeriodDays = 7;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The fields of a ledger entry that the wallet reads, each with its default. */
-export interface LedgerEntry {
-  /** the document id */
-  id: string;
-  type: string;
-  amount: number;
-  /** null while the store has not set the server time yet */
-  createdAt: Date | null;
-  orderCode: string;
-  note: string;
-}
-
-const asText = plainText;
-
-export function ledgerEntry(data: Data | undefined, id = ''): LedgerEntry {
-  const d = data ?? {};
-  return {
-    id,
-    type: asText(d.type),
-    amount: num(d.amount),
-    createdAt: ts(d.createdAt),
-    orderCode: asText(d.orderCode),
-    note: asText(d.note),
-  };
-}
 
 const BALANCE_TYPES: readonly string[] = [
   LEDGER_TYPES.courierEarning,
