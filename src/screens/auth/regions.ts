@@ -3,6 +3,7 @@ import { collection, getDocs } from '../../store';
 import type { QuerySnapshot } from '../../store';
 import { COLLECTIONS } from '../../store/layout';
 import type { RegionRecord } from '../../state/AppState';
+import { plainText } from '../../models';
 
 /** The selectable regions, read once. An async function, so even a store that cannot start counts as a failed read. */
 export async function readRegions(): Promise<RegionRecord[]> {
@@ -17,19 +18,15 @@ export function selectableRegions(snap: QuerySnapshot): RegionRecord[] {
       .map((d) => ({ ...d.data(), id: d.id }) as RegionRecord)
       .filter((r) => r.active !== false)
       .sort((a, b) => {
-        const x = textOf(a.name);
-        const y = textOf(b.name);
+        const x = plainText(a.name);
+        const y = plainText(b.name);
         return x < y ? -1 : x > y ? 1 : 0;
       })
   );
 }
 
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** "name · city", or the name alone for a region without a city. */
 export function regionLabel(r: RegionRecord): string {
-  const city = textOf(r.city);
-  return city === '' ? textOf(r.name) : `${textOf(r.name)} · ${city}`;
+  const city = plainText(r.city);
+  return city === '' ? plainText(r.name) : `${plainText(r.name)} · ${city}`;
 }

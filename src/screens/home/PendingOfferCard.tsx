@@ -7,7 +7,7 @@ import MuiBox from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
-import { money, type OrderM } from '../../models';
+import { money, text, type OrderM } from '../../models';
 import { palette, textSize } from '../../theme';
 import { Box, colorPairs, IconTile, Pill, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
 import { OfferScreen } from './OfferScreen';
@@ -51,7 +51,6 @@ export function PendingOffers({ offers }: { offers: readonly OrderM[] }) {
 
 function PendingOfferCard({ order, secondsLeft }: { order: OrderM; secondsLeft: number | null }) {
   const pages = usePages();
-  const to = order.customer.address;
   return (
     <Box
       padding={16}
@@ -66,7 +65,7 @@ function PendingOfferCard({ order, secondsLeft }: { order: OrderM; secondsLeft: 
             Yeni iş teklifi
           </Typography>
           <Typography noWrap sx={{ mt: '2px', fontSize: textSize.small, color: palette.bodyGrey }}>
-            {`${order.businessName} → ${typeof to === 'string' ? to : ''}`}
+            {`${order.businessName} → ${text(order.customer.address)}`}
           </Typography>
         </MuiBox>
         <MuiBox

@@ -1,6 +1,12 @@
 // The documents a courier submits for review, the checks of the submit step, and the upload
 // document a photo travels in. Pure functions, shared by KycScreen and its tests.
-import { DATA_URL_PREFIX, DOC_KINDS as DOC_KIND_IDS, MAX_UPLOAD_BYTES, type DocKindId } from '../../models';
+import {
+  DATA_URL_PREFIX,
+  DOC_KINDS as DOC_KIND_IDS,
+  MAX_UPLOAD_BYTES,
+  text,
+  type DocKindId,
+} from '../../models';
 import { serverTimestamp } from '../../store';
 import type { Data } from '../../store';
 
@@ -141,10 +147,7 @@ export function reviewBanner(kyc: string, kycNote: unknown, name: string): Banne
       return {
         tone: 'refused',
         title: 'Başvurunuz reddedildi',
-        text:
-          typeof kycNote === 'string' && kycNote !== ''
-            ? kycNote
-            : 'Reddedilen belgeleri yenileyip tekrar gönderin.',
+        text: text(kycNote) || 'Reddedilen belgeleri yenileyip tekrar gönderin.',
       };
     case 'approved':
       return { tone: 'done', title: 'Hesabınız onaylı', text: 'Belgelerinizi güncel tutabilirsiniz.' };
@@ -170,7 +173,7 @@ export function rowState(upload: Data | undefined): RowState {
 export function rowStatusLine(kind: DocKind, upload: Data | undefined): string {
   const state = rowState(upload);
   if (state === 'none') return kind.required ? 'Zorunlu' : 'İsteğe bağlı';
-  if (state === 'rejected') return `Reddedildi: ${typeof upload?.note === 'string' ? upload.note : ''}`;
+  if (state === 'rejected') return `Reddedildi: ${text(upload?.note)}`;
   return 'Yüklendi · dokunarak yenileyin';
 }
 

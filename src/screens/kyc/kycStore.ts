@@ -3,6 +3,7 @@
 import { collection, doc, getDoc, onSnapshot, serverTimestamp, setDoc, updateDoc } from '../../store';
 import type { Data } from '../../store';
 import { paths } from '../../store/layout';
+import { text } from '../../models';
 import { privateInfoDocument, uploadDocument, type DocKindId, type PayoutForm, type Uploads } from './kyc';
 
 /** The courier's uploads by kind, live. Throws at once when the store cannot address the uid. */
@@ -24,9 +25,10 @@ export async function readPayoutForm(uid: string): Promise<PayoutForm | null> {
   const info = snap.data();
   if (!snap.exists() || !info) return null;
   return {
-    tc: typeof info.tc === 'string' ? info.tc : '',
-    iban: typeof info.iban === 'string' ? info.iban : 'TR',
-    ibanName: typeof info.ibanName === 'string' ? info.ibanName : '',
+    tc: text(info.tc),
+    // The form's own start text, shown before any IBAN is stored.
+    iban: text(info.iban, 'TR'),
+    ibanName: text(info.ibanName),
   };
 }
 

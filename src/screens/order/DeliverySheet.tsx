@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
-import { money, type OrderM } from '../../models';
+import { money, text, type OrderM } from '../../models';
 import { platform } from '../../platform';
 import {
   CASH_UNCONFIRMED_MESSAGE,
@@ -75,10 +75,7 @@ export const DeliverySheet = memo(function DeliverySheet({ open, order, onClose 
 function SheetContent({ open, order, onClose }: DeliverySheetProps) {
   const app = useAppStateOnce();
   const [code, setCode] = useState('');
-  const [recipient, setRecipient] = useState(() => {
-    const name = order.customer.name;
-    return typeof name === 'string' ? name : '';
-  });
+  const [recipient, setRecipient] = useState(() => text(order.customer.name));
   const [note, setNote] = useState('');
   const [cashConfirmed, setCashConfirmed] = useState(false);
   const [cardConfirmed, setCardConfirmed] = useState(false);

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { usePages } from '../../app/PageStack';
-import { money, St, type OrderM } from '../../models';
+import { money, St, text, type OrderM } from '../../models';
 import { palette, textPx, textSize } from '../../theme';
 import { colorPairs, FitText, IconTile } from '../../widgets';
 import { useSnackFloor } from '../../app/snackFloor';
@@ -20,7 +20,7 @@ export function Finished({ order }: { order: OrderM }) {
   const delivered = order.status === 'delivered';
   const cancelReason = order.data.cancelReason;
   // The courier's own reason, so the closing page says why the job ended.
-  const failReason = typeof order.data.failReason === 'string' ? order.data.failReason : '';
+  const failReason = text(order.data.failReason);
   return (
     <MuiBox
       data-testid="finished"

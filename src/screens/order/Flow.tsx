@@ -29,7 +29,7 @@ import { useBusyAction } from '../../hooks/useBusyAction';
 import { useBackHandler, usePages } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
-import { FLOW_STEP_TABLE, flowIndex, money, nextFlowStatus, type OrderM } from '../../models';
+import { coord, FLOW_STEP_TABLE, flowIndex, money, nextFlowStatus, text, type OrderM } from '../../models';
 import { platform } from '../../platform';
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useAppState } from '../../state/useAppState';
@@ -55,10 +55,6 @@ import { useUnreadMessages } from './chatUnread';
 import { DeliverySheet } from './DeliverySheet';
 import { FailConfirmDialog, FailReasonsSheet } from './FailureSteps';
 import { FLOW_STEP_ICONS } from './flowIcons';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-const coord = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** Hands a link to the phone; a launcher failure is the courier's to see. */
 function launch(run: () => Promise<void>): void {

@@ -1,6 +1,6 @@
 // What the order chat shows and sends: the messages in time order as bubbles, the three
 // quick replies, and the typed text made ready to send.
-import { hm, MAX_CHAT_TEXT, ts } from '../../models';
+import { hm, MAX_CHAT_TEXT, text, ts } from '../../models';
 import type { Data } from '../../store';
 
 /** The quick replies for the usual moments at the door, in the order they are offered. */
@@ -45,7 +45,7 @@ export function chatBubbles(docs: readonly { id: string; data: Data }[], now = D
       id: d.id,
       mine: d.data.from === 'courier',
       sender: senderLabel(d.data.from),
-      text: typeof d.data.text === 'string' ? d.data.text : '',
+      text: text(d.data.text),
       time: hm(at),
     }));
 }

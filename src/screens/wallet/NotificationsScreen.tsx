@@ -6,13 +6,11 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import MuiBox from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { PageAppBar } from '../../app/PageAppBar';
-import { dmy, ts } from '../../models';
+import { dmy, notificationView } from '../../models';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
 import { Box, EmptyState, IconTile, colorPairs } from '../../widgets';
 import { textSize } from '../../theme/type';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function NotificationsScreen() {
   const app = useAppState();
@@ -28,8 +26,9 @@ export function NotificationsScreen() {
             component="ul"
             sx={{ listStyle: 'none', m: 0, px: '16px', pt: '4px', pb: '24px', display: 'grid', gap: '8px' }}
           >
-            {list.map((n) => {
-              const unread = n.read !== true;
+            {list.map((entry) => {
+              const n = notificationView(entry, entry.id);
+              const unread = !n.read;
               return (
                 <li key={n.id} data-unread={unread || undefined}>
                   <Box padding={16} bg={unread ? palette.brandTint : undefined}>
@@ -37,7 +36,7 @@ export function NotificationsScreen() {
                       <IconTile icon={NotificationsRounded} {...colorPairs.brand} size={36} />
                       <MuiBox sx={{ minWidth: 0, flex: 1, overflowWrap: 'anywhere' }}>
                         <Typography sx={{ fontWeight: 700, fontSize: textSize.bodyLarge, lineHeight: 1.35 }}>
-                          {text(n.title)}
+                          {n.title}
                         </Typography>
                         <Typography
                           sx={{
@@ -48,12 +47,12 @@ export function NotificationsScreen() {
                             whiteSpace: 'pre-line',
                           }}
                         >
-                          {text(n.body)}
+                          {n.body}
                         </Typography>
                         <Typography
                           sx={{ color: palette.secondaryGrey, fontSize: textSize.overline, mt: '4px' }}
                         >
-                          {dmy(ts(n.createdAt))}
+                          {dmy(n.createdAt)}
                         </Typography>
                       </MuiBox>
                     </MuiBox>

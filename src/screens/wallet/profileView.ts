@@ -2,6 +2,7 @@
 // each with its default when the courier document lacks it.
 import { colorPairs, type ColorPair } from '../../widgets/colors';
 import type { Data } from '../../store';
+import { courierView } from '../../models';
 
 export type PillLook = { text: string } & ColorPair;
 
@@ -29,19 +30,14 @@ export function reviewPill(kyc: string): PillLook {
     : { text: 'Onay bekliyor', ...colorPairs.warning };
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const num = (v: unknown, fallback: number): number =>
-  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-
 /** "{vehicle} {plate}" without blanks at the ends. */
 export function vehicleText(courier: Data | null): string {
-  return `${str(courier?.vehicle)} ${str(courier?.plate)}`.trim();
+  const { vehicle, plate } = courierView(courier);
+  return `${vehicle} ${plate}`.trim();
 }
 
 /** The two figures as the stored numbers' plain text ("5", "4.5"): deliveries (0) and rating (5). */
 export function figures(courier: Data | null): { delivered: string; rating: string } {
-  return {
-    delivered: String(num(courier?.deliveredCount, 0)),
-    rating: String(num(courier?.rating, 5)),
-  };
+  const { deliveredCount, rating } = courierView(courier);
+  return { delivered: String(deliveredCount), rating: String(rating) };
 }

@@ -1,5 +1,13 @@
 // Support tickets: the ticket the "Yeni talep" form stores, and how a stored ticket is shown.
-import { dmy, MAX_MESSAGE, MAX_ORDER_CODE, MAX_SUBJECT, ts, type TicketType } from '../../models';
+import {
+  dmy,
+  MAX_MESSAGE,
+  MAX_ORDER_CODE,
+  MAX_SUBJECT,
+  supportTicketView,
+  text,
+  type TicketType,
+} from '../../models';
 import type { Data } from '../../store';
 import { collection, doc, serverTimestamp } from '../../store';
 import { createCounted } from '../../state/ops/quota';
@@ -45,7 +53,7 @@ export function newTicket(form: TicketForm, author: TicketAuthor): Data | null {
     uid: author.uid,
     name: author.name,
     role: 'kurye',
-    bayiId: typeof author.bayiId === 'string' ? author.bayiId : '',
+    bayiId: text(author.bayiId),
     type: form.type === 'uyusmazlik' ? 'uyusmazlik' : 'destek',
     subject,
     message,
@@ -79,9 +87,6 @@ export interface TicketView {
   time: string;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isMap = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** "Açık" while the ticket is open; any other status counts as closed. */
 export function ticketStatus(status: unknown): { text: string } & ColorPair {
   return status === 'open'
@@ -92,16 +97,14 @@ export function ticketStatus(status: unknown): { text: string } & ColorPair {
 /** The tickets newest first; a ticket without a time yet counts as written now. */
 export function ticketViews(docs: readonly { id: string; data: Data }[], now = Date.now()): TicketView[] {
   return docs
-    .map((d) => ({ d, at: ts(d.data.createdAt) }))
-    .sort((a, b) => (b.at?.getTime() ?? now) - (a.at?.getTime() ?? now))
-    .map(({ d, at }) => ({
-      id: d.id,
-      subject: str(d.data.subject),
-      message: str(d.data.message),
-      status: ticketStatus(d.data.status),
-      replies: (Array.isArray(d.data.replies) ? d.data.replies : [])
-        .filter(isMap)
-        .map((r) => ({ text: `${str(r.name)}: ${str(r.text)}`, staff: r.staff === true })),
-      time: dmy(at),
+    .map((d) => ({ id: d.id, t: supportTicketView(d.data) }))
+    .sort((a, b) => (b.t.createdAt?.getTime() ?? now) - (a.t.createdAt?.getTime() ?? now))
+    .map(({ id, t }) => ({
+      id,
+      subject: t.subject,
+      message: t.message,
+      status: ticketStatus(t.status),
+      replies: t.replies.map((r) => ({ text: `${r.name}: ${r.text}`, staff: r.staff })),
+      time: dmy(t.createdAt),
     }));
 }

@@ -3,7 +3,7 @@
 import { collection, doc, getDoc, serverTimestamp } from '../../store';
 import type { Data } from '../../store';
 import { COLLECTIONS, paths } from '../../store/layout';
-import { codeText, money } from '../../models';
+import { courierView, money, privateInfoView } from '../../models';
 import { createCounted } from '../../state/ops/quota';
 
 export const NO_BALANCE = 'Talep edilebilir bakiye yok';
@@ -14,8 +14,6 @@ export const REQUEST_SENT = 'Ödeme talebin iletildi';
 /** "TR" and 24 digits; only the length is checked here, the documents screen checks the rest. */
 const IBAN_LENGTH = 26;
 
-const text = codeText;
-
 export interface PayoutAccount {
   iban: string;
   ibanName: string;
@@ -24,8 +22,8 @@ export interface PayoutAccount {
 /** The account of the private info document; a missing document counts as empty. Rejects when the read fails. */
 export async function readPayoutAccount(uid: string): Promise<PayoutAccount> {
   const snap = await getDoc(doc(paths.privateInfo(uid)));
-  const data = snap.data() ?? {};
-  return { iban: text(data.iban), ibanName: text(data.ibanName) };
+  const { iban, ibanName } = privateInfoView(snap.data());
+  return { iban, ibanName };
 }
 
 /** The first check, before anything is read: there must be something to pay out. */
@@ -68,7 +66,7 @@ export function payoutRequest({ uid, name, courier, amount, account }: PayoutReq
     accountId: uid,
     accountRole: 'kurye',
     name,
-    bayiId: typeof courier?.bayiId === 'string' ? courier.bayiId : '',
+    bayiId: courierView(courier).bayiId,
     amount,
     iban: account.iban,
     ibanName: account.ibanName,
