@@ -1,6 +1,8 @@
 // Writes to the courier's own documents: the account, the courier document, uploads and private info.
-import { affectedKeys, hasExactly, isNumber, isString, onlyKeys, validLocation, type Req } from './check';
+import { affectedKeys, hasExactly, isString, onlyKeys, validLocation, type Req } from './check';
 import type { CheckedWrite, Data } from './types';
+import { safeId } from './orders';
+import { num, text } from './settlement';
 import {
   ACTIVE_STATUSES,
   DATA_URL_PREFIX,
@@ -71,8 +73,7 @@ export function accountWrite(req: Req, w: CheckedWrite, uid: string): Refusal {
     if (req.email != null && a.email !== req.email) return 'email must be the sign-in address of the account';
     const region = registrationRegion(req, a.regionId);
     if (!region) return 'unknown or closed region';
-    if (a.bayiId !== (typeof region.bayiId === 'string' ? region.bayiId : ''))
-      return 'bayiId must be the region dealer';
+    if (a.bayiId !== text(region.bayiId)) return 'bayiId must be the region dealer';
     if (!req.isNow(a.createdAt)) return 'createdAt must be server time';
     if (req.get(`kuryeler/${uid}`) !== null || req.getAfter(`kuryeler/${uid}`) === null) {
       return 'the account is created together with a new courier document';
@@ -162,15 +163,14 @@ function courierUpdate(req: Req, uid: string, b: Data, a: Data): Refusal {
   if (a.activeOrderId !== null) return 'activeOrderId may only be cleared here';
   if (has('status') && a.status !== 'online') return 'a released courier becomes online';
   const orderId = b.activeOrderId;
-  const orderPath =
-    typeof orderId === 'string' && orderId !== '' && !orderId.includes('/') ? `orders/${orderId}` : null;
+  const orderPath = safeId(orderId) ? `orders/${orderId}` : null;
   if (orderPath && isActiveOrderOf(req.getAfter(orderPath), uid)) return 'the active order is still running';
   if (has('deliveredCount')) {
     const before = orderPath ? req.get(orderPath) : null;
     const after = orderPath ? req.getAfter(orderPath) : null;
     const delivered =
       !!before && before.status === 'at_dropoff' && before.courierId === uid && after?.status === 'delivered';
-    const prev = isNumber(b.deliveredCount) ? b.deliveredCount : 0;
+    const prev = num(b.deliveredCount);
     if (!delivered) return 'deliveredCount changes only with a delivery';
     if (a.deliveredCount !== prev + 1) return 'deliveredCount goes up by exactly 1';
   }

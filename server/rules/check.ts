@@ -1,5 +1,7 @@
 // Small value checks shared by the rules, shaped like the functions of firestore.rules.
 import { Timestamp } from '../../src/store/values';
+import { text } from '../../src/models/fields';
+import { accountView, courierView } from '../../src/models/views';
 import type { CommitContext, Data, RulesContext } from './types';
 
 export function isString(v: unknown, max = Infinity): v is string {
@@ -116,34 +118,33 @@ export class Req {
     return this.uid ? this.get(`users/${this.uid}`) : null;
   }
 
-  /** The courier's region as the app reads it: the account's `regionId`, else the courier document's. */
+  /**
+   * The courier's region: the account's `regionId`, else the courier document's. An empty region
+   * passes to the next source here, as in firestore.rules; "" takes no pool at all.
+   */
   region(): string {
-    const fromAccount = this.account()?.regionId;
-    if (typeof fromAccount === 'string' && fromAccount !== '') return fromAccount;
-    const fromCourier = this.courier()?.regionId;
-    return typeof fromCourier === 'string' ? fromCourier : '';
+    return text(this.account()?.regionId) || text(this.courier()?.regionId);
   }
 
-  /** The names the app may write for the courier (`AppState.name`): the courier's, the account's, or "". */
+  /**
+   * The names the app may write for the courier (`AppState.name`): the courier's, the account's, or "".
+   * A decision, so only stored texts count, each as it stands.
+   */
   names(): unknown[] {
-    return [this.courier()?.name, this.account()?.name, ''].filter((v) => typeof v === 'string');
+    return [this.courier()?.name, this.account()?.name, ''].filter((v) => isString(v));
   }
   /** The phones the app may write for the courier (`AppState.phone`). */
   phones(): unknown[] {
-    return [this.courier()?.phone, this.account()?.phone, ''].filter((v) => typeof v === 'string');
+    return [this.courier()?.phone, this.account()?.phone, ''].filter((v) => isString(v));
   }
 
   /** An approved, active courier account: the operators' grants that taking an order needs. */
   mayWork(): boolean {
     const k = this.courier();
     const u = this.account();
-    return (
-      !!k &&
-      !!u &&
-      k.kycStatus === 'approved' &&
-      k.active !== false &&
-      u.active !== false &&
-      u.role === 'kurye'
-    );
+    if (!k || !u) return false;
+    const courier = courierView(k);
+    const account = accountView(u);
+    return courier.kyc === 'approved' && courier.active && account.active && account.role === 'kurye';
   }
 }

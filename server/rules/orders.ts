@@ -100,7 +100,7 @@ function appendedEntry(req: Req, b: Data, a: Data, status: string, note?: string
 /** The courier's job pointer names an order that is still theirs and active. */
 function holdsActiveOrder(req: Req, uid: string): boolean {
   const id = req.courier()?.activeOrderId;
-  if (typeof id !== 'string' || id === '' || !safeId(id)) return false;
+  if (!safeId(id)) return false;
   const order = req.get(`orders/${id}`);
   return !!order && order.courierId === uid && ACTIVE_STATUSES.includes(order.status as string);
 }

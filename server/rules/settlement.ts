@@ -1,8 +1,8 @@
 // The settlement of a delivery as the rules check it: the shared settlement table over the order's
-// fields, read the way the app's order view reads them.
+// fields, read through the app's order view.
 import { ledgerId, LEDGER_SUFFIXES, settlementEntries as tableEntries } from '../../src/models/vocabulary';
 import type { SettlementEntry } from '../../src/models/vocabulary';
-import { codeText as orderText, num } from '../../src/models/fields';
+import { OrderM } from '../../src/models/OrderM';
 import type { Data } from './types';
 
 export { ledgerId, LEDGER_SUFFIXES };
@@ -12,25 +12,14 @@ export type { LedgerSuffix, SettlementEntry } from '../../src/models/vocabulary'
 export { num, text, codeText as orderText } from '../../src/models/fields';
 
 export function hasCash(order: Data): boolean {
-  return num(order.cashToCollect) > 0;
+  return new OrderM('', order).cashToCollect > 0;
 }
 
 export function requiresCode(order: Data): boolean {
-  return order.requireCode !== false;
+  return new OrderM('', order).requireCode;
 }
 
 /** The entries of the settlement table that apply to this order, keyed by id suffix. */
 export function settlementEntries(order: Data, courierUid: string): SettlementEntry[] {
-  return tableEntries(
-    {
-      businessId: orderText(order.businessId),
-      bayiId: orderText(order.bayiId),
-      courierEarning: num(order.courierEarning),
-      fee: num(order.fee),
-      bayiShare: num(order.bayiShare),
-      platformShare: num(order.platformShare),
-      cashToCollect: num(order.cashToCollect),
-    },
-    courierUid,
-  );
+  return tableEntries(new OrderM('', order), courierUid);
 }

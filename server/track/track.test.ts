@@ -147,6 +147,12 @@ describe('what the page shows', () => {
       { deliveryCode: null, courierLocation: null, chatOpen: false },
     ],
     ['a cancelled order', { status: 'cancelled' }, { deliveryCode: null, final: true, chatOpen: false }],
+    // read as the courier's app reads the order: a code stored as a number shows its digits
+    [
+      'an order with mistyped fields',
+      { code: 1042, businessName: 7, requireCode: 'no', customer: 'x' },
+      { code: '1042', businessName: '7', deliveryCode: '4721', dropoff: null },
+    ],
   ])('hides what no longer applies for %s', async (_label, fields, expected) => {
     await seed(fields);
     expect(await state()).toMatchObject(expected);

@@ -1,7 +1,7 @@
 // What the recipient's tracking page may see of one order: its status, the courier's name, vehicle
 // and position, the drop-off point, the delivery code while the order runs, the status history
 // and the chat. Nothing else of the stored documents leaves the server.
-import { isFinalStatus, MAX_CHAT_TEXT, St } from '../../src/models';
+import { coord, isFinalStatus, isMap, listOf, MAX_CHAT_TEXT, OrderM, St, text } from '../../src/models';
 import type { WireData } from '../../src/store/wire/protocol';
 
 /** Longest chat message the page may send (the app's own limit). */
@@ -39,23 +39,16 @@ export interface TrackView {
   chatOpen: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function isMap(v: unknown): v is WireData {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A stored time in the wire form ({"__time": millis}) as millis. */
 function millis(v: unknown): number | null {
-  return isMap(v) && typeof v.__time === 'number' && Number.isFinite(v.__time) ? v.__time : null;
+  return isMap(v) ? coord(v.__time) : null;
 }
 
 function point(v: unknown): TrackPoint | null {
   if (!isMap(v)) return null;
-  const { lat, lng } = v;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
-    return null;
-  }
+  const lat = coord(v.lat);
+  const lng = coord(v.lng);
+  if (lat === null || lng === null) return null;
   if (lat === 0 || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { lat, lng };
 }
@@ -73,25 +66,27 @@ export interface TrackDocs {
 }
 
 export function buildTrackView({ order, tracking, secret, messages }: TrackDocs): TrackView {
-  const status = text(order.status);
+  // The order's own fields read as the courier's app reads them, so both show the same code.
+  const o = new OrderM('', order);
+  const status = o.status;
   const final = isFinalStatus(status);
   const t = tracking ?? {};
   const code = text(secret?.deliveryCode);
   const courierName = text(t.courierName) || text(order.courierName);
-  const timeline = (Array.isArray(t.timeline) ? t.timeline : [])
+  const timeline = listOf(t.timeline)
     .filter(isMap)
     .map((e) => ({ status: text(e.s), label: St.label(text(e.s)), at: millis(e.t) }))
     .filter((e) => e.status !== '');
   return {
-    code: text(order.code),
-    businessName: text(order.businessName),
+    code: o.code,
+    businessName: o.businessName,
     status,
     statusLabel: St.label(status),
     final,
-    deliveryCode: !final && order.requireCode !== false && code !== '' ? code : null,
+    deliveryCode: !final && o.requireCode && code !== '' ? code : null,
     courier: courierName ? { name: courierName, vehicle: text(t.vehicle) } : null,
     courierLocation: final ? null : point(t.courierLocation),
-    dropoff: isMap(order.customer) ? point(order.customer) : null,
+    dropoff: point(o.customer),
     timeline,
     messages: messages.slice(-MESSAGE_LIMIT).map((m) => ({
       from: sender(m.from),
