@@ -17,6 +17,8 @@ import type { WireData, WirePrecondition, WireWrite } from '../src/store/wire/pr
 import { autoId } from '../src/store/paths';
 import { money } from '../src/models';
 import { ledgerEntry, walletFigures } from '../src/models/walletFigures';
+import { coord, mapOf, num, text, textOrNull } from '../src/models/fields';
+import { courierView, payoutView } from '../src/models/views';
 import { COLLECTIONS, paths } from '../src/store/layout';
 import type { AdminApi, AdminDoc } from './admin';
 
@@ -90,8 +92,9 @@ export async function findCourier(admin: Admin, phoneOrUid: string): Promise<Cou
 
 export async function offerTimeout(admin: Admin): Promise<number> {
   const s = await read(admin, paths.settings);
-  const t = s?.data.offerTimeout;
-  return typeof t === 'number' && t > 0 ? t : 30;
+  // An answer time of 0 or less would make every offer run out at once: the default then.
+  const t = num(s?.data.offerTimeout);
+  return t > 0 ? t : 30;
 }
 
 // ---- orders ----
@@ -307,8 +310,8 @@ export async function cancelOrder(
     });
     preconditions.push(pre(paths.tracking(order.id), tracking.version));
   }
-  const courierId = order.data.courierId;
-  if (typeof courierId === 'string' && courierId !== '') {
+  const courierId = text(order.data.courierId);
+  if (courierId !== '') {
     const courier = await read(admin, paths.courier(courierId));
     if (courier && courier.data.activeOrderId === order.id) {
       const free: WireData = { activeOrderId: null };
@@ -327,8 +330,8 @@ export async function cancelOrder(
 export async function trackingTokenOf(admin: Admin, orderId: string): Promise<string> {
   const order = await readOrder(admin, orderId);
   const secret = await read(admin, paths.orderSecret(order.id));
-  const token = secret?.data.trackingToken;
-  if (typeof token === 'string' && token !== '') return token;
+  const token = text(secret?.data.trackingToken);
+  if (token !== '') return token;
   const fresh = newTrackingToken();
   await admin.commit({
     writes: [{ set: paths.orderSecret(order.id), data: { ...(secret?.data ?? {}), trackingToken: fresh } }],
@@ -439,7 +442,7 @@ export async function bookLedger(
           accountId: courier.uid,
           accountRole: 'kurye',
           amount: -Math.round(amount * 100) / 100,
-          bayiId: typeof courier.data.bayiId === 'string' ? courier.data.bayiId : '',
+          bayiId: courierView(courier.data).bayiId,
           note: note.trim().slice(0, 200),
           createdAt: SERVER_TIME,
           createdBy: 'operator',
@@ -476,13 +479,11 @@ export async function processPayout(admin: Admin, payoutId: string): Promise<'pa
   const id = safeDocId(payoutId, 'The payout request id');
   const request = await read(admin, `payouts/${id}`);
   if (!request) throw new BackOfficeError(`No payout request ${id}`);
-  const { accountId, amount, status } = request.data;
-  if (status !== 'pending')
-    throw new BackOfficeError(`Payout request ${id} is ${String(status)}, not pending`);
-  if (typeof accountId !== 'string' || accountId === '')
-    throw new BackOfficeError(`Payout request ${id} names no courier`);
+  const { accountId, amount: asked, bayiId } = payoutView(request.data);
+  if (request.data.status !== 'pending')
+    throw new BackOfficeError(`Payout request ${id} is ${String(request.data.status)}, not pending`);
+  if (accountId === '') throw new BackOfficeError(`Payout request ${id} names no courier`);
   const net = await courierNet(admin, accountId);
-  const asked = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
   const done = { processedAt: SERVER_TIME };
   const preconditions = [pre(`payouts/${id}`, request.version)];
   if (asked <= 0 || Math.round(asked * 100) > Math.round(net * 100)) {
@@ -506,7 +507,7 @@ export async function processPayout(admin: Admin, payoutId: string): Promise<'pa
           accountId,
           accountRole: 'kurye',
           amount: -Math.round(asked * 100) / 100,
-          bayiId: typeof request.data.bayiId === 'string' ? request.data.bayiId : '',
+          bayiId,
           note: PAYOUT_NOTE,
           payoutId: id,
           createdAt: SERVER_TIME,
@@ -555,22 +556,18 @@ const pick = <T>(list: readonly T[], random: Random): T =>
 
 export function businessFrom(doc: AdminDoc): Business | null {
   const d = doc.data;
-  const p = d.pickup as Partial<Place> | undefined;
-  if (
-    d.role !== 'isletme' ||
-    typeof d.regionId !== 'string' ||
-    !p ||
-    typeof p.lat !== 'number' ||
-    typeof p.lng !== 'number'
-  ) {
-    return null;
-  }
+  const p = mapOf(d.pickup);
+  const regionId = textOrNull(d.regionId);
+  const lat = coord(p.lat);
+  const lng = coord(p.lng);
+  // Orders need a region and a pick-up point: a business without them takes none.
+  if (d.role !== 'isletme' || regionId === null || lat === null || lng === null) return null;
   return {
     id: doc.id,
-    name: typeof d.name === 'string' ? d.name : doc.id,
-    phone: typeof d.phone === 'string' ? d.phone : '',
-    regionId: d.regionId,
-    pickup: { address: typeof p.address === 'string' ? p.address : '', lat: p.lat, lng: p.lng },
+    name: text(d.name, doc.id),
+    phone: text(d.phone),
+    regionId,
+    pickup: { address: text(p.address), lat, lng },
   };
 }
 
@@ -598,7 +595,7 @@ export async function randomOrder(
   const candidates = await businessesOf(admin, id);
   const biz = over.business ?? (candidates.length ? pick(candidates, random) : null);
   if (!biz) throw new BackOfficeError(`Region ${id} has no business (users with role isletme and a pickup)`);
-  const regionName = typeof region.data.name === 'string' ? region.data.name : id;
+  const regionName = text(region.data.name, id);
   const offset = () => (random() - 0.5) * 0.03;
   const customer: Customer = {
     name: `${pick(FIRST_NAMES, random)} ${pick(LAST_NAMES, random)}`,
@@ -614,7 +611,7 @@ export async function randomOrder(
     regionId: id,
     business: biz,
     customer,
-    bayiId: typeof region.data.bayiId === 'string' ? region.data.bayiId : '',
+    bayiId: text(region.data.bayiId),
     payment,
     cashToCollect: payment === 'cash' ? 40 + Math.round(random() * 42) * 5 : 0,
     requireCode: random() < 0.85,

@@ -14,6 +14,7 @@
 import { StoreError } from '../src/store/errors';
 import type { WireData } from '../src/store/wire/protocol';
 import type { AdminDoc } from './admin';
+import { listOf, wireMillis } from '../src/models/fields';
 import {
   SERVER_TIME,
   createOrder,
@@ -56,11 +57,6 @@ function envMs(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 }
 
-const millis = (v: unknown): number | null =>
-  v && typeof v === 'object' && typeof (v as { __time?: unknown }).__time === 'number'
-    ? (v as { __time: number }).__time
-    : null;
-
 function isFreeCourier(d: WireData): boolean {
   return d.status === 'online' && d.kycStatus === 'approved' && d.active !== false && d.activeOrderId == null;
 }
@@ -89,7 +85,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
 
   async function expireOffers(offered: AdminDoc[], t: number): Promise<void> {
     for (const o of offered) {
-      const until = millis(o.data.offerExpiresAt);
+      const until = wireMillis(o.data.offerExpiresAt);
       if (until === null || until + offerGraceMs > t) continue;
       const courier = o.data.offerTo;
       await admin
@@ -117,7 +113,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
   async function approveReviews(t: number): Promise<void> {
     const { docs } = await admin.query({ collection: 'kuryeler', where: [['kycStatus', '==', 'pending']] });
     for (const c of docs) {
-      const sent = millis(c.data.updatedAt) ?? 0;
+      const sent = wireMillis(c.data.updatedAt) ?? 0;
       if (sent + reviewDelayMs > t) continue;
       await reviewDocuments(admin, { uid: c.id, data: c.data, version: c.version }, 'approved')
         .then(() => log(`dispatcher: approved the documents of ${String(c.data.phone)}`))
@@ -130,7 +126,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
     const { docs } = await admin.query({ collection: 'payouts', where: [['status', '==', 'pending']] });
     for (const p of docs) {
       // a request whose server time is not set yet was sent just now
-      if ((millis(p.data.createdAt) ?? t) + payoutDelayMs > t) continue;
+      if ((wireMillis(p.data.createdAt) ?? t) + payoutDelayMs > t) continue;
       await processPayout(admin, p.id)
         .then((result) => log(`dispatcher: payout request ${p.id} ${result}`))
         .catch(quietly(log, 'processing a payout request'));
@@ -166,11 +162,11 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
   ): Promise<void> {
     const holding = new Set(offered.map((o) => o.data.offerTo));
     const byAge = [...pending].sort(
-      (a, b) => (millis(a.data.createdAt) ?? 0) - (millis(b.data.createdAt) ?? 0),
+      (a, b) => (wireMillis(a.data.createdAt) ?? 0) - (wireMillis(b.data.createdAt) ?? 0),
     );
     for (const o of byAge) {
       if (o.data.courierId != null) continue;
-      const rejected = Array.isArray(o.data.rejectedBy) ? o.data.rejectedBy : [];
+      const rejected = listOf(o.data.rejectedBy);
       const courier = free
         .get(String(o.data.regionId))
         ?.find((c) => !holding.has(c.id) && !rejected.includes(c.id));
@@ -223,7 +219,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
       const free = await freeCouriers(regions);
       await offerPending(
         pending,
-        offered.filter((o) => (millis(o.data.offerExpiresAt) ?? 0) + offerGraceMs > t),
+        offered.filter((o) => (wireMillis(o.data.offerExpiresAt) ?? 0) + offerGraceMs > t),
         free,
         t,
       );

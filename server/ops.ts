@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { StoreError, type StoreErrorCode } from '../src/store/errors';
+import { text } from '../src/models/fields';
 import {
   BackOfficeError,
   bookLedger,
@@ -128,8 +129,6 @@ function options(args: string[], valued: string[], flags: string[]) {
   }
   return { positional, values, set };
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** Runs one command; the lines it prints go to `out`. `publicUrl` is where recipients open tracking links. */
 export async function runOps(

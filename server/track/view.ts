@@ -1,7 +1,17 @@
 // What the recipient's tracking page may see of one order: its status, the courier's name, vehicle
 // and position, the drop-off point, the delivery code while the order runs, the status history
 // and the chat. Nothing else of the stored documents leaves the server.
-import { coord, isFinalStatus, isMap, listOf, MAX_CHAT_TEXT, OrderM, St, text } from '../../src/models';
+import {
+  coord,
+  isFinalStatus,
+  isMap,
+  listOf,
+  MAX_CHAT_TEXT,
+  OrderM,
+  St,
+  text,
+  wireMillis,
+} from '../../src/models';
 import type { WireData } from '../../src/store/wire/protocol';
 
 /** Longest chat message the page may send (the app's own limit). */
@@ -39,11 +49,6 @@ export interface TrackView {
   chatOpen: boolean;
 }
 
-/** A stored time in the wire form ({"__time": millis}) as millis. */
-function millis(v: unknown): number | null {
-  return isMap(v) ? coord(v.__time) : null;
-}
-
 function point(v: unknown): TrackPoint | null {
   if (!isMap(v)) return null;
   const lat = coord(v.lat);
@@ -75,7 +80,7 @@ export function buildTrackView({ order, tracking, secret, messages }: TrackDocs)
   const courierName = text(t.courierName) || text(order.courierName);
   const timeline = listOf(t.timeline)
     .filter(isMap)
-    .map((e) => ({ status: text(e.s), label: St.label(text(e.s)), at: millis(e.t) }))
+    .map((e) => ({ status: text(e.s), label: St.label(text(e.s)), at: wireMillis(e.t) }))
     .filter((e) => e.status !== '');
   return {
     code: o.code,
@@ -91,7 +96,7 @@ export function buildTrackView({ order, tracking, secret, messages }: TrackDocs)
     messages: messages.slice(-MESSAGE_LIMIT).map((m) => ({
       from: sender(m.from),
       text: text(m.text),
-      at: millis(m.createdAt),
+      at: wireMillis(m.createdAt),
     })),
     chatOpen: !final && tracking !== null,
   };

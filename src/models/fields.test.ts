@@ -6,6 +6,7 @@ import {
   coord,
   firstText,
   flag,
+  wireMillis,
   isMap,
   listOf,
   mapOf,
@@ -66,6 +67,16 @@ describe('field readers', () => {
       5,
       4.5,
     ]);
+  });
+
+  it.each([
+    [{ __time: 5 }, 5],
+    [{ __time: '5' }, null],
+    [{ __time: Infinity }, null],
+    [5, null],
+    [null, null],
+  ])('reads the wire time %j as %j', (v, millis) => {
+    expect(wireMillis(v)).toBe(millis);
   });
 
   it('takes the first source that holds text, an empty one included', () => {

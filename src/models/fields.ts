@@ -30,6 +30,11 @@ export function coord(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
+/** A time in the admin API's wire form (`{"__time": millis}`) as millis; anything else none. */
+export function wireMillis(v: unknown): number | null {
+  return isMap(v) ? coord(v.__time) : null;
+}
+
 /** A text field: a string, otherwise the default ("" unless the field states another). */
 export function text(v: unknown, fallback = ''): string {
   return typeof v === 'string' ? v : fallback;

@@ -1,14 +1,15 @@
 // The offer countdown's numbers: the answer time from the settings, the seconds left at the
 // start (clamped to 0..600) and how full the countdown bar is.
 
+import { num } from '../../models/fields';
+
 export const DEFAULT_OFFER_TIMEOUT = 30;
 /** The countdown never starts above ten minutes, whatever the deadline says. */
 export const MAX_REMAINING = 600;
 
 /** The `offerTimeout` setting as whole seconds; 30 when it is absent or not a number. */
 export function offerTimeoutSeconds(setting: unknown): number {
-  if (typeof setting !== 'number' || !Number.isFinite(setting)) return DEFAULT_OFFER_TIMEOUT;
-  return Math.trunc(setting);
+  return Math.trunc(num(setting, DEFAULT_OFFER_TIMEOUT));
 }
 
 /** Whole seconds from `now` to the deadline (`expiresAt`, else now + timeout), within 0..600. */
