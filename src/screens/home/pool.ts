@@ -1,7 +1,7 @@
 // The order pool's list: distance to each pickup point, the filter and order of the rows, and
 // the line under each business name.
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
-import type { OrderM } from '../../models';
+import { listOf, type OrderM } from '../../models';
 
 /** The distance of an order whose pickup point or courier position is unknown. */
 export const UNKNOWN_DISTANCE = 999;
@@ -43,7 +43,7 @@ export function poolRows(
   limit?: number,
 ): PoolRow[] {
   const rows = orders
-    .filter((o) => !(Array.isArray(o.data.rejectedBy) && o.data.rejectedBy.includes(uid)))
+    .filter((o) => !listOf(o.data.rejectedBy).includes(uid))
     .map((order) => ({ order, distance: dist(order, position) }))
     .sort((a, b) => a.distance - b.distance);
   return limit === undefined ? rows : rows.slice(0, Math.max(0, limit));
