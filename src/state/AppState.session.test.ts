@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signOut } from '../store';
+import { signOut, type AuthUser } from '../store';
 import { AppState, LOGOUT_STATUS_WAIT_MS } from './AppState';
 import { PASSWORD, signedInApp, startStack, until, type Stack } from '../test/testStack';
 
@@ -225,21 +225,38 @@ describe('logout', () => {
 });
 
 describe('overlapping authentication events', () => {
+  /** Delivers authentication events to the app's listener back to back, as the store would. */
+  function authEvents(): (user: AuthUser | null) => void {
+    const auth = stack.store.auth;
+    const listeners: ((user: AuthUser | null) => void)[] = [];
+    const listen = auth.onAuthStateChanged.bind(auth);
+    vi.spyOn(auth, 'onAuthStateChanged').mockImplementation((next) => {
+      listeners.push(next);
+      return listen(next);
+    });
+    return (user) => listeners.forEach((next) => next(user));
+  }
+
   it('a stale event does not open feeds after a newer sign-out', async () => {
+    const emit = authEvents();
     const { app } = await session();
     const user = app.user;
-    // Both start before either has finished stopping the tracking.
-    const first = app._onAuth(user);
-    const second = app._onAuth(null);
-    await Promise.all([first, second]);
+    // Both arrive before either has finished stopping the tracking.
+    emit(user);
+    emit(null);
+    await until(app, () => app.user === null && !app.loading, 'the signed-out state');
+    await new Promise((r) => setTimeout(r, 0));
     expect(app.user).toBeNull();
     expect(stack.store.open.size).toBe(0);
   });
 
   it('only the latest of several events keeps its feeds', async () => {
+    const emit = authEvents();
     const { app, uid } = await session();
     const user = app.user;
-    await Promise.all([app._onAuth(null), app._onAuth(user), app._onAuth(null), app._onAuth(user)]);
+    const reopened = until(app, () => app.loading, 'the latest session to start');
+    for (const next of [null, user, null, user]) emit(next);
+    await reopened;
     expect(app.user?.uid).toBe(uid);
     expect(stack.store.open.size).toBe(5);
     await until(app, () => app.courier !== null && !app.loading);

@@ -273,7 +273,9 @@ describe('tracking races', () => {
     const { app, uid } = await pendingStart();
     await stack.update(`kuryeler/${uid}`, { status: 'break' });
     await until(app, () => app.status === 'break');
-    app._syncTracking();
+    // one more courier snapshot: one more sync, still behind the same dialog
+    await stack.update(`kuryeler/${uid}`, { name: 'Yeniden' });
+    await until(app, () => app.name === 'Yeniden');
     expect(loc().permissionRequests).toBe(1);
     loc().answerHeldRequests('whileInUse');
     await until(app, () => app.tracking);

@@ -1,54 +1,28 @@
-// The one application-state object: the session, its live feeds and local alerts, the
-// courier's work status and position tracking, and the operations several screens share.
-// Screens read it and call its operations; it announces every change to its subscribers.
-import {
-  NOT_SIGNED_IN_MESSAGE,
-  OrderM,
-  SWITCH_STATUSES,
-  courierEmail,
-  money,
-  normPhone,
-  ts,
-  type CourierStatus,
-} from '../models';
+// The one application-state object: the session, its live feeds and local alerts, and the
+// courier's work status. Position tracking, registration and the operations several screens share
+// live in modules of their own that it drives. Screens read it and call its operations; it
+// announces every change to its subscribers.
+import { OrderM, SWITCH_STATUSES, money, ts, type CourierStatus } from '../models';
 import { platform as currentPlatform } from '../platform';
-import type { Platform, PositionFix, PositionStream } from '../platform';
-import { trackingStreamSettings } from '../platform/streamSettings';
-import {
-  AuthError,
-  createUserWithEmailAndPassword,
-  currentUser,
-  doc,
-  getDoc,
-  onAuthStateChanged,
-  onSnapshot,
-  reauthenticate,
-  serverTimestamp,
-  signInWithEmailAndPassword,
-  signOut,
-  updateDoc,
-} from '../store';
+import type { Platform, PositionFix } from '../platform';
+import { doc, getDoc, onAuthStateChanged, onSnapshot, serverTimestamp, signOut, updateDoc } from '../store';
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { paths, queries } from '../store/layout';
 import { debugLog } from './log';
 import * as dispatch from './ops/dispatch';
 import * as delivery from './ops/delivery';
 import * as messages from './ops/messages';
-import { phoneOfEmail, profileProblem, writeProfile, type RegionRecord } from './ops/registration';
+import * as registration from './ops/registration';
+import { requireUid, type NotificationEntry, type OpArgs, type Session } from './session';
+import { PositionTracker } from './tracking';
 
-export type { CourierStatus };
+export type { CourierStatus, NotificationEntry };
 const COURIER_STATUSES: readonly string[] = [...SWITCH_STATUSES, 'busy'];
-
-/** A notification document's fields with its document id under `id`. */
-export type NotificationEntry = Data & { id: string };
 
 export { VEHICLES, REGISTRATION_LIMITS } from './ops/registration';
 export type { RegionRecord } from './ops/registration';
 
 export const LOCATION_PERMISSION_MESSAGE = 'Çalışmak için konum izni gerekli.';
-
-/** Positions are written at most once per this many whole seconds (the forced first fix excepted). */
-const POSITION_WRITE_SECONDS = 12;
 
 export interface AppStateDeps {
   /** Device services; by default those installed at start-up. */
@@ -83,7 +57,7 @@ function settledOrTimedOut(work: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-export class AppState {
+export class AppState implements Session {
   // ---- session fields (reset by every authentication event) ----
   #user: AuthUser | null = null;
   #account: Data | null = null;
@@ -98,10 +72,8 @@ export class AppState {
   #notifications: readonly NotificationEntry[] = [];
   #settings: Data = { offerTimeout: 30 };
   #subs: Unsubscribe[] = [];
-  #posSub: PositionStream | null = null;
-  #lastPosAt = 0;
-  #lastPos: PositionFix | null = null;
   readonly #platform: Platform;
+  readonly #tracker: PositionTracker;
   readonly #seenNotifIds = new Set<string>();
   #notifReady = false;
 
@@ -110,12 +82,6 @@ export class AppState {
   #authGen = 0;
   /** Whether this session's sign-in time is written (or asked for) already. */
   #signInNoted = false;
-  /** The latest tracking decision: set by `_syncTracking`, cleared by `stopTracking`. */
-  #trackingWanted = false;
-  /** True while `#startTracking` waits for the permission step or the stream to open. */
-  #starting = false;
-  /** The cancellation of the previous stream, while it is still running. */
-  #stopping: Promise<void> | null = null;
   #authSub: Unsubscribe | null = null;
   #disposed = false;
   #authEvents = 0;
@@ -127,12 +93,13 @@ export class AppState {
 
   constructor(deps: AppStateDeps = {}) {
     this.#platform = deps.platform ?? currentPlatform();
+    this.#tracker = new PositionTracker(this.#platform, this, () => this.#notify());
     void this.#initNotif();
     this.#authSub = onAuthStateChanged((user) => {
       // The first event brings back the session the app had before it was closed.
       this.#restoredUid =
         this.#authEvents++ === 0 || this.#restoredUid === user?.uid ? (user?.uid ?? null) : null;
-      this._onAuth(user).catch((e) => console.error('AppState: authentication event failed', e));
+      this.#onAuth(user).catch((e) => console.error('AppState: authentication event failed', e));
     });
   }
 
@@ -195,7 +162,7 @@ export class AppState {
     return this.#settings;
   }
   get lastPos(): PositionFix | null {
-    return this.#lastPos;
+    return this.#tracker.lastPos;
   }
   /** True once local notifications are initialised. */
   get notifReady(): boolean {
@@ -203,7 +170,7 @@ export class AppState {
   }
   /** True while a position stream runs. */
   get tracking(): boolean {
-    return this.#posSub !== null;
+    return this.#tracker.tracking;
   }
 
   // ---- getters ----
@@ -240,7 +207,7 @@ export class AppState {
   // ---- session ----
 
   /** Handles one authentication event: closes the old session, then opens the new one. */
-  async _onAuth(user: AuthUser | null): Promise<void> {
+  async #onAuth(user: AuthUser | null): Promise<void> {
     const gen = ++this.#authGen;
     this.#cancelSubs();
     await this.stopTracking();
@@ -342,7 +309,7 @@ export class AppState {
     this.#authSub?.();
     this.#authSub = null;
     this.#cancelSubs();
-    await this.stopTracking();
+    await this.#tracker.dispose();
     this.#listeners.clear();
   }
 
@@ -373,7 +340,7 @@ export class AppState {
     if (before !== null && before !== after && after === 'approved') {
       void this.showLocal('Hesabınız onaylandı 🎉', 'Artık çalışmaya başlayıp iş alabilirsiniz.');
     }
-    this._syncTracking();
+    this.#syncTracking();
     this.#notify();
   };
 
@@ -431,7 +398,7 @@ export class AppState {
       if (this.status === 'busy') repair.status = 'online';
       updateDoc(doc(paths.courier(this.uid)), repair).catch(ignore);
     }
-    this._syncTracking();
+    this.#syncTracking();
     this.#notify();
   };
 
@@ -489,7 +456,7 @@ export class AppState {
     if (!COURIER_STATUSES.includes(status)) {
       throw new Error(`setStatus: unknown courier status ${JSON.stringify(status)}`);
     }
-    const uid = this.#requireUid();
+    const uid = requireUid(this);
     if (status !== 'offline' && !(await this.ensureLocationPermission())) {
       throw new Error(LOCATION_PERMISSION_MESSAGE);
     }
@@ -497,19 +464,8 @@ export class AppState {
   }
 
   /** True when the app may use the position; opens the right settings page when it may not. */
-  async ensureLocationPermission(): Promise<boolean> {
-    const loc = this.#platform.location;
-    if (!(await loc.isServiceEnabled())) {
-      await loc.openLocationSettings();
-      return false;
-    }
-    let permission = await loc.checkPermission();
-    if (permission === 'denied') permission = await loc.requestPermission();
-    if (permission === 'deniedForever') {
-      await loc.openAppSettings();
-      return false;
-    }
-    return permission === 'always' || permission === 'whileInUse';
+  ensureLocationPermission(): Promise<boolean> {
+    return this.#tracker.ensureLocationPermission();
   }
 
   /** Tracking runs while the courier works, and while a job is still active. */
@@ -518,105 +474,13 @@ export class AppState {
   }
 
   /** Starts or stops the position stream to match the courier's status and job. */
-  _syncTracking(): void {
-    const wanted = this.#trackingNeeded();
-    this.#trackingWanted = wanted;
-    if (wanted && !this.#posSub && !this.#starting) void this.#startTracking();
-    else if (!wanted && this.#posSub) void this.stopTracking();
-    // A start still waiting for permission reads #trackingWanted when it resumes.
-  }
-
-  async #startTracking(): Promise<void> {
-    if (this.#starting || this.#posSub) return;
-    this.#starting = true;
-    let stream: PositionStream | null = null;
-    try {
-      let allowed = false;
-      try {
-        allowed = await this.ensureLocationPermission();
-      } catch (e) {
-        debugLog('pos: ', e);
-      }
-      if (!allowed) return;
-      // The previous stream is gone completely before a new one opens.
-      if (this.#stopping) await this.#stopping;
-      if (!this.#trackingWanted || this.#disposed || this.#posSub) return;
-
-      try {
-        const opened: PositionStream = await this.#platform.location.watchPosition(
-          trackingStreamSettings,
-          (fix) => {
-            if (this.#posSub === opened) this.#onPos(fix);
-          },
-          (err) => debugLog('pos: ', err),
-        );
-        stream = opened;
-      } catch (e) {
-        debugLog('pos: ', e);
-        return;
-      }
-      // A stop (or a sign-out) that came while the stream was opening wins.
-      if (!this.#trackingWanted || this.#disposed) {
-        await stream.cancel().catch((e: unknown) => debugLog('pos: ', e));
-        stream = null;
-        return;
-      }
-      this.#posSub = stream;
-    } finally {
-      this.#starting = false;
-    }
-
-    // One forced fix right away, so the position is known without waiting for movement.
-    try {
-      const fix = await this.#platform.location.getCurrentPosition();
-      if (this.#posSub === stream) this.#onPos(fix, { force: true });
-    } catch {
-      // no current position: the stream delivers the next one
-    }
-  }
-
-  /** Takes a position fix; writes it at most once per 12 whole seconds unless forced. */
-  #onPos(fix: PositionFix, options: { force?: boolean } = {}): void {
-    if (!Number.isFinite(fix?.lat) || !Number.isFinite(fix?.lng)) return;
-    this.#lastPos = fix;
-    const now = Date.now();
-    const elapsed = Math.trunc((now - this.#lastPosAt) / 1000);
-    // A clock set back must not silence the writes until it catches up again.
-    if (!options.force && elapsed >= 0 && elapsed < POSITION_WRITE_SECONDS) return;
-    this.#lastPosAt = now;
-    const user = this.#user;
-    if (!user) return;
-
-    const record: Data = {
-      lat: fix.lat,
-      lng: fix.lng,
-      heading: Number.isFinite(fix.heading) ? fix.heading : 0,
-      speed: Number.isFinite(fix.speed) ? fix.speed : 0,
-      updatedAt: serverTimestamp(),
-    };
-    updateDoc(doc(paths.courier(user.uid)), { location: record, lastSeen: serverTimestamp() }).catch(ignore);
-    if (this.#active) {
-      updateDoc(doc(paths.tracking(this.#active.id)), {
-        courierLocation: record,
-        updatedAt: serverTimestamp(),
-      }).catch(ignore);
-    }
-    this.#notify();
+  #syncTracking(): void {
+    this.#tracker.sync(this.#trackingNeeded());
   }
 
   /** Cancels the position stream and waits for it; a start still pending gives up. */
-  async stopTracking(): Promise<void> {
-    this.#trackingWanted = false;
-    const sub = this.#posSub;
-    this.#posSub = null;
-    if (sub) {
-      const done = sub.cancel().catch((e: unknown) => debugLog('pos: ', e));
-      this.#stopping = done;
-      await done;
-      if (this.#stopping === done) this.#stopping = null;
-    } else if (this.#stopping) {
-      await this.#stopping;
-    }
+  stopTracking(): Promise<void> {
+    return this.#tracker.stopTracking();
   }
 
   // ---- taking orders ----
@@ -644,14 +508,8 @@ export class AppState {
   }
 
   /** Hands the order over: one batch with the settlement, confirmed by the store (which checks the code). */
-  deliver(
-    order: OrderM,
-    cashConfirmed: boolean,
-    code: string,
-    note: string,
-    recipient: string,
-  ): Promise<void> {
-    return delivery.deliver(this, order, cashConfirmed, code, note, recipient);
+  deliver(...args: OpArgs<typeof delivery.deliver>): Promise<void> {
+    return delivery.deliver(this, ...args);
   }
 
   /** Marks the order failed with one of the reasons; confirmed by the store. */
@@ -674,76 +532,17 @@ export class AppState {
   // ---- sign-in and registration ----
 
   /** Signs in with the courier's phone number and password; the session follows by itself. */
-  async login(phone: string, password: string): Promise<void> {
-    await signInWithEmailAndPassword(courierEmail(phone), password);
+  login(phone: string, password: string): Promise<void> {
+    return registration.login(phone, password);
   }
 
-  /**
-   * Creates the courier's account and, in one batch, its account and courier documents.
-   * When the account was created but its documents were not (the batch failed), calling
-   * again with the same number and password writes the documents for that account.
-   */
-  async register(
-    name: string,
-    password: string,
-    phone: string,
-    plate: string,
-    region: RegionRecord,
-    vehicle: string,
-  ): Promise<void> {
-    const profile = { name, phone, plate, region, vehicle };
-    // Checked before the account exists: a refused batch would leave an account without documents.
-    const problem = profileProblem(profile);
-    if (problem) throw new Error(problem);
-
-    const email = courierEmail(normPhone(phone));
-    let user = currentUser();
-    if (user && user.email?.toLowerCase() === email.toLowerCase()) {
-      // Signed in as this number already: finish an account whose documents are missing.
-      await reauthenticate(email, password);
-      if (await this.#hasProfile(user.uid)) {
-        throw new AuthError('auth/email-already-in-use', 'The phone number is already registered');
-      }
-    } else {
-      user = await createUserWithEmailAndPassword(email, password);
-    }
-    await writeProfile(user.uid, profile);
+  /** Creates the courier's account and its documents; called again, it finishes a half-done one. */
+  register(...args: Parameters<typeof registration.register>): Promise<void> {
+    return registration.register(...args);
   }
 
-  /**
-   * Writes the missing documents of the signed-in account, whose registration stopped after
-   * the account was created. The phone number is the account's own.
-   */
-  async completeRegistration(
-    name: string,
-    plate: string,
-    region: RegionRecord,
-    vehicle: string,
-  ): Promise<void> {
-    const user = currentUser();
-    const phone = phoneOfEmail(user?.email);
-    if (!user || phone === '') throw new Error(NOT_SIGNED_IN_MESSAGE);
-    const profile = { name, phone, plate, region, vehicle };
-    const problem = profileProblem(profile);
-    if (problem) throw new Error(problem);
-    if (await this.#hasProfile(user.uid)) {
-      throw new AuthError('auth/email-already-in-use', 'The phone number is already registered');
-    }
-    await writeProfile(user.uid, profile);
-  }
-
-  /** Whether either document of a registration exists already (never overwrite those). */
-  async #hasProfile(uid: string): Promise<boolean> {
-    const [account, courier] = await Promise.all([
-      getDoc(doc(paths.account(uid))),
-      getDoc(doc(paths.courier(uid))),
-    ]);
-    return account.exists() || courier.exists();
-  }
-
-  #requireUid(): string {
-    const uid = this.#user?.uid;
-    if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
-    return uid;
+  /** Writes the missing documents of the signed-in account, whose registration stopped half-way. */
+  completeRegistration(...args: Parameters<typeof registration.completeRegistration>): Promise<void> {
+    return registration.completeRegistration(...args);
   }
 }

@@ -9,7 +9,6 @@ import {
   MAX_CODE_TRIES,
   MAX_NAME,
   MAX_NOTE,
-  NOT_SIGNED_IN_MESSAGE,
   settlementEntries,
   STEP_TIME_FIELD,
   type OrderM,
@@ -29,8 +28,8 @@ import {
 } from '../../store';
 import type { Data } from '../../store';
 import { checkedId, COLLECTIONS, paths } from '../../store/layout';
-import type { AppState } from '../AppState';
 import { debugLog } from '../log';
+import { requireUid, type Session } from '../session';
 import { _tl } from './dispatch';
 
 export const CODE_INCOMPLETE_MESSAGE = 'Kodu eksiksiz girin';
@@ -44,14 +43,8 @@ export const CODE_LOCKED_MESSAGE = `Teslim kodu ${MAX_CODE_TRIES} kez hatalı gi
 export const MAX_RECIPIENT = MAX_NAME;
 export const MAX_DELIVERY_NOTE = MAX_NOTE;
 
-/** What the job operations read of the application state. */
-type Courier = Pick<AppState, 'uid' | 'name' | 'lastPos'>;
-
-function requireUid(app: Courier): string {
-  const uid = app.uid;
-  if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
-  return uid;
-}
+/** What the job operations read of the session. */
+type Courier = Pick<Session, 'uid' | 'name' | 'lastPos'>;
 
 function orderIdOf(order: OrderM): string {
   return checkedId(order?.id, 'delivery');

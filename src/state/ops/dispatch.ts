@@ -1,34 +1,23 @@
 // Taking and handing back orders: accepting an offer, rejecting it (or letting it run out),
 // claiming an order from the pool, and the timeline entry every status change appends.
 // The transactions are the only guard against two couriers taking one order.
-import {
-  ACCEPT_WITH_ACTIVE_JOB_MESSAGE,
-  isActiveStatus,
-  NOT_SIGNED_IN_MESSAGE,
-  type OrderM,
-} from '../../models';
+import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, isActiveStatus, type OrderM } from '../../models';
 import { arrayUnion, doc, runTransaction, serverTimestamp, StoreError, Timestamp } from '../../store';
 import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
 import { checkedId, isDocId, paths } from '../../store/layout';
-import type { AppState } from '../AppState';
+import { requireUid, type Session } from '../session';
 
 export const OFFER_GONE_MESSAGE = 'Bu teklifin süresi doldu veya başka kuryeye verildi.';
 export const CLAIM_LOST_MESSAGE = 'Bu iş başka bir kuryeye verildi.';
 
-/** What dispatch reads of the application state. */
-type Courier = Pick<AppState, 'uid' | 'name' | 'phone' | 'courier'>;
+/** What dispatch reads of the session. */
+type Courier = Pick<Session, 'uid' | 'name' | 'phone' | 'courier'>;
 
 /** One timeline entry: the status reached, the phone's time, the courier's name, a note only when given. */
-export function _tl(app: Pick<AppState, 'name'>, status: string, note = ''): Data {
+export function _tl(app: Pick<Session, 'name'>, status: string, note = ''): Data {
   const entry: Data = { s: status, t: Timestamp.now(), by: app.name };
   if (note !== '') entry.note = note;
   return entry;
-}
-
-function requireUid(app: Courier): string {
-  const uid = app.uid;
-  if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
-  return uid;
 }
 
 function orderRef(order: OrderM): DocRef {

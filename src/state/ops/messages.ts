@@ -1,9 +1,8 @@
 // The courier's messages: a chat message about an order, and marking the courier's
 // notifications read when the notifications screen opens.
-import { NOT_SIGNED_IN_MESSAGE } from '../../models';
 import { collection, doc, serverTimestamp, updateDoc } from '../../store';
 import { checkedId, isDocId, paths } from '../../store/layout';
-import type { AppState } from '../AppState';
+import { requireUid, type Session } from '../session';
 import { createCounted } from './quota';
 
 /**
@@ -11,9 +10,8 @@ import { createCounted } from './quota';
  * store has accepted the write. The text is stored as given; shortening it is the caller's
  * business, refusing it the store's (also past the bound on messages, in Turkish).
  */
-export async function sendMessage(app: Pick<AppState, 'uid'>, orderId: string, text: string): Promise<void> {
-  const uid = app.uid;
-  if (!uid) throw new Error(NOT_SIGNED_IN_MESSAGE);
+export async function sendMessage(app: Pick<Session, 'uid'>, orderId: string, text: string): Promise<void> {
+  const uid = requireUid(app);
   checkedId(orderId, 'sendMessage');
   await createCounted(uid, 'chat', doc(collection(paths.messages(orderId))), {
     from: 'courier',
@@ -23,7 +21,7 @@ export async function sendMessage(app: Pick<AppState, 'uid'>, orderId: string, t
   });
 }
 
-/** Ids whose read mark is on its way, per AppState: a second opening does not write them again. */
+/** Ids whose read mark is on its way, per session object: a second opening does not write them again. */
 const marking = new WeakMap<object, Set<string>>();
 
 /**
@@ -31,7 +29,7 @@ const marking = new WeakMap<object, Set<string>>();
  * and returns at once. Failures are ignored: the notifications feed shows what the store
  * holds, so an entry whose mark failed simply stays unread and is tried again next time.
  */
-export function markNotificationsRead(app: Pick<AppState, 'notifications'>): void {
+export function markNotificationsRead(app: Pick<Session, 'notifications'>): void {
   let pending = marking.get(app);
   if (!pending) marking.set(app, (pending = new Set()));
   for (const n of app.notifications) {

@@ -1,7 +1,18 @@
-// The registration's documents: the checks that mirror the store's limits, so that a refusal
-// is caught on the phone before the account exists, and the batch that creates both documents.
-import { courierEmail, MAX_NAME, MAX_PLATE, normPhone, VEHICLES } from '../../models';
-import { doc, serverTimestamp, writeBatch } from '../../store';
+// Registration and sign-in: the checks that mirror the store's limits, so that a refusal is
+// caught on the phone before the account exists, the account with the batch that creates both
+// documents, the completion of a registration that stopped half-way, and the sign-in by phone.
+import { courierEmail, MAX_NAME, MAX_PLATE, NOT_SIGNED_IN_MESSAGE, normPhone, VEHICLES } from '../../models';
+import {
+  AuthError,
+  createUserWithEmailAndPassword,
+  currentUser,
+  doc,
+  getDoc,
+  reauthenticate,
+  serverTimestamp,
+  signInWithEmailAndPassword,
+  writeBatch,
+} from '../../store';
 import type { Data } from '../../store';
 import { isDocId, paths } from '../../store/layout';
 
@@ -83,4 +94,70 @@ export async function writeProfile(uid: string, p: ProfileInput): Promise<void> 
 export function phoneOfEmail(email: string | null | undefined): string {
   const local = String(email ?? '').split('@')[0] ?? '';
   return /^\d{10}$/.test(local) ? local : '';
+}
+
+/** Signs in with the courier's phone number and password; the session follows by itself. */
+export async function login(phone: string, password: string): Promise<void> {
+  await signInWithEmailAndPassword(courierEmail(phone), password);
+}
+
+/**
+ * Creates the courier's account and, in one batch, its account and courier documents.
+ * When the account was created but its documents were not (the batch failed), calling
+ * again with the same number and password writes the documents for that account.
+ */
+export async function register(
+  name: string,
+  password: string,
+  phone: string,
+  plate: string,
+  region: RegionRecord,
+  vehicle: string,
+): Promise<void> {
+  const profile = { name, phone, plate, region, vehicle };
+  // Checked before the account exists: a refused batch would leave an account without documents.
+  const problem = profileProblem(profile);
+  if (problem) throw new Error(problem);
+
+  const email = courierEmail(normPhone(phone));
+  let user = currentUser();
+  if (user && user.email?.toLowerCase() === email.toLowerCase()) {
+    // Signed in as this number already: finish an account whose documents are missing.
+    await reauthenticate(email, password);
+    await refuseExistingProfile(user.uid);
+  } else {
+    user = await createUserWithEmailAndPassword(email, password);
+  }
+  await writeProfile(user.uid, profile);
+}
+
+/**
+ * Writes the missing documents of the signed-in account, whose registration stopped after
+ * the account was created. The phone number is the account's own.
+ */
+export async function completeRegistration(
+  name: string,
+  plate: string,
+  region: RegionRecord,
+  vehicle: string,
+): Promise<void> {
+  const user = currentUser();
+  const phone = phoneOfEmail(user?.email);
+  if (!user || phone === '') throw new Error(NOT_SIGNED_IN_MESSAGE);
+  const profile = { name, phone, plate, region, vehicle };
+  const problem = profileProblem(profile);
+  if (problem) throw new Error(problem);
+  await refuseExistingProfile(user.uid);
+  await writeProfile(user.uid, profile);
+}
+
+/** Fails as a second registration when either document exists already (never overwrite those). */
+async function refuseExistingProfile(uid: string): Promise<void> {
+  const [account, courier] = await Promise.all([
+    getDoc(doc(paths.account(uid))),
+    getDoc(doc(paths.courier(uid))),
+  ]);
+  if (account.exists() || courier.exists()) {
+    throw new AuthError('auth/email-already-in-use', 'The phone number is already registered');
+  }
 }
