@@ -2,7 +2,18 @@
 // courier's work status. Position tracking, registration and the operations several screens share
 // live in modules of their own that it drives. Screens read it and call its operations; it
 // announces every change to its subscribers.
-import { OrderM, SWITCH_STATUSES, money, ts, type CourierStatus } from '../models';
+import {
+  OrderM,
+  SWITCH_STATUSES,
+  accountView,
+  courierIdentity,
+  courierView,
+  money,
+  notificationView,
+  text,
+  ts,
+  type CourierStatus,
+} from '../models';
 import { platform as currentPlatform } from '../platform';
 import type { Platform, PositionFix } from '../platform';
 import { doc, getDoc, onAuthStateChanged, onSnapshot, serverTimestamp, signOut, updateDoc } from '../store';
@@ -30,10 +41,6 @@ export interface AppStateDeps {
 }
 
 type Listener = () => void;
-
-function str(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
 
 /** Sort key of a stored time; a missing or unresolved time counts as now. */
 function timeOrNow(v: unknown, now: number): number {
@@ -180,28 +187,26 @@ export class AppState implements Session {
     return this.#user?.uid ?? '';
   }
   get kyc(): string {
-    return str(this.#courier?.kycStatus) ?? 'incomplete';
+    return courierView(this.#courier).kyc;
   }
   get isActive(): boolean {
-    if (this.#account?.active === false) return false;
-    if (this.#courier?.active === false) return false;
-    return true;
+    return accountView(this.#account).active && courierView(this.#courier).active;
   }
   get status(): string {
-    return str(this.#courier?.status) ?? 'offline';
+    return courierView(this.#courier).status;
   }
   get name(): string {
-    return str(this.#courier?.name) ?? str(this.#account?.name) ?? '';
+    return courierIdentity(this.#account, this.#courier).name;
   }
   get phone(): string {
-    return str(this.#courier?.phone) ?? str(this.#account?.phone) ?? '';
+    return courierIdentity(this.#account, this.#courier).phone;
   }
   /** The account document comes first here, unlike name and phone. */
   get regionId(): string {
-    return str(this.#account?.regionId) ?? str(this.#courier?.regionId) ?? '';
+    return courierIdentity(this.#account, this.#courier).regionId;
   }
   get unread(): number {
-    return this.#notifications.filter((n) => n.read !== true).length;
+    return this.#notifications.filter((n) => !notificationView(n).read).length;
   }
 
   // ---- session ----
@@ -359,7 +364,7 @@ export class AppState implements Session {
       list.every((o, i) => o.id === this.#offers[i].id);
     if (!same) this.#offers = list;
     for (const o of fresh) {
-      const address = str(o.customer.address) ?? '';
+      const address = text(o.customer.address);
       void this.showLocal(`Yeni iş teklifi · ${money(o.courierEarning)}`, `${o.businessName} → ${address}`, {
         urgent: true,
       });
@@ -411,7 +416,8 @@ export class AppState implements Session {
     this.#notifications = list;
     for (const n of list) {
       if (!first && !this.#seenNotifIds.has(n.id) && n.read !== true) {
-        void this.showLocal(str(n.title) ?? '', str(n.body) ?? '');
+        const { title, body } = notificationView(n);
+        void this.showLocal(title, body);
       }
       this.#seenNotifIds.add(n.id);
     }

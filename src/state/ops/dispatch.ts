@@ -1,7 +1,7 @@
 // Taking and handing back orders: accepting an offer, rejecting it (or letting it run out),
 // claiming an order from the pool, and the timeline entry every status change appends.
 // The transactions are the only guard against two couriers taking one order.
-import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, isActiveStatus, type OrderM } from '../../models';
+import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, isActiveStatus, type OrderM, courierView } from '../../models';
 import { arrayUnion, doc, runTransaction, serverTimestamp, StoreError, Timestamp } from '../../store';
 import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
 import { checkedId, isDocId, paths } from '../../store/layout';
@@ -62,8 +62,7 @@ async function ensureFree(tx: Transaction, uid: string, orderId: string): Promis
 function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string): void {
   const entry = _tl(app, 'assigned');
   const courier = app.courier;
-  const courierText = (field: string) =>
-    typeof courier?.[field] === 'string' ? (courier[field] as string) : '';
+  const { vehicle, plate } = courierView(courier);
   tx.update(doc(paths.order(orderId)), {
     status: 'assigned',
     courierId: uid,
@@ -80,8 +79,8 @@ function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string):
     courierId: uid,
     courierName: app.name,
     courierPhone: app.phone,
-    vehicle: courierText('vehicle'),
-    plate: courierText('plate'),
+    vehicle,
+    plate,
     timeline: arrayUnion(entry),
     updatedAt: serverTimestamp(),
   });

@@ -4,6 +4,7 @@
 // opens a new one only once the bound is reached; whether the old window is over is the store's
 // clock's to say, so the phone's clock never matters.
 import { QUOTAS, type QuotaKind } from '../../models/vocabulary';
+import { num } from '../../models/fields';
 import {
   StoreError,
   doc,
@@ -33,14 +34,12 @@ function isRefused(e: unknown): boolean {
   return e instanceof StoreError ? e.code === 'permission-denied' : String(e).includes('permission-denied');
 }
 
-const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 /** The counter as the store (or, offline, the cache) has it; null when there is none or it is not known. */
 async function readCounts(ref: DocRef): Promise<Counts | null> {
   try {
     const snap = await getDoc(ref);
     if (!snap.exists()) return null;
-    return { minuteCount: countOf(snap.get('minuteCount')), dayCount: countOf(snap.get('dayCount')) };
+    return { minuteCount: num(snap.get('minuteCount')), dayCount: num(snap.get('dayCount')) };
   } catch {
     // offline and never read: written as a first counter; should the store have one, it refuses and we retry
     return null;

@@ -1,7 +1,15 @@
 // Registration and sign-in: the checks that mirror the store's limits, so that a refusal is
 // caught on the phone before the account exists, the account with the batch that creates both
 // documents, the completion of a registration that stopped half-way, and the sign-in by phone.
-import { courierEmail, MAX_NAME, MAX_PLATE, NOT_SIGNED_IN_MESSAGE, normPhone, VEHICLES } from '../../models';
+import {
+  courierEmail,
+  MAX_NAME,
+  MAX_PLATE,
+  NOT_SIGNED_IN_MESSAGE,
+  normPhone,
+  text,
+  VEHICLES,
+} from '../../models';
 import {
   AuthError,
   createUserWithEmailAndPassword,
@@ -58,7 +66,7 @@ export function profileProblem(p: ProfileInput): string | null {
 export async function writeProfile(uid: string, p: ProfileInput): Promise<void> {
   const name = String(p.name ?? '').trim();
   const phone10 = normPhone(p.phone);
-  const bayiId = typeof p.region.bayiId === 'string' ? p.region.bayiId : '';
+  const bayiId = text(p.region.bayiId);
   const batch = writeBatch();
   batch.set(doc(paths.account(uid)), {
     role: 'kurye',
