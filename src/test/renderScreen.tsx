@@ -7,7 +7,7 @@ import type { AppState } from '../state/AppState';
 import { AppStateProvider } from '../state/useAppState';
 import { SnackHost } from '../widgets';
 import { stackPerTest } from './stackPerTest';
-import type { Stack } from './testStack';
+import { signedInApp, type Stack } from './testStack';
 
 /** Renders `node` as the first page of a page stack without animation or the back button. */
 export function renderScreen(
@@ -28,4 +28,16 @@ export function renderScreen(
 /** `stackPerTest` for screen tests: what a test rendered is unmounted first. */
 export function screenStackPerTest(started: (stack: Stack) => unknown): AppState[] {
   return stackPerTest(started, { beforeClose: cleanup });
+}
+
+/** `screenStackPerTest` with the seeded courier signed in before every test. */
+export function signedInScreenPerTest(
+  started: (session: { stack: Stack; app: AppState; uid: string }) => unknown,
+  seed: Parameters<Stack['seedCourier']>[0] = {},
+): void {
+  const apps = screenStackPerTest(async (stack) => {
+    const { app, uid } = await signedInApp(stack, seed);
+    apps.push(app);
+    await started({ stack, app, uid });
+  });
 }

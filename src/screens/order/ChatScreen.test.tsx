@@ -3,8 +3,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, type Stack } from '../../test/testStack';
-import { renderScreen, screenStackPerTest } from '../../test/renderScreen';
+import { type Stack } from '../../test/testStack';
+import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { ChatScreen } from './ChatScreen';
 import { QUOTAS } from '../../models/vocabulary';
 import { subscribeSnacks, type SnackMessage } from '../../widgets/snack';
@@ -13,10 +13,8 @@ let stack: Stack;
 let app: AppState;
 let uid: string;
 
-const apps = screenStackPerTest(async (s) => {
-  stack = s;
-  ({ app, uid } = await signedInApp(stack));
-  apps.push(app);
+signedInScreenPerTest(async (s) => {
+  ({ stack, app, uid } = s);
   await stack.set('orders/o1', { code: 'A12', status: 'at_dropoff', courierId: uid });
   await stack.set('tracking/o1', { status: 'at_dropoff' });
 });

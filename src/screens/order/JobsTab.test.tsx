@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { PageStackController } from '../../app/PageStack';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, until, type Stack } from '../../test/testStack';
-import { renderScreen, screenStackPerTest } from '../../test/renderScreen';
+import { until, type Stack } from '../../test/testStack';
+import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { StoreError } from '../../store';
 import { JobsTab } from './JobsTab';
 
@@ -13,10 +13,8 @@ let app: AppState;
 let uid: string;
 let pages: PageStackController;
 
-const apps = screenStackPerTest(async (s) => {
-  stack = s;
-  ({ app, uid } = await signedInApp(stack));
-  apps.push(app);
+signedInScreenPerTest((s) => {
+  ({ stack, app, uid } = s);
   pages = new PageStackController(false);
 });
 

@@ -2,19 +2,15 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, type Stack } from '../../test/testStack';
-import { renderScreen, screenStackPerTest } from '../../test/renderScreen';
+import { type Stack } from '../../test/testStack';
+import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 
 let stack: Stack;
 let app: AppState;
 let uid: string;
 
-const apps = screenStackPerTest(async (s) => {
-  stack = s;
-  ({ app, uid } = await signedInApp(stack));
-  apps.push(app);
-});
+signedInScreenPerTest((s) => ({ stack, app, uid } = s));
 
 function show() {
   renderScreen(app, <NotificationsScreen />);

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, type Stack } from '../../test/testStack';
-import { renderScreen, screenStackPerTest } from '../../test/renderScreen';
+import { type Stack } from '../../test/testStack';
+import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { StoreError } from '../../store';
 import { colorPairs, subscribeSnacks, type SnackMessage } from '../../widgets';
 import { WalletTab } from './WalletTab';
@@ -17,13 +17,14 @@ let uid: string;
 let snacks: SnackMessage[];
 let stopSnacks: () => void;
 
-const apps = screenStackPerTest(async (s) => {
-  stack = s;
-  ({ app, uid } = await signedInApp(stack, { courier: { name: 'Ayşe Kaya', bayiId: 'b7' } }));
-  apps.push(app);
-  snacks = [];
-  stopSnacks = subscribeSnacks((m) => snacks.push(m));
-});
+signedInScreenPerTest(
+  (s) => {
+    ({ stack, app, uid } = s);
+    snacks = [];
+    stopSnacks = subscribeSnacks((m) => snacks.push(m));
+  },
+  { courier: { name: 'Ayşe Kaya', bayiId: 'b7' } },
+);
 afterEach(() => stopSnacks());
 
 function renderWallet() {

@@ -1,7 +1,6 @@
 // The live query of the courier's ledger.
-import { useEffect, useState } from 'react';
+import { useLiveQuery } from '../../hooks/useLiveQuery';
 import { LEDGER_LIMIT, ledgerEntry, type LedgerEntry } from '../../models/walletFigures';
-import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
 
 type Ledger =
@@ -9,16 +8,10 @@ type Ledger =
 
 /** The live ledger query of the courier: newest first, the 500 most recent entries. */
 export function useLedger(uid: string): Ledger {
-  // Kept with the uid it belongs to: what arrived for another account is never shown.
-  const [ledger, setLedger] = useState<Ledger & { uid: string }>({ uid, state: 'loading' });
-  useEffect(() => {
-    if (!uid) return;
-    return onSnapshot(
-      queries.ledger(uid, LEDGER_LIMIT),
-      (snap) =>
-        setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
-      (error) => setLedger({ uid, state: 'error', error }),
-    );
-  }, [uid]);
-  return ledger.uid === uid ? ledger : { state: 'loading' };
+  const feed = useLiveQuery(
+    uid || null,
+    () => queries.ledger(uid, LEDGER_LIMIT),
+    (docs) => docs.map((d) => ledgerEntry(d.data(), d.id)),
+  );
+  return feed.state === 'ready' ? { state: 'ready', entries: feed.value } : feed;
 }
