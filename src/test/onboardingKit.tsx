@@ -8,7 +8,7 @@ import { setPlatform } from '../platform';
 import type { PickedImage, Platform } from '../platform';
 import { configureStore } from '../store';
 import type { Data } from '../store';
-import type { RegionRecord } from '../state/AppState';
+import type { AppState } from '../state/AppState';
 import { AppStateProvider } from '../state/useAppState';
 import { SnackHost } from '../widgets';
 import { AnnouncingFake } from './fakeAppState';
@@ -21,16 +21,7 @@ export class FakeOnboardingApp extends AnnouncingFake {
   user: { uid: string; email: string | null } | null = { uid: 'u1', email: '5001112233@kurye.ulakto.com' };
   courier: Data | null = { name: 'Ayşe Yılmaz', kycStatus: 'incomplete' };
   logout = vi.fn<() => Promise<void>>(() => Promise.resolve());
-  register = vi.fn<
-    (
-      name: string,
-      password: string,
-      phone: string,
-      plate: string,
-      region: RegionRecord,
-      vehicle: string,
-    ) => Promise<void>
-  >(() => Promise.resolve());
+  register = vi.fn<AppState['register']>(() => Promise.resolve());
   get uid(): string {
     return this.user?.uid ?? '';
   }

@@ -103,10 +103,10 @@ function History({ uid, onOpen }: { uid: string; onOpen: (orderId: string) => vo
   if (orders.state === 'error') {
     return <EmptyState icon={ErrorOutlineRounded} title="Liste alınamadı" subtitle={errText(orders.error)} />;
   }
-  if (orders.rows.length === 0) return <EmptyState icon={HistoryRounded} title="Henüz tamamlanan iş yok" />;
+  if (orders.value.length === 0) return <EmptyState icon={HistoryRounded} title="Henüz tamamlanan iş yok" />;
   return (
     <MuiBox role="list" aria-label="Geçmiş" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-      {orders.rows.map((row) => (
+      {orders.value.map((row) => (
         <HistoryItem key={row.id} row={row} onOpen={onOpen} />
       ))}
     </MuiBox>

@@ -144,7 +144,7 @@ export function WalletTab() {
       )}
       {ledger.state === 'ready' && (
         <WalletList
-          entries={ledger.entries}
+          entries={ledger.value}
           period={period}
           onPeriod={setPeriod}
           onPayout={(net) => void requestPayout(net)}
