@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireData } from '../src/store/wire/protocol';
 import { courierEmail } from '../src/models';
-import { type ServerCore } from './core';
+import type { ServerCore } from './core';
 import { createDispatcher, startDispatcher } from './dispatcher';
 import { inProcessClient, type ProtocolClient } from './testing/protocolClient';
 import { startSeededDemo } from './testing/seededDemo';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeData } from '../src/store/wire/codec';
 import type { WireData } from '../src/store/wire/protocol';
 import { courierEmail } from '../src/models';
-import { type ServerCore } from './core';
+import type { ServerCore } from './core';
 import { settlementEntries } from './rules/settlement';
 import { inProcessClient, type ProtocolClient } from './testing/protocolClient';
 import { startSeededDemo } from './testing/seededDemo';

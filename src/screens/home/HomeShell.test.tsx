@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
-import { type FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../platform/fake';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { Finished } from '../order/Finished';
 import { FINISHED_HOLD_MS } from '../order/offerHold';

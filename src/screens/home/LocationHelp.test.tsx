@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { type FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../platform/fake';
 import { StoreError } from '../../store';
 import { BROWSER_LOCATION_HELP } from './LocationHelp';
 import { StatusToggle } from './StatusToggle';

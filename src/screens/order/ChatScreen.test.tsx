@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../state/AppState';
-import { type Stack } from '../../test/testStack';
+import type { Stack } from '../../test/testStack';
 import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { ChatScreen } from './ChatScreen';
 import { QUOTAS } from '../../models/vocabulary';

@@ -2,7 +2,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../state/AppState';
-import { type Stack } from '../../test/testStack';
+import type { Stack } from '../../test/testStack';
 import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 

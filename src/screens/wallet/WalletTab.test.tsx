@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../state/AppState';
-import { type Stack } from '../../test/testStack';
+import type { Stack } from '../../test/testStack';
 import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { StoreError } from '../../store';
 import { colorPairs, subscribeSnacks, type SnackMessage } from '../../widgets';
