@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireData } from '../src/store/wire/protocol';
 import { courierEmail } from '../src/models';
-import { createServerCore, type ServerCore } from './core';
+import type { ServerCore } from './core';
 import { createDispatcher, startDispatcher } from './dispatcher';
 import { inProcessClient, type ProtocolClient } from './testing/protocolClient';
-import { DEMO_PASSWORD, DEMO_PHONE, NEW_COURIER_PHONE, runSeed, type SeedResult } from './seed';
+import { startSeededDemo } from './testing/seededDemo';
+import { DEMO_PASSWORD, NEW_COURIER_PHONE, type SeedResult } from './seed';
 
 let clock: number;
 let core: ServerCore;
@@ -15,10 +16,7 @@ const quiet = () => {};
 
 beforeEach(async () => {
   clock = Date.UTC(2025, 2, 12, 15, 0);
-  core = createServerCore({ dbPath: ':memory:', now: () => clock });
-  seed = await runSeed(core.admin, { now: clock });
-  demo = inProcessClient(core);
-  await demo.ok({ t: 'signIn', email: courierEmail(DEMO_PHONE), password: DEMO_PASSWORD });
+  ({ core, seed, demo } = await startSeededDemo(() => clock));
 });
 afterEach(async () => {
   await core.close();

@@ -3,10 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeData } from '../src/store/wire/codec';
 import type { WireData } from '../src/store/wire/protocol';
 import { courierEmail } from '../src/models';
-import { createServerCore, type ServerCore } from './core';
+import type { ServerCore } from './core';
 import { settlementEntries } from './rules/settlement';
 import { inProcessClient, type ProtocolClient } from './testing/protocolClient';
-import { DEMO_PASSWORD, DEMO_PHONE, NEW_COURIER_PHONE, runSeed, type SeedResult } from './seed';
+import { startSeededDemo } from './testing/seededDemo';
+import { DEMO_PASSWORD, DEMO_PHONE, NEW_COURIER_PHONE, type SeedResult } from './seed';
 
 const NOW = Date.UTC(2025, 2, 12, 15, 0);
 const DAY = 86_400_000;
@@ -32,10 +33,7 @@ async function docs(client: ProtocolClient, query: ReturnType<typeof q>) {
 }
 
 beforeAll(async () => {
-  core = createServerCore({ dbPath: ':memory:', now: () => NOW });
-  seed = await runSeed(core.admin, { now: NOW });
-  demo = inProcessClient(core);
-  await demo.ok({ t: 'signIn', email: courierEmail(DEMO_PHONE), password: DEMO_PASSWORD });
+  ({ core, seed, demo } = await startSeededDemo(() => NOW));
 });
 afterAll(async () => {
   await core.close();

@@ -16,6 +16,7 @@ import { indexedDbPersistence } from '../../src/store/local/persistence';
 import type { DocSnapshot } from '../../src/store/types';
 import { webSocketTransport, type WebSocketClass } from '../../src/store/local/wsTransport';
 import { captureBaseline, checkStore } from './support/consistency';
+import { workingCourierWrites } from './support/couriers';
 import { deliveryWrites, positionWrite, type Worker } from './support/jobs';
 import { runSeed, seeded } from './support/random';
 import {
@@ -59,26 +60,8 @@ async function seedCourier(admin: HttpAdmin, i: number): Promise<Worker & { phon
   const phone = `554${String(i).padStart(7, '0')}`;
   const name = `Kurye ${i}`;
   const { uid } = await admin.createUser({ email: courierEmail(phone), password: PASSWORD });
-  const common = { name, phone, regionId: 'merkez', bayiId: 'bayi-merkez' };
   await admin.commit({
-    writes: [
-      { set: `users/${uid}`, data: { ...common, role: 'kurye', active: true } },
-      {
-        set: `kuryeler/${uid}`,
-        data: {
-          ...common,
-          status: 'online',
-          kycStatus: 'approved',
-          active: true,
-          deliveredCount: 0,
-          rating: 5,
-          activeOrderId: null,
-          location: null,
-          vehicle: 'Motosiklet',
-          plate: '',
-        },
-      },
-    ],
+    writes: workingCourierWrites(uid, { name, phone, regionId: 'merkez', plate: '' }).writes,
   });
   return { uid, name, phone };
 }

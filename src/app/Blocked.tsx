@@ -4,22 +4,15 @@ import MuiBox from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAppStateOnce } from '../state/useAppState';
-import { colorPairs, errText, IconTile, snack } from '../widgets';
-import { useShown } from './useShown';
+import { colorPairs, IconTile } from '../widgets';
+import { useSignOut } from './useSignOut';
 import { textSize } from '../theme/type';
 
 const TILE = 80;
 
 export function Blocked({ message }: { message: string }) {
   const app = useAppStateOnce();
-  const shown = useShown();
-  const logout = async () => {
-    try {
-      await app.logout();
-    } catch (e) {
-      if (shown()) snack(errText(e), { error: true });
-    }
-  };
+  const logout = useSignOut(app);
   return (
     <MuiBox
       sx={{

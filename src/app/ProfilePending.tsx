@@ -8,10 +8,9 @@ import { useEffect, useState } from 'react';
 import { phoneOfEmail } from '../state/ops/registration';
 import { useAppState } from '../state/useAppState';
 import { palette } from '../theme';
-import { errText, snack } from '../widgets';
 import { usePages } from './PageStack';
 import { Splash } from './Splash';
-import { useShown } from './useShown';
+import { useSignOut } from './useSignOut';
 import { lazyScreen } from './lazyScreen';
 
 // Loaded on demand, as from the sign-in screen.
@@ -31,7 +30,7 @@ const onGradient = {
 export function ProfilePending({ message }: { message: string }) {
   const app = useAppState();
   const pages = usePages();
-  const shown = useShown();
+  const logout = useSignOut(app);
   const [waited, setWaited] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setWaited(true), PROFILE_WAIT_MS);
@@ -41,13 +40,6 @@ export function ProfilePending({ message }: { message: string }) {
   // Only an account with neither document can be finished from the phone: the store takes
   // the two documents together or not at all.
   const canComplete = app.account == null && phoneOfEmail(app.user?.email) !== '';
-  const logout = async () => {
-    try {
-      await app.logout();
-    } catch (e) {
-      if (shown()) snack(errText(e), { error: true });
-    }
-  };
 
   return (
     <Splash message={message}>

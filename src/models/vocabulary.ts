@@ -73,6 +73,17 @@ export const SWITCH_STATUSES = Object.freeze(['offline', 'online', 'break'] as c
 export type SwitchStatus = (typeof SWITCH_STATUSES)[number];
 export type CourierStatus = SwitchStatus | 'busy';
 
+/** What a courier document starts with at registration: off work, documents not sent, no job yet. */
+export const NEW_COURIER_STATE = Object.freeze({
+  status: 'offline',
+  kycStatus: 'incomplete',
+  active: true,
+  deliveredCount: 0,
+  rating: 5,
+  activeOrderId: null,
+  location: null,
+} as const);
+
 /** The vehicle labels a courier can register with, stored as they stand. */
 export const VEHICLES = Object.freeze([
   'Motosiklet',

@@ -1,18 +1,12 @@
 // What AppState tells the screens about a start: whether the session was restored (a reload, a
 // restart) or begun by signing in, and whether the server has named the active job yet.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppState } from './AppState';
-import { signedInApp, startStack, until, type Stack } from '../test/testStack';
+import { signedInApp, until, type Stack } from '../test/testStack';
+import { stackPerTest } from '../test/stackPerTest';
 
 let stack: Stack;
-const apps: AppState[] = [];
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.dispose();
-  await stack.close();
-});
+const apps = stackPerTest((s) => (stack = s));
 
 describe('a start', () => {
   it('counts a sign-in by hand as a new session, and the session already signed in as restored', async () => {

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { signOut, type AuthUser } from '../store';
 import { AppState, LOGOUT_STATUS_WAIT_MS } from './AppState';
-import { PASSWORD, signedInApp, startStack, until, type Stack } from '../test/testStack';
+import { PASSWORD, signedInApp, until, type Stack } from '../test/testStack';
+import { stackPerTest } from '../test/stackPerTest';
 
 let stack: Stack;
-const apps: AppState[] = [];
 
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.dispose();
-  await stack.close();
-});
+const apps = stackPerTest((s) => (stack = s));
 
 async function session(seed: Parameters<Stack['seedCourier']>[0] = {}) {
   const s = await signedInApp(stack, seed);

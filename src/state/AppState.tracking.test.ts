@@ -1,24 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { trackingStreamSettings } from '../platform/streamSettings';
 import { signOut } from '../store';
 import type { Write } from '../store/types';
-import type { AppState } from './AppState';
-import { signedInApp, startStack, until, type Stack } from '../test/testStack';
+import { signedInApp, until, type Stack } from '../test/testStack';
+import { stackPerTest } from '../test/stackPerTest';
 
 let stack: Stack;
-const apps: AppState[] = [];
 const T0 = new Date('2025-08-07T09:05:00Z').getTime();
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: T0 });
-  stack = await startStack();
-});
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.dispose();
-  await stack.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const apps = stackPerTest((s) => (stack = s), { now: T0 });
 
 async function session(courier: Record<string, unknown> = {}, before?: (uid: string) => Promise<void>) {
   const s = await signedInApp(stack, { courier }, before);

@@ -2,7 +2,7 @@
 // everything else is Firestore-shaped free functions over it.
 import { StoreError } from './errors';
 import { rememberSession } from './sessionHint';
-import { assertCollectionPath, assertDocPath, parentPath } from './paths';
+import { assertCollectionPath, collectionRef, docRef } from './paths';
 import type {
   AuthUser,
   CollectionRef,
@@ -44,8 +44,8 @@ export function currentBackend(): StoreBackend {
 // ---- references and queries ----
 
 export function collection(path: string): CollectionRef {
-  const seg = assertCollectionPath(path);
-  return Object.freeze({ type: 'collection' as const, path, id: seg[seg.length - 1] });
+  assertCollectionPath(path);
+  return collectionRef(path);
 }
 
 /** `doc('orders/o1')`, or `doc(collectionRef)` for a new document with a generated id. */
@@ -54,13 +54,7 @@ export function doc(pathOrCollection: string | CollectionRef): DocRef {
     typeof pathOrCollection === 'string'
       ? pathOrCollection
       : `${pathOrCollection.path}/${currentBackend().newId()}`;
-  const seg = assertDocPath(path);
-  return Object.freeze({
-    type: 'document' as const,
-    path,
-    id: seg[seg.length - 1],
-    parent: collection(parentPath(path)),
-  });
+  return docRef(path);
 }
 
 export function where(field: string, op: WhereOp, value: unknown): WhereConstraint {

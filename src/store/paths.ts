@@ -1,5 +1,6 @@
 // Path handling shared by every adapter and by the embedded backend.
 import { StoreError } from './errors';
+import type { CollectionRef, DocRef } from './types';
 
 const MAX_PATH = 1500;
 
@@ -47,6 +48,22 @@ export function assertCollectionPath(path: string): string[] {
 /** 'a/b/c/d' -> 'a/b/c' */
 export function parentPath(docPath: string): string {
   return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
+/** The reference of a collection path (checked by the caller). */
+export function collectionRef(path: string): CollectionRef {
+  return Object.freeze({ type: 'collection' as const, path, id: path.slice(path.lastIndexOf('/') + 1) });
+}
+
+/** The reference of a document path; throws invalid-argument when it is not one. */
+export function docRef(path: string): DocRef {
+  const seg = assertDocPath(path);
+  return Object.freeze({
+    type: 'document' as const,
+    path,
+    id: seg[seg.length - 1],
+    parent: collectionRef(parentPath(path)),
+  });
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -114,6 +114,11 @@ export interface AuthBackend {
   signOut(): Promise<void>;
 }
 
+/** The callbacks of a live listener: every snapshot, and the error that ends it. */
+export type DocListener = (snap: DocSnapshot) => void;
+export type QueryListener = (snap: QuerySnapshot) => void;
+export type ListenError = (err: Error) => void;
+
 /** What an adapter (local or firebase) implements; src/store/index.ts fronts it. */
 export interface StoreBackend {
   readonly name: 'local' | 'firebase' | string;
@@ -121,18 +126,8 @@ export interface StoreBackend {
   newId(): string;
   getDoc(ref: DocRef): Promise<DocSnapshot>;
   getDocs(target: Query): Promise<QuerySnapshot>;
-  listenDoc(
-    ref: DocRef,
-    options: ListenOptions,
-    next: (snap: DocSnapshot) => void,
-    error?: (err: Error) => void,
-  ): Unsubscribe;
-  listenQuery(
-    target: Query,
-    options: ListenOptions,
-    next: (snap: QuerySnapshot) => void,
-    error?: (err: Error) => void,
-  ): Unsubscribe;
+  listenDoc(ref: DocRef, options: ListenOptions, next: DocListener, error?: ListenError): Unsubscribe;
+  listenQuery(target: Query, options: ListenOptions, next: QueryListener, error?: ListenError): Unsubscribe;
   /** All writes land atomically, or none; resolves on the server's acknowledgement. */
   commit(writes: readonly Write[]): Promise<void>;
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;

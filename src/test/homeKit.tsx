@@ -1,14 +1,15 @@
 // Test support for the home screens (imported by tests only): a store whose live documents and
 // queries the test feeds by hand, a stand-in AppState with spies for the operations, and a
 // page stack to render the screens in, with every snack message recorded.
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { PageStackController, PageStackProvider } from '../app/PageStack';
 import type { OrderM } from '../models';
-import type { PositionFix } from '../platform';
+import { setPlatform, type PositionFix } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppStateProvider } from '../state/useAppState';
-import { configureStore, doc as docRef } from '../store';
+import { configureStore } from '../store';
 import type {
   Data,
   DocRef,
@@ -22,6 +23,7 @@ import type {
 } from '../store';
 import { subscribeSnacks, type SnackMessage } from '../widgets';
 import { AnnouncingFake } from './fakeAppState';
+import { SERVER_METADATA, signedOutAuth, stubDocSnapshot, stubQuerySnapshot } from './stubSnapshots';
 
 interface Listener {
   kind: 'doc' | 'query';
@@ -33,33 +35,11 @@ interface Listener {
   error?: (e: Error) => void;
 }
 
-const META: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
-
-function docSnap(path: string, data: Data | null, metadata = META): DocSnapshot {
-  const ref = docRef(path);
-  return {
-    id: ref.id,
-    ref,
-    metadata,
-    exists: () => data !== null,
-    data: () => data ?? undefined,
-    get: (f: string) => data?.[f],
-  };
-}
-
 /** A store backend with no server: the test delivers every snapshot itself. */
 export class HandFedStore implements StoreBackend {
   readonly name = 'hand-fed';
   readonly listeners: Listener[] = [];
-  readonly auth = {
-    onAuthStateChanged: () => () => {},
-    currentUser: () => null,
-    signInWithEmailAndPassword: () => Promise.reject(new Error('not here')),
-    createUserWithEmailAndPassword: () => Promise.reject(new Error('not here')),
-    reauthenticate: () => Promise.reject(new Error('not here')),
-    updatePassword: () => Promise.reject(new Error('not here')),
-    signOut: () => Promise.resolve(),
-  };
+  readonly auth = signedOutAuth('not here');
   #ids = 0;
 
   newId() {
@@ -96,20 +76,13 @@ export class HandFedStore implements StoreBackend {
 
   /** Delivers a document snapshot (null: the document does not exist) to its listeners. */
   emitDoc(path: string, data: Data | null, metadata: Partial<SnapshotMetadata> = {}): void {
-    const snap = docSnap(path, data, { ...META, ...metadata });
+    const snap = stubDocSnapshot(path, data ?? undefined, { ...SERVER_METADATA, ...metadata });
     for (const l of this.open(path)) if (l.kind === 'doc') l.next(snap);
   }
 
   /** Delivers a query result of `collection` to its listeners. */
   emitQuery(collection: string, docs: { id: string; data: Data }[]): void {
-    const snaps = docs.map((d) => docSnap(`${collection}/${d.id}`, d.data));
-    const snap: QuerySnapshot = {
-      docs: snaps,
-      size: snaps.length,
-      empty: snaps.length === 0,
-      metadata: META,
-      docChanges: () => [],
-    };
+    const snap = stubQuerySnapshot(docs.map((d) => stubDocSnapshot(`${collection}/${d.id}`, d.data)));
     for (const l of this.open(collection)) if (l.kind === 'query') l.next(snap);
   }
 
@@ -163,6 +136,22 @@ export interface Kit {
   pages(): ReactNode[];
 }
 
+/** The unmount of every kit still on screen. */
+const mounted = new Set<() => void>();
+
+/** Fresh fake device services before every test, handed to `started`; every kit unmounted after it. */
+export function homePerTest(started: (device: FakePlatform) => void): void {
+  beforeEach(() => {
+    const device = createFakePlatform();
+    setPlatform(device.platform);
+    started(device);
+  });
+  afterEach(() => {
+    for (const unmount of [...mounted]) unmount();
+    cleanup();
+  });
+}
+
 /** Renders `first` as the first page of a fresh page stack, over a hand-fed store. */
 export function renderHome(first: ReactNode, app = new FakeHomeApp()): Kit & { unmount(): void } {
   const store = new HandFedStore();
@@ -177,15 +166,11 @@ export function renderHome(first: ReactNode, app = new FakeHomeApp()): Kit & { u
       </PageStackProvider>
     </AppStateProvider>,
   );
-  return {
-    app,
-    store,
-    stack,
-    snacks,
-    pages: () => stack.getSnapshot().map((e) => e.node),
-    unmount() {
-      stopSnacks();
-      view.unmount();
-    },
+  const unmount = () => {
+    if (!mounted.delete(unmount)) return;
+    stopSnacks();
+    view.unmount();
   };
+  mounted.add(unmount);
+  return { app, store, stack, snacks, pages: () => stack.getSnapshot().map((e) => e.node), unmount };
 }

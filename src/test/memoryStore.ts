@@ -2,6 +2,15 @@
 // gallery of the journeys. Collection queries return the direct children ordered by id.
 import { isFieldValue, StoreError, Timestamp } from '../store';
 import type { Data, DocRef, DocSnapshot, Query, QuerySnapshot, StoreBackend, Write } from '../store';
+import { signedOutAuth, stubDocSnapshot, stubQuerySnapshot } from './stubSnapshots';
+
+/** A query result whose documents all count as added (a first answer). */
+function allAdded(docs: DocSnapshot[]): QuerySnapshot {
+  return stubQuerySnapshot(
+    docs,
+    docs.map((doc) => ({ type: 'added' as const, doc })),
+  );
+}
 
 function resolveValues(data: Data): Data {
   const out: Data = {};
@@ -9,33 +18,6 @@ function resolveValues(data: Data): Data {
     out[k] = isFieldValue(v) && v.__fieldValue === 'serverTimestamp' ? Timestamp.now() : v;
   }
   return out;
-}
-
-function docSnap(path: string, data: Data | undefined): DocSnapshot {
-  const id = path.slice(path.lastIndexOf('/') + 1);
-  return {
-    id,
-    ref: {
-      type: 'document',
-      path,
-      id,
-      parent: { type: 'collection', path: path.slice(0, path.lastIndexOf('/')), id: '' },
-    },
-    metadata: { fromCache: false, hasPendingWrites: false },
-    exists: () => data !== undefined,
-    data: () => (data === undefined ? undefined : { ...data }),
-    get: (field: string) => data?.[field],
-  };
-}
-
-function querySnap(docs: DocSnapshot[]): QuerySnapshot {
-  return {
-    docs,
-    size: docs.length,
-    empty: docs.length === 0,
-    metadata: { fromCache: false, hasPendingWrites: false },
-    docChanges: () => docs.map((doc) => ({ type: 'added' as const, doc })),
-  };
 }
 
 /** Documents in a Map; collection queries return the direct children ordered by id. */
@@ -51,15 +33,7 @@ export class MemoryStore implements StoreBackend {
   #listeners = new Set<{ collection: string; next: (s: QuerySnapshot) => void }>();
   #ids = 0;
 
-  readonly auth = {
-    onAuthStateChanged: () => () => {},
-    currentUser: () => null,
-    signInWithEmailAndPassword: () => Promise.reject(new Error('not in these tests')),
-    createUserWithEmailAndPassword: () => Promise.reject(new Error('not in these tests')),
-    reauthenticate: () => Promise.reject(new Error('not in these tests')),
-    updatePassword: () => Promise.reject(new Error('not in these tests')),
-    signOut: () => Promise.resolve(),
-  };
+  readonly auth = signedOutAuth('not in these tests');
 
   newId(): string {
     return `id${++this.#ids}`;
@@ -75,12 +49,12 @@ export class MemoryStore implements StoreBackend {
     return [...this.docs.entries()]
       .filter(([p]) => p.startsWith(`${collection}/`) && !p.slice(collection.length + 1).includes('/'))
       .sort(([a], [b]) => (a < b ? -1 : 1))
-      .map(([p, d]) => docSnap(p, d));
+      .map(([p, d]) => stubDocSnapshot(p, d));
   }
 
   #emitAll(): void {
     for (const l of this.#listeners) {
-      const snap = querySnap(this.#children(l.collection));
+      const snap = allAdded(this.#children(l.collection));
       queueMicrotask(() => {
         if (this.#listeners.has(l)) l.next(snap);
       });
@@ -89,12 +63,12 @@ export class MemoryStore implements StoreBackend {
 
   async getDoc(ref: DocRef): Promise<DocSnapshot> {
     this.beforeRead(ref.path);
-    return docSnap(ref.path, this.docs.get(ref.path));
+    return stubDocSnapshot(ref.path, this.docs.get(ref.path));
   }
 
   async getDocs(target: Query): Promise<QuerySnapshot> {
     this.beforeRead(target.collection.path);
-    return querySnap(this.#children(target.collection.path));
+    return allAdded(this.#children(target.collection.path));
   }
 
   listenDoc(): () => void {
@@ -104,7 +78,7 @@ export class MemoryStore implements StoreBackend {
   listenQuery(target: Query, _options: unknown, next: (s: QuerySnapshot) => void): () => void {
     const l = { collection: target.collection.path, next };
     this.#listeners.add(l);
-    const first = querySnap(this.#children(l.collection));
+    const first = allAdded(this.#children(l.collection));
     queueMicrotask(() => {
       if (this.#listeners.has(l)) next(first);
     });

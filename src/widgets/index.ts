@@ -14,6 +14,7 @@ export {
 } from './blocks';
 export type { BoxProps, PillProps, IconTileProps, StatProps, EmptyStateProps } from './blocks';
 export type { AppIcon } from './icon';
+export { AmountRow, type AmountRowProps } from './AmountRow';
 export { FitText } from './FitText';
 export { BottomSheet, sheetBottomPadding, type BottomSheetProps } from './BottomSheet';
 export { Segmented, type Segment, type SegmentedProps } from './Segmented';

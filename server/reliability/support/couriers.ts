@@ -7,7 +7,8 @@ import { configureStore } from '../../../src/store';
 import type { Data } from '../../../src/store/types';
 import type { LocalBackend } from '../../../src/store/local/LocalBackend';
 import { openTestClient, type TestClient } from '../../../src/store/local/testing';
-import { courierEmail } from '../../../src/models';
+import { courierEmail, NEW_COURIER_STATE } from '../../../src/models';
+import type { WireWrite } from '../../../src/store/wire/protocol';
 
 export const COURIER_PASSWORD = 'kurye-sifre-1';
 
@@ -19,6 +20,29 @@ export interface SimCourier {
   backend: LocalBackend;
   /** what AppState would hold: the courier document's fields */
   courier: Data | null;
+}
+
+/** The account and courier documents of an approved courier of the `bayi-merkez` dealer, at work. */
+export function workingCourierWrites(
+  uid: string,
+  c: { name: string; phone: string; regionId: string; plate: string; status?: string },
+): { courier: Data; writes: WireWrite[] } {
+  const common = { name: c.name, phone: c.phone, regionId: c.regionId, bayiId: 'bayi-merkez' };
+  const courier: Data = {
+    ...common,
+    vehicle: 'Motosiklet',
+    plate: c.plate,
+    ...NEW_COURIER_STATE,
+    status: c.status ?? 'online',
+    kycStatus: 'approved',
+  };
+  return {
+    courier,
+    writes: [
+      { set: `users/${uid}`, data: { role: 'kurye', ...common, active: true } },
+      { set: `kuryeler/${uid}`, data: courier },
+    ],
+  };
 }
 
 /** The operations read these of AppState. */
@@ -45,30 +69,14 @@ export async function createCouriers(
       const phone = `55${String(first + i).padStart(8, '0')}`;
       const name = `Kurye ${first + i}`;
       const { uid } = await core.admin.createUser({ email: courierEmail(phone), password: COURIER_PASSWORD });
-      const courier: Data = {
+      const { courier, writes } = workingCourierWrites(uid, {
         name,
         phone,
         regionId,
-        bayiId: 'bayi-merkez',
-        vehicle: 'Motosiklet',
         plate: `34K${first + i}`,
-        status: options.status ?? 'online',
-        kycStatus: 'approved',
-        active: true,
-        deliveredCount: 0,
-        rating: 5,
-        activeOrderId: null,
-        location: null,
-      };
-      await core.admin.commit({
-        writes: [
-          {
-            set: `users/${uid}`,
-            data: { role: 'kurye', name, phone, regionId, bayiId: 'bayi-merkez', active: true },
-          },
-          { set: `kuryeler/${uid}`, data: courier },
-        ],
+        status: options.status,
       });
+      await core.admin.commit({ writes });
       const client = await openTestClient(core);
       await client.backend.auth.signInWithEmailAndPassword(courierEmail(phone), COURIER_PASSWORD);
       return { uid, phone, name, client, backend: client.backend, courier };

@@ -2,6 +2,7 @@
 // Strings may hold the placeholders $demo, $other, $newbie and $fresh; each runner puts the uids in.
 import type { WireData, WireQuery, WireWrite } from '../../../src/store/wire/protocol';
 import { signInEmailDomain } from '../../../src/config';
+import { NEW_COURIER_STATE } from '../../../src/models/vocabulary';
 
 export const ACTORS = {
   /** approved, working, busy with o-mine */
@@ -473,13 +474,7 @@ export function registrationWrites(
       bayiId,
       vehicle: 'Bisiklet',
       plate: '',
-      status: 'offline',
-      kycStatus: 'incomplete',
-      active: true,
-      deliveredCount: 0,
-      rating: 5,
-      activeOrderId: null,
-      location: null,
+      ...NEW_COURIER_STATE,
       createdAt: SERVER_TIME,
       ...over.courier,
     }),

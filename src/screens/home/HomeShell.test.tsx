@@ -1,27 +1,18 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
-import { setPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../platform/fake';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { Finished } from '../order/Finished';
 import { FINISHED_HOLD_MS } from '../order/offerHold';
 import { HomeShell } from './HomeShell';
 import { OfferScreen } from './OfferScreen';
-import { FakeHomeApp, renderHome, type Kit } from '../../test/homeKit';
+import { FakeHomeApp, homePerTest, renderHome, type Kit } from '../../test/homeKit';
 
 let kit: (Kit & { unmount(): void }) | null = null;
 let device: FakePlatform;
 
-beforeEach(() => {
-  device = createFakePlatform();
-  setPlatform(device.platform);
-});
-afterEach(() => {
-  kit?.unmount();
-  kit = null;
-  cleanup();
-});
+homePerTest((d) => (device = d));
 
 const offered = (id: string) => new OrderM(id, { status: 'offered', offerTo: 'me', businessName: id });
 

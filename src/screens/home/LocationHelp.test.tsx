@@ -1,23 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../../platform/fake';
 import { StoreError } from '../../store';
 import { BROWSER_LOCATION_HELP } from './LocationHelp';
 import { StatusToggle } from './StatusToggle';
-import { FakeHomeApp, renderHome, type Kit } from '../../test/homeKit';
+import { FakeHomeApp, homePerTest, renderHome, type Kit } from '../../test/homeKit';
 
 let kit: (Kit & { unmount(): void }) | null = null;
 let device: FakePlatform;
-beforeEach(() => {
-  device = createFakePlatform();
-  setPlatform(device.platform);
-});
-afterEach(() => {
-  kit?.unmount();
-  kit = null;
-  cleanup();
-});
+homePerTest((d) => (device = d));
 
 /** The switch of an offline courier whose attempt to go to work fails with `failure`. */
 async function refusedWork(failure: Error) {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageStackController, PageStackProvider } from '../../app/PageStack';
-import type { OrderM } from '../../models';
+import { FAIL_REASONS, type OrderM } from '../../models';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { configureStore, StoreError } from '../../store';
@@ -404,14 +404,7 @@ describe('the failure path', () => {
       within(list)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual([
-      'Alıcıya ulaşılamadı',
-      'Adres hatalı / bulunamadı',
-      'Alıcı teslim almayı reddetti',
-      'Paket hasarlı',
-      'Ödeme alınamadı',
-      'Diğer',
-    ]);
+    ).toEqual([...FAIL_REASONS]);
     fireEvent.click(within(list).getByRole('button', { name: reason }));
     return screen.findByRole('dialog', { name: 'Emin misin?' });
   }

@@ -1,11 +1,10 @@
 // The order chat with the real AppState and local client over the embedded backend: the
 // conversation as the other sides write it, and what the send button and quick replies send.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageStackProvider } from '../../app/PageStack';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, startStack, type Stack } from '../../test/testStack';
-import { AppStateProvider } from '../../state/useAppState';
+import type { Stack } from '../../test/testStack';
+import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { ChatScreen } from './ChatScreen';
 import { QUOTAS } from '../../models/vocabulary';
 import { subscribeSnacks, type SnackMessage } from '../../widgets/snack';
@@ -14,26 +13,14 @@ let stack: Stack;
 let app: AppState;
 let uid: string;
 
-beforeEach(async () => {
-  stack = await startStack();
-  ({ app, uid } = await signedInApp(stack));
+signedInScreenPerTest(async (s) => {
+  ({ stack, app, uid } = s);
   await stack.set('orders/o1', { code: 'A12', status: 'at_dropoff', courierId: uid });
   await stack.set('tracking/o1', { status: 'at_dropoff' });
 });
-afterEach(async () => {
-  cleanup();
-  await app.dispose();
-  await stack.close();
-});
 
 function show(orderId = 'o1') {
-  render(
-    <AppStateProvider state={app}>
-      <PageStackProvider connectBack={false} animate={false}>
-        <ChatScreen orderId={orderId} />
-      </PageStackProvider>
-    </AppStateProvider>,
-  );
+  renderScreen(app, <ChatScreen orderId={orderId} />);
 }
 
 const time = (iso: string) => ({ __time: new Date(iso).getTime() });

@@ -1,10 +1,10 @@
 // The jobs tab against the real local client, the in-process backend and its access rules.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageStackController, PageStackProvider } from '../../app/PageStack';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { PageStackController } from '../../app/PageStack';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, startStack, until, type Stack } from '../../test/testStack';
-import { AppStateProvider } from '../../state/useAppState';
+import { until, type Stack } from '../../test/testStack';
+import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { StoreError } from '../../store';
 import { JobsTab } from './JobsTab';
 
@@ -13,26 +13,13 @@ let app: AppState;
 let uid: string;
 let pages: PageStackController;
 
-beforeEach(async () => {
-  stack = await startStack();
-  ({ app, uid } = await signedInApp(stack));
+signedInScreenPerTest((s) => {
+  ({ stack, app, uid } = s);
   pages = new PageStackController(false);
 });
 
-afterEach(async () => {
-  cleanup();
-  await app.dispose();
-  await stack.close();
-});
-
 function renderJobs() {
-  return render(
-    <AppStateProvider state={app}>
-      <PageStackProvider stack={pages} connectBack={false} animate={false}>
-        <JobsTab />
-      </PageStackProvider>
-    </AppStateProvider>,
-  );
+  return renderScreen(app, <JobsTab />, { pages });
 }
 
 const MINUTE = 60_000;

@@ -16,17 +16,7 @@ import { useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
-import {
-  Box,
-  colorPairs,
-  EmptyState,
-  errText,
-  IconTile,
-  wrapRow,
-  wrapRowEnd,
-  wrapRowText,
-  Segmented,
-} from '../../widgets';
+import { AmountRow, Box, colorPairs, EmptyState, errText, Segmented } from '../../widgets';
 import { PoolList } from '../home/PoolList';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
 import { useHistory } from './historyFeed';
@@ -113,10 +103,10 @@ function History({ uid, onOpen }: { uid: string; onOpen: (orderId: string) => vo
   if (orders.state === 'error') {
     return <EmptyState icon={ErrorOutlineRounded} title="Liste alınamadı" subtitle={errText(orders.error)} />;
   }
-  if (orders.rows.length === 0) return <EmptyState icon={HistoryRounded} title="Henüz tamamlanan iş yok" />;
+  if (orders.value.length === 0) return <EmptyState icon={HistoryRounded} title="Henüz tamamlanan iş yok" />;
   return (
     <MuiBox role="list" aria-label="Geçmiş" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-      {orders.rows.map((row) => (
+      {orders.value.map((row) => (
         <HistoryItem key={row.id} row={row} onOpen={onOpen} />
       ))}
     </MuiBox>
@@ -134,31 +124,14 @@ function HistoryItem({ row, onOpen }: { row: HistoryRow; onOpen: (orderId: strin
   return (
     <MuiBox role="listitem">
       <Box padding="12px 14px" onTap={row.opens ? () => onOpen(row.id) : undefined}>
-        <MuiBox sx={wrapRow}>
-          <IconTile icon={tone.icon} color={tone.color} bg={tone.bg} size={40} />
-          <MuiBox sx={wrapRowText}>
-            <Typography sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }} noWrap>
-              {row.title}
-            </Typography>
-            <Typography
-              sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.35 }}
-              noWrap
-            >
-              {row.line}
-            </Typography>
-          </MuiBox>
-          <Typography
-            sx={{
-              ...wrapRowEnd,
-              fontSize: textSize.bodyLarge,
-              fontWeight: 800,
-              whiteSpace: 'nowrap',
-              color: row.tone === 'delivered' ? colorPairs.success.color : palette.secondaryGrey,
-            }}
-          >
-            {row.amount}
-          </Typography>
-        </MuiBox>
+        <AmountRow
+          look={tone}
+          title={row.title}
+          line={row.line}
+          lineNoWrap
+          amount={row.amount}
+          amountColor={row.tone === 'delivered' ? colorPairs.success.color : palette.secondaryGrey}
+        />
       </Box>
     </MuiBox>
   );

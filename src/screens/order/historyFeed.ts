@@ -1,28 +1,16 @@
 // The live query of the courier's order history.
-import { startTransition, useEffect, useState } from 'react';
+import { useLiveQuery, type LiveQuery } from '../../hooks/useLiveQuery';
 import { OrderM } from '../../models';
-import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
 import { HISTORY_LIMIT, historyRow, type HistoryRow } from './jobsHistory';
 
-type Orders =
-  { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; rows: HistoryRow[] };
-
 /** The courier's orders, newest first; the live query lives as long as the view is shown. */
-export function useHistory(uid: string): Orders {
-  // Kept with the uid it belongs to: what arrived for another account is never shown.
-  const [orders, setOrders] = useState<Orders & { uid: string }>({ uid, state: 'loading' });
-  useEffect(() => {
-    if (!uid) return;
-    return onSnapshot(
-      queries.history(uid, HISTORY_LIMIT),
-      // Drawn in the background: each step of a job changes the history under the job's page.
-      (snap) =>
-        startTransition(() =>
-          setOrders({ uid, state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) }),
-        ),
-      (error) => setOrders({ uid, state: 'error', error }),
-    );
-  }, [uid]);
-  return orders.uid === uid ? orders : { state: 'loading' };
+export function useHistory(uid: string): LiveQuery<HistoryRow[]> {
+  return useLiveQuery(
+    uid || null,
+    () => queries.history(uid, HISTORY_LIMIT),
+    (docs) => docs.map((d) => historyRow(OrderM.of(d))),
+    // Drawn in the background: each step of a job changes the history under the job's page.
+    { transition: true },
+  );
 }

@@ -1,34 +1,19 @@
 // The notifications screen on the real AppState feed: order, tint, time, and live arrivals.
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageStackProvider } from '../../app/PageStack';
+import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, startStack, type Stack } from '../../test/testStack';
-import { AppStateProvider } from '../../state/useAppState';
+import type { Stack } from '../../test/testStack';
+import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 
 let stack: Stack;
 let app: AppState;
 let uid: string;
 
-beforeEach(async () => {
-  stack = await startStack();
-  ({ app, uid } = await signedInApp(stack));
-});
-afterEach(async () => {
-  cleanup();
-  await app.dispose();
-  await stack.close();
-});
+signedInScreenPerTest((s) => ({ stack, app, uid } = s));
 
 function show() {
-  render(
-    <AppStateProvider state={app}>
-      <PageStackProvider connectBack={false} animate={false}>
-        <NotificationsScreen />
-      </PageStackProvider>
-    </AppStateProvider>,
-  );
+  renderScreen(app, <NotificationsScreen />);
 }
 
 const time = (iso: string) => ({ __time: new Date(iso).getTime() });

@@ -1,15 +1,14 @@
 // The profile tab with the real AppState and local client over the embedded backend: what
 // the header shows, the unread badge and the notifications it opens, the password change
 // against the real authentication, the about dialog and signing out.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageStackController, PageStackProvider } from '../../app/PageStack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { PageStackController } from '../../app/PageStack';
 import { inProcessClient } from '../../../server/testing/protocolClient';
 import { courierEmail } from '../../models';
 import type { AppState } from '../../state/AppState';
-import { PASSWORD, PHONE, signedInApp, startStack, until, type Stack } from '../../test/testStack';
-import { AppStateProvider } from '../../state/useAppState';
-import { SnackHost } from '../../widgets';
+import { PASSWORD, PHONE, signedInApp, until, type Stack } from '../../test/testStack';
+import { renderScreen, screenStackPerTest } from '../../test/renderScreen';
 import { ProfileTab } from './ProfileTab';
 
 let stack: Stack;
@@ -28,25 +27,12 @@ async function open(courier: Record<string, unknown> = {}) {
       ...courier,
     },
   }));
+  apps.push(app);
   pages = new PageStackController(false);
-  render(
-    <AppStateProvider state={app}>
-      <PageStackProvider stack={pages} connectBack={false} animate={false}>
-        <ProfileTab />
-      </PageStackProvider>
-      <SnackHost />
-    </AppStateProvider>,
-  );
+  renderScreen(app, <ProfileTab />, { pages, snacks: true });
 }
 
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  cleanup();
-  await app?.dispose();
-  await stack.close();
-});
+const apps = screenStackPerTest((s) => (stack = s));
 
 const row = (title: string) => screen.getByText(title).closest('button') as HTMLElement;
 

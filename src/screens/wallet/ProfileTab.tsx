@@ -36,7 +36,8 @@ import {
 } from '../../widgets';
 import { NotificationsScreen } from './NotificationsScreen';
 import { AboutDialog } from './profileAbout';
-import { PasswordDialog, changePassword, type PasswordAnswer } from './profilePassword';
+import { changePassword, type PasswordAnswer } from './passwordChange';
+import { PasswordDialog } from './profilePassword';
 import { figures, initials, reviewPill, vehicleText } from './profileView';
 import { SupportScreen } from './SupportScreen';
 import { textSize } from '../../theme/type';

@@ -1,13 +1,12 @@
 // The support screen with the real local client over the embedded backend and its access
 // rules: the live list, the new-ticket sheet and what it stores, refuses and reports.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageStackController, PageStackProvider } from '../../app/PageStack';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { PageStackController } from '../../app/PageStack';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, startStack, type Stack } from '../../test/testStack';
-import { AppStateProvider } from '../../state/useAppState';
+import { signedInApp, type Stack } from '../../test/testStack';
+import { renderScreen, screenStackPerTest } from '../../test/renderScreen';
 import { StoreError } from '../../store';
-import { SnackHost } from '../../widgets';
 import { SupportScreen } from './SupportScreen';
 
 let stack: Stack;
@@ -16,24 +15,11 @@ let uid: string;
 
 async function open(courier: Record<string, unknown> = { name: 'Zavu Vez', bayiId: 'bayi-1' }) {
   ({ app, uid } = await signedInApp(stack, { courier }));
-  render(
-    <AppStateProvider state={app}>
-      <PageStackProvider stack={new PageStackController(false)} connectBack={false} animate={false}>
-        <SupportScreen />
-      </PageStackProvider>
-      <SnackHost />
-    </AppStateProvider>,
-  );
+  apps.push(app);
+  renderScreen(app, <SupportScreen />, { pages: new PageStackController(false), snacks: true });
 }
 
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  cleanup();
-  await app?.dispose();
-  await stack.close();
-});
+const apps = screenStackPerTest((s) => (stack = s));
 
 const tickets = async () =>
   (await stack.core.admin.query({ collection: 'support', where: [['uid', '==', uid]] })).docs.map(

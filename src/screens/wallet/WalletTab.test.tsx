@@ -1,12 +1,11 @@
 // The wallet tab against the real local client, the in-process backend and its access rules.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageStackProvider } from '../../app/PageStack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../state/AppState';
-import { signedInApp, startStack, type Stack } from '../../test/testStack';
-import { AppStateProvider } from '../../state/useAppState';
+import type { Stack } from '../../test/testStack';
+import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { StoreError } from '../../store';
-import { colorPairs, SnackHost, subscribeSnacks, type SnackMessage } from '../../widgets';
+import { colorPairs, subscribeSnacks, type SnackMessage } from '../../widgets';
 import { WalletTab } from './WalletTab';
 
 const IBAN = 'TR330006100519786457841326';
@@ -18,29 +17,18 @@ let uid: string;
 let snacks: SnackMessage[];
 let stopSnacks: () => void;
 
-beforeEach(async () => {
-  stack = await startStack();
-  ({ app, uid } = await signedInApp(stack, { courier: { name: 'Ayşe Kaya', bayiId: 'b7' } }));
-  snacks = [];
-  stopSnacks = subscribeSnacks((m) => snacks.push(m));
-});
-
-afterEach(async () => {
-  cleanup();
-  stopSnacks();
-  await app.dispose();
-  await stack.close();
-});
+signedInScreenPerTest(
+  (s) => {
+    ({ stack, app, uid } = s);
+    snacks = [];
+    stopSnacks = subscribeSnacks((m) => snacks.push(m));
+  },
+  { courier: { name: 'Ayşe Kaya', bayiId: 'b7' } },
+);
+afterEach(() => stopSnacks());
 
 function renderWallet() {
-  return render(
-    <AppStateProvider state={app}>
-      <PageStackProvider connectBack={false} animate={false}>
-        <WalletTab />
-      </PageStackProvider>
-      <SnackHost />
-    </AppStateProvider>,
-  );
+  return renderScreen(app, <WalletTab />, { snacks: true });
 }
 
 let seq = 0;

@@ -22,19 +22,16 @@ import { money } from '../../models';
 import { useAppState } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
 import {
+  AmountRow,
   Box,
   colorPairs,
   EmptyState,
   errText,
   FitText,
-  IconTile,
   SectionTitle,
   snack,
   Stat,
   statColumns,
-  wrapRow,
-  wrapRowEnd,
-  wrapRowText,
   Segmented,
 } from '../../widgets';
 import {
@@ -147,7 +144,7 @@ export function WalletTab() {
       )}
       {ledger.state === 'ready' && (
         <WalletList
-          entries={ledger.entries}
+          entries={ledger.value}
           period={period}
           onPeriod={setPeriod}
           onPayout={(net) => void requestPayout(net)}
@@ -402,36 +399,21 @@ function MovementRow({ entry }: { entry: LedgerEntry }) {
   const look = MOVEMENT_LOOK[movementKind(entry)];
   return (
     <Box padding="12px 14px">
-      <MuiBox role="listitem" sx={wrapRow}>
-        <IconTile icon={look.icon} color={look.color} bg={look.bg} size={40} />
-        <MuiBox sx={wrapRowText}>
-          <Typography sx={{ fontSize: textSize.body, fontWeight: 700, lineHeight: 1.3 }} noWrap>
-            {movementTitle(entry.type)}
-          </Typography>
-          <Typography
-            sx={{ mt: '2px', fontSize: textSize.caption, color: palette.secondaryGrey, lineHeight: 1.35 }}
-          >
-            {movementLine(entry)}
-          </Typography>
-        </MuiBox>
-        <Typography
-          sx={{
-            ...wrapRowEnd,
-            fontSize: textSize.bodyLarge,
-            fontWeight: 800,
-            whiteSpace: 'nowrap',
-            // Cash collected is money to hand over, not earnings: it keeps the cash colour.
-            color:
-              look === MOVEMENT_LOOK.cash
-                ? colorPairs.warning.color
-                : entry.amount >= 0
-                  ? colorPairs.success.color
-                  : colorPairs.error.color,
-          }}
-        >
-          {money(entry.amount)}
-        </Typography>
-      </MuiBox>
+      <AmountRow
+        role="listitem"
+        look={look}
+        title={movementTitle(entry.type)}
+        line={movementLine(entry)}
+        amount={money(entry.amount)}
+        // Cash collected is money to hand over, not earnings: it keeps the cash colour.
+        amountColor={
+          look === MOVEMENT_LOOK.cash
+            ? colorPairs.warning.color
+            : entry.amount >= 0
+              ? colorPairs.success.color
+              : colorPairs.error.color
+        }
+      />
     </Box>
   );
 }

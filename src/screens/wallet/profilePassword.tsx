@@ -1,6 +1,5 @@
-// The password change of the profile tab: the dialog that asks for the current and the new
-// password, and the change itself (re-authentication first, so a wrong current password
-// changes nothing). The app leaves the new password's length to the authentication service.
+// The password dialog of the profile tab: it asks for the current and the new password; the
+// change itself is passwordChange.ts.
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -9,20 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
-import { currentUser, reauthenticate, updatePassword } from '../../store';
-
-export interface PasswordAnswer {
-  current: string;
-  next: string;
-}
-
-/** Re-authenticates the signed-in account with `current`, then sets `next` as its password. */
-export async function changePassword({ current, next }: PasswordAnswer): Promise<void> {
-  const user = currentUser();
-  if (!user?.email) throw new Error('Oturum açık değil.');
-  await reauthenticate(user.email, current);
-  await updatePassword(next);
-}
+import type { PasswordAnswer } from './passwordChange';
 
 /**
  * "Şifre değiştir": "Kaydet" answers with both fields as typed; "Vazgeç", a tap outside or

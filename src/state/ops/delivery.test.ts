@@ -1,10 +1,10 @@
 // Steps, delivery and failure against the real local client over the in-process backend and its
 // access rules (which check the delivery code and the settlement).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
 import { fakeFix } from '../../platform/fake';
-import type { AppState } from '../AppState';
-import { signedInApp, startStack, until, type Stack } from '../../test/testStack';
+import { signedInApp, until, type Stack } from '../../test/testStack';
+import { stackPerTest } from '../../test/stackPerTest';
 import {
   CASH_UNCONFIRMED_MESSAGE,
   CODE_INCOMPLETE_MESSAGE,
@@ -15,22 +15,12 @@ import {
 } from './delivery';
 
 let stack: Stack;
-const apps: AppState[] = [];
 const T0 = new Date('2025-08-07T09:05:00Z');
 const time = (d: Date) => ({ __time: d.getTime() });
 const NAME = 'Zavu Vez';
 const CODE = '4721';
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: T0 });
-  stack = await startStack();
-});
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.dispose();
-  await stack.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const apps = stackPerTest((s) => (stack = s), { now: T0 });
 
 /** The example of the settlement: cash 120, fee 85, earning 60, platform 15, dealer 10. */
 const EXAMPLE = {

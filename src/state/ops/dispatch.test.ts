@@ -1,26 +1,16 @@
 // Accept, reject and claim against the real local client over the in-process backend and its
 // access rules: what each writes, and what each refuses to touch.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
 import { StoreError } from '../../store';
-import type { AppState } from '../AppState';
-import { signedInApp, startStack, until, type Stack } from '../../test/testStack';
+import { signedInApp, until, type Stack } from '../../test/testStack';
+import { stackPerTest } from '../../test/stackPerTest';
 import { CLAIM_LOST_MESSAGE, OFFER_GONE_MESSAGE, _tl } from './dispatch';
 
 let stack: Stack;
-const apps: AppState[] = [];
 const T0 = new Date('2025-08-07T09:05:00Z');
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: T0 });
-  stack = await startStack();
-});
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.dispose();
-  await stack.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const apps = stackPerTest((s) => (stack = s), { now: T0 });
 
 const COURIER = { name: 'Zavu Vez', vehicle: 'Motosiklet', plate: '34 ABC 12', kycStatus: 'approved' };
 

@@ -1,20 +1,13 @@
 // Chat messages and read marks against the real local client over the in-process backend
 // and its access rules: what each writes, what it leaves alone, and how failures travel.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StoreError } from '../../store';
-import type { AppState } from '../AppState';
-import { signedInApp, startStack, until, type Stack } from '../../test/testStack';
+import { signedInApp, until, type Stack } from '../../test/testStack';
+import { stackPerTest } from '../../test/stackPerTest';
 
 let stack: Stack;
-const apps: AppState[] = [];
 
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.dispose();
-  await stack.close();
-});
+const apps = stackPerTest((s) => (stack = s));
 
 async function session() {
   const s = await signedInApp(stack, { courier: { name: 'Zavu Vez' } });

@@ -2,7 +2,7 @@
 // it signs a new account up and writes and reads a document of its own through the emulators.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreBackend } from '../types';
-import { docRef } from '../local/snapshots';
+import { docRef } from '../paths';
 import { autoId } from '../paths';
 
 const firestore = process.env.FIRESTORE_EMULATOR_HOST;

@@ -2,7 +2,7 @@
 // (FIRESTORE_EMULATOR_HOST, and FIREBASE_AUTH_EMULATOR_HOST or 127.0.0.1:9099).
 import { FirebaseBackend } from '../firebase/FirebaseBackend';
 import { autoId } from '../paths';
-import { docRef } from '../local/snapshots';
+import { docRef } from '../paths';
 import type { Data } from '../types';
 import type { ContractClient, ContractHarness } from './harness';
 import { contractRulesText } from './rules';

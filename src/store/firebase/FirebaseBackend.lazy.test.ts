@@ -1,7 +1,7 @@
 // The firebase adapter starts with Authentication alone: Firestore's SDK is loaded on the first
 // store call (after a session is known), and listeners opened before it is there behave as usual.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { docRef } from '../local/snapshots';
+import { docRef } from '../paths';
 
 const loaded = vi.hoisted(() => ({
   stores: 0,

@@ -21,10 +21,13 @@ import { autoId } from '../paths';
 import type {
   AuthBackend,
   AuthUser,
+  DocListener,
   DocRef,
   DocSnapshot,
+  ListenError,
   ListenOptions,
   Query,
+  QueryListener,
   QuerySnapshot,
   StoreBackend,
   Transaction,
@@ -185,12 +188,7 @@ export class FirebaseBackend implements StoreBackend {
     return (await this.#firestoreOrError()).getDocs(target);
   }
 
-  listenDoc(
-    ref: DocRef,
-    options: ListenOptions,
-    next: (snap: DocSnapshot) => void,
-    error?: (err: Error) => void,
-  ): Unsubscribe {
+  listenDoc(ref: DocRef, options: ListenOptions, next: DocListener, error?: ListenError): Unsubscribe {
     const deliver = this.#deliver(options, next);
     return this.#closing(
       this.#listenOnceLoaded((s) => s.listenDoc(ref, options, deliver.next, error), error),
@@ -198,12 +196,7 @@ export class FirebaseBackend implements StoreBackend {
     );
   }
 
-  listenQuery(
-    target: Query,
-    options: ListenOptions,
-    next: (snap: QuerySnapshot) => void,
-    error?: (err: Error) => void,
-  ): Unsubscribe {
+  listenQuery(target: Query, options: ListenOptions, next: QueryListener, error?: ListenError): Unsubscribe {
     const deliver = this.#deliver(options, next);
     return this.#closing(
       this.#listenOnceLoaded((s) => s.listenQuery(target, options, deliver.next, error), error),
@@ -268,7 +261,7 @@ export class FirebaseBackend implements StoreBackend {
   }
 
   /** A listener that opens once Firestore is there; closing it first means it never opens. */
-  #listenOnceLoaded(open: (s: FirestoreStore) => Unsubscribe, error?: (err: Error) => void): Unsubscribe {
+  #listenOnceLoaded(open: (s: FirestoreStore) => Unsubscribe, error?: ListenError): Unsubscribe {
     let closed = false;
     let close: Unsubscribe | null = null;
     this.#firestoreOrError().then(

@@ -30,16 +30,19 @@ import {
 import { storeError } from './errors';
 import type {
   Data,
+  DocListener,
   DocRef,
   DocSnapshot,
+  ListenError,
   ListenOptions,
   Query,
+  QueryListener,
   QuerySnapshot,
   Transaction,
   Unsubscribe,
   Write,
 } from '../types';
-import { docRef } from '../local/snapshots';
+import { docRef } from '../paths';
 import { dataToSdk, fromSdk, toSdk } from './values';
 
 export interface FirestoreOptions {
@@ -128,12 +131,7 @@ export class FirestoreStore {
     }
   }
 
-  listenDoc(
-    ref: DocRef,
-    options: ListenOptions,
-    next: (snap: DocSnapshot) => void,
-    error?: (err: Error) => void,
-  ): Unsubscribe {
+  listenDoc(ref: DocRef, options: ListenOptions, next: DocListener, error?: ListenError): Unsubscribe {
     try {
       return fsOnSnapshot(
         this.#ref(ref.path),
@@ -146,12 +144,7 @@ export class FirestoreStore {
     }
   }
 
-  listenQuery(
-    target: Query,
-    options: ListenOptions,
-    next: (snap: QuerySnapshot) => void,
-    error?: (err: Error) => void,
-  ): Unsubscribe {
+  listenQuery(target: Query, options: ListenOptions, next: QueryListener, error?: ListenError): Unsubscribe {
     try {
       return fsOnSnapshot(
         this.#query(target),

@@ -7,7 +7,7 @@ import type { AuthUser, DocSnapshot, QuerySnapshot, Write } from '../types';
 import { Timestamp, increment, serverTimestamp } from '../values';
 import type { CoreConnector } from './inProcessTransport';
 import type { LocalBackendOptions } from './LocalBackend';
-import { docRef } from './snapshots';
+import { docRef } from '../paths';
 import { openTestClient, type TestClient } from './testing';
 
 let core: ServerCore;

@@ -4,10 +4,13 @@
 import { StoreError, type StoreErrorCode } from '../errors';
 import { autoId, parentPath } from '../paths';
 import type {
+  DocListener,
   DocRef,
   DocSnapshot,
+  ListenError,
   ListenOptions,
   Query,
+  QueryListener,
   QuerySnapshot,
   StoreBackend,
   Transaction,
@@ -285,21 +288,11 @@ export class LocalBackend implements StoreBackend {
     );
   }
 
-  listenDoc(
-    ref: DocRef,
-    options: ListenOptions,
-    next: (snap: DocSnapshot) => void,
-    error?: (err: Error) => void,
-  ): Unsubscribe {
+  listenDoc(ref: DocRef, options: ListenOptions, next: DocListener, error?: ListenError): Unsubscribe {
     return this.#listen({ doc: ref.path }, options, next, error);
   }
 
-  listenQuery(
-    target: Query,
-    options: ListenOptions,
-    next: (snap: QuerySnapshot) => void,
-    error?: (err: Error) => void,
-  ): Unsubscribe {
+  listenQuery(target: Query, options: ListenOptions, next: QueryListener, error?: ListenError): Unsubscribe {
     const wire = encodeQuery(target);
     return this.#listen({ query: wire, compiled: compileQuery(wire) }, options, next, error);
   }

@@ -1,30 +1,8 @@
 // Snapshot objects handed to the app, and the comparison that yields docChanges().
-import { assertDocPath, parentPath } from '../paths';
-import type {
-  CollectionRef,
-  Data,
-  DocChange,
-  DocRef,
-  DocSnapshot,
-  QuerySnapshot,
-  SnapshotMetadata,
-} from '../types';
+import { docRef } from '../paths';
+import type { Data, DocChange, DocRef, DocSnapshot, QuerySnapshot, SnapshotMetadata } from '../types';
 import { Timestamp } from '../values';
 import { getField, valuesEqual } from '../wire/evaluate';
-
-export function collectionRef(path: string): CollectionRef {
-  return Object.freeze({ type: 'collection' as const, path, id: path.slice(path.lastIndexOf('/') + 1) });
-}
-
-export function docRef(path: string): DocRef {
-  const seg = assertDocPath(path);
-  return Object.freeze({
-    type: 'document' as const,
-    path,
-    id: seg[seg.length - 1],
-    parent: collectionRef(parentPath(path)),
-  });
-}
 
 /** A deep copy, so that the app changing what it read cannot change the cache. */
 export function cloneValue<T>(v: T): T {
