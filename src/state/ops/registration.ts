@@ -5,6 +5,7 @@ import {
   courierEmail,
   MAX_NAME,
   MAX_PLATE,
+  NEW_COURIER_STATE,
   NOT_SIGNED_IN_MESSAGE,
   normPhone,
   text,
@@ -86,13 +87,7 @@ export async function writeProfile(uid: string, p: ProfileInput): Promise<void> 
     bayiId,
     vehicle: p.vehicle,
     plate: storedPlate(p.plate),
-    status: 'offline',
-    kycStatus: 'incomplete',
-    active: true,
-    deliveredCount: 0,
-    rating: 5,
-    activeOrderId: null,
-    location: null,
+    ...NEW_COURIER_STATE,
     createdAt: serverTimestamp(),
   });
   await batch.commit();
