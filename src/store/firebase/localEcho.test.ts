@@ -77,14 +77,22 @@ describe("the app's own writes on the documents it listens to", () => {
 
   it.each([
     ['an update of a missing document', null, update({ status: 'x' }), 'missing'],
-    ['a set of a missing document', null, { kind: 'set', path: PATH, data: { status: 'new' } }, 'new (pending)'],
+    [
+      'a set of a missing document',
+      null,
+      { kind: 'set', path: PATH, data: { status: 'new' } },
+      'new (pending)',
+    ],
     ['a delete', { status: 'old' }, { kind: 'delete', path: PATH }, 'missing (pending)'],
-  ] as [string, Data | null, Write, string][])('%s shows as the SDK will show it', (_, before, write, shown) => {
-    const { echo, l, seen } = listening();
-    l.next(sdk(before));
-    echo.committing([write]);
-    expect(seen.at(-1)).toBe(shown);
-  });
+  ] as [string, Data | null, Write, string][])(
+    '%s shows as the SDK will show it',
+    (_, before, write, shown) => {
+      const { echo, l, seen } = listening();
+      l.next(sdk(before));
+      echo.committing([write]);
+      expect(seen.at(-1)).toBe(shown);
+    },
+  );
 
   it('leaves other documents, and listeners that have no snapshot yet, to the SDK', () => {
     const { echo, l, seen } = listening();
@@ -104,5 +112,25 @@ describe("the app's own writes on the documents it listens to", () => {
     const s = sdk({ status: 'assigned' }, true, true);
     l.next(s);
     expect(snaps).toEqual([s]);
+  });
+});
+
+describe('what a listener does with a shown write', () => {
+  it('cannot make the commit fail or keep other listeners from seeing it', () => {
+    const echo = new LocalEcho();
+    const failing = echo.listen(PATH, () => {
+      throw new Error('listener bug');
+    });
+    const { l, seen } = listening(echo);
+    failing.next(sdk({ status: 'assigned' }));
+    l.next(sdk({ status: 'assigned' }));
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      expect(() => echo.committing([update({ status: 'to_pickup' })])(true)).not.toThrow();
+    } finally {
+      console.error = quiet;
+    }
+    expect(seen).toEqual(['assigned', 'to_pickup (pending)', 'to_pickup']);
   });
 });

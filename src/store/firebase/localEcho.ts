@@ -19,6 +19,8 @@ interface Watch {
   sdk: DocSnapshot | null;
   /** what the listener saw last */
   shown: DocSnapshot | null;
+  /** writes the server took since the SDK's latest snapshot, which may not show them yet */
+  taken: Write[];
   readonly next: (snap: DocSnapshot) => void;
 }
 
@@ -59,18 +61,23 @@ export class LocalEcho {
 
   /** A listener of one document: `next` gets the SDK's snapshots with this session's writes laid over. */
   listen(path: string, next: (snap: DocSnapshot) => void): EchoListener {
-    const watch: Watch = { path, sdk: null, shown: null, next };
+    const watch: Watch = { path, sdk: null, shown: null, taken: [], next };
     let set = this.#watches.get(path);
     if (!set) this.#watches.set(path, (set = new Set()));
     set.add(watch);
     return {
       next: (snap) => {
+        // The SDK's views after the server's answer to a write show it.
         watch.sdk = snap;
+        watch.taken = [];
         this.#show(watch);
       },
       close: () => {
         set.delete(watch);
-        if (set.size === 0 && this.#watches.get(path) === set) this.#watches.delete(path);
+        if (set.size > 0 || this.#watches.get(path) !== set) return;
+        this.#watches.delete(path);
+        // A listener opened later waits for the server's listener, as the SDK does.
+        this.#taken.delete(path);
       },
     };
   }
@@ -97,8 +104,11 @@ export class LocalEcho {
         else this.#outstanding.delete(w.path);
       }
       for (const path of paths) {
-        if (taken) this.#taken.add(path);
+        if (taken && this.#watches.has(path)) this.#taken.add(path);
         else this.#taken.delete(path);
+        if (!taken) continue;
+        const mine = writes.filter((w) => w.path === path);
+        for (const watch of this.#watches.get(path) ?? []) watch.taken.push(...mine);
       }
       this.#refresh(paths);
     };
@@ -114,15 +124,16 @@ export class LocalEcho {
   #view(watch: Watch, sdk: DocSnapshot): DocSnapshot {
     const outstanding = this.#outstanding.get(watch.path) ?? [];
     const confirmed = outstanding.length === 0 && this.#taken.has(watch.path);
-    if (outstanding.length === 0 && !(confirmed && sdk.metadata.hasPendingWrites)) return sdk;
+    if (outstanding.length === 0 && !(confirmed && (sdk.metadata.hasPendingWrites || watch.taken.length)))
+      return sdk;
     let data = sdk.exists() ? (sdk.data() ?? null) : null;
     let laidOver = false;
-    for (const w of outstanding) {
+    for (const w of [...watch.taken, ...outstanding]) {
       // An update of a document not there changes nothing locally (the server refuses it).
       if (w.kind === 'update' && data === null) continue;
       try {
         data = applyWrite(data, withoutIncrements(w), null);
-        laidOver = true;
+        if (outstanding.includes(w)) laidOver = true;
       } catch {
         // a write the SDK took but we cannot lay over: the SDK's own view shows it
       }
@@ -136,6 +147,11 @@ export class LocalEcho {
     const view = this.#view(watch, watch.sdk);
     if (watch.shown && sameSnapshot(watch.shown, view)) return;
     watch.shown = view;
-    watch.next(view);
+    try {
+      watch.next(view);
+    } catch (e) {
+      // The writes are on their way whatever a listener does with them.
+      console.error('store: a document listener failed', e);
+    }
   }
 }
