@@ -75,6 +75,17 @@ describe("the app's own writes on the documents it listens to", () => {
     expect(snaps.at(-1)!.metadata.hasPendingWrites).toBe(true);
   });
 
+  it('leaves a batch with a counter for the SDK to show whole, then reads it confirmed on the answer', () => {
+    const { echo, l, seen, snaps } = listening();
+    l.next(sdk({ status: 'at_dropoff', count: 1 }));
+    const answer = echo.committing([update({ status: 'delivered', count: increment(1) })]);
+    expect(seen).toEqual(['at_dropoff']);
+    l.next(sdk({ status: 'delivered', count: 2 }, true));
+    answer(true);
+    expect(seen).toEqual(['at_dropoff', 'delivered (pending)', 'delivered']);
+    expect(snaps.at(-1)!.get('count')).toBe(2);
+  });
+
   it.each([
     ['an update of a missing document', null, update({ status: 'x' }), 'missing'],
     [

@@ -35,14 +35,13 @@ export interface EchoListener {
  * the SDK's value; every other write is the same when applied twice.
  */
 function withoutIncrements(write: Write): Write {
-  if (write.kind !== 'update') return write;
-  const entries = Object.entries(write.data);
-  if (!entries.some(([, v]) => isFieldValue(v) && v.__fieldValue === 'increment')) return write;
-  const data = Object.fromEntries(
-    entries.filter(([, v]) => !(isFieldValue(v) && v.__fieldValue === 'increment')),
-  );
+  if (!hasIncrement(write)) return write;
+  const data = Object.fromEntries(Object.entries(write.data).filter(([, v]) => !isIncrement(v)));
   return { ...write, data };
 }
+
+const isIncrement = (v: unknown) => isFieldValue(v) && v.__fieldValue === 'increment';
+const hasIncrement = (w: Write) => w.kind === 'update' && Object.values(w.data).some(isIncrement);
 
 function sameSnapshot(a: DocSnapshot, b: DocSnapshot): boolean {
   return (
@@ -93,7 +92,10 @@ export class LocalEcho {
       list.push(w);
       this.#outstanding.set(w.path, list);
     }
-    this.#refresh(paths);
+    // A batch with a counter is left for the SDK to show whole (its count with the rest) once it has
+    // it: these are the writes the app waits for (a hand-over, a code try), so the courier sees a
+    // busy button meanwhile, and the SDK starts on them before the page redraws.
+    if (!writes.some(hasIncrement)) this.#refresh(paths);
     let answered = false;
     return (taken) => {
       if (answered) return;
