@@ -35,7 +35,7 @@ export interface EchoListener {
  * the SDK's value; every other write is the same when applied twice.
  */
 function withoutIncrements(write: Write): Write {
-  if (!hasIncrement(write)) return write;
+  if (write.kind !== 'update' || !hasIncrement(write)) return write;
   const data = Object.fromEntries(Object.entries(write.data).filter(([, v]) => !isIncrement(v)));
   return { ...write, data };
 }
