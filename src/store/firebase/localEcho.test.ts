@@ -133,11 +133,11 @@ describe('what a listener does with a shown write', () => {
       throw new Error('listener bug');
     });
     const { l, seen } = listening(echo);
-    failing.next(sdk({ status: 'assigned' }));
-    l.next(sdk({ status: 'assigned' }));
     const quiet = console.error;
     console.error = () => {};
     try {
+      failing.next(sdk({ status: 'assigned' }));
+      l.next(sdk({ status: 'assigned' }));
       expect(() => echo.committing([update({ status: 'to_pickup' })])(true)).not.toThrow();
     } finally {
       console.error = quiet;
