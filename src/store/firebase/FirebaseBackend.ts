@@ -39,6 +39,7 @@ import type { FirestoreStore } from './FirestoreStore';
 
 export { storeError };
 import { firstFromServer, type HeldListener } from './firstFromServer';
+import { LocalEcho } from './localEcho';
 
 export interface FirebaseBackendOptions {
   config: FirebaseOptions;
@@ -152,6 +153,8 @@ export class FirebaseBackend implements StoreBackend {
   readonly #options: FirebaseBackendOptions;
   #store: Promise<FirestoreStore> | null = null;
   #networkOff = false;
+  /** this session's writes, shown at once on the documents listened to */
+  readonly #echo = new LocalEcho();
 
   constructor(options: FirebaseBackendOptions) {
     this.#options = options;
@@ -190,9 +193,13 @@ export class FirebaseBackend implements StoreBackend {
 
   listenDoc(ref: DocRef, options: ListenOptions, next: DocListener, error?: ListenError): Unsubscribe {
     const deliver = this.#deliver(options, next);
+    const echo = this.#echo.listen(ref.path, deliver.next);
     return this.#closing(
-      this.#listenOnceLoaded((s) => s.listenDoc(ref, options, deliver.next, error), error),
-      deliver.cancel,
+      this.#listenOnceLoaded((s) => s.listenDoc(ref, options, echo.next, error), error),
+      () => {
+        echo.close();
+        deliver.cancel();
+      },
     );
   }
 
@@ -226,7 +233,13 @@ export class FirebaseBackend implements StoreBackend {
   }
 
   async commit(writes: readonly Write[]): Promise<void> {
-    return (await this.#firestoreOrError()).commit(writes);
+    const sent = (await this.#firestoreOrError()).startCommit(writes);
+    const answered = this.#echo.committing(writes);
+    sent.then(
+      () => answered(true),
+      () => answered(false),
+    );
+    return sent;
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {

@@ -157,7 +157,12 @@ export class FirestoreStore {
     }
   }
 
-  async commit(writes: readonly Write[]): Promise<void> {
+  /**
+   * Hands the writes to the SDK as one batch. Throws at once when the SDK refuses them (bad data);
+   * otherwise the promise settles with the server's answer.
+   */
+  startCommit(writes: readonly Write[]): Promise<void> {
+    let sent: Promise<void>;
     try {
       const batch = fsWriteBatch(this.db);
       for (const w of writes) {
@@ -166,10 +171,13 @@ export class FirestoreStore {
         else if (w.kind === 'update') batch.update(ref, dataToSdk(w.data));
         else batch.delete(ref);
       }
-      await batch.commit();
+      sent = batch.commit();
     } catch (e) {
       throw storeError(e);
     }
+    return sent.catch((e: unknown) => {
+      throw storeError(e);
+    });
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
