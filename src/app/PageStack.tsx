@@ -23,6 +23,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { OutOfSight } from '../state/useAppState';
 import { listenBackButton, syncBrowserHistory } from './backNavigation';
 import { FIRST_PAGE_KEY, PageStackController, type PageEntry, type PushOptions } from './pageStackController';
 
@@ -211,7 +212,8 @@ function PageLayer(props: {
           : undefined,
       }}
     >
-      {children}
+      {/* A covered page keeps following AppState, behind the page in front. */}
+      <OutOfSight when={inert}>{children}</OutOfSight>
     </Box>
   );
 }

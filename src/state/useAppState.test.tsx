@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { asAppState } from '../test/asAppState';
-import { AppStateProvider, useAppState, useAppStateOnce } from './useAppState';
+import { AppStateProvider, OutOfSight, useAppState, useAppStateOnce } from './useAppState';
 
 // A stand-in with the change-notification surface of AppState and one readable field.
 function fakeState() {
@@ -145,6 +145,36 @@ describe('useAppState', () => {
     });
     expect(seenInEffect.at(-1)).toBe(1);
     expect(draws).toEqual({ effect: start.effect + 1, handler: start.handler });
+  });
+
+  it('draws a change out of sight after the part in sight, with one listener each', () => {
+    const s = fakeState();
+    const drawn: string[] = [];
+    function Named({ id }: { id: string }) {
+      const { name } = useAppState();
+      drawn.push(`${id} ${name}`);
+      return <p data-testid={id}>{name}</p>;
+    }
+    render(
+      <AppStateProvider state={asAppState(s)}>
+        <OutOfSight when>
+          <Named id="covered" />
+          <OutOfSight when={false}>
+            <Named id="inside-covered" />
+          </OutOfSight>
+        </OutOfSight>
+        <OutOfSight when={false}>
+          <Named id="front" />
+        </OutOfSight>
+      </AppStateProvider>,
+    );
+    drawn.length = 0;
+    act(() => s.change('Veli'));
+    // In tree order they would draw covered first; the page in front goes first instead.
+    expect(drawn[0]).toBe('front Veli');
+    expect(drawn.slice(1).sort()).toEqual(['covered Veli', 'inside-covered Veli']);
+    expect(screen.getByTestId('covered')).toHaveTextContent('Veli');
+    expect(s.listenerCount()).toBe(3);
   });
 
   it('says what is missing without a provider', () => {

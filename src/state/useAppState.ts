@@ -1,6 +1,17 @@
 // React access to the one AppState: a provider above the interface, a hook that redraws when
 // something the component read has changed, and a plain read for screens that only call operations.
-import { createContext, createElement, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import type { AppState } from './AppState';
 
@@ -8,6 +19,32 @@ const AppStateContext = createContext<AppState | null>(null);
 
 export function AppStateProvider({ state, children }: { state: AppState; children?: ReactNode }) {
   return createElement(AppStateContext.Provider, { value: state }, children);
+}
+
+/** Whether the part of the interface a component is drawn in is out of the courier's sight now. */
+interface Sight {
+  outOfSight(): boolean;
+}
+
+const IN_SIGHT: Sight = { outOfSight: () => false };
+const SightContext = createContext<Sight>(IN_SIGHT);
+
+/**
+ * Marks what lies below as out of sight while `when` holds (a page covered by another, a hidden
+ * tab): its redraws for AppState changes wait behind the work the courier is waiting for. Changing
+ * `when` redraws nothing by itself.
+ */
+export function OutOfSight({ when, children }: { when: boolean; children?: ReactNode }) {
+  const outer = useContext(SightContext);
+  const [hidden] = useState(() => ({ now: when }));
+  useLayoutEffect(() => {
+    hidden.now = when;
+  }, [hidden, when]);
+  const sight = useMemo<Sight>(
+    () => ({ outOfSight: () => hidden.now || outer.outOfSight() }),
+    [hidden, outer],
+  );
+  return createElement(SightContext.Provider, { value: sight }, children);
 }
 
 /** The AppState without subscribing: the component does not redraw when it changes. */
@@ -51,8 +88,8 @@ class ReadTracker {
     });
   }
 
-  /** A number that changes when a value read before is no longer what the state holds. */
-  readonly getSnapshot = (): number => {
+  /** Whether a value read before is no longer what the state holds; notes the new values. */
+  changed(): boolean {
     let changed = false;
     for (const [prop, seen] of this.#read) {
       const now: unknown = Reflect.get(this.state, prop, this.state);
@@ -61,17 +98,39 @@ class ReadTracker {
         changed = true;
       }
     }
-    if (changed) this.#version++;
+    return changed;
+  }
+
+  /** A number that changes when a value read before is no longer what the state holds. */
+  readonly getSnapshot = (): number => {
+    if (this.changed()) this.#version++;
     return this.#version;
   };
+
+  /** The number as it stands, not checked: out of sight, changes are drawn in transitions instead. */
+  readonly held = (): number => this.#version;
 }
 
 /** The AppState; the component redraws after a change of anything it has read of it. */
 export function useAppState(): AppState {
   const state = useAppStateOnce();
+  const sight = useContext(SightContext);
   const tracker = useMemo(() => new ReadTracker(state), [state]);
   tracker.following = true;
-  useSyncExternalStore(state.subscribe, tracker.getSnapshot, tracker.getSnapshot);
+  // In sight, a change redraws at once. Out of sight (under another page, a hidden tab) it is drawn
+  // in a transition, in slices after the page in front: a step press or a hand-over on a slow phone
+  // must not wait for the dashboard and the wallet under it.
+  const [, redraw] = useState(0);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      state.subscribe(() => {
+        if (!sight.outOfSight()) onChange();
+        else if (tracker.changed()) startTransition(() => redraw((n) => n + 1));
+      }),
+    [state, sight, tracker],
+  );
+  const snapshot = () => (sight.outOfSight() ? tracker.held() : tracker.getSnapshot());
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   // The component's own effects run after this one, in the same flush; the microtask comes after them.
   useEffect(() => {
     queueMicrotask(() => {

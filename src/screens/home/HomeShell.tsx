@@ -17,7 +17,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePages } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { platform } from '../../platform';
-import { useAppState } from '../../state/useAppState';
+import { OutOfSight, useAppState } from '../../state/useAppState';
 import { palette } from '../../theme';
 import { JobsTab } from '../order/JobsTab';
 import { ProfileTab } from '../wallet/ProfileTab';
@@ -147,7 +147,7 @@ export function HomeShell() {
               contentVisibility: i === tab ? undefined : 'hidden',
             }}
           >
-            {t.content}
+            <OutOfSight when={i !== tab}>{t.content}</OutOfSight>
           </MuiBox>
         ))}
       </MuiBox>

@@ -1,5 +1,5 @@
 // The live query of the courier's ledger.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { LEDGER_LIMIT, ledgerEntry, type LedgerEntry } from '../../models/walletFigures';
 import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
@@ -15,8 +15,11 @@ export function useLedger(uid: string): Ledger {
     if (!uid) return;
     return onSnapshot(
       queries.ledger(uid, LEDGER_LIMIT),
+      // Drawn in the background: a hand-over changes the ledger under the job's page.
       (snap) =>
-        setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
+        startTransition(() =>
+          setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
+        ),
       (error) => setLedger({ uid, state: 'error', error }),
     );
   }, [uid]);
