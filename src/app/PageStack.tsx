@@ -207,6 +207,9 @@ function PageLayer(props: {
         overflow: 'hidden',
         bgcolor: 'background.default',
         visibility: hidden ? 'hidden' : 'visible',
+        // Nor is a covered page styled or laid out: what it redraws in the background (figures,
+        // lists) then costs the page in front nothing.
+        contentVisibility: hidden ? 'hidden' : undefined,
         animation: opening
           ? `${opening === 'rise' ? riseFromBottom : slideFromRight} 260ms cubic-bezier(0.2, 0, 0, 1)`
           : undefined,

@@ -1,8 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { asAppState } from '../test/asAppState';
-import { AppStateProvider, OutOfSight, useAppState, useAppStateOnce } from './useAppState';
+import {
+  AppStateProvider,
+  holdBackgroundRedraws,
+  OutOfSight,
+  useAppState,
+  useAppStateOnce,
+} from './useAppState';
 
 // A stand-in with the change-notification surface of AppState and one readable field.
 function fakeState() {
@@ -175,6 +181,39 @@ describe('useAppState', () => {
     expect(drawn.slice(1).sort()).toEqual(['covered Veli', 'inside-covered Veli']);
     expect(screen.getByTestId('covered')).toHaveTextContent('Veli');
     expect(s.listenerCount()).toBe(3);
+  });
+
+  it('keeps out-of-sight redraws back while held, and draws them on release or at the latest after the limit', () => {
+    vi.useFakeTimers();
+    try {
+      const s = fakeState();
+      render(
+        <AppStateProvider state={asAppState(s)}>
+          <OutOfSight when>
+            <p data-testid="covered">
+              <Watching />
+            </p>
+          </OutOfSight>
+          <Watching />
+        </AppStateProvider>,
+      );
+      const covered = screen.getByTestId('covered');
+      const release = holdBackgroundRedraws();
+      act(() => s.change('Veli'));
+      // the page in front follows at once; the covered one waits
+      expect(screen.getAllByTestId('watch')[1]).toHaveTextContent('Veli');
+      expect(covered).toHaveTextContent('Ali');
+      act(() => release());
+      expect(covered).toHaveTextContent('Veli');
+
+      holdBackgroundRedraws(1000); // never released by its caller
+      act(() => s.change('Ayşe'));
+      expect(covered).toHaveTextContent('Veli');
+      act(() => vi.advanceTimersByTime(1000));
+      expect(covered).toHaveTextContent('Ayşe');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says what is missing without a provider', () => {

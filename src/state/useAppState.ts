@@ -47,6 +47,40 @@ export function OutOfSight({ when, children }: { when: boolean; children?: React
   return createElement(SightContext.Provider, { value: sight }, children);
 }
 
+let holds = 0;
+/** Background redraws held back, in the order they came; one entry per redraw function. */
+const heldRedraws = new Set<() => void>();
+
+/**
+ * Draws `redraw` in the background (a transition), or once the holds end when a moment the courier
+ * waits for holds them back (holdBackgroundRedraws).
+ */
+export function redrawInBackground(redraw: () => void): void {
+  if (holds > 0) heldRedraws.add(redraw);
+  else startTransition(redraw);
+}
+
+/**
+ * Keeps background redraws back until the returned function is called (or after `maxMs` at the
+ * latest): while a hand-over waits for the store, the phone's CPU goes to the store's answer and
+ * the finished screen, and the figures under the page follow.
+ */
+export function holdBackgroundRedraws(maxMs = 3000): () => void {
+  holds++;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(timer);
+    if (--holds > 0) return;
+    const waiting = [...heldRedraws];
+    heldRedraws.clear();
+    startTransition(() => waiting.forEach((r) => r()));
+  };
+  const timer = setTimeout(release, maxMs);
+  return release;
+}
+
 /** The AppState without subscribing: the component does not redraw when it changes. */
 export function useAppStateOnce(): AppState {
   const state = useContext(AppStateContext);
@@ -69,7 +103,11 @@ class ReadTracker {
   /** true from the start of a draw until its effects have run */
   following = true;
 
-  constructor(readonly state: AppState) {
+  /** `redraw` draws the component again: one function for the component's life. */
+  constructor(
+    readonly state: AppState,
+    readonly redraw: () => void,
+  ) {
     this.view = new Proxy(state, {
       get: (target, prop) => {
         // Getters and methods run on the state itself: its private fields are not the proxy's.
@@ -115,17 +153,17 @@ class ReadTracker {
 export function useAppState(): AppState {
   const state = useAppStateOnce();
   const sight = useContext(SightContext);
-  const tracker = useMemo(() => new ReadTracker(state), [state]);
+  const [, setDraws] = useState(0);
+  const tracker = useMemo(() => new ReadTracker(state, () => setDraws((n) => n + 1)), [state]);
   tracker.following = true;
   // In sight, a change redraws at once. Out of sight (under another page, a hidden tab) it is drawn
   // in a transition, in slices after the page in front: a step press or a hand-over on a slow phone
   // must not wait for the dashboard and the wallet under it.
-  const [, redraw] = useState(0);
   const subscribe = useCallback(
     (onChange: () => void) =>
       state.subscribe(() => {
         if (!sight.outOfSight()) onChange();
-        else if (tracker.changed()) startTransition(() => redraw((n) => n + 1));
+        else if (tracker.changed()) redrawInBackground(tracker.redraw);
       }),
     [state, sight, tracker],
   );

@@ -1,6 +1,7 @@
 // The live query of the courier's order history.
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { OrderM } from '../../models';
+import { redrawInBackground } from '../../state/useAppState';
 import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
 import { HISTORY_LIMIT, historyRow, type HistoryRow } from './jobsHistory';
@@ -18,7 +19,7 @@ export function useHistory(uid: string): Orders {
       queries.history(uid, HISTORY_LIMIT),
       // Drawn in the background: each step of a job changes the history under the job's page.
       (snap) =>
-        startTransition(() =>
+        redrawInBackground(() =>
           setOrders({ uid, state: 'ready', rows: snap.docs.map((d) => historyRow(OrderM.of(d))) }),
         ),
       (error) => setOrders({ uid, state: 'error', error }),

@@ -1,6 +1,7 @@
 // The live query of the courier's ledger.
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { LEDGER_LIMIT, ledgerEntry, type LedgerEntry } from '../../models/walletFigures';
+import { redrawInBackground } from '../../state/useAppState';
 import { onSnapshot } from '../../store';
 import { queries } from '../../store/layout';
 
@@ -17,7 +18,7 @@ export function useLedger(uid: string): Ledger {
       queries.ledger(uid, LEDGER_LIMIT),
       // Drawn in the background: a hand-over changes the ledger under the job's page.
       (snap) =>
-        startTransition(() =>
+        redrawInBackground(() =>
           setLedger({ uid, state: 'ready', entries: snap.docs.map((d) => ledgerEntry(d.data(), d.id)) }),
         ),
       (error) => setLedger({ uid, state: 'error', error }),
