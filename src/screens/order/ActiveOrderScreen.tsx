@@ -6,7 +6,6 @@ import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import { EmptyState } from '../../widgets';
-import { afterPaint } from '../../widgets/OsmMap';
 import { Finished } from './Finished';
 import { Flow, type FlowProps } from './Flow';
 import { useLiveOrder } from './useLiveOrder';
@@ -14,15 +13,17 @@ import { useLiveOrder } from './useLiveOrder';
 export function ActiveOrderScreen({ orderId }: { orderId: string }) {
   const live = useLiveOrder(orderId);
   // The flow as last shown. When the job ends it stays, hidden, until the finished screen has been
-  // painted: that frame then draws the finished screen alone, and taking the flow and its map down
-  // follows in a task of its own.
+  // painted and the hand-over sheet has slid away: that frame then draws the finished screen alone,
+  // and taking the flow and its map down follows in a task of its own.
   const [flow, setFlow] = useState<FlowProps | null>(null);
   if (live.kind === 'flow' && (flow?.order !== live.order || flow.settling !== live.settling)) {
     setFlow({ order: live.order, settling: live.settling });
   }
   const finished = live.kind === 'finished';
   useEffect(() => {
-    if (finished) return afterPaint(() => setFlow(null));
+    if (!finished) return;
+    const timer = setTimeout(() => setFlow(null), FLOW_KEPT_MS);
+    return () => clearTimeout(timer);
   }, [finished]);
 
   switch (live.kind) {
@@ -52,6 +53,9 @@ export function ActiveOrderScreen({ orderId }: { orderId: string }) {
       );
   }
 }
+
+/** Longer than the sheet's leaving slide (the theme's 195 ms) plus the frame before it. */
+const FLOW_KEPT_MS = 400;
 
 // The flow's own parts lay out as children of the page; once finished it takes no room.
 const IN_PLACE = { display: 'contents' } as const;

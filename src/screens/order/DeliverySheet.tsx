@@ -139,8 +139,11 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
       }
       return;
     }
-    afterPaint(release);
-    if (shownNow.current) onClose();
+    // The sheet slides away once the finished screen under it has been drawn: not in that frame.
+    afterPaint(() => {
+      release();
+      if (shownNow.current) onClose();
+    });
     platform()
       .haptics.heavy()
       .catch(() => {});
