@@ -317,10 +317,10 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   const targets = [...targetsOf('local', local), ...(firebase ? targetsOf('firebase', firebase) : [])];
   if (targets.some((t) => t.pass === false && t.what.includes('slower'))) {
     notes.push(
-      'Why a target is not met: the time goes to the page, not the wire (the bare round trip is a few milliseconds): at a quarter of the CPU a press or an offer ' +
-        'still runs one task of React commits and MUI/Emotion styling of the sections it redraws (the map and the ringtone wait for the first frame, feeds that did not ' +
-        'change redraw nothing); the hand-over also redraws the figures under the page and swaps to the finished screen in one task. The same journey unthrottled ' +
-        'is in the rows below the 4× ones.',
+      'Why a target is not met: the time goes to the page, not the wire (the bare round trip is a few milliseconds). At a quarter of the CPU a press or an ' +
+        'offer draws the page in front in one task (React commits and MUI/Emotion styling of that page); what lies under it (the dashboard, the wallet, the ' +
+        'job list) follows in short background slices, during a hand-over only once the finished screen is drawn, and a map builds its tiles and pins in a ' +
+        'task after its page. The same journey unthrottled is in the rows below the 4× ones.',
     );
   }
   if (firebase) {
