@@ -96,16 +96,29 @@ interface Samples {
   offerTask: number[];
 }
 
-/** Notes the page's long tasks (over 50 ms: the browser's own threshold) on the page clock of Date.now. */
+/**
+ * Notes the page's long tasks (over 50 ms: the browser's own threshold) on the clock of Date.now,
+ * which the presses and Node's offer writes are timed on. Converted as each entry arrives:
+ * performance.timeOrigin is fixed at navigation and drifts from Date.now when the machine's clock
+ * is adjusted during a long run, which would put every task before the press it followed.
+ */
 async function logLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  const supported = await page.evaluate(() => {
+    if (!PerformanceObserver.supportedEntryTypes?.includes('longtask')) return false;
     const w = window as unknown as { __longTasks?: [number, number][] };
-    if (w.__longTasks) return;
+    if (w.__longTasks) return true;
     const log: [number, number][] = (w.__longTasks = []);
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) log.push([performance.timeOrigin + e.startTime, e.duration]);
+      const toDateClock = Date.now() - performance.now();
+      for (const e of list.getEntries()) log.push([toDateClock + e.startTime, e.duration]);
     }).observe({ type: 'longtask' });
+    return true;
   });
+  if (!supported) {
+    throw Object.assign(new Error('this Chromium reports no long tasks (PerformanceObserver "longtask")'), {
+      notMeasured: true,
+    });
+  }
 }
 
 /** The longest long task that ended after `since` (0 when there was none). */
@@ -251,11 +264,19 @@ function targetsOf(kind: BackendKind, m: Measured): Target[] {
     if (step.length && samples === m.slow) {
       const { stepTask, offerTask } = samples;
       const over = (xs: number[]) => xs.filter((d) => d > 50).length;
+      // 0 stands for "no long task": the browser reports none under its 50 ms threshold.
+      const longest = (xs: number[], what: string) =>
+        over(xs) === 0
+          ? `no task over 50 ms in ${xs.length} ${what}`
+          : `${ms(Math.max(...xs))} at most, p95 ${p95(xs) > 0 ? ms(p95(xs)) : 'under 50 ms'}, ${over(xs)} of ${xs.length} ${what} over 50 ms`;
       targets.push({
         what: `longest task of each step press / offer arrival, ${cpu}${on}`,
-        measured: `steps: ${ms(Math.max(...stepTask))} at most, p95 ${ms(p95(stepTask))}, ${over(stepTask)} of ${stepTask.length} presses over 50 ms; offers: ${ms(Math.max(...offerTask))} at most, ${over(offerTask)} of ${offerTask.length} over 50 ms`,
+        measured: `steps: ${longest(stepTask, 'presses')}; offers: ${longest(offerTask, 'arrivals')}`,
         target: 'no task over 50 ms',
-        ratio: `${(Math.max(...stepTask, ...offerTask) / 50).toFixed(2)}× of 50 ms`,
+        ratio:
+          Math.max(...stepTask, ...offerTask) > 0
+            ? `${(Math.max(...stepTask, ...offerTask) / 50).toFixed(2)}× of 50 ms`
+            : 'under 1× of 50 ms',
         pass: over(stepTask) + over(offerTask) === 0,
       });
     }
@@ -296,10 +317,10 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   const targets = [...targetsOf('local', local), ...(firebase ? targetsOf('firebase', firebase) : [])];
   if (targets.some((t) => t.pass === false && t.what.includes('slower'))) {
     notes.push(
-      'Why a target is not met: the time goes to the page, not the wire (the bare round trip is a few milliseconds): at a quarter of the CPU a press or an offer ' +
-        'still runs one task of React commits and MUI/Emotion styling of the sections it redraws (the map and the ringtone wait for the first frame, feeds that did not ' +
-        'change redraw nothing); the hand-over also redraws the figures under the page and swaps to the finished screen in one task. The same journey unthrottled ' +
-        'is in the rows below the 4× ones.',
+      'Why a target is not met: the time goes to the page, not the wire (the bare round trip is a few milliseconds). At a quarter of the CPU a press or an ' +
+        'offer draws the page in front in one task (React commits and MUI/Emotion styling of that page); what lies under it (the dashboard, the wallet, the ' +
+        'job list) follows in short background slices, during a hand-over only once the finished screen is drawn, and a map builds its tiles and pins in a ' +
+        'task after its page. The same journey unthrottled is in the rows below the 4× ones.',
     );
   }
   if (firebase) {

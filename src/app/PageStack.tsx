@@ -23,6 +23,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { OutOfSight } from '../state/useAppState';
 import { listenBackButton, syncBrowserHistory } from './backNavigation';
 import { FIRST_PAGE_KEY, PageStackController, type PageEntry, type PushOptions } from './pageStackController';
 
@@ -206,12 +207,16 @@ function PageLayer(props: {
         overflow: 'hidden',
         bgcolor: 'background.default',
         visibility: hidden ? 'hidden' : 'visible',
+        // Nor is a covered page styled or laid out: what it redraws in the background (figures,
+        // lists) then costs the page in front nothing.
+        contentVisibility: hidden ? 'hidden' : undefined,
         animation: opening
           ? `${opening === 'rise' ? riseFromBottom : slideFromRight} 260ms cubic-bezier(0.2, 0, 0, 1)`
           : undefined,
       }}
     >
-      {children}
+      {/* A covered page keeps following AppState, behind the page in front. */}
+      <OutOfSight when={inert}>{children}</OutOfSight>
     </Box>
   );
 }

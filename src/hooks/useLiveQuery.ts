@@ -1,13 +1,15 @@
 // One live query of a screen: opened when its key is there, closed when the key changes or
 // the screen goes, and never answering with what arrived for an earlier key.
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { redrawInBackground } from '../state/useAppState';
 import { onSnapshot, type DocSnapshot, type Query } from '../store';
 
 export type LiveQuery<T> =
   { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; value: T };
 
 export interface LiveQueryOptions {
-  /** draws each delivery in the background (a list that changes under another page) */
+  /** draws each delivery in the background (a list that changes under another page), held back
+   *  while a moment the courier waits for holds background redraws */
   transition?: boolean;
 }
 
@@ -34,7 +36,7 @@ export function useLiveQuery<T>(
           const ready = () => {
             if (open) setFeed({ key, state: 'ready', value: read(snap.docs) });
           };
-          if (transition) startTransition(ready);
+          if (transition) redrawInBackground(ready);
           else ready();
         },
         (error) => {

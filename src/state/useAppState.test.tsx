@@ -1,8 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { asAppState } from '../test/asAppState';
-import { AppStateProvider, useAppState, useAppStateOnce } from './useAppState';
+import {
+  AppStateProvider,
+  holdBackgroundRedraws,
+  OutOfSight,
+  useAppState,
+  useAppStateOnce,
+} from './useAppState';
 
 // A stand-in with the change-notification surface of AppState and one readable field.
 function fakeState() {
@@ -145,6 +151,69 @@ describe('useAppState', () => {
     });
     expect(seenInEffect.at(-1)).toBe(1);
     expect(draws).toEqual({ effect: start.effect + 1, handler: start.handler });
+  });
+
+  it('draws a change out of sight after the part in sight, with one listener each', () => {
+    const s = fakeState();
+    const drawn: string[] = [];
+    function Named({ id }: { id: string }) {
+      const { name } = useAppState();
+      drawn.push(`${id} ${name}`);
+      return <p data-testid={id}>{name}</p>;
+    }
+    render(
+      <AppStateProvider state={asAppState(s)}>
+        <OutOfSight when>
+          <Named id="covered" />
+          <OutOfSight when={false}>
+            <Named id="inside-covered" />
+          </OutOfSight>
+        </OutOfSight>
+        <OutOfSight when={false}>
+          <Named id="front" />
+        </OutOfSight>
+      </AppStateProvider>,
+    );
+    drawn.length = 0;
+    act(() => s.change('Veli'));
+    // In tree order they would draw covered first; the page in front goes first instead.
+    expect(drawn[0]).toBe('front Veli');
+    expect(drawn.slice(1).sort()).toEqual(['covered Veli', 'inside-covered Veli']);
+    expect(screen.getByTestId('covered')).toHaveTextContent('Veli');
+    expect(s.listenerCount()).toBe(3);
+  });
+
+  it('keeps out-of-sight redraws back while held, and draws them on release or at the latest after the limit', () => {
+    vi.useFakeTimers();
+    try {
+      const s = fakeState();
+      render(
+        <AppStateProvider state={asAppState(s)}>
+          <OutOfSight when>
+            <p data-testid="covered">
+              <Watching />
+            </p>
+          </OutOfSight>
+          <Watching />
+        </AppStateProvider>,
+      );
+      const covered = screen.getByTestId('covered');
+      const release = holdBackgroundRedraws();
+      act(() => s.change('Veli'));
+      // the page in front follows at once; the covered one waits
+      expect(screen.getAllByTestId('watch')[1]).toHaveTextContent('Veli');
+      expect(covered).toHaveTextContent('Ali');
+      act(() => release());
+      expect(covered).toHaveTextContent('Veli');
+
+      holdBackgroundRedraws(1000); // never released by its caller
+      act(() => s.change('Ayşe'));
+      expect(covered).toHaveTextContent('Veli');
+      act(() => vi.advanceTimersByTime(1000));
+      expect(covered).toHaveTextContent('Ayşe');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says what is missing without a provider', () => {

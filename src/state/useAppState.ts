@@ -1,6 +1,17 @@
 // React access to the one AppState: a provider above the interface, a hook that redraws when
 // something the component read has changed, and a plain read for screens that only call operations.
-import { createContext, createElement, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import type { AppState } from './AppState';
 
@@ -8,6 +19,66 @@ const AppStateContext = createContext<AppState | null>(null);
 
 export function AppStateProvider({ state, children }: { state: AppState; children?: ReactNode }) {
   return createElement(AppStateContext.Provider, { value: state }, children);
+}
+
+/** Whether the part of the interface a component is drawn in is out of the courier's sight now. */
+interface Sight {
+  outOfSight(): boolean;
+}
+
+const IN_SIGHT: Sight = { outOfSight: () => false };
+const SightContext = createContext<Sight>(IN_SIGHT);
+
+/**
+ * Marks what lies below as out of sight while `when` holds (a page covered by another, a hidden
+ * tab): its redraws for AppState changes wait behind the work the courier is waiting for. Changing
+ * `when` redraws nothing by itself.
+ */
+export function OutOfSight({ when, children }: { when: boolean; children?: ReactNode }) {
+  const outer = useContext(SightContext);
+  const [hidden] = useState(() => ({ now: when }));
+  useLayoutEffect(() => {
+    hidden.now = when;
+  }, [hidden, when]);
+  const sight = useMemo<Sight>(
+    () => ({ outOfSight: () => hidden.now || outer.outOfSight() }),
+    [hidden, outer],
+  );
+  return createElement(SightContext.Provider, { value: sight }, children);
+}
+
+let holds = 0;
+/** Background redraws held back, in the order they came; one entry per redraw function. */
+const heldRedraws = new Set<() => void>();
+
+/**
+ * Draws `redraw` in the background (a transition), or once the holds end when a moment the courier
+ * waits for holds them back (holdBackgroundRedraws).
+ */
+export function redrawInBackground(redraw: () => void): void {
+  if (holds > 0) heldRedraws.add(redraw);
+  else startTransition(redraw);
+}
+
+/**
+ * Keeps background redraws back until the returned function is called (or after `maxMs` at the
+ * latest): while a hand-over waits for the store, the phone's CPU goes to the store's answer and
+ * the finished screen, and the figures under the page follow.
+ */
+export function holdBackgroundRedraws(maxMs = 3000): () => void {
+  holds++;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(timer);
+    if (--holds > 0) return;
+    const waiting = [...heldRedraws];
+    heldRedraws.clear();
+    startTransition(() => waiting.forEach((r) => r()));
+  };
+  const timer = setTimeout(release, maxMs);
+  return release;
 }
 
 /** The AppState without subscribing: the component does not redraw when it changes. */
@@ -32,7 +103,11 @@ class ReadTracker {
   /** true from the start of a draw until its effects have run */
   following = true;
 
-  constructor(readonly state: AppState) {
+  /** `redraw` draws the component again: one function for the component's life. */
+  constructor(
+    readonly state: AppState,
+    readonly redraw: () => void,
+  ) {
     this.view = new Proxy(state, {
       get: (target, prop) => {
         // Getters and methods run on the state itself: its private fields are not the proxy's.
@@ -51,8 +126,8 @@ class ReadTracker {
     });
   }
 
-  /** A number that changes when a value read before is no longer what the state holds. */
-  readonly getSnapshot = (): number => {
+  /** Whether a value read before is no longer what the state holds; notes the new values. */
+  changed(): boolean {
     let changed = false;
     for (const [prop, seen] of this.#read) {
       const now: unknown = Reflect.get(this.state, prop, this.state);
@@ -61,17 +136,39 @@ class ReadTracker {
         changed = true;
       }
     }
-    if (changed) this.#version++;
+    return changed;
+  }
+
+  /** A number that changes when a value read before is no longer what the state holds. */
+  readonly getSnapshot = (): number => {
+    if (this.changed()) this.#version++;
     return this.#version;
   };
+
+  /** The number as it stands, not checked: out of sight, changes are drawn in transitions instead. */
+  readonly held = (): number => this.#version;
 }
 
 /** The AppState; the component redraws after a change of anything it has read of it. */
 export function useAppState(): AppState {
   const state = useAppStateOnce();
-  const tracker = useMemo(() => new ReadTracker(state), [state]);
+  const sight = useContext(SightContext);
+  const [, setDraws] = useState(0);
+  const tracker = useMemo(() => new ReadTracker(state, () => setDraws((n) => n + 1)), [state]);
   tracker.following = true;
-  useSyncExternalStore(state.subscribe, tracker.getSnapshot, tracker.getSnapshot);
+  // In sight, a change redraws at once. Out of sight (under another page, a hidden tab) it is drawn
+  // in a transition, in slices after the page in front: a step press or a hand-over on a slow phone
+  // must not wait for the dashboard and the wallet under it.
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      state.subscribe(() => {
+        if (!sight.outOfSight()) onChange();
+        else if (tracker.changed()) redrawInBackground(tracker.redraw);
+      }),
+    [state, sight, tracker],
+  );
+  const snapshot = () => (sight.outOfSight() ? tracker.held() : tracker.getSnapshot());
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   // The component's own effects run after this one, in the same flush; the microtask comes after them.
   useEffect(() => {
     queueMicrotask(() => {

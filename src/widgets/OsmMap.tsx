@@ -10,6 +10,9 @@ import type { OsmMapLeafletProps } from './OsmMapLeaflet';
 import { fontFamily, palette } from '../theme/palette';
 import { MAP_BACKGROUND, type MapPoint } from './mapView';
 import { iconPx, textSize } from '../theme/type';
+import { usePainted } from './afterPaint';
+
+export { afterPaint, usePainted } from './afterPaint';
 
 // Without a network the map's code may not load (a phone that never had it cached): the card then
 // says the map is unavailable instead of taking the whole app down, and the next map drawn tries
@@ -25,29 +28,6 @@ let OsmMapLeaflet = lazy(loadLeaflet);
 function MapCodeMissing({ onTilesFailed }: OsmMapLeafletProps) {
   useEffect(() => onTilesFailed?.(), [onTilesFailed]);
   return null;
-}
-
-/**
- * Runs `work` once the browser has painted the frame being built (an animation frame, then a
- * task after it); returns the function that cancels it. Heavy work that the courier need not see
- * in the first frame (the map, a ringtone) goes here, so that the page itself shows at once.
- */
-export function afterPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
-/** False in the first frame of the component, true once that frame has been painted. */
-export function usePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterPaint(() => setPainted(true)), []);
-  return painted;
 }
 
 /** Screens shorter than this get a smaller map card. */

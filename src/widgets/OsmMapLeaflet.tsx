@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AttributionControl, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { mapTileServer } from '../config';
+import { usePainted } from './afterPaint';
 import { DoubleTapDrag, type DragZoomAction } from './doubleTapDrag';
 import { mapPin, PIN_SIZE } from './mapPin';
 import { MAP_BACKGROUND, mapView, tileUrlTemplate, type MapCamera, type MapPoint } from './mapView';
@@ -145,6 +146,9 @@ export default function OsmMapLeaflet({ points, height, onTilesFailed }: OsmMapL
     [onTilesFailed],
   );
   const { shown, camera } = mapView(points);
+  // The map and its camera first; the tiles and pins in a task after that frame: one task of a
+  // slow phone could not build them all, and the tiles then start at the fitted view.
+  const dressed = usePainted();
   const centre = camera.kind === 'centre' ? camera.centre : L.latLngBounds(camera.bounds).getCenter();
   return (
     <MapContainer
@@ -162,19 +166,23 @@ export default function OsmMapLeaflet({ points, height, onTilesFailed }: OsmMapL
       style={{ height, width: '100%', background: MAP_BACKGROUND }}
     >
       {/* The credit the tile policy asks for, as plain text: no link out of the app. */}
-      <TileLayer
-        url={tileUrlTemplate(mapTileServer)}
-        tileSize={256}
-        maxZoom={19}
-        attribution="© OpenStreetMap"
-        eventHandlers={tileEvents}
-      />
-      <AttributionControl position="bottomright" prefix={false} />
-      {shown.map((p, i) => (
-        <PinMarker key={i} point={p} />
-      ))}
       <InitialCamera camera={camera} />
-      <DoubleTapDragZoom />
+      {dressed && (
+        <>
+          <TileLayer
+            url={tileUrlTemplate(mapTileServer)}
+            tileSize={256}
+            maxZoom={19}
+            attribution="© OpenStreetMap"
+            eventHandlers={tileEvents}
+          />
+          <AttributionControl position="bottomright" prefix={false} />
+          {shown.map((p, i) => (
+            <PinMarker key={i} point={p} />
+          ))}
+          <DoubleTapDragZoom />
+        </>
+      )}
     </MapContainer>
   );
 }

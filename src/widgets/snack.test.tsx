@@ -123,6 +123,9 @@ describe('snack floors', () => {
   }
   const bottomOf = () => getComputedStyle(screen.getByTestId('snack').closest('.MuiSnackbar-root')!).bottom;
 
+  /** The next animation frame, in which the host measures a changed floor. */
+  const frame = () => act(() => vi.advanceTimersToNextFrame());
+
   it('floats just above the highest registered bottom bar or sheet, and back down when they go', () => {
     const { container } = render(<SnackHost />);
     container.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 844 });
@@ -130,17 +133,16 @@ describe('snack floors', () => {
     act(() => snack('Kaydedildi.'));
     expect(bottomOf()).toBe('88px');
     // a sheet opens over the navigation bar: the message rises above the sheet
-    const sheetEl = box(444, 400);
-    let sheet = () => {};
-    act(() => {
-      sheet = registerSnackFloor(sheetEl);
-    });
+    const sheet = registerSnackFloor(box(444, 400));
+    frame();
     expect(bottomOf()).toBe('408px');
     // a floor that is not drawn (an empty box) counts for nothing
     const hidden = registerSnackFloor(box(0, 0));
-    act(() => sheet());
+    sheet();
+    frame();
     expect(bottomOf()).toBe('88px');
-    act(() => nav());
+    nav();
+    frame();
     expect(bottomOf()).toBe('calc(16px + env(safe-area-inset-bottom))');
     hidden();
   });

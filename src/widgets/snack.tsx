@@ -138,13 +138,24 @@ export function SnackHost() {
       setFloor(floorHeight(bottom));
     };
     measure();
-    floorListeners.add(measure);
-    window.addEventListener('resize', measure);
-    const timer = setInterval(measure, MEASURE_MS);
+    // Later measures wait for the next frame, whose layout they read: measured at once, a page
+    // just drawn (an offer arriving) would be laid out in the same task as its drawing.
+    let frame = 0;
+    const measureSoon = () => {
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          measure();
+        });
+    };
+    floorListeners.add(measureSoon);
+    window.addEventListener('resize', measureSoon);
+    const timer = setInterval(measureSoon, MEASURE_MS);
     return () => {
-      floorListeners.delete(measure);
-      window.removeEventListener('resize', measure);
+      floorListeners.delete(measureSoon);
+      window.removeEventListener('resize', measureSoon);
       clearInterval(timer);
+      cancelAnimationFrame(frame);
     };
   }, [current]);
 

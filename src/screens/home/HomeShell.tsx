@@ -13,11 +13,11 @@ import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import MuiBox from '@mui/material/Box';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { platform } from '../../platform';
-import { useAppState } from '../../state/useAppState';
+import { OutOfSight, useAppState } from '../../state/useAppState';
 import { palette } from '../../theme';
 import { JobsTab } from '../order/JobsTab';
 import { ProfileTab } from '../wallet/ProfileTab';
@@ -86,90 +86,103 @@ export function HomeShell() {
     if (job && pages.depth === 0) void pages.push(<ActiveOrderScreen orderId={job.id} />);
   });
 
-  // Snack messages float above the navigation bar while this screen is what the courier sees.
-  const navFloor = useSnackFloor();
-
-  const unread = app.unread;
-  const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }[] = [
-    { label: 'Ana sayfa', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, content: TAB_CONTENT.home },
-    {
-      label: 'İşler',
-      icon: <Inventory2Outlined />,
-      selectedIcon: <Inventory2Rounded />,
-      content: TAB_CONTENT.jobs,
-    },
-    {
-      label: 'Kazanç',
-      icon: <AccountBalanceWalletOutlined />,
-      selectedIcon: <AccountBalanceWalletRounded />,
-      content: TAB_CONTENT.wallet,
-    },
-    {
-      label: 'Profil',
-      icon: (
-        <Badge
-          badgeContent={unread >= 1 ? unread : null}
-          color="primary"
-          invisible={unread < 1}
-          max={999}
-          data-testid="profile-badge"
-        >
-          <PersonOutlineRounded />
-        </Badge>
-      ),
-      selectedIcon: <PersonRounded />,
-      content: TAB_CONTENT.profile,
-    },
-  ];
-
   return (
     // `isolation` keeps the dashboard's layering inside this page, below any page pushed on top.
     <MuiBox
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, isolation: 'isolate' }}
     >
-      <MuiBox sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {tabs.map((t, i) => (
-          <MuiBox
-            key={t.label}
-            role="tabpanel"
-            aria-label={t.label}
-            inert={i !== tab}
-            aria-hidden={i !== tab || undefined}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              // Hidden tabs stay built and keep their scroll position. The shown one inherits,
-              // so it hides with the page when another page covers this one.
-              visibility: i === tab ? undefined : 'hidden',
-              // Nor does the browser style or lay them out while hidden: every redraw of the page
-              // in front would otherwise recompute the styles of all four tabs.
-              contentVisibility: i === tab ? undefined : 'hidden',
-            }}
-          >
-            {t.content}
-          </MuiBox>
-        ))}
-      </MuiBox>
-      <BottomNavigation
-        ref={navFloor}
-        component="nav"
-        aria-label="Sekmeler"
-        value={tab}
-        onChange={(_e, value: number) => setTab(value)}
-        sx={{
-          flexShrink: 0,
-          // taller than NAV_HEIGHT only when larger text wraps a label
-          height: 'auto',
-          minHeight: `calc(${NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
-          pb: 'env(safe-area-inset-bottom)',
-          borderTop: `1px solid ${palette.borderGrey}`,
-        }}
-      >
-        {tabs.map((t, i) => (
-          <BottomNavigationAction key={t.label} label={t.label} icon={i === tab ? t.selectedIcon : t.icon} />
-        ))}
-      </BottomNavigation>
+      <TabPanels tab={tab} />
+      <NavBar tab={tab} unread={app.unread} onTab={setTab} />
     </MuiBox>
   );
 }
+
+const TABS = [
+  { label: 'Ana sayfa', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, content: TAB_CONTENT.home },
+  {
+    label: 'İşler',
+    icon: <Inventory2Outlined />,
+    selectedIcon: <Inventory2Rounded />,
+    content: TAB_CONTENT.jobs,
+  },
+  {
+    label: 'Kazanç',
+    icon: <AccountBalanceWalletOutlined />,
+    selectedIcon: <AccountBalanceWalletRounded />,
+    content: TAB_CONTENT.wallet,
+  },
+  { label: 'Profil', icon: null, selectedIcon: <PersonRounded />, content: TAB_CONTENT.profile },
+];
+
+// The tabs and the navigation bar are drawn again only for what they show: a new offer redraws the
+// shell (it opens the offer's page), not them.
+const TabPanels = memo(function TabPanels({ tab }: { tab: number }) {
+  return (
+    <MuiBox sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {TABS.map((t, i) => (
+        <MuiBox
+          key={t.label}
+          role="tabpanel"
+          aria-label={t.label}
+          inert={i !== tab}
+          aria-hidden={i !== tab || undefined}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            // Hidden tabs stay built and keep their scroll position. The shown one inherits,
+            // so it hides with the page when another page covers this one.
+            visibility: i === tab ? undefined : 'hidden',
+            // Nor does the browser style or lay them out while hidden: every redraw of the page
+            // in front would otherwise recompute the styles of all four tabs.
+            contentVisibility: i === tab ? undefined : 'hidden',
+          }}
+        >
+          <OutOfSight when={i !== tab}>{t.content}</OutOfSight>
+        </MuiBox>
+      ))}
+    </MuiBox>
+  );
+});
+
+const NavBar = memo(function NavBar(props: { tab: number; unread: number; onTab: (tab: number) => void }) {
+  const { tab, unread, onTab } = props;
+  // Snack messages float above the navigation bar while this screen is what the courier sees.
+  const navFloor = useSnackFloor();
+  const profileIcon = (
+    <Badge
+      badgeContent={unread >= 1 ? unread : null}
+      color="primary"
+      invisible={unread < 1}
+      max={999}
+      data-testid="profile-badge"
+    >
+      <PersonOutlineRounded />
+    </Badge>
+  );
+  return (
+    <BottomNavigation
+      ref={navFloor}
+      component="nav"
+      aria-label="Sekmeler"
+      value={tab}
+      onChange={(_e, value: number) => onTab(value)}
+      sx={{
+        flexShrink: 0,
+        // taller than NAV_HEIGHT only when larger text wraps a label
+        height: 'auto',
+        minHeight: `calc(${NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
+        pb: 'env(safe-area-inset-bottom)',
+        borderTop: `1px solid ${palette.borderGrey}`,
+      }}
+    >
+      {TABS.map((t, i) => (
+        <BottomNavigationAction
+          key={t.label}
+          label={t.label}
+          icon={i === tab ? t.selectedIcon : (t.icon ?? profileIcon)}
+        />
+      ))}
+    </BottomNavigation>
+  );
+});

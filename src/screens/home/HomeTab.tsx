@@ -4,7 +4,7 @@
 import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type TouchEvent } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { useAppState } from '../../state/useAppState';
 import { brandGradient, Logo, palette, textSize } from '../../theme';
 import { SectionTitle } from '../../widgets';
@@ -121,13 +121,26 @@ function Greeting() {
 }
 
 function OffersAndJob() {
-  const { offers, active } = useAppState();
   return (
     <>
-      <PendingOffers offers={offers} />
-      {active ? <ActiveCard order={active} /> : <IdleCard />}
+      <WaitingOffers />
+      <Job />
     </>
   );
+}
+
+const PendingOffersCards = memo(PendingOffers);
+
+function WaitingOffers() {
+  const { offers } = useAppState();
+  // A new offer opens its own page at once; its card here under that page follows after it.
+  const shown = useDeferredValue(offers);
+  return <PendingOffersCards offers={shown} />;
+}
+
+function Job() {
+  const { active } = useAppState();
+  return active ? <ActiveCard order={active} /> : <IdleCard />;
 }
 
 /** A pull from the top of the list shows the indicator for REFRESH_MS; nothing is reloaded. */

@@ -16,7 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { usePage } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
@@ -166,6 +166,10 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
     if (shown()) page.close();
   };
 
+  // The first frame draws what the courier decides by: the countdown, the earning and the
+  // buttons. The rest follows in the background, so that an offer shows at once on a slow phone.
+  const complete = useDeferredValue(true, false);
+
   const label = paymentLabel(order.payment);
   // From where the courier is now to the pickup, as the pool rows measure it.
   const [toPickup] = useState(() => dist(order, app.lastPos));
@@ -260,57 +264,63 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
           >
             {money(order.courierEarning)}
           </Typography>
-          <MuiBox
-            data-testid="offer-pills"
-            sx={{ mt: '10px', display: 'flex', justifyContent: 'center', gap: '8px', flexWrap: 'wrap' }}
-          >
-            {toPickup < UNKNOWN_DISTANCE && (
-              <Pill text={`${toPickup.toFixed(1)} km uzakta`} {...colorPairs.info} />
-            )}
-            <Pill text={`${String(order.distanceKm)} km teslimat`} {...colorPairs.info} />
-            <Pill text={label} {...(cash ? colorPairs.warning : colorPairs.success)} />
-            <Pill text={`Paket: ${order.packageSize}`} {...colorPairs.neutral} />
-          </MuiBox>
-        </MuiBox>
-
-        <OsmMap points={points} height={200} />
-
-        <MuiBox sx={{ mt: '12px', display: 'grid', gap: '10px' }}>
-          <Stop
-            label="ALIŞ"
-            title={order.businessName}
-            address={text(order.pickup.address)}
-            icon={StorefrontRounded}
-            color={palette.ink}
-          />
-          <Stop
-            label="TESLİM"
-            title="Alıcı"
-            address={text(order.customer.address)}
-            icon={LocationOnRounded}
-            color={palette.brand}
-          />
-          {cash && (
-            <Box padding={14} bg={colorPairs.warning.bg}>
-              <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-                <PaymentsRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
-                <Typography sx={{ fontSize: textSize.body, fontWeight: 600, color: palette.ink }}>
-                  Alıcıdan {money(order.cashToCollect)} tahsil edilecek ({label})
-                </Typography>
-              </MuiBox>
-            </Box>
-          )}
-          {order.note !== '' && (
-            <Box padding={14}>
-              <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
-                <StickyNote2Rounded aria-hidden sx={{ color: palette.secondaryGrey, mt: '1px' }} />
-                <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey }}>
-                  Not: {order.note}
-                </Typography>
-              </MuiBox>
-            </Box>
+          {complete && (
+            <MuiBox
+              data-testid="offer-pills"
+              sx={{ mt: '10px', display: 'flex', justifyContent: 'center', gap: '8px', flexWrap: 'wrap' }}
+            >
+              {toPickup < UNKNOWN_DISTANCE && (
+                <Pill text={`${toPickup.toFixed(1)} km uzakta`} {...colorPairs.info} />
+              )}
+              <Pill text={`${String(order.distanceKm)} km teslimat`} {...colorPairs.info} />
+              <Pill text={label} {...(cash ? colorPairs.warning : colorPairs.success)} />
+              <Pill text={`Paket: ${order.packageSize}`} {...colorPairs.neutral} />
+            </MuiBox>
           )}
         </MuiBox>
+
+        {complete && (
+          <>
+            <OsmMap points={points} height={200} />
+
+            <MuiBox sx={{ mt: '12px', display: 'grid', gap: '10px' }}>
+              <Stop
+                label="ALIŞ"
+                title={order.businessName}
+                address={text(order.pickup.address)}
+                icon={StorefrontRounded}
+                color={palette.ink}
+              />
+              <Stop
+                label="TESLİM"
+                title="Alıcı"
+                address={text(order.customer.address)}
+                icon={LocationOnRounded}
+                color={palette.brand}
+              />
+              {cash && (
+                <Box padding={14} bg={colorPairs.warning.bg}>
+                  <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+                    <PaymentsRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
+                    <Typography sx={{ fontSize: textSize.body, fontWeight: 600, color: palette.ink }}>
+                      Alıcıdan {money(order.cashToCollect)} tahsil edilecek ({label})
+                    </Typography>
+                  </MuiBox>
+                </Box>
+              )}
+              {order.note !== '' && (
+                <Box padding={14}>
+                  <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
+                    <StickyNote2Rounded aria-hidden sx={{ color: palette.secondaryGrey, mt: '1px' }} />
+                    <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey }}>
+                      Not: {order.note}
+                    </Typography>
+                  </MuiBox>
+                </Box>
+              )}
+            </MuiBox>
+          </>
+        )}
       </MuiBox>
 
       <MuiBox

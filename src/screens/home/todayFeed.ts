@@ -1,6 +1,6 @@
 // The live documents behind today's dashboard figures.
-import { startTransition, useEffect, useState } from 'react';
-import { useAppStateOnce } from '../../state/useAppState';
+import { useEffect, useState } from 'react';
+import { redrawInBackground, useAppStateOnce } from '../../state/useAppState';
 import { onSnapshot, type Data } from '../../store';
 import { queries } from '../../store/layout';
 import { startOfToday } from './today';
@@ -15,7 +15,7 @@ export function useToday(name: 'todaysLedger' | 'todaysOrders'): Data[] {
       onSnapshot(
         queries[name](uid, since),
         // Drawn in the background: these figures sit under whatever page the courier is on.
-        (snap) => startTransition(() => setDocs(snap.docs.map((d) => d.data() ?? {}))),
+        (snap) => redrawInBackground(() => setDocs(snap.docs.map((d) => d.data() ?? {}))),
         () => setDocs([]),
       ),
     [name, uid, since],

@@ -386,6 +386,18 @@ describe('the finish', () => {
     },
   );
 
+  it('draws the finished screen alone, the flow hidden under it until the sheet has gone, then taken down', async () => {
+    openPage();
+    showOrder({ status: 'at_dropoff' });
+    showOrder({ status: 'delivered' }, true);
+    showOrder({ status: 'delivered' });
+    expect(screen.getByTestId('finished')).toBeInTheDocument();
+    // still built, but out of reach: no step button for a finger or a screen reader
+    expect(screen.queryByRole('heading', { name: 'Adrestesin' })).toBeNull();
+    expect(screen.getAllByText('Adrestesin')[0]).not.toBeVisible();
+    await waitFor(() => expect(screen.queryAllByText('Adrestesin')).toHaveLength(0));
+  });
+
   it('goes back to the first page with "Ana sayfaya dön"', () => {
     const stack = openPage();
     showOrder({ status: 'cancelled' });

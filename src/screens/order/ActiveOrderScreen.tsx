@@ -4,13 +4,28 @@
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState } from 'react';
 import { EmptyState } from '../../widgets';
 import { Finished } from './Finished';
-import { Flow } from './Flow';
+import { Flow, type FlowProps } from './Flow';
 import { useLiveOrder } from './useLiveOrder';
 
 export function ActiveOrderScreen({ orderId }: { orderId: string }) {
   const live = useLiveOrder(orderId);
+  // The flow as last shown. When the job ends it stays, hidden, until the finished screen has been
+  // painted and the hand-over sheet has slid away: that frame then draws the finished screen alone,
+  // and taking the flow and its map down follows in a task of its own.
+  const [flow, setFlow] = useState<FlowProps | null>(null);
+  if (live.kind === 'flow' && (flow?.order !== live.order || flow.settling !== live.settling)) {
+    setFlow({ order: live.order, settling: live.settling });
+  }
+  const finished = live.kind === 'finished';
+  useEffect(() => {
+    if (!finished) return;
+    const timer = setTimeout(() => setFlow(null), FLOW_KEPT_MS);
+    return () => clearTimeout(timer);
+  }, [finished]);
+
   switch (live.kind) {
     case 'loading':
       return (
@@ -25,8 +40,23 @@ export function ActiveOrderScreen({ orderId }: { orderId: string }) {
         </MuiBox>
       );
     case 'finished':
-      return <Finished order={live.order} />;
     case 'flow':
-      return <Flow order={live.order} settling={live.settling} />;
+      return (
+        <>
+          {flow && (
+            <MuiBox sx={finished ? GONE : IN_PLACE} aria-hidden={finished || undefined} inert={finished}>
+              <Flow order={flow.order} settling={flow.settling} />
+            </MuiBox>
+          )}
+          {finished && <Finished order={live.order} />}
+        </>
+      );
   }
 }
+
+/** Longer than the sheet's leaving slide (the theme's 195 ms) plus the frame before it. */
+const FLOW_KEPT_MS = 400;
+
+// The flow's own parts lay out as children of the page; once finished it takes no room.
+const IN_PLACE = { display: 'contents' } as const;
+const GONE = { display: 'none' } as const;

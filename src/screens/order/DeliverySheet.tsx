@@ -28,9 +28,10 @@ import {
 } from '../../state/ops/delivery';
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useOffline } from '../../app/offline';
-import { useAppStateOnce } from '../../state/useAppState';
+import { holdBackgroundRedraws, useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
 import { colorPairs, errText, snack } from '../../widgets';
+import { afterPaint } from '../../widgets/OsmMap';
 import { useKeyboardInset } from '../../hooks/useKeyboardInset';
 
 const CARD_CONFIRM_LABEL = 'Kart ile ödemeyi aldım';
@@ -121,9 +122,13 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
     }
     runningNow.current = true;
     setRunning(true);
+    // The figures under the page (wallet, today's earnings) wait until the finished screen has been
+    // drawn: on a slow phone they would otherwise hold up the store's answer and that screen.
+    const release = holdBackgroundRedraws();
     try {
       await app.deliver(order, cashConfirmed, code, note.trim(), recipient.trim());
     } catch (e) {
+      release();
       runningNow.current = false;
       if (shownNow.current) {
         setRunning(false);
@@ -131,7 +136,11 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
       }
       return;
     }
-    if (shownNow.current) onClose();
+    // The sheet slides away once the finished screen under it has been drawn: not in that frame.
+    afterPaint(() => {
+      release();
+      if (shownNow.current) onClose();
+    });
     platform()
       .haptics.heavy()
       .catch(() => {});

@@ -1,6 +1,6 @@
 // The live order document behind the active-order page, with the one rule that keeps a finish
 // honest: a final status counts only once the store has confirmed it.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { FINAL_STATUSES as FINAL, OrderM } from '../../models';
 import { doc, onSnapshot } from '../../store';
 import { isDocId, paths } from '../../store/layout';
@@ -53,14 +53,20 @@ export function useLiveOrder(orderId: string): LiveOrder {
     return onSnapshot(
       doc(paths.order(orderId)),
       { includeMetadataChanges: true },
-      (snap) =>
-        setLive((prev) =>
-          nextLiveOrder(prev, {
-            exists: snap.exists(),
-            order: OrderM.of(snap),
-            hasPendingWrites: snap.metadata.hasPendingWrites,
-          }),
-        ),
+      (snap) => {
+        const seen = {
+          exists: snap.exists(),
+          order: OrderM.of(snap),
+          hasPendingWrites: snap.metadata.hasPendingWrites,
+        };
+        const update = () => setLive((prev) => nextLiveOrder(prev, seen));
+        // Our own final write, not yet confirmed, changes nothing the courier sees under the
+        // hand-over sheet (the step button waits): drawn in the background, so that the tap's own
+        // answer (the sheet's spinner) and the store's confirmation come first.
+        if (seen.exists && seen.hasPendingWrites && FINAL_STATUSES.includes(seen.order.status))
+          startTransition(update);
+        else update();
+      },
       () => setLive({ kind: 'loading' }),
     );
   }, [orderId, valid]);

@@ -149,7 +149,8 @@ describe('WalletTab figures', () => {
     await book(...entries.slice(0, 300));
     await book(...entries.slice(300));
     renderWallet();
-    await waitFor(() => expect(balance()).toHaveTextContent('₺500,00'));
+    // 600 entries drawn in the background, in slices: more than waitFor's second on a busy machine
+    await waitFor(() => expect(balance()).toHaveTextContent('₺500,00'), { timeout: 10_000 });
     expect(within(screen.getByRole('list', { name: 'Hareketler' })).getAllByRole('listitem')).toHaveLength(
       100,
     );

@@ -9,5 +9,7 @@ export function useLedger(uid: string): LiveQuery<LedgerEntry[]> {
     uid || null,
     () => queries.ledger(uid, LEDGER_LIMIT),
     (docs) => docs.map((d) => ledgerEntry(d.data(), d.id)),
+    // Drawn in the background: a hand-over changes the ledger under the job's page.
+    { transition: true },
   );
 }
