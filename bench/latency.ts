@@ -5,7 +5,9 @@ import { createServer } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { FINISHED_HOLD_MS } from '../src/screens/order/offerHold';
-import { signIn } from '../e2e/harness';
+import { signIn, type Admin } from '../e2e/harness';
+import { FLOW_STEPS } from '../src/models';
+import { paths } from '../src/store/layout';
 import { benchEmulators, buildDir, clearEmulators } from './lib/builds';
 import { startFirestoreTap, type FirestoreTap } from './lib/firestoreTap';
 import { newPhoneContext, SLOW_PHONE } from './lib/browser';
@@ -129,6 +131,15 @@ function longestTaskSince(page: Page, since: number): Promise<number> {
   }, since);
 }
 
+/** Waits until the back office reads the order at `status` (the step's write reached the store). */
+async function storeHolds(admin: Admin, orderId: string, status: string): Promise<void> {
+  const until = Date.now() + 15_000;
+  while ((await admin.get(paths.order(orderId)))?.status !== status) {
+    if (Date.now() > until) throw new Error(`the store never held order ${orderId} at ${status}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** Offers `offers` orders one after another; runs the first `jobs` to the hand-over, rejects the rest. */
 async function journey(page: Page, server: Backend, uid: string, notes: string[]): Promise<Samples> {
   const samples: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
@@ -171,8 +182,9 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
       const next = await watchFor(page, `Adım ${s + 2} / 8`);
       const p0 = await pressInPage(page, STEPS[s]);
       samples.step.push((await next.fired()) - p0);
-      // The step's writes reach the store before the next press, as a courier's pace allows.
-      await page.waitForTimeout(50);
+      // The step's writes reach the store before the next press, as a courier's pace allows: a
+      // courier walks between steps, so the next press never queues behind unsent writes.
+      await storeHolds(server.admin, order.id, FLOW_STEPS[s + 1]);
       samples.stepTask.push(await longestTaskSince(page, p0));
     }
     await pressInPage(page, 'Teslim kodunu gir');
