@@ -280,6 +280,14 @@ async function measureLevel(
   };
 }
 
+/** A profiled server writes its profile on exit, which takes longer than a stop waits with thousands of sockets. */
+async function profileWritten(server: BenchServer): Promise<void> {
+  if (server.process.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.process.once('exit', resolve));
+  server.process.send({ t: 'stop' });
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 120_000))]);
+}
+
 export async function run({ work }: { work: string }): Promise<FigureResult> {
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'ulakto-bench-scale-'));
@@ -360,6 +368,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     });
   } finally {
     for (const w of workers) w.kill();
+    if (server && process.env.BENCH_SERVER_PROF) await profileWritten(server);
     await server?.stop();
     throughput = commitThroughput(dataDir);
     rmSync(dataDir, { recursive: true, force: true });
