@@ -67,8 +67,9 @@ export function startSocketPool(
     });
     const worker: Worker = {
       process: child,
+      // a process that died meanwhile is noticed by its exit: a failed send needs nothing more
       send: (m, handle) => {
-        if (child.connected) child.send(m, handle as never);
+        if (child.connected) child.send(m, handle as never, {}, () => undefined);
       },
       out: batcher((b) => worker.send({ t: 'out', b })),
     };

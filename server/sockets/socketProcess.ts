@@ -18,7 +18,8 @@ const sockets = new Map<number, WebSocket>();
 const alive = new WeakMap<WebSocket, boolean>();
 
 function tell(m: FromSockets): void {
-  if (process.connected) process.send!(m);
+  // the server may be gone already (it is shutting down): nothing to tell then
+  if (process.connected) process.send!(m, undefined, {}, () => undefined);
 }
 const inbound = batcher<[number, string]>((b) => tell({ t: 'in', b }));
 
