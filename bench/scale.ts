@@ -226,9 +226,9 @@ async function measureLevel(
 ): Promise<Level> {
   const t0 = Date.now();
   const parts = workers.map((_, w) => adding.filter((_, i) => i % workers.length === w));
-  await Promise.all(
+  const added = await Promise.all(
     workers.map((child, w) =>
-      ask<{ ready: number }>(
+      ask<{ ready: number; errors: number }>(
         child,
         {
           t: 'add',
@@ -275,7 +275,8 @@ async function measureLevel(
     pool: samples.flatMap((x) => x.pool),
     p99: percentile(feed(samples), 99),
     windowP99: windows.map((ws) => percentile(feed(ws), 99)),
-    errors: samples.reduce((s, x) => s + x.errors, 0),
+    // failed handshakes of the step's connections count too
+    errors: samples.reduce((s, x) => s + x.errors, 0) + added.reduce((s, x) => s + x.errors, 0),
     heapMB: mem.heapUsed / 2 ** 20,
     rssMB: mem.rss / 2 ** 20,
     clientLagP99: Math.max(...samples.map((x) => x.lagP99)),

@@ -144,10 +144,11 @@ export class Connection {
       return;
     }
     this.#queue = this.#queue.then(async () => {
+      // Sockets take turns, also when many of them have a frame waiting at once; the in-process
+      // transport (tests, one process) keeps its microtask pace.
+      if (this.address !== null) await yieldWhenBusy();
       await this.#handleFrame(frame);
       this.#pending--;
-      // Sockets take turns; the in-process transport (tests, one process) keeps its microtask pace.
-      if (this.address !== null) await yieldWhenBusy();
     });
   }
 

@@ -510,7 +510,8 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
     listen(port, host) {
       return new Promise((resolveListen, reject) => {
         server.once('error', reject);
-        server.listen(port, host, () => {
+        // A crowd of phones reconnecting at once (after a restart) waits in the queue rather than being refused.
+        server.listen({ port, host, backlog: 4096 }, () => {
           server.off('error', reject);
           const addr = server.address();
           resolveListen(typeof addr === 'object' && addr ? addr.port : port);

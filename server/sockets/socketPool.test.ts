@@ -54,9 +54,12 @@ describe('sockets held by socket processes', () => {
     for (let i = 1; i <= 50; i++)
       a.sendRaw(JSON.stringify({ t: 'commit', id: 1000 + i, writes: [{ set: 'open/d', data: { i } }] }));
     await a.next((m) => m.t === 'ok' && m.id === 1050);
-    const oks = a.messages.filter((m) => m.t === 'ok' && typeof m.id === 'number' && m.id > 1000);
-    expect(oks.map((m) => m.id)).toEqual(Array.from({ length: 50 }, (_, i) => 1001 + i));
-    await b.next((m) => m.t === 'snapshot' && m.id === seen.id && m.docs?.[0]?.data?.i === 50);
+    const ids = a.messages.flatMap((m) => (m.t === 'ok' && m.id !== null && m.id > 1000 ? [m.id] : []));
+    expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => 1001 + i));
+    // the other connection, in the other process, saw the last one
+    await expect
+      .poll(() => b.messages.some((m) => m.t === 'snapshot' && m.id === seen.id && m.docs[0]?.data?.i === 50))
+      .toBe(true);
   });
 
   it('count sockets per address until they close (429 past the limit)', async () => {
