@@ -101,7 +101,8 @@ export function startSocketPool(
       for (const [c, e] of entries) if (e.child === worker) end(c);
       if (closing) return;
       console.error(`a socket process ended (${signal ?? code}); starting another`);
-      spawnWorker(slot);
+      // after a pause, so that a process that cannot start does not take the server's time
+      setTimeout(() => closing || spawnWorker(slot), 500).unref();
     });
   }
 
