@@ -228,7 +228,7 @@ async function measureLevel(
   const parts = workers.map((_, w) => adding.filter((_, i) => i % workers.length === w));
   const added = await Promise.all(
     workers.map((child, w) =>
-      ask<{ ready: number; errors: number }>(
+      ask<{ ready: number; errors: number; closedBeforeReady: number[]; notReady: unknown[] }>(
         child,
         {
           t: 'add',
@@ -241,6 +241,11 @@ async function measureLevel(
     ),
   );
   const connectMs = Date.now() - t0;
+  const notReady = added.flatMap((a) => a.notReady);
+  if (notReady.length > 0)
+    console.log(
+      `  ${notReady.length} couriers not ready (closed before: ${added.flatMap((a) => a.closedBeforeReady).join(', ') || 'none'}): ${JSON.stringify(notReady.slice(0, 5))}`,
+    );
   await new Promise((r) => setTimeout(r, 3000)); // past the burst of first snapshots
   const stopOffers = offerStream(server, all.slice(0, level));
   const stopOrders = orderStream(server, (level * ORDERS_PER_COURIER_HOUR) / 3600);
