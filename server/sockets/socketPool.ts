@@ -139,6 +139,11 @@ export function startSocketPool(
       });
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+      // Node's HTTP server leaves an upgraded socket reading. Once sent, what this process's copy
+      // reads is dropped: a client's first frame, written the moment the process answered the
+      // handshake, could be taken here and lost. So this copy stops reading before it goes.
+      socket.pause();
+      (socket as unknown as { _handle?: { readStop?(): number } })._handle?.readStop?.();
       // The process does the handshake; this process's copy of the socket closes once it is sent.
       worker.send(
         { t: 'adopt', c, req: { method: req.method ?? 'GET', url: req.url ?? '/', headers }, head },
