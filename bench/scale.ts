@@ -484,7 +484,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     method:
       `The embedded backend runs as \`npm start\` does (core, HTTP and WebSocket server, the dispatcher on` +
       (SOCKET_PROCESSES > 0
-        ? `, and \`SOCKET_PROCESSES=${SOCKET_PROCESSES}\`: ${SOCKET_PROCESSES} child processes of the server hold the courier sockets, the store and every connection's protocol stay in the server process`
+        ? `; with \`SOCKET_PROCESSES=${SOCKET_PROCESSES}\`, which \`npm start\` leaves at 0: ${SOCKET_PROCESSES} child processes of the server hold the courier sockets, the store and every connection's protocol stay in the server process`
         : '') +
       `) in a child process with a data directory holding up to ${Math.max(...LEVELS)} approved, online couriers in ${REGIONS} regions ` +
       `(accounts and sessions written straight into SQLite; each courier resumes its session). ${WORKERS} other processes simulate the couriers over real sockets: each opens the five feeds the app opens ` +
@@ -492,7 +492,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       `The couriers are added in steps (${LEVELS.join(', ')}); at each step, after the connections settle, ${WINDOWS} windows of ${WINDOW_MS / 1000} s record every feed delivery: a courier's own position write until its courier-document feed shows it, ` +
       `${OFFERS_PER_SECOND} back-office offers a second (admin API commits stamped with the send time) until the offered courier's offers feed shows it, ` +
       `and the back office's new orders, ${ORDERS_PER_COURIER_HOUR} per courier and hour in random regions (a region's oldest beyond ${OPEN_PER_REGION} claimed in the same commit), until the pool of each courier of that region shows it. ` +
-      `A step's p99 is taken over every delivery of all its windows together; the ramp stops at the first step above ${MAX_P99_MS} ms. ` +
+      `A step's p99 is taken over every delivery of all its windows together (a step counts only when every courier got all its feeds; a failed handshake is an error); the ramp stops at the first step above ${MAX_P99_MS} ms. ` +
       "Memory is the server process after a full GC, per courier from idle to the last step. Commit throughput: 3000 one-document position commits through the engine (with the field indexes that the app's queries make) and as raw better-sqlite3 upserts of the same document, one transaction each (same pragmas, WAL), alternated, 5 runs, medians.",
     targets,
     tables,
