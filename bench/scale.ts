@@ -17,7 +17,9 @@ const ASKED_LEVELS = (process.env.BENCH_SCALE_LEVELS ?? '5000,10000,20000,25000'
 /** Open files a process may hold here: the server holds a socket per courier, and a few files besides. */
 const FILE_LIMIT =
   Number(spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim()) || Infinity;
-const MOST_COURIERS = Math.floor((FILE_LIMIT - 500) / 1000) * 1000;
+/** Child processes of the server that hold the courier sockets (SOCKET_PROCESSES); 0: the server itself. */
+const SOCKET_PROCESSES = Number(process.env.BENCH_SCALE_SOCKET_PROCESSES ?? 4);
+const MOST_COURIERS = Math.floor(((FILE_LIMIT - 500) * Math.max(1, SOCKET_PROCESSES)) / 1000) * 1000;
 /** The asked steps, the first one past the limit replaced by the most this machine allows. */
 const LEVELS = [...new Set(ASKED_LEVELS.map((l) => Math.min(l, MOST_COURIERS)))];
 const TARGET_COURIERS = 20000;
@@ -224,9 +226,9 @@ async function measureLevel(
 ): Promise<Level> {
   const t0 = Date.now();
   const parts = workers.map((_, w) => adding.filter((_, i) => i % workers.length === w));
-  await Promise.all(
+  const added = await Promise.all(
     workers.map((child, w) =>
-      ask<{ ready: number }>(
+      ask<{ ready: number; errors: number; closedBeforeReady: number[]; notReady: unknown[] }>(
         child,
         {
           t: 'add',
@@ -239,6 +241,11 @@ async function measureLevel(
     ),
   );
   const connectMs = Date.now() - t0;
+  const notReady = added.flatMap((a) => a.notReady);
+  if (notReady.length > 0)
+    console.log(
+      `  ${notReady.length} couriers not ready (closed before: ${added.flatMap((a) => a.closedBeforeReady).join(', ') || 'none'}): ${JSON.stringify(notReady.slice(0, 5))}`,
+    );
   await new Promise((r) => setTimeout(r, 3000)); // past the burst of first snapshots
   const stopOffers = offerStream(server, all.slice(0, level));
   const stopOrders = orderStream(server, (level * ORDERS_PER_COURIER_HOUR) / 3600);
@@ -273,11 +280,20 @@ async function measureLevel(
     pool: samples.flatMap((x) => x.pool),
     p99: percentile(feed(samples), 99),
     windowP99: windows.map((ws) => percentile(feed(ws), 99)),
-    errors: samples.reduce((s, x) => s + x.errors, 0),
+    // failed handshakes of the step's connections count too
+    errors: samples.reduce((s, x) => s + x.errors, 0) + added.reduce((s, x) => s + x.errors, 0),
     heapMB: mem.heapUsed / 2 ** 20,
     rssMB: mem.rss / 2 ** 20,
     clientLagP99: Math.max(...samples.map((x) => x.lagP99)),
   };
+}
+
+/** A profiled server writes its profile on exit, which takes longer than a stop waits with thousands of sockets. */
+async function profileWritten(server: BenchServer): Promise<void> {
+  if (server.process.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.process.once('exit', resolve));
+  server.process.send({ t: 'stop' });
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 120_000))]);
 }
 
 export async function run({ work }: { work: string }): Promise<FigureResult> {
@@ -297,7 +313,10 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       dataDir,
       dispatcher: process.env.BENCH_SCALE_DISPATCHER !== 'off',
       // every simulated courier connects from 127.0.0.1: the per-address limit of npm start would stop them
-      env: { MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(...LEVELS) + 1000) },
+      env: {
+        MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(...LEVELS) + 1000),
+        SOCKET_PROCESSES: String(SOCKET_PROCESSES),
+      },
       execArgv: [
         '--max-old-space-size=4096',
         ...(process.env.BENCH_SERVER_PROF
@@ -324,7 +343,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     }
     if (ASKED_LEVELS.some((l) => l > MOST_COURIERS)) {
       notes.push(
-        `This machine lets a process hold ${FILE_LIMIT} open files and does not let the bench raise it, so the server can hold at most about ${MOST_COURIERS} courier sockets: ` +
+        `This machine lets a process hold ${FILE_LIMIT} open files and does not let the bench raise it, so the server${SOCKET_PROCESSES > 0 ? `'s ${SOCKET_PROCESSES} socket processes` : ''} can hold at most about ${MOST_COURIERS} courier sockets: ` +
           `the ramp's steps above that (${ASKED_LEVELS.filter((l) => l > MOST_COURIERS).join(', ')}) were measured at ${MOST_COURIERS}.`,
       );
     }
@@ -360,6 +379,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     });
   } finally {
     for (const w of workers) w.kill();
+    if (server && process.env.BENCH_SERVER_PROF) await profileWritten(server);
     await server?.stop();
     throughput = commitThroughput(dataDir);
     rmSync(dataDir, { recursive: true, force: true });
@@ -376,7 +396,9 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
         (over
           ? `at ${over.couriers} couriers the p99 over all samples was ${ms(over.p99)} (windows ${over.windowP99.map((x) => ms(x)).join(', ')}); `
           : '') +
-        `the server is one Node process on one core, serving every courier's position writes, the pools' pushes and the dispatcher, on a machine shared with other work` +
+        (SOCKET_PROCESSES > 0
+          ? `the store, the rules and every connection's protocol run in one Node process on one core (only the socket work is spread over ${SOCKET_PROCESSES} processes), serving every courier's position writes, the pools' pushes and the dispatcher, on a machine shared with other work`
+          : `the server is one Node process on one core, serving every courier's position writes, the pools' pushes and the dispatcher, on a machine shared with other work`) +
         (MOST_COURIERS < TARGET_COURIERS
           ? `, and this machine's open-file limit leaves no room for ${TARGET_COURIERS} sockets.`
           : '.'),
@@ -460,13 +482,17 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     id: 4,
     title: 'Backend scale',
     method:
-      `The embedded backend runs as \`npm start\` does (core, HTTP and WebSocket server, the dispatcher on) in a child process with a data directory holding up to ${Math.max(...LEVELS)} approved, online couriers in ${REGIONS} regions ` +
+      `The embedded backend runs as \`npm start\` does (core, HTTP and WebSocket server, the dispatcher on` +
+      (SOCKET_PROCESSES > 0
+        ? `; with \`SOCKET_PROCESSES=${SOCKET_PROCESSES}\`, which \`npm start\` leaves at 0: ${SOCKET_PROCESSES} child processes of the server hold the courier sockets, the store and every connection's protocol stay in the server process`
+        : '') +
+      `) in a child process with a data directory holding up to ${Math.max(...LEVELS)} approved, online couriers in ${REGIONS} regions ` +
       `(accounts and sessions written straight into SQLite; each courier resumes its session). ${WORKERS} other processes simulate the couriers over real sockets: each opens the five feeds the app opens ` +
       `(account, courier document, offers, active orders, notifications) after reading the settings, and the dashboard's pool of its region (\`status == 'pending'\`, \`regionId\`), and writes its position every ${POSITION_EVERY_MS / 1000} s through the rules. ` +
       `The couriers are added in steps (${LEVELS.join(', ')}); at each step, after the connections settle, ${WINDOWS} windows of ${WINDOW_MS / 1000} s record every feed delivery: a courier's own position write until its courier-document feed shows it, ` +
       `${OFFERS_PER_SECOND} back-office offers a second (admin API commits stamped with the send time) until the offered courier's offers feed shows it, ` +
       `and the back office's new orders, ${ORDERS_PER_COURIER_HOUR} per courier and hour in random regions (a region's oldest beyond ${OPEN_PER_REGION} claimed in the same commit), until the pool of each courier of that region shows it. ` +
-      `A step's p99 is taken over every delivery of all its windows together; the ramp stops at the first step above ${MAX_P99_MS} ms. ` +
+      `A step's p99 is taken over every delivery of all its windows together (a step counts only when every courier got all its feeds; a failed handshake is an error); the ramp stops at the first step above ${MAX_P99_MS} ms. ` +
       "Memory is the server process after a full GC, per courier from idle to the last step. Commit throughput: 3000 one-document position commits through the engine (with the field indexes that the app's queries make) and as raw better-sqlite3 upserts of the same document, one transaction each (same pragmas, WAL), alternated, 5 runs, medians.",
     targets,
     tables,

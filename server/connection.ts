@@ -5,7 +5,7 @@
 // answered with `error` (or `listenError` for a listen) and changes nothing; a client that keeps
 // sending bad frames is disconnected.
 import { AuthError, StoreError } from '../src/store/errors';
-import { decodeWrite, splitFieldPath } from '../src/store/wire/codec';
+import { decodeWrite } from '../src/store/wire/codec';
 import { compileQuery, type CompiledQuery } from '../src/store/wire/evaluate';
 import {
   MAX_FRAME_BYTES,
@@ -18,10 +18,11 @@ import { assertCollectionPath, assertDocPath, parentPath } from '../src/store/pa
 import type { Data } from '../src/store/types';
 import { setImmediate as realSetImmediate } from 'node:timers/promises';
 import type { AuthService, Session } from './auth/auth';
-import type { ChangeScope, Engine } from './engine/engine';
+import type { Engine } from './engine/engine';
 import type { StoredDoc } from './engine/doc';
 import { storageFailure } from './engine/storageErrors';
 import { AUTH_ATTEMPT_WINDOW_MS, AttemptWindow, MAX_PENDING_FRAMES, type Limits } from './limits/limits';
+import type { QueryTargets } from './queryTargets';
 import type { Rules, RulesContext, Verdict } from './rules/types';
 
 /** Bad frames within BAD_FRAME_WINDOW_MS after which the connection is closed. */
@@ -43,6 +44,8 @@ async function yieldWhenBusy(): Promise<void> {
 
 export interface ConnectionHost {
   engine: Engine;
+  /** live query results, shared by the listeners of the same query */
+  queryTargets: QueryTargets;
   auth: AuthService;
   rules: Rules;
   now: () => number;
@@ -63,11 +66,6 @@ interface DocListener {
 interface QueryListener {
   kind: 'query';
   query: CompiledQuery;
-  /** paths and versions of the last pushed result */
-  key: string;
-  paths: Set<string>;
-  /** the last pushed result */
-  docs: StoredDoc[];
   stop: () => void;
 }
 type Listener = DocListener | QueryListener;
@@ -93,10 +91,6 @@ function str(msg: Msg, key: string): string {
 /** The error text without the code the error classes put into their message. */
 function errorText(err: StoreError | AuthError): string {
   return err.message.replace(/^\[[^\]]+\] /, '').replace(/^Firebase: (.*) \([^)]+\)\.$/, '$1');
-}
-
-function resultKey(docs: readonly StoredDoc[]): string {
-  return docs.map((d) => `${d.path}@${d.version}`).join('\n');
 }
 
 function wirePreconditions(v: unknown): WirePrecondition[] {
@@ -150,10 +144,11 @@ export class Connection {
       return;
     }
     this.#queue = this.#queue.then(async () => {
+      // Sockets take turns, also when many of them have a frame waiting at once; the in-process
+      // transport (tests, one process) keeps its microtask pace.
+      if (this.address !== null) await yieldWhenBusy();
       await this.#handleFrame(frame);
       this.#pending--;
-      // Sockets take turns; the in-process transport (tests, one process) keeps its microtask pace.
-      if (this.address !== null) await yieldWhenBusy();
     });
   }
 
@@ -208,8 +203,12 @@ export class Connection {
 
   /** A listener's snapshot, from each document's JSON text (made once, however many listeners get it). */
   #sendSnapshot(id: number, docs: readonly StoredDoc[]): void {
-    if (!this.#closed)
-      this.transport.send(`{"t":"snapshot","id":${id},"docs":[${docs.map((d) => d.wireJson).join(',')}]}`);
+    this.#sendSnapshotJson(id, docs.map((d) => d.wireJson).join(','));
+  }
+
+  /** A snapshot from its documents' JSON text, which a shared query result makes once for all its listeners. */
+  #sendSnapshotJson(id: number, docsJson: string): void {
+    if (!this.#closed) this.transport.send(`{"t":"snapshot","id":${id},"docs":[${docsJson}]}`);
   }
 
   #ctx(): RulesContext {
@@ -493,33 +492,13 @@ export class Connection {
 
   #listenQuery(id: number, q: unknown): QueryListener {
     const cq = this.#compile(q);
-    const { engine, rules } = this.host;
-    this.#deny(this.#judge(() => rules.readQuery(this.#ctx(), cq.query)));
-    const docs = engine.query(cq);
-    const listener: QueryListener = {
-      kind: 'query',
-      query: cq,
-      key: resultKey(docs),
-      paths: new Set(docs.map((d) => d.path)),
-      docs,
-      stop: engine.subscribe(
-        cq.query.collection,
-        (changed) => {
-          if (!this.#stillListening(id, listener)) return;
-          // Only a change to a document in the result, or one that now matches, can change the result.
-          if (!changed.some((c) => listener.paths.has(c.path) || cq.matches(c))) return;
-          const next = nextResult(engine, cq, listener, changed);
-          const key = resultKey(next);
-          if (key === listener.key) return;
-          listener.key = key;
-          listener.paths = new Set(next.map((d) => d.path));
-          listener.docs = next;
-          this.#sendSnapshot(id, next);
-        },
-        equalityScope(cq),
-      ),
-    };
-    this.#sendSnapshot(id, docs);
+    this.#deny(this.#judge(() => this.host.rules.readQuery(this.#ctx(), cq.query)));
+    const listener: QueryListener = { kind: 'query', query: cq, stop: () => undefined };
+    const shared = this.host.queryTargets.listen(cq, (_docs, docsJson) => {
+      if (this.#stillListening(id, listener)) this.#sendSnapshotJson(id, docsJson);
+    });
+    listener.stop = shared.stop;
+    this.#sendSnapshotJson(id, shared.docsJson);
     return listener;
   }
 
@@ -551,40 +530,6 @@ export class Connection {
       if (!v.allow) this.#endListener(id, l, v.reason);
     }
   }
-}
-
-/**
- * The result after a commit, from the last one and the changed documents, without running the query
- * again; except when a limited result that was full loses a document or may reorder, since what comes
- * after its last document is not known here.
- */
-function nextResult(
-  engine: Engine,
-  cq: CompiledQuery,
-  l: QueryListener,
-  changed: readonly StoredDoc[],
-): StoredDoc[] {
-  const changedPaths = new Set(changed.map((c) => c.path));
-  const limit = cq.query.limit;
-  if (limit !== null && l.docs.length >= limit) {
-    const touched = changed.filter((c) => l.paths.has(c.path));
-    if (touched.some((c) => cq.query.orderBy.length > 0 || !cq.matches(c))) return engine.query(cq);
-  }
-  return cq.run([...l.docs.filter((d) => !changedPaths.has(d.path)), ...changed.filter((c) => c.exists)]);
-}
-
-/**
- * Every equality filter of the query on a text, number or boolean: a commit whose documents match
- * none of them together, before or after, cannot concern it.
- */
-function equalityScope(cq: CompiledQuery): ChangeScope | undefined {
-  const equal = cq.query.where.flatMap((f) => {
-    const v = f.value;
-    const scalar =
-      typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
-    return f.op === '==' && scalar ? [{ field: splitFieldPath(f.field), value: v }] : [];
-  });
-  return equal.length > 0 ? { equal } : undefined;
 }
 
 /** A client's name for a queued commit, so that its replay after a lost answer applies once. */

@@ -6,8 +6,10 @@ import Database from 'better-sqlite3';
 import { createAdminApi, type AdminApi } from './admin';
 import { AuthService } from './auth/auth';
 import { Connection, type ConnectionHost } from './connection';
+import { startCheckpointer } from './engine/checkpointer';
 import { Engine } from './engine/engine';
 import { AUTH_ATTEMPT_WINDOW_MS, AttemptWindow, DEFAULT_LIMITS, type Limits } from './limits/limits';
+import { QueryTargets } from './queryTargets';
 import { rules as defaultRules } from './rules';
 import type { Rules } from './rules/types';
 
@@ -66,6 +68,7 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   options.prepareDatabase?.(db);
+  const checkpointer = startCheckpointer(db);
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const engine = new Engine(db, now);
   const auth = new AuthService(db, now, { hashQueue: limits.passwordHashQueue });
@@ -78,6 +81,7 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
 
   const host: ConnectionHost = {
     engine,
+    queryTargets: new QueryTargets(engine),
     auth,
     rules: options.rules ?? defaultRules,
     now,
@@ -126,6 +130,7 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
     async close() {
       realClearInterval(sweep);
       for (const c of [...connections]) c.close();
+      await checkpointer.stop();
       db.close();
     },
   };

@@ -35,6 +35,47 @@ async function ordersOfferedTo(uid: string) {
 }
 
 describe('dispatcher', () => {
+  it('finds the free courier of a crowded region past those who hold an offer or refused the order', async () => {
+    const { round } = createDispatcher(core.admin, { now: () => clock, log: quiet, newOrderEveryMs: 1e12 });
+    const courier = (i: number) => `crowd${String(i).padStart(3, '0')}`;
+    const ids = Array.from({ length: 120 }, (_, i) => courier(i));
+    const online = {
+      status: 'online',
+      kycStatus: 'approved',
+      active: true,
+      activeOrderId: null,
+      regionId: 'crowd',
+    };
+    await core.admin.commit({
+      writes: [
+        ...ids.map((id) => ({ set: `kuryeler/${id}`, data: { ...online, phone: id } })),
+        // the first 100 in id order hold an offer, the next 19 refused the waiting order: only the last is free
+        ...ids.slice(0, 100).map((id, i) => ({
+          set: `orders/held${i}`,
+          data: {
+            status: 'offered',
+            offerTo: id,
+            regionId: 'crowd',
+            offerExpiresAt: { __time: clock + 30_000 },
+          },
+        })),
+        {
+          set: 'orders/waiting',
+          data: {
+            status: 'pending',
+            regionId: 'crowd',
+            courierId: null,
+            rejectedBy: ids.slice(100, 119),
+            createdAt: { __time: clock },
+          },
+        },
+      ],
+    });
+    await round();
+    const { data } = await core.admin.get({ path: 'orders/waiting' });
+    expect(data).toMatchObject({ status: 'offered', offerTo: courier(119) });
+  });
+
   it('offers a pending order of their region to the demo courier once online', async () => {
     const stop = startDispatcher(core.admin, { tickMs: 10, now: () => clock, log: quiet });
     try {

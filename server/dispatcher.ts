@@ -8,9 +8,10 @@
 //      refused otherwise.
 // Every write carries version preconditions: whatever changed meanwhile (a courier took another order,
 // went offline) makes that one step give way until the next round.
-// It reads the online couriers one region at a time, only of regions that need one (a waiting order,
-// or a new order due), and lets the server answer its clients between two reads and two writes: with
-// thousands of couriers online, a round in one piece would hold every commit and every feed back.
+// It reads online couriers one region at a time, only of regions that need one (a waiting order, or a
+// new order due), only as many as those orders can use, and lets the server answer its clients between
+// two reads and two writes: with thousands of couriers online, a round in one piece would hold every
+// commit and every feed back.
 import { StoreError } from '../src/store/errors';
 import type { WireData } from '../src/store/wire/protocol';
 import type { AdminDoc } from './admin';
@@ -134,21 +135,35 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
     }
   }
 
-  /** The free online couriers of each of `regions`, read region by region. */
-  async function freeCouriers(regions: Iterable<string>): Promise<Map<string, AdminDoc[]>> {
+  /**
+   * Free online couriers of each region, as many as its waiting orders can use (`wanted`: how many
+   * couriers would do), region by region. A region has thousands of online couriers: reading them all
+   * every round cost the server's clients their turn, so a few are read, in id order, and more only
+   * when those are taken (holding an offer, or refused by the orders that wait).
+   */
+  async function freeCouriers(
+    wanted: Map<string, number>,
+    holding: ReadonlySet<unknown>,
+  ): Promise<Map<string, AdminDoc[]>> {
     const free = new Map<string, AdminDoc[]>();
-    for (const regionId of regions) {
-      const { docs } = await admin.query({
-        collection: 'kuryeler',
-        where: [
-          ['status', '==', 'online'],
-          ['regionId', '==', regionId],
-        ],
-      });
-      free.set(
-        regionId,
-        docs.filter((c) => isFreeCourier(c.data)),
-      );
+    for (const [regionId, need] of wanted) {
+      let limit = need * 4 + 20;
+      for (;;) {
+        const { docs } = await admin.query({
+          collection: 'kuryeler',
+          where: [
+            ['status', '==', 'online'],
+            ['regionId', '==', regionId],
+          ],
+          limit,
+        });
+        const usable = docs.filter((c) => isFreeCourier(c.data));
+        if (docs.length < limit || usable.filter((c) => !holding.has(c.id)).length >= need) {
+          free.set(regionId, usable);
+          break;
+        }
+        limit *= 4;
+      }
       await yieldToServer();
     }
     return free;
@@ -208,21 +223,20 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
       await expireOffers(offered, t);
       await approveReviews(t);
       await processPayouts(t);
-      const regions = new Set(
-        pending
-          .filter((o) => o.data.courierId == null && typeof o.data.regionId === 'string')
-          .map((o) => o.data.regionId as string),
-      );
-      if (newOrdersDue(t)) {
-        for (const r of (await admin.query({ collection: 'regions' })).docs) regions.add(r.id);
+      // Each waiting order needs a courier who holds no offer and has not refused it.
+      const wanted = new Map<string, number>();
+      for (const o of pending) {
+        if (o.data.courierId != null || typeof o.data.regionId !== 'string') continue;
+        const refused = listOf(o.data.rejectedBy).length;
+        wanted.set(o.data.regionId, (wanted.get(o.data.regionId) ?? 0) + 1 + refused);
       }
-      const free = await freeCouriers(regions);
-      await offerPending(
-        pending,
-        offered.filter((o) => (wireMillis(o.data.offerExpiresAt) ?? 0) + offerGraceMs > t),
-        free,
-        t,
-      );
+      if (newOrdersDue(t)) {
+        for (const r of (await admin.query({ collection: 'regions' })).docs)
+          if (!wanted.has(r.id)) wanted.set(r.id, 1);
+      }
+      const stillOffered = offered.filter((o) => (wireMillis(o.data.offerExpiresAt) ?? 0) + offerGraceMs > t);
+      const free = await freeCouriers(wanted, new Set(stillOffered.map((o) => o.data.offerTo)));
+      await offerPending(pending, stillOffered, free, t);
       await createOrders([...pending, ...offered], free, t);
     } catch (err) {
       log(`dispatcher: round failed: ${(err as Error).message}`);

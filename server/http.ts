@@ -16,6 +16,8 @@ import { CLOSE_POLICY } from './connection';
 import type { ServerCore } from './core';
 import { storageFailure } from './engine/storageErrors';
 import { DEFAULT_LIMITS } from './limits/limits';
+import { HEARTBEAT_MS } from './sockets/messages';
+import { startSocketPool } from './sockets/socketPool';
 
 /** A route tried before the static files; returns true when it answered the request. */
 export type RouteHandler = (
@@ -33,6 +35,8 @@ export interface HttpOptions {
   adminToken: string;
   /** further routes (e.g. the recipient's tracking page), tried after /ws, /healthz and /admin */
   routes?: RouteHandler[];
+  /** child processes that hold the client WebSockets (SOCKET_PROCESSES); 0: this process holds them */
+  socketProcesses?: number;
 }
 
 export interface HttpServer {
@@ -118,7 +122,6 @@ export function appContentSecurityPolicy(env: Record<string, string | undefined>
 
 /** Vite puts content-hashed files under /assets/: they never change under the same name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const HEARTBEAT_MS = 30_000;
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -390,6 +393,10 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
   const limits = opts.core.limits ?? DEFAULT_LIMITS;
   /** open sockets per client address */
   const perAddress = new Map<string, number>();
+  const sockets =
+    opts.socketProcesses && opts.core.connect
+      ? startSocketPool(opts.socketProcesses, opts.core.connect, limits)
+      : null;
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -435,6 +442,10 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
       if (n > 0) perAddress.set(address, n);
       else perAddress.delete(address);
     };
+    if (sockets) {
+      sockets.adopt(req, socket, head, uncount);
+      return;
+    }
     socket.once('close', uncount);
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.once('close', uncount);
@@ -499,7 +510,8 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
     listen(port, host) {
       return new Promise((resolveListen, reject) => {
         server.once('error', reject);
-        server.listen(port, host, () => {
+        // A crowd of phones reconnecting at once (after a restart) waits in the queue rather than being refused.
+        server.listen({ port, host, backlog: 4096 }, () => {
           server.off('error', reject);
           const addr = server.address();
           resolveListen(typeof addr === 'object' && addr ? addr.port : port);
@@ -511,10 +523,14 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
       clearInterval(idleSweep);
       for (const ws of wss.clients) ws.close(1001, 'server shutting down');
       await new Promise<void>((r) => wss.close(() => r()));
-      await new Promise<void>((r) => {
+      // Node asks the socket processes whether the sockets it handed them have closed: it must ask
+      // before they are gone, or it waits for their answer forever.
+      const closed = new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections();
       });
+      await sockets?.close();
+      await closed;
     },
   };
 }

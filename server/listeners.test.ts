@@ -33,6 +33,8 @@ function client() {
     pushes,
     listen: (id: number, body: { doc?: string; query?: WireQuery }) =>
       conn.receive(JSON.stringify({ t: 'listen', id, ...body })),
+    unlisten: (id: number) => conn.receive(JSON.stringify({ t: 'unlisten', id })),
+    close: () => conn.close(),
   };
 }
 
@@ -183,6 +185,70 @@ describe('live query results', () => {
     await settle();
     expect([c.pushes.get(1), c.pushes.get(2)]).toEqual([2, 3]);
     expect(c.last.get(2)).toEqual([]);
+  });
+});
+
+describe('listeners of the same query', () => {
+  const pool: WireQuery = {
+    collection: 'orders',
+    where: [
+      { field: 'status', op: '==', value: 'pending' },
+      { field: 'regionId', op: '==', value: 'r1' },
+    ],
+    orderBy: [],
+    limit: null,
+  };
+  const order = (id: string, status: string) => ({
+    set: `orders/${id}`,
+    data: { status, regionId: 'r1' },
+  });
+
+  it('each get the current result, whenever they join, and keep getting it after others leave', async () => {
+    core = createServerCore({ dbPath: ':memory:', rules: allowAll });
+    const [a, b, c] = [client(), client(), client()];
+    await core.admin.commit({ writes: [order('o1', 'pending')] });
+    a.listen(1, { query: pool });
+    b.listen(9, { query: pool });
+    await settle();
+    await core.admin.commit({ writes: [order('o2', 'pending'), order('o3', 'assigned')] });
+    c.listen(4, { query: pool }); // joins after a change the first two were pushed
+    await settle();
+    expect([a.last.get(1), b.last.get(9), c.last.get(4)]).toEqual([
+      ['orders/o1', 'orders/o2'],
+      ['orders/o1', 'orders/o2'],
+      ['orders/o1', 'orders/o2'],
+    ]);
+    b.unlisten(9);
+    a.close();
+    await settle();
+    await core.admin.commit({ writes: [order('o1', 'assigned')] });
+    await settle();
+    expect(c.last.get(4)).toEqual(['orders/o2']);
+    expect([a.pushes.get(1), b.pushes.get(9), c.pushes.get(4)]).toEqual([2, 2, 2]);
+    // the last one gone, a new listener starts from the store again
+    c.unlisten(4);
+    await settle();
+    await core.admin.commit({ writes: [order('o4', 'pending')] });
+    const d = client();
+    d.listen(2, { query: pool });
+    await settle();
+    expect(d.last.get(2)).toEqual(['orders/o2', 'orders/o4']);
+  });
+
+  it('on one connection under two ids each get every change', async () => {
+    core = createServerCore({ dbPath: ':memory:', rules: allowAll });
+    const a = client();
+    a.listen(1, { query: pool });
+    a.listen(2, { query: pool });
+    await settle();
+    await core.admin.commit({ writes: [order('o1', 'pending')] });
+    await settle();
+    expect([a.last.get(1), a.last.get(2), a.pushes.get(1), a.pushes.get(2)]).toEqual([
+      ['orders/o1'],
+      ['orders/o1'],
+      2,
+      2,
+    ]);
   });
 });
 

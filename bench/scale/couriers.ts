@@ -32,6 +32,8 @@ let offer: number[] = [];
 let pool: number[] = [];
 let errors = 0;
 let closed = 0;
+/** close codes of sockets that closed before their feeds were all there */
+const closedBeforeReady: number[] = [];
 const lag = monitorEventLoopDelay({ resolution: 10 });
 lag.enable();
 
@@ -49,8 +51,9 @@ function connect(url: string, s: Sim): Promise<void> {
       errors++;
       resolve();
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       closed++;
+      if (!s.ready) closedBeforeReady.push(code);
       s.ready = false;
       resolve();
     });
@@ -211,6 +214,10 @@ process.on('message', async (m: Msg) => {
     process.send?.({
       t: 'added',
       ready: added.filter((s) => s.ready).length,
+      closedBeforeReady: closedBeforeReady.splice(0),
+      notReady: added
+        .filter((s) => !s.ready)
+        .map((s) => ({ uid: s.uid, open: s.ws?.readyState, answered: [...s.answered] })),
       ms: Date.now() - started,
       errors,
     });

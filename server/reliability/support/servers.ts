@@ -25,14 +25,18 @@ export interface LocalServer {
 }
 
 /** The embedded backend on 127.0.0.1, a fresh SQLite file, a stub app page. */
-export async function startLocalServer(options: Partial<ServerCoreOptions> = {}): Promise<LocalServer> {
+export async function startLocalServer(
+  options: Partial<ServerCoreOptions> = {},
+  /** child processes that hold the WebSockets (SOCKET_PROCESSES) */
+  socketProcesses = 0,
+): Promise<LocalServer> {
   const dir = mkdtempSync(join(tmpdir(), 'ulakto-rel-'));
   const dist = join(dir, 'dist');
   mkdirSync(dist);
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Ulakto</title>');
   const dbFile = join(dir, 'store.sqlite');
   const core = createServerCore({ dbPath: dbFile, ...options });
-  const http = createHttpServer({ core, distDir: dist, adminToken: ADMIN_TOKEN });
+  const http = createHttpServer({ core, distDir: dist, adminToken: ADMIN_TOKEN, socketProcesses });
   const port = await http.listen(0, '127.0.0.1');
   return {
     core,

@@ -1,0 +1,73 @@
+// Copies the write-ahead log back into the database file on a thread of its own. SQLite does this
+// inside a commit every thousand pages, and then that commit waits for the disk (fsync) while every
+// client's frames wait behind it: with thousands of couriers writing positions, that was half of each
+// commit's cost. Here a commit only appends to the log.
+import type { Database } from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** How often the log is copied back; it stays a few MB at the heaviest load. */
+const EVERY_MS = 250;
+
+// Plain JavaScript, so that the thread needs no TypeScript loader. A PASSIVE checkpoint never waits
+// for the writer; the next commit after a complete one starts the log from its beginning again.
+const SOURCE = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    parentPort.postMessage({ failed: String(err && err.message) });
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+/** Takes over `db`'s checkpoints (a file in WAL mode); an in-memory database has none to take. */
+export function startCheckpointer(db: Database): Checkpointer {
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return { stop: async () => {} };
+  const worker = new Worker(SOURCE, {
+    eval: true,
+    workerData: {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file: db.name,
+      everyMs: EVERY_MS,
+    },
+  });
+  worker.unref();
+  db.pragma('wal_autocheckpoint = 0');
+  // Without the thread, SQLite checkpoints in the commits again: slower, never unbounded.
+  let fellBack = false;
+  const fallBack = (why: string) => {
+    if (fellBack) return;
+    fellBack = true;
+    console.error(`checkpoints back in the commits: ${why}`);
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+    void worker.terminate();
+  };
+  worker.on('message', (m: { failed?: string }) => m.failed && fallBack(m.failed));
+  worker.on('error', (err) => fallBack(err.message));
+  let stopped: Promise<void> | null = null;
+  return {
+    stop() {
+      stopped ??= new Promise<void>((resolve) => {
+        worker.once('exit', () => resolve());
+        worker.postMessage('stop');
+        // a thread stuck on the disk must not hold the shutdown
+        setTimeout(() => void worker.terminate(), 2000).unref();
+      });
+      return stopped;
+    },
+  };
+}

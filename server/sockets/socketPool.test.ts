@@ -1,0 +1,121 @@
+// What the server's own socket handling guarantees holds as well when socket processes hold the
+// WebSockets: the per-address count, the idle and backlog cut-offs, and a socket process that dies.
+import { spawnSync } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { contractRules } from '../../src/store/contract/rules';
+import type { Limits } from '../limits/limits';
+import {
+  socketClient,
+  startLocalServer,
+  type LocalServer,
+  type SocketClient,
+} from '../reliability/support/servers';
+
+const servers: LocalServer[] = [];
+
+/** This process's socket processes. */
+function pids(): number[] {
+  const r = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'socketProcess'], { encoding: 'utf8' });
+  return r.stdout.split('\n').filter(Boolean).map(Number);
+}
+const sockets: SocketClient[] = [];
+
+async function server(limits: Partial<Limits> = {}, processes = 2): Promise<LocalServer> {
+  const s = await startLocalServer({ rules: contractRules, limits }, processes);
+  servers.push(s);
+  return s;
+}
+
+async function socket(s: LocalServer): Promise<SocketClient> {
+  const c = await socketClient(s.wsUrl);
+  sockets.push(c);
+  return c;
+}
+
+const open = (s: LocalServer) =>
+  new Promise<{ ws: WebSocket; status: number }>((resolve) => {
+    const ws = new WebSocket(s.wsUrl);
+    ws.on('open', () => resolve({ ws, status: 101 }));
+    ws.on('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode ?? 0 }));
+    ws.on('error', () => undefined);
+  });
+
+afterEach(async () => {
+  for (const c of sockets.splice(0)) c.ws.terminate();
+  for (const s of servers.splice(0)) await s.close();
+});
+
+describe('sockets held by socket processes', () => {
+  it('serve listeners and commits across processes, each frame of a connection in order', async () => {
+    const s = await server();
+    const [a, b] = [await socket(s), await socket(s)];
+    const seen = await b.listen({ doc: 'open/d' });
+    for (let i = 1; i <= 50; i++)
+      a.sendRaw(JSON.stringify({ t: 'commit', id: 1000 + i, writes: [{ set: 'open/d', data: { i } }] }));
+    await a.next((m) => m.t === 'ok' && m.id === 1050);
+    const ids = a.messages.flatMap((m) => (m.t === 'ok' && m.id !== null && m.id > 1000 ? [m.id] : []));
+    expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => 1001 + i));
+    // the other connection, in the other process, saw the last one
+    await expect
+      .poll(() => b.messages.some((m) => m.t === 'snapshot' && m.id === seen.id && m.docs[0]?.data?.i === 50))
+      .toBe(true);
+  });
+
+  it('count sockets per address until they close (429 past the limit)', async () => {
+    const s = await server({ connectionsPerAddress: 3 });
+    const three = await Promise.all(Array.from({ length: 3 }, () => open(s)));
+    expect(three.map((o) => o.status)).toEqual([101, 101, 101]);
+    expect((await open(s)).status).toBe(429);
+    three[0].ws.close();
+    await expect
+      .poll(async () => {
+        const o = await open(s);
+        o.ws.close();
+        return o.status;
+      })
+      .toBe(101);
+    for (const o of three) o.ws.terminate();
+  });
+
+  it('close a socket that neither signs in nor says anything; a signed-in one stays', async () => {
+    const s = await server({ unauthenticatedIdleMs: 300 });
+    const silent = await socket(s);
+    const signedIn = await socket(s);
+    await signedIn.ok({ t: 'signUp', email: 'k1@kurye.test', password: 'secret1' });
+    await silent.untilClosed();
+    expect(silent.closed?.code).toBe(1008);
+    expect((await signedIn.request({ t: 'ping' })).t).toBe('ok');
+  });
+
+  it('let a client go that does not read once its backlog passes the limit', async () => {
+    const s = await server({ sendBacklogBytes: 256 * 1024 }, 1);
+    const flooder = await socket(s);
+    const big = 'x'.repeat(20_000);
+    for (let i = 0; i < 50; i++)
+      flooder.sendRaw(JSON.stringify({ t: 'listen', id: 1000 + i, doc: 'open/flood' }));
+    (flooder.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let i = 0; i < 30; i++)
+      flooder.sendRaw(
+        JSON.stringify({ t: 'commit', id: i + 1, writes: [{ set: 'open/flood', data: { i, big } }] }),
+      );
+    const other = await socket(s);
+    expect((await other.ok({ t: 'ping' })).t).toBe('ok');
+    (flooder.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await flooder.untilClosed();
+    expect(flooder.messages.filter((m) => m.t === 'snapshot').length).toBeLessThan(1500);
+  });
+
+  it("end a dead process's connections, and take new sockets in another", async () => {
+    const s = await server({}, 1);
+    const a = await socket(s);
+    expect((await a.ok({ t: 'ping' })).t).toBe('ok');
+    const [pid] = pids();
+    expect(pid).toBeGreaterThan(0);
+    process.kill(pid, 'SIGKILL');
+    await a.untilClosed();
+    await expect.poll(() => pids()[0] !== pid && pids()[0] > 0).toBe(true);
+    const b = await socket(s);
+    expect((await b.ok({ t: 'ping' })).t).toBe('ok');
+  });
+});
