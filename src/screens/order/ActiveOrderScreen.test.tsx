@@ -289,7 +289,7 @@ describe('the delivery sheet', () => {
     expect(device.haptics.calls).toEqual(['medium', 'heavy']);
   });
 
-  it('keeps everything typed after a wrong code and lets the courier try again', async () => {
+  it('keeps everything typed after a wrong code, lets the courier try again, and takes the message away once delivered', async () => {
     app.deliver.mockRejectedValueOnce(new Error(WRONG_CODE_MESSAGE));
     await openSheet();
     fireEvent.click(cashBox());
@@ -302,6 +302,7 @@ describe('the delivery sheet', () => {
     fireEvent.change(codeField(), { target: { value: '4721' } });
     fireEvent.click(deliverButton());
     await waitFor(() => expect(app.deliver).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByText(WRONG_CODE_MESSAGE)).toBeNull());
   });
 
   it('asks no code of an order without requireCode, and no cash of one without cash', async () => {

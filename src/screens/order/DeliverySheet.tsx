@@ -30,7 +30,7 @@ import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useOffline } from '../../app/offline';
 import { holdBackgroundRedraws, useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
-import { colorPairs, errText, snack } from '../../widgets';
+import { colorPairs, dismissSnack, errText, snack } from '../../widgets';
 import { afterPaint } from '../../widgets/OsmMap';
 import { useKeyboardInset } from '../../hooks/useKeyboardInset';
 
@@ -136,6 +136,8 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
       }
       return;
     }
+    // A message about an earlier try (a wrong code) must not stand over the finished screen.
+    dismissSnack();
     // The sheet slides away once the finished screen under it has been drawn: not in that frame.
     afterPaint(() => {
       release();
