@@ -492,14 +492,44 @@ export class Connection {
 
   #listenQuery(id: number, q: unknown): QueryListener {
     const cq = this.#compile(q);
-    this.#deny(this.#judge(() => this.host.rules.readQuery(this.#ctx(), cq.query)));
+    const reads = new Set<string>();
+    this.#deny(this.#judgeQuery(cq, reads));
     const listener: QueryListener = { kind: 'query', query: cq, stop: () => undefined };
     const shared = this.host.queryTargets.listen(cq, (_docs, docsJson) => {
       if (this.#stillListening(id, listener)) this.#sendSnapshotJson(id, docsJson);
     });
-    listener.stop = shared.stop;
+    // The rules read other documents too (the courier's approval for the pool, the order for its
+    // chat): a change to one of them checks the listener again, so that access taken back ends it.
+    const watches = [...reads].map((path) =>
+      this.host.engine.subscribe(
+        parentPath(path),
+        () => {
+          if (!this.#stillListening(id, listener)) return;
+          const v = this.#judgeQuery(cq, new Set());
+          if (!v.allow) this.#endListener(id, listener, v.reason);
+        },
+        { path },
+      ),
+    );
+    listener.stop = () => {
+      shared.stop();
+      for (const stop of watches) stop();
+    };
     this.#sendSnapshotJson(id, shared.docsJson);
     return listener;
+  }
+
+  /** The query rule's verdict; `reads` collects the documents the rule looked at. */
+  #judgeQuery(cq: CompiledQuery, reads: Set<string>): Verdict {
+    const ctx = this.#ctx();
+    const recording: RulesContext = {
+      ...ctx,
+      getBefore: (path) => {
+        reads.add(path);
+        return ctx.getBefore(path);
+      },
+    };
+    return this.#judge(() => this.host.rules.readQuery(recording, cq.query));
   }
 
   /** False once the listener has ended (its session may have expired just now). */

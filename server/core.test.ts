@@ -94,6 +94,61 @@ describe('listeners', () => {
     expect((await client.request({ t: 'get', path: 'k/a' })).t).toBe('ok');
   });
 
+  it('re-checks a query listener when a document its rule read changes, and ends it once refused', async () => {
+    // The rule reads another document, as the pool's reads the courier's approval.
+    const rules: Rules = {
+      readDoc: () => ({ allow: true }),
+      readQuery: (ctx) =>
+        ctx.getBefore('flags/pool')?.open === true ? { allow: true } : { allow: false, reason: 'closed' },
+      commit: () => ({ allow: true }),
+    };
+    const c = core({ rules });
+    const client = await signedIn(c);
+    await c.admin.commit({ writes: [{ set: 'flags/pool', data: { open: true } }] });
+    const query = { collection: 'orders', where: [], orderBy: [], limit: null };
+    const { id } = await client.listen({ query });
+    await c.admin.commit({ writes: [{ set: 'orders/a', data: { n: 1 } }] });
+    const ended = client.next((m) => m.t === 'listenError' && m.id === id);
+    await c.admin.commit({ writes: [{ update: 'flags/pool', data: { open: false } }] });
+    expect(await ended).toMatchObject({ code: 'permission-denied' });
+    await c.admin.commit({ writes: [{ set: 'orders/b', data: { n: 2 } }] });
+    await c.admin.commit({ writes: [{ update: 'flags/pool', data: { open: true } }] });
+    await c.admin.commit({ writes: [{ set: 'orders/c', data: { n: 3 } }] });
+    await client.ok({ t: 'ping' }); // frames are answered in order: all pushes before it have arrived
+    const results = client.snapshotsOf(id).map((s: Snapshot) => s.docs.map((d) => d.path));
+    expect(results).toEqual([[], ['orders/a']]); // nothing after the end
+  });
+
+  it("ends an approved courier's pool listener once the approval is taken back", async () => {
+    const c = createServerCore({ dbPath: ':memory:' }); // the app's own rules
+    cores.push(c);
+    const client = inProcessClient(c);
+    const answer = await client.ok({ t: 'signUp', email: '5001112233@kurye.test', password: 'secret1' });
+    const uid = (answer as { user: { uid: string } }).user.uid;
+    await c.admin.commit({
+      writes: [
+        { set: `users/${uid}`, data: { role: 'kurye', active: true, regionId: 'r1' } },
+        { set: `kuryeler/${uid}`, data: { kycStatus: 'approved', active: true, regionId: 'r1' } },
+      ],
+    });
+    const pool = {
+      collection: 'orders',
+      where: [
+        { field: 'status', op: '==', value: 'pending' },
+        { field: 'regionId', op: '==', value: 'r1' },
+      ],
+      orderBy: [],
+      limit: null,
+    };
+    const { id } = await client.listen({ query: pool });
+    const ended = client.next((m) => m.t === 'listenError' && m.id === id);
+    await c.admin.commit({ writes: [{ update: `kuryeler/${uid}`, data: { kycStatus: 'rejected' } }] });
+    expect(await ended).toMatchObject({ code: 'permission-denied' });
+    await c.admin.commit({ writes: [{ set: 'orders/o1', data: { status: 'pending', regionId: 'r1' } }] });
+    await client.ok({ t: 'ping' }); // frames are answered in order: all pushes before it have arrived
+    expect(client.snapshotsOf(id)).toHaveLength(1); // the first answer only
+  });
+
   it('re-checks every listener when the connection signs out', async () => {
     const c = core();
     const client = await signedIn(c);
