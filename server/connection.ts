@@ -519,14 +519,16 @@ export class Connection {
     return listener;
   }
 
-  /** The query rule's verdict; `reads` collects the documents the rule looked at. */
+  /** The query rule's verdict; `reads` collects the documents the rule looked at, each read once. */
   #judgeQuery(cq: CompiledQuery, reads: Set<string>): Verdict {
     const ctx = this.#ctx();
+    const read = new Map<string, Data | null>();
     const recording: RulesContext = {
       ...ctx,
       getBefore: (path) => {
         reads.add(path);
-        return ctx.getBefore(path);
+        if (!read.has(path)) read.set(path, ctx.getBefore(path));
+        return read.get(path) ?? null;
       },
     };
     return this.#judge(() => this.host.rules.readQuery(recording, cq.query));
