@@ -4,13 +4,18 @@
 // from one address, sockets that never sign in.
 import { afterEach, describe, expect, it } from 'vitest';
 import * as wsModule from 'ws';
-import { WebSocket } from 'ws';
 import { contractRules } from '../../src/store/contract/rules';
 import { MAX_FAILURES, MAX_PASSWORD_LENGTH, SESSION_DAYS } from '../auth/auth';
 import { createServerCore, type ServerCore, type ServerCoreOptions } from '../core';
 import { HASH_CONCURRENCY, type Limits } from '../limits/limits';
 import { ProtocolClient } from '../testing/protocolClient';
-import { socketClient, startLocalServer, type LocalServer, type SocketClient } from './support/servers';
+import {
+  expectSocketsPerAddress,
+  socketClient,
+  startLocalServer,
+  type LocalServer,
+  type SocketClient,
+} from './support/servers';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** ws's frame builder (missing from its type definitions): a test writes many frames in one piece. */
@@ -297,29 +302,8 @@ describe('resources of one connection', () => {
 });
 
 describe('sockets per address', () => {
-  const open = (s: LocalServer) =>
-    new Promise<{ ws: WebSocket; status: number }>((resolve) => {
-      const ws = new WebSocket(s.wsUrl);
-      ws.on('open', () => resolve({ ws, status: 101 }));
-      ws.on('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode ?? 0 }));
-      ws.on('error', () => undefined);
-    });
-
   it('refuses more sockets than the limit from one address (429), and takes one again when one closes', async () => {
-    const s = await server({ connectionsPerAddress: 5 });
-    const five = await Promise.all(Array.from({ length: 5 }, () => open(s)));
-    expect(five.map((o) => o.status)).toEqual([101, 101, 101, 101, 101]);
-    expect((await open(s)).status).toBe(429);
-    five[0].ws.close();
-    await new Promise((r) => five[0].ws.once('close', r));
-    await expect
-      .poll(async () => {
-        const o = await open(s);
-        o.ws.close();
-        return o.status;
-      })
-      .toBe(101);
-    for (const o of five) o.ws.terminate();
+    await expectSocketsPerAddress(await server({ connectionsPerAddress: 5 }), 5);
   });
 
   it('closes a socket that neither signs in nor says anything; a signed-in one and a talking one stay', async () => {

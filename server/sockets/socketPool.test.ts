@@ -2,10 +2,10 @@
 // WebSockets: the per-address count, the idle and backlog cut-offs, and a socket process that dies.
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { contractRules } from '../../src/store/contract/rules';
 import type { Limits } from '../limits/limits';
 import {
+  expectSocketsPerAddress,
   socketClient,
   startLocalServer,
   type LocalServer,
@@ -33,14 +33,6 @@ async function socket(s: LocalServer): Promise<SocketClient> {
   return c;
 }
 
-const open = (s: LocalServer) =>
-  new Promise<{ ws: WebSocket; status: number }>((resolve) => {
-    const ws = new WebSocket(s.wsUrl);
-    ws.on('open', () => resolve({ ws, status: 101 }));
-    ws.on('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode ?? 0 }));
-    ws.on('error', () => undefined);
-  });
-
 afterEach(async () => {
   for (const c of sockets.splice(0)) c.ws.terminate();
   for (const s of servers.splice(0)) await s.close();
@@ -63,19 +55,7 @@ describe('sockets held by socket processes', () => {
   });
 
   it('count sockets per address until they close (429 past the limit)', async () => {
-    const s = await server({ connectionsPerAddress: 3 });
-    const three = await Promise.all(Array.from({ length: 3 }, () => open(s)));
-    expect(three.map((o) => o.status)).toEqual([101, 101, 101]);
-    expect((await open(s)).status).toBe(429);
-    three[0].ws.close();
-    await expect
-      .poll(async () => {
-        const o = await open(s);
-        o.ws.close();
-        return o.status;
-      })
-      .toBe(101);
-    for (const o of three) o.ws.terminate();
+    await expectSocketsPerAddress(await server({ connectionsPerAddress: 3 }), 3);
   });
 
   it('close a socket that neither signs in nor says anything; a signed-in one stays', async () => {

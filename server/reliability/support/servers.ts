@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { createServerCore, type ServerCore, type ServerCoreOptions } from '../../core';
 import { createHttpServer, type HttpServer } from '../../http';
@@ -69,6 +70,32 @@ export async function socketClient(url: string): Promise<SocketClient> {
 }
 
 // ---- the server as a child process ----
+
+/** Opens a bare WebSocket to the server: its handshake status (101 when taken, else the HTTP refusal). */
+export function openSocket(s: LocalServer): Promise<{ ws: WebSocket; status: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(s.wsUrl);
+    ws.on('open', () => resolve({ ws, status: 101 }));
+    ws.on('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode ?? 0 }));
+    ws.on('error', () => undefined);
+  });
+}
+
+/** A server taking `limit` sockets from one address refuses one more (429) and takes one again after a close. */
+export async function expectSocketsPerAddress(s: LocalServer, limit: number): Promise<void> {
+  const taken = await Promise.all(Array.from({ length: limit }, () => openSocket(s)));
+  expect(taken.map((o) => o.status)).toEqual(taken.map(() => 101));
+  expect((await openSocket(s)).status).toBe(429);
+  taken[0].ws.close();
+  await expect
+    .poll(async () => {
+      const o = await openSocket(s);
+      o.ws.close();
+      return o.status;
+    })
+    .toBe(101);
+  for (const o of taken) o.ws.terminate();
+}
 
 export interface ChildServer {
   readonly port: number;
