@@ -9,13 +9,7 @@ import { MAX_FAILURES, MAX_PASSWORD_LENGTH, SESSION_DAYS } from '../auth/auth';
 import { createServerCore, type ServerCore, type ServerCoreOptions } from '../core';
 import { HASH_CONCURRENCY, type Limits } from '../limits/limits';
 import { ProtocolClient } from '../testing/protocolClient';
-import {
-  expectSocketsPerAddress,
-  socketClient,
-  startLocalServer,
-  type LocalServer,
-  type SocketClient,
-} from './support/servers';
+import { expectSocketsPerAddress, localServersPerTest } from './support/servers';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** ws's frame builder (missing from its type definitions): a test writes many frames in one piece. */
@@ -24,8 +18,6 @@ const { Sender } = wsModule as unknown as {
 };
 let clock = 1_700_000_000_000;
 const cores: ServerCore[] = [];
-const servers: LocalServer[] = [];
-const sockets: SocketClient[] = [];
 
 function core(limits: Partial<Limits> = {}, options: Partial<ServerCoreOptions> = {}): ServerCore {
   const c = createServerCore({
@@ -39,21 +31,9 @@ function core(limits: Partial<Limits> = {}, options: Partial<ServerCoreOptions> 
   return c;
 }
 
-async function server(limits: Partial<Limits>): Promise<LocalServer> {
-  const s = await startLocalServer({ rules: contractRules, limits });
-  servers.push(s);
-  return s;
-}
-
-async function socket(s: LocalServer): Promise<SocketClient> {
-  const c = await socketClient(s.wsUrl);
-  sockets.push(c);
-  return c;
-}
+const { server, socket } = localServersPerTest();
 
 afterEach(async () => {
-  for (const c of sockets.splice(0)) c.ws.terminate();
-  for (const s of servers.splice(0)) await s.close();
   for (const c of cores.splice(0)) await c.close();
 });
 

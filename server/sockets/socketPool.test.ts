@@ -1,42 +1,15 @@
 // What the server's own socket handling guarantees holds as well when socket processes hold the
 // WebSockets: the per-address count, the idle and backlog cut-offs, and a socket process that dies.
 import { spawnSync } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
-import { contractRules } from '../../src/store/contract/rules';
-import type { Limits } from '../limits/limits';
-import {
-  expectSocketsPerAddress,
-  socketClient,
-  startLocalServer,
-  type LocalServer,
-  type SocketClient,
-} from '../reliability/support/servers';
-
-const servers: LocalServer[] = [];
+import { describe, expect, it } from 'vitest';
+import { expectSocketsPerAddress, localServersPerTest } from '../reliability/support/servers';
 
 /** This process's socket processes. */
 function pids(): number[] {
   const r = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'socketProcess'], { encoding: 'utf8' });
   return r.stdout.split('\n').filter(Boolean).map(Number);
 }
-const sockets: SocketClient[] = [];
-
-async function server(limits: Partial<Limits> = {}, processes = 2): Promise<LocalServer> {
-  const s = await startLocalServer({ rules: contractRules, limits }, processes);
-  servers.push(s);
-  return s;
-}
-
-async function socket(s: LocalServer): Promise<SocketClient> {
-  const c = await socketClient(s.wsUrl);
-  sockets.push(c);
-  return c;
-}
-
-afterEach(async () => {
-  for (const c of sockets.splice(0)) c.ws.terminate();
-  for (const s of servers.splice(0)) await s.close();
-});
+const { server, socket } = localServersPerTest(2);
 
 describe('sockets held by socket processes', () => {
   it('serve listeners and commits across processes, each frame of a connection in order', async () => {

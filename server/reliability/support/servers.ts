@@ -5,8 +5,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
+import { contractRules } from '../../../src/store/contract/rules';
+import type { Limits } from '../../limits/limits';
 import { createServerCore, type ServerCore, type ServerCoreOptions } from '../../core';
 import { createHttpServer, type HttpServer } from '../../http';
 import { ProtocolClient } from '../../testing/protocolClient';
@@ -70,6 +72,29 @@ export async function socketClient(url: string): Promise<SocketClient> {
 }
 
 // ---- the server as a child process ----
+
+/** The local servers and socket clients a test opens, closed after each test. */
+export function localServersPerTest(processes = 0) {
+  const servers: LocalServer[] = [];
+  const sockets: SocketClient[] = [];
+  afterEach(async () => {
+    for (const c of sockets.splice(0)) c.ws.terminate();
+    for (const s of servers.splice(0)) await s.close();
+  });
+  return {
+    /** A server with the contract's rules and these limits, its sockets held by `n` socket processes. */
+    async server(limits: Partial<Limits> = {}, n = processes): Promise<LocalServer> {
+      const s = await startLocalServer({ rules: contractRules, limits }, n);
+      servers.push(s);
+      return s;
+    },
+    async socket(s: LocalServer): Promise<SocketClient> {
+      const c = await socketClient(s.wsUrl);
+      sockets.push(c);
+      return c;
+    },
+  };
+}
 
 /** Opens a bare WebSocket to the server: its handshake status (101 when taken, else the HTTP refusal). */
 export function openSocket(s: LocalServer): Promise<{ ws: WebSocket; status: number }> {
