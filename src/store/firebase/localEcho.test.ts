@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { docSnapshot } from '../local/snapshots';
+import { docSnapshot } from '../snapshots';
 import type { Data, DocSnapshot, Write } from '../types';
 import { arrayUnion, increment, serverTimestamp } from '../values';
 import { LocalEcho } from './localEcho';

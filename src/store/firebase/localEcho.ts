@@ -9,7 +9,7 @@
 //   confirmed from that answer on.
 // A refused write is never read as confirmed: the SDK's own view, rolled back, is shown again.
 import type { DocSnapshot, Write } from '../types';
-import { docSnapshot, sameData } from '../local/snapshots';
+import { docSnapshot, sameData } from '../snapshots';
 import { isFieldValue } from '../values';
 import { applyWrite } from '../wire/evaluate';
 

@@ -39,7 +39,7 @@ import {
   type WireQuery,
   type WireWrite,
 } from '../wire/protocol';
-import { diffResults, docSnapshot, querySnapshot, sameData, type ViewDoc } from './snapshots';
+import { diffResults, docSnapshot, querySnapshot, sameData, type ViewDoc } from '../snapshots';
 import type { Transport } from './transport';
 
 export interface LocalBackendOptions extends ConnectionOptions {

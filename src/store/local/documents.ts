@@ -8,7 +8,7 @@ import { decodeData } from '../wire/codec';
 import { applyWrite, type CompiledQuery } from '../wire/evaluate';
 import type { Persistence } from './persistence';
 import type { WireDoc } from '../wire/protocol';
-import type { ViewDoc } from './snapshots';
+import type { ViewDoc } from '../snapshots';
 
 export interface PendingWrites {
   /** the writes of one commit, in order */

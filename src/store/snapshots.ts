@@ -1,8 +1,8 @@
 // Snapshot objects handed to the app, and the comparison that yields docChanges().
-import { docRef } from '../paths';
-import type { Data, DocChange, DocRef, DocSnapshot, QuerySnapshot, SnapshotMetadata } from '../types';
-import { Timestamp } from '../values';
-import { getField, valuesEqual } from '../wire/evaluate';
+import { docRef } from './paths';
+import type { Data, DocChange, DocRef, DocSnapshot, QuerySnapshot, SnapshotMetadata } from './types';
+import { Timestamp } from './values';
+import { getField, valuesEqual } from './wire/evaluate';
 
 /** A deep copy, so that the app changing what it read cannot change the cache. */
 export function cloneValue<T>(v: T): T {
