@@ -185,12 +185,23 @@ describe('the active-order page', () => {
     expect(screen.getByText('Tahsil edilecek: ₺150,00')).toBeInTheDocument();
     expect(screen.getByText('Kapıda nakit')).toBeInTheDocument();
     fireEvent.click(stepButton());
-    await waitFor(() => expect(app.advance).toHaveBeenCalled());
-    expect(lastSnack()).toMatchObject({ text: 'Unutma: alıcıdan ₺150,00 tahsil edeceksin', error: false });
+    await waitFor(() =>
+      expect(lastSnack()).toMatchObject({ text: 'Unutma: alıcıdan ₺150,00 tahsil edeceksin', error: false }),
+    );
     showOrder({ status: 'picked_up', cashToCollect: 150, payment: 'cash' });
     expect(screen.getByText('ALICI')).toBeInTheDocument();
     expect(screen.getByText('Ayşe Alıcı')).toBeInTheDocument();
     expect(screen.getByText('Moda Cd. 5')).toBeInTheDocument();
+  });
+
+  it('gives no cash reminder when "Paketi aldım" is refused: the error alone', async () => {
+    app.advance.mockRejectedValue(new Error('advance: permission-denied'));
+    openPage();
+    showOrder({ status: 'at_pickup', cashToCollect: 150, payment: 'cash' });
+    fireEvent.click(stepButton());
+    await waitFor(() => expect(lastSnack()).toMatchObject({ error: true }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(snacks.map((m) => m.text)).toEqual(['Bu işlem için yetkiniz yok.']);
   });
 
   it('keeps a second press from writing while a step is being handed over, and shows a failure', async () => {

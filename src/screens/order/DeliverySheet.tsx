@@ -56,7 +56,7 @@ export const DeliverySheet = memo(function DeliverySheet({ open, order, onClose 
     if (open) setOpening((n) => n + 1);
   }
   useBackHandler(open, onClose);
-  const keyboard = useKeyboardInset();
+  const keyboard = useKeyboardInset(open);
   return (
     <BottomSheet
       open={open}

@@ -1,6 +1,6 @@
 // The delivery flow of one order: the map, the current step, the party to go to, the cash to
-// collect, every step of the job, and the big step button that moves the order on. Rebuilt with
-// every snapshot of the order and every change of AppState (the courier's marker moves).
+// collect, every step of the job, and the big step button that moves the order on. Each part is
+// drawn again only when what it shows changes (a step, the courier's marker, the unread count).
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -32,7 +32,7 @@ import { useShown } from '../../app/useShown';
 import { coord, FLOW_STEP_TABLE, flowIndex, money, nextFlowStatus, text, type OrderM } from '../../models';
 import { platform } from '../../platform';
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
-import { useAppState } from '../../state/useAppState';
+import { useAppState, useAppStateOnce } from '../../state/useAppState';
 import { iconPx, palette, textSize } from '../../theme';
 import {
   type AppIcon,
@@ -55,6 +55,7 @@ import { useUnreadMessages } from './chatUnread';
 import { DeliverySheet } from './DeliverySheet';
 import { FailConfirmDialog, FailReasonsSheet } from './FailureSteps';
 import { FLOW_STEP_ICONS } from './flowIcons';
+import { afterPaint } from '../../widgets/afterPaint';
 
 /** Hands a link to the phone; a launcher failure is the courier's to see. */
 function launch(run: () => Promise<void>): void {
@@ -68,38 +69,13 @@ export interface FlowProps {
 }
 
 export function Flow({ order, settling = false }: FlowProps) {
-  const app = useAppState();
   const shown = useShown();
-  const { busy, isBusy, run } = useBusyAction();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [reasonsOpen, setReasonsOpen] = useState(false);
   const [confirm, setConfirm] = useState({ open: false, reason: '' });
-  // Messages of the recipient or the business not seen yet: on the chat button, with a snack as each arrives.
-  const unread = useUnreadMessages(order.id);
-
-  // Snack messages float above the step button.
-  const barFloor = useSnackFloor();
+  const app = useAppStateOnce();
 
   const i = flowIndex(order.status);
-  const step = FLOW_STEP_TABLE[i];
-
-  const next = async () => {
-    if (isBusy()) return;
-    const index = flowIndex(order.status);
-    platform()
-      .haptics.medium()
-      .catch(() => {});
-    if (order.status === 'at_dropoff') {
-      setSheetOpen(true);
-      return;
-    }
-    const nextStatus = nextFlowStatus(index);
-    if (nextStatus === null) return;
-    if (nextStatus === 'picked_up' && order.cashToCollect > 0) {
-      snack(`Unutma: alıcıdan ${money(order.cashToCollect)} tahsil edeceksin`);
-    }
-    await run(() => app.advance(order, nextStatus));
-  };
 
   const chooseReason = useCallback(
     (reason: string) => {
@@ -108,6 +84,7 @@ export function Flow({ order, settling = false }: FlowProps) {
     },
     [shown],
   );
+  const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const closeReasons = useCallback(() => setReasonsOpen(false), []);
   const openReasons = useCallback(() => setReasonsOpen(true), []);
@@ -122,9 +99,6 @@ export function Flow({ order, settling = false }: FlowProps) {
       if (shown()) snack(errText(e), { error: true });
     }
   };
-
-  const pos = app.lastPos;
-  const points = useMapPoints(order.pLat, order.pLng, order.cLat, order.cLng, pos?.lat, pos?.lng);
 
   const toRecipient = i >= 3;
   const party: PartyProps = toRecipient
@@ -149,140 +123,36 @@ export function Flow({ order, settling = false }: FlowProps) {
         lng: coord(order.pickup.lng),
       };
 
-  const waiting = busy || settling;
   // A card payment at the door shows even where the back office wrote no cash to collect.
   const card = cardAtDoor(order);
 
+  // Each part below is drawn again only when what it shows changes: a step press redraws the
+  // step's heading, the list and the button, not the map, the party or the app bar.
   return (
     <>
-      <PageAppBar
-        title={`#${order.code}`}
-        actions={
-          <FlowActions
-            orderId={order.id}
-            businessPhone={order.businessPhone}
-            unread={unread}
-            onFail={openReasons}
-          />
-        }
+      <FlowBar
+        code={order.code}
+        orderId={order.id}
+        businessPhone={order.businessPhone}
+        onFail={openReasons}
       />
 
       {/* Scrollable from the keyboard too, also before the map (focusable itself) is drawn. */}
-      <MuiBox tabIndex={0} sx={{ flex: 1, overflowY: 'auto', px: '16px', pt: '4px' }}>
-        <OsmMap points={points} height={230} />
-
-        <Box sx={{ mt: '12px' }}>
-          <MuiBox sx={wrapRow}>
-            <IconTile icon={FLOW_STEP_ICONS[i]} {...colorPairs.brand} size={40} />
-            <MuiBox sx={wrapRowText}>
-              <Typography sx={{ fontSize: textSize.caption, fontWeight: 700, color: palette.secondaryGrey }}>
-                {`Adım ${i + 1} / 8`}
-              </Typography>
-              <Typography
-                component="h2"
-                sx={{ fontSize: textSize.stepTitle, fontWeight: 800, lineHeight: 1.25 }}
-              >
-                {step.title}
-              </Typography>
-            </MuiBox>
-            <Typography
-              sx={{
-                ...wrapRowEnd,
-                fontSize: textSize.stepTitle,
-                fontWeight: 800,
-                color: colorPairs.success.color,
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {money(order.courierEarning)}
-            </Typography>
-          </MuiBox>
-          <MuiBox
-            role="progressbar"
-            aria-label="İlerleme"
-            aria-valuemin={1}
-            aria-valuemax={8}
-            aria-valuenow={i + 1}
-            sx={{ display: 'flex', gap: '4px', mt: '14px' }}
-          >
-            {FLOW_STEP_TABLE.map((s, k) => (
-              <MuiBox
-                key={s.status}
-                data-filled={k <= i || undefined}
-                sx={{
-                  flex: 1,
-                  height: 6,
-                  borderRadius: 3,
-                  bgcolor: k <= i ? palette.brand : palette.brandTint,
-                }}
-              />
-            ))}
-          </MuiBox>
-        </Box>
-
+      <MuiBox tabIndex={0} sx={SCROLL_SX}>
+        <FlowMap pLat={order.pLat} pLng={order.pLng} cLat={order.cLat} cLng={order.cLng} />
+        <StepHeader current={i} earning={order.courierEarning} />
         <Party {...party} />
-
-        {card ? (
-          <Box bg={colorPairs.warning.bg} sx={{ mt: '12px' }}>
-            <MuiBox data-testid="card-at-door" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <CreditCardRounded sx={{ color: colorPairs.warning.color }} />
-              <Typography sx={{ fontWeight: 800, fontSize: textSize.bodyLarge }}>
-                {cardAtDoorLine(card.amount, money)}
-              </Typography>
-            </MuiBox>
-          </Box>
-        ) : (
-          order.cashToCollect > 0 && (
-            <Box bg={colorPairs.warning.bg} sx={{ mt: '12px' }}>
-              <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-                <PaymentsRounded sx={{ color: colorPairs.warning.color }} />
-                <MuiBox>
-                  <Typography sx={{ fontWeight: 800, fontSize: textSize.bodyLarge }}>
-                    {`Tahsil edilecek: ${money(order.cashToCollect)}`}
-                  </Typography>
-                  <Typography sx={{ fontSize: textSize.small, color: palette.bodyGrey }}>
-                    {paymentLabel(order.payment)}
-                  </Typography>
-                </MuiBox>
-              </MuiBox>
-            </Box>
-          )
-        )}
-
-        <SectionTitle title="Akış" />
+        <PaymentBox
+          card={card !== null}
+          cardAmount={card?.amount ?? null}
+          cashToCollect={order.cashToCollect}
+          paymentText={paymentLabel(order.payment)}
+        />
         <StepList current={i} />
         <MuiBox sx={{ height: 140 }} />
       </MuiBox>
 
-      <MuiBox
-        ref={barFloor}
-        sx={{
-          bgcolor: palette.surface,
-          px: '16px',
-          pt: '12px',
-          pb: 'calc(12px + env(safe-area-inset-bottom))',
-          borderTop: `1px solid ${palette.borderGrey}`,
-        }}
-      >
-        <Button
-          variant="contained"
-          disabled={waiting}
-          aria-busy={waiting || undefined}
-          onClick={() => void next()}
-          endIcon={waiting ? undefined : <ArrowForwardRounded />}
-          sx={{
-            minHeight: 60,
-            fontSize: textSize.titleLarge,
-            '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
-          }}
-        >
-          {waiting ? (
-            <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
-          ) : (
-            step.button
-          )}
-        </Button>
-      </MuiBox>
+      <StepBar order={order} settling={settling} onAtDoor={openSheet} />
 
       <DeliverySheet open={sheetOpen} order={order} onClose={closeSheet} />
       <FailReasonsSheet open={reasonsOpen} onChoose={chooseReason} onClose={closeReasons} />
@@ -295,6 +165,194 @@ export function Flow({ order, settling = false }: FlowProps) {
     </>
   );
 }
+
+const SCROLL_SX = { flex: 1, overflowY: 'auto', px: '16px', pt: '4px' } as const;
+
+/** The step button at the bottom; its spinner while a step is written redraws only this bar. */
+const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean; onAtDoor: () => void }) {
+  const { order, settling, onAtDoor } = props;
+  const app = useAppStateOnce();
+  const { busy, isBusy, run } = useBusyAction();
+  // Snack messages float above the step button.
+  const barFloor = useSnackFloor();
+  const step = FLOW_STEP_TABLE[flowIndex(order.status)];
+
+  const next = async () => {
+    if (isBusy()) return;
+    const index = flowIndex(order.status);
+    platform()
+      .haptics.medium()
+      .catch(() => {});
+    if (order.status === 'at_dropoff') {
+      onAtDoor();
+      return;
+    }
+    const nextStatus = nextFlowStatus(index);
+    if (nextStatus === null) return;
+    const cash = nextStatus === 'picked_up' ? order.cashToCollect : 0;
+    await run(async () => {
+      await app.advance(order, nextStatus);
+      // Once the next step is on screen: the reminder is not what the press waits for.
+      if (cash > 0) afterPaint(() => snack(`Unutma: alıcıdan ${money(cash)} tahsil edeceksin`));
+    });
+  };
+
+  const waiting = busy || settling;
+  return (
+    <MuiBox
+      ref={barFloor}
+      sx={{
+        bgcolor: palette.surface,
+        px: '16px',
+        pt: '12px',
+        pb: 'calc(12px + env(safe-area-inset-bottom))',
+        borderTop: `1px solid ${palette.borderGrey}`,
+      }}
+    >
+      <Button
+        variant="contained"
+        disabled={waiting}
+        aria-busy={waiting || undefined}
+        onClick={() => void next()}
+        endIcon={waiting ? undefined : <ArrowForwardRounded />}
+        sx={{
+          minHeight: 60,
+          fontSize: textSize.titleLarge,
+          '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
+        }}
+      >
+        {waiting ? (
+          <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
+        ) : (
+          step.button
+        )}
+      </Button>
+    </MuiBox>
+  );
+});
+
+/** The app bar: the order's code, the chat with its unread count, the menu. */
+const FlowBar = memo(function FlowBar(props: {
+  code: string;
+  orderId: string;
+  businessPhone: string;
+  onFail: () => void;
+}) {
+  // Messages of the recipient or the business not seen yet: on the chat button, with a snack as each arrives.
+  const unread = useUnreadMessages(props.orderId);
+  return (
+    <PageAppBar
+      title={`#${props.code}`}
+      actions={
+        <FlowActions
+          orderId={props.orderId}
+          businessPhone={props.businessPhone}
+          unread={unread}
+          onFail={props.onFail}
+        />
+      }
+    />
+  );
+});
+
+/** The map with the pickup, the drop-off and the courier; the courier's moves redraw only this. */
+const FlowMap = memo(function FlowMap(props: {
+  pLat: number | null;
+  pLng: number | null;
+  cLat: number | null;
+  cLng: number | null;
+}) {
+  const pos = useAppState().lastPos;
+  const points = useMapPoints(props.pLat, props.pLng, props.cLat, props.cLng, pos?.lat, pos?.lng);
+  return <OsmMap points={points} height={230} />;
+});
+
+/** The step's number and title, the earning, and the progress bar. */
+const StepHeader = memo(function StepHeader({ current: i, earning }: { current: number; earning: number }) {
+  return (
+    <Box sx={{ mt: '12px' }}>
+      <MuiBox sx={wrapRow}>
+        <IconTile icon={FLOW_STEP_ICONS[i]} {...colorPairs.brand} size={40} />
+        <MuiBox sx={wrapRowText}>
+          <Typography sx={{ fontSize: textSize.caption, fontWeight: 700, color: palette.secondaryGrey }}>
+            {`Adım ${i + 1} / 8`}
+          </Typography>
+          <Typography component="h2" sx={{ fontSize: textSize.stepTitle, fontWeight: 800, lineHeight: 1.25 }}>
+            {FLOW_STEP_TABLE[i].title}
+          </Typography>
+        </MuiBox>
+        <Typography
+          sx={{
+            ...wrapRowEnd,
+            fontSize: textSize.stepTitle,
+            fontWeight: 800,
+            color: colorPairs.success.color,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {money(earning)}
+        </Typography>
+      </MuiBox>
+      <MuiBox
+        role="progressbar"
+        aria-label="İlerleme"
+        aria-valuemin={1}
+        aria-valuemax={8}
+        aria-valuenow={i + 1}
+        sx={{ display: 'flex', gap: '4px', mt: '14px' }}
+      >
+        {FLOW_STEP_TABLE.map((s, k) => (
+          <MuiBox
+            key={s.status}
+            data-filled={k <= i || undefined}
+            sx={{
+              flex: 1,
+              height: 6,
+              borderRadius: 3,
+              bgcolor: k <= i ? palette.brand : palette.brandTint,
+            }}
+          />
+        ))}
+      </MuiBox>
+    </Box>
+  );
+});
+
+/** The card payment or the cash the courier takes at the door, if any. */
+const PaymentBox = memo(function PaymentBox(props: {
+  card: boolean;
+  cardAmount: number | null;
+  cashToCollect: number;
+  paymentText: string;
+}) {
+  const { card, cardAmount, cashToCollect, paymentText } = props;
+  if (card) {
+    return (
+      <Box bg={colorPairs.warning.bg} sx={{ mt: '12px' }}>
+        <MuiBox data-testid="card-at-door" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <CreditCardRounded sx={{ color: colorPairs.warning.color }} />
+          <Typography sx={{ fontWeight: 800, fontSize: textSize.bodyLarge }}>
+            {cardAtDoorLine(cardAmount, money)}
+          </Typography>
+        </MuiBox>
+      </Box>
+    );
+  }
+  if (cashToCollect <= 0) return null;
+  return (
+    <Box bg={colorPairs.warning.bg} sx={{ mt: '12px' }}>
+      <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <PaymentsRounded sx={{ color: colorPairs.warning.color }} />
+        <MuiBox>
+          <Typography sx={{ fontWeight: 800, fontSize: textSize.bodyLarge }}>
+            {`Tahsil edilecek: ${money(cashToCollect)}`}
+          </Typography>
+          <Typography sx={{ fontSize: textSize.small, color: palette.bodyGrey }}>{paymentText}</Typography>
+        </MuiBox>
+      </MuiBox>
+    </Box>
+  );
+});
 
 interface PartyProps {
   label: string;
@@ -416,37 +474,40 @@ function useMapPoints(
 /** Every step of the job, the current one marked; drawn again only when the step changes. */
 const StepList = memo(function StepList({ current: i }: { current: number }) {
   return (
-    <Box padding="8px 16px">
-      <MuiBox component="ol" aria-label="Akış" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {FLOW_STEP_TABLE.map((s, k) => {
-          const reached = k <= i;
-          const Icon =
-            k < i ? CheckCircleRounded : k === i ? RadioButtonCheckedRounded : RadioButtonUncheckedRounded;
-          return (
-            <MuiBox
-              component="li"
-              key={s.status}
-              aria-current={k === i ? 'step' : undefined}
-              sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
-            >
-              <Icon
-                aria-hidden
-                sx={{ fontSize: iconPx.medium, color: reached ? palette.brand : palette.stepAhead }}
-              />
-              <Typography
-                sx={{
-                  fontSize: textSize.bodyLarge,
-                  fontWeight: k === i ? 800 : 500,
-                  color: reached ? palette.ink : palette.secondaryGrey,
-                }}
+    <>
+      <SectionTitle title="Akış" />
+      <Box padding="8px 16px">
+        <MuiBox component="ol" aria-label="Akış" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {FLOW_STEP_TABLE.map((s, k) => {
+            const reached = k <= i;
+            const Icon =
+              k < i ? CheckCircleRounded : k === i ? RadioButtonCheckedRounded : RadioButtonUncheckedRounded;
+            return (
+              <MuiBox
+                component="li"
+                key={s.status}
+                aria-current={k === i ? 'step' : undefined}
+                sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
               >
-                {s.title}
-              </Typography>
-            </MuiBox>
-          );
-        })}
-      </MuiBox>
-    </Box>
+                <Icon
+                  aria-hidden
+                  sx={{ fontSize: iconPx.medium, color: reached ? palette.brand : palette.stepAhead }}
+                />
+                <Typography
+                  sx={{
+                    fontSize: textSize.bodyLarge,
+                    fontWeight: k === i ? 800 : 500,
+                    color: reached ? palette.ink : palette.secondaryGrey,
+                  }}
+                >
+                  {s.title}
+                </Typography>
+              </MuiBox>
+            );
+          })}
+        </MuiBox>
+      </Box>
+    </>
   );
 });
 

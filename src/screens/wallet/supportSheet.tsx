@@ -35,7 +35,7 @@ export function SupportSheet({ open, onCancel, onSend }: SupportSheetProps) {
   const [orderCode, setOrderCode] = useState('');
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
-  const keyboard = useKeyboardInset();
+  const keyboard = useKeyboardInset(open);
   useBackHandler(open, onCancel);
 
   return (
