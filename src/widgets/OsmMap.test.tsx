@@ -2,6 +2,7 @@ import HomeRounded from '@mui/icons-material/HomeRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mapPin, OsmMap, type MapPoint } from '.';
 
@@ -134,6 +135,21 @@ describe('OsmMap camera', () => {
     render(<OsmMap points={[pickup, { ...dropoff, lat: 40.2, lng: 30.5 }]} height={230} />);
     await screen.findAllByTestId('map-pin');
     expect(Number(tileZooms()[0])).toBeLessThan(10);
+  });
+
+  it('fits the points again into the strip once tiles fail, on the same map', async () => {
+    sized();
+    const fits = vi.spyOn(L.Map.prototype, 'fitBounds');
+    render(<OsmMap points={[pickup, dropoff]} height={230} />);
+    await screen.findAllByTestId('map-pin');
+    const map = document.querySelector('.leaflet-container');
+    expect(fits).toHaveBeenCalledTimes(1);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(84);
+    fireEvent.error(document.querySelector<HTMLImageElement>('img.leaflet-tile')!);
+    await waitFor(() => expect(fits).toHaveBeenCalledTimes(2));
+    // half of each side at most for the padding, as for any small map
+    expect(fits.mock.calls[1][1]).toMatchObject({ padding: [expect.any(Number), 21] });
+    expect(document.querySelector('.leaflet-container')).toBe(map);
   });
 
   it('stays at 14 around a single point', async () => {

@@ -80,13 +80,7 @@ export const OsmMap = memo(function OsmMap({ points, height: fullHeight }: OsmMa
     >
       {painted && (
         <Suspense fallback={null}>
-          {/* a new map for the strip, so that its camera fits the pins into the slimmer box */}
-          <OsmMapLeaflet
-            key={tilesFailed ? 'strip' : 'map'}
-            points={points}
-            height={height}
-            onTilesFailed={onTilesFailed}
-          />
+          <OsmMapLeaflet points={points} strip={tilesFailed} onTilesFailed={onTilesFailed} />
         </Suspense>
       )}
       {tilesFailed && (

@@ -34,15 +34,18 @@ function PinMarker({ point }: { point: MapPoint }) {
 /**
  * Fits the points once the map has a size: Leaflet cannot fit into a box of zero size (a map
  * drawn while hidden), so the fit waits for the first real size. Also keeps Leaflet's idea of
- * its size current, which it does not track by itself.
+ * its size current, which it does not track by itself. `strip`: the card has shrunk to the strip,
+ * and the points are fitted again into the slimmer box (the same map: building a second one is a
+ * long task on a slow phone).
  */
-function InitialCamera({ camera }: { camera: MapCamera }) {
+function InitialCamera({ camera, strip }: { camera: MapCamera; strip: boolean }) {
   const map = useMap();
+  const fit = useRef({ pending: false, update: () => {} });
   useEffect(() => {
-    let pending = camera.kind === 'fit';
+    fit.current.pending = camera.kind === 'fit';
     const update = () => {
       map.invalidateSize({ animate: false });
-      if (!pending || camera.kind !== 'fit') return;
+      if (!fit.current.pending || camera.kind !== 'fit') return;
       const size = map.getSize();
       if (size.x <= 0 || size.y <= 0) return;
       // A small map (a short screen, the strip without tiles) keeps half of each side for the
@@ -53,8 +56,9 @@ function InitialCamera({ camera }: { camera: MapCamera }) {
         maxZoom: camera.maxZoom,
         animate: false,
       });
-      pending = false;
+      fit.current.pending = false;
     };
+    fit.current.update = update;
     update();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(update);
@@ -63,6 +67,11 @@ function InitialCamera({ camera }: { camera: MapCamera }) {
     // The camera is the initial one only; later point changes move the markers, not the view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map]);
+  useEffect(() => {
+    if (!strip) return;
+    fit.current.pending = true;
+    fit.current.update();
+  }, [strip]);
   return null;
 }
 
@@ -125,12 +134,13 @@ function DoubleTapDragZoom() {
 
 export interface OsmMapLeafletProps {
   points: readonly MapPoint[];
-  height: number;
+  /** the card has shrunk to the strip (no tiles): the points are fitted into it again */
+  strip: boolean;
   /** told once when a tile fails before any tile has loaded (no tile server reachable) */
   onTilesFailed?: () => void;
 }
 
-export default function OsmMapLeaflet({ points, height, onTilesFailed }: OsmMapLeafletProps) {
+export default function OsmMapLeaflet({ points, strip, onTilesFailed }: OsmMapLeafletProps) {
   const tiles = useRef({ loaded: false, told: false });
   const tileEvents = useMemo(
     () => ({
@@ -163,10 +173,10 @@ export default function OsmMapLeaflet({ points, height, onTilesFailed }: OsmMapL
       touchZoom
       dragging
       inertia
-      style={{ height, width: '100%', background: MAP_BACKGROUND }}
+      style={{ height: '100%', width: '100%', background: MAP_BACKGROUND }}
     >
       {/* The credit the tile policy asks for, as plain text: no link out of the app. */}
-      <InitialCamera camera={camera} />
+      <InitialCamera camera={camera} strip={strip} />
       {dressed && (
         <>
           <TileLayer
