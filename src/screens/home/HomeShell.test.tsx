@@ -31,30 +31,37 @@ const offerPages = (k: Kit) =>
   });
 
 describe('offer surfacing', () => {
-  it('opens one offer page per new offer, stacked in list order, each with a strong haptic', () => {
+  /** The offer pages open in the task after the feed's redraw. */
+  const nextTask = () => act(() => new Promise((r) => setTimeout(r, 1)));
+
+  it('opens one offer page per new offer, stacked in list order, each with a strong haptic', async () => {
     const k = shell();
     act(() => k.app.set({ offers: [offered('o1'), offered('o2')] }));
+    await nextTask();
     expect(offerPages(k)).toEqual(['o1', 'o2']);
     expect(k.stack.getSnapshot().every((e) => e.fullscreenDialog)).toBe(true);
     expect(device.haptics.calls).toEqual(['strong', 'strong']);
   });
 
-  it('never opens an order id twice: not when delivered again, nor when closed, nor when offered again later', () => {
+  it('never opens an order id twice: not when delivered again, nor when closed, nor when offered again later', async () => {
     const k = shell();
     act(() => k.app.set({ offers: [offered('o1')] }));
     act(() => k.app.set({ offers: [offered('o1')], unread: 1 }));
+    await nextTask();
     expect(offerPages(k)).toEqual(['o1']);
     act(() => k.stack.pop());
     act(() => k.app.set({ offers: [] }));
     act(() => k.app.set({ offers: [offered('o1'), offered('o3')] }));
+    await nextTask();
     expect(offerPages(k)).toEqual(['o3']);
     expect(device.haptics.calls).toHaveLength(2);
   });
 
-  it('opens every offer already there when the home screen starts', () => {
+  it('opens every offer already there when the home screen starts', async () => {
     const app = new FakeHomeApp();
     app.offers = [offered('o1')];
     kit = renderHome(<HomeShell />, app);
+    await nextTask();
     expect(offerPages(kit)).toEqual(['o1']);
   });
 });
@@ -156,6 +163,7 @@ describe('the finished screen keeps its moment', () => {
     act(() => vi.advanceTimersByTime(FINISHED_HOLD_MS - 1));
     expect(offerIds()).toBe(0);
     act(() => vi.advanceTimersByTime(1));
+    act(() => vi.advanceTimersByTime(0));
     expect(offerIds()).toBe(1);
     expect(device.haptics.calls).toEqual(['strong']);
   });

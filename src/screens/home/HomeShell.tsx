@@ -49,6 +49,14 @@ const TAB_CONTENT = {
   profile: <ProfileTab />,
 };
 
+/** Runs `work` in a task of its own, ahead of background redraws where the browser can say so. */
+function nextTask(work: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (f: () => void, o: object) => unknown } })
+    .scheduler;
+  if (scheduler?.postTask) void scheduler.postTask(work, { priority: 'user-blocking' });
+  else setTimeout(work, 0);
+}
+
 export function HomeShell() {
   const app = useAppState();
   const pages = usePages();
@@ -66,13 +74,26 @@ export function HomeShell() {
       const timer = setTimeout(() => recheck((n) => n + 1), wait);
       return () => clearTimeout(timer);
     }
-    for (const order of app.offers) {
-      if (opened.current.has(order.id)) continue;
-      opened.current.add(order.id);
-      strongHaptic();
-      void pages.pushDialog(<OfferScreen order={order} fromPool={false} />);
-    }
+    const fresh = app.offers.filter((o) => !opened.current.has(o.id));
+    if (fresh.length === 0) return;
+    for (const order of fresh) opened.current.add(order.id);
+    // In a task of its own: the feed's arrival and this redraw are one task already, and on a slow
+    // phone the offer's page drawn in it too would make one long task.
+    nextTask(() => {
+      if (!mounted.current) return;
+      for (const order of fresh) {
+        strongHaptic();
+        void pages.pushDialog(<OfferScreen order={order} fromPool={false} />);
+      }
+    });
   });
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   // Once per screen, when the server has named the courier's active job: a job that was running
   // before the app was reloaded or restarted opens where it stands, unless the courier has
