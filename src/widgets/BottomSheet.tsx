@@ -18,6 +18,8 @@ export interface BottomSheetProps {
   keyboardInset?: number;
   /** the rest of the paper's look */
   sx?: Record<string, unknown>;
+  /** keeps the content built while closed, so that opening only slides it in */
+  keepMounted?: boolean;
   children: ReactNode;
 }
 
@@ -29,7 +31,7 @@ export function sheetBottomPadding(padding: number, keyboardInset?: number): str
 }
 
 export function BottomSheet(props: BottomSheetProps) {
-  const { open, onClose, label, corner, bottomPadding = 0, keyboardInset, sx, children } = props;
+  const { open, onClose, label, corner, bottomPadding = 0, keyboardInset, sx, keepMounted, children } = props;
   const paperSx: SxProps<Theme> = {
     ...(corner === undefined ? {} : { borderTopLeftRadius: corner, borderTopRightRadius: corner }),
     ...sx,
@@ -40,6 +42,7 @@ export function BottomSheet(props: BottomSheetProps) {
       anchor="bottom"
       open={open}
       onClose={onClose}
+      ModalProps={{ keepMounted }}
       slotProps={{ paper: { 'aria-label': label, sx: paperSx } }}
     >
       {children}

@@ -347,14 +347,21 @@ describe('the delivery sheet', () => {
     expect(app.deliver.mock.calls[0][1]).toBe(cash > 0);
   });
 
-  it('starts fresh every time it opens', async () => {
+  it('starts fresh every time it opens, the code field focused', async () => {
     await openSheet();
     fireEvent.change(codeField(), { target: { value: '12' } });
+    fireEvent.change(screen.getByLabelText('Teslim alan'), { target: { value: 'Komşu' } });
+    fireEvent.change(screen.getByLabelText('Not (isteğe bağlı)'), { target: { value: 'kapıda' } });
+    fireEvent.click(cashBox());
     fireEvent.keyDown(screen.getByRole('presentation'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Teslimatı tamamla' })).toBeNull());
     fireEvent.click(stepButton());
     await screen.findByRole('heading', { name: 'Teslimatı tamamla' });
     expect(codeField()).toHaveValue('');
+    expect(codeField()).toHaveFocus();
+    expect(screen.getByLabelText('Teslim alan')).toHaveValue('Ayşe Alıcı');
+    expect(screen.getByLabelText('Not (isteğe bağlı)')).toHaveValue('');
+    expect(cashBox()).not.toBeChecked();
   });
 });
 

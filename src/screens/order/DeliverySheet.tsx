@@ -15,7 +15,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { money, text, type OrderM } from '../../models';
@@ -44,17 +44,22 @@ export interface DeliverySheetProps {
   open: boolean;
   order: OrderM;
   onClose: () => void;
+  /** the courier is at the door: the sheet is built in the background, so that opening it is quick */
+  prepare?: boolean;
 }
 
-/** The bottom sheet; its content is made anew on every opening. */
-export const DeliverySheet = memo(function DeliverySheet({ open, order, onClose }: DeliverySheetProps) {
-  const [opening, setOpening] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
-  // A new opening gets new content (and so empty fields), even while the last one still fades out.
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setOpening((n) => n + 1);
-  }
+/** The bottom sheet; its fields start fresh on every opening. */
+export const DeliverySheet = memo(function DeliverySheet(props: DeliverySheetProps) {
+  const { open, order, onClose, prepare = false } = props;
+  // Built once it is first opened, or in the background before that, part by part in tasks of
+  // their own: building it all is a long task on a slow phone, which the tap on "Teslim kodunu
+  // gir" should not wait for, nor should the step before it.
+  const [built, setBuilt] = useState(open ? WHOLE : 0);
+  if (open && built < WHOLE) setBuilt(WHOLE);
+  useEffect(() => {
+    if (!prepare || built >= WHOLE) return;
+    return afterPaint(() => startTransition(() => setBuilt(built + 1)));
+  }, [prepare, built]);
   useBackHandler(open, onClose);
   const keyboard = useKeyboardInset(open);
   return (
@@ -66,20 +71,38 @@ export const DeliverySheet = memo(function DeliverySheet({ open, order, onClose 
       bottomPadding={20}
       // The sheet rises with the on-screen keyboard.
       keyboardInset={keyboard}
+      keepMounted={built > 0}
       sx={{ bgcolor: palette.surface, maxHeight: '100%' }}
     >
-      <SheetContent key={opening} open={open} order={order} onClose={onClose} />
+      {built > 1 && <SheetContent open={open} order={order} onClose={onClose} whole={built >= WHOLE} />}
     </BottomSheet>
   );
 });
 
-function SheetContent({ open, order, onClose }: DeliverySheetProps) {
+/** The sheet's parts: the sliding frame, then the heading and the first fields, then the rest. */
+const WHOLE = 3;
+
+function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: boolean }) {
+  const { open, order, onClose, whole } = props;
   const app = useAppStateOnce();
   const [code, setCode] = useState('');
   const [recipient, setRecipient] = useState(() => text(order.customer.name));
   const [note, setNote] = useState('');
   const [cashConfirmed, setCashConfirmed] = useState(false);
   const [cardConfirmed, setCardConfirmed] = useState(false);
+  // Every opening starts fresh, also one while the last is still sliding away: the texts empty
+  // (the recipient's name filled in) and each confirmation unticked.
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) {
+      setCode('');
+      setRecipient(text(order.customer.name));
+      setNote('');
+      setCashConfirmed(false);
+      setCardConfirmed(false);
+    }
+  }
   const offline = useOffline();
   const [running, setRunning] = useState(false);
   // Checked by the tap itself: a redraw (e.g. the tick box) must not let a second delivery start.
@@ -94,6 +117,11 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
     },
     [],
   );
+  // The code field takes the focus as the sheet opens (built beforehand, it cannot on being built).
+  const codeField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (open) codeField.current?.focus();
+  }, [open]);
 
   // Messages float just above the sheet (its paper), not over its fields and button.
   const floor = useSnackFloor(open);
@@ -130,10 +158,8 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
     } catch (e) {
       release();
       runningNow.current = false;
-      if (shownNow.current) {
-        setRunning(false);
-        snack(errText(e), { error: true });
-      }
+      setRunning(false);
+      if (shownNow.current) snack(errText(e), { error: true });
       return;
     }
     // A message about an earlier try (a wrong code) must not stand over the finished screen.
@@ -179,7 +205,7 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
       </Typography>
       {requiresCode && (
         <TextField
-          autoFocus
+          inputRef={codeField}
           value={code}
           onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 4))}
           placeholder="••••"
@@ -216,63 +242,67 @@ function SheetContent({ open, order, onClose }: DeliverySheetProps) {
           },
         }}
       />
-      <TextField
-        label="Not (isteğe bağlı)"
-        value={note}
-        onChange={(e) => setNote(e.target.value)}
-        slotProps={{
-          htmlInput: { maxLength: MAX_DELIVERY_NOTE },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <NotesRounded sx={{ color: palette.secondaryGrey }} />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      {hasCash && (
-        <Confirmation
-          checked={cashConfirmed}
-          onChange={setCashConfirmed}
-          label={`${money(cash)} tahsil ettim (${paymentLabel(order.payment)})`}
-        />
-      )}
-      {card && (
-        <MuiBox
-          data-testid="card-at-door"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '10px',
-            fontWeight: 700,
-            fontSize: textSize.bodyLarge,
-          }}
-        >
-          <CreditCardRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
-          {cardAtDoorLine(card.amount, money)}
-        </MuiBox>
-      )}
-      {asksCard && (
-        <Confirmation checked={cardConfirmed} onChange={setCardConfirmed} label={CARD_CONFIRM_LABEL} />
-      )}
-      <Button
-        type="submit"
-        variant="contained"
-        aria-busy={running || undefined}
-        startIcon={
-          running ? <CircularProgress size={20} sx={{ color: palette.onBrand }} /> : <CheckRounded />
-        }
-      >
-        Teslim edildi
-      </Button>
-      {running && offline && (
-        <Typography
-          role="status"
-          sx={{ fontSize: textSize.body, color: palette.bodyGrey, textAlign: 'center', mt: '-4px' }}
-        >
-          {WAITING_FOR_NETWORK_TEXT}
-        </Typography>
+      {whole && (
+        <>
+          <TextField
+            label="Not (isteğe bağlı)"
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+            slotProps={{
+              htmlInput: { maxLength: MAX_DELIVERY_NOTE },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <NotesRounded sx={{ color: palette.secondaryGrey }} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {hasCash && (
+            <Confirmation
+              checked={cashConfirmed}
+              onChange={setCashConfirmed}
+              label={`${money(cash)} tahsil ettim (${paymentLabel(order.payment)})`}
+            />
+          )}
+          {card && (
+            <MuiBox
+              data-testid="card-at-door"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: '10px',
+                fontWeight: 700,
+                fontSize: textSize.bodyLarge,
+              }}
+            >
+              <CreditCardRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
+              {cardAtDoorLine(card.amount, money)}
+            </MuiBox>
+          )}
+          {asksCard && (
+            <Confirmation checked={cardConfirmed} onChange={setCardConfirmed} label={CARD_CONFIRM_LABEL} />
+          )}
+          <Button
+            type="submit"
+            variant="contained"
+            aria-busy={running || undefined}
+            startIcon={
+              running ? <CircularProgress size={20} sx={{ color: palette.onBrand }} /> : <CheckRounded />
+            }
+          >
+            Teslim edildi
+          </Button>
+          {running && offline && (
+            <Typography
+              role="status"
+              sx={{ fontSize: textSize.body, color: palette.bodyGrey, textAlign: 'center', mt: '-4px' }}
+            >
+              {WAITING_FOR_NETWORK_TEXT}
+            </Typography>
+          )}
+        </>
       )}
     </MuiBox>
   );

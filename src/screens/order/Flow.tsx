@@ -154,7 +154,12 @@ export function Flow({ order, settling = false }: FlowProps) {
 
       <StepBar order={order} settling={settling} onAtDoor={openSheet} />
 
-      <DeliverySheet open={sheetOpen} order={order} onClose={closeSheet} />
+      <DeliverySheet
+        open={sheetOpen}
+        order={order}
+        onClose={closeSheet}
+        prepare={order.status === 'at_dropoff'}
+      />
       <FailReasonsSheet open={reasonsOpen} onChoose={chooseReason} onClose={closeReasons} />
       <FailConfirmDialog
         open={confirm.open}
