@@ -14,7 +14,12 @@ export interface BusyAction {
   run: (action: () => Promise<unknown>) => Promise<void>;
 }
 
-export function useBusyAction(): BusyAction {
+/**
+ * `drawBusyAfterMs`: the busy state is drawn only once an action has run that long (a second tap is
+ * ignored from the start all the same): an action that is usually done at once then costs no
+ * redraw of a spinner that would show for a single frame.
+ */
+export function useBusyAction(drawBusyAfterMs = 0): BusyAction {
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -23,17 +28,20 @@ export function useBusyAction(): BusyAction {
     async (action: () => Promise<unknown>) => {
       if (running.current) return;
       running.current = true;
-      setBusy(true);
+      let drawLater: ReturnType<typeof setTimeout> | undefined;
+      if (drawBusyAfterMs > 0) drawLater = setTimeout(() => shown() && setBusy(true), drawBusyAfterMs);
+      else setBusy(true);
       try {
         await action();
       } catch (e) {
         if (shown()) snack(errText(e), { error: true });
       } finally {
+        clearTimeout(drawLater);
         running.current = false;
         if (shown()) setBusy(false);
       }
     },
-    [shown],
+    [shown, drawBusyAfterMs],
   );
   return { busy, isBusy, run };
 }

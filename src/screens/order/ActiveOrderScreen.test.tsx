@@ -209,9 +209,12 @@ describe('the active-order page', () => {
     app.advance.mockImplementation(() => new Promise((_r, reject) => (fail = reject)));
     openPage();
     showOrder();
-    fireEvent.click(stepButton());
-    expect(screen.getByRole('progressbar', { name: 'Bekleniyor' })).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('progressbar', { name: 'Bekleniyor' }).closest('button')!);
+    const button = stepButton();
+    fireEvent.click(button);
+    // a second press at once, before any spinner is drawn, and another once it shows
+    fireEvent.click(button);
+    expect(await screen.findByRole('progressbar', { name: 'Bekleniyor' })).toBeInTheDocument();
+    fireEvent.click(button);
     expect(app.advance).toHaveBeenCalledTimes(1);
     await act(async () => fail(new Error('delivery: not an order id: ""')));
     expect(lastSnack()).toMatchObject({ text: 'delivery: not an order id: ""', error: true });

@@ -171,13 +171,16 @@ export function Flow({ order, settling = false }: FlowProps) {
   );
 }
 
+const STEP_SPINNER_AFTER_MS = 150;
+
 const SCROLL_SX = { flex: 1, overflowY: 'auto', px: '16px', pt: '4px' } as const;
 
 /** The step button at the bottom; its spinner while a step is written redraws only this bar. */
 const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean; onAtDoor: () => void }) {
   const { order, settling, onAtDoor } = props;
   const app = useAppStateOnce();
-  const { busy, isBusy, run } = useBusyAction();
+  // A step is handed to the store at once: the spinner only for one that takes a while.
+  const { busy, isBusy, run } = useBusyAction(STEP_SPINNER_AFTER_MS);
   // Snack messages float above the step button.
   const barFloor = useSnackFloor();
   const step = FLOW_STEP_TABLE[flowIndex(order.status)];
