@@ -68,7 +68,8 @@ export interface FlowProps {
   settling?: boolean;
 }
 
-export function Flow({ order, settling = false }: FlowProps) {
+/** Drawn again only for a new order snapshot or settling state: not when the job ends around it. */
+export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
   const shown = useShown();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [reasonsOpen, setReasonsOpen] = useState(false);
@@ -169,7 +170,7 @@ export function Flow({ order, settling = false }: FlowProps) {
       />
     </>
   );
-}
+});
 
 const STEP_SPINNER_AFTER_MS = 150;
 
