@@ -79,6 +79,12 @@ export function buildTheme(): Theme {
           },
         },
       },
+      // Spinners only turn: the arc's growing and shrinking is redrawn by the page on every frame
+      // (a style recalculation each time), which on a slow phone takes the CPU from the very work
+      // the spinner waits for; a turn alone is drawn off the page's thread.
+      MuiCircularProgress: {
+        defaultProps: { disableShrink: true },
+      },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
