@@ -338,9 +338,11 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   if (firebase) {
     notes.push(
       "Firebase beside embedded: the emulator is one local Java process, not Firestore's production service, so only the ratio in this run means something. " +
-        'A step is written without waiting for the server on both backends; on Firebase the SDK first stores it in its persistent cache (IndexedDB) before the ' +
-        "screen shows it, and the hand-over waits for the commit's answer from the emulator, which evaluates firestore.rules with their document reads; " +
-        'those are the likely causes of the slower Firebase rows (measured here, not profiled).',
+        'A step is written without waiting for the server on both backends and shows at once (the adapter lays its own unconfirmed writes over the listened ' +
+        "documents). An offer and the hand-over wait for the emulator: the hand-over's code check and its batch are two round trips in sequence, each " +
+        'evaluated against firestore.rules with their document reads. Profiled in Chromium at 4× CPU (a trace of the hand-over), the page spends the ' +
+        "rest in the SDK's persistent cache (IndexedDB transactions for each confirmed write and each listened document, about as much as React's " +
+        'drawing) while the spinner only turns; the embedded adapter hands the snapshots over from memory and writes its cache to IndexedDB in a later task.',
     );
   }
   const none: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
