@@ -61,6 +61,22 @@ export function redrawInBackground(redraw: () => void): void {
 }
 
 /**
+ * How a component draws a delivery of its own feed: at once while it is in sight, so that the
+ * figures the courier looks at are not queued behind the background redraws of hidden tabs and
+ * covered pages; in the background (redrawInBackground) while it is out of sight.
+ */
+export function useFeedRedraw(): (redraw: () => void) => void {
+  const sight = useContext(SightContext);
+  return useCallback(
+    (redraw: () => void) => {
+      if (sight.outOfSight()) redrawInBackground(redraw);
+      else redraw();
+    },
+    [sight],
+  );
+}
+
+/**
  * Keeps background redraws back until the returned function is called (or after `maxMs` at the
  * latest): while a hand-over waits for the store, the phone's CPU goes to the store's answer and
  * the finished screen, and the figures under the page follow.
