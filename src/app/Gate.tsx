@@ -1,10 +1,11 @@
 // The routing gate: the first page, redrawn on every change of AppState, showing the screen
 // the session calls for. It navigates nowhere; other screens are pushed on top of it.
 // The screens after the sign-in are loaded on demand, the home screen as soon as a session
-// is known, so that its code arrives while the session's documents do.
+// is known (or, with a stored session, at once), so that its code arrives while the session's documents do.
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { useAppState } from '../state/useAppState';
+import { sessionHinted } from '../store/sessionHint';
 import { Blocked } from './Blocked';
 import { gateDecision, PROFILE_PREPARING, type GateScreen } from './gateDecision';
 import { lazyScreen } from './lazyScreen';
@@ -12,6 +13,9 @@ import { ProfilePending } from './ProfilePending';
 import { Splash } from './Splash';
 
 const HomeShell = lazyScreen(() => import('../screens/home/HomeShell').then((m) => m.HomeShell), <Splash />);
+// With a session stored, the home screen's code is evaluated while the store opens its cache: the
+// gate then draws it at once, in one piece, instead of suspending and drawing it in slices later.
+if (sessionHinted()) HomeShell.preload().catch(() => undefined);
 const KycScreen = lazyScreen(() => import('../screens/kyc/KycScreen').then((m) => m.KycScreen), <Splash />);
 
 /**

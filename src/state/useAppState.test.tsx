@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { asAppState } from '../test/asAppState';
 import {
@@ -8,6 +8,8 @@ import {
   OutOfSight,
   useAppState,
   useAppStateOnce,
+  useBuiltWhenSeen,
+  useFeedRedraw,
 } from './useAppState';
 
 // A stand-in with the change-notification surface of AppState and one readable field.
@@ -214,6 +216,66 @@ describe('useAppState', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('parts built when seen', () => {
+    function Part({ id }: { id: string }) {
+      return useBuiltWhenSeen() ? <p data-testid={id}>built</p> : null;
+    }
+    const tree = (hidden: boolean) => (
+      <>
+        <OutOfSight when={false}>
+          <Part id="front" />
+        </OutOfSight>
+        <OutOfSight when={hidden}>
+          <Part id="tab" />
+        </OutOfSight>
+      </>
+    );
+
+    it('builds a part in sight at once, a hidden one after the first paint, and keeps both', async () => {
+      const { rerender } = render(tree(true));
+      expect(screen.getByTestId('front')).toBeInTheDocument();
+      expect(screen.queryByTestId('tab')).toBeNull();
+      await waitFor(() => expect(screen.getByTestId('tab')).toBeInTheDocument());
+      rerender(tree(true));
+      expect(screen.getByTestId('tab')).toBeInTheDocument();
+    });
+
+    it('builds a hidden part in the very commit that shows it', () => {
+      const { rerender } = render(tree(true));
+      expect(screen.queryByTestId('tab')).toBeNull();
+      act(() => rerender(tree(false)));
+      expect(screen.getByTestId('tab')).toBeInTheDocument();
+    });
+  });
+
+  it('draws a feed delivery at once in sight and in the background out of sight, held back while held', () => {
+    const deliveries: ((n: number) => void)[] = [];
+    function Feed({ id }: { id: string }) {
+      const redraw = useFeedRedraw();
+      const [n, setN] = useState(0);
+      useEffect(() => {
+        deliveries.push((next) => redraw(() => setN(next)));
+      }, [redraw]);
+      return <p data-testid={id}>{n}</p>;
+    }
+    render(
+      <>
+        <OutOfSight when={false}>
+          <Feed id="front" />
+        </OutOfSight>
+        <OutOfSight when>
+          <Feed id="covered" />
+        </OutOfSight>
+      </>,
+    );
+    const release = holdBackgroundRedraws();
+    act(() => deliveries.forEach((d) => d(1)));
+    expect(screen.getByTestId('front')).toHaveTextContent('1');
+    expect(screen.getByTestId('covered')).toHaveTextContent('0');
+    act(() => release());
+    expect(screen.getByTestId('covered')).toHaveTextContent('1');
   });
 
   it('says what is missing without a provider', () => {

@@ -24,9 +24,11 @@ export function AppStateProvider({ state, children }: { state: AppState; childre
 /** Whether the part of the interface a component is drawn in is out of the courier's sight now. */
 interface Sight {
   outOfSight(): boolean;
+  /** Calls `listener` whenever this part may have come into sight or gone out of it. */
+  onChange(listener: () => void): () => void;
 }
 
-const IN_SIGHT: Sight = { outOfSight: () => false };
+const IN_SIGHT: Sight = { outOfSight: () => false, onChange: () => () => {} };
 const SightContext = createContext<Sight>(IN_SIGHT);
 
 /**
@@ -36,15 +38,58 @@ const SightContext = createContext<Sight>(IN_SIGHT);
  */
 export function OutOfSight({ when, children }: { when: boolean; children?: ReactNode }) {
   const outer = useContext(SightContext);
-  const [hidden] = useState(() => ({ now: when }));
+  const [hidden] = useState(() => ({ now: when, listeners: new Set<() => void>() }));
   useLayoutEffect(() => {
+    if (hidden.now === when) return;
     hidden.now = when;
+    hidden.listeners.forEach((l) => l());
   }, [hidden, when]);
   const sight = useMemo<Sight>(
-    () => ({ outOfSight: () => hidden.now || outer.outOfSight() }),
+    () => ({
+      outOfSight: () => hidden.now || outer.outOfSight(),
+      onChange: (listener) => {
+        hidden.listeners.add(listener);
+        const offOuter = outer.onChange(listener);
+        return () => {
+          hidden.listeners.delete(listener);
+          offOuter();
+        };
+      },
+    }),
     [hidden, outer],
   );
   return createElement(SightContext.Provider, { value: sight }, children);
+}
+
+/**
+ * Whether a part may be built now. In sight it is built at once; out of sight when first drawn (a
+ * hidden tab) it waits until the page in front has painted, then it is built in the background, or
+ * in the very frame it comes into sight if that is sooner. Once built, it stays built.
+ */
+export function useBuiltWhenSeen(): boolean {
+  const sight = useContext(SightContext);
+  const [built, setBuilt] = useState(() => !sight.outOfSight());
+  useEffect(() => {
+    if (built) return;
+    const build = () => setBuilt(true);
+    // Called from the layout effect that shows it: drawn before that frame is painted.
+    const off = sight.onChange(() => {
+      if (!sight.outOfSight()) build();
+    });
+    // A frame, then a task: after the paint of what the courier is waiting for.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      timer = setTimeout(() => startTransition(build), 0);
+    };
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(later) : undefined;
+    if (frame === undefined) later();
+    return () => {
+      off();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [built, sight]);
+  return built;
 }
 
 let holds = 0;
@@ -58,6 +103,22 @@ const heldRedraws = new Set<() => void>();
 export function redrawInBackground(redraw: () => void): void {
   if (holds > 0) heldRedraws.add(redraw);
   else startTransition(redraw);
+}
+
+/**
+ * How a component draws a delivery of its own feed: at once while it is in sight, so that the
+ * figures the courier looks at are not queued behind the background redraws of hidden tabs and
+ * covered pages; in the background (redrawInBackground) while it is out of sight.
+ */
+export function useFeedRedraw(): (redraw: () => void) => void {
+  const sight = useContext(SightContext);
+  return useCallback(
+    (redraw: () => void) => {
+      if (sight.outOfSight()) redrawInBackground(redraw);
+      else redraw();
+    },
+    [sight],
+  );
 }
 
 /**

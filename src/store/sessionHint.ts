@@ -16,3 +16,12 @@ export function rememberSession(user: AuthUser | null): void {
     // private mode or storage full: the first paint shows the sign-in form, as on a first visit
   }
 }
+
+/** Whether the mark is there: a session is probably stored and the app will open on its home screen. */
+export function sessionHinted(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem(SESSION_HINT_KEY) != null;
+  } catch {
+    return false;
+  }
+}

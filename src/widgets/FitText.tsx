@@ -3,6 +3,7 @@ import MuiBox from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { rem } from '../theme/type';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface FitTextProps {
   children: ReactNode;
@@ -31,9 +32,14 @@ export function FitText({ children, fontSize, sx }: FitTextProps) {
         setScale(next);
       }
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer's first report comes after the browser's own layout, before the paint: reading
+    // the sizes here instead would force a layout of the whole page on every draw, and inside a
+    // hidden tab one of content the courier cannot see. A new scale is drawn before that paint.
+    const ro = new ResizeObserver(() => flushSync(measure));
     ro.observe(box);
     return () => ro.disconnect();
   }, [children, fontSize]);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
 import type { FakePlatform } from '../../platform/fake';
@@ -69,8 +69,13 @@ describe('offer surfacing', () => {
 describe('tabs', () => {
   const nav = () => within(screen.getByRole('navigation', { name: 'Sekmeler' }));
 
-  it('has the four destinations in order and keeps every tab built while hidden', () => {
+  it('has the four destinations in order and keeps every tab built while hidden', async () => {
     const k = shell();
+    // The hidden tabs are built after the first paint, in the background.
+    for (const name of ['Kazanç', 'Profil'])
+      await waitFor(() =>
+        expect(document.querySelector(`[role="tabpanel"][aria-label="${name}"]`)).not.toBeEmptyDOMElement(),
+      );
     expect(
       nav()
         .getAllByRole('button')

@@ -1,6 +1,6 @@
 // The live documents behind today's dashboard figures.
 import { useEffect, useState } from 'react';
-import { redrawInBackground, useAppStateOnce } from '../../state/useAppState';
+import { useAppStateOnce, useFeedRedraw } from '../../state/useAppState';
 import { onSnapshot, type Data } from '../../store';
 import { queries } from '../../store/layout';
 import { startOfToday } from './today';
@@ -10,15 +10,16 @@ export function useToday(name: 'todaysLedger' | 'todaysOrders'): Data[] {
   const { uid } = useAppStateOnce();
   const [since] = useState(() => startOfToday());
   const [docs, setDocs] = useState<Data[]>([]);
+  const redraw = useFeedRedraw();
   useEffect(
     () =>
       onSnapshot(
         queries[name](uid, since),
-        // Drawn in the background: these figures sit under whatever page the courier is on.
-        (snap) => redrawInBackground(() => setDocs(snap.docs.map((d) => d.data() ?? {}))),
+        // In the background while these figures sit under another page or tab; at once in sight.
+        (snap) => redraw(() => setDocs(snap.docs.map((d) => d.data() ?? {}))),
         () => setDocs([]),
       ),
-    [name, uid, since],
+    [name, uid, since, redraw],
   );
   return docs;
 }

@@ -21,7 +21,7 @@ import { usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
 import { phoneFmt } from '../../models';
 import { platform } from '../../platform';
-import { useAppState } from '../../state/useAppState';
+import { useAppState, useBuiltWhenSeen } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
 import {
   Box,
@@ -45,7 +45,12 @@ import { textSize } from '../../theme/type';
 // Its code comes when the courier first opens it, not with every sign-in.
 const KycScreen = lazyScreen(() => import('../kyc/KycScreen').then((m) => m.KycScreen));
 
+/** Built after the first paint when it starts as a hidden tab: the start draws the dashboard first. */
 export function ProfileTab() {
+  return useBuiltWhenSeen() ? <ProfileTabContent /> : null;
+}
+
+function ProfileTabContent() {
   const app = useAppState();
   const pages = usePages();
   const shown = useShown();

@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useShown } from '../../app/useShown';
 import { money } from '../../models';
-import { useAppState } from '../../state/useAppState';
+import { useAppState, useBuiltWhenSeen } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
 import {
   AmountRow,
@@ -69,7 +69,12 @@ const PERIOD_SEGMENTS = [
   { value: 30, label: '30 gün' },
 ] as const;
 
+/** Built after the first paint when it starts as a hidden tab: the start draws the dashboard first. */
 export function WalletTab() {
+  return useBuiltWhenSeen() ? <WalletTabContent /> : null;
+}
+
+function WalletTabContent() {
   const app = useAppState();
   const ledger = useLedger(app.uid);
   const [period, setPeriod] = useState<PeriodDays>(DEFAULT_PERIOD);
