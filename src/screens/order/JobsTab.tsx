@@ -14,7 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { usePages } from '../../app/PageStack';
-import { useAppState } from '../../state/useAppState';
+import { useAppState, useBuiltWhenSeen } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
 import { AmountRow, Box, colorPairs, EmptyState, errText, Segmented } from '../../widgets';
 import { PoolList } from '../home/PoolList';
@@ -32,7 +32,12 @@ const VIEWS = [
   { value: HISTORY, label: 'Geçmiş', icon: HistoryRounded },
 ] as const;
 
+/** Built after the first paint when it starts as a hidden tab: the start draws the dashboard first. */
 export function JobsTab() {
+  return useBuiltWhenSeen() ? <JobsTabContent /> : null;
+}
+
+function JobsTabContent() {
   const { uid } = useAppState();
   const pages = usePages();
   const [view, setView] = useState<View>(POOL);
