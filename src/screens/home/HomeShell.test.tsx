@@ -72,7 +72,7 @@ describe('tabs', () => {
   it('has the four destinations in order and keeps every tab built while hidden', async () => {
     const k = shell();
     // The hidden tabs are built after the first paint, in the background.
-    for (const name of ['Kazanç', 'Profil'])
+    for (const name of ['İşler', 'Kazanç', 'Profil'])
       await waitFor(() =>
         expect(document.querySelector(`[role="tabpanel"][aria-label="${name}"]`)).not.toBeEmptyDOMElement(),
       );
