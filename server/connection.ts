@@ -134,6 +134,11 @@ export class Connection {
     return this.#session;
   }
 
+  /** whether a frame of the client is still being handled (a sign-in may take a while on a busy server) */
+  get busy(): boolean {
+    return this.#pending > 0;
+  }
+
   receive(frame: string): void {
     if (this.#closed) return;
     if (++this.#pending > MAX_PENDING_FRAMES) {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage } from '../src/store/wire/protocol';
 import { createServerCore, type ServerCore } from './core';
 import { signedInOnly, type Rules } from './rules/types';
@@ -165,6 +165,24 @@ describe('listeners', () => {
     await c.admin.commit({ writes: [{ set: 'k/a', data: { x: 1 } }] });
     await client.ok({ t: 'ping' }); // frames are answered in order: all pushes before it have arrived
     expect(client.snapshotsOf(doc.id)).toHaveLength(1);
+  });
+});
+
+describe('sockets idle without a sign-in', () => {
+  it('counts a frame still being handled as talking, and starts the idle time when its answer has gone', async () => {
+    const c = core();
+    const answers: string[] = [];
+    const conn = c.connect!((frame) => answers.push(frame));
+    expect(conn.idleWithoutSignIn(0)).toBe(true);
+    // a wrong password is hashed first: the socket waits for the server, so it is not idle
+    conn.receive(JSON.stringify({ t: 'signIn', id: 1, email: 'nobody@kurye.test', password: 'wrong12' }));
+    expect(conn.idleWithoutSignIn(0)).toBe(false);
+    await vi.waitFor(() => expect(answers.some((f) => JSON.parse(f).id === 1)).toBe(true));
+    expect(conn.idleWithoutSignIn(60_000)).toBe(false);
+    conn.receive(JSON.stringify({ t: 'signUp', id: 2, email: 'k1@kurye.test', password: 'secret1' }));
+    await vi.waitFor(() => expect(answers.some((f) => JSON.parse(f).id === 2)).toBe(true));
+    expect(conn.idleWithoutSignIn(0)).toBe(false);
+    conn.close();
   });
 });
 

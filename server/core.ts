@@ -34,8 +34,11 @@ export interface ClientConnection {
   receive(frame: string): void;
   /** the client went away: its listeners end */
   close(): void;
-  /** whether the connection is signed in just now */
-  signedIn(): boolean;
+  /**
+   * Whether it neither signed in nor said anything for `idleMs` (a frame still being handled, such as a
+   * slow sign-in, counts as talking: the idle time starts when its answer has gone).
+   */
+  idleWithoutSignIn(idleMs: number): boolean;
 }
 
 export interface ConnectOptions {
@@ -116,13 +119,24 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
         connectOptions.address ?? null,
       );
       connections.add(conn);
+      let lastFrameAt = Date.now();
       return {
-        receive: (frame) => conn.receive(frame),
+        receive: (frame) => {
+          lastFrameAt = Date.now();
+          conn.receive(frame);
+        },
         close: () => {
           open = false;
           conn.close();
         },
-        signedIn: () => conn.session !== null,
+        idleWithoutSignIn: (idleMs) => {
+          if (conn.session !== null) return false;
+          if (conn.busy) {
+            lastFrameAt = Date.now();
+            return false;
+          }
+          return Date.now() - lastFrameAt >= idleMs;
+        },
       };
     },
     admin: createAdminApi(engine, auth),

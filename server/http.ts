@@ -455,7 +455,6 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     alive.set(ws, true);
-    let lastFrameAt = Date.now();
     const conn = opts.core.connect!(
       (frame) => {
         if (ws.readyState !== WebSocket.OPEN) return;
@@ -470,7 +469,6 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
       { address: req.socket.remoteAddress ?? '' },
     );
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
-      lastFrameAt = Date.now();
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       conn.receive(buf.toString('utf8'));
     });
@@ -478,7 +476,7 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
     // ws closes the socket itself (1009) on a frame over maxPayload; the error needs a listener.
     ws.on('error', () => undefined);
     ws.on('close', () => conn.close());
-    idle.set(ws, () => !conn.signedIn() && Date.now() - lastFrameAt >= limits.unauthenticatedIdleMs);
+    idle.set(ws, () => conn.idleWithoutSignIn(limits.unauthenticatedIdleMs));
   });
 
   // Sockets that never sign in and say nothing only hold a file descriptor: they are closed (the

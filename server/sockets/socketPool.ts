@@ -21,7 +21,6 @@ interface Entry {
   child: Worker;
   address: string;
   conn: ClientConnection | null;
-  lastFrameAt: number;
   gone: () => void;
 }
 
@@ -76,17 +75,14 @@ export function startSocketPool(
     workers[slot] = worker;
     child.on('message', (m: FromSockets) => {
       if (m.t === 'in') {
-        const now = Date.now();
         for (const [c, frame] of m.b) {
           const e = entries.get(c);
           if (!e?.conn) continue;
-          e.lastFrameAt = now;
           e.conn.receive(frame);
         }
       } else if (m.t === 'open') {
         const e = entries.get(m.c);
         if (!e) return;
-        e.lastFrameAt = Date.now();
         e.conn = connect(
           (frame) => worker.out.add([m.c, frame]),
           (code, reason) => {
@@ -111,9 +107,8 @@ export function startSocketPool(
   // Sockets that never sign in and say nothing only hold a file descriptor: they are closed (as in http.ts).
   const idleSweep = setInterval(
     () => {
-      const now = Date.now();
       for (const [c, e] of entries) {
-        if (e.conn && !e.conn.signedIn() && now - e.lastFrameAt >= limits.unauthenticatedIdleMs)
+        if (e.conn?.idleWithoutSignIn(limits.unauthenticatedIdleMs))
           e.child.send({ t: 'close', c, code: CLOSE_POLICY, reason: 'idle without sign-in' });
       }
     },
@@ -134,7 +129,6 @@ export function startSocketPool(
         child: worker,
         address: req.socket.remoteAddress ?? '',
         conn: null,
-        lastFrameAt: 0,
         gone,
       });
       const headers: Record<string, string> = {};
