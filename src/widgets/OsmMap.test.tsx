@@ -79,7 +79,7 @@ describe('OsmMap', () => {
 });
 
 describe('OsmMap without tiles and on short screens', () => {
-  it('shrinks to a slim strip that says so once tiles fail, keeping the pins', async () => {
+  it('shrinks to a slim strip that says so once tiles fail, keeping the pins and asking for no more tiles', async () => {
     render(<OsmMap points={[pickup, dropoff]} height={230} />);
     await screen.findAllByTestId('map-pin');
     const tile = document.querySelector<HTMLImageElement>('img.leaflet-tile');
@@ -87,6 +87,7 @@ describe('OsmMap without tiles and on short screens', () => {
     await waitFor(() => expect(screen.getByTestId('osm-map')).toHaveStyle({ height: '84px' }));
     expect(screen.getByRole('status')).toHaveTextContent('Harita yüklenemedi');
     expect(await screen.findAllByTestId('map-pin')).toHaveLength(2);
+    expect(document.querySelectorAll('img.leaflet-tile')).toHaveLength(0);
   });
 
   it('is smaller on a screen shorter than 700 px', async () => {

@@ -166,6 +166,9 @@ export default function OsmMapLeaflet({ points, strip, onTilesFailed }: OsmMapLe
       zoom={camera.kind === 'centre' ? camera.zoom : 14}
       minZoom={0}
       zoomSnap={0}
+      // Tiles appear without fading in: the fade redraws the map on every frame while tiles load
+      // (or fail), frames a slow phone needs for the step the courier just pressed.
+      fadeAnimation={false}
       zoomControl={false}
       attributionControl={false}
       scrollWheelZoom
@@ -179,13 +182,16 @@ export default function OsmMapLeaflet({ points, strip, onTilesFailed }: OsmMapLe
       <InitialCamera camera={camera} strip={strip} />
       {dressed && (
         <>
-          <TileLayer
-            url={tileUrlTemplate(mapTileServer)}
-            tileSize={256}
-            maxZoom={19}
-            attribution="© OpenStreetMap"
-            eventHandlers={tileEvents}
-          />
+          {/* The strip says the map could not load: it asks for no more tiles at each new fit. */}
+          {!strip && (
+            <TileLayer
+              url={tileUrlTemplate(mapTileServer)}
+              tileSize={256}
+              maxZoom={19}
+              attribution="© OpenStreetMap"
+              eventHandlers={tileEvents}
+            />
+          )}
           <AttributionControl position="bottomright" prefix={false} />
           {shown.map((p, i) => (
             <PinMarker key={i} point={p} />

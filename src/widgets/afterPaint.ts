@@ -1,5 +1,6 @@
 // Work the courier need not see in a page's first frame (the map, a ringtone, the tiles and pins of
-// a map) goes after that frame, so that the page itself shows at once on a slow phone.
+// a map) goes after that frame, so that the page itself shows at once on a slow phone; and work the
+// courier waits for goes in a task of its own, ahead of background work.
 import { useEffect, useState } from 'react';
 
 /**
@@ -23,4 +24,12 @@ export function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => afterPaint(() => setPainted(true)), []);
   return painted;
+}
+
+/** Runs `work` in a task of its own, ahead of background redraws where the browser can say so. */
+export function nextTask(work: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (f: () => void, o: object) => unknown } })
+    .scheduler;
+  if (scheduler?.postTask) void scheduler.postTask(work, { priority: 'user-blocking' });
+  else setTimeout(work, 0);
 }

@@ -26,6 +26,7 @@ import { HomeTab } from './HomeTab';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { offerHoldLeft } from '../order/offerHold';
 import { OfferScreen } from './OfferScreen';
+import { nextTask } from '../../widgets/afterPaint';
 
 /** Height of the navigation bar. */
 const NAV_HEIGHT = 80;
@@ -48,14 +49,6 @@ const TAB_CONTENT = {
   wallet: <WalletTab />,
   profile: <ProfileTab />,
 };
-
-/** Runs `work` in a task of its own, ahead of background redraws where the browser can say so. */
-function nextTask(work: () => void): void {
-  const scheduler = (globalThis as { scheduler?: { postTask?: (f: () => void, o: object) => unknown } })
-    .scheduler;
-  if (scheduler?.postTask) void scheduler.postTask(work, { priority: 'user-blocking' });
-  else setTimeout(work, 0);
-}
 
 export function HomeShell() {
   const app = useAppState();

@@ -121,6 +121,12 @@ function showOrder(fields: Data = {}, pending = false) {
   store.emit({ ...ORDER, ...fields }, pending);
 }
 
+/** A later snapshot with a new step or the finish: drawn in a task of its own, so it is awaited. */
+async function moveOrder(fields: Data | null = {}, pending = false) {
+  store.emit(fields === null ? null : { ...ORDER, ...fields }, pending);
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+}
+
 const stepButton = () =>
   screen.getByRole('button', {
     name: /^(Yola çık|İşletmeye vardım|Paketi aldım|Teslimata çıkıyorum|Adrese vardım|Teslim kodunu gir|Teslim et)$/,
@@ -137,12 +143,12 @@ describe('the active-order page', () => {
     expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
   });
 
-  it('says "İş bulunamadı" for a missing order, also when it is deleted while shown', () => {
+  it('says "İş bulunamadı" for a missing order, also when it is deleted while shown', async () => {
     openPage();
     store.emit(null);
     expect(screen.getByText('İş bulunamadı')).toBeInTheDocument();
     showOrder();
-    store.emit(null);
+    await moveOrder(null);
     expect(screen.getByText('İş bulunamadı')).toBeInTheDocument();
   });
 
@@ -179,16 +185,21 @@ describe('the active-order page', () => {
     expect(device.haptics.calls).toEqual(['medium']);
   });
 
-  it('reminds of the cash on "Paketi aldım" and then shows the recipient from step 4 on', async () => {
+  it('reminds of the cash once "Paketi aldım" has drawn the next step, which shows the recipient', async () => {
     openPage();
     showOrder({ status: 'at_pickup', cashToCollect: 150, payment: 'cash' });
     expect(screen.getByText('Tahsil edilecek: ₺150,00')).toBeInTheDocument();
     expect(screen.getByText('Kapıda nakit')).toBeInTheDocument();
     fireEvent.click(stepButton());
+    await waitFor(() => expect(app.advance).toHaveBeenCalledTimes(1));
+    // not before the step it belongs to is on screen
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(snacks).toEqual([]);
+    await moveOrder({ status: 'picked_up', cashToCollect: 150, payment: 'cash' });
     await waitFor(() =>
       expect(lastSnack()).toMatchObject({ text: 'Unutma: alıcıdan ₺150,00 tahsil edeceksin', error: false }),
     );
-    showOrder({ status: 'picked_up', cashToCollect: 150, payment: 'cash' });
+    expect(snacks).toHaveLength(1);
     expect(screen.getByText('ALICI')).toBeInTheDocument();
     expect(screen.getByText('Ayşe Alıcı')).toBeInTheDocument();
     expect(screen.getByText('Moda Cd. 5')).toBeInTheDocument();
@@ -378,10 +389,10 @@ describe('the finish', () => {
     expect(screen.getByRole('heading', { name: 'Adrestesin' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Bekleniyor' })).toBeInTheDocument();
     // refused: the store puts the order back
-    showOrder({ status: 'at_dropoff' });
+    await moveOrder({ status: 'at_dropoff' });
     expect(stepButton()).toHaveTextContent('Teslim kodunu gir');
     showOrder({ status: 'delivered' }, true);
-    showOrder({ status: 'delivered' });
+    await moveOrder({ status: 'delivered' });
     const page = screen.getByTestId('finished');
     expect(within(page).getByRole('heading', { name: 'Teslim edildi' })).toBeInTheDocument();
     expect(within(page).getByText('#A12 · Lezzet Dürüm')).toBeInTheDocument();
@@ -396,10 +407,10 @@ describe('the finish', () => {
     ['cancelled', { cancelReason: null, failReason: 'Paket hasarlı' }, 'İptal edildi', null],
   ])(
     'shows a %s order with the cross, its label and the reason it ended with',
-    (status, fields, label, reason) => {
+    async (status, fields, label, reason) => {
       openPage();
       showOrder();
-      showOrder({ status, ...fields });
+      await moveOrder({ status, ...fields });
       const page = screen.getByTestId('finished');
       expect(within(page).getByRole('heading', { name: label })).toBeInTheDocument();
       expect(within(page).queryByText('cüzdanına eklendi')).toBeNull();
@@ -412,7 +423,7 @@ describe('the finish', () => {
     openPage();
     showOrder({ status: 'at_dropoff' });
     showOrder({ status: 'delivered' }, true);
-    showOrder({ status: 'delivered' });
+    await moveOrder({ status: 'delivered' });
     expect(screen.getByTestId('finished')).toBeInTheDocument();
     // still built, but out of reach: no step button for a finger or a screen reader
     expect(screen.queryByRole('heading', { name: 'Adrestesin' })).toBeNull();

@@ -23,7 +23,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { useBackHandler, usePages } from '../../app/PageStack';
@@ -174,6 +174,27 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
 
 const STEP_SPINNER_AFTER_MS = 150;
 
+/**
+ * The reminder of the cash to collect, once the step after the pickup is drawn and painted: it is
+ * not what the press waits for, and on a slow phone it would otherwise be drawn before that step.
+ */
+function useCashReminder(status: string): (cash: number) => void {
+  const shown = useRef({ status, cash: 0 });
+  const remind = (cash: number) =>
+    afterPaint(() => snack(`Unutma: alıcıdan ${money(cash)} tahsil edeceksin`));
+  useEffect(() => {
+    shown.current.status = status;
+    const { cash } = shown.current;
+    if (status !== 'picked_up' || cash <= 0) return;
+    shown.current.cash = 0;
+    remind(cash);
+  }, [status]);
+  return (cash: number) => {
+    if (shown.current.status !== 'picked_up') shown.current.cash = cash;
+    else remind(cash);
+  };
+}
+
 const SCROLL_SX = { flex: 1, overflowY: 'auto', px: '16px', pt: '4px' } as const;
 
 /** The step button at the bottom; its spinner while a step is written redraws only this bar. */
@@ -185,6 +206,7 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
   // Snack messages float above the step button.
   const barFloor = useSnackFloor();
   const step = FLOW_STEP_TABLE[flowIndex(order.status)];
+  const cashReminder = useCashReminder(order.status);
 
   const next = async () => {
     if (isBusy()) return;
@@ -201,8 +223,7 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
     const cash = nextStatus === 'picked_up' ? order.cashToCollect : 0;
     await run(async () => {
       await app.advance(order, nextStatus);
-      // Once the next step is on screen: the reminder is not what the press waits for.
-      if (cash > 0) afterPaint(() => snack(`Unutma: alıcıdan ${money(cash)} tahsil edeceksin`));
+      if (cash > 0) cashReminder(cash);
     });
   };
 

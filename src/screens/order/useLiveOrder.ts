@@ -1,9 +1,11 @@
 // The live order document behind the active-order page, with the one rule that keeps a finish
 // honest: a final status counts only once the store has confirmed it.
 import { startTransition, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { FINAL_STATUSES as FINAL, OrderM } from '../../models';
 import { doc, onSnapshot } from '../../store';
 import { isDocId, paths } from '../../store/layout';
+import { nextTask } from '../../widgets/afterPaint';
 
 export const FINAL_STATUSES: readonly string[] = FINAL;
 
@@ -50,6 +52,12 @@ export function useLiveOrder(orderId: string): LiveOrder {
   const valid = isOrderId(orderId);
   useEffect(() => {
     if (!valid) return;
+    let shownStatus: string | null = null;
+    // Each update reduces the newest snapshot: one drawn in a task of its own then never overtakes
+    // a later one.
+    let latest: Parameters<typeof nextLiveOrder>[1] | null = null;
+    let drawSoon = false;
+    const update = () => setLive((prev) => (latest ? nextLiveOrder(prev, latest) : prev));
     return onSnapshot(
       doc(paths.order(orderId)),
       { includeMetadataChanges: true },
@@ -59,13 +67,30 @@ export function useLiveOrder(orderId: string): LiveOrder {
           order: OrderM.of(snap),
           hasPendingWrites: snap.metadata.hasPendingWrites,
         };
-        const update = () => setLive((prev) => nextLiveOrder(prev, seen));
+        latest = seen;
+        // What the page shows: the step, or the finish once the store has confirmed it.
+        const final = seen.exists && FINAL_STATUSES.includes(seen.order.status);
+        const status = seen.exists
+          ? `${seen.order.status}${final && seen.hasPendingWrites ? '?' : ''}`
+          : null;
+        const newStep = shownStatus !== null && status !== shownStatus;
+        shownStatus = status;
         // Our own final write, not yet confirmed, changes nothing the courier sees under the
         // hand-over sheet (the step button waits): drawn in the background, so that the tap's own
         // answer (the sheet's spinner) and the store's confirmation come first.
-        if (seen.exists && seen.hasPendingWrites && FINAL_STATUSES.includes(seen.order.status))
-          startTransition(update);
-        else update();
+        if (final && seen.hasPendingWrites) startTransition(update);
+        // A new step or the finished screen is what the courier waits for: drawn in the next task,
+        // at once. React lets a background redraw in progress (covered pages, hidden tabs) finish
+        // before an ordinary update, which on a slow phone held the next step back by up to
+        // 300 ms; in the tap's own task it would make that task long.
+        else if (newStep) {
+          if (drawSoon) return;
+          drawSoon = true;
+          nextTask(() => {
+            drawSoon = false;
+            flushSync(update);
+          });
+        } else update();
       },
       () => setLive({ kind: 'loading' }),
     );
