@@ -330,9 +330,11 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   if (targets.some((t) => t.pass === false && t.what.includes('slower'))) {
     notes.push(
       'Why a target is not met: the time goes to the page, not the wire (the bare round trip is a few milliseconds). At a quarter of the CPU a press or an ' +
-        'offer draws the page in front in one task (React commits and MUI/Emotion styling of that page); what lies under it (the dashboard, the wallet, the ' +
-        'job list) follows in short background slices, during a hand-over only once the finished screen is drawn, and a map builds its tiles and pins in a ' +
-        'task after its page. The same journey unthrottled is in the rows below the 4× ones.',
+        'offer draws the page in front in a task of its own, ahead of any background redraw in progress (React commits and MUI/Emotion styling of that page); ' +
+        'what lies under it (the dashboard, the wallet, the job list) follows in short background slices, during a hand-over only once the finished screen ' +
+        'is drawn, and a map builds its tiles and pins in tasks after its page. What is over is the tail: a press that lands while another task runs (the ' +
+        'map of a job just accepted, the cash reminder after "Paketi aldım") waits for it, and on a shared machine the same build gives a p95 up to twice ' +
+        'as high in a busy minute as in a quiet one (the medians move much less). The same journey unthrottled is in the rows below the 4× ones.',
     );
   }
   if (firebase) {
