@@ -327,7 +327,8 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   }
 
   const targets = [...targetsOf('local', local), ...(firebase ? targetsOf('firebase', firebase) : [])];
-  if (targets.some((t) => t.pass === false && t.what.includes('slower'))) {
+  // The Firebase rows have their own note below: this one is about the page, on the embedded backend.
+  if (targets.some((t) => t.pass === false && t.what.includes('slower') && !t.what.includes('Firebase'))) {
     notes.push(
       'Why a target is not met: the time goes to the page, not the wire (the bare round trip is a few milliseconds). At a quarter of the CPU a press or an ' +
         'offer draws the page in front in a task of its own, ahead of any background redraw in progress (React commits and MUI/Emotion styling of that page); ' +
