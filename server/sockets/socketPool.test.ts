@@ -2,7 +2,7 @@
 // WebSockets: the per-address count, the idle and backlog cut-offs, and a socket process that dies.
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { expectSocketsPerAddress, localServersPerTest } from '../reliability/support/servers';
+import { expectSocketsPerAddress, localServersPerTest, openSocket } from '../reliability/support/servers';
 
 /** This process's socket processes. */
 function pids(): number[] {
@@ -42,7 +42,7 @@ describe('sockets held by socket processes', () => {
   });
 
   it('let a client go that does not read once its backlog passes the limit', async () => {
-    const s = await server({ sendBacklogBytes: 256 * 1024 }, 1);
+    const s = await server({ sendBacklogBytes: 256 * 1024, connectionsPerAddress: 2 }, 1);
     const flooder = await socket(s);
     const big = 'x'.repeat(20_000);
     for (let i = 0; i < 50; i++)
@@ -54,6 +54,18 @@ describe('sockets held by socket processes', () => {
       );
     const other = await socket(s);
     expect((await other.ok({ t: 'ping' })).t).toBe('ok');
+    // Still reading nothing, the flooder is let go by the server: its socket no longer counts
+    // against the address (read again before that, a slow machine could drain its backlog in time).
+    await expect
+      .poll(
+        async () => {
+          const probe = await openSocket(s);
+          probe.ws.close();
+          return probe.status;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(101);
     (flooder.ws as unknown as { _socket: { resume(): void } })._socket.resume();
     await flooder.untilClosed();
     expect(flooder.messages.filter((m) => m.t === 'snapshot').length).toBeLessThan(1500);
