@@ -169,6 +169,8 @@ describe('listeners', () => {
 });
 
 describe('sockets idle without a sign-in', () => {
+  // a sign-in hashes the password: seconds on a busy machine
+  const ANSWERED = { timeout: 15_000 };
   it('counts a frame still being handled as talking, and starts the idle time when its answer has gone', async () => {
     const c = core();
     const answers: string[] = [];
@@ -177,10 +179,10 @@ describe('sockets idle without a sign-in', () => {
     // a wrong password is hashed first: the socket waits for the server, so it is not idle
     conn.receive(JSON.stringify({ t: 'signIn', id: 1, email: 'nobody@kurye.test', password: 'wrong12' }));
     expect(conn.idleWithoutSignIn(0)).toBe(false);
-    await vi.waitFor(() => expect(answers.some((f) => JSON.parse(f).id === 1)).toBe(true));
+    await vi.waitFor(() => expect(answers.some((f) => JSON.parse(f).id === 1)).toBe(true), ANSWERED);
     expect(conn.idleWithoutSignIn(60_000)).toBe(false);
     conn.receive(JSON.stringify({ t: 'signUp', id: 2, email: 'k1@kurye.test', password: 'secret1' }));
-    await vi.waitFor(() => expect(answers.some((f) => JSON.parse(f).id === 2)).toBe(true));
+    await vi.waitFor(() => expect(answers.some((f) => JSON.parse(f).id === 2)).toBe(true), ANSWERED);
     expect(conn.idleWithoutSignIn(0)).toBe(false);
     conn.close();
   });
