@@ -42,23 +42,30 @@ function rulesFor(styles: string, className: string): string[] {
   return [...styles.matchAll(new RegExp(`\\.${className}\\{([^}]*)\\}`, 'g'))].map((m) => m[1]);
 }
 
+// Rendering starts a Node process that loads the renderer through Vite: many seconds on a busy machine.
+const RENDER_TIMEOUT_MS = 90_000;
+
 describe('the first screens drawn at build time', () => {
   const screens = renderAsTheBuildDoes();
 
-  it('draws the sign-in screen with the styles of its heading, header and fields', async () => {
-    const { signin, styles } = await screens;
-    const h1 = /<h1 class="([^"]*)"[^>]*>Kurye girişi<\/h1>/.exec(signin);
-    expect(h1).not.toBeNull();
-    const emotionClass = h1![1].split(' ').find((c) => c.startsWith('css-'))!;
-    expect(rulesFor(styles, emotionClass).join(';')).toMatch(
-      new RegExp(`font-size:${textSize.display.replace('.', '\\.')};.*font-weight:800`),
-    );
-    expect(signin).toContain('Telefon numarası');
-    expect(signin).toContain('Giriş yap');
-    // The page's base styles (the theme's baseline) and the header's brand gradient come along.
-    expect(styles).toMatch(/<style data-emotion="css-global [^"]+">[^<]*body\{[^}]*font-family:"Inter"/);
-    expect(styles).toMatch(/linear-gradient/);
-  });
+  it(
+    'draws the sign-in screen with the styles of its heading, header and fields',
+    async () => {
+      const { signin, styles } = await screens;
+      const h1 = /<h1 class="([^"]*)"[^>]*>Kurye girişi<\/h1>/.exec(signin);
+      expect(h1).not.toBeNull();
+      const emotionClass = h1![1].split(' ').find((c) => c.startsWith('css-'))!;
+      expect(rulesFor(styles, emotionClass).join(';')).toMatch(
+        new RegExp(`font-size:${textSize.display.replace('.', '\\.')};.*font-weight:800`),
+      );
+      expect(signin).toContain('Telefon numarası');
+      expect(signin).toContain('Giriş yap');
+      // The page's base styles (the theme's baseline) and the header's brand gradient come along.
+      expect(styles).toMatch(/<style data-emotion="css-global [^"]+">[^<]*body\{[^}]*font-family:"Inter"/);
+      expect(styles).toMatch(/linear-gradient/);
+    },
+    RENDER_TIMEOUT_MS,
+  );
 
   it('draws the waiting screen, without a sign-in form', async () => {
     const { splash } = await screens;
