@@ -20,11 +20,15 @@ export type LiveOrder =
    */
   | { kind: 'flow'; order: OrderM; settling: boolean };
 
+/** One snapshot of the order document, as the page reads it. */
+interface SeenOrder {
+  exists: boolean;
+  order: OrderM;
+  hasPendingWrites: boolean;
+}
+
 /** Reduces one snapshot of the order document into what the page shows. */
-export function nextLiveOrder(
-  prev: LiveOrder,
-  snap: { exists: boolean; order: OrderM; hasPendingWrites: boolean },
-): LiveOrder {
+export function nextLiveOrder(prev: LiveOrder, snap: SeenOrder): LiveOrder {
   if (!snap.exists) return { kind: 'missing' };
   const { order } = snap;
   if (!FINAL_STATUSES.includes(order.status)) {
@@ -52,33 +56,33 @@ export function useLiveOrder(orderId: string): LiveOrder {
   const valid = isOrderId(orderId);
   useEffect(() => {
     if (!valid) return;
-    let shownStatus: string | null = null;
+    let shown: string | null = null;
     // Each update reduces the newest snapshot: one drawn in a task of its own then never overtakes
     // a later one.
-    let latest: Parameters<typeof nextLiveOrder>[1] | null = null;
+    let latest: SeenOrder | null = null;
     let drawSoon = false;
     const update = () => setLive((prev) => (latest ? nextLiveOrder(prev, latest) : prev));
     return onSnapshot(
       doc(paths.order(orderId)),
       { includeMetadataChanges: true },
       (snap) => {
-        const seen = {
+        const seen: SeenOrder = {
           exists: snap.exists(),
           order: OrderM.of(snap),
           hasPendingWrites: snap.metadata.hasPendingWrites,
         };
         latest = seen;
-        // What the page shows: the step, or the finish once the store has confirmed it.
+        // What the page shows: the step, or the finish once the store has confirmed it (an
+        // unconfirmed finish still shows the flow).
         const final = seen.exists && FINAL_STATUSES.includes(seen.order.status);
-        const status = seen.exists
-          ? `${seen.order.status}${final && seen.hasPendingWrites ? '?' : ''}`
-          : null;
-        const newStep = shownStatus !== null && status !== shownStatus;
-        shownStatus = status;
+        const unconfirmedFinish = final && seen.hasPendingWrites;
+        const shows = !seen.exists ? null : unconfirmedFinish ? 'settling' : seen.order.status;
+        const newStep = shown !== null && shows !== shown;
+        shown = shows;
         // Our own final write, not yet confirmed, changes nothing the courier sees under the
         // hand-over sheet (the step button waits): drawn in the background, so that the tap's own
         // answer (the sheet's spinner) and the store's confirmation come first.
-        if (final && seen.hasPendingWrites) startTransition(update);
+        if (unconfirmedFinish) startTransition(update);
         // A new step or the finished screen is what the courier waits for: drawn in the next task,
         // at once. React lets a background redraw in progress (covered pages, hidden tabs) finish
         // before an ordinary update, which on a slow phone held the next step back by up to
