@@ -160,13 +160,12 @@ describe('wallet', () => {
     await p.shot('payout dialog');
     await amount.fill('85,01');
     await dialog.getByRole('button', { name: 'Talep et' }).click();
-    await snackMessage(page, 'Geçersiz tutar').waitFor();
-    await dialog.waitFor({ state: 'hidden' });
+    await dialog
+      .getByText('Bu tutar talep edilebilir bakiyeyi aşıyor. En fazla ₺85,00 talep edebilirsin.')
+      .waitFor();
     expect(await payouts(uid)).toEqual([]);
 
     // A valid amount, with a comma.
-    await card.getByRole('button', { name: 'Ödeme talep et' }).click();
-    await dialog.waitFor();
     await amount.fill('50,5');
     await dialog.getByRole('button', { name: 'Talep et' }).click();
     await snackMessage(page, 'Ödeme talebin iletildi').waitFor();

@@ -486,12 +486,22 @@ export async function processPayout(admin: Admin, payoutId: string): Promise<'pa
   const net = await courierNet(admin, accountId);
   const done = { processedAt: SERVER_TIME };
   const preconditions = [pre(`payouts/${id}`, request.version)];
+  const writesAfter: WireWrite[] = [];
+  // Answered, the request no longer waits: the courier may ask again. A mark naming another request
+  // (one the app sent later) is left alone.
+  const markPath = paths.pendingPayout(accountId);
+  const mark = await read(admin, markPath);
+  if (mark && mark.data.payoutId === id) {
+    writesAfter.push({ delete: markPath });
+    preconditions.push(pre(markPath, mark.version));
+  }
   if (asked <= 0 || Math.round(asked * 100) > Math.round(net * 100)) {
     const reason = `Talep edilen tutar (${money(asked)}) net bakiyeni (${money(Math.max(net, 0))}) aşıyor.`;
     await admin.commit({
       writes: [
         { update: `payouts/${id}`, data: { status: 'rejected', rejectReason: reason, ...done } },
         notificationWrite(accountId, PAYOUT_REFUSED_TITLE, reason),
+        ...writesAfter,
       ],
       preconditions,
     });
@@ -515,6 +525,7 @@ export async function processPayout(admin: Admin, payoutId: string): Promise<'pa
         },
       },
       notificationWrite(accountId, PAYOUT_PAID_TITLE, `${money(asked)} IBAN hesabına gönderildi.`),
+      ...writesAfter,
     ],
     preconditions: [...preconditions, pre(`ledger/payout_${id}`, 0)],
   });

@@ -4,7 +4,7 @@
 import { accountWrite, courierWrite, privateInfoWrite, uploadWrite, type Refusal } from './accounts';
 import { Req } from './check';
 import { ledgerWrite, messageWrite, orderWrite, trackingWrite } from './orders';
-import { notificationWrite, payoutWrite, supportWrite } from './other';
+import { notificationWrite, payoutWrite, pendingPayoutWrite, supportWrite } from './other';
 import { quotaWrite } from './quota';
 import { readDocRule, readQueryRule } from './reads';
 import type { CheckedWrite, Rules, Verdict } from './types';
@@ -43,6 +43,8 @@ function writeRule(req: Req, w: CheckedWrite): Refusal {
   if (seg.length === 4 && col === 'kuryeler' && seg[2] === 'private')
     return privateInfoWrite(req, w, id, seg[3]);
   if (seg.length === 4 && col === 'kuryeler' && seg[2] === 'quota') return quotaWrite(req, w, id, seg[3]);
+  if (seg.length === 4 && col === 'kuryeler' && seg[2] === 'pending')
+    return pendingPayoutWrite(req, w, id, seg[3]);
   if (seg.length === 4 && col === 'tracking' && seg[2] === 'messages') return messageWrite(req, w, id);
   return `${w.path} is not writable`;
 }

@@ -81,7 +81,34 @@ export function payoutWrite(req: Req, w: CheckedWrite): Refusal {
   }
   if (a.status !== 'pending' || !req.isNow(a.createdAt))
     return 'a new request is pending, created at server time';
+  const marker = req.getAfter(pendingPayoutPath(uid));
+  if (!marker || marker.payoutId !== w.path.split('/')[1] || !req.isNow(marker.createdAt))
+    return `the same batch marks it on ${pendingPayoutPath('{uid}')}, one pending request at a time`;
   return counted(req, 'payout', w.path);
+}
+
+/** Where the courier's one unanswered payout request is marked; the back office clears it. */
+export function pendingPayoutPath(uid: string): string {
+  return `kuryeler/${uid}/pending/payout`;
+}
+
+/**
+ * `kuryeler/{uid}/pending/payout`: created with the request it names, never changed or removed by
+ * the courier. Only a create is allowed, so a second request cannot be marked while one waits.
+ */
+export function pendingPayoutWrite(req: Req, w: CheckedWrite, uid: string, docId: string): Refusal {
+  if (uid !== req.uid || docId !== 'payout') return 'only your own pending payout';
+  if (w.kind === 'delete' || !w.after) return 'only the operators clear a pending payout';
+  if (w.before) return 'one pending payout request at a time';
+  const a = w.after;
+  if (!hasExactly(a, ['payoutId', 'amount', 'createdAt']))
+    return 'a pending mark holds payoutId, amount, createdAt';
+  if (!safeId(a.payoutId) || !req.isNow(a.createdAt)) return 'the mark names its request, now';
+  const request = req.getAfter(`payouts/${a.payoutId}`);
+  if (!request || request.accountId !== uid || request.status !== 'pending' || !req.isNow(request.createdAt))
+    return 'the mark goes with your request of this batch';
+  if (request.amount !== a.amount) return "the mark carries the request's amount";
+  return null;
 }
 
 function trimmedText(v: unknown, max: number): boolean {

@@ -52,6 +52,7 @@ export function readDocRule(req: Req, path: string, data: Data | null): ReadRefu
     if (seg[2] === 'belgeler') return null;
     if (seg[2] === 'private' && seg[3] === 'info') return null;
     if (seg[2] === 'quota') return null;
+    if (seg[2] === 'pending' && seg[3] === 'payout') return null;
   }
   if (seg.length === 4 && col === 'tracking' && seg[2] === 'messages') {
     return isOrdersCourier(req, id) ? null : "only the order's courier reads its chat";

@@ -52,6 +52,8 @@ export const paths = Object.freeze({
   /** the courier's identity number and bank account, which only they can read */
   quotaCounter: (uid: string, kind: string) => `${C.couriers}/${seg(uid)}/quota/${seg(kind)}`,
   privateInfo: (uid: string) => `${C.couriers}/${seg(uid)}/private/info`,
+  /** the courier's one payout request the operators have not answered yet */
+  pendingPayout: (uid: string) => `${C.couriers}/${seg(uid)}/pending/payout`,
   order: (id: string) => `${C.orders}/${seg(id)}`,
   orderSecret: (id: string) => `${C.orderSecrets}/${seg(id)}`,
   tracking: (id: string) => `${C.tracking}/${seg(id)}`,

@@ -527,6 +527,22 @@ export function payout(over: WireData = {}): WireWrite {
   });
 }
 
+/** The mark a payout request's batch creates: the courier's one request waiting for the operators. */
+export function pendingMark(over: WireData = {}): WireWrite {
+  return set('kuryeler/$demo/pending/payout', {
+    payoutId: 'p-new',
+    amount: 79.99,
+    createdAt: SERVER_TIME,
+    ...over,
+  });
+}
+
+/** A payout request as the app sends it: the request and its pending mark. */
+export const payoutWithMark = (over: WireData = {}): WireWrite[] => [
+  payout(over),
+  pendingMark('amount' in over ? { amount: over.amount } : {}),
+];
+
 export function ticket(over: WireData = {}): WireWrite {
   return set('support/s-new', {
     uid: '$demo',
@@ -566,9 +582,9 @@ export function chat(orderId: string, over: WireData = {}): WireWrite {
 
 /** Where each kind of create is counted, and the document each helper above creates. */
 export const COUNTED = {
-  support: { create: () => ticket(), path: 'support/s-new' },
-  payout: { create: () => payout(), path: 'payouts/p-new' },
-  chat: { create: () => chat('o-mine'), path: 'tracking/o-mine/messages/m-new' },
+  support: { create: () => [ticket()], path: 'support/s-new' },
+  payout: { create: () => payoutWithMark(), path: 'payouts/p-new' },
+  chat: { create: () => [chat('o-mine')], path: 'tracking/o-mine/messages/m-new' },
 } as const;
 export type CountedKind = keyof typeof COUNTED;
 

@@ -6,6 +6,7 @@ import type { Stack } from '../../test/testStack';
 import { renderScreen, signedInScreenPerTest } from '../../test/renderScreen';
 import { StoreError } from '../../store';
 import { colorPairs, subscribeSnacks, type SnackMessage } from '../../widgets';
+import { processPayout } from '../../../server/backoffice';
 import { WalletTab } from './WalletTab';
 
 const IBAN = 'TR330006100519786457841326';
@@ -104,7 +105,7 @@ describe('WalletTab figures', () => {
     await waitFor(() => card().getByText('Alacağın (net)'));
     expect(card().getByText('Üzerindeki nakit').nextSibling).toHaveTextContent('₺0,00');
     expect(card().getByText('Alacağın (net)').nextSibling).toHaveTextContent('₺50,00');
-    expect(card().getByRole('button', { name: 'Ödeme talep et' })).toBeEnabled();
+    expect(card().getByRole('button', { name: 'Ödeme talep et', hidden: true })).toBeEnabled();
     expect(card().getByRole('button', { name: 'Ödeme talep et' })).toHaveAccessibleDescription(
       'Talep edilebilir: ₺50,00',
     );
@@ -220,37 +221,85 @@ describe('payout request', () => {
     expect(card().getByText('Alacağın (net)').nextSibling).toHaveTextContent('₺80,00');
   });
 
-  it.each(['80,5', 'abc', '0', ''])('refuses %j with "Geçersiz tutar" and writes nothing', async (typed) => {
+  it.each([
+    ['80,5', 'Bu tutar talep edilebilir bakiyeyi aşıyor. En fazla ₺80,00 talep edebilirsin.'],
+    ['abc', 'Geçersiz tutar'],
+    ['0', 'Geçersiz tutar'],
+    ['', 'Geçersiz tutar'],
+  ])('refuses %j in the dialog, before anything is sent', async (typed, why) => {
     await walletWithNet80();
-    await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     fireEvent.change(amountField(), { target: { value: typed } });
     press('Talep et');
-    expect(lastSnack()).toMatchObject({ text: 'Geçersiz tutar', error: true });
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(dialog).getByRole('alert')).toHaveTextContent(why);
+    // The dialog stays for a corrected amount.
+    fireEvent.change(amountField(), { target: { value: '80' } });
+    expect(within(dialog).queryByRole('alert')).toBeNull();
     expect(await payouts()).toEqual([]);
+    expect(snacks).toEqual([]);
   });
 
-  it('"Vazgeç" closes the dialog without a request', async () => {
+  it('shows the request as pending, lets nothing more be asked, and frees the wallet once the back office pays it', async () => {
     await walletWithNet80();
     await screen.findByRole('dialog');
-    press('Vazgeç');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(snacks).toEqual([]);
-    expect(await payouts()).toEqual([]);
+    fireEvent.change(amountField(), { target: { value: '50,25' } });
+    press('Talep et');
+    await waitFor(() => expect(card().getByText('Bekleyen talep ₺50,25')).toBeInTheDocument());
+    const button = card().getByRole('button', { name: 'Ödeme talep et', hidden: true });
+    expect(button).toBeDisabled();
+    expect(
+      card().getByText('Talep edilebilir: ₺29,75. Bekleyen talebin sonuçlanınca yeni talep edebilirsin.'),
+    ).toBeInTheDocument();
+    const [request] = await stack.core.admin.query({ collection: 'payouts' }).then((r) => r.docs);
+    expect((await stack.core.admin.get({ path: `kuryeler/${uid}/pending/payout` })).data).toEqual({
+      payoutId: request.id,
+      amount: 50.25,
+      createdAt: { __time: expect.any(Number) },
+    });
+
+    await expect(processPayout(stack.core.admin, request.id)).resolves.toBe('paid');
+    await waitFor(() => expect(card().queryByText(/^Bekleyen talep/)).toBeNull());
+    expect(balance()).toHaveTextContent('₺29,75');
+    expect(card().getByText('Talep edilebilir: ₺29,75')).toBeInTheDocument();
+    // Answered, the next request goes through.
+    fireEvent.click(card().getByRole('button', { name: 'Ödeme talep et', hidden: true }));
+    await screen.findByRole('dialog');
+    expect(amountField().value).toBe('29.75');
+    press('Talep et');
+    await waitFor(() => expect(card().getByText('Bekleyen talep ₺29,75')).toBeInTheDocument());
+    expect(await payouts()).toHaveLength(2);
   });
 
-  it.each([
-    ['no private info', null],
-    ['a short IBAN', 'TR33000610051978645784132'],
-  ])('with %s asks for the IBAN first', async (_, iban) => {
-    await walletWithNet80(iban);
-    await waitFor(() =>
-      expect(lastSnack()).toMatchObject({
-        text: 'Önce Profil > Belgeler bölümünden IBAN bilginizi girin',
-        error: true,
-      }),
+  it('a refused request frees the wallet too', async () => {
+    await walletWithNet80();
+    await screen.findByRole('dialog');
+    press('Talep et');
+    await waitFor(() => expect(card().getByText('Bekleyen talep ₺80,00')).toBeInTheDocument());
+    // Meanwhile the operators book a correction that leaves less than was asked.
+    await book({ type: 'kurye_duzeltme', amount: -10 });
+    const [request] = (await stack.core.admin.query({ collection: 'payouts' })).docs;
+    await expect(processPayout(stack.core.admin, request.id)).resolves.toBe('rejected');
+    await waitFor(() => expect(card().getByText('Talep edilebilir: ₺70,00')).toBeInTheDocument());
+    expect(card().getByRole('button', { name: 'Ödeme talep et', hidden: true })).toBeEnabled();
+  });
+
+  it('refuses in the dialog a request that another phone sent meanwhile', async () => {
+    await walletWithNet80();
+    const dialog = await screen.findByRole('dialog');
+    await stack.core.admin.commit({
+      writes: [
+        {
+          set: `kuryeler/${uid}/pending/payout`,
+          data: { payoutId: 'p-elsewhere', amount: 30, createdAt: { __time: Date.now() } },
+        },
+      ],
+    });
+    await waitFor(() => expect(card().getByText('Bekleyen talep ₺30,00')).toBeInTheDocument());
+    press('Talep et');
+    expect(within(dialog).getByRole('alert')).toHaveTextContent(
+      'Bekleyen talebin sonuçlanınca yeni talep edebilirsin.',
     );
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await payouts()).toEqual([]);
   });
 
   it("shows the store's refusal of the request", async () => {

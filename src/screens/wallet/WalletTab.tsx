@@ -6,6 +6,7 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CalculateRounded from '@mui/icons-material/CalculateRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
@@ -42,7 +43,6 @@ import {
   movementLine,
   movementTitle,
   parseAmount,
-  payoutAmountValid,
   sevenDayBars,
   walletFigures,
   type DayBar,
@@ -50,15 +50,19 @@ import {
   type PeriodDays,
 } from '../../models/walletFigures';
 import {
-  BAD_AMOUNT,
+  PENDING_FIRST,
   REQUEST_SENT,
   addPayoutRequest,
+  amountRefusal,
   ibanRefusal,
   netRefusal,
   payoutLine,
+  pendingLine,
   readPayoutAccount,
+  requestable,
   type PayoutRequestInput,
 } from './walletPayout';
+import { readPendingPayout, usePendingPayout, type PendingPayout } from './walletPayoutFeed';
 import { useLedger } from './ledgerFeed';
 import { PayoutDialog } from './walletPayoutDialog';
 import { textPx, textSize } from '../../theme/type';
@@ -77,12 +81,13 @@ export function WalletTab() {
 function WalletTabContent() {
   const app = useAppState();
   const ledger = useLedger(app.uid);
+  const pending = usePendingPayout(app.uid) ?? null;
   const [period, setPeriod] = useState<PeriodDays>(DEFAULT_PERIOD);
-  const [dialog, setDialog] = useState<{ net: number; request: Omit<PayoutRequestInput, 'amount'> } | null>(
-    null,
-  );
+  const [dialog, setDialog] = useState<{ request: Omit<PayoutRequestInput, 'amount'> } | null>(null);
   const shown = useShown();
   const reading = useRef(false);
+  // The dialog judges the amount on the figures of now, also when the ledger or the mark moved meanwhile.
+  const net = ledger.state === 'ready' ? walletFigures(ledger.value, period, new Date()).net : 0;
 
   async function requestPayout(net: number) {
     const refusal = netRefusal(net);
@@ -97,31 +102,32 @@ function WalletTabContent() {
     const courier = app.courier;
     reading.current = true;
     let account;
+    let waiting: PendingPayout;
     try {
-      account = await readPayoutAccount(uid);
+      [account, waiting] = await Promise.all([readPayoutAccount(uid), readPendingPayout(uid)]);
     } catch {
       return; // no message: the request just ends
     } finally {
       reading.current = false;
     }
     if (!shown()) return;
+    if (waiting !== null) {
+      snack(PENDING_FIRST, { error: true });
+      return;
+    }
     const ibanProblem = ibanRefusal(account.iban);
     if (ibanProblem) {
       snack(ibanProblem, { error: true });
       return;
     }
-    setDialog({ net, request: { uid, name, courier, account } });
+    setDialog({ request: { uid, name, courier, account } });
   }
 
   async function confirmPayout(text: string) {
     if (!dialog) return;
-    const { net, request } = dialog;
+    const { request } = dialog;
     setDialog(null);
     const amount = parseAmount(text);
-    if (!payoutAmountValid(amount, net)) {
-      snack(BAD_AMOUNT, { error: true });
-      return;
-    }
     try {
       await addPayoutRequest({ ...request, amount });
       if (shown()) snack(REQUEST_SENT);
@@ -152,14 +158,16 @@ function WalletTabContent() {
           entries={ledger.value}
           period={period}
           onPeriod={setPeriod}
+          pending={pending}
           onPayout={(net) => void requestPayout(net)}
         />
       )}
       <PayoutDialog
         open={dialog !== null}
-        net={dialog?.net ?? 0}
+        net={requestable(net, pending)}
         iban={dialog?.request.account.iban ?? ''}
         onCancel={() => setDialog(null)}
+        check={(text) => amountRefusal(text, net, pending)}
         onConfirm={(text) => void confirmPayout(text)}
       />
     </MuiBox>
@@ -168,18 +176,25 @@ function WalletTabContent() {
 
 interface WalletListProps {
   entries: readonly LedgerEntry[];
+  pending: PendingPayout;
   period: PeriodDays;
   onPeriod: (p: PeriodDays) => void;
   onPayout: (net: number) => void;
 }
 
-function WalletList({ entries, period, onPeriod, onPayout }: WalletListProps) {
+function WalletList({ entries, pending, period, onPeriod, onPayout }: WalletListProps) {
   const now = new Date();
   const f = walletFigures(entries, period, now);
   const bars = sevenDayBars(entries, now);
   return (
     <MuiBox sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px' }}>
-      <WalletCard balance={f.balance} cashHeld={f.cashHeld} net={f.net} onPayout={() => onPayout(f.net)} />
+      <WalletCard
+        balance={f.balance}
+        cashHeld={f.cashHeld}
+        net={f.net}
+        pending={pending}
+        onPayout={() => onPayout(f.net)}
+      />
       <Segmented
         label="Dönem"
         segments={PERIOD_SEGMENTS}
@@ -253,14 +268,16 @@ function WalletCard({
   balance,
   cashHeld,
   net,
+  pending,
   onPayout,
 }: {
   balance: number;
   cashHeld: number;
   net: number;
+  pending: PendingPayout;
   onPayout: () => void;
 }) {
-  const payout = payoutLine(net);
+  const payout = payoutLine(net, pending);
   return (
     <MuiBox
       component="section"
@@ -295,6 +312,28 @@ function WalletCard({
           <Mini label="Teslim etmen gereken" value={money(Math.abs(net))} />
         )}
       </MuiBox>
+      {pending !== null && (
+        <MuiBox
+          data-testid="pending-payout"
+          sx={{
+            mt: '14px',
+            px: '12px',
+            py: '8px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            borderRadius: '12px',
+            bgcolor: 'rgba(255,255,255,0.18)',
+          }}
+        >
+          <HourglassTopRounded aria-hidden sx={{ fontSize: textSize.titleLarge }} />
+          <Typography
+            sx={{ fontSize: textSize.body, fontWeight: 700, color: palette.onBrand, lineHeight: 1.3 }}
+          >
+            {pendingLine(pending)}
+          </Typography>
+        </MuiBox>
+      )}
       <Button
         variant="contained"
         startIcon={<AccountBalanceRounded />}

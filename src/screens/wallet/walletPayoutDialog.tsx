@@ -1,5 +1,6 @@
-// The dialog "Ödeme talebi": the amount to ask for, prefilled with the whole net amount.
-// Closing it any other way than "Talep et" (also by tapping outside) cancels the request.
+// The dialog "Ödeme talebi": the amount to ask for, prefilled with all that can be requested.
+// An amount that cannot be sent is refused here, with the reason under the field, before anything
+// is written. Closing it any other way than "Talep et" (also by tapping outside) cancels the request.
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -16,30 +17,37 @@ import { textSize } from '../../theme/type';
 
 export interface PayoutDialogProps {
   open: boolean;
+  /** what can be requested: the net amount less a request still waiting */
   net: number;
   iban: string;
   onCancel: () => void;
-  /** the amount field's text as typed */
+  /** why the typed text cannot be sent now, or null */
+  check: (text: string) => string | null;
+  /** the amount field's text as typed, once `check` passed it */
   onConfirm: (text: string) => void;
 }
 
-export function PayoutDialog({ open, net, iban, onCancel, onConfirm }: PayoutDialogProps) {
+export function PayoutDialog({ open, net, iban, onCancel, check, onConfirm }: PayoutDialogProps) {
   useBackHandler(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="xs" aria-labelledby="payout-title">
       {/* A fresh form for every opening, so that the field starts from the prefilled amount. */}
-      {open && <PayoutForm net={net} iban={iban} onCancel={onCancel} onConfirm={onConfirm} />}
+      {open && <PayoutForm net={net} iban={iban} onCancel={onCancel} check={check} onConfirm={onConfirm} />}
     </Dialog>
   );
 }
 
-function PayoutForm({ net, iban, onCancel, onConfirm }: Omit<PayoutDialogProps, 'open'>) {
+function PayoutForm({ net, iban, onCancel, check, onConfirm }: Omit<PayoutDialogProps, 'open'>) {
   const [text, setText] = useState(() => prefillAmount(net));
+  const [refusal, setRefusal] = useState<string | null>(null);
   return (
     <form
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        onConfirm(text);
+        const why = check(text);
+        setRefusal(why);
+        if (why === null) onConfirm(text);
       }}
     >
       <DialogTitle id="payout-title" sx={{ fontWeight: 800 }}>
@@ -52,11 +60,19 @@ function PayoutForm({ net, iban, onCancel, onConfirm }: Omit<PayoutDialogProps, 
         <TextField
           label="Tutar (₺)"
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            setRefusal(null);
+          }}
+          error={refusal !== null}
+          helperText={refusal ?? undefined}
           autoFocus
           fullWidth
           sx={{ mt: '18px' }}
-          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+            formHelperText: { role: 'alert' },
+          }}
         />
         <Typography
           sx={{ mt: '14px', fontSize: textSize.small, color: palette.secondaryGrey, wordBreak: 'break-all' }}

@@ -55,10 +55,23 @@ function windowWrite(start: string, count: string, current: number, bound: numbe
   return current < bound ? { [count]: increment(1) } : { [start]: serverTimestamp(), [count]: 1 };
 }
 
-async function commitCounted(kind: QuotaKind, counter: DocRef, target: DocRef, data: Data): Promise<void> {
+/** A document written in the same batch as the counted one (a payout request's pending mark). */
+export interface AlsoWritten {
+  ref: DocRef;
+  data: Data;
+}
+
+async function commitCounted(
+  kind: QuotaKind,
+  counter: DocRef,
+  target: DocRef,
+  data: Data,
+  also: readonly AlsoWritten[],
+): Promise<void> {
   const counts = await readCounts(counter);
   const batch = writeBatch();
   batch.set(target, data);
+  for (const w of also) batch.set(w.ref, w.data);
   const mark = { lastCreated: target.path, updatedAt: serverTimestamp() };
   if (counts === null) {
     const now = serverTimestamp();
@@ -79,16 +92,22 @@ async function commitCounted(kind: QuotaKind, counter: DocRef, target: DocRef, d
  * the store has both. A refusal may come from a stale counter (a write made offline, another phone), so
  * it is tried once more from the store's counter; a second refusal at the bound says so in Turkish.
  */
-export async function createCounted(uid: string, kind: QuotaKind, target: DocRef, data: Data): Promise<void> {
+export async function createCounted(
+  uid: string,
+  kind: QuotaKind,
+  target: DocRef,
+  data: Data,
+  also: readonly AlsoWritten[] = [],
+): Promise<void> {
   const counter = doc(paths.quotaCounter(uid, kind));
   try {
-    await commitCounted(kind, counter, target, data);
+    await commitCounted(kind, counter, target, data, also);
     return;
   } catch (e) {
     if (!isRefused(e)) throw e;
   }
   try {
-    await commitCounted(kind, counter, target, data);
+    await commitCounted(kind, counter, target, data, also);
   } catch (e) {
     if (isRefused(e) && atBound(kind, await readCounts(counter))) throw new Error(QUOTA_MESSAGES[kind]);
     throw e;
