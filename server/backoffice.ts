@@ -126,6 +126,8 @@ export interface NewOrder {
   payment: PaymentKind;
   /** cash to take from the recipient; 0 for none */
   cashToCollect: number;
+  /** the card payment taken at the door of a card order; 0 or absent when it is not known */
+  cardAmount?: number;
   requireCode: boolean;
   note?: string;
   packageSize?: string;
@@ -197,6 +199,8 @@ export function orderWrites(o: NewOrder, id = autoId()): { writes: WireWrite[]; 
     payment: o.payment,
     packageSize: o.packageSize ?? 'standart',
     cashToCollect: o.cashToCollect,
+    // Taken by card, it is no cash in the courier's hand: never in cashToCollect, which the settlement counts.
+    ...(o.payment === 'card' && (o.cardAmount ?? 0) > 0 ? { cardAmount: o.cardAmount } : {}),
     distanceKm: km,
     ...orderFigures(km, o.bayiId !== ''),
     requireCode: o.requireCode,
@@ -224,6 +228,10 @@ export function orderWrites(o: NewOrder, id = autoId()): { writes: WireWrite[]; 
 export async function createOrder(admin: Admin, o: NewOrder): Promise<CreatedOrder> {
   if (!(o.cashToCollect >= 0) || !Number.isFinite(o.cashToCollect))
     throw new BackOfficeError('cash must be 0 or more');
+  if (o.cardAmount !== undefined && (!(o.cardAmount >= 0) || !Number.isFinite(o.cardAmount)))
+    throw new BackOfficeError('the card amount must be 0 or more');
+  if (o.payment === 'card' && o.cashToCollect > 0)
+    throw new BackOfficeError('a card order collects no cash: give its amount as the card amount');
   const { writes, created } = orderWrites(o);
   await admin.commit({ writes, preconditions: [pre(paths.order(created.id), 0)] });
   return created;
@@ -617,14 +625,17 @@ export async function randomOrder(
     lng: Math.round((biz.pickup.lng + offset()) * 1e5) / 1e5,
   };
   const r = random();
-  const payment = r < 0.5 ? 'online' : r < 0.85 ? 'cash' : 'card';
+  const payment = over.payment ?? (r < 0.5 ? 'online' : r < 0.85 ? 'cash' : 'card');
+  // What the recipient pays at the door, in cash or by card (`over` may name it).
+  const atDoor = payment === 'online' ? 0 : 40 + Math.round(random() * 42) * 5;
   return {
     regionId: id,
     business: biz,
     customer,
     bayiId: text(region.data.bayiId),
     payment,
-    cashToCollect: payment === 'cash' ? 40 + Math.round(random() * 42) * 5 : 0,
+    cashToCollect: payment === 'cash' ? atDoor : 0,
+    cardAmount: payment === 'card' ? atDoor : 0,
     requireCode: random() < 0.85,
     ...over,
   };

@@ -72,6 +72,25 @@ describe('ops commands', () => {
     expect(await ops('code', id)).toEqual([`Delivery code of ${id}: ${code}`]);
   });
 
+  it.each([
+    ['a card order with its amount', ['--payment', 'card', '--amount', '185,50'], 'card', 0, 185.5],
+    ['a card order, --amount before --payment', ['--amount', '92', '--payment', 'card'], 'card', 0, 92],
+    ['a cash order by --amount', ['--amount', '120'], 'cash', 120, undefined],
+    ['a cash order by --cash', ['--cash', '120', '--payment', 'cash'], 'cash', 120, undefined],
+  ])('creates %s: cash in cashToCollect, a card payment apart', async (_, flags, payment, cash, card) => {
+    const [line] = await ops('create-order', 'kadikoy', ...flags);
+    const order = await data(`orders/${/order (\S+)/.exec(line)![1]}`);
+    expect(order).toMatchObject({ payment, cashToCollect: cash });
+    expect(order.cardAmount).toBe(card);
+  });
+
+  it('makes up a plausible amount for a card order without one', async () => {
+    const [line] = await ops('create-order', 'kadikoy', '--payment', 'card');
+    const order = await data(`orders/${/order (\S+)/.exec(line)![1]}`);
+    expect(order).toMatchObject({ payment: 'card', cashToCollect: 0 });
+    expect(order.cardAmount).toBeGreaterThan(0);
+  });
+
   it('offers an order to a phone typed any way, until now + offerTimeout', async () => {
     const order = seed.pendingOrders[1].id;
     const before = Date.now();
@@ -171,6 +190,14 @@ describe('ops commands', () => {
     ['a region without businesses', ['create-order', 'maltepe'], BackOfficeError],
     ['an unknown payment', ['create-order', '--payment', 'bitcoin'], BackOfficeError],
     ['an option without its value', ['create-order', '--cash'], UsageError],
+    ['cash on a card order', ['create-order', '--payment', 'card', '--cash', '50'], BackOfficeError],
+    [
+      'an amount on an online order',
+      ['create-order', '--payment', 'online', '--amount', '50'],
+      BackOfficeError,
+    ],
+    ['the amount twice', ['create-order', '--cash', '50', '--amount', '50'], UsageError],
+    ['a card amount of nothing', ['create-order', '--payment', 'card', '--amount', '0'], BackOfficeError],
     ['an unknown option', ['create-order', '--fast'], UsageError],
     ['an unknown command', ['frobnicate'], UsageError],
   ])('refuses %s and changes nothing', async (_name, argv, kind) => {

@@ -28,8 +28,10 @@ import {
 export const USAGE = `Usage: npm run ops -- <command> [arguments]
 
   list [status]                          the newest orders, optionally of one status
-  create-order [region] [--cash N] [--payment online|cash|card] [--no-code] [--business ID]
-                                         a new pending order (region default: kadikoy)
+  create-order [region] [--payment online|cash|card] [--amount N] [--no-code] [--business ID]
+                                         a new pending order (region default: kadikoy); --amount is
+                                         what the recipient pays at the door, in cash (the default
+                                         with an amount) or by card; --cash N is --payment cash --amount N
   offer <orderId> <phone>                offer the order to the courier with this phone
   cancel <orderId> <reason...>           cancel the order with the operators' reason
   code <orderId>                         show the order's delivery code
@@ -130,6 +132,32 @@ function options(args: string[], valued: string[], flags: string[]) {
   return { positional, values, set };
 }
 
+const PAYMENTS = ['online', 'cash', 'card'] as const;
+
+/**
+ * The payment of a new order and what the recipient pays at the door: cash goes to `cashToCollect`,
+ * a card payment to `cardAmount` (never counted as cash in hand); an online order takes no amount.
+ */
+function atTheDoor(values: Record<string, string>): Partial<NewOrder> {
+  if (values.cash !== undefined && values.amount !== undefined)
+    throw new UsageError('Give the amount once: --amount N (or --cash N for a cash order)');
+  if (values.cash !== undefined && values.payment !== undefined && values.payment !== 'cash')
+    throw new BackOfficeError(`--cash makes a cash order; for a ${values.payment} order use --amount`);
+  const payment =
+    values.payment ?? (values.cash !== undefined || values.amount !== undefined ? 'cash' : undefined);
+  if (payment === undefined) return {};
+  if (!isPayment(payment)) throw new BackOfficeError('--payment is online, cash or card');
+  const given = values.amount ?? values.cash;
+  const amount = given === undefined ? undefined : amountOf(given);
+  if (amount === undefined) return { payment }; // a plausible amount is made up
+  if (payment === 'online') throw new BackOfficeError('An online order is paid already: no --amount');
+  return payment === 'cash' ? { payment, cashToCollect: amount } : { payment, cardAmount: amount };
+}
+
+function isPayment(p: string): p is NewOrder['payment'] {
+  return (PAYMENTS as readonly string[]).includes(p);
+}
+
 /** Runs one command; the lines it prints go to `out`. `publicUrl` is where recipients open tracking links. */
 export async function runOps(
   argv: string[],
@@ -159,19 +187,12 @@ export async function runOps(
       return;
     }
     case 'create-order': {
-      const { positional, values, set } = options(args, ['cash', 'payment', 'business'], ['no-code']);
-      const over: Partial<NewOrder> = {};
-      if (values.payment !== undefined) {
-        if (!['online', 'cash', 'card'].includes(values.payment))
-          throw new BackOfficeError('--payment is online, cash or card');
-        over.payment = values.payment as NewOrder['payment'];
-        if (values.payment !== 'cash') over.cashToCollect = 0;
-      }
-      if (values.cash !== undefined) {
-        over.cashToCollect = amountOf(values.cash);
-        over.payment = 'cash';
-      }
-      if (set.has('no-code')) over.requireCode = false;
+      const { positional, values, set } = options(
+        args,
+        ['cash', 'amount', 'payment', 'business'],
+        ['no-code'],
+      );
+      const over = { ...atTheDoor(values), ...(set.has('no-code') ? { requireCode: false } : {}) };
       const regionId = positional[0] ?? 'kadikoy';
       if (values.business !== undefined) {
         const biz = (await businessesOf(admin, regionId)).find((b) => b.id === values.business);

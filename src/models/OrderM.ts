@@ -70,6 +70,10 @@ export class OrderM {
   get cashToCollect(): number {
     return num(this.data.cashToCollect);
   }
+  /** the card payment a card order takes at the door (never cash in hand); 0 when not known */
+  get cardAmount(): number {
+    return num(this.data.cardAmount);
+  }
   get distanceKm(): number {
     return num(this.data.distanceKm);
   }

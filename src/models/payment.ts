@@ -13,14 +13,18 @@ export function paymentLabel(payment: string): string {
 export const CARD_AT_DOOR_TEXT = 'Kapıda kart ile ödeme alınacak';
 
 /**
- * The card payment the courier takes at the door: the back office writes `cashToCollect` 0 for
- * such orders, so the amount is known only where the order carries one.
+ * The card payment the courier takes at the door: its amount is the order's `cardAmount` (the back
+ * office keeps it out of `cashToCollect`, which the settlement counts as cash in hand); an older
+ * card order may carry it in `cashToCollect`. Unknown when the order carries neither.
  */
 export function cardAtDoor(order: {
   payment: string;
   cashToCollect: number;
+  cardAmount?: number;
 }): { amount: number | null } | null {
   if (order.payment !== 'card') return null;
+  const card = order.cardAmount ?? 0;
+  if (card > 0) return { amount: card };
   return { amount: order.cashToCollect > 0 ? order.cashToCollect : null };
 }
 
