@@ -32,3 +32,16 @@ export function cardAtDoor(order: {
 export function cardAtDoorLine(amount: number | null, format: (n: number) => string): string {
   return amount === null ? CARD_AT_DOOR_TEXT : `${CARD_AT_DOOR_TEXT}: ${format(amount)}`;
 }
+
+/**
+ * What the finished screen of a delivered job says was taken at the door: "₺120,00 nakit aldın",
+ * "₺185,50 kartla aldın" ("Kartla ödeme aldın" when the amount is not known); null when nothing was.
+ */
+export function takenAtDoorLine(
+  order: { payment: string; cashToCollect: number; cardAmount?: number },
+  format: (n: number) => string,
+): string | null {
+  const card = cardAtDoor(order);
+  if (card) return card.amount === null ? 'Kartla ödeme aldın' : `${format(card.amount)} kartla aldın`;
+  return order.cashToCollect > 0 ? `${format(order.cashToCollect)} nakit aldın` : null;
+}

@@ -74,7 +74,26 @@ describe('dashboard header', () => {
     expect(screen.getByTestId('today-earning')).toHaveTextContent('₺0,00');
   });
 
-  it("counts today's delivered orders, their distance and cash", () => {
+  it("says what the cash figures count: today's cash entries, and the cash in hand as the wallet has it", () => {
+    const k = show(<HomeTab />);
+    const cash = () => within(screen.getByTestId('today-cash'));
+    const figure = (label: string) => cash().getByText(label).nextSibling;
+    expect(figure('Bugün alınan nakit')).toHaveTextContent('₺0,00');
+    // Every ledger query of the dashboard gets the same entries here: today's cash taken is the
+    // day's cash entries only, the cash in hand what they leave after the cash handed over.
+    act(() =>
+      k.store.emitQuery('ledger', [
+        { id: 'a', data: { type: 'nakit_tahsilat', amount: 120 } },
+        { id: 'b', data: { type: 'nakit_tahsilat', amount: 85.5 } },
+        { id: 'c', data: { type: 'nakit_teslim', amount: -100 } },
+        { id: 'd', data: { type: 'kurye_kazanc', amount: 60 } },
+      ]),
+    );
+    expect(figure('Bugün alınan nakit')).toHaveTextContent('₺205,50');
+    expect(figure('Üzerindeki nakit')).toHaveTextContent('₺105,50');
+  });
+
+  it("counts today's delivered orders and their distance", () => {
     const k = show(<HomeTab />);
     const stats = () => within(screen.getByTestId('today-stats'));
     expect(stats().getByText('0.0 km')).toBeInTheDocument();
@@ -92,7 +111,6 @@ describe('dashboard header', () => {
     );
     expect(stats().getByText('2')).toBeInTheDocument();
     expect(stats().getByText('7.3 km')).toBeInTheDocument();
-    expect(stats().getByText('₺120,00')).toBeInTheDocument();
   });
 
   it('shows the refresh indicator for a moment after a pull from the top', () => {

@@ -25,7 +25,9 @@ import { useAppState, useAppStateOnce } from '../../state/useAppState';
 import { iconPx, palette, textSize } from '../../theme';
 import { Box, colorPairs, IconTile, Pill, Stat, statColumns, type AppIcon } from '../../widgets';
 import { cardAtDoor, cardAtDoorLine } from '../../models/payment';
-import { distanceText, todayEarning, todayStats } from './today';
+import { walletFigures } from '../../models/walletFigures';
+import { useLedger } from '../wallet/ledgerFeed';
+import { distanceText, todayCash, todayEarning, todayStats } from './today';
 import { useToday } from './todayFeed';
 
 const DARK_ACCENT = palette.brandText;
@@ -258,7 +260,48 @@ export function TodayStats() {
         {...colorPairs.success}
       />
       <Stat label="Mesafe" value={distanceText(stats.distance)} icon={RouteRounded} {...colorPairs.info} />
-      <Stat label="Nakit" value={money(stats.cash)} icon={PaymentsRounded} {...colorPairs.warning} />
+      <MuiBox sx={{ gridColumn: '1 / -1' }}>
+        <TodayCash />
+      </MuiBox>
+    </MuiBox>
+  );
+}
+
+/**
+ * The cash of the day and the cash in hand, side by side so one is not read as the other: what was
+ * taken at the door today, and what the courier holds until handing it over, as the wallet counts it.
+ */
+function TodayCash() {
+  const { uid } = useAppStateOnce();
+  const today = todayCash(useToday('todaysLedger'));
+  const ledger = useLedger(uid);
+  const held = ledger.state === 'ready' ? walletFigures(ledger.value, 1, new Date()).cashHeld : null;
+  return (
+    <Box padding="14px 16px">
+      <MuiBox data-testid="today-cash" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <IconTile icon={PaymentsRounded} {...colorPairs.warning} size={38} />
+        <MuiBox sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: '4px 16px' }}>
+          <CashFigure label="Bugün alınan nakit" value={money(today)} />
+          <CashFigure label="Üzerindeki nakit" value={held === null ? '–' : money(held)} />
+        </MuiBox>
+      </MuiBox>
+    </Box>
+  );
+}
+
+function CashFigure({ label, value }: { label: string; value: string }) {
+  return (
+    <MuiBox sx={{ flex: '1 1 7rem', minWidth: 0 }}>
+      <Typography
+        sx={{ fontSize: textSize.caption, fontWeight: 500, color: palette.secondaryGrey, lineHeight: 1.3 }}
+      >
+        {label}
+      </Typography>
+      <Typography
+        sx={{ fontSize: textSize.titleLarge, fontWeight: 800, color: palette.ink, lineHeight: 1.3 }}
+      >
+        {value}
+      </Typography>
     </MuiBox>
   );
 }

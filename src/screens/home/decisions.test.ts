@@ -5,7 +5,7 @@ import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTimin
 import { paymentLabel } from '../../models/payment';
 import { dist, poolRowLine, poolRows, UNKNOWN_DISTANCE } from './pool';
 import { currentOption, statusTap, type SwitchValue } from './statusSwitch';
-import { distanceText, firstName, startOfToday, todayEarning, todayStats } from './today';
+import { distanceText, firstName, startOfToday, todayCash, todayEarning, todayStats } from './today';
 
 describe('status switch taps', () => {
   const no = false;
@@ -183,25 +183,33 @@ describe("today's figures", () => {
     expect(todayEarning([])).toBe(0);
   });
 
-  it('counts delivered orders only, with their distances and cash', () => {
+  it("takes today's cash from the day's cash entries, whatever else the ledger holds", () => {
+    const entries = [
+      { type: 'nakit_tahsilat', amount: 120 },
+      { type: 'nakit_tahsilat', amount: 85.45 },
+      { type: 'nakit_teslim', amount: -100 },
+      { type: 'kurye_kazanc', amount: 60 },
+      { type: 'nakit_tahsilat', amount: '50' },
+    ];
+    expect(todayCash(entries)).toBe(205.45);
+    expect(todayCash([])).toBe(0);
+  });
+
+  it('counts delivered orders only, with their distances', () => {
     const stats = todayStats([
       { status: 'delivered', distanceKm: 3.2, cashToCollect: 0 },
       { status: 'delivered', distanceKm: 4.1, cashToCollect: 120 },
       { status: 'cancelled', distanceKm: 9, cashToCollect: 80 },
       { status: 'on_the_way', distanceKm: 2, cashToCollect: 50 },
     ]);
-    expect(stats).toEqual({ deliveries: 2, distance: expect.closeTo(7.3, 9), cash: 120 });
+    expect(stats).toEqual({ deliveries: 2, distance: expect.closeTo(7.3, 9) });
     expect(distanceText(stats.distance)).toBe('7.3 km');
   });
 
   it.each([
-    [[], { deliveries: 0, distance: 0, cash: 0 }, '0.0 km'],
-    [
-      [{ status: 'delivered', distanceKm: 12.5, cashToCollect: 'x' }],
-      { deliveries: 1, distance: 12.5, cash: 0 },
-      '12.5 km',
-    ],
-    [[{ status: 'delivered', distanceKm: null }], { deliveries: 1, distance: 0, cash: 0 }, '0.0 km'],
+    [[], { deliveries: 0, distance: 0 }, '0.0 km'],
+    [[{ status: 'delivered', distanceKm: 12.5 }], { deliveries: 1, distance: 12.5 }, '12.5 km'],
+    [[{ status: 'delivered', distanceKm: null }], { deliveries: 1, distance: 0 }, '0.0 km'],
   ])('reads %j as %j', (orders, stats, km) => {
     expect(todayStats(orders)).toEqual(stats);
     expect(distanceText(stats.distance)).toBe(km);

@@ -16,11 +16,21 @@ export function todayEarning(entries: readonly Data[]): number {
     .reduce((sum, e) => sum + num(e.amount), 0);
 }
 
+/**
+ * The cash taken at the door today: the day's cash entries, booked at each hand-over, so a job
+ * created before midnight and delivered after it counts on the day the cash was taken.
+ */
+export function todayCash(entries: readonly Data[]): number {
+  const sum = entries
+    .filter((e) => e.type === LEDGER_TYPES.cashCollected)
+    .reduce((s, e) => s + num(e.amount), 0);
+  return Math.round(sum * 100) / 100;
+}
+
 export interface TodayStats {
   deliveries: number;
   /** kilometres */
   distance: number;
-  cash: number;
 }
 
 /** Only delivered orders count. */
@@ -29,7 +39,6 @@ export function todayStats(orders: readonly Data[]): TodayStats {
   return {
     deliveries: delivered.length,
     distance: delivered.reduce((sum, o) => sum + num(o.distanceKm), 0),
-    cash: delivered.reduce((sum, o) => sum + num(o.cashToCollect), 0),
   };
 }
 

@@ -401,6 +401,19 @@ describe('the finish', () => {
   });
 
   it.each([
+    ['cash', { payment: 'cash', cashToCollect: 120 }, '₺120,00 nakit aldın'],
+    ['card', { payment: 'card', cashToCollect: 0, cardAmount: 185.5 }, '₺185,50 kartla aldın'],
+    ['online', { payment: 'online', cashToCollect: 0 }, null],
+  ])('says what a delivered %s order took at the door', async (_, fields, line) => {
+    openPage();
+    showOrder({ status: 'at_dropoff', ...fields });
+    await moveOrder({ status: 'delivered', ...fields });
+    const page = screen.getByTestId('finished');
+    if (line === null) expect(within(page).queryByTestId('taken-at-door')).toBeNull();
+    else expect(within(page).getByTestId('taken-at-door')).toHaveTextContent(line);
+  });
+
+  it.each([
     ['failed', { failReason: 'Paket hasarlı' }, 'Teslim edilemedi', 'Neden: Paket hasarlı'],
     ['failed', {}, 'Teslim edilemedi', null],
     ['cancelled', { cancelReason: 'İşletme iptal etti' }, 'İptal edildi', 'İşletme iptal etti'],

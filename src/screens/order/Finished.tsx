@@ -12,6 +12,7 @@ import { palette, textPx, textSize } from '../../theme';
 import { colorPairs, FitText, IconTile } from '../../widgets';
 import { useSnackFloor } from '../../app/snackFloor';
 import { holdOffers } from './offerHold';
+import { takenAtDoorLine } from '../../models/payment';
 
 export function Finished({ order }: { order: OrderM }) {
   const pages = usePages();
@@ -21,6 +22,8 @@ export function Finished({ order }: { order: OrderM }) {
   const cancelReason = order.data.cancelReason;
   // The courier's own reason, so the closing page says why the job ended.
   const failReason = text(order.data.failReason);
+  // The money taken at the door, so the courier can match it against the cash in hand.
+  const takenAtDoor = delivered ? takenAtDoorLine(order, money) : null;
   return (
     <MuiBox
       data-testid="finished"
@@ -71,6 +74,14 @@ export function Finished({ order }: { order: OrderM }) {
             <Typography sx={{ fontSize: textSize.bodyLarge, color: palette.secondaryGrey }}>
               cüzdanına eklendi
             </Typography>
+            {takenAtDoor !== null && (
+              <Typography
+                data-testid="taken-at-door"
+                sx={{ mt: '16px', fontSize: textSize.title, fontWeight: 700, color: palette.ink }}
+              >
+                {takenAtDoor}
+              </Typography>
+            )}
           </>
         )}
         {order.status === 'failed' && failReason !== '' && (
