@@ -325,6 +325,21 @@ export class FakeLinkControls {
   }
 }
 
+export class FakePreferencesControls {
+  /** What the phone keeps, by key; a test may set values before the app reads them. */
+  readonly values = new Map<string, string>();
+
+  /** @internal the service side */
+  service(): Platform['preferences'] {
+    return {
+      get: (key) => this.values.get(key) ?? null,
+      set: (key, value) => {
+        this.values.set(key, value);
+      },
+    };
+  }
+}
+
 export class FakePackageInfoControls {
   info = { version: '0.1.0', buildNumber: '1' };
   /** While set, get fails with it. */
@@ -366,6 +381,7 @@ export interface FakePlatform {
   haptics: FakeHapticsControls;
   ringer: FakeRingerControls;
   links: FakeLinkControls;
+  preferences: FakePreferencesControls;
   packageInfo: FakePackageInfoControls;
   statusBar: FakeStatusBarControls;
 }
@@ -377,6 +393,7 @@ export function createFakePlatform(): FakePlatform {
   const haptics = new FakeHapticsControls();
   const ringer = new FakeRingerControls();
   const links = new FakeLinkControls();
+  const preferences = new FakePreferencesControls();
   const packageInfo = new FakePackageInfoControls();
   const statusBar = new FakeStatusBarControls();
   return {
@@ -387,6 +404,7 @@ export function createFakePlatform(): FakePlatform {
       haptics: haptics.service(),
       ringer: ringer.service(),
       links: links.service(),
+      preferences: preferences.service(),
       packageInfo: packageInfo.service(),
       statusBar: statusBar.service(),
     },
@@ -396,6 +414,7 @@ export function createFakePlatform(): FakePlatform {
     haptics,
     ringer,
     links,
+    preferences,
     packageInfo,
     statusBar,
   };

@@ -6,6 +6,8 @@ describe('links handed to the phone', () => {
     ['https://www.google.com/maps/dir/?api=1&destination=41.01,28.97&travelmode=driving', false],
     ['tel:05001112233', true],
     ['mailto:destek@ulakto.com', true],
+    ['yandexnavi://build_route_on_map?lat_to=41.01&lon_to=28.97', true],
+    ['geo:41.01,28.97?q=41.01,28.97', true],
   ])('opens %s', (text, appLink) => {
     expect(isAppLink(parseOpenableLink(text))).toBe(appLink);
   });

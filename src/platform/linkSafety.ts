@@ -1,6 +1,7 @@
 // Links handed to the phone: only the kinds the app opens. A `javascript:` or `data:` link would
 // run inside the app's own page, so it is refused before anything is opened.
-const allowedSchemes = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:', 'geo:']);
+// `yandexnavi:` opens Yandex Navigator's route to a point, when the courier chose that app.
+const allowedSchemes = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:', 'geo:', 'yandexnavi:']);
 
 export const linkRefusedText = 'Bağlantı açılamadı.';
 

@@ -97,6 +97,15 @@ export interface LinkLauncher {
   openDefault(url: string): Promise<boolean>;
 }
 
+/**
+ * Small settings kept on this phone only (not in the store), such as the navigation app the courier
+ * chose. Text values by key; a value that cannot be read or kept reads as missing.
+ */
+export interface PreferencesService {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
 export interface PackageInfoService {
   get(): Promise<{ version: string; buildNumber: string }>;
 }
@@ -112,6 +121,7 @@ export interface Platform {
   haptics: HapticsService;
   ringer: OfferRinger;
   links: LinkLauncher;
+  preferences: PreferencesService;
   packageInfo: PackageInfoService;
   statusBar: StatusBarService;
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type LinkLauncher, type Platform } from '../platform';
-import { callPhone, directionsLink, navigateTo, openUrl } from './launchers';
+import { FakePreferencesControls } from '../platform/fake';
+import { callPhone, directionsLink, navigateTo, openUrl, readNavChoice, type NavChoice } from './launchers';
 
 type Call = ['external' | 'default', string];
 
@@ -21,9 +22,11 @@ class FakeLinks implements LinkLauncher {
 }
 
 let links: FakeLinks;
+let prefs: FakePreferencesControls;
 beforeEach(() => {
   links = new FakeLinks();
-  setPlatform({ links } as unknown as Platform);
+  prefs = new FakePreferencesControls();
+  setPlatform({ links, preferences: prefs.service() } as unknown as Platform);
 });
 
 describe('callPhone', () => {
@@ -68,6 +71,59 @@ describe('navigateTo', () => {
   ])('opens nothing without both coordinates (%s, %s)', async (lat, lng) => {
     await navigateTo(lat, lng);
     expect(links.calls).toEqual([]);
+  });
+});
+
+describe('the navigation app', () => {
+  it.each<[NavChoice, string]>([
+    [
+      { app: 'google', twoWheeler: false },
+      'https://www.google.com/maps/dir/?api=1&destination=41.01,28.97&travelmode=driving',
+    ],
+    [
+      { app: 'google', twoWheeler: true },
+      'https://www.google.com/maps/dir/?api=1&destination=41.01,28.97&travelmode=two-wheeler',
+    ],
+    [{ app: 'yandex', twoWheeler: false }, 'yandexnavi://build_route_on_map?lat_to=41.01&lon_to=28.97'],
+    [{ app: 'system', twoWheeler: false }, 'geo:41.01,28.97?q=41.01,28.97'],
+  ])('%j opens %s', (choice, link) => {
+    expect(directionsLink(41.01, 28.97, choice)).toBe(link);
+  });
+
+  it('asks once, remembers the answer on the phone, and goes straight to it afterwards', async () => {
+    const asked: number[] = [];
+    const ask = async (): Promise<NavChoice> => {
+      asked.push(1);
+      return { app: 'google', twoWheeler: true };
+    };
+    await navigateTo(41.01, 28.97, ask);
+    await navigateTo(40.99, 29.03, ask);
+    expect(asked).toEqual([1]);
+    expect(links.calls.map(([, url]) => url)).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=41.01,28.97&travelmode=two-wheeler',
+      'https://www.google.com/maps/dir/?api=1&destination=40.99,29.03&travelmode=two-wheeler',
+    ]);
+  });
+
+  it('opens nothing and remembers nothing when the courier closes the chooser', async () => {
+    await navigateTo(41.01, 28.97, async () => null);
+    expect(links.calls).toEqual([]);
+    expect(readNavChoice()).toBeNull();
+  });
+
+  it.each([
+    ['an app it does not know', 'waze', '1'],
+    ['nothing', null, null],
+  ])('reads %s kept on the phone as no choice', (_, app, twoWheeler) => {
+    if (app !== null) prefs.values.set('navigationApp', app);
+    if (twoWheeler !== null) prefs.values.set('navigationTwoWheeler', twoWheeler);
+    expect(readNavChoice()).toBeNull();
+  });
+
+  it('asks no two-wheeler route of an app that offers none', () => {
+    prefs.values.set('navigationApp', 'yandex');
+    prefs.values.set('navigationTwoWheeler', '1');
+    expect(readNavChoice()).toEqual({ app: 'yandex', twoWheeler: false });
   });
 });
 

@@ -7,6 +7,7 @@ import { createCapacitorImagePicker } from './imagePicker';
 import { createCapacitorLocation } from './location';
 import { createCapacitorNotifications } from './notifications';
 import { createWebRinger } from '../web/ringer';
+import { createWebPreferences } from '../web/preferences';
 import type { HapticsService, LinkLauncher, Platform } from '../types';
 
 async function quietly(haptic: () => Promise<void>): Promise<void> {
@@ -62,6 +63,8 @@ export function createCapacitorPlatform(): Platform {
     // The web view plays the sound and vibrates as a browser does; the offers channel rings too.
     ringer: createWebRinger(),
     links,
+    // No preferences plugin in the build: the WebView's local storage lives as long as the app's data.
+    preferences: createWebPreferences(),
     packageInfo: {
       async get() {
         const info = await App.getInfo();

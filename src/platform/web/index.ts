@@ -3,6 +3,7 @@ import { isAppLink, parseOpenableLink } from '../linkSafety';
 import { createWebImagePicker } from './imagePicker';
 import { createWebLocation } from './location';
 import { createWebNotifications } from './notifications';
+import { createWebPreferences } from './preferences';
 import { createWebRinger } from './ringer';
 import type { HapticsService, LinkLauncher, PackageInfoService, Platform } from '../types';
 
@@ -62,6 +63,7 @@ export function createWebPlatform(): Platform {
     haptics: webHaptics,
     ringer: createWebRinger(),
     links: webLinks,
+    preferences: createWebPreferences(),
     packageInfo: webPackageInfo,
     // The browser draws its own bar.
     statusBar: { setTransparent: async () => {} },

@@ -379,6 +379,52 @@ describe('the delivery sheet', () => {
   });
 });
 
+describe('directions', () => {
+  const opened = () => device.links.opened.map((l) => l.url);
+
+  it('asks for the navigation app the first time, remembers it, and goes straight to it afterwards', async () => {
+    openPage();
+    showOrder({ status: 'to_pickup' });
+    fireEvent.click(screen.getByRole('button', { name: 'Yol tarifi' }));
+    const sheet = await screen.findByRole('presentation');
+    expect(within(sheet).getByRole('heading', { name: 'Yol tarifi uygulaması' })).toBeInTheDocument();
+    // Google Maps offers a two-wheeler route; Yandex Navigator does not.
+    fireEvent.click(within(sheet).getByLabelText('İki tekerli rota (motosiklet, scooter)'));
+    fireEvent.click(within(sheet).getByLabelText('Yandex Navigasyon'));
+    expect(within(sheet).queryByLabelText('İki tekerli rota (motosiklet, scooter)')).toBeNull();
+    fireEvent.click(within(sheet).getByLabelText('Google Maps'));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Yol tarifini aç' }));
+    await waitFor(() =>
+      expect(opened()).toEqual([
+        'https://www.google.com/maps/dir/?api=1&destination=40.97,29.06&travelmode=two-wheeler',
+      ]),
+    );
+    // Once the sheet has gone, the next tap goes straight to the app.
+    fireEvent.click(await screen.findByRole('button', { name: 'Yol tarifi' }));
+    await waitFor(() => expect(opened()).toHaveLength(2));
+    expect(screen.queryByRole('heading', { name: 'Yol tarifi uygulaması' })).toBeNull();
+    expect(device.preferences.values.get('navigationApp')).toBe('google');
+  });
+
+  it('opens nothing when the chooser is closed, and asks again next time', async () => {
+    openPage();
+    showOrder({ status: 'to_pickup' });
+    fireEvent.click(screen.getByRole('button', { name: 'Yol tarifi' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Vazgeç' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yol tarifi' }));
+    expect(opened()).toEqual([]);
+    expect(await screen.findByRole('heading', { name: 'Yol tarifi uygulaması' })).toBeInTheDocument();
+  });
+
+  it("uses the phone's remembered choice without asking", async () => {
+    device.preferences.values.set('navigationApp', 'system');
+    openPage();
+    showOrder({ status: 'picked_up' });
+    fireEvent.click(screen.getByRole('button', { name: 'Yol tarifi' }));
+    await waitFor(() => expect(opened()).toEqual(['geo:40.98,29.03?q=40.98,29.03']));
+  });
+});
+
 describe('the finish', () => {
   it('waits for the store to confirm a delivery before it says "Teslim edildi"', async () => {
     openPage();

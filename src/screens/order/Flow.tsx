@@ -7,7 +7,6 @@ import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRound
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
@@ -42,7 +41,6 @@ import {
   errText,
   IconTile,
   type MapPoint,
-  navigateTo,
   OsmMap,
   SectionTitle,
   snack,
@@ -51,6 +49,7 @@ import {
   wrapRowText,
 } from '../../widgets';
 import { ChatScreen } from './ChatScreen';
+import { DirectionsButton } from './navChooser';
 import { useUnreadMessages } from './chatUnread';
 import { DeliverySheet } from './DeliverySheet';
 import { FailConfirmDialog, FailReasonsSheet } from './FailureSteps';
@@ -577,13 +576,7 @@ const Party = memo(function Party({ label, icon, name, address, note, phone, lat
         >
           Ara
         </Button>
-        <Button
-          variant="outlined"
-          startIcon={<NavigationRounded />}
-          onClick={() => launch(() => navigateTo(lat, lng))}
-        >
-          Yol tarifi
-        </Button>
+        <DirectionsButton lat={lat} lng={lng} />
       </MuiBox>
     </Box>
   );

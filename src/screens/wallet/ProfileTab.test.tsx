@@ -175,3 +175,20 @@ describe('about and sign-out', () => {
     await until(app, () => app.user === null, 'the sign-out');
   });
 });
+
+describe('the navigation app', () => {
+  it('shows the choice of this phone and changes it', async () => {
+    await open();
+    expect(row('Yol tarifi uygulaması')).toHaveTextContent('Seçilmedi');
+    fireEvent.click(row('Yol tarifi uygulaması'));
+    const sheet = await screen.findByRole('presentation');
+    fireEvent.click(within(sheet).getByLabelText('İki tekerli rota (motosiklet, scooter)'));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Kaydet' }));
+    await waitFor(() =>
+      expect(row('Yol tarifi uygulaması')).toHaveTextContent('Google Maps · iki tekerli rota'),
+    );
+    expect(stack.device.preferences.values.get('navigationApp')).toBe('google');
+    expect(stack.device.preferences.values.get('navigationTwoWheeler')).toBe('1');
+    expect(await screen.findByText('Yol tarifi uygulaması kaydedildi')).toBeInTheDocument();
+  });
+});

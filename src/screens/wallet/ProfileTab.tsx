@@ -7,6 +7,7 @@ import InfoRounded from '@mui/icons-material/InfoRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
@@ -34,6 +35,8 @@ import {
   statColumns,
   type AppIcon,
 } from '../../widgets';
+import { readNavChoice, saveNavChoice } from '../../widgets/launchers';
+import { NAV_CHOOSER_TITLE, navChoiceText, useNavChooser } from '../order/navChooser';
 import { NotificationsScreen } from './NotificationsScreen';
 import { AboutDialog } from './profileAbout';
 import { changePassword, type PasswordAnswer } from './passwordChange';
@@ -91,6 +94,17 @@ function ProfileTabContent() {
   };
 
   const logout = () => void runLogout(() => app.logout());
+
+  // The navigation app is a setting of this phone, shown and changed here.
+  const [navChoice, setNavChoice] = useState(readNavChoice);
+  const navChooser = useNavChooser();
+  const changeNavigation = async () => {
+    const choice = await navChooser.ask('Kaydet');
+    if (choice === null || !shown()) return;
+    saveNavChoice(choice);
+    setNavChoice(choice);
+    snack('Yol tarifi uygulaması kaydedildi');
+  };
 
   return (
     <>
@@ -168,6 +182,12 @@ function ProfileTabContent() {
               title="Şifre değiştir"
               onTap={() => setPassword((p) => ({ open: true, key: p.key + 1 }))}
             />
+            <MenuRow
+              icon={NavigationRounded}
+              title={NAV_CHOOSER_TITLE}
+              subtitle={navChoiceText(navChoice)}
+              onTap={() => void changeNavigation()}
+            />
             <MenuRow icon={InfoRounded} title="Uygulama hakkında" onTap={() => void showAbout()} />
           </Box>
 
@@ -180,6 +200,7 @@ function ProfileTabContent() {
         <PasswordDialog key={password.key} open={password.open} onAnswer={(a) => void answerPassword(a)} />
       )}
       <AboutDialog {...about} onClose={() => setAbout((a) => ({ ...a, open: false }))} />
+      {navChooser.sheet}
     </>
   );
 }
@@ -211,7 +232,7 @@ function CountBadge({ count }: { count: number }) {
 interface MenuRowProps {
   icon: AppIcon;
   title: string;
-  /** small second line; no row of this tab uses one */
+  /** small second line (the navigation app chosen) */
   subtitle?: string;
   /** what ends the row; a chevron unless given (the danger row has none) */
   end?: ReactNode;

@@ -258,8 +258,9 @@ describe('payout request', () => {
     });
 
     await expect(processPayout(stack.core.admin, request.id)).resolves.toBe('paid');
+    // The mark and the ledger come by feeds of their own.
     await waitFor(() => expect(card().queryByText(/^Bekleyen talep/)).toBeNull());
-    expect(balance()).toHaveTextContent('₺29,75');
+    await waitFor(() => expect(balance()).toHaveTextContent('₺29,75'));
     expect(card().getByText('Talep edilebilir: ₺29,75')).toBeInTheDocument();
     // Answered, the next request goes through.
     fireEvent.click(card().getByRole('button', { name: 'Ödeme talep et', hidden: true }));
