@@ -50,7 +50,7 @@ describe('JobsTab history', () => {
     await screen.findByText('Henüz tamamlanan iş yok');
   });
 
-  it('lists every status newest first; only an order in progress opens its screen', async () => {
+  it('lists every status newest first; an order in progress opens its job, a finished one its record', async () => {
     await orders(
       { code: 'D1', status: 'delivered', courierEarning: 45.5 },
       { code: 'F1', status: 'failed', courierEarning: 30 },
@@ -69,11 +69,57 @@ describe('JobsTab history', () => {
       expect.stringMatching(/^Lezzet Dürüm · #F1.* · Teslim edilemedi-$/),
       expect.stringMatching(/^Lezzet Dürüm · #D1.* · Teslim edildi₺45,50$/),
     ]);
-    // Only the order on its way is a tap target.
-    const buttons = historyRows().map((r) => within(r).queryByRole('button'));
-    expect(buttons.map((b) => b !== null)).toEqual([false, true, false, false, false]);
-    fireEvent.click(buttons[1]!);
+    const buttons = historyRows().map((r) => within(r).getByRole('button'));
+    fireEvent.click(buttons[1]);
     expect(pages.depth).toBe(1);
+    fireEvent.click(buttons[3]);
+    expect(pages.depth).toBe(2);
+  });
+
+  it("opens a finished job's record: its timeline, money and proof, read-only", async () => {
+    const at = (min: number) => ({ __time: Date.now() - 60 * MINUTE + min * MINUTE });
+    await orders({
+      code: 'R7',
+      status: 'delivered',
+      courierEarning: 62.5,
+      payment: 'cash',
+      cashToCollect: 120,
+      cashCollected: true,
+      timeline: [
+        { s: 'assigned', t: at(1), by: 'Ayşe' },
+        { s: 'delivered', t: at(30), by: 'Ayşe', note: 'Kapıda' },
+        { s: 'picked_up', t: at(12), by: 'Ayşe' },
+      ],
+      proof: {
+        recipient: 'Mehmet Bey',
+        note: 'Kapıcıya bırakıldı',
+        at: at(30),
+        lat: 40.98123,
+        lng: 29.02777,
+      },
+    });
+    renderJobs();
+    showHistory();
+    await waitFor(() => expect(historyRows()).toHaveLength(1));
+    fireEvent.click(within(historyRows()[0]).getByRole('button'));
+    const record = await screen.findByTestId('job-record');
+    expect(within(record).getByText('#R7 · Lezzet Dürüm')).toBeInTheDocument();
+    const steps = within(within(record).getByRole('list', { name: 'Zaman çizelgesi' })).getAllByRole(
+      'listitem',
+    );
+    expect(steps.map((li) => li.textContent?.replace(/^\d\d:\d\d/, ''))).toEqual([
+      'İş kabul edildi',
+      'Paket alındı',
+      'Teslim edildiKapıda',
+    ]);
+    const term = (dl: string, label: string) =>
+      within(within(record).getByLabelText(dl)).getByText(label).nextSibling;
+    expect(term('Tutarlar', 'Kazanç')).toHaveTextContent('₺62,50');
+    expect(term('Tutarlar', 'Nakit')).toHaveTextContent('₺120,00 alındı');
+    expect(term('Kanıt', 'Teslim alan')).toHaveTextContent('Mehmet Bey');
+    expect(term('Kanıt', 'Not')).toHaveTextContent('Kapıcıya bırakıldı');
+    expect(term('Kanıt', 'Konum')).toHaveTextContent('40.98123, 29.02777');
+    expect(within(record).queryByRole('button')).toBeNull();
   });
 
   it('shows at most the 100 newest orders', async () => {

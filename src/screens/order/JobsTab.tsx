@@ -19,6 +19,7 @@ import { palette } from '../../theme/palette';
 import { AmountRow, Box, colorPairs, EmptyState, errText, Segmented } from '../../widgets';
 import { PoolList } from '../home/PoolList';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
+import { JobRecordScreen } from './JobRecordScreen';
 import { useHistory } from './historyFeed';
 import { type HistoryRow, type HistoryTone } from './jobsHistory';
 import { iconPx, textSize } from '../../theme/type';
@@ -42,6 +43,7 @@ function JobsTabContent() {
   const pages = usePages();
   const [view, setView] = useState<View>(POOL);
   const open = (orderId: string) => void pages.push(<ActiveOrderScreen orderId={orderId} />);
+  const openRecord = (orderId: string) => void pages.push(<JobRecordScreen orderId={orderId} />);
 
   return (
     <MuiBox sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
@@ -66,7 +68,7 @@ function JobsTabContent() {
             <PoolList />
           </>
         ) : (
-          <History uid={uid} onOpen={open} />
+          <History uid={uid} onOpen={open} onOpenRecord={openRecord} />
         )}
       </MuiBox>
     </MuiBox>
@@ -96,7 +98,12 @@ function ActiveJobCard({ code, onTap }: { code: string; onTap: () => void }) {
   );
 }
 
-function History({ uid, onOpen }: { uid: string; onOpen: (orderId: string) => void }) {
+interface Openers {
+  onOpen: (orderId: string) => void;
+  onOpenRecord: (orderId: string) => void;
+}
+
+function History({ uid, onOpen, onOpenRecord }: { uid: string } & Openers) {
   const orders = useHistory(uid);
   if (orders.state === 'loading') {
     return (
@@ -112,7 +119,7 @@ function History({ uid, onOpen }: { uid: string; onOpen: (orderId: string) => vo
   return (
     <MuiBox role="list" aria-label="Geçmiş" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
       {orders.value.map((row) => (
-        <HistoryItem key={row.id} row={row} onOpen={onOpen} />
+        <HistoryItem key={row.id} row={row} onOpen={onOpen} onOpenRecord={onOpenRecord} />
       ))}
     </MuiBox>
   );
@@ -124,11 +131,17 @@ const TONES: Record<HistoryTone, { icon: typeof CheckRounded; color: string; bg:
   active: { icon: DeliveryDiningRounded, ...colorPairs.brand },
 };
 
-function HistoryItem({ row, onOpen }: { row: HistoryRow; onOpen: (orderId: string) => void }) {
+function HistoryItem({ row, onOpen, onOpenRecord }: { row: HistoryRow } & Openers) {
   const tone = TONES[row.tone];
+  const tap =
+    row.opens === 'job'
+      ? () => onOpen(row.id)
+      : row.opens === 'record'
+        ? () => onOpenRecord(row.id)
+        : undefined;
   return (
     <MuiBox role="listitem">
-      <Box padding="12px 14px" onTap={row.opens ? () => onOpen(row.id) : undefined}>
+      <Box padding="12px 14px" onTap={tap}>
         <AmountRow
           look={tone}
           title={row.title}

@@ -1,5 +1,5 @@
 // How a row of the job history looks for each order status.
-import { St, dmy, money, type OrderM } from '../../models';
+import { St, dmy, isFinalStatus, money, type OrderM } from '../../models';
 
 export type HistoryTone = 'delivered' | 'stopped' | 'active';
 
@@ -12,8 +12,8 @@ export interface HistoryRow {
   line: string;
   /** the earning of a delivered order, "-" for every other status */
   amount: string;
-  /** only an order still in progress opens its screen */
-  opens: boolean;
+  /** an order in progress opens its job, a finished one its read-only record */
+  opens: 'job' | 'record' | null;
 }
 
 export function historyRow(order: OrderM): HistoryRow {
@@ -25,7 +25,7 @@ export function historyRow(order: OrderM): HistoryRow {
     title: `${order.businessName} · #${order.code}`,
     line: `${dmy(order.createdAt)} · ${St.label(status)}`,
     amount: delivered ? money(order.courierEarning) : '-',
-    opens: St.isActive(status),
+    opens: St.isActive(status) ? 'job' : isFinalStatus(status) ? 'record' : null,
   };
 }
 
