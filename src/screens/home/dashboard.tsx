@@ -23,7 +23,7 @@ import { money, St, text, type OrderM } from '../../models';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
 import { iconPx, palette, textSize } from '../../theme';
-import { Box, colorPairs, IconTile, Pill, Stat, statColumns, type AppIcon } from '../../widgets';
+import { Box, colorPairs, IconTile, Pill, Stat, type AppIcon } from '../../widgets';
 import { cardAtDoor, cardAtDoorLine } from '../../models/payment';
 import { walletFigures } from '../../models/walletFigures';
 import { useLedger } from '../wallet/ledgerFeed';
@@ -252,7 +252,15 @@ export function ActiveCard({ order }: { order: OrderM }) {
 export function TodayStats() {
   const stats = todayStats(useToday('todaysOrders'));
   return (
-    <MuiBox data-testid="today-stats" sx={{ display: 'grid', gridTemplateColumns: statColumns, gap: '10px' }}>
+    // Two tiles side by side, stacked when large text leaves no room; the cash spans the row below.
+    <MuiBox
+      data-testid="today-stats"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 8rem), 1fr))',
+        gap: '10px',
+      }}
+    >
       <Stat
         label="Teslimat"
         value={String(stats.deliveries)}
