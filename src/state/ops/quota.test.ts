@@ -41,14 +41,17 @@ const CREATE: Record<QuotaKind, (n: number) => Promise<void>> = {
         },
       )!,
     ),
-  payout: () =>
-    addPayoutRequest({
+  // One request waits at a time: each one here comes after the back office answered the last.
+  payout: async () => {
+    await stack.core.admin.commit({ writes: [{ delete: `kuryeler/${uid}/pending/payout` }] });
+    await addPayoutRequest({
       uid,
       name: app.name,
       courier: app.courier,
       amount: 10,
       account: { iban: IBAN, ibanName: 'Zavu Vez' },
-    }),
+    });
+  },
 };
 const COLLECTION: Record<QuotaKind, string> = {
   chat: 'tracking/o1/messages',
