@@ -221,7 +221,7 @@ describe('a new courier', () => {
 });
 
 describe('job history', () => {
-  it('lists a delivered order with its earning and a failed one with "-", and opens only the active one', async () => {
+  it('lists a delivered order with its earning and a failed one with "-"; the active one opens its job, the finished ones their record', async () => {
     const { uid, phone } = await courier();
     const delivered = await order(uid, 'delivered', { courierEarning: 72.5 });
     const failed = await order(uid, 'failed', { failReason: 'Alıcıya ulaşılamadı' });
@@ -242,8 +242,14 @@ describe('job history', () => {
       expect.stringMatching(new RegExp(`^Lezzet Dürüm · #${failed.code}.* · Teslim edilemedi-$`)),
       expect.stringMatching(new RegExp(`^Lezzet Dürüm · #${delivered.code}.* · Teslim edildi₺72,50$`)),
     ]);
-    expect(await rows.nth(1).getByRole('button').count()).toBe(0);
-    expect(await rows.nth(2).getByRole('button').count()).toBe(0);
+    await rows
+      .nth(1)
+      .getByRole('button', { name: `İş kaydı: Lezzet Dürüm · #${failed.code}` })
+      .waitFor();
+    await rows
+      .nth(2)
+      .getByRole('button', { name: `İş kaydı: Lezzet Dürüm · #${delivered.code}` })
+      .waitFor();
     await p.shot('history');
 
     // The order on its way opens its page, which covers the tab.

@@ -141,7 +141,12 @@ function HistoryItem({ row, onOpen, onOpenRecord }: { row: HistoryRow } & Opener
         : undefined;
   return (
     <MuiBox role="listitem">
-      <Box padding="12px 14px" onTap={tap}>
+      {/* A record is named as such, and its row's text stays text (cut to fit, not a button's name). */}
+      <Box
+        padding="12px 14px"
+        onTap={tap}
+        label={row.opens === 'record' ? `İş kaydı: ${row.title}` : undefined}
+      >
         <AmountRow
           look={tone}
           title={row.title}
