@@ -8,7 +8,6 @@ import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
-import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import RadarRounded from '@mui/icons-material/RadarRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
@@ -22,8 +21,8 @@ import { flowIndex } from '../../models/flow';
 import { money, St, text, type OrderM } from '../../models';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
-import { iconPx, palette, textSize } from '../../theme';
-import { Box, colorPairs, IconTile, Pill, Stat, type AppIcon } from '../../widgets';
+import { iconPx, palette, textPx, textSize } from '../../theme';
+import { Box, colorPairs, FitText, IconTile, Pill, Stat, statColumns, type AppIcon } from '../../widgets';
 import { cardAtDoor, cardAtDoorLine } from '../../models/payment';
 import { walletFigures } from '../../models/walletFigures';
 import { useLedger } from '../wallet/ledgerFeed';
@@ -252,15 +251,7 @@ export function ActiveCard({ order }: { order: OrderM }) {
 export function TodayStats() {
   const stats = todayStats(useToday('todaysOrders'));
   return (
-    // Two tiles side by side, stacked when large text leaves no room; the cash spans the row below.
-    <MuiBox
-      data-testid="today-stats"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 8rem), 1fr))',
-        gap: '10px',
-      }}
-    >
+    <MuiBox data-testid="today-stats" sx={{ display: 'grid', gridTemplateColumns: statColumns, gap: '10px' }}>
       <Stat
         label="Teslimat"
         value={String(stats.deliveries)}
@@ -268,15 +259,13 @@ export function TodayStats() {
         {...colorPairs.success}
       />
       <Stat label="Mesafe" value={distanceText(stats.distance)} icon={RouteRounded} {...colorPairs.info} />
-      <MuiBox sx={{ gridColumn: '1 / -1' }}>
-        <TodayCash />
-      </MuiBox>
+      <TodayCash />
     </MuiBox>
   );
 }
 
 /**
- * The cash of the day and the cash in hand, side by side so one is not read as the other: what was
+ * The cash of the day and, under it, the cash in hand, so one is not read as the other: what was
  * taken at the door today, and what the courier holds until handing it over, as the wallet counts it.
  */
 function TodayCash() {
@@ -285,31 +274,29 @@ function TodayCash() {
   const ledger = useLedger(uid);
   const held = ledger.state === 'ready' ? walletFigures(ledger.value, 1, new Date()).cashHeld : null;
   return (
-    <Box padding="14px 16px">
-      <MuiBox data-testid="today-cash" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <IconTile icon={PaymentsRounded} {...colorPairs.warning} size={38} />
-        <MuiBox sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: '4px 16px' }}>
-          <CashFigure label="Bugün alınan nakit" value={money(today)} />
-          <CashFigure label="Üzerindeki nakit" value={held === null ? '–' : money(held)} />
-        </MuiBox>
+    <Box padding={16}>
+      <MuiBox data-testid="today-cash" sx={{ display: 'grid', gap: '8px' }}>
+        <CashFigure label="Bugün alınan nakit" value={money(today)} size={textPx.headline} />
+        <CashFigure label="Üzerindeki nakit" value={held === null ? '–' : money(held)} size={textPx.title} />
       </MuiBox>
     </Box>
   );
 }
 
-function CashFigure({ label, value }: { label: string; value: string }) {
+function CashFigure({ label, value, size }: { label: string; value: string; size: number }) {
   return (
-    <MuiBox sx={{ flex: '1 1 7rem', minWidth: 0 }}>
+    <MuiBox sx={{ minWidth: 0 }}>
       <Typography
-        sx={{ fontSize: textSize.caption, fontWeight: 500, color: palette.secondaryGrey, lineHeight: 1.3 }}
+        sx={{ fontSize: textSize.caption, fontWeight: 600, color: palette.bodyGrey, lineHeight: 1.3 }}
       >
         {label}
       </Typography>
-      <Typography
-        sx={{ fontSize: textSize.titleLarge, fontWeight: 800, color: palette.ink, lineHeight: 1.3 }}
+      <FitText
+        fontSize={size}
+        sx={{ mt: '2px', fontWeight: 800, letterSpacing: '-0.3px', color: palette.ink, lineHeight: 1.25 }}
       >
         {value}
-      </Typography>
+      </FitText>
     </MuiBox>
   );
 }
