@@ -206,17 +206,31 @@ describe('status switch', () => {
       .filter((r) => r.getAttribute('aria-checked') === 'true')
       .map((r) => r.textContent);
 
-  it('while busy with a job reads "Teslimatta", ignores it and refuses a break', () => {
+  it('during a job offers a break or offline for after it, shows the choice and takes it back', async () => {
     const k = show(<StatusToggle />, { status: 'busy', active: new OrderM('o1', { status: 'assigned' }) });
     expect(checked()).toEqual(['Teslimatta']);
     fireEvent.click(option('Teslimatta'));
-    fireEvent.click(option('Moladayım'));
-    fireEvent.click(option('Çevrimdışı'));
+    fireEvent.click(option('Bu işten sonra mola'));
+    await act(async () => {});
+    expect(k.app.setAfterJob.mock.calls).toEqual([['break']]);
+    act(() => k.app.set({ afterJob: 'break' }));
+    // the status stays busy until the job ends; the line under the switch tells what comes after it
+    expect(checked()).toEqual(['Teslimatta']);
+    expect(screen.getByTestId('status-note')).toHaveTextContent('İş bitince mola vereceksin');
+    fireEvent.click(option('Bu işten sonra mola'));
+    await act(async () => {});
+    expect(k.app.setAfterJob.mock.calls).toEqual([['break'], [null]]);
+    act(() => k.app.set({ afterJob: null }));
+    expect(screen.queryByTestId('status-note')).toBeNull();
     expect(k.app.setStatus).not.toHaveBeenCalled();
-    expect(k.snacks.map((s) => [s.text, s.error])).toEqual([
-      ['Aktif iş bitmeden durum değiştirilemez', true],
-      ['Aktif iş bitmeden durum değiştirilemez', true],
-    ]);
+    expect(k.snacks).toEqual([]);
+  });
+
+  it('once the job is over shows the break and since when it runs', () => {
+    const k = show(<StatusToggle />, { status: 'busy', active: new OrderM('o1', { status: 'assigned' }) });
+    act(() => k.app.set({ active: null, status: 'break', breakSince: new Date(2025, 7, 7, 14, 5) }));
+    expect(checked()).toEqual(['Moladayım']);
+    expect(screen.getByTestId('status-note')).toHaveTextContent("Mola · 14:05'ten beri");
   });
 
   it('on a break with a job lets the courier go back to work', () => {

@@ -1,40 +1,59 @@
 // The dashboard's and the dispatch screens' decision tables.
 import { describe, expect, it } from 'vitest';
-import { OrderM } from '../../models';
+import { OrderM, type AfterJobStatus } from '../../models';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
 import { paymentLabel } from '../../models/payment';
 import { dist, poolRowLine, poolRows, UNKNOWN_DISTANCE } from './pool';
-import { currentOption, statusTap, type SwitchValue } from './statusSwitch';
+import { currentOption, statusNote, statusTap, type SwitchValue } from './statusSwitch';
 import { distanceText, firstName, startOfToday, todayEarning, todayStats } from './today';
 
 describe('status switch taps', () => {
   const no = false;
   const yes = true;
-  it.each<[inFlight: boolean, stored: string, hasActive: boolean, value: SwitchValue, outcome: string]>([
+  const change = (status: string) => ({ kind: 'change', status });
+  const choose = (choice: string | null) => ({ kind: 'afterJob', choice });
+  const nothing = { kind: 'nothing' };
+  it.each<
+    [
+      inFlight: boolean,
+      stored: string,
+      hasActive: boolean,
+      afterJob: AfterJobStatus | null,
+      value: SwitchValue,
+      outcome: object,
+    ]
+  >([
     // free courier: a change unless in flight or already shown
-    [no, 'offline', no, 'online', 'change'],
-    [no, 'online', no, 'break', 'change'],
-    [no, 'break', no, 'offline', 'change'],
-    [no, 'online', no, 'online', 'nothing'],
-    [yes, 'offline', no, 'online', 'nothing'],
-    [yes, 'online', no, 'online', 'nothing'],
+    [no, 'offline', no, null, 'online', change('online')],
+    [no, 'online', no, null, 'break', change('break')],
+    [no, 'break', no, null, 'offline', change('offline')],
+    [no, 'online', no, null, 'online', nothing],
+    [yes, 'offline', no, null, 'online', nothing],
     // busy without a job shows as working; the other options change it
-    [no, 'busy', no, 'online', 'nothing'],
-    [no, 'busy', no, 'break', 'change'],
-    [no, 'busy', no, 'offline', 'change'],
-    // with a job only working can be chosen
-    [no, 'break', yes, 'online', 'change'],
-    [no, 'offline', yes, 'online', 'change'],
-    [yes, 'break', yes, 'online', 'nothing'],
-    [no, 'busy', yes, 'online', 'nothing'],
-    [no, 'busy', yes, 'break', 'activeJobMessage'],
-    [no, 'break', yes, 'break', 'activeJobMessage'],
-    [yes, 'online', yes, 'offline', 'activeJobMessage'],
+    [no, 'busy', no, null, 'online', nothing],
+    [no, 'busy', no, null, 'break', change('break')],
+    // a choice left from a job that is over is no choice any more: the options change the status
+    [no, 'online', no, 'break', 'break', change('break')],
+    // during a job break and offline wait for its end, a second tap takes the choice back
+    [no, 'busy', yes, null, 'break', choose('break')],
+    [no, 'busy', yes, null, 'offline', choose('offline')],
+    [no, 'busy', yes, 'break', 'offline', choose('offline')],
+    [no, 'busy', yes, 'break', 'break', choose(null)],
+    [no, 'busy', yes, 'offline', 'online', choose(null)],
+    [no, 'busy', yes, null, 'online', nothing],
+    [yes, 'busy', yes, null, 'break', nothing],
+    // a stored break or offline during a job changes to working
+    [no, 'break', yes, null, 'online', change('online')],
+    [no, 'offline', yes, null, 'online', change('online')],
     // an unknown stored status highlights nothing, so every option changes it
-    [no, 'tatil', no, 'online', 'change'],
-  ])('in flight %s, stored %s, job %s, tap %s: %s', (inFlight, stored, hasActive, value, outcome) => {
-    expect(statusTap({ inFlight, current: currentOption(stored), hasActive, value })).toBe(outcome);
-  });
+    [no, 'tatil', no, null, 'online', change('online')],
+  ])(
+    'in flight %s, stored %s, job %s, chosen %s, tap %s: %o',
+    (inFlight, stored, hasActive, afterJob, value, outcome) => {
+      const current = currentOption(stored);
+      expect(statusTap({ inFlight, current, hasActive, afterJob, value })).toEqual(outcome);
+    },
+  );
 
   it.each([
     ['busy', 'online'],
@@ -44,6 +63,39 @@ describe('status switch taps', () => {
     ['tatil', 'tatil'],
   ])('highlights for stored %s the option %s', (stored, option) => {
     expect(currentOption(stored)).toBe(option);
+  });
+});
+
+describe('the line under the status switch', () => {
+  const at = (h: number, m: number) => new Date(2025, 7, 7, h, m);
+  it.each([
+    // the ending follows the last number word spoken: the minutes, or the hour on the full hour
+    [at(14, 5), "Mola · 14:05'ten beri"],
+    [at(10, 30), "Mola · 10:30'dan beri"],
+    [at(9, 40), "Mola · 09:40'tan beri"],
+    [at(8, 50), "Mola · 08:50'den beri"],
+    [at(7, 16), "Mola · 07:16'dan beri"],
+    [at(11, 20), "Mola · 11:20'den beri"],
+    [at(23, 9), "Mola · 23:09'dan beri"],
+    [at(12, 0), "Mola · 12:00'den beri"],
+    [at(13, 0), "Mola · 13:00'ten beri"],
+    [at(16, 0), "Mola · 16:00'dan beri"],
+    [at(20, 0), "Mola · 20:00'den beri"],
+    [at(0, 0), "Mola · 00:00'dan beri"],
+  ])('on a break since %s: %s', (since, line) => {
+    expect(statusNote({ hasActive: false, afterJob: null, storedStatus: 'break', breakSince: since })).toBe(
+      line,
+    );
+  });
+
+  it.each<[string, boolean, AfterJobStatus | null, string, Date | null, string | null]>([
+    ['the break chosen during a job', true, 'break', 'busy', null, 'İş bitince mola vereceksin'],
+    ['offline chosen during a job', true, 'offline', 'busy', null, 'İş bitince çevrimdışı olacaksın'],
+    ['no choice during a job', true, null, 'busy', null, null],
+    ['a break whose start is not known yet', false, null, 'break', null, null],
+    ['working, with an old break start', false, null, 'online', at(14, 5), null],
+  ])('%s', (_name, hasActive, afterJob, storedStatus, breakSince, line) => {
+    expect(statusNote({ hasActive, afterJob, storedStatus, breakSince })).toBe(line);
   });
 });
 
