@@ -50,6 +50,7 @@ import {
   wrapRowEnd,
   wrapRowText,
 } from '../../widgets';
+import { AfterJobMenuItem } from './afterJobParts';
 import { ChatScreen } from './ChatScreen';
 import { useUnreadMessages } from './chatUnread';
 import { DeliverySheet } from './DeliverySheet';
@@ -451,6 +452,8 @@ const FlowActions = memo(function FlowActions(props: {
         >
           İşletmeyi ara
         </MenuItem>
+        <AfterJobMenuItem status="break" onDone={() => setMenuAnchor(null)} />
+        <AfterJobMenuItem status="offline" onDone={() => setMenuAnchor(null)} />
         <MenuItem
           onClick={() => {
             setMenuAnchor(null);
