@@ -349,6 +349,31 @@ describe('order pool', () => {
     expect(screen.getAllByText('2.5 km teslimat')).toHaveLength(3);
   });
 
+  it('brings back an order the courier turned down once the cool-down of the settings is over, marked', () => {
+    vi.useFakeTimers({ now: new Date(2025, 7, 7, 14, 30) });
+    const minutesAgo = (m: number) => ({
+      rejectedBy: ['me'],
+      updatedAt: Timestamp.fromMillis(Date.now() - m * 60_000),
+    });
+    const k = show(<PoolList />, { settings: { offerTimeout: 30, rejectCooldownMinutes: 5 } });
+    act(() =>
+      k.store.emitQuery('orders', [
+        pending('fresh', 41.0),
+        pending('turned down long ago', 41.0, minutesAgo(6)),
+        pending('turned down just now', 41.0, minutesAgo(1)),
+      ]),
+    );
+    const marked = () =>
+      within(screen.getByRole('list', { name: 'Bekleyen işler' }))
+        .getAllByRole('listitem')
+        .filter((li) => within(li).queryByText('Daha önce reddettin'))
+        .map((li) => li.querySelector('p')?.textContent);
+    expect(names().sort()).toEqual(['fresh', 'turned down long ago']);
+    expect(marked()).toEqual(['turned down long ago']);
+    act(() => vi.advanceTimersByTime(4 * 60_000));
+    expect(marked().sort()).toEqual(['turned down just now', 'turned down long ago']);
+  });
+
   it('opens the order in pool mode as a full-screen dialog when a row is tapped', () => {
     const k = show(<PoolList />);
     act(() => k.store.emitQuery('orders', [pending('Kahve Durağı', 41.0)]));

@@ -1,9 +1,11 @@
 // The dashboard's and the dispatch screens' decision tables.
 import { describe, expect, it } from 'vitest';
 import { OrderM, type AfterJobStatus } from '../../models';
+import { Timestamp } from '../../store';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
 import { paymentLabel } from '../../models/payment';
-import { dist, poolRowLine, poolRows, UNKNOWN_DISTANCE } from './pool';
+import { dist, nextReturn, poolRowLine, poolRows, UNKNOWN_DISTANCE } from './pool';
+import { rejectCooldownMs } from '../../models/reoffer';
 import { currentOption, statusNote, statusTap, type SwitchValue } from './statusSwitch';
 import { distanceText, firstName, startOfToday, todayEarning, todayStats } from './today';
 
@@ -180,24 +182,64 @@ describe('order pool', () => {
     expect(dist(at('o', 0.5, 179.7), { lat: 0, lng: 0 })).toBe(0);
   });
 
+  const NOW = Date.UTC(2025, 7, 7, 9, 0, 0);
+  const MINUTE = 60_000;
+  const cooldown = { now: NOW, ms: 10 * MINUTE };
+  const handedBack = (minutesAgo: number) => ({ updatedAt: Timestamp.fromMillis(NOW - minutesAgo * MINUTE) });
+
   it('drops what the courier rejected, sorts by distance, unknown distances last, and limits', () => {
     const orders = [
       at('far', 41.1, 29.1),
       at('unknown'),
-      at('rejected', 41.0083, 28.9785, { rejectedBy: ['me'] }),
+      at('rejected', 41.0083, 28.9785, { rejectedBy: ['me'], ...handedBack(3) }),
       at('near', 41.009, 28.979),
       at('mid', 41.03, 29.0),
-      at('other-rejected', 41.02, 28.98, { rejectedBy: ['someone'] }),
+      at('other-rejected', 41.02, 28.98, { rejectedBy: ['someone'], ...handedBack(3) }),
     ];
-    expect(poolRows(orders, 'me', here).map((r) => r.order.id)).toEqual([
+    expect(poolRows(orders, 'me', here, undefined, cooldown).map((r) => r.order.id)).toEqual([
       'near',
       'other-rejected',
       'mid',
       'far',
       'unknown',
     ]);
-    expect(poolRows(orders, 'me', here, 3).map((r) => r.order.id)).toEqual(['near', 'other-rejected', 'mid']);
-    expect(poolRows(orders, 'me', null).every((r) => r.distance === UNKNOWN_DISTANCE)).toBe(true);
+    expect(poolRows(orders, 'me', here, 3, cooldown).map((r) => r.order.id)).toEqual([
+      'near',
+      'other-rejected',
+      'mid',
+    ]);
+    expect(
+      poolRows(orders, 'me', null, undefined, cooldown).every((r) => r.distance === UNKNOWN_DISTANCE),
+    ).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, shown: boolean, returnsAt: number | null]>([
+    ['handed back a moment ago', handedBack(0), false, NOW + 10 * MINUTE],
+    ['handed back 9 minutes ago', handedBack(9), false, NOW + MINUTE],
+    ['handed back 10 minutes ago', handedBack(10), true, null],
+    ['handed back an hour ago', handedBack(60), true, null],
+    ['handed back at a time not confirmed yet', { updatedAt: null }, false, null],
+  ])(
+    'an order the courier turned down, %s: shown again, marked, once cooled down',
+    (_name, fields, shown, returnsAt) => {
+      const orders = [at('o', 41, 29, { rejectedBy: ['someone', 'me'], ...fields })];
+      const rows = poolRows(orders, 'me', here, undefined, cooldown);
+      expect(rows.map((r) => r.rejectedBefore)).toEqual(shown ? [true] : []);
+      // until then the list knows when to look again
+      expect(nextReturn(orders, 'me', cooldown)).toBe(returnsAt);
+    },
+  );
+
+  it.each([
+    [{ rejectCooldownMinutes: 3 }, 3],
+    [{ rejectCooldownMinutes: 0.5 }, 0.5],
+    [{}, 10],
+    [{ rejectCooldownMinutes: '3' }, 10],
+    [{ rejectCooldownMinutes: 0 }, 10],
+    [{ rejectCooldownMinutes: -5 }, 10],
+    [null, 10],
+  ])('reads the cool-down from the settings %j as %s minutes', (settings, minutes) => {
+    expect(rejectCooldownMs(settings)).toBe(minutes * MINUTE);
   });
 
   it.each([
@@ -208,11 +250,15 @@ describe('order pool', () => {
     [999, 3.5, '3.5 km teslimat'],
     [1200, 3.5, '3.5 km teslimat'],
   ])('writes %s km away with a %s km delivery as %j', (distance, distanceKm, line) => {
-    expect(poolRowLine({ order: new OrderM('o', { distanceKm }), distance })).toBe(line);
+    expect(poolRowLine({ order: new OrderM('o', { distanceKm }), distance, rejectedBefore: false })).toBe(
+      line,
+    );
   });
 
   it('reads a delivery distance that is not a number as 0', () => {
-    expect(poolRowLine({ order: new OrderM('o', { distanceKm: '4' }), distance: 999 })).toBe('0 km teslimat');
+    expect(
+      poolRowLine({ order: new OrderM('o', { distanceKm: '4' }), distance: 999, rejectedBefore: false }),
+    ).toBe('0 km teslimat');
   });
 });
 
