@@ -203,9 +203,12 @@ export class AppState implements Session {
   get afterJob(): AfterJobStatus | null {
     return courierView(this.#courier).afterJob;
   }
-  /** When the current break began; null when not on a break or not known (yet). */
-  get breakSince(): Date | null {
-    return this.status === 'break' ? courierView(this.#courier).breakSince : null;
+  /**
+   * When the current break began, in milliseconds (a number, so that a screen reading it sees the
+   * same value until it changes); null when not on a break or not known (yet).
+   */
+  get breakSince(): number | null {
+    return this.status === 'break' ? (courierView(this.#courier).breakSince?.getTime() ?? null) : null;
   }
   get name(): string {
     return courierIdentity(this.#account, this.#courier).name;

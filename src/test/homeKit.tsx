@@ -116,7 +116,7 @@ export class FakeHomeApp extends AnnouncingFake {
   settings: Data = { offerTimeout: 30 };
   setStatus = vi.fn<(status: string) => Promise<void>>(() => Promise.resolve());
   afterJob: AfterJobStatus | null = null;
-  breakSince: Date | null = null;
+  breakSince: number | null = null;
   setAfterJob = vi.fn<(status: AfterJobStatus | null) => Promise<void>>(() => Promise.resolve());
   acceptOffer = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
   rejectOffer = vi.fn<(order: OrderM, options?: { timeout?: boolean }) => Promise<void>>(() =>

@@ -819,6 +819,13 @@ export const CASES: RuleCase[] = [
     expected: 'allow',
   },
   {
+    name: 'claim a pool order the courier turned down before',
+    who: 'demo',
+    given: [free, update('orders/o-pool', { rejectedBy: ['$demo'] })],
+    operation: commit(takeWrites('o-pool')),
+    expected: 'allow',
+  },
+  {
     name: 'claim in another region',
     who: 'demo',
     given: [free],

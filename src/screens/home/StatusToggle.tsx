@@ -51,7 +51,12 @@ export function StatusToggle() {
     { value: 'offline', label: optionLabel('offline', stored, hasActive), icon: PowerSettingsNewRounded },
   ];
   const selected = options.findIndex((o) => o.value === current);
-  const note = statusNote({ hasActive, afterJob, storedStatus: stored, breakSince: app.breakSince });
+  const note = statusNote({
+    hasActive,
+    afterJob,
+    storedStatus: stored,
+    breakSince: app.breakSince === null ? null : new Date(app.breakSince),
+  });
 
   const write = async (work: () => Promise<void>) => {
     inFlightRef.current = true;

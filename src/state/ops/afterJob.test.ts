@@ -90,9 +90,21 @@ describe('the status a job ends on', () => {
     const { app, uid } = await courier('online');
     await app.setStatus('break');
     const stored = (await stack.get(`kuryeler/${uid}`))?.breakSince as { __time: number };
-    await until(app, () => app.breakSince?.getTime() === stored.__time, 'the break start');
+    await until(app, () => app.breakSince === stored.__time, 'the break start');
     await app.setStatus('online');
     await until(app, () => app.status === 'online', 'working');
     expect(app.breakSince).toBeNull();
+  });
+
+  it('reads the same values twice while nothing changed, so that a screen following them settles', async () => {
+    // A getter that makes a new object on every read (a Date) redraws its screen without end.
+    const { app } = await courier('online');
+    await app.setStatus('break');
+    await until(app, () => app.breakSince !== null, 'the break start');
+    const getters = Object.entries(Object.getOwnPropertyDescriptors(Object.getPrototypeOf(app)))
+      .filter(([, d]) => d.get)
+      .map(([name]) => name as keyof typeof app);
+    expect(getters).toContain('breakSince');
+    for (const name of getters) expect(app[name], name).toBe(app[name]);
   });
 });
