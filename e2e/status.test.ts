@@ -183,12 +183,14 @@ describe.each(BACKENDS)('work status around a job on the %s backend', (backend) 
       // On a break no offer comes; the pool shows it again after the cool-down, marked.
       await tap(page, radio(page, 'Moladayım'));
       await page.getByText('Moladasın', { exact: true }).waitFor(SEEN);
-      const row = button(page, 'Dönerci Ali');
+      const row = page.getByTestId('home-tab').getByRole('listitem').filter({ hasText: 'Dönerci Ali' });
       await row.getByText('Daha önce reddettin').waitFor(AFTER_COOLDOWN);
-      await phone.shot('pool turned down before');
 
       // Claimed during the break: the job ends back on the break.
-      await tap(page, row);
+      // on the small phone the row lies under the navigation bar: a finger scrolls it up first
+      await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await phone.shot('pool turned down before');
+      await tap(page, row.getByRole('button', { name: 'Dönerci Ali' }));
       await tap(page, button(page, 'İşi al'));
       await page.getByText('Adım 1 / 8').waitFor(SEEN);
       await stored(

@@ -28,9 +28,11 @@ export function AfterJobMenuItem({ status, onDone }: { status: AfterJobStatus; o
         app.setAfterJob(chosen ? null : status).catch((e: unknown) => snack(errText(e), { error: true }));
       }}
     >
-      <ListItemIcon sx={{ visibility: chosen ? 'visible' : 'hidden' }}>
-        <CheckRounded fontSize="small" />
-      </ListItemIcon>
+      {chosen && (
+        <ListItemIcon>
+          <CheckRounded fontSize="small" />
+        </ListItemIcon>
+      )}
       {ITEM_LABEL[status]}
     </MenuItem>
   );
