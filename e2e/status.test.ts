@@ -96,6 +96,9 @@ describe.each(BACKENDS)('work status around a job on the %s backend', (backend) 
       await phone.shot('flow menu');
       await tap(page, afterJobItem(page, 'Bu işten sonra mola'));
       await stored(journeys.server, `kuryeler/${c.uid}`, (d) => d.afterJob === 'break', 'the break chosen');
+      // The choice is part of the job: a reload opens the job again, still with the break chosen.
+      await page.reload();
+      await page.getByText('Adım 1 / 8').waitFor(SEEN);
 
       // On the dashboard the switch shows the choice; it is taken back there, and chosen again.
       await tap(page, button(page, 'Geri'));
