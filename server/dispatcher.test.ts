@@ -248,7 +248,11 @@ describe('dispatcher', () => {
             writes: [
               {
                 update: `kuryeler/${seed.demoUid}`,
-                data: { status: 'break', lastSeen: { __serverTime: true } },
+                data: {
+                  status: 'break',
+                  lastSeen: { __serverTime: true },
+                  breakSince: { __serverTime: true },
+                },
               },
             ],
           });

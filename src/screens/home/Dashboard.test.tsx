@@ -228,7 +228,9 @@ describe('status switch', () => {
 
   it('once the job is over shows the break and since when it runs', () => {
     const k = show(<StatusToggle />, { status: 'busy', active: new OrderM('o1', { status: 'assigned' }) });
-    act(() => k.app.set({ active: null, status: 'break', breakSince: new Date(2025, 7, 7, 14, 5).getTime() }));
+    act(() =>
+      k.app.set({ active: null, status: 'break', breakSince: new Date(2025, 7, 7, 14, 5).getTime() }),
+    );
     expect(checked()).toEqual(['Moladayım']);
     expect(screen.getByTestId('status-note')).toHaveTextContent("Mola · 14:05'ten beri");
   });
