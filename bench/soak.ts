@@ -317,7 +317,18 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
   async function switchTo(v: View, status: string) {
     await commit(
       v,
-      [{ kind: 'update', path: `kuryeler/${v.c.uid}`, data: { status, lastSeen: serverTimestamp() } }],
+      [
+        {
+          kind: 'update',
+          path: `kuryeler/${v.c.uid}`,
+          // a break is written with its start, as the app's switch does
+          data: {
+            status,
+            lastSeen: serverTimestamp(),
+            ...(status === 'break' ? { breakSince: serverTimestamp() } : {}),
+          },
+        },
+      ],
       'status',
     );
     f.statusSwitches++;

@@ -105,7 +105,7 @@ describe('dispatcher', () => {
     }
   });
 
-  it('never offers to a courier who rejected the order, nor a second order to one who holds an offer', async () => {
+  it('offers no order to a courier who turned it down within the cool-down, nor a second order to one who holds an offer', async () => {
     const { round } = createDispatcher(core.admin, { now: () => clock, log: quiet, newOrderEveryMs: 1e12 });
     const all = seed.pendingOrders.map((o) => o.id);
     const [keep, ...others] = all;
@@ -117,6 +117,31 @@ describe('dispatcher', () => {
     await round();
     const offered = await ordersOfferedTo(seed.demoUid);
     expect(offered.map((o) => o.id)).toEqual([keep]);
+  });
+
+  it('offers an order every free courier turned down to them again once the cool-down of the settings is over', async () => {
+    const { round } = createDispatcher(core.admin, { now: () => clock, log: quiet, newOrderEveryMs: 1e12 });
+    const [first, ...others] = seed.pendingOrders.map((o) => o.id);
+    const minute = 60_000;
+    await core.admin.commit({
+      writes: [
+        { update: 'settings/global', data: { rejectCooldownMinutes: 3 } },
+        // the others are taken meanwhile, so that only the turned-down order waits
+        ...others.map((id) => ({ update: `orders/${id}`, data: { status: 'cancelled' } })),
+        {
+          update: `orders/${first}`,
+          data: { rejectedBy: ['someone-else', seed.demoUid], updatedAt: { __time: clock - 2 * minute } },
+        },
+      ],
+    });
+    await goOnline(demo, seed.demoUid);
+    await round();
+    expect(await ordersOfferedTo(seed.demoUid)).toEqual([]);
+    clock += minute;
+    await round();
+    const offered = await ordersOfferedTo(seed.demoUid);
+    expect(offered.map((o) => o.id)).toEqual([first]);
+    expect(offered[0].data.rejectedBy).toEqual(['someone-else', seed.demoUid]);
   });
 
   it('puts an offer left unanswered back to the pool with the courier in rejectedBy', async () => {
@@ -223,7 +248,11 @@ describe('dispatcher', () => {
             writes: [
               {
                 update: `kuryeler/${seed.demoUid}`,
-                data: { status: 'break', lastSeen: { __serverTime: true } },
+                data: {
+                  status: 'break',
+                  lastSeen: { __serverTime: true },
+                  breakSince: { __serverTime: true },
+                },
               },
             ],
           });

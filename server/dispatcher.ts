@@ -2,7 +2,9 @@
 // in the demo. Each round it
 //   1. puts offers that ran out unanswered back to the pool (the app does this itself while it is open),
 //   2. approves documents sent for review a little while ago and tells the courier,
-//   3. offers each pending order to a free online courier of its region, never to one in `rejectedBy`,
+//   3. offers each pending order to a free online courier of its region who has not turned it down; an
+//      order every free courier there turned down goes to one of them again once the cool-down since it
+//      was last handed back (settings/global.rejectCooldownMinutes) is over, to each in turn,
 //   4. now and then creates an order in a region that has online couriers,
 //   5. processes payout requests sent a little while ago: paid when the courier's net covers them,
 //      refused otherwise.
@@ -16,6 +18,8 @@ import { StoreError } from '../src/store/errors';
 import type { WireData } from '../src/store/wire/protocol';
 import type { AdminDoc } from './admin';
 import { listOf, wireMillis } from '../src/models/fields';
+import { cooledDown, rejectCooldownMs } from '../src/models/reoffer';
+import { paths } from '../src/store/layout';
 import {
   SERVER_TIME,
   createOrder,
@@ -169,11 +173,29 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
     return free;
   }
 
+  /**
+   * The courier an order goes to: a free one who has not turned it down, else, once the cool-down is
+   * over, one of those who did, a different one each cool-down.
+   */
+  function pickCourier(
+    o: AdminDoc,
+    couriers: AdminDoc[],
+    t: number,
+    cooldownMs: number,
+  ): AdminDoc | undefined {
+    const rejected = listOf(o.data.rejectedBy);
+    const fresh = couriers.find((c) => !rejected.includes(c.id));
+    if (fresh || !cooledDown(wireMillis(o.data.updatedAt), t, cooldownMs)) return fresh;
+    const again = couriers.filter((c) => rejected.includes(c.id));
+    return again[Math.floor(t / cooldownMs) % Math.max(1, again.length)];
+  }
+
   async function offerPending(
     pending: AdminDoc[],
     offered: AdminDoc[],
     free: Map<string, AdminDoc[]>,
     t: number,
+    cooldownMs: number,
   ): Promise<void> {
     const holding = new Set(offered.map((o) => o.data.offerTo));
     const byAge = [...pending].sort(
@@ -181,10 +203,8 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
     );
     for (const o of byAge) {
       if (o.data.courierId != null) continue;
-      const rejected = listOf(o.data.rejectedBy);
-      const courier = free
-        .get(String(o.data.regionId))
-        ?.find((c) => !holding.has(c.id) && !rejected.includes(c.id));
+      const couriers = (free.get(String(o.data.regionId)) ?? []).filter((c) => !holding.has(c.id));
+      const courier = pickCourier(o, couriers, t, cooldownMs);
       if (!courier) continue;
       holding.add(courier.id);
       await offerOrder(admin, o.id, { uid: courier.id, data: courier.data, version: courier.version }, t)
@@ -216,10 +236,12 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
     running = true;
     try {
       const t = now();
-      const [offered, pending] = await Promise.all([
+      const [offered, pending, settings] = await Promise.all([
         admin.query({ collection: 'orders', where: [['status', '==', 'offered']] }).then((r) => r.docs),
         admin.query({ collection: 'orders', where: [['status', '==', 'pending']] }).then((r) => r.docs),
+        admin.get({ path: paths.settings }).then((r) => r.data),
       ]);
+      const cooldownMs = rejectCooldownMs(settings);
       await expireOffers(offered, t);
       await approveReviews(t);
       await processPayouts(t);
@@ -236,7 +258,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
       }
       const stillOffered = offered.filter((o) => (wireMillis(o.data.offerExpiresAt) ?? 0) + offerGraceMs > t);
       const free = await freeCouriers(wanted, new Set(stillOffered.map((o) => o.data.offerTo)));
-      await offerPending(pending, stillOffered, free, t);
+      await offerPending(pending, stillOffered, free, t, cooldownMs);
       await createOrders([...pending, ...offered], free, t);
     } catch (err) {
       log(`dispatcher: round failed: ${(err as Error).message}`);

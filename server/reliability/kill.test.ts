@@ -276,7 +276,11 @@ describe('the store client across kills', () => {
     await until(() => client.connectionState === 'offline', 'the client to notice');
 
     // While the server is down the courier goes on a break: the write waits in the queue.
-    void updateDoc(doc(`kuryeler/${w.uid}`), { status: 'break', lastSeen: serverTimestamp() });
+    void updateDoc(doc(`kuryeler/${w.uid}`), {
+      status: 'break',
+      lastSeen: serverTimestamp(),
+      breakSince: serverTimestamp(),
+    });
     ({ server, admin } = await start(dataDir, port));
     await delivered; // replayed with its id: acknowledged, not applied twice, not refused
     await until(() => client.pendingCommitCount === 0, 'the queue to drain');

@@ -5,6 +5,7 @@ import { safeId } from './orders';
 import { num, text } from './settlement';
 import {
   ACTIVE_STATUSES,
+  AFTER_JOB_STATUSES,
   DATA_URL_PREFIX,
   DOC_KINDS,
   MAX_NAME,
@@ -107,6 +108,18 @@ function courierRegistration(req: Req, uid: string, a: Data): Refusal {
   return null;
 }
 
+function isSwitchStatus(v: unknown): boolean {
+  return SWITCH_STATUSES.includes(v as (typeof SWITCH_STATUSES)[number]);
+}
+
+/** The start of a break is written with the status that begins it, and only then, as server time. */
+function breakSinceRefusal(req: Req, a: Data, changed: string[]): Refusal {
+  const begins = changed.includes('status') && a.status === 'break';
+  if (changed.includes('breakSince') !== begins) return 'breakSince is written exactly when a break begins';
+  if (begins && !req.isNow(a.breakSince)) return 'breakSince must be server time';
+  return null;
+}
+
 /** An order that keeps the courier busy: in an active status and theirs. */
 function isActiveOrderOf(order: Data | null, uid: string): boolean {
   return !!order && ACTIVE_STATUSES.includes(order.status as string) && order.courierId === uid;
@@ -123,13 +136,21 @@ function courierUpdate(req: Req, uid: string, b: Data, a: Data): Refusal {
   const has = (k: string) => changed.includes(k);
 
   // Status switch and position: the status among the three the courier chooses, with the server time.
-  if (has('lastSeen') && onlyKeys(changed, ['status', 'location', 'lastSeen'])) {
+  if (has('lastSeen') && onlyKeys(changed, ['status', 'location', 'lastSeen', 'breakSince'])) {
     if (!req.isNow(a.lastSeen)) return 'lastSeen must be server time';
-    if (has('status') && !SWITCH_STATUSES.includes(a.status as (typeof SWITCH_STATUSES)[number])) {
+    if (has('status') && !isSwitchStatus(a.status)) {
       return 'the courier may choose only offline, online or break';
     }
     if (has('location') && !validLocation(req, a.location))
       return 'location must be lat, lng, heading, speed, updatedAt';
+    return breakSinceRefusal(req, a, changed);
+  }
+
+  // The status chosen for when the running job ends, or taken back.
+  if (onlyKeys(changed, ['afterJob'])) {
+    if (a.afterJob === null) return null;
+    if (!AFTER_JOB_STATUSES.includes(a.afterJob as string)) return 'afterJob must be break, offline or null';
+    if (b.status !== 'busy' || !safeId(b.activeOrderId)) return 'afterJob is chosen only during a job';
     return null;
   }
 
@@ -141,12 +162,17 @@ function courierUpdate(req: Req, uid: string, b: Data, a: Data): Refusal {
     return null;
   }
 
-  if (!onlyKeys(changed, ['activeOrderId', 'status', 'deliveredCount'])) {
-    return `the courier may not change ${changed.filter((k) => !['activeOrderId', 'status', 'deliveredCount'].includes(k)).join(', ')}`;
+  const jobKeys = ['activeOrderId', 'status', 'deliveredCount', 'afterJob', 'breakSince'];
+  if (!onlyKeys(changed, jobKeys)) {
+    return `the courier may not change ${changed.filter((k) => !jobKeys.includes(k)).join(', ')}`;
   }
 
   // Taking an order: busy with the order this batch assigns to the courier.
   if (a.status === 'busy' && typeof a.activeOrderId === 'string' && !has('deliveredCount')) {
+    if (has('breakSince')) return 'a break does not begin with a job';
+    // A job taken during a break ends back on the break; any other take chooses nothing yet.
+    if (has('afterJob') && a.afterJob !== null && !(a.afterJob === 'break' && b.status === 'break'))
+      return 'a job ends on a break only when it was taken during one';
     const path = `orders/${a.activeOrderId}`;
     const before = req.get(path);
     const after = req.getAfter(path);
@@ -161,7 +187,11 @@ function courierUpdate(req: Req, uid: string, b: Data, a: Data): Refusal {
 
   // Releasing: the order named before is no longer an active order of this courier after the batch.
   if (a.activeOrderId !== null) return 'activeOrderId may only be cleared here';
-  if (has('status') && a.status !== 'online') return 'a released courier becomes online';
+  if (has('status') && !isSwitchStatus(a.status))
+    return 'a released courier becomes online, break or offline';
+  if (has('afterJob') && a.afterJob !== null) return 'the choice for after the job is used up with it';
+  const breakRefusal = breakSinceRefusal(req, a, changed);
+  if (breakRefusal) return breakRefusal;
   const orderId = b.activeOrderId;
   const orderPath = safeId(orderId) ? `orders/${orderId}` : null;
   if (orderPath && isActiveOrderOf(req.getAfter(orderPath), uid)) return 'the active order is still running';

@@ -32,6 +32,18 @@ export interface CourierDoc {
   /** the last written position, null when none */
   location: Data | null;
   lastSeen: Date | null;
+  /** what the courier becomes when the running job ends, chosen during it; null: working (`online`) */
+  afterJob: AfterJobStatus | null;
+  /** when the current break began, null when not known */
+  breakSince: Date | null;
+}
+
+/** The statuses a courier may choose to take once the running job ends, instead of working on. */
+export const AFTER_JOB_STATUSES = Object.freeze(['break', 'offline'] as const);
+export type AfterJobStatus = (typeof AFTER_JOB_STATUSES)[number];
+
+function afterJobOf(v: unknown): AfterJobStatus | null {
+  return (AFTER_JOB_STATUSES as readonly unknown[]).includes(v) ? (v as AfterJobStatus) : null;
 }
 
 export function courierView(data: Stored): CourierDoc {
@@ -52,6 +64,8 @@ export function courierView(data: Stored): CourierDoc {
     activeOrderId: textOrNull(d.activeOrderId),
     location: isMap(d.location) ? d.location : null,
     lastSeen: ts(d.lastSeen),
+    afterJob: afterJobOf(d.afterJob),
+    breakSince: ts(d.breakSince),
   };
 }
 

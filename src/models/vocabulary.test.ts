@@ -35,6 +35,7 @@ import {
   SWITCH_STATUSES,
   VEHICLES,
 } from './vocabulary';
+import { AFTER_JOB_STATUSES } from './views';
 
 const RULES = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 
@@ -73,6 +74,7 @@ describe('the vocabulary as firestore.rules spells it', () => {
     ['the document kinds', listAfter('kind in', body('uploadOk')), DOC_KINDS],
     ['the counted kinds', listAfter('kind in', body('quotaOk')), QUOTA_KINDS],
     ['the switch statuses', listAfter('a.status in'), SWITCH_STATUSES],
+    ['the statuses for after a job', listAfter('a.afterJob in'), AFTER_JOB_STATUSES],
     ['the ticket types', listAfter('d.type in'), SUPPORT_TYPES],
   ])('%s', (_what, spelled, vocabulary) => {
     expect(spelled).toEqual([...vocabulary]);

@@ -115,24 +115,33 @@ describe('active-orders feed', () => {
     await until(app, () => app.active?.id === 'a');
   });
 
-  it.each([
-    ['busy', { activeOrderId: null, status: 'online' }],
-    ['break', { activeOrderId: null, status: 'break' }],
-  ])('frees a %s courier whose job left the active statuses', async (status, expected) => {
-    const { app, uid } = await session({ courier: { status, activeOrderId: 'o1' } });
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['busy', {}, { activeOrderId: null, status: 'online', afterJob: null, breakSince: false }],
+    [
+      'busy',
+      { afterJob: 'break' },
+      { activeOrderId: null, status: 'break', afterJob: null, breakSince: true },
+    ],
+    [
+      'busy',
+      { afterJob: 'offline' },
+      { activeOrderId: null, status: 'offline', afterJob: null, breakSince: false },
+    ],
+    ['break', {}, { activeOrderId: null, status: 'break', afterJob: undefined, breakSince: false }],
+  ])('frees a %s courier (%o) whose job left the active statuses', async (status, extra, expected) => {
+    const { app, uid } = await session({ courier: { status, activeOrderId: 'o1', ...extra } });
     await stack.set('orders/o1', job(uid, { status: 'on_the_way' }));
     await until(app, () => app.active !== null);
     await stack.update('orders/o1', { status: 'cancelled' });
     await until(app, () => app.active === null);
     await stack.store.flush();
     const stored = await stack.get(`kuryeler/${uid}`);
-    expect({ activeOrderId: stored?.activeOrderId, status: stored?.status }).toEqual(expected);
-    const repair = stack.store.writesTo(`kuryeler/${uid}`).at(-1);
-    expect(repair).toEqual({
-      kind: 'update',
-      path: `kuryeler/${uid}`,
-      data: status === 'busy' ? { activeOrderId: null, status: 'online' } : { activeOrderId: null },
-    });
+    expect({
+      activeOrderId: stored?.activeOrderId,
+      status: stored?.status,
+      afterJob: stored?.afterJob,
+      breakSince: stored?.breakSince !== undefined,
+    }).toEqual(expected);
   });
 
   it('writes nothing when the courier document has no active order id', async () => {

@@ -3,6 +3,7 @@
 // live in modules of their own that it drives. Screens read it and call its operations; it
 // announces every change to its subscribers.
 import {
+  AFTER_JOB_STATUSES,
   OrderM,
   SWITCH_STATUSES,
   accountView,
@@ -12,6 +13,7 @@ import {
   notificationView,
   text,
   ts,
+  type AfterJobStatus,
   type CourierStatus,
 } from '../models';
 import { platform as currentPlatform } from '../platform';
@@ -20,6 +22,7 @@ import { doc, getDoc, onAuthStateChanged, onSnapshot, serverTimestamp, signOut, 
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { paths, queries } from '../store/layout';
 import { debugLog } from './log';
+import { jobEndStatus } from './ops/afterJob';
 import * as dispatch from './ops/dispatch';
 import * as delivery from './ops/delivery';
 import * as messages from './ops/messages';
@@ -34,6 +37,7 @@ export { VEHICLES, REGISTRATION_LIMITS } from './ops/registration';
 export type { RegionRecord } from './ops/registration';
 
 export const LOCATION_PERMISSION_MESSAGE = 'Çalışmak için konum izni gerekli.';
+export const NO_JOB_FOR_AFTER_JOB_MESSAGE = 'Bu seçim yalnızca bir iş sürerken yapılabilir.';
 
 export interface AppStateDeps {
   /** Device services; by default those installed at start-up. */
@@ -194,6 +198,17 @@ export class AppState implements Session {
   }
   get status(): string {
     return courierView(this.#courier).status;
+  }
+  /** The status chosen for when the running job ends; null: working on. */
+  get afterJob(): AfterJobStatus | null {
+    return courierView(this.#courier).afterJob;
+  }
+  /**
+   * When the current break began, in milliseconds (a number, so that a screen reading it sees the
+   * same value until it changes); null when not on a break or not known (yet).
+   */
+  get breakSince(): number | null {
+    return this.status === 'break' ? (courierView(this.#courier).breakSince?.getTime() ?? null) : null;
   }
   get name(): string {
     return courierIdentity(this.#account, this.#courier).name;
@@ -400,7 +415,8 @@ export class AppState implements Session {
     if (previousConfirmed && !this.#active && this.#courier && this.#courier.activeOrderId != null) {
       // The job ended elsewhere (cancelled by the operators, for instance): free the courier.
       const repair: Data = { activeOrderId: null };
-      if (this.status === 'busy') repair.status = 'online';
+      if (this.status === 'busy') Object.assign(repair, jobEndStatus(this));
+      else if (courierView(this.#courier).afterJob !== null) repair.afterJob = null;
       updateDoc(doc(paths.courier(this.uid)), repair).catch(ignore);
     }
     this.#syncTracking();
@@ -466,7 +482,23 @@ export class AppState implements Session {
     if (status !== 'offline' && !(await this.ensureLocationPermission())) {
       throw new Error(LOCATION_PERMISSION_MESSAGE);
     }
-    await updateDoc(doc(paths.courier(uid)), { status, lastSeen: serverTimestamp() });
+    const fields: Data = { status, lastSeen: serverTimestamp() };
+    // The break's start, for the dashboard's "since" (a break chosen again keeps its start).
+    if (status === 'break' && this.status !== 'break') fields.breakSince = serverTimestamp();
+    await updateDoc(doc(paths.courier(uid)), fields);
+  }
+
+  /**
+   * Chooses what the courier becomes when the running job ends (null: working on); the job's ending
+   * batch writes it. Only during a job; completes when written.
+   */
+  async setAfterJob(status: AfterJobStatus | null): Promise<void> {
+    if (status !== null && !(AFTER_JOB_STATUSES as readonly string[]).includes(status)) {
+      throw new Error(`setAfterJob: not a status for after the job: ${JSON.stringify(status)}`);
+    }
+    const uid = requireUid(this);
+    if (status !== null && !this.#active) throw new Error(NO_JOB_FOR_AFTER_JOB_MESSAGE);
+    await updateDoc(doc(paths.courier(uid)), { afterJob: status });
   }
 
   /** True when the app may use the position; opens the right settings page when it may not. */

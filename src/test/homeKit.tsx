@@ -5,7 +5,7 @@ import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { PageStackController, PageStackProvider } from '../app/PageStack';
-import type { OrderM } from '../models';
+import type { AfterJobStatus, OrderM } from '../models';
 import { setPlatform, type PositionFix } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppStateProvider } from '../state/useAppState';
@@ -115,6 +115,9 @@ export class FakeHomeApp extends AnnouncingFake {
   lastPos: PositionFix | null = null;
   settings: Data = { offerTimeout: 30 };
   setStatus = vi.fn<(status: string) => Promise<void>>(() => Promise.resolve());
+  afterJob: AfterJobStatus | null = null;
+  breakSince: number | null = null;
+  setAfterJob = vi.fn<(status: AfterJobStatus | null) => Promise<void>>(() => Promise.resolve());
   acceptOffer = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
   rejectOffer = vi.fn<(order: OrderM, options?: { timeout?: boolean }) => Promise<void>>(() =>
     Promise.resolve(),

@@ -1,6 +1,6 @@
 // The access cases: who does what, and whether the store lets them. Run against the rules module, the
 // embedded backend and firestore.rules; every case starts from WORLD plus its own `given` writes.
-import type { WireQuery, WireWrite } from '../../../src/store/wire/protocol';
+import type { WireData, WireQuery, WireWrite } from '../../../src/store/wire/protocol';
 import {
   DEMO_CODE,
   O_MINE_LEDGER,
@@ -69,6 +69,13 @@ const demoWorksOn = (orderId: string) => update('kuryeler/$demo', { activeOrderI
 const orderAt = (orderId: string, status: string) => update(`orders/${orderId}`, { status });
 /** The demo courier between jobs, as taking a job needs. */
 const free = update('kuryeler/$demo', { activeOrderId: null, status: 'online' });
+/** A job's writes with more fields in its write of the demo courier's document. */
+const courierAlso = (writes: WireWrite[], extra: WireData): WireWrite[] =>
+  writes.map((w) =>
+    'update' in w && w.update === 'kuryeler/$demo' ? { ...w, data: { ...w.data, ...extra } } : w,
+  );
+const onBreak = update('kuryeler/$demo', { status: 'break' });
+const afterJob = (status: unknown) => update('kuryeler/$demo', { afterJob: status });
 
 /** The bounds on tickets, chat messages and payout requests: the same cases for each kind. */
 function quotaCases(kind: CountedKind): RuleCase[] {
@@ -270,8 +277,16 @@ export const CASES: RuleCase[] = [
   {
     name: 'status switch to break',
     who: 'demo',
-    operation: commit(update('kuryeler/$demo', { status: 'break', lastSeen: SERVER_TIME })),
+    operation: commit(
+      update('kuryeler/$demo', { status: 'break', lastSeen: SERVER_TIME, breakSince: SERVER_TIME }),
+    ),
     expected: 'allow',
+  },
+  {
+    name: 'status switch to break without its start',
+    who: 'demo',
+    operation: commit(update('kuryeler/$demo', { status: 'break', lastSeen: SERVER_TIME })),
+    expected: 'deny',
   },
   {
     name: 'status switch to online',
@@ -373,6 +388,144 @@ export const CASES: RuleCase[] = [
     name: 'repair while the order still runs',
     who: 'demo',
     operation: commit(update('kuryeler/$demo', { activeOrderId: null, status: 'online' })),
+    expected: 'deny',
+  },
+
+  // ---- the start of a break ----
+  {
+    name: 'break that began an hour ago',
+    who: 'demo',
+    given: [free],
+    operation: commit(
+      update('kuryeler/$demo', {
+        status: 'break',
+        lastSeen: SERVER_TIME,
+        breakSince: { __time: Date.now() - 3_600_000 },
+      }),
+    ),
+    expected: 'deny',
+  },
+  {
+    name: 'the start of a break moved while the break runs',
+    who: 'demo',
+    given: [onBreak],
+    operation: commit(update('kuryeler/$demo', { lastSeen: SERVER_TIME, breakSince: SERVER_TIME })),
+    expected: 'deny',
+  },
+  {
+    name: 'the start of a break written with going online',
+    who: 'demo',
+    given: [onBreak],
+    operation: commit(
+      update('kuryeler/$demo', { status: 'online', lastSeen: SERVER_TIME, breakSince: SERVER_TIME }),
+    ),
+    expected: 'deny',
+  },
+
+  // ---- the status chosen for after the job ----
+  ...(
+    [
+      ['break chosen during a job', [], 'break', 'allow'],
+      ['offline chosen during a job', [], 'offline', 'allow'],
+      ['the choice taken back', [afterJob('break')], null, 'allow'],
+      ['the choice taken back between jobs', [free, afterJob('offline')], null, 'allow'],
+      ['busy chosen for after the job', [], 'busy', 'deny'],
+      ['online chosen as text', [], 'online', 'deny'],
+      ['break chosen without a job', [free], 'break', 'deny'],
+    ] as const
+  ).map(([name, given, status, expected]): RuleCase => ({
+    name,
+    who: 'demo',
+    given: [...given],
+    operation: commit(afterJob(status)),
+    expected,
+  })),
+  {
+    name: "another courier's choice for after the job",
+    who: 'demo',
+    operation: commit(update('kuryeler/$other', { afterJob: 'offline' })),
+    expected: 'deny',
+  },
+  {
+    name: 'the choice written with a status',
+    who: 'demo',
+    operation: commit(
+      update('kuryeler/$demo', { afterJob: 'break', status: 'break', lastSeen: SERVER_TIME }),
+    ),
+    expected: 'deny',
+  },
+  ...(
+    [
+      [
+        'delivery that ends on the chosen break',
+        { status: 'break', afterJob: null, breakSince: SERVER_TIME },
+        'allow',
+      ],
+      ['delivery that ends offline', { status: 'offline', afterJob: null }, 'allow'],
+      ['delivery that ends working, the choice cleared', { afterJob: null }, 'allow'],
+      ['delivery that ends on a break without its start', { status: 'break', afterJob: null }, 'deny'],
+      ['delivery that ends in an unknown status', { status: 'paused', afterJob: null }, 'deny'],
+      [
+        'delivery that keeps the choice for the next job',
+        { status: 'break', afterJob: 'break', breakSince: SERVER_TIME },
+        'deny',
+      ],
+      ['delivery that writes the start of a break while working on', { breakSince: SERVER_TIME }, 'deny'],
+    ] as const
+  ).map(([name, courier, expected]): RuleCase => ({
+    name,
+    who: 'demo',
+    operation: commit(mineDelivery({ courier })),
+    expected,
+  })),
+  {
+    name: 'failure that ends offline',
+    who: 'demo',
+    operation: commit(
+      courierAlso(failWrites('o-mine', 'Alıcıya ulaşılamadı'), { status: 'offline', afterJob: null }),
+    ),
+    expected: 'allow',
+  },
+  {
+    name: 'repair that ends on the chosen break',
+    who: 'demo',
+    given: [demoWorksOn('o-cancelled'), afterJob('break')],
+    operation: commit(
+      update('kuryeler/$demo', {
+        activeOrderId: null,
+        status: 'break',
+        afterJob: null,
+        breakSince: SERVER_TIME,
+      }),
+    ),
+    expected: 'allow',
+  },
+  {
+    name: 'claim during a break, to end on the break',
+    who: 'demo',
+    given: [free, onBreak],
+    operation: commit(courierAlso(takeWrites('o-pool'), { afterJob: 'break' })),
+    expected: 'allow',
+  },
+  {
+    name: 'claim while working that chooses a break for after',
+    who: 'demo',
+    given: [free],
+    operation: commit(courierAlso(takeWrites('o-pool'), { afterJob: 'break' })),
+    expected: 'deny',
+  },
+  {
+    name: 'accept that clears an old choice',
+    who: 'demo',
+    given: [free, afterJob('offline')],
+    operation: commit(courierAlso(takeWrites('o-offer'), { afterJob: null })),
+    expected: 'allow',
+  },
+  {
+    name: 'claim that writes the start of a break',
+    who: 'demo',
+    given: [free, onBreak],
+    operation: commit(courierAlso(takeWrites('o-pool'), { afterJob: 'break', breakSince: SERVER_TIME })),
     expected: 'deny',
   },
 
@@ -664,6 +817,13 @@ export const CASES: RuleCase[] = [
     name: 'claim a pool order',
     who: 'demo',
     given: [free],
+    operation: commit(takeWrites('o-pool')),
+    expected: 'allow',
+  },
+  {
+    name: 'claim a pool order the courier turned down before',
+    who: 'demo',
+    given: [free, update('orders/o-pool', { rejectedBy: ['$demo'] })],
     operation: commit(takeWrites('o-pool')),
     expected: 'allow',
   },

@@ -224,17 +224,33 @@ describe('status switch', () => {
       .filter((r) => r.getAttribute('aria-checked') === 'true')
       .map((r) => r.textContent);
 
-  it('while busy with a job reads "Teslimatta", ignores it and refuses a break', () => {
+  it('during a job offers a break or offline for after it, shows the choice and takes it back', async () => {
     const k = show(<StatusToggle />, { status: 'busy', active: new OrderM('o1', { status: 'assigned' }) });
     expect(checked()).toEqual(['Teslimatta']);
     fireEvent.click(option('Teslimatta'));
-    fireEvent.click(option('Moladayım'));
-    fireEvent.click(option('Çevrimdışı'));
+    fireEvent.click(option('Bu işten sonra mola'));
+    await act(async () => {});
+    expect(k.app.setAfterJob.mock.calls).toEqual([['break']]);
+    act(() => k.app.set({ afterJob: 'break' }));
+    // the status stays busy until the job ends; the line under the switch tells what comes after it
+    expect(checked()).toEqual(['Teslimatta']);
+    expect(screen.getByTestId('status-note')).toHaveTextContent('İş bitince mola vereceksin');
+    fireEvent.click(option('Bu işten sonra mola'));
+    await act(async () => {});
+    expect(k.app.setAfterJob.mock.calls).toEqual([['break'], [null]]);
+    act(() => k.app.set({ afterJob: null }));
+    expect(screen.queryByTestId('status-note')).toBeNull();
     expect(k.app.setStatus).not.toHaveBeenCalled();
-    expect(k.snacks.map((s) => [s.text, s.error])).toEqual([
-      ['Aktif iş bitmeden durum değiştirilemez', true],
-      ['Aktif iş bitmeden durum değiştirilemez', true],
-    ]);
+    expect(k.snacks).toEqual([]);
+  });
+
+  it('once the job is over shows the break and since when it runs', () => {
+    const k = show(<StatusToggle />, { status: 'busy', active: new OrderM('o1', { status: 'assigned' }) });
+    act(() =>
+      k.app.set({ active: null, status: 'break', breakSince: new Date(2025, 7, 7, 14, 5).getTime() }),
+    );
+    expect(checked()).toEqual(['Moladayım']);
+    expect(screen.getByTestId('status-note')).toHaveTextContent("Mola · 14:05'ten beri");
   });
 
   it('on a break with a job lets the courier go back to work', () => {
@@ -351,6 +367,31 @@ describe('order pool', () => {
     expect(names()).toEqual(['north', 'near', 'south']);
     act(() => k.app.set({ lastPos: null }));
     expect(screen.getAllByText('2.5 km teslimat')).toHaveLength(3);
+  });
+
+  it('brings back an order the courier turned down once the cool-down of the settings is over, marked', () => {
+    vi.useFakeTimers({ now: new Date(2025, 7, 7, 14, 30) });
+    const minutesAgo = (m: number) => ({
+      rejectedBy: ['me'],
+      updatedAt: Timestamp.fromMillis(Date.now() - m * 60_000),
+    });
+    const k = show(<PoolList />, { settings: { offerTimeout: 30, rejectCooldownMinutes: 5 } });
+    act(() =>
+      k.store.emitQuery('orders', [
+        pending('fresh', 41.0),
+        pending('turned down long ago', 41.0, minutesAgo(6)),
+        pending('turned down just now', 41.0, minutesAgo(1)),
+      ]),
+    );
+    const marked = () =>
+      within(screen.getByRole('list', { name: 'Bekleyen işler' }))
+        .getAllByRole('listitem')
+        .filter((li) => within(li).queryByText('Daha önce reddettin'))
+        .map((li) => li.querySelector('p')?.textContent);
+    expect(names().sort()).toEqual(['fresh', 'turned down long ago']);
+    expect(marked()).toEqual(['turned down long ago']);
+    act(() => vi.advanceTimersByTime(4 * 60_000));
+    expect(marked().sort()).toEqual(['turned down just now', 'turned down long ago']);
   });
 
   it('opens the order in pool mode as a full-screen dialog when a row is tapped', () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
+import { Timestamp } from '../../store';
 import type { FakePlatform } from '../../platform/fake';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { Finished } from '../order/Finished';
@@ -55,6 +56,21 @@ describe('offer surfacing', () => {
     await nextTask();
     expect(offerPages(k)).toEqual(['o3']);
     expect(device.haptics.calls).toHaveLength(2);
+  });
+
+  it('opens an order again when the back office offers it again later, with an end of its own', async () => {
+    const until = (ms: number) => Timestamp.fromMillis(Date.UTC(2025, 7, 7, 9, 0) + ms);
+    const offer = (end: number) => new OrderM('o1', { ...offered('o1').data, offerExpiresAt: until(end) });
+    const k = shell();
+    act(() => k.app.set({ offers: [offer(30_000)] }));
+    await nextTask();
+    act(() => k.stack.pop());
+    // turned down, and after the cool-down offered again
+    act(() => k.app.set({ offers: [] }));
+    act(() => k.app.set({ offers: [offer(630_000)] }));
+    await nextTask();
+    expect(offerPages(k)).toEqual(['o1']);
+    expect(device.haptics.calls).toEqual(['strong', 'strong']);
   });
 
   it('opens every offer already there when the home screen starts', async () => {

@@ -1,5 +1,5 @@
 // The main screen of a working day: four tabs under a navigation bar, kept alive while hidden,
-// and the offer page opened by itself, once per order id, for every offer that reaches AppState.
+// and the offer page opened by itself, once per offer, for every offer that reaches AppState.
 // A job still running when the app starts (a reload, a restart) opens its flow at its step.
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
@@ -27,6 +27,7 @@ import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { offerHoldLeft } from '../order/offerHold';
 import { OfferScreen } from './OfferScreen';
 import { nextTask } from '../../widgets/afterPaint';
+import type { OrderM } from '../../models';
 
 /** Height of the navigation bar. */
 const NAV_HEIGHT = 80;
@@ -54,8 +55,10 @@ export function HomeShell() {
   const app = useAppState();
   const pages = usePages();
   const [tab, setTab] = useState(0);
-  // Order ids whose offer page has been opened; only ever added to, for the life of the screen.
+  // Offers whose page has been opened; only ever added to, for the life of the screen. An order
+  // offered again later (after a cool-down) is a new offer, with an end of its own.
   const opened = useRef(new Set<string>());
+  const offerKey = (o: OrderM) => `${o.id}@${o.offerExpiresAt?.getTime() ?? ''}`;
 
   // After every build: each offer not yet opened gets a strong haptic and its offer page,
   // stacked in list order.
@@ -63,13 +66,13 @@ export function HomeShell() {
   useEffect(() => {
     // A finished screen just shown keeps its moment: the offer opens when the hold ends.
     const wait = offerHoldLeft();
-    if (wait > 0 && app.offers.some((o) => !opened.current.has(o.id))) {
+    if (wait > 0 && app.offers.some((o) => !opened.current.has(offerKey(o)))) {
       const timer = setTimeout(() => recheck((n) => n + 1), wait);
       return () => clearTimeout(timer);
     }
-    const fresh = app.offers.filter((o) => !opened.current.has(o.id));
+    const fresh = app.offers.filter((o) => !opened.current.has(offerKey(o)));
     if (fresh.length === 0) return;
-    for (const order of fresh) opened.current.add(order.id);
+    for (const order of fresh) opened.current.add(offerKey(order));
     // In a task of its own: the feed's arrival and this redraw are one task already, and on a slow
     // phone the offer's page drawn in it too would make one long task.
     nextTask(() => {

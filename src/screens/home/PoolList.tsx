@@ -7,7 +7,7 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useReducer, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, type OrderM } from '../../models';
 import { useAppState } from '../../state/useAppState';
@@ -23,7 +23,8 @@ import {
   wrapRowText,
 } from '../../widgets';
 import { OfferScreen } from './OfferScreen';
-import { poolRowLine, poolRows, type PoolRow } from './pool';
+import { rejectCooldownMs } from '../../models/reoffer';
+import { nextReturn, poolRowLine, poolRows, type PoolRow } from './pool';
 import { subscribePool } from './poolFeed';
 
 type Feed = { region: string } & (
@@ -45,6 +46,16 @@ export function PoolList({ limit }: { limit?: number }) {
     );
   }, [region]);
 
+  // An order this courier turned down comes back once its cool-down is over: redraw then.
+  const cooldown = { now: Date.now(), ms: rejectCooldownMs(app.settings) };
+  const comesBack = feed.kind === 'data' ? nextReturn(feed.orders, app.uid, cooldown) : null;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (comesBack === null) return;
+    const timer = setTimeout(redraw, Math.max(0, comesBack - Date.now()));
+    return () => clearTimeout(timer);
+  }, [comesBack]);
+
   if (region === '') {
     return (
       <EmptyState icon={MapRounded} title="Bölge atanmamış" subtitle="Bayiniz size bir bölge atamalı." />
@@ -61,7 +72,7 @@ export function PoolList({ limit }: { limit?: number }) {
   if (feed.kind === 'error') {
     return <EmptyState icon={ErrorOutlineRounded} title="Liste alınamadı" subtitle={errText(feed.error)} />;
   }
-  const rows = poolRows(feed.orders, app.uid, app.lastPos, limit);
+  const rows = poolRows(feed.orders, app.uid, app.lastPos, limit, cooldown);
   if (rows.length === 0) {
     return (
       <EmptyState
@@ -103,6 +114,14 @@ function PoolRowCard({ row }: { row: PoolRow }) {
           >
             {poolRowLine(row)}
           </Typography>
+          {row.rejectedBefore && (
+            <Typography
+              data-testid="rejected-before"
+              sx={{ mt: '2px', fontSize: textSize.caption, fontWeight: 600, color: colorPairs.warning.color }}
+            >
+              Daha önce reddettin
+            </Typography>
+          )}
         </MuiBox>
         <MuiBox sx={{ ...wrapRowEnd, textAlign: 'right' }}>
           <Typography

@@ -1,10 +1,14 @@
 // The three-way work-status switch on the dashboard header. The highlight follows the stored
-// status (never the last tap); a change goes through AppState.setStatus.
+// status (never the last tap); a change goes through AppState.setStatus. During a job, break and
+// offline are chosen for when the job ends (AppState.setAfterJob), and the line under the switch
+// says so; on a break it says since when the break runs.
 import BoltRounded from '@mui/icons-material/BoltRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import FreeBreakfastRounded from '@mui/icons-material/FreeBreakfastRounded';
 import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
 import MuiBox from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useShown } from '../../app/useShown';
 import { LOCATION_PERMISSION_MESSAGE } from '../../state/AppState';
@@ -12,8 +16,8 @@ import { useAppState } from '../../state/useAppState';
 import { iconPx, palette, textSize } from '../../theme';
 import { errText, snack, type AppIcon } from '../../widgets';
 import { LocationHelp } from './LocationHelp';
-import { SWITCH_WITH_ACTIVE_JOB_MESSAGE } from '../../models';
-import { currentOption, statusTap, type SwitchValue } from './statusSwitch';
+import type { AfterJobStatus } from '../../models';
+import { currentOption, optionLabel, statusNote, statusTap, type SwitchValue } from './statusSwitch';
 
 const DARK_ACCENT = palette.brandText;
 const MOVE = '200ms cubic-bezier(0.2, 0, 0, 1)';
@@ -40,18 +44,25 @@ export function StatusToggle() {
   const stored = app.status;
   const current = currentOption(stored);
   const hasActive = app.active !== null;
+  const afterJob = hasActive ? app.afterJob : null;
   const options: Option[] = [
-    { value: 'online', label: stored === 'busy' ? 'Teslimatta' : 'Çalışıyorum', icon: BoltRounded },
-    { value: 'break', label: 'Moladayım', icon: FreeBreakfastRounded },
-    { value: 'offline', label: 'Çevrimdışı', icon: PowerSettingsNewRounded },
+    { value: 'online', label: optionLabel('online', stored, hasActive), icon: BoltRounded },
+    { value: 'break', label: optionLabel('break', stored, hasActive), icon: FreeBreakfastRounded },
+    { value: 'offline', label: optionLabel('offline', stored, hasActive), icon: PowerSettingsNewRounded },
   ];
   const selected = options.findIndex((o) => o.value === current);
+  const note = statusNote({
+    hasActive,
+    afterJob,
+    storedStatus: stored,
+    breakSince: app.breakSince === null ? null : new Date(app.breakSince),
+  });
 
-  const change = async (value: SwitchValue) => {
+  const write = async (work: () => Promise<void>) => {
     inFlightRef.current = true;
     setInFlight(true);
     try {
-      await app.setStatus(value);
+      await work();
       if (shown()) setLocationHelp(false);
     } catch (e) {
       if (shown()) {
@@ -69,9 +80,12 @@ export function StatusToggle() {
   };
 
   const tap = (value: SwitchValue) => {
-    const outcome = statusTap({ inFlight: inFlightRef.current, current, hasActive, value });
-    if (outcome === 'activeJobMessage') snack(SWITCH_WITH_ACTIVE_JOB_MESSAGE, { error: true });
-    else if (outcome === 'change') void change(value);
+    const outcome = statusTap({ inFlight: inFlightRef.current, current, hasActive, afterJob, value });
+    if (outcome.kind === 'change') void write(() => app.setStatus(outcome.status));
+    else if (outcome.kind === 'afterJob') {
+      const choice: AfterJobStatus | null = outcome.choice;
+      void write(() => app.setAfterJob(choice));
+    }
   };
 
   return (
@@ -118,7 +132,9 @@ export function StatusToggle() {
           />
           {options.map((o) => {
             const on = o.value === current;
-            const Icon = o.icon;
+            // The status chosen for after the job: outlined, with a tick for its icon.
+            const chosen = o.value === afterJob;
+            const Icon = chosen ? CheckCircleRounded : o.icon;
             return (
               <ButtonBase
                 key={o.value}
@@ -134,6 +150,8 @@ export function StatusToggle() {
                   // The most used control: a thumb-sized target.
                   minHeight: 56,
                   borderRadius: '12px',
+                  outline: chosen ? `2px solid ${palette.onBrand}` : 'none',
+                  outlineOffset: '-2px',
                   color: on ? DARK_ACCENT : palette.onBrand,
                   transition: `color ${MOVE}`,
                   // a <button> takes the system font unless told: Inter, as all text
@@ -159,6 +177,21 @@ export function StatusToggle() {
           })}
         </MuiBox>
       </MuiBox>
+      {note !== null && (
+        <Typography
+          role="status"
+          data-testid="status-note"
+          sx={{
+            mt: '8px',
+            fontSize: textSize.small,
+            fontWeight: 600,
+            color: palette.onBrand,
+            lineHeight: 1.4,
+          }}
+        >
+          {note}
+        </Typography>
+      )}
       {locationHelp && <LocationHelp onClose={() => setLocationHelp(false)} />}
     </>
   );

@@ -1,40 +1,61 @@
 // The dashboard's and the dispatch screens' decision tables.
 import { describe, expect, it } from 'vitest';
-import { OrderM } from '../../models';
+import { OrderM, type AfterJobStatus } from '../../models';
+import { Timestamp } from '../../store';
 import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
 import { paymentLabel } from '../../models/payment';
-import { dist, poolRowLine, poolRows, UNKNOWN_DISTANCE } from './pool';
-import { currentOption, statusTap, type SwitchValue } from './statusSwitch';
+import { dist, nextReturn, poolRowLine, poolRows, UNKNOWN_DISTANCE } from './pool';
+import { rejectCooldownMs } from '../../models/reoffer';
+import { currentOption, statusNote, statusTap, type SwitchValue } from './statusSwitch';
 import { distanceText, firstName, startOfToday, todayCash, todayEarning, todayStats } from './today';
 
 describe('status switch taps', () => {
   const no = false;
   const yes = true;
-  it.each<[inFlight: boolean, stored: string, hasActive: boolean, value: SwitchValue, outcome: string]>([
+  const change = (status: string) => ({ kind: 'change', status });
+  const choose = (choice: string | null) => ({ kind: 'afterJob', choice });
+  const nothing = { kind: 'nothing' };
+  it.each<
+    [
+      inFlight: boolean,
+      stored: string,
+      hasActive: boolean,
+      afterJob: AfterJobStatus | null,
+      value: SwitchValue,
+      outcome: object,
+    ]
+  >([
     // free courier: a change unless in flight or already shown
-    [no, 'offline', no, 'online', 'change'],
-    [no, 'online', no, 'break', 'change'],
-    [no, 'break', no, 'offline', 'change'],
-    [no, 'online', no, 'online', 'nothing'],
-    [yes, 'offline', no, 'online', 'nothing'],
-    [yes, 'online', no, 'online', 'nothing'],
+    [no, 'offline', no, null, 'online', change('online')],
+    [no, 'online', no, null, 'break', change('break')],
+    [no, 'break', no, null, 'offline', change('offline')],
+    [no, 'online', no, null, 'online', nothing],
+    [yes, 'offline', no, null, 'online', nothing],
     // busy without a job shows as working; the other options change it
-    [no, 'busy', no, 'online', 'nothing'],
-    [no, 'busy', no, 'break', 'change'],
-    [no, 'busy', no, 'offline', 'change'],
-    // with a job only working can be chosen
-    [no, 'break', yes, 'online', 'change'],
-    [no, 'offline', yes, 'online', 'change'],
-    [yes, 'break', yes, 'online', 'nothing'],
-    [no, 'busy', yes, 'online', 'nothing'],
-    [no, 'busy', yes, 'break', 'activeJobMessage'],
-    [no, 'break', yes, 'break', 'activeJobMessage'],
-    [yes, 'online', yes, 'offline', 'activeJobMessage'],
+    [no, 'busy', no, null, 'online', nothing],
+    [no, 'busy', no, null, 'break', change('break')],
+    // a choice left from a job that is over is no choice any more: the options change the status
+    [no, 'online', no, 'break', 'break', change('break')],
+    // during a job break and offline wait for its end, a second tap takes the choice back
+    [no, 'busy', yes, null, 'break', choose('break')],
+    [no, 'busy', yes, null, 'offline', choose('offline')],
+    [no, 'busy', yes, 'break', 'offline', choose('offline')],
+    [no, 'busy', yes, 'break', 'break', choose(null)],
+    [no, 'busy', yes, 'offline', 'online', choose(null)],
+    [no, 'busy', yes, null, 'online', nothing],
+    [yes, 'busy', yes, null, 'break', nothing],
+    // a stored break or offline during a job changes to working
+    [no, 'break', yes, null, 'online', change('online')],
+    [no, 'offline', yes, null, 'online', change('online')],
     // an unknown stored status highlights nothing, so every option changes it
-    [no, 'tatil', no, 'online', 'change'],
-  ])('in flight %s, stored %s, job %s, tap %s: %s', (inFlight, stored, hasActive, value, outcome) => {
-    expect(statusTap({ inFlight, current: currentOption(stored), hasActive, value })).toBe(outcome);
-  });
+    [no, 'tatil', no, null, 'online', change('online')],
+  ])(
+    'in flight %s, stored %s, job %s, chosen %s, tap %s: %o',
+    (inFlight, stored, hasActive, afterJob, value, outcome) => {
+      const current = currentOption(stored);
+      expect(statusTap({ inFlight, current, hasActive, afterJob, value })).toEqual(outcome);
+    },
+  );
 
   it.each([
     ['busy', 'online'],
@@ -44,6 +65,39 @@ describe('status switch taps', () => {
     ['tatil', 'tatil'],
   ])('highlights for stored %s the option %s', (stored, option) => {
     expect(currentOption(stored)).toBe(option);
+  });
+});
+
+describe('the line under the status switch', () => {
+  const at = (h: number, m: number) => new Date(2025, 7, 7, h, m);
+  it.each([
+    // the ending follows the last number word spoken: the minutes, or the hour on the full hour
+    [at(14, 5), "Mola · 14:05'ten beri"],
+    [at(10, 30), "Mola · 10:30'dan beri"],
+    [at(9, 40), "Mola · 09:40'tan beri"],
+    [at(8, 50), "Mola · 08:50'den beri"],
+    [at(7, 16), "Mola · 07:16'dan beri"],
+    [at(11, 20), "Mola · 11:20'den beri"],
+    [at(23, 9), "Mola · 23:09'dan beri"],
+    [at(12, 0), "Mola · 12:00'den beri"],
+    [at(13, 0), "Mola · 13:00'ten beri"],
+    [at(16, 0), "Mola · 16:00'dan beri"],
+    [at(20, 0), "Mola · 20:00'den beri"],
+    [at(0, 0), "Mola · 00:00'dan beri"],
+  ])('on a break since %s: %s', (since, line) => {
+    expect(statusNote({ hasActive: false, afterJob: null, storedStatus: 'break', breakSince: since })).toBe(
+      line,
+    );
+  });
+
+  it.each<[string, boolean, AfterJobStatus | null, string, Date | null, string | null]>([
+    ['the break chosen during a job', true, 'break', 'busy', null, 'İş bitince mola vereceksin'],
+    ['offline chosen during a job', true, 'offline', 'busy', null, 'İş bitince çevrimdışı olacaksın'],
+    ['no choice during a job', true, null, 'busy', null, null],
+    ['a break whose start is not known yet', false, null, 'break', null, null],
+    ['working, with an old break start', false, null, 'online', at(14, 5), null],
+  ])('%s', (_name, hasActive, afterJob, storedStatus, breakSince, line) => {
+    expect(statusNote({ hasActive, afterJob, storedStatus, breakSince })).toBe(line);
   });
 });
 
@@ -128,24 +182,64 @@ describe('order pool', () => {
     expect(dist(at('o', 0.5, 179.7), { lat: 0, lng: 0 })).toBe(0);
   });
 
+  const NOW = Date.UTC(2025, 7, 7, 9, 0, 0);
+  const MINUTE = 60_000;
+  const cooldown = { now: NOW, ms: 10 * MINUTE };
+  const handedBack = (minutesAgo: number) => ({ updatedAt: Timestamp.fromMillis(NOW - minutesAgo * MINUTE) });
+
   it('drops what the courier rejected, sorts by distance, unknown distances last, and limits', () => {
     const orders = [
       at('far', 41.1, 29.1),
       at('unknown'),
-      at('rejected', 41.0083, 28.9785, { rejectedBy: ['me'] }),
+      at('rejected', 41.0083, 28.9785, { rejectedBy: ['me'], ...handedBack(3) }),
       at('near', 41.009, 28.979),
       at('mid', 41.03, 29.0),
-      at('other-rejected', 41.02, 28.98, { rejectedBy: ['someone'] }),
+      at('other-rejected', 41.02, 28.98, { rejectedBy: ['someone'], ...handedBack(3) }),
     ];
-    expect(poolRows(orders, 'me', here).map((r) => r.order.id)).toEqual([
+    expect(poolRows(orders, 'me', here, undefined, cooldown).map((r) => r.order.id)).toEqual([
       'near',
       'other-rejected',
       'mid',
       'far',
       'unknown',
     ]);
-    expect(poolRows(orders, 'me', here, 3).map((r) => r.order.id)).toEqual(['near', 'other-rejected', 'mid']);
-    expect(poolRows(orders, 'me', null).every((r) => r.distance === UNKNOWN_DISTANCE)).toBe(true);
+    expect(poolRows(orders, 'me', here, 3, cooldown).map((r) => r.order.id)).toEqual([
+      'near',
+      'other-rejected',
+      'mid',
+    ]);
+    expect(
+      poolRows(orders, 'me', null, undefined, cooldown).every((r) => r.distance === UNKNOWN_DISTANCE),
+    ).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, shown: boolean, returnsAt: number | null]>([
+    ['handed back a moment ago', handedBack(0), false, NOW + 10 * MINUTE],
+    ['handed back 9 minutes ago', handedBack(9), false, NOW + MINUTE],
+    ['handed back 10 minutes ago', handedBack(10), true, null],
+    ['handed back an hour ago', handedBack(60), true, null],
+    ['handed back at a time not confirmed yet', { updatedAt: null }, false, null],
+  ])(
+    'an order the courier turned down, %s: shown again, marked, once cooled down',
+    (_name, fields, shown, returnsAt) => {
+      const orders = [at('o', 41, 29, { rejectedBy: ['someone', 'me'], ...fields })];
+      const rows = poolRows(orders, 'me', here, undefined, cooldown);
+      expect(rows.map((r) => r.rejectedBefore)).toEqual(shown ? [true] : []);
+      // until then the list knows when to look again
+      expect(nextReturn(orders, 'me', cooldown)).toBe(returnsAt);
+    },
+  );
+
+  it.each([
+    [{ rejectCooldownMinutes: 3 }, 3],
+    [{ rejectCooldownMinutes: 0.5 }, 0.5],
+    [{}, 10],
+    [{ rejectCooldownMinutes: '3' }, 10],
+    [{ rejectCooldownMinutes: 0 }, 10],
+    [{ rejectCooldownMinutes: -5 }, 10],
+    [null, 10],
+  ])('reads the cool-down from the settings %j as %s minutes', (settings, minutes) => {
+    expect(rejectCooldownMs(settings)).toBe(minutes * MINUTE);
   });
 
   it.each([
@@ -156,11 +250,15 @@ describe('order pool', () => {
     [999, 3.5, '3.5 km teslimat'],
     [1200, 3.5, '3.5 km teslimat'],
   ])('writes %s km away with a %s km delivery as %j', (distance, distanceKm, line) => {
-    expect(poolRowLine({ order: new OrderM('o', { distanceKm }), distance })).toBe(line);
+    expect(poolRowLine({ order: new OrderM('o', { distanceKm }), distance, rejectedBefore: false })).toBe(
+      line,
+    );
   });
 
   it('reads a delivery distance that is not a number as 0', () => {
-    expect(poolRowLine({ order: new OrderM('o', { distanceKm: '4' }), distance: 999 })).toBe('0 km teslimat');
+    expect(
+      poolRowLine({ order: new OrderM('o', { distanceKm: '4' }), distance: 999, rejectedBefore: false }),
+    ).toBe('0 km teslimat');
   });
 });
 

@@ -11,6 +11,7 @@ import { money, St, text, type OrderM } from '../../models';
 import { palette, textPx, textSize } from '../../theme';
 import { colorPairs, FitText, IconTile } from '../../widgets';
 import { useSnackFloor } from '../../app/snackFloor';
+import { FinishedStatusLine } from './afterJobParts';
 import { holdOffers } from './offerHold';
 import { takenAtDoorLine } from '../../models/payment';
 
@@ -99,6 +100,7 @@ export function Finished({ order }: { order: OrderM }) {
             {String(cancelReason)}
           </Typography>
         )}
+        <FinishedStatusLine />
       </MuiBox>
       <MuiBox sx={{ flex: 1 }} />
       <Button ref={buttonFloor} variant="contained" onClick={() => pages.popToFirst()}>

@@ -48,6 +48,7 @@ import {
   wrapRowEnd,
   wrapRowText,
 } from '../../widgets';
+import { AfterJobMenuItem } from './afterJobParts';
 import { ChatScreen } from './ChatScreen';
 import { DirectionsButton } from './navChooser';
 import { useUnreadMessages } from './chatUnread';
@@ -450,6 +451,8 @@ const FlowActions = memo(function FlowActions(props: {
         >
           İşletmeyi ara
         </MenuItem>
+        <AfterJobMenuItem status="break" onDone={() => setMenuAnchor(null)} />
+        <AfterJobMenuItem status="offline" onDone={() => setMenuAnchor(null)} />
         <MenuItem
           onClick={() => {
             setMenuAnchor(null);

@@ -30,6 +30,7 @@ import type { Data } from '../../store';
 import { checkedId, COLLECTIONS, paths } from '../../store/layout';
 import { debugLog } from '../log';
 import { requireUid, type Session } from '../session';
+import { jobEndStatus } from './afterJob';
 import { _tl } from './dispatch';
 
 export const CODE_INCOMPLETE_MESSAGE = 'Kodu eksiksiz girin';
@@ -44,7 +45,7 @@ export const MAX_RECIPIENT = MAX_NAME;
 export const MAX_DELIVERY_NOTE = MAX_NOTE;
 
 /** What the job operations read of the session. */
-type Courier = Pick<Session, 'uid' | 'name' | 'lastPos'>;
+type Courier = Pick<Session, 'uid' | 'name' | 'lastPos' | 'courier'>;
 
 function orderIdOf(order: OrderM): string {
   return checkedId(order?.id, 'delivery');
@@ -196,7 +197,7 @@ export async function deliver(
     });
     batch.update(doc(paths.courier(uid)), {
       activeOrderId: null,
-      status: 'online',
+      ...jobEndStatus(app),
       deliveredCount: increment(1),
     });
     // Each entry has a fixed id, so writing it again replaces it instead of booking twice.
@@ -250,7 +251,7 @@ export async function fail(app: Courier, order: OrderM, reason: string): Promise
     timeline: arrayUnion(entry),
     updatedAt: serverTimestamp(),
   });
-  batch.update(doc(paths.courier(uid)), { activeOrderId: null, status: 'online' });
+  batch.update(doc(paths.courier(uid)), { activeOrderId: null, ...jobEndStatus(app) });
   await batch.commit();
   notifyBusiness(order, FAILED_TITLE, `#${order.code}: ${reason}`);
 }

@@ -6,6 +6,7 @@ import { arrayUnion, doc, runTransaction, serverTimestamp, StoreError, Timestamp
 import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
 import { checkedId, isDocId, paths } from '../../store/layout';
 import { requireUid, type Session } from '../session';
+import { afterJobOfTake } from './afterJob';
 
 export const OFFER_GONE_MESSAGE = 'Bu teklifin süresi doldu veya başka kuryeye verildi.';
 export const CLAIM_LOST_MESSAGE = 'Bu iş başka bir kuryeye verildi.';
@@ -47,19 +48,21 @@ async function readOrder(tx: Transaction, ref: DocRef): Promise<Data | null> {
 /**
  * Refuses a take while the courier already runs another job. Reading the courier document inside
  * the transaction also makes two takes from two devices of one courier conflict, so only one wins.
- * A stale `activeOrderId` (its order finished meanwhile) does not block.
+ * A stale `activeOrderId` (its order finished meanwhile) does not block. Answers the courier document
+ * as the transaction read it.
  */
-async function ensureFree(tx: Transaction, uid: string, orderId: string): Promise<void> {
+async function ensureFree(tx: Transaction, uid: string, orderId: string): Promise<Data> {
   const courier = (await tx.get(doc(paths.courier(uid)))).data() ?? {};
   const current = courier.activeOrderId;
-  if (!isDocId(current) || current === orderId) return;
+  if (!isDocId(current) || current === orderId) return courier;
   const running = await readOrder(tx, doc(paths.order(current)));
   const active = isActiveStatus(running?.status);
   if (running && active && running.courierId === uid) throw new Error(ACCEPT_WITH_ACTIVE_JOB_MESSAGE);
+  return courier;
 }
 
 /** The writes of a take (accept or claim): the order, its tracking document and the courier become one job. */
-function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string): void {
+function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string, stored: Data): void {
   const entry = _tl(app, 'assigned');
   const courier = app.courier;
   const { vehicle, plate } = courierView(courier);
@@ -84,7 +87,12 @@ function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string):
     timeline: arrayUnion(entry),
     updatedAt: serverTimestamp(),
   });
-  tx.update(doc(paths.courier(uid)), { activeOrderId: orderId, status: 'busy' });
+  // Also clears a choice for after the job that an earlier job left behind.
+  tx.update(doc(paths.courier(uid)), {
+    activeOrderId: orderId,
+    status: 'busy',
+    afterJob: afterJobOfTake(stored),
+  });
 }
 
 /** Takes an order offered to this courier; fails with OFFER_GONE_MESSAGE when the offer is no longer theirs. */
@@ -94,8 +102,8 @@ export async function acceptOffer(app: Courier, order: OrderM): Promise<void> {
   await runTransaction(async (tx) => {
     const data = await readOrder(tx, ref);
     if (!data || data.status !== 'offered' || data.offerTo !== uid) throw new Error(OFFER_GONE_MESSAGE);
-    await ensureFree(tx, uid, order.id);
-    writeTake(tx, app, uid, order.id);
+    const stored = await ensureFree(tx, uid, order.id);
+    writeTake(tx, app, uid, order.id, stored);
   });
 }
 
@@ -136,7 +144,7 @@ export async function claim(app: Courier, order: OrderM): Promise<void> {
   await runTransaction(async (tx) => {
     const data = await readOrder(tx, ref);
     if (!data || data.status !== 'pending' || data.courierId != null) throw new Error(CLAIM_LOST_MESSAGE);
-    await ensureFree(tx, uid, order.id);
-    writeTake(tx, app, uid, order.id);
+    const stored = await ensureFree(tx, uid, order.id);
+    writeTake(tx, app, uid, order.id, stored);
   });
 }
