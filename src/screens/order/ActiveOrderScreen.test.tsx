@@ -185,6 +185,19 @@ describe('the active-order page', () => {
     expect(device.haptics.calls).toEqual(['medium']);
   });
 
+  it.each([
+    [{}, 'Teslim kodunu gir'],
+    [{ requireCode: true }, 'Teslim kodunu gir'],
+    [{ requireCode: false }, 'Teslim et'],
+  ])('at the door an order with %j says "%s" and opens the hand-over', async (fields, button) => {
+    openPage();
+    showOrder({ status: 'at_dropoff', ...fields });
+    expect(stepButton()).toHaveTextContent(button);
+    fireEvent.click(stepButton());
+    await screen.findByRole('heading', { name: 'Teslimatı tamamla' });
+    expect(app.advance).not.toHaveBeenCalled();
+  });
+
   it('reminds of the cash once "Paketi aldım" has drawn the next step, which shows the recipient', async () => {
     openPage();
     showOrder({ status: 'at_pickup', cashToCollect: 150, payment: 'cash' });

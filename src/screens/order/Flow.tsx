@@ -173,6 +173,7 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
 });
 
 const STEP_SPINNER_AFTER_MS = 150;
+const AT_DOOR_WITHOUT_CODE = 'Teslim et';
 
 /**
  * The reminder of the cash to collect, once the step after the pickup is drawn and painted: it is
@@ -206,6 +207,8 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
   // Snack messages float above the step button.
   const barFloor = useSnackFloor();
   const step = FLOW_STEP_TABLE[flowIndex(order.status)];
+  // At the door an order without a code is simply handed over.
+  const label = order.status === 'at_dropoff' && !order.requireCode ? AT_DOOR_WITHOUT_CODE : step.button;
   const cashReminder = useCashReminder(order.status);
 
   const next = async () => {
@@ -254,7 +257,7 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
         {waiting ? (
           <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
         ) : (
-          step.button
+          label
         )}
       </Button>
     </MuiBox>
