@@ -8,7 +8,7 @@ import { configureStore, StoreError } from '../../store';
 import type { Data, DocSnapshot, StoreBackend, Write } from '../../store';
 import { CODE_LOCKED_MESSAGE, MAX_CODE_TRIES, WRONG_CODE_MESSAGE } from '../../state/ops/delivery';
 import { TICKET_OPENED_MESSAGE } from './CodeLocked';
-import type { Handover } from '../../state/handover';
+import { HANDOVER_WAITING_TEXT, type Handover } from '../../state/handover';
 import { AppStateProvider } from '../../state/useAppState';
 import { FakeAppState } from '../../test/fakeAppState';
 import { SnackHost, subscribeSnacks, type SnackMessage } from '../../widgets';
@@ -89,6 +89,10 @@ class FlowApp extends FakeAppState {
   watchHandover = vi.fn<(orderId: string, by?: 'sheet' | 'page') => () => void>(() => () => {});
   handoverOnPage = vi.fn<(orderId: string) => boolean>(() => false);
   seenHandover = vi.fn<(orderId: string) => void>();
+  setHandover(handover: Handover | null) {
+    this.handover = handover;
+    act(() => this.announce());
+  }
 }
 
 const ORDER = {
@@ -467,6 +471,42 @@ describe('the delivery sheet', () => {
     expect(screen.getByLabelText('Teslim alan')).toHaveValue('Ayşe Alıcı');
     expect(screen.getByLabelText('Not (isteğe bağlı)')).toHaveValue('');
     expect(cashBox()).not.toBeChecked();
+  });
+});
+
+describe('a hand-over that waits for the network', () => {
+  const waiting: Handover = { orderId: 'o1', orderCode: 'A12', phase: 'waiting', error: null };
+
+  it('says so on the step bar while offline, the step button waiting, and not once online', async () => {
+    openPage();
+    showOrder({ status: 'at_dropoff' });
+    app.setHandover(waiting);
+    // our delivery, queued: the phone's copy already says delivered
+    showOrder({ status: 'delivered' }, true);
+    expect(screen.queryByTestId('handover-waiting')).toBeNull();
+    store.emit({ status: 'online' }, true, 'kuryeler/me', true);
+    expect(screen.getByTestId('handover-waiting')).toHaveTextContent(HANDOVER_WAITING_TEXT);
+    expect(screen.getByRole('progressbar', { name: 'Bekleniyor' }).closest('button')).toBeDisabled();
+    store.emit({ status: 'online' }, true, 'kuryeler/me', false);
+    expect(screen.queryByTestId('handover-waiting')).toBeNull();
+  });
+
+  it('shows the door step when the page opens on a delivery still queued (a reload)', () => {
+    openPage();
+    showOrder({ status: 'delivered' }, true);
+    expect(screen.getByText('Adım 6 / 8')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Adrestesin' })).toBeInTheDocument();
+  });
+
+  it('opens the sheet again with the reason when the code is refused while it is closed', async () => {
+    openPage();
+    showOrder({ status: 'at_dropoff', cashToCollect: 120, payment: 'cash' });
+    expect(app.watchHandover).toHaveBeenCalledWith('o1', 'page');
+    app.setHandover({ ...waiting, phase: 'refused', error: new Error(WRONG_CODE_MESSAGE) });
+    await screen.findByRole('heading', { name: 'Teslimatı tamamla' });
+    expect(app.seenHandover).toHaveBeenCalledWith('o1');
+    await waitFor(() => expect(lastSnack()).toMatchObject({ text: WRONG_CODE_MESSAGE, error: true }));
+    expect(screen.getByLabelText('Teslim kodu')).toHaveValue('');
   });
 });
 
