@@ -13,6 +13,8 @@ export interface CodeBoxesProps {
   onChange: (digits: string) => void;
   inputRef?: Ref<HTMLInputElement>;
   disabled?: boolean;
+  /** shown, not changed (while the code is being checked) */
+  readOnly?: boolean;
   /** the last code tried was refused: the boxes are outlined in red until a digit is typed */
   refused?: boolean;
 }
@@ -22,7 +24,8 @@ export function codeDigits(typed: string): string {
   return typed.replace(/\D/g, '').slice(0, CODE_LENGTH);
 }
 
-export function CodeBoxes({ value, onChange, inputRef, disabled = false, refused = false }: CodeBoxesProps) {
+export function CodeBoxes(props: CodeBoxesProps) {
+  const { value, onChange, inputRef, disabled = false, readOnly = false, refused = false } = props;
   const [focused, setFocused] = useState(false);
   const border = (i: number) => {
     if (refused && value === '') return colorPairs.error.color;
@@ -57,6 +60,7 @@ export function CodeBoxes({ value, onChange, inputRef, disabled = false, refused
         ref={inputRef}
         value={value}
         disabled={disabled}
+        readOnly={readOnly}
         onChange={(e: React.ChangeEvent<HTMLInputElement>) => onChange(codeDigits(e.target.value))}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

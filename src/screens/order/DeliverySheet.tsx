@@ -102,6 +102,7 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
   const [cardConfirmed, setCardConfirmed] = useState(false);
   /** the store has just refused the code typed: the field is empty, outlined in red */
   const [refused, setRefused] = useState(false);
+  const [refocus, setRefocus] = useState(0);
   // Every opening starts fresh, also one while the last is still sliding away: the texts empty
   // (the recipient's name filled in) and each confirmation unticked.
   const [wasOpen, setWasOpen] = useState(open);
@@ -135,6 +136,10 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
   useEffect(() => {
     if (open) codeField.current?.focus();
   }, [open]);
+  // Each refusal gives the emptied field the focus back, once it is drawn again.
+  useEffect(() => {
+    if (refocus > 0) codeField.current?.focus();
+  }, [refocus]);
 
   // Messages float just above the sheet (its paper), not over its fields and button.
   const floor = useSnackFloor(open);
@@ -186,12 +191,13 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
         // A fresh field for the next try, with the keyboard still up.
         setCode('');
         setRefused(true);
-        codeField.current?.focus();
+        setRefocus((n) => n + 1);
       }
       return;
     }
-    // A message about an earlier try (a wrong code) must not stand over the finished screen.
-    dismissSnack();
+    // A message about an earlier try (a wrong code) must not stand over the finished screen; a
+    // sheet closed meanwhile leaves the message that tells the delivery alone.
+    if (shownNow.current) dismissSnack();
     // The sheet slides away once the finished screen under it has been drawn: not in that frame.
     afterPaint(() => {
       release();
@@ -239,7 +245,8 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
             setCode(digits);
             if (digits !== '') setRefused(false);
           }}
-          disabled={locked || running}
+          disabled={locked}
+          readOnly={running}
           refused={refused}
         />
       )}
