@@ -239,7 +239,8 @@ describe('a job from the offer to the hand-over', () => {
     const phone = await journeys.signedInPhone('no code', '5006660002');
     const { page } = phone;
     await openJob(page);
-    await stepButton(page, 'Teslim kodunu gir').click();
+    // nothing to enter at the door: the step button simply hands the package over
+    await stepButton(page, 'Teslim et').click();
     await page.getByText('Teslim alan kişiyi kaydet.').waitFor();
     expect(await page.getByLabel('Teslim kodu').count()).toBe(0);
     expect(await page.getByRole('checkbox').count()).toBe(0);

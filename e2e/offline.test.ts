@@ -104,10 +104,9 @@ describe.each(BACKENDS)('without a network on the %s backend', (backend) => {
     // A reload without a network: the app shell from the service worker, the session, the job
     // and its step from the phone's own store.
     await page.reload();
-    await page.getByText(/^Merhaba, /).waitFor();
-    await expect.poll(() => connDot(page).textContent()).toBe('Çevrimdışı mod');
-    await openJob(page);
+    // The job opens by itself at its step, as after a reload with a network.
     await step(page, 3).waitFor();
+    await page.getByTestId('offline-banner').waitFor();
     await stepButton(page, 'Paketi aldım').waitFor();
     await phone.shot('same step after an offline reload');
     expect(await journeys.server.admin.get(`orders/${order.id}`)).toMatchObject({ status: 'assigned' });

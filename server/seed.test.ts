@@ -7,7 +7,7 @@ import type { ServerCore } from './core';
 import { settlementEntries } from './rules/settlement';
 import { inProcessClient, type ProtocolClient } from './testing/protocolClient';
 import { startSeededDemo } from './testing/seededDemo';
-import { DEMO_PASSWORD, DEMO_PHONE, NEW_COURIER_PHONE, type SeedResult } from './seed';
+import { DEMO_PASSWORD, DEMO_PHONE, NEW_COURIER_PHONE, SUPPORT_PHONE, type SeedResult } from './seed';
 
 const NOW = Date.UTC(2025, 2, 12, 15, 0);
 const DAY = 86_400_000;
@@ -41,7 +41,10 @@ afterAll(async () => {
 
 describe('demo seed', () => {
   it('has the settings and four regions of one city, one closed and one without city', async () => {
-    expect((await core.admin.get({ path: 'settings/global' })).data).toEqual({ offerTimeout: 30 });
+    expect((await core.admin.get({ path: 'settings/global' })).data).toMatchObject({
+      offerTimeout: 30,
+      supportPhone: SUPPORT_PHONE,
+    });
     const regions = await docs(inProcessClient(core), q('regions'));
     expect(regions).toHaveLength(4);
     expect(regions.every((r) => typeof r.data.bayiId === 'string' && r.data.bayiId !== '')).toBe(true);

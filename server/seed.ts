@@ -33,6 +33,8 @@ import { DOCUMENT_PHOTO_BASE64, DOCUMENT_PHOTO_BYTES } from './seedPhoto';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234';
 export const DEMO_PHONE = '5001112233';
 export const NEW_COURIER_PHONE = '5002223344';
+/** The demo's support line, in the settings document. */
+export const SUPPORT_PHONE = '08502220000';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -300,7 +302,16 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     email: courierEmail(NEW_COURIER_PHONE),
     password: DEMO_PASSWORD,
   });
-  const writes: WireWrite[] = [{ set: paths.settings, data: { offerTimeout: 30 } }];
+  const writes: WireWrite[] = [
+    {
+      set: paths.settings,
+      data: {
+        offerTimeout: 30,
+        // the line the courier calls when the code at a door is locked
+        supportPhone: SUPPORT_PHONE,
+      },
+    },
+  ];
 
   for (const [id, data] of Object.entries(REGIONS)) writes.push({ set: paths.region(id), data });
   // Businesses are accounts of the web panel (role isletme); orders name them by id.

@@ -29,8 +29,9 @@ import * as messages from './ops/messages';
 import * as registration from './ops/registration';
 import { requireUid, type NotificationEntry, type OpArgs, type Session } from './session';
 import { PositionTracker } from './tracking';
+import { HANDOVER_WAITING_MESSAGE, HandoverKeeper, type Handover } from './handover';
 
-export type { CourierStatus, NotificationEntry };
+export type { CourierStatus, NotificationEntry, Handover };
 const COURIER_STATUSES: readonly string[] = [...SWITCH_STATUSES, 'busy'];
 
 export { VEHICLES, REGISTRATION_LIMITS } from './ops/registration';
@@ -85,6 +86,9 @@ export class AppState implements Session {
   #subs: Unsubscribe[] = [];
   readonly #platform: Platform;
   readonly #tracker: PositionTracker;
+  readonly #handover: HandoverKeeper;
+  /** the order of the latest hand-over: its return to the active feed after a refusal is no new job */
+  #handedOver: string | null = null;
   readonly #seenNotifIds = new Set<string>();
   #notifReady = false;
 
@@ -104,7 +108,16 @@ export class AppState implements Session {
 
   constructor(deps: AppStateDeps = {}) {
     this.#platform = deps.platform ?? currentPlatform();
-    this.#tracker = new PositionTracker(this.#platform, this, () => this.#notify());
+    // Positions go to the job the store still runs, not to one whose hand-over waits.
+    const feedJob = Object.defineProperties({} as Pick<Session, 'uid' | 'active'>, {
+      uid: { get: () => this.uid },
+      active: { get: () => this.#active },
+    });
+    this.#tracker = new PositionTracker(this.#platform, feedJob, () => this.#notify());
+    this.#handover = new HandoverKeeper({
+      changed: () => this.#notify(),
+      answered: (delivered, code, error) => this.#tellHandoverInBackground(delivered, code, error),
+    });
     void this.#initNotif();
     this.#authSub = onAuthStateChanged((user) => {
       // The first event brings back the session the app had before it was closed.
@@ -155,8 +168,13 @@ export class AppState implements Session {
   get offers(): readonly OrderM[] {
     return this.#offers;
   }
+  /** The courier's job: the active-orders feed's, or the one whose hand-over waits for the store. */
   get active(): OrderM | null {
-    return this.#active;
+    return this.#active ?? this.#handover.waitingOrder;
+  }
+  /** The hand-over handed to the store and not yet answered, or answered and not yet told. */
+  get handover(): Handover | null {
+    return this.#handover.current;
   }
   /** The session was restored at start (a reload, a restart), not begun by a sign-in. */
   get sessionRestored(): boolean {
@@ -242,6 +260,7 @@ export class AppState implements Session {
     this.#activeUnconfirmed = false;
     this.#activeFromServer = false;
     this.#signInNoted = false;
+    this.#handover.end();
 
     if (!user) {
       this.#loading = false;
@@ -252,6 +271,7 @@ export class AppState implements Session {
     this.#notify();
 
     const uid = user.uid;
+    this.#handover.restore(uid);
     // Every handler of this session ignores what arrives after the session ended.
     const live =
       <A extends unknown[]>(fn: (...args: A) => void) =>
@@ -329,6 +349,7 @@ export class AppState implements Session {
     this.#authSub?.();
     this.#authSub = null;
     this.#cancelSubs();
+    this.#handover.end();
     await this.#tracker.dispose();
     this.#listeners.clear();
   }
@@ -404,7 +425,8 @@ export class AppState implements Session {
     const fromCache = snap.metadata.fromCache;
     const previousConfirmed = previousId !== null && !this.#activeUnconfirmed;
     const firstConfirmed = !previousConfirmed;
-    if (this.#active && firstConfirmed) {
+    // The job of a refused hand-over, back in the feed, is no new job.
+    if (this.#active && firstConfirmed && this.#active.id !== this.#handedOver) {
       if (fromCache) this.#activeUnconfirmed = true;
       else void this.showLocal('İş atandı', `${this.#active.businessName} · #${this.#active.code}`);
     }
@@ -508,7 +530,7 @@ export class AppState implements Session {
 
   /** Tracking runs while the courier works, and while a job is still active. */
   #trackingNeeded(): boolean {
-    return this.#courier !== null && (this.status !== 'offline' || this.#active !== null);
+    return this.#courier !== null && (this.status !== 'offline' || this.active !== null);
   }
 
   /** Starts or stops the position stream to match the courier's status and job. */
@@ -525,6 +547,7 @@ export class AppState implements Session {
 
   /** Takes the order offered to this courier, in one transaction. */
   acceptOffer(order: OrderM): Promise<void> {
+    if (this.#handover.waiting) return Promise.reject(new Error(HANDOVER_WAITING_MESSAGE));
     return dispatch.acceptOffer(this, order);
   }
 
@@ -535,6 +558,7 @@ export class AppState implements Session {
 
   /** Takes a free order from the pool, in one transaction. */
   claim(order: OrderM): Promise<void> {
+    if (this.#handover.waiting) return Promise.reject(new Error(HANDOVER_WAITING_MESSAGE));
     return dispatch.claim(this, order);
   }
 
@@ -546,8 +570,41 @@ export class AppState implements Session {
   }
 
   /** Hands the order over: one batch with the settlement, confirmed by the store (which checks the code). */
-  deliver(...args: OpArgs<typeof delivery.deliver>): Promise<void> {
-    return delivery.deliver(this, ...args);
+  async deliver(...args: OpArgs<typeof delivery.deliver>): Promise<void> {
+    const [order] = args;
+    requireUid(this);
+    // What the courier must fix comes first; only a hand-over that is sent can wait.
+    delivery.checkDelivery(...args);
+    this.#handedOver = order.id;
+    await this.#handover.run(order, () => delivery.deliver(this, ...args));
+  }
+
+  /**
+   * While the returned function is not called, an open hand-over sheet (`sheet`: it tells the
+   * answer itself) or a job page (`page`: it opens the sheet again on a refusal) shows the order.
+   */
+  watchHandover(orderId: string, by: 'sheet' | 'page' = 'sheet'): () => void {
+    return this.#handover.watch(orderId, by);
+  }
+
+  /** Whether a job page of the order is open. */
+  handoverOnPage(orderId: string): boolean {
+    return this.#handover.onPage(orderId);
+  }
+
+  /** The hand-over's answer has been told to the courier. */
+  seenHandover(orderId: string): void {
+    this.#handover.seen(orderId);
+  }
+
+  /** The answer of a hand-over, as a local alert while the app is in the background. */
+  #tellHandoverInBackground(delivered: boolean, code: string, error: unknown): void {
+    if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
+    if (delivered) void this.showLocal('Teslimat onaylandı', `#${code} teslim edildi.`);
+    else {
+      const why = error instanceof Error ? error.message : 'Teslimat tamamlanamadı.';
+      void this.showLocal('Teslimat onaylanmadı', `#${code}: ${why}`);
+    }
   }
 
   /** Marks the order failed with one of the reasons; confirmed by the store. */

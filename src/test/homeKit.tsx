@@ -9,6 +9,7 @@ import type { AfterJobStatus, OrderM } from '../models';
 import { setPlatform, type PositionFix } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppStateProvider } from '../state/useAppState';
+import type { Handover } from '../state/handover';
 import { configureStore } from '../store';
 import type {
   Data,
@@ -123,6 +124,10 @@ export class FakeHomeApp extends AnnouncingFake {
     Promise.resolve(),
   );
   claim = vi.fn<(order: OrderM) => Promise<void>>(() => Promise.resolve());
+  handover: Handover | null = null;
+  watchHandover = vi.fn<(orderId: string, by?: 'sheet' | 'page') => () => void>(() => () => {});
+  handoverOnPage = vi.fn<(orderId: string) => boolean>(() => false);
+  seenHandover = vi.fn<(orderId: string) => void>();
   /** Changes fields and announces the change, as AppState does after a feed delivers. */
   set(change: Partial<Omit<FakeHomeApp, 'set' | 'subscribe' | 'getSnapshot' | 'asAppState'>>): void {
     Object.assign(this, change);

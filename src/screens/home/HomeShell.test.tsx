@@ -9,6 +9,7 @@ import { FINISHED_HOLD_MS } from '../order/offerHold';
 import { HomeShell } from './HomeShell';
 import { OfferScreen } from './OfferScreen';
 import { FakeHomeApp, homePerTest, renderHome, type Kit } from '../../test/homeKit';
+import type { Handover } from '../../state/handover';
 
 let kit: (Kit & { unmount(): void }) | null = null;
 let device: FakePlatform;
@@ -29,6 +30,13 @@ const offerPages = (k: Kit) =>
     expect(el.type).toBe(OfferScreen);
     expect(el.props.fromPool).toBe(false);
     return el.props.order.id;
+  });
+
+/** The job pages on the stack, bottom to top. */
+const flowPages = (k: Kit) =>
+  k.pages().map((node) => {
+    const el = node as React.ReactElement<{ orderId: string }>;
+    return el.type === ActiveOrderScreen ? `flow ${el.props.orderId}` : 'other';
   });
 
 describe('offer surfacing', () => {
@@ -136,11 +144,6 @@ describe('tabs', () => {
 
 describe('a job running when the app starts', () => {
   const job = new OrderM('j1', { status: 'picked_up', courierId: 'me', code: 'K1' });
-  const flowPages = (k: Kit) =>
-    k.pages().map((node) => {
-      const el = node as React.ReactElement<{ orderId: string }>;
-      return el.type === ActiveOrderScreen ? `flow ${el.props.orderId}` : 'other';
-    });
 
   it('opens its flow once the server has named it, and only once', () => {
     const k = shell();
@@ -166,6 +169,56 @@ describe('a job running when the app starts', () => {
     act(() => void k.app.set(first()));
     act(() => k.app.set(then));
     expect(flowPages(k).filter((p) => p !== 'other')).toEqual([]);
+  });
+});
+
+describe('a job running when the app starts without a network', () => {
+  const job = new OrderM('j1', { status: 'picked_up', courierId: 'me', code: 'K1' });
+
+  it.each([
+    [true, ['flow j1']],
+    [false, []],
+  ])('opens from the phone’s copy when the courier document comes from the cache (%s)', (cached, pages) => {
+    const k = shell();
+    act(() => k.app.set({ active: job }));
+    act(() => k.store.emitDoc('kuryeler/me', { status: 'busy' }, { fromCache: cached }));
+    expect(flowPages(k)).toEqual(pages);
+  });
+});
+
+describe('a hand-over waiting for the network', () => {
+  const nextTask = () => act(() => new Promise((r) => setTimeout(r, 1)));
+  const waiting: Handover = { orderId: 'j1', orderCode: 'K1', phase: 'waiting', error: null };
+
+  it('keeps every offer closed until it is answered', async () => {
+    const k = shell();
+    act(() => k.app.set({ handover: waiting }));
+    act(() => k.app.set({ offers: [offered('o1')] }));
+    await nextTask();
+    expect(k.pages()).toEqual([]);
+    act(() => k.app.set({ handover: null }));
+    await nextTask();
+    expect(offerPages(k)).toEqual(['o1']);
+  });
+
+  it('says once that it was delivered, when no sheet told it', async () => {
+    const k = shell();
+    act(() => k.app.set({ handover: { ...waiting, phase: 'delivered' } }));
+    await waitFor(() => expect(k.snacks.map((m) => m.text)).toEqual(['Teslimat onaylandı · #K1']));
+    expect(k.app.seenHandover).toHaveBeenCalledWith('j1');
+    expect(k.pages()).toEqual([]);
+  });
+
+  it.each([
+    [false, ['flow j1']],
+    [true, []],
+  ])('opens the job at the door after a refusal unless its page is open (%s)', (onPage, pages) => {
+    const k = shell();
+    k.app.handoverOnPage.mockReturnValue(onPage);
+    act(() =>
+      k.app.set({ handover: { ...waiting, phase: 'refused', error: new Error('Teslim kodu hatalı.') } }),
+    );
+    expect(flowPages(k)).toEqual(pages);
   });
 });
 

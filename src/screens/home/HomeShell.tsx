@@ -24,6 +24,8 @@ import { ProfileTab } from '../wallet/ProfileTab';
 import { WalletTab } from '../wallet/WalletTab';
 import { HomeTab } from './HomeTab';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
+import { HandoverNews } from '../order/HandoverNews';
+import { useOffline } from '../../app/offline';
 import { offerHoldLeft } from '../order/offerHold';
 import { OfferScreen } from './OfferScreen';
 import { nextTask } from '../../widgets/afterPaint';
@@ -65,6 +67,8 @@ export function HomeShell() {
   const [, recheck] = useState(0);
   useEffect(() => {
     // A finished screen just shown keeps its moment: the offer opens when the hold ends.
+    // No new job while a hand-over waits for the store: its offers open once it is answered.
+    if (app.handover?.phase === 'waiting') return;
     const wait = offerHoldLeft();
     if (wait > 0 && app.offers.some((o) => !opened.current.has(offerKey(o)))) {
       const timer = setTimeout(() => recheck((n) => n + 1), wait);
@@ -94,9 +98,11 @@ export function HomeShell() {
   // Once per screen, when the server has named the courier's active job: a job that was running
   // before the app was reloaded or restarted opens where it stands, unless the courier has
   // already opened a page.
+  // Without a network the phone's own copy is all there is: the job opens from it.
   const resumed = useRef(false);
+  const offline = useOffline();
   useEffect(() => {
-    if (resumed.current || !app.activeConfirmed) return;
+    if (resumed.current || !(app.activeConfirmed || (offline && app.active))) return;
     resumed.current = true;
     if (!app.sessionRestored) return;
     const job = app.active;
@@ -108,6 +114,7 @@ export function HomeShell() {
     <MuiBox
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, isolation: 'isolate' }}
     >
+      <HandoverNews />
       <TabPanels tab={tab} />
       <NavBar tab={tab} unread={app.unread} onTab={setTab} />
     </MuiBox>

@@ -20,6 +20,7 @@ import { usePages } from '../../app/PageStack';
 import { flowIndex } from '../../models/flow';
 import { money, St, text, type OrderM } from '../../models';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
+import { HandoverWaitingLine } from '../order/HandoverWaiting';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
 import { iconPx, palette, textPx, textSize } from '../../theme';
 import { Box, colorPairs, FitText, IconTile, Pill, Stat, statColumns, type AppIcon } from '../../widgets';
@@ -213,6 +214,7 @@ export function ActiveCard({ order }: { order: OrderM }) {
             {cardAtDoorLine(card.amount, money)}
           </MuiBox>
         )}
+        <HandoverWaitingLine orderId={order.id} sx={{ mt: '12px' }} />
         <LinearProgress
           variant="determinate"
           value={(step / 8) * 100}

@@ -5,18 +5,31 @@ import { FAIL_REASONS, type OrderM } from '../../models';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { configureStore, StoreError } from '../../store';
-import type { Data, DocSnapshot, StoreBackend } from '../../store';
-import { WRONG_CODE_MESSAGE } from '../../state/ops/delivery';
+import type { Data, DocSnapshot, StoreBackend, Write } from '../../store';
+import { CODE_LOCKED_MESSAGE, MAX_CODE_TRIES, WRONG_CODE_MESSAGE } from '../../state/ops/delivery';
+import { TICKET_OPENED_MESSAGE } from './CodeLocked';
+import { HANDOVER_WAITING_TEXT, type Handover } from '../../state/handover';
 import { AppStateProvider } from '../../state/useAppState';
 import { FakeAppState } from '../../test/fakeAppState';
 import { SnackHost, subscribeSnacks, type SnackMessage } from '../../widgets';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
 
-/** The one live order document the page reads, fed by the test. */
+function snapshot(id: string, data: Data | null, metadata = { fromCache: false, hasPendingWrites: false }) {
+  return {
+    id,
+    metadata,
+    exists: () => data !== null,
+    data: () => (data === null ? undefined : data),
+    get: (f: string) => data?.[f],
+  } as unknown as DocSnapshot;
+}
+
+/** The live documents the page reads (the order, its tracking document), fed by the test. */
 class OrderDocStore {
-  #next: ((s: DocSnapshot) => void) | null = null;
+  #next = new Map<string, (s: DocSnapshot) => void>();
   #error: ((e: Error) => void) | null = null;
   listening = 0;
+  readonly commits: (readonly Write[])[] = [];
 
   backend(): StoreBackend {
     const refuse = () => {
@@ -26,33 +39,36 @@ class OrderDocStore {
       name: 'test',
       auth: {} as StoreBackend['auth'],
       newId: () => 'x',
-      getDoc: refuse,
+      // only the support ticket's counter is read, and there is none yet
+      getDoc: async (ref) => snapshot(ref.path.split('/').pop()!, null),
       getDocs: refuse,
       listenQuery: refuse,
-      commit: refuse,
+      commit: async (writes) => void this.commits.push(writes),
       runTransaction: refuse,
       listenDoc: (ref, _o, next, error) => {
-        this.listening++;
-        this.#next = next;
-        this.#error = error ?? null;
+        const order = ref.path === 'orders/o1';
+        if (order) {
+          this.listening++;
+          this.#error = error ?? null;
+        }
+        this.#next.set(ref.path, next);
         return () => {
-          this.listening--;
-          this.#next = null;
+          if (order) this.listening--;
+          this.#next.delete(ref.path);
         };
       },
     };
   }
 
   /** A snapshot of `orders/o1`: its fields (null = no such document), and whether writes of ours are pending. */
-  emit(data: Data | null, pending = false) {
-    const snap = {
-      id: 'o1',
-      metadata: { fromCache: false, hasPendingWrites: pending },
-      exists: () => data !== null,
-      data: () => (data === null ? undefined : data),
-      get: (f: string) => data?.[f],
-    } as unknown as DocSnapshot;
-    act(() => this.#next?.(snap));
+  emit(data: Data | null, pending = false, path = 'orders/o1', fromCache = false) {
+    const snap = snapshot('o1', data, { fromCache, hasPendingWrites: pending });
+    act(() => this.#next.get(path)?.(snap));
+  }
+
+  /** The order's tracking document with the store's count of tried codes. */
+  tries(codeTries: number) {
+    this.emit({ codeTries }, false, 'tracking/o1');
   }
 
   fail() {
@@ -67,6 +83,16 @@ class FlowApp extends FakeAppState {
     Promise.resolve(),
   );
   fail = vi.fn<(o: OrderM, reason: string) => Promise<void>>(() => Promise.resolve());
+  settings: Data = {};
+  uid = 'me';
+  handover: Handover | null = null;
+  watchHandover = vi.fn<(orderId: string, by?: 'sheet' | 'page') => () => void>(() => () => {});
+  handoverOnPage = vi.fn<(orderId: string) => boolean>(() => false);
+  seenHandover = vi.fn<(orderId: string) => void>();
+  setHandover(handover: Handover | null) {
+    this.handover = handover;
+    act(() => this.announce());
+  }
 }
 
 const ORDER = {
@@ -185,6 +211,19 @@ describe('the active-order page', () => {
     expect(device.haptics.calls).toEqual(['medium']);
   });
 
+  it.each([
+    [{}, 'Teslim kodunu gir'],
+    [{ requireCode: true }, 'Teslim kodunu gir'],
+    [{ requireCode: false }, 'Teslim et'],
+  ])('at the door an order with %j says "%s" and opens the hand-over', async (fields, button) => {
+    openPage();
+    showOrder({ status: 'at_dropoff', ...fields });
+    expect(stepButton()).toHaveTextContent(button);
+    fireEvent.click(stepButton());
+    await screen.findByRole('heading', { name: 'Teslimatı tamamla' });
+    expect(app.advance).not.toHaveBeenCalled();
+  });
+
   it('reminds of the cash once "Paketi aldım" has drawn the next step, which shows the recipient', async () => {
     openPage();
     showOrder({ status: 'at_pickup', cashToCollect: 150, payment: 'cash' });
@@ -250,7 +289,8 @@ describe('the delivery sheet', () => {
     expect(screen.getByText('Alıcının takip ekranındaki 4 haneli teslim kodunu gir.')).toBeInTheDocument();
     expect(codeField()).toHaveFocus();
     expect(codeField()).toHaveAttribute('inputmode', 'numeric');
-    expect(codeField()).toHaveAttribute('placeholder', '••••');
+    expect(codeField()).toHaveAttribute('autocomplete', 'one-time-code');
+    expect(screen.getAllByTestId('code-box').map((b) => b.textContent)).toEqual(['', '•', '•', '•']);
     expect(screen.getByLabelText('Teslim alan')).toHaveValue('Ayşe Alıcı');
     expect(screen.getByLabelText('Not (isteğe bağlı)')).toHaveValue('');
     // a confirmation of money is the courier's own tick, never a default
@@ -314,20 +354,75 @@ describe('the delivery sheet', () => {
     expect(device.haptics.calls).toEqual(['medium', 'heavy']);
   });
 
-  it('keeps everything typed after a wrong code, lets the courier try again, and takes the message away once delivered', async () => {
+  it('empties and focuses the code after a wrong one, keeps the rest, and takes the message away once delivered', async () => {
     app.deliver.mockRejectedValueOnce(new Error(WRONG_CODE_MESSAGE));
     await openSheet();
     fireEvent.click(cashBox());
     fireEvent.change(codeField(), { target: { value: '1111' } });
+    expect(screen.getAllByTestId('code-box').map((b) => b.textContent)).toEqual(['1', '1', '1', '1']);
     fireEvent.change(screen.getByLabelText('Teslim alan'), { target: { value: 'Komşu' } });
     fireEvent.click(deliverButton());
     await waitFor(() => expect(lastSnack()).toMatchObject({ text: WRONG_CODE_MESSAGE, error: true }));
-    expect(codeField()).toHaveValue('1111');
+    expect(codeField()).toHaveValue('');
+    expect(codeField()).toHaveFocus();
+    expect(codeField()).toHaveAttribute('aria-invalid', 'true');
     expect(screen.getByLabelText('Teslim alan')).toHaveValue('Komşu');
-    fireEvent.change(codeField(), { target: { value: '4721' } });
+    expect(cashBox()).toBeChecked();
+    // a pasted code fills every box
+    fireEvent.change(codeField(), { target: { value: ' 47 21 ' } });
+    expect(screen.getAllByTestId('code-box').map((b) => b.textContent)).toEqual(['4', '7', '2', '1']);
     fireEvent.click(deliverButton());
     await waitFor(() => expect(app.deliver).toHaveBeenCalledTimes(2));
+    expect(app.deliver.mock.calls[1][2]).toBe('4721');
     await waitFor(() => expect(screen.queryByText(WRONG_CODE_MESSAGE)).toBeNull());
+  });
+
+  it.each([
+    [0, null],
+    [1, '4 deneme hakkın kaldı'],
+    [4, '1 deneme hakkın kaldı'],
+  ])('after %s codes tried, as the store counts them, says %s', async (tried, line) => {
+    await openSheet();
+    store.tries(tried);
+    const status = screen.queryByText(/deneme hakkın kaldı$/);
+    expect(status?.textContent ?? null).toBe(line);
+    expect(codeField()).toBeEnabled();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('locks the code after the last try and calls the support phone of the settings', async () => {
+    app.settings = { supportPhone: '08502220000' };
+    await openSheet();
+    store.tries(MAX_CODE_TRIES);
+    expect(within(screen.getByRole('alert')).getByText(CODE_LOCKED_MESSAGE)).toBeInTheDocument();
+    expect(codeField()).toBeDisabled();
+    expect(screen.queryByText(/deneme hakkın kaldı$/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Destek hattını ara' }));
+    await waitFor(() => expect(device.links.opened.map((l) => l.url)).toEqual(['tel:08502220000']));
+    // no further try is sent
+    fireEvent.click(cashBox());
+    fireEvent.click(deliverButton());
+    expect(lastSnack()).toMatchObject({ text: CODE_LOCKED_MESSAGE, error: true });
+    expect(app.deliver).not.toHaveBeenCalled();
+  });
+
+  it('without a support phone, opens a support ticket about the locked order', async () => {
+    await openSheet();
+    store.tries(MAX_CODE_TRIES);
+    fireEvent.click(screen.getByRole('button', { name: 'Destek talebi aç' }));
+    await waitFor(() => expect(lastSnack()).toMatchObject({ text: TICKET_OPENED_MESSAGE, error: false }));
+    const ticket = store.commits.flat().find((w) => w.path.startsWith('support/'));
+    expect(ticket).toMatchObject({
+      kind: 'set',
+      data: {
+        uid: 'me',
+        type: 'destek',
+        orderCode: 'A12',
+        status: 'open',
+        subject: 'Teslim kodu kilitlendi',
+      },
+    });
+    expect(screen.getByRole('button', { name: 'Destek talebin açıldı' })).toBeDisabled();
   });
 
   it('asks no code of an order without requireCode, and no cash of one without cash', async () => {
@@ -422,6 +517,42 @@ describe('directions', () => {
     showOrder({ status: 'picked_up' });
     fireEvent.click(screen.getByRole('button', { name: 'Yol tarifi' }));
     await waitFor(() => expect(opened()).toEqual(['geo:40.98,29.03?q=40.98,29.03']));
+  });
+});
+
+describe('a hand-over that waits for the network', () => {
+  const waiting: Handover = { orderId: 'o1', orderCode: 'A12', phase: 'waiting', error: null };
+
+  it('says so on the step bar while offline, the step button waiting, and not once online', async () => {
+    openPage();
+    showOrder({ status: 'at_dropoff' });
+    app.setHandover(waiting);
+    // our delivery, queued: the phone's copy already says delivered
+    showOrder({ status: 'delivered' }, true);
+    expect(screen.queryByTestId('handover-waiting')).toBeNull();
+    store.emit({ status: 'online' }, true, 'kuryeler/me', true);
+    expect(screen.getByTestId('handover-waiting')).toHaveTextContent(HANDOVER_WAITING_TEXT);
+    expect(screen.getByRole('progressbar', { name: 'Bekleniyor' }).closest('button')).toBeDisabled();
+    store.emit({ status: 'online' }, true, 'kuryeler/me', false);
+    expect(screen.queryByTestId('handover-waiting')).toBeNull();
+  });
+
+  it('shows the door step when the page opens on a delivery still queued (a reload)', () => {
+    openPage();
+    showOrder({ status: 'delivered' }, true);
+    expect(screen.getByText('Adım 6 / 8')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Adrestesin' })).toBeInTheDocument();
+  });
+
+  it('opens the sheet again with the reason when the code is refused while it is closed', async () => {
+    openPage();
+    showOrder({ status: 'at_dropoff', cashToCollect: 120, payment: 'cash' });
+    expect(app.watchHandover).toHaveBeenCalledWith('o1', 'page');
+    app.setHandover({ ...waiting, phase: 'refused', error: new Error(WRONG_CODE_MESSAGE) });
+    await screen.findByRole('heading', { name: 'Teslimatı tamamla' });
+    expect(app.seenHandover).toHaveBeenCalledWith('o1');
+    await waitFor(() => expect(lastSnack()).toMatchObject({ text: WRONG_CODE_MESSAGE, error: true }));
+    expect(screen.getByLabelText('Teslim kodu')).toHaveValue('');
   });
 });
 

@@ -23,8 +23,11 @@ import { platform } from '../../platform';
 import {
   CASH_UNCONFIRMED_MESSAGE,
   CODE_INCOMPLETE_MESSAGE,
+  CODE_LOCKED_MESSAGE,
   MAX_DELIVERY_NOTE,
   MAX_RECIPIENT,
+  triesLeftText,
+  WRONG_CODE_MESSAGE,
 } from '../../state/ops/delivery';
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useOffline } from '../../app/offline';
@@ -33,12 +36,19 @@ import { palette, textSize } from '../../theme';
 import { colorPairs, dismissSnack, errText, snack } from '../../widgets';
 import { afterPaint } from '../../widgets/OsmMap';
 import { useKeyboardInset } from '../../hooks/useKeyboardInset';
+import { CodeBoxes } from './CodeBoxes';
+import { CodeLocked } from './CodeLocked';
+import { useCodeTries } from './codeTries';
 
 const CARD_CONFIRM_LABEL = 'Kart ile ödemeyi aldım';
 const CARD_UNCONFIRMED_MESSAGE =
   'Kart ile ödeme alınmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.';
 /** A hand-over tried without a connection waits for it; the courier is told so. */
 export const WAITING_FOR_NETWORK_TEXT = 'Bağlantı bekleniyor: teslimat, bağlantı gelince gönderilecek.';
+/** ...and it may close the sheet meanwhile: the hand-over stays queued and its answer is told. */
+export const CLOSE_WHILE_WAITING_TEXT = 'Bu pencereyi kapatıp devam edebilirsin; sonucu sana bildireceğiz.';
+/** The code's own refusals: the field empties for the next try. */
+const CODE_REFUSALS: readonly string[] = [WRONG_CODE_MESSAGE, CODE_LOCKED_MESSAGE];
 
 export interface DeliverySheetProps {
   open: boolean;
@@ -90,6 +100,9 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
   const [note, setNote] = useState('');
   const [cashConfirmed, setCashConfirmed] = useState(false);
   const [cardConfirmed, setCardConfirmed] = useState(false);
+  /** the store has just refused the code typed: the field is empty, outlined in red */
+  const [refused, setRefused] = useState(false);
+  const [refocus, setRefocus] = useState(0);
   // Every opening starts fresh, also one while the last is still sliding away: the texts empty
   // (the recipient's name filled in) and each confirmation unticked.
   const [wasOpen, setWasOpen] = useState(open);
@@ -101,6 +114,7 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
       setNote('');
       setCashConfirmed(false);
       setCardConfirmed(false);
+      setRefused(false);
     }
   }
   const offline = useOffline();
@@ -122,12 +136,20 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
   useEffect(() => {
     if (open) codeField.current?.focus();
   }, [open]);
+  // Each refusal gives the emptied field the focus back, once it is drawn again.
+  useEffect(() => {
+    if (refocus > 0) codeField.current?.focus();
+  }, [refocus]);
 
   // Messages float just above the sheet (its paper), not over its fields and button.
   const floor = useSnackFloor(open);
   const root = useCallback((form: HTMLElement | null) => floor(form?.parentElement ?? null), [floor]);
 
   const requiresCode = order.requireCode;
+  // While the sheet is open, it tells the hand-over's answer itself (closed, the app does).
+  useEffect(() => (open ? app.watchHandover(order.id) : undefined), [app, open, order.id]);
+  const tries = useCodeTries(order.id, requiresCode);
+  const locked = requiresCode && tries !== null && tries.left <= 0;
   const cash = order.cashToCollect;
   const hasCash = cash > 0;
   const card = cardAtDoor(order);
@@ -136,6 +158,10 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
 
   const submit = async () => {
     if (runningNow.current) return;
+    if (locked) {
+      snack(CODE_LOCKED_MESSAGE, { error: true });
+      return;
+    }
     if (requiresCode && code.length !== 4) {
       snack(CODE_INCOMPLETE_MESSAGE, { error: true });
       return;
@@ -159,11 +185,19 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
       release();
       runningNow.current = false;
       setRunning(false);
-      if (shownNow.current) snack(errText(e), { error: true });
+      if (!shownNow.current) return;
+      snack(errText(e), { error: true });
+      if (e instanceof Error && CODE_REFUSALS.includes(e.message)) {
+        // A fresh field for the next try, with the keyboard still up.
+        setCode('');
+        setRefused(true);
+        setRefocus((n) => n + 1);
+      }
       return;
     }
-    // A message about an earlier try (a wrong code) must not stand over the finished screen.
-    dismissSnack();
+    // A message about an earlier try (a wrong code) must not stand over the finished screen; a
+    // sheet closed meanwhile leaves the message that tells the delivery alone.
+    if (shownNow.current) dismissSnack();
     // The sheet slides away once the finished screen under it has been drawn: not in that frame.
     afterPaint(() => {
       release();
@@ -204,29 +238,27 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
           : 'Teslim alan kişiyi kaydet.'}
       </Typography>
       {requiresCode && (
-        <TextField
+        <CodeBoxes
           inputRef={codeField}
           value={code}
-          onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 4))}
-          placeholder="••••"
-          autoComplete="one-time-code"
-          slotProps={{
-            htmlInput: {
-              inputMode: 'numeric',
-              pattern: '[0-9]*',
-              maxLength: 4,
-              'aria-label': 'Teslim kodu',
-              style: {
-                textAlign: 'center',
-                fontSize: textSize.figure,
-                fontWeight: 800,
-                letterSpacing: '14px',
-                paddingLeft: 30,
-              },
-            },
+          onChange={(digits) => {
+            setCode(digits);
+            if (digits !== '') setRefused(false);
           }}
+          disabled={locked}
+          readOnly={running}
+          refused={refused}
         />
       )}
+      {requiresCode && !running && tries !== null && tries.used > 0 && !locked && (
+        <Typography
+          role="status"
+          sx={{ fontSize: textSize.body, fontWeight: 700, color: palette.bodyGrey, mt: '-4px' }}
+        >
+          {triesLeftText(tries.left)}
+        </Typography>
+      )}
+      {locked && !running && <CodeLocked order={order} />}
       <TextField
         label="Teslim alan"
         value={recipient}
@@ -295,12 +327,17 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
             Teslim edildi
           </Button>
           {running && offline && (
-            <Typography
-              role="status"
-              sx={{ fontSize: textSize.body, color: palette.bodyGrey, textAlign: 'center', mt: '-4px' }}
-            >
-              {WAITING_FOR_NETWORK_TEXT}
-            </Typography>
+            <>
+              <Typography
+                role="status"
+                sx={{ fontSize: textSize.body, color: palette.bodyGrey, textAlign: 'center', mt: '-4px' }}
+              >
+                {WAITING_FOR_NETWORK_TEXT} {CLOSE_WHILE_WAITING_TEXT}
+              </Typography>
+              <Button variant="outlined" onClick={onClose}>
+                Kapat
+              </Button>
+            </>
           )}
         </>
       )}

@@ -56,6 +56,7 @@ import { DeliverySheet } from './DeliverySheet';
 import { FailConfirmDialog, FailReasonsSheet } from './FailureSteps';
 import { FLOW_STEP_ICONS } from './flowIcons';
 import { afterPaint } from '../../widgets/afterPaint';
+import { HandoverWaitingLine } from './HandoverWaiting';
 
 /** Hands a link to the phone; a launcher failure is the courier's to see. */
 function launch(run: () => Promise<void>): void {
@@ -88,6 +89,8 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const closeReasons = useCallback(() => setReasonsOpen(false), []);
+  // This page shows the order's hand-over: a refusal that comes while the sheet is closed opens it here.
+  useEffect(() => app.watchHandover(order.id, 'page'), [app, order.id]);
   const openReasons = useCallback(() => setReasonsOpen(true), []);
 
   const answerConfirm = async (yes: boolean) => {
@@ -154,6 +157,7 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
       </MuiBox>
 
       <StepBar order={order} settling={settling} onAtDoor={openSheet} />
+      <RefusalAtTheDoor orderId={order.id} openSheet={openSheet} />
 
       <DeliverySheet
         open={sheetOpen}
@@ -172,7 +176,22 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
   );
 });
 
+/** A hand-over refused while its sheet was closed: the sheet opens again, with the reason. */
+function RefusalAtTheDoor({ orderId, openSheet }: { orderId: string; openSheet: () => void }) {
+  const app = useAppState();
+  const { handover } = app;
+  useEffect(() => {
+    if (handover?.phase !== 'refused' || handover.orderId !== orderId) return;
+    app.seenHandover(orderId);
+    openSheet();
+    // once the sheet is up, so that the message floats above it
+    afterPaint(() => snack(errText(handover.error), { error: true }));
+  }, [app, handover, orderId, openSheet]);
+  return null;
+}
+
 const STEP_SPINNER_AFTER_MS = 150;
+const AT_DOOR_WITHOUT_CODE = 'Teslim et';
 
 /**
  * The reminder of the cash to collect, once the step after the pickup is drawn and painted: it is
@@ -206,6 +225,8 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
   // Snack messages float above the step button.
   const barFloor = useSnackFloor();
   const step = FLOW_STEP_TABLE[flowIndex(order.status)];
+  // At the door an order without a code is simply handed over.
+  const label = order.status === 'at_dropoff' && !order.requireCode ? AT_DOOR_WITHOUT_CODE : step.button;
   const cashReminder = useCashReminder(order.status);
 
   const next = async () => {
@@ -239,6 +260,7 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
         borderTop: `1px solid ${palette.borderGrey}`,
       }}
     >
+      <HandoverWaitingLine orderId={order.id} sx={{ mb: '10px' }} />
       <Button
         variant="contained"
         disabled={waiting}
@@ -254,7 +276,7 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
         {waiting ? (
           <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
         ) : (
-          step.button
+          label
         )}
       </Button>
     </MuiBox>

@@ -6,6 +6,7 @@ import { FINAL_STATUSES as FINAL, OrderM } from '../../models';
 import { doc, onSnapshot } from '../../store';
 import { isDocId, paths } from '../../store/layout';
 import { nextTask } from '../../widgets/afterPaint';
+import { atTheDoor } from '../../state/handover';
 
 export const FINAL_STATUSES: readonly string[] = FINAL;
 
@@ -37,8 +38,14 @@ export function nextLiveOrder(prev: LiveOrder, snap: SeenOrder): LiveOrder {
     return { kind: 'flow', order, settling: false };
   }
   if (!snap.hasPendingWrites) return { kind: 'finished', order };
-  // Latency compensation shows our own final write at once; wait for the store's answer.
-  return { kind: 'flow', order: prev.kind === 'flow' ? prev.order : order, settling: true };
+  // Latency compensation shows our own final write at once; wait for the store's answer. Seen
+  // first (a reload while a hand-over waits), the job stands at the door it was handed over at.
+  return { kind: 'flow', order: prev.kind === 'flow' ? prev.order : unfinished(order), settling: true };
+}
+
+/** A delivery not yet confirmed was made at the door; of another final status the step is not known. */
+function unfinished(order: OrderM): OrderM {
+  return order.status === 'delivered' ? atTheDoor(order) : order;
 }
 
 /** The same id and stored fields (a cheap comparison: one small document, its fields in the stored order). */

@@ -135,14 +135,42 @@ async function deliverWithCode(id: string, code: string, commitDelivery: () => P
   throw new Error((await triesLeft(id)) > 0 ? WRONG_CODE_MESSAGE : CODE_LOCKED_MESSAGE);
 }
 
+/** The codes still to try after `count` tries (the tracking document's `codeTries`; unknown: none tried). */
+export function codeTriesLeft(count: unknown): number {
+  const used = typeof count === 'number' && Number.isFinite(count) ? Math.max(0, count) : 0;
+  return Math.max(0, MAX_CODE_TRIES - used);
+}
+
 /** How many codes the courier may still try, as the store counts them (unknown: some). */
-async function triesLeft(id: string): Promise<number> {
+export async function triesLeft(id: string): Promise<number> {
   try {
     const count = (await getDoc(doc(paths.tracking(id)))).get('codeTries');
-    return typeof count === 'number' ? MAX_CODE_TRIES - count : 1;
+    return typeof count === 'number' ? codeTriesLeft(count) : 1;
   } catch {
     return 1;
   }
+}
+
+/** The text that tells the courier how many codes remain. */
+export function triesLeftText(left: number): string {
+  return `${left} deneme hakkın kaldı`;
+}
+
+/** Fails with what the courier must fix before a hand-over can be sent; nothing is written. */
+export function checkDelivery(
+  order: OrderM,
+  cashConfirmed: boolean,
+  code: string,
+  note: string,
+  recipient: string,
+): void {
+  orderIdOf(order);
+  if (order.requireCode && !/^\d{4}$/.test(String(code ?? ''))) throw new Error(CODE_INCOMPLETE_MESSAGE);
+  if (order.cashToCollect > 0 && cashConfirmed !== true) throw new Error(CASH_UNCONFIRMED_MESSAGE);
+  if (String(recipient ?? '').length > MAX_RECIPIENT)
+    throw new Error(`Teslim alan en fazla ${MAX_RECIPIENT} karakter olabilir.`);
+  if (String(note ?? '').length > MAX_DELIVERY_NOTE)
+    throw new Error(`Not en fazla ${MAX_DELIVERY_NOTE} karakter olabilir.`);
 }
 
 /**
@@ -160,16 +188,11 @@ export async function deliver(
 ): Promise<void> {
   const uid = requireUid(app);
   const id = orderIdOf(order);
+  checkDelivery(order, cashConfirmed, code, note, recipient);
   const hasCash = order.cashToCollect > 0;
   const codeText = order.requireCode ? String(code ?? '') : '';
-  if (order.requireCode && !/^\d{4}$/.test(codeText)) throw new Error(CODE_INCOMPLETE_MESSAGE);
-  if (hasCash && cashConfirmed !== true) throw new Error(CASH_UNCONFIRMED_MESSAGE);
   const recipientText = String(recipient ?? '');
   const noteText = String(note ?? '');
-  if (recipientText.length > MAX_RECIPIENT)
-    throw new Error(`Teslim alan en fazla ${MAX_RECIPIENT} karakter olabilir.`);
-  if (noteText.length > MAX_DELIVERY_NOTE)
-    throw new Error(`Not en fazla ${MAX_DELIVERY_NOTE} karakter olabilir.`);
 
   const entry = _tl(app, 'delivered');
   const proof: Data = { recipient: recipientText, note: noteText, at: Timestamp.now() };
