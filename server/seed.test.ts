@@ -41,7 +41,11 @@ afterAll(async () => {
 
 describe('demo seed', () => {
   it('has the settings and four regions of one city, one closed and one without city', async () => {
-    expect((await core.admin.get({ path: 'settings/global' })).data).toEqual({ offerTimeout: 30 });
+    expect((await core.admin.get({ path: 'settings/global' })).data).toEqual({
+      offerTimeout: 30,
+      recipientWaitMinutes: 5,
+      returnRideFee: 25,
+    });
     const regions = await docs(inProcessClient(core), q('regions'));
     expect(regions).toHaveLength(4);
     expect(regions.every((r) => typeof r.data.bayiId === 'string' && r.data.bayiId !== '')).toBe(true);

@@ -9,6 +9,8 @@ import {
   APPROVED_TITLE,
   courierEmail,
   DATA_URL_PREFIX,
+  DEFAULT_RECIPIENT_WAIT_MINUTES,
+  DEFAULT_RETURN_RIDE_FEE,
   DOC_KINDS,
   FAIL_REASONS,
   LEDGER_TYPES,
@@ -300,7 +302,16 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
     email: courierEmail(NEW_COURIER_PHONE),
     password: DEMO_PASSWORD,
   });
-  const writes: WireWrite[] = [{ set: paths.settings, data: { offerTimeout: 30 } }];
+  const writes: WireWrite[] = [
+    {
+      set: paths.settings,
+      data: {
+        offerTimeout: 30,
+        recipientWaitMinutes: DEFAULT_RECIPIENT_WAIT_MINUTES,
+        returnRideFee: DEFAULT_RETURN_RIDE_FEE,
+      },
+    },
+  ];
 
   for (const [id, data] of Object.entries(REGIONS)) writes.push({ set: paths.region(id), data });
   // Businesses are accounts of the web panel (role isletme); orders name them by id.

@@ -66,7 +66,11 @@ class FlowApp extends FakeAppState {
   deliver = vi.fn<(o: OrderM, c: boolean, code: string, note: string, r: string) => Promise<void>>(() =>
     Promise.resolve(),
   );
-  fail = vi.fn<(o: OrderM, reason: string) => Promise<void>>(() => Promise.resolve());
+  fail = vi.fn<(o: OrderM, reason: string, note?: string) => Promise<void>>(() => Promise.resolve());
+  startWait = vi.fn<(o: OrderM) => void>();
+  logContact = vi.fn<(o: OrderM, kind: 'call' | 'message') => void>();
+  returned = vi.fn<(o: OrderM) => Promise<void>>(() => Promise.resolve());
+  settings = { recipientWaitMinutes: 5 };
 }
 
 const ORDER = {
@@ -457,20 +461,23 @@ describe('the failure path', () => {
   it.each([
     [
       'at_pickup',
+      'Alıcıya ulaşılamadı',
       'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi henüz almadın, iade edilecek bir şey yok.',
     ],
     [
       'picked_up',
+      'Alıcıya ulaşılamadı',
       'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
     ],
     [
       'at_dropoff',
-      'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
+      'Alıcı teslim almayı reddetti',
+      'Sipariş "Alıcı teslim almayı reddetti" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
     ],
-  ])('words the confirmation at %s by whether the courier has the package', async (status, text) => {
+  ])('words the confirmation at %s by whether the courier has the package', async (status, reason, text) => {
     openPage();
     showOrder({ status });
-    const dialog = await chooseReason('Alıcıya ulaşılamadı');
+    const dialog = await chooseReason(reason);
     expect(within(dialog).getByText(text)).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Onayla' })).toHaveClass('MuiButton-colorError');
   });
