@@ -54,48 +54,50 @@ export const DoorWait = memo(function DoorWait(props: {
 
   return (
     <Box bg={colorPairs.warning.bg} sx={{ mt: '12px' }}>
-      <MuiBox data-testid="door-wait" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <IconTile icon={HourglassTopRounded} {...colorPairs.warning} size={40} />
-        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: textSize.title }}>
-            {over ? 'Bekleme süresi doldu' : 'Alıcıyı bekliyorsun'}
-          </Typography>
-          <Typography sx={{ fontSize: textSize.small, color: palette.bodyGrey }}>
-            {over
-              ? 'Alıcıya ulaşamadıysan işi bitirebilirsin.'
-              : 'Ara ya da mesaj gönder; denemelerin kaydedilir.'}
+      <MuiBox data-testid="door-wait" component="section" aria-label="Kapıda bekleme">
+        <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <IconTile icon={HourglassTopRounded} {...colorPairs.warning} size={40} />
+          <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h2" sx={{ fontWeight: 800, fontSize: textSize.title }}>
+              {over ? 'Bekleme süresi doldu' : 'Alıcıyı bekliyorsun'}
+            </Typography>
+            <Typography sx={{ fontSize: textSize.small, color: palette.bodyGrey }}>
+              {over
+                ? 'Alıcıya ulaşamadıysan işi bitirebilirsin.'
+                : 'Ara ya da mesaj gönder; denemelerin kaydedilir.'}
+            </Typography>
+          </MuiBox>
+          <Typography
+            role="timer"
+            aria-label={`Kalan süre ${countdownText(seconds)}`}
+            sx={{
+              fontSize: textSize.stepTitle,
+              fontWeight: 900,
+              fontVariantNumeric: 'tabular-nums',
+              color: over ? colorPairs.error.color : palette.ink,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {countdownText(seconds)}
           </Typography>
         </MuiBox>
-        <Typography
-          role="timer"
-          aria-label={`Kalan süre ${countdownText(seconds)}`}
-          sx={{
-            fontSize: textSize.stepTitle,
-            fontWeight: 900,
-            fontVariantNumeric: 'tabular-nums',
-            color: over ? colorPairs.error.color : palette.ink,
-            whiteSpace: 'nowrap',
-          }}
+        <MuiBox sx={{ display: 'flex', gap: '10px', mt: '14px' }}>
+          <Button variant="outlined" startIcon={<PhoneRounded />} onClick={call}>
+            Ara
+          </Button>
+          <Button variant="outlined" startIcon={<ChatRounded />} onClick={message}>
+            Mesaj gönder
+          </Button>
+        </MuiBox>
+        <Button
+          variant={over ? 'contained' : 'text'}
+          color="error"
+          onClick={() => onGiveUp(over)}
+          sx={{ mt: '10px', minHeight: 48 }}
         >
-          {countdownText(seconds)}
-        </Typography>
-      </MuiBox>
-      <MuiBox sx={{ display: 'flex', gap: '10px', mt: '14px' }}>
-        <Button variant="outlined" startIcon={<PhoneRounded />} onClick={call}>
-          Ara
-        </Button>
-        <Button variant="outlined" startIcon={<ChatRounded />} onClick={message}>
-          Mesaj gönder
+          {over ? 'Alıcıya ulaşılamadı' : 'Beklemeden bitir'}
         </Button>
       </MuiBox>
-      <Button
-        variant={over ? 'contained' : 'text'}
-        color="error"
-        onClick={() => onGiveUp(over)}
-        sx={{ mt: '10px', minHeight: 48 }}
-      >
-        {over ? 'Alıcıya ulaşılamadı' : 'Beklemeden bitir'}
-      </Button>
     </Box>
   );
 });

@@ -9,6 +9,11 @@ export function markWaitStarted(orderId: string, nowMs: number): void {
   if (!startedHere.has(orderId)) startedHere.set(orderId, nowMs);
 }
 
+/** Forgets the starts this phone made (each screen test starts from a phone that made none). */
+export function forgetWaitStarts(): void {
+  startedHere.clear();
+}
+
 /** Whether the order's wait has begun: stored, or written by this phone and not yet confirmed. */
 export function waitStarted(order: OrderM): boolean {
   if (order.data.waitStartedAt != null || startedHere.has(order.id)) return true;
