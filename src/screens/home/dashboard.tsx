@@ -169,9 +169,12 @@ export function ActiveCard({ order }: { order: OrderM }) {
           >
             #{order.code}
           </Typography>
-          <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: textSize.title, color: GREEN }}>
-            {money(order.courierEarning)}
-          </Typography>
+          {/* a failed delivery earns nothing; the ride back is paid by the back office */}
+          {!returning && (
+            <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: textSize.title, color: GREEN }}>
+              {money(order.courierEarning)}
+            </Typography>
+          )}
         </MuiBox>
         <MuiBox sx={{ mt: '14px' }}>
           <Route

@@ -569,7 +569,7 @@ describe('nobody at the door', () => {
       expect(within(dialog).queryByRole('textbox')).toBeNull();
     } else {
       expect(confirm).toBeDisabled();
-      fireEvent.change(within(dialog).getByRole('textbox', { name: /Neden beklemeden/ }), {
+      fireEvent.change(within(dialog).getByRole('textbox', { name: /neden ulaşılamadı/ }), {
         target: { value: `  ${typed} ` },
       });
     }

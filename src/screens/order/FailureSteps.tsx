@@ -79,8 +79,8 @@ export const FailReasonsSheet = memo(function FailReasonsSheet(props: {
   );
 });
 
-/** The field's label when "Alıcıya ulaşılamadı" ends the job before the wait is over. */
-export const FAIL_NOTE_LABEL = 'Neden beklemeden bitiriyorsun?';
+/** The field's label when "Alıcıya ulaşılamadı" ends the job without a finished wait at the door. */
+export const FAIL_NOTE_LABEL = 'Alıcıya neden ulaşılamadı?';
 
 /**
  * "Emin misin?": yes only through "Onayla"; "Vazgeç", a tap outside or back say no. With `askNote`
