@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { countdownText, secondsLeft, waitStartMs } from './doorWait';
+import { OrderM } from '../../models';
+import { Timestamp } from '../../store';
+import {
+  countdownText,
+  forgetWaitStarts,
+  markWaitStarted,
+  orderWaitStart,
+  secondsLeft,
+  waitStartMs,
+} from './doorWait';
 
 const MIN = 60_000;
 
@@ -32,5 +41,21 @@ describe('the wait at the door', () => {
     [-3, '00:00'],
   ])('shows %i seconds as %s', (seconds, shown) => {
     expect(countdownText(seconds)).toBe(shown);
+  });
+
+  it.each([
+    ['the store has it', { waitStartedAt: Timestamp.fromMillis(10 * MIN) }, false, 10 * MIN],
+    [
+      'only the queued timeline entry is there',
+      { timeline: [{ s: 'wait_started', t: Timestamp.fromMillis(4 * MIN) }] },
+      false,
+      4 * MIN,
+    ],
+    ['this phone started it just now', {}, true, 7 * MIN],
+    ['nothing says so', { timeline: [{ s: 'at_dropoff', t: Timestamp.fromMillis(MIN) }] }, false, null],
+  ])("finds the start of an order's wait when %s", (_what, fields, here, start) => {
+    forgetWaitStarts();
+    if (here) markWaitStarted('o1', 7 * MIN);
+    expect(orderWaitStart(new OrderM('o1', fields))).toBe(start);
   });
 });

@@ -17,11 +17,7 @@ export function forgetWaitStarts(): void {
 /** Whether the order's wait has begun: stored, or written by this phone and not yet confirmed. */
 export function waitStarted(order: OrderM): boolean {
   if (order.data.waitStartedAt != null || startedHere.has(order.id)) return true;
-  const timeline: unknown = order.data.timeline;
-  return (
-    Array.isArray(timeline) &&
-    timeline.some((e: unknown) => (e as { s?: unknown } | null)?.s === DOOR_EVENTS.waitStarted)
-  );
+  return timelineOf(order).some((e) => e.s === DOOR_EVENTS.waitStarted);
 }
 
 /**
@@ -47,9 +43,22 @@ export function countdownText(seconds: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
-/** The order's wait start for the timer (see `waitStartMs`), or null. */
+/**
+ * The order's wait start for the timer (see `waitStartMs`), or null. Before the store has it (queued
+ * offline, then the app reloaded), the phone's time of the wait's timeline entry.
+ */
 export function orderWaitStart(order: OrderM): number | null {
-  return waitStartMs(ts(order.data.waitStartedAt), startedHere.get(order.id));
+  const start = waitStartMs(ts(order.data.waitStartedAt), startedHere.get(order.id));
+  if (start !== null) return start;
+  const entry = timelineOf(order).find((e) => e.s === DOOR_EVENTS.waitStarted);
+  return ts(entry?.t)?.getTime() ?? null;
+}
+
+function timelineOf(order: OrderM): { s?: unknown; t?: unknown }[] {
+  const timeline: unknown = order.data.timeline;
+  return Array.isArray(timeline)
+    ? timeline.filter((e): e is { s?: unknown; t?: unknown } => typeof e === 'object' && e !== null)
+    : [];
 }
 
 export { recipientWaitMinutes };
