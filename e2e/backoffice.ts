@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
 import { autoId } from '../src/store/paths';
+import type { Admin as BackOfficeAdmin } from '../server/backoffice';
 import { adminValues, PASSWORD, type TestServer } from './harness';
 
 export { PASSWORD };
@@ -185,4 +186,17 @@ export function timelineSteps(d: Fields | null): string[] {
 
 export async function ledgerOf(server: TestServer, orderId: string) {
   return server.admin.query('ledger', { where: [['orderId', '==', orderId]] });
+}
+
+/**
+ * The server's back-office functions (server/backoffice.ts) over the journey server's admin API, so a
+ * journey can do what the back-office stand-in does, on either backend.
+ */
+export function backOffice(server: TestServer): BackOfficeAdmin {
+  const { admin } = server;
+  return {
+    get: (body) => admin.call('get', body),
+    query: (body) => admin.call('query', body),
+    commit: (body) => admin.call('commit', body),
+  };
 }

@@ -412,6 +412,8 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
       await view(phone, 'failure reasons', '16-failure-reasons');
       await page.getByRole('button', { name: 'Alıcıya ulaşılamadı' }).click();
       await page.getByRole('dialog', { name: 'Emin misin?' }).waitFor();
+      // no wait at the door before the courier is there: the reason is typed
+      await page.getByRole('textbox', { name: 'Alıcıya neden ulaşılamadı?' }).fill('Telefonu kapalı');
       await view(phone, 'failure confirmation');
       await page.getByRole('button', { name: 'Onayla' }).click();
       await page.getByRole('heading', { name: 'Teslim edilemedi' }).waitFor();

@@ -8,8 +8,10 @@ import {
   APPROVED_BODY,
   APPROVED_TITLE,
   isFinalStatus,
+  LEDGER_TYPES,
   normPhone,
   REJECTED_TITLE,
+  returnRideFee,
   type OperatorEntry,
   type PaymentKind,
 } from '../src/models';
@@ -538,6 +540,58 @@ export async function processPayout(admin: Admin, payoutId: string): Promise<'pa
     preconditions: [...preconditions, pre(`ledger/payout_${id}`, 0)],
   });
   return 'paid';
+}
+
+// ---- return rides ----
+
+export const RETURN_PAID_TITLE = 'İade sürüşün ödendi';
+
+/**
+ * Pays the ride back to the pickup of an order that failed with the package in hand, once the package
+ * is back (`returnedAt`): the `returnRideFee` setting as a ledger entry of the courier, with the
+ * failure's reason as its note, and a notification. The entry has a fixed id and the order is marked
+ * paid in the same commit, so a ride is paid once.
+ */
+export async function payReturnRide(admin: Admin, orderId: string): Promise<number> {
+  const id = safeDocId(orderId, 'The order id');
+  const order = await read(admin, paths.order(id));
+  if (!order) throw new BackOfficeError(`No order ${id}`);
+  const o = order.data;
+  if (o.status !== 'failed' || o.returnedAt == null)
+    throw new BackOfficeError(`Order ${id} has no finished return ride`);
+  if (o.returnPaidAt != null) throw new BackOfficeError(`The return ride of order ${id} is paid already`);
+  const courierId = text(o.courierId);
+  if (courierId === '') throw new BackOfficeError(`Order ${id} names no courier`);
+  const fee = returnRideFee((await read(admin, paths.settings))?.data.returnRideFee);
+  const entryPath = paths.ledgerEntry(`${id}_iade`);
+  const code = text(o.code);
+  await admin.commit({
+    writes: [
+      { update: paths.order(id), data: { returnPaidAt: SERVER_TIME, returnRideFee: fee } },
+      {
+        set: entryPath,
+        data: {
+          type: LEDGER_TYPES.returnRide,
+          accountId: courierId,
+          accountRole: 'kurye',
+          amount: fee,
+          orderId: id,
+          orderCode: code,
+          bayiId: text(o.bayiId),
+          note: text(o.failReason),
+          createdAt: SERVER_TIME,
+          createdBy: 'operator',
+        },
+      },
+      notificationWrite(
+        courierId,
+        RETURN_PAID_TITLE,
+        `#${code} iadesi için ${money(fee)} cüzdanına eklendi.`,
+      ),
+    ],
+    preconditions: [pre(paths.order(id), order.version), pre(entryPath, 0)],
+  });
+  return fee;
 }
 
 // ---- made-up orders, for the dispatcher and `npm run ops -- create-order` ----

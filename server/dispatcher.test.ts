@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireData } from '../src/store/wire/protocol';
 import { courierEmail } from '../src/models';
 import type { ServerCore } from './core';
+import { ledgerEntry, movementTitle, walletFigures } from '../src/models/walletFigures';
+import { payReturnRide } from './backoffice';
 import { createDispatcher, startDispatcher } from './dispatcher';
 import { inProcessClient, type ProtocolClient } from './testing/protocolClient';
 import { startSeededDemo } from './testing/seededDemo';
@@ -166,6 +168,47 @@ describe('dispatcher', () => {
       offerExpiresAt: null,
       rejectedBy: [seed.demoUid],
     });
+  });
+
+  it('pays a return ride once the package is back, once, by the setting, with the failure as its reason', async () => {
+    const { round } = createDispatcher(core.admin, { now: () => clock, log: quiet, newOrderEveryMs: 1e12 });
+    const failed = {
+      status: 'failed',
+      courierId: seed.demoUid,
+      bayiId: '',
+      failReason: 'Alıcıya ulaşılamadı',
+    };
+    await core.admin.commit({
+      writes: [
+        { update: 'settings/global', data: { returnRideFee: 32.5 } },
+        { set: 'orders/back', data: { ...failed, code: 'R1', returnedAt: { __time: clock - 60_000 } } },
+        // failed before the pickup: nothing went back
+        { set: 'orders/early', data: { ...failed, code: 'R2' } },
+      ],
+    });
+    await round();
+    await round();
+    const { docs } = await core.admin.query({ collection: 'ledger', where: [['type', '==', 'kurye_iade']] });
+    expect(docs.map((d) => [d.id, d.data])).toEqual([
+      [
+        'back_iade',
+        expect.objectContaining({
+          accountId: seed.demoUid,
+          accountRole: 'kurye',
+          amount: 32.5,
+          orderId: 'back',
+          orderCode: 'R1',
+          note: 'Alıcıya ulaşılamadı',
+        }),
+      ],
+    ]);
+    const entry = ledgerEntry(docs[0].data, docs[0].id);
+    expect([movementTitle(entry.type), walletFigures([entry], 1, new Date(clock)).balance]).toEqual([
+      'İade sürüşü',
+      32.5,
+    ]);
+    expect((await core.admin.get({ path: 'orders/back' })).data).toMatchObject({ returnRideFee: 32.5 });
+    await expect(payReturnRide(core.admin, 'back')).rejects.toThrow(/paid already/);
   });
 
   it('approves documents sent for review after the delay and tells the courier', async () => {

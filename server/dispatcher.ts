@@ -7,7 +7,8 @@
 //      was last handed back (settings/global.rejectCooldownMinutes) is over, to each in turn,
 //   4. now and then creates an order in a region that has online couriers,
 //   5. processes payout requests sent a little while ago: paid when the courier's net covers them,
-//      refused otherwise.
+//      refused otherwise,
+//   6. pays the return rides of the last week's failed orders whose package is back.
 // Every write carries version preconditions: whatever changed meanwhile (a courier took another order,
 // went offline) makes that one step give way until the next round.
 // It reads online couriers one region at a time, only of regions that need one (a waiting order, or a
@@ -24,6 +25,7 @@ import {
   SERVER_TIME,
   createOrder,
   offerOrder,
+  payReturnRide,
   processPayout,
   randomOrder,
   reviewDocuments,
@@ -139,6 +141,21 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
     }
   }
 
+  /** Return rides finished in the last week and not paid yet (a commit names the order it pays). */
+  async function payReturnRides(t: number): Promise<void> {
+    const { docs } = await admin.query({
+      collection: 'orders',
+      where: [['returnedAt', '>=', { __time: t - 7 * 24 * 3_600_000 }]],
+    });
+    for (const o of docs) {
+      if (o.data.status !== 'failed' || o.data.returnPaidAt != null) continue;
+      await payReturnRide(admin, o.id)
+        .then((fee) => log(`dispatcher: paid ${fee} for the return ride of #${String(o.data.code)}`))
+        .catch(quietly(log, 'paying a return ride'));
+      await yieldToServer();
+    }
+  }
+
   /**
    * Free online couriers of each region, as many as its waiting orders can use (`wanted`: how many
    * couriers would do), region by region. A region has thousands of online couriers: reading them all
@@ -245,6 +262,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
       await expireOffers(offered, t);
       await approveReviews(t);
       await processPayouts(t);
+      await payReturnRides(t);
       // Each waiting order needs a courier who holds no offer and has not refused it.
       const wanted = new Map<string, number>();
       for (const o of pending) {

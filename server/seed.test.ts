@@ -44,6 +44,8 @@ describe('demo seed', () => {
     expect((await core.admin.get({ path: 'settings/global' })).data).toMatchObject({
       offerTimeout: 30,
       supportPhone: SUPPORT_PHONE,
+      recipientWaitMinutes: 5,
+      returnRideFee: 25,
     });
     const regions = await docs(inProcessClient(core), q('regions'));
     expect(regions).toHaveLength(4);

@@ -9,6 +9,8 @@ import {
   APPROVED_TITLE,
   courierEmail,
   DATA_URL_PREFIX,
+  DEFAULT_RECIPIENT_WAIT_MINUTES,
+  DEFAULT_RETURN_RIDE_FEE,
   DOC_KINDS,
   FAIL_REASONS,
   LEDGER_TYPES,
@@ -309,6 +311,8 @@ export async function runSeed(admin: AdminApi, options: { now?: number } = {}): 
         offerTimeout: 30,
         // the line the courier calls when the code at a door is locked
         supportPhone: SUPPORT_PHONE,
+        recipientWaitMinutes: DEFAULT_RECIPIENT_WAIT_MINUTES,
+        returnRideFee: DEFAULT_RETURN_RIDE_FEE,
       },
     },
   ];

@@ -19,7 +19,15 @@ import { hasCash, ledgerId, num, orderText, requiresCode, settlementEntries } fr
 import type { CheckedWrite, Data } from './types';
 import {
   ACTIVE_STATUSES,
+  CONTACT_KINDS,
+  DOOR_EVENTS,
   FAIL_REASONS,
+  MAX_FAIL_NOTE,
+  RECIPIENT_UNREACHED,
+  RETURNING,
+  WAIT_CLOCK_SKEW_MS,
+  hasPackage,
+  recipientWaitMinutes,
   MAX_CHAT_TEXT,
   MAX_CODE_TRIES,
   MAX_NAME,
@@ -51,7 +59,8 @@ const DELIVER_FIELDS = [
   'timeline',
   'updatedAt',
 ];
-const FAIL_FIELDS = ['status', 'failReason', 'timeline', 'updatedAt'];
+const FAIL_FIELDS = ['status', 'failReason', 'failNote', 'returnStartedAt', 'timeline', 'updatedAt'];
+const HAND_BACK_FIELDS = ['status', 'returnedAt', 'timeline', 'updatedAt'];
 const TRACKING_FIELDS = [
   'status',
   'timeline',
@@ -216,15 +225,67 @@ function deliver(req: Req, orderId: string, b: Data, a: Data, changed: string[])
   return null;
 }
 
-function fail(req: Req, b: Data, a: Data, changed: string[]): Refusal {
-  if (!onlyKeys(changed, FAIL_FIELDS)) return 'a failure writes only the failure fields';
-  if (!FAIL_REASONS.includes(a.failReason as (typeof FAIL_REASONS)[number]))
-    return 'failReason must be one of the six reasons';
-  if (!req.isNow(a.updatedAt)) return 'updatedAt must be server time';
-  return appendedEntry(req, b, a, 'failed', a.failReason as string);
+/** The wait at the door is over by the store's clock (the setting's minutes from its stored start). */
+function waitOver(req: Req, b: Data): boolean {
+  if (!isTimestamp(b.waitStartedAt)) return false;
+  const minutes = recipientWaitMinutes(req.get('settings/global')?.recipientWaitMinutes);
+  return req.nowMillis() >= b.waitStartedAt.toMillis() + minutes * 60_000 - WAIT_CLOCK_SKEW_MS;
 }
 
-/** `orders/{id}`: created by the operators; a courier changes it only through take, reject, step, delivery and failure. */
+function fail(req: Req, b: Data, a: Data, changed: string[]): Refusal {
+  if (!onlyKeys(changed, FAIL_FIELDS)) return 'a failure writes only the failure fields';
+  const reason = a.failReason;
+  if (!FAIL_REASONS.includes(reason as (typeof FAIL_REASONS)[number]))
+    return 'failReason must be one of the six reasons';
+  if (!req.isNow(a.updatedAt)) return 'updatedAt must be server time';
+  // With the package in hand the job goes on as a return to the pickup.
+  const returning = hasPackage(b.status);
+  if (a.status !== (returning ? RETURNING : 'failed'))
+    return returning
+      ? 'with the package in hand a failure is a return'
+      : 'before the pickup a failure ends the job';
+  if (returning ? !req.isNow(a.returnStartedAt) : changed.includes('returnStartedAt'))
+    return 'returnStartedAt is the server time of a failure with the package in hand';
+  if (changed.includes('failNote')) {
+    const note = a.failNote;
+    if (reason !== RECIPIENT_UNREACHED) return `only "${RECIPIENT_UNREACHED}" takes a typed reason`;
+    if (!isString(note, MAX_FAIL_NOTE) || note === '' || note !== note.trim())
+      return `a typed reason has 1 to ${MAX_FAIL_NOTE} characters, trimmed`;
+  } else if (reason === RECIPIENT_UNREACHED && !waitOver(req, b)) {
+    return 'an unreachable recipient needs the wait at the door over, or a typed reason';
+  }
+  return appendedEntry(req, b, a, a.status as string, reason as string);
+}
+
+/** "İşletmeye teslim ettim": the return ends, and the order with it, failed with its reason. */
+function handBack(req: Req, b: Data, a: Data, changed: string[]): Refusal {
+  if (a.status !== 'failed') return 'a return ends only with the package handed back';
+  if (!onlyKeys(changed, HAND_BACK_FIELDS)) return 'the hand-back writes only status, returnedAt, timeline';
+  if (!req.isNow(a.returnedAt) || !req.isNow(a.updatedAt))
+    return 'returnedAt and updatedAt must be server time';
+  return appendedEntry(req, b, a, 'failed', typeof b.failReason === 'string' ? b.failReason : '');
+}
+
+/** At the door, no status change: the wait starts (once), or a call or message to the recipient is kept. */
+function doorEvent(req: Req, b: Data, a: Data, changed: string[]): Refusal {
+  if (b.status !== 'at_dropoff') return 'the wait and the tries to reach the recipient are at the door';
+  if (!req.isNow(a.updatedAt)) return 'updatedAt must be server time';
+  if (changed.includes('waitStartedAt')) {
+    if (!onlyKeys(changed, ['waitStartedAt', 'timeline', 'updatedAt']))
+      return 'the wait writes only waitStartedAt, timeline, updatedAt';
+    if (b.waitStartedAt != null) return 'the wait starts once';
+    if (!req.isNow(a.waitStartedAt)) return 'waitStartedAt must be server time';
+    return appendedEntry(req, b, a, DOOR_EVENTS.waitStarted);
+  }
+  if (!onlyKeys(changed, ['timeline', 'updatedAt'])) return 'at the door only the wait and contacts are kept';
+  if (!isTimestamp(b.waitStartedAt)) return 'calls and messages are kept during the wait';
+  const entry = appendedOne(b.timeline, a.timeline);
+  const kind = isMap(entry) ? entry.s : undefined;
+  if (!(CONTACT_KINDS as readonly unknown[]).includes(kind)) return 'a contact is a call or a message';
+  return appendedEntry(req, b, a, kind as string);
+}
+
+/** `orders/{id}`: created by the operators; a courier changes it only through take, reject, step, the wait at the door, delivery, failure and the return. */
 export function orderWrite(req: Req, w: CheckedWrite, orderId: string): Refusal {
   const uid = req.uid as string;
   if (w.kind === 'delete' || !w.after) return 'orders are never deleted by a courier';
@@ -238,8 +299,10 @@ export function orderWrite(req: Req, w: CheckedWrite, orderId: string): Refusal 
     return take(req, orderId, b, a, changed);
   if (b.status === 'offered' && a.status === 'pending') return reject(req, b, a, changed);
   if (b.courierId !== uid || !ACTIVE_STATUSES.includes(b.status as string)) return 'not your active order';
+  if (b.status === RETURNING) return handBack(req, b, a, changed);
+  if (!changed.includes('status')) return doorEvent(req, b, a, changed);
   if (a.status === 'delivered') return deliver(req, orderId, b, a, changed);
-  if (a.status === 'failed') return fail(req, b, a, changed);
+  if (a.status === 'failed' || a.status === RETURNING) return fail(req, b, a, changed);
   const next = nextStep(b.status);
   if (next && a.status === next) return advance(req, b, a, changed, next);
   return `an order at ${String(b.status)} does not move to ${String(a.status)}`;

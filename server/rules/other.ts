@@ -12,6 +12,7 @@ import {
   MAX_ORDER_CODE,
   MAX_PAYOUT,
   MAX_SUBJECT,
+  RETURNING,
   SUPPORT_TYPES,
 } from './vocab';
 
@@ -33,12 +34,12 @@ function businessNotification(req: Req, a: Data): Refusal {
       ? null
       : 'the delivery notification tells code and recipient';
   }
-  if (a.title === FAILED_TITLE && order.status === 'failed') {
+  if (a.title === FAILED_TITLE && (order.status === 'failed' || order.status === RETURNING)) {
     return a.body === `#${code}: ${text(order.failReason)}`
       ? null
       : 'the failure notification tells code and reason';
   }
-  return 'only the delivered or failed notification of a finished order';
+  return 'only the delivered or failed notification of a finished or returning order';
 }
 
 /** `notifications/{id}`: mark one's own read; create the two business notifications. */

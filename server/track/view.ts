@@ -8,6 +8,7 @@ import {
   listOf,
   MAX_CHAT_TEXT,
   OrderM,
+  RETURNING,
   St,
   text,
   wireMillis,
@@ -18,6 +19,9 @@ import type { WireData } from '../../src/store/wire/protocol';
 export const MAX_MESSAGE_TEXT = MAX_CHAT_TEXT;
 /** How many of the latest messages the page shows. */
 export const MESSAGE_LIMIT = 100;
+
+/** What the recipient reads while the package goes back to the business after a failed delivery. */
+export const RETURNING_LABEL = 'Teslim edilemedi · paket işletmeye geri götürülüyor';
 
 export interface TrackPoint {
   lat: number;
@@ -75,6 +79,8 @@ export function buildTrackView({ order, tracking, secret, messages }: TrackDocs)
   const o = new OrderM('', order);
   const status = o.status;
   const final = isFinalStatus(status);
+  // On the way back the delivery is over for the recipient: no code to give, no courier to follow.
+  const over = final || status === RETURNING;
   const t = tracking ?? {};
   const code = text(secret?.deliveryCode);
   const courierName = text(t.courierName) || text(order.courierName);
@@ -86,11 +92,11 @@ export function buildTrackView({ order, tracking, secret, messages }: TrackDocs)
     code: o.code,
     businessName: o.businessName,
     status,
-    statusLabel: St.label(status),
+    statusLabel: status === RETURNING ? RETURNING_LABEL : St.label(status),
     final,
-    deliveryCode: !final && o.requireCode && code !== '' ? code : null,
+    deliveryCode: !over && o.requireCode && code !== '' ? code : null,
     courier: courierName ? { name: courierName, vehicle: text(t.vehicle) } : null,
-    courierLocation: final ? null : point(t.courierLocation),
+    courierLocation: over ? null : point(t.courierLocation),
     dropoff: point(o.customer),
     timeline,
     messages: messages.slice(-MESSAGE_LIMIT).map((m) => ({

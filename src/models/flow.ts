@@ -1,6 +1,6 @@
 // The steps of the delivery flow, in their fixed order, and the index of a status among them.
 // Loads in plain Node: the screen adds each step's icon.
-import { ACTIVE_STATUSES } from './vocabulary';
+import { STEP_STATUSES } from './vocabulary';
 
 export interface FlowStep {
   /** the order status the step stands for */
@@ -25,8 +25,8 @@ export const FLOW_STEP_TABLE: readonly FlowStep[] = Object.freeze(
   ].map((s) => Object.freeze(s)),
 );
 
-/** The statuses of the eight steps, in order: the job's active statuses, the code check, the hand-over. */
-export const FLOW_STEPS = Object.freeze([...ACTIVE_STATUSES, 'code', 'delivered'] as const);
+/** The statuses of the eight steps, in order: the delivery's step statuses, the code check, the hand-over. */
+export const FLOW_STEPS = Object.freeze([...STEP_STATUSES, 'code', 'delivered'] as const);
 
 /** The step index (0..7) of a status; a status outside the flow counts as the first step. */
 export function flowIndex(status: string): number {

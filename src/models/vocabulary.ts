@@ -7,8 +7,8 @@
 
 // ---- order statuses ----
 
-/** The statuses of a job in progress, in the order the courier works through them. */
-export const ACTIVE_STATUSES = Object.freeze([
+/** The steps of a delivery, in the order the courier works through them. */
+export const STEP_STATUSES = Object.freeze([
   'assigned',
   'to_pickup',
   'at_pickup',
@@ -16,6 +16,15 @@ export const ACTIVE_STATUSES = Object.freeze([
   'on_the_way',
   'at_dropoff',
 ] as const);
+
+/**
+ * A delivery that failed with the package in hand: the courier takes it back to the pickup, and the
+ * job (one at a time, no offers) lasts until it is handed back; the order then ends `failed`.
+ */
+export const RETURNING = 'returning';
+
+/** The statuses of a job in progress: the delivery's steps, then the return after a failure. */
+export const ACTIVE_STATUSES = Object.freeze([...STEP_STATUSES, RETURNING] as const);
 export type ActiveStatus = (typeof ACTIVE_STATUSES)[number];
 
 /** Every status an order can have, in the order of its life. */
@@ -52,8 +61,8 @@ export const STEP_TIME_FIELD: Readonly<Record<string, string | undefined>> = Obj
 
 /** The status the step button writes after this one (`at_dropoff` ends in the delivery batch, so none). */
 export function nextStep(status: unknown): ActiveStatus | null {
-  const i = ACTIVE_STATUSES.indexOf(status as ActiveStatus);
-  return i >= 0 && i < ACTIVE_STATUSES.length - 1 ? ACTIVE_STATUSES[i + 1] : null;
+  const i = (STEP_STATUSES as readonly unknown[]).indexOf(status);
+  return i >= 0 && i < STEP_STATUSES.length - 1 ? STEP_STATUSES[i + 1] : null;
 }
 
 /** Why a delivery could not be made, in the order the courier is offered them; stored as they stand. */
@@ -65,6 +74,50 @@ export const FAIL_REASONS = Object.freeze([
   'Ödeme alınamadı',
   'Diğer',
 ] as const);
+
+/** The reason that starts a wait at the door before it may end the job. */
+export const RECIPIENT_UNREACHED = FAIL_REASONS[0];
+
+/** From this step on the courier has the package: a failure continues as a return to the pickup. */
+export const FIRST_STEP_WITH_PACKAGE = 'picked_up';
+
+/** Whether a failure at `status` leaves the package in the courier's hands. */
+export function hasPackage(status: unknown): boolean {
+  const i = (STEP_STATUSES as readonly unknown[]).indexOf(status);
+  return i >= STEP_STATUSES.indexOf(FIRST_STEP_WITH_PACKAGE);
+}
+
+/** The settings of the wait at the door and of the return ride, with their defaults. */
+export const DEFAULT_RECIPIENT_WAIT_MINUTES = 5;
+export const DEFAULT_RETURN_RIDE_FEE = 25;
+/** The wait may be over this long earlier by the store's clock than by the phone's. */
+export const WAIT_CLOCK_SKEW_MS = 5_000;
+
+/** What the courier did to reach the recipient during the wait, kept on the order's timeline. */
+export const DOOR_EVENTS = Object.freeze({
+  waitStarted: 'wait_started',
+  call: 'call',
+  message: 'message',
+} as const);
+export const CONTACT_KINDS = Object.freeze([DOOR_EVENTS.call, DOOR_EVENTS.message] as const);
+export type ContactKind = (typeof CONTACT_KINDS)[number];
+
+/** Longest reason the courier types to end the wait early. */
+export const MAX_FAIL_NOTE = 200;
+
+/** The minutes of the wait at the door: a positive number from the settings, else the default. */
+export function recipientWaitMinutes(setting: unknown): number {
+  return typeof setting === 'number' && Number.isFinite(setting) && setting > 0
+    ? setting
+    : DEFAULT_RECIPIENT_WAIT_MINUTES;
+}
+
+/** The lira paid for a return ride: a number of 0 or more from the settings, else the default. */
+export function returnRideFee(setting: unknown): number {
+  return typeof setting === 'number' && Number.isFinite(setting) && setting >= 0
+    ? setting
+    : DEFAULT_RETURN_RIDE_FEE;
+}
 
 // ---- couriers ----
 
@@ -153,6 +206,7 @@ export const LEDGER_TYPES = Object.freeze({
   payout: 'kurye_odeme',
   correction: 'kurye_duzeltme',
   cashHandedOver: 'nakit_teslim',
+  returnRide: 'kurye_iade',
 } as const);
 
 /** The entries an operator books by hand: a payout made, cash handed over. */

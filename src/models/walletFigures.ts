@@ -19,6 +19,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 const BALANCE_TYPES: readonly string[] = [
   LEDGER_TYPES.courierEarning,
+  LEDGER_TYPES.returnRide,
   LEDGER_TYPES.payout,
   LEDGER_TYPES.correction,
 ];
@@ -126,6 +127,7 @@ const TITLES: Readonly<Record<string, string>> = Object.freeze({
   [LEDGER_TYPES.correction]: 'Düzeltme',
   [LEDGER_TYPES.cashCollected]: 'Nakit tahsilat',
   [LEDGER_TYPES.cashHandedOver]: 'Nakit teslim',
+  [LEDGER_TYPES.returnRide]: 'İade sürüşü',
 });
 
 /** The row title of a type; any other type is shown as stored. */

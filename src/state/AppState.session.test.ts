@@ -31,7 +31,7 @@ describe('session', () => {
       `doc users/${uid}`,
       `doc kuryeler/${uid}`,
       `query orders offerTo=="${uid}"`,
-      `query orders courierId=="${uid}",statusin["assigned","to_pickup","at_pickup","picked_up","on_the_way","at_dropoff"]`,
+      `query orders courierId=="${uid}",statusin["assigned","to_pickup","at_pickup","picked_up","on_the_way","at_dropoff","returning"]`,
       `query notifications userId=="${uid}"`,
     ]);
     expect(app.account?.role).toBe('kurye');

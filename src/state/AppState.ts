@@ -14,6 +14,7 @@ import {
   text,
   ts,
   type AfterJobStatus,
+  type ContactKind,
   type CourierStatus,
 } from '../models';
 import { platform as currentPlatform } from '../platform';
@@ -607,9 +608,24 @@ export class AppState implements Session {
     }
   }
 
-  /** Marks the order failed with one of the reasons; confirmed by the store. */
-  fail(order: OrderM, reason: string): Promise<void> {
-    return delivery.fail(this, order, reason);
+  /** Marks the order failed with one of the reasons (a return follows with the package in hand); confirmed by the store. */
+  fail(order: OrderM, reason: string, note = ''): Promise<void> {
+    return delivery.fail(this, order, reason, note);
+  }
+
+  /** Starts the wait at the door for a recipient who does not answer. */
+  startWait(order: OrderM): void {
+    delivery.startWait(this, order);
+  }
+
+  /** Keeps a call or message to the recipient on the order's timeline. */
+  logContact(order: OrderM, kind: ContactKind): void {
+    delivery.logContact(this, order, kind);
+  }
+
+  /** The package is back at the pickup: the job ends; confirmed by the store. */
+  returned(order: OrderM): Promise<void> {
+    return delivery.returned(this, order);
   }
 
   // ---- messages ----

@@ -11,8 +11,12 @@ import {
   chat,
   codeTry,
   counterOpen,
+  doorWrite,
   failWrites,
   fullOrder,
+  handBackWrites,
+  returnWrites,
+  waitBegan,
   deliveryWrites,
   increment,
   ledgerWrite,
@@ -44,7 +48,7 @@ import {
   type CountedKind,
   type StoredWindows,
 } from './world';
-import { QUOTAS, QUOTA_KINDS } from '../vocab';
+import { MAX_FAIL_NOTE, QUOTAS, QUOTA_KINDS } from '../vocab';
 
 export type Operation = { get: string } | { query: WireQuery } | { commit: WireWrite[] };
 
@@ -76,6 +80,150 @@ const courierAlso = (writes: WireWrite[], extra: WireData): WireWrite[] =>
   );
 const onBreak = update('kuryeler/$demo', { status: 'break' });
 const afterJob = (status: unknown) => update('kuryeler/$demo', { afterJob: status });
+
+/**
+ * Nobody at the door: the wait (its start once, at the store's time; calls and messages kept during
+ * it), the failure that needs the wait over or a typed reason, the return with the package in hand,
+ * and the hand-back that ends it. A return is a job: no second one meanwhile.
+ */
+function doorCases(): RuleCase[] {
+  const UNREACHED = 'Alıcıya ulaşılamadı';
+  const waiting = (ago: number) => update('orders/o-mine', { waitStartedAt: waitBegan(ago) });
+  const waitSetting = (value: unknown) => update('settings/global', { recipientWaitMinutes: value });
+  const onTheWay = orderAt('o-mine', 'on_the_way');
+  const returning = [demoWorksOn('o-ret')];
+  const row = (
+    name: string,
+    expected: 'allow' | 'deny',
+    writes: WireWrite | WireWrite[],
+    given: WireWrite[] = [],
+  ): RuleCase => ({ name, who: 'demo', operation: commit(writes), expected, given });
+  return [
+    // the wait and the tries to reach the recipient
+    row('the wait starts at the door', 'allow', doorWrite('o-mine', 'wait_started')),
+    row('the wait starts again', 'deny', doorWrite('o-mine', 'wait_started'), [waiting(60_000)]),
+    row('the wait starts on the way', 'deny', doorWrite('o-mine', 'wait_started'), [onTheWay]),
+    row(
+      'the wait starts at the phone time',
+      'deny',
+      doorWrite('o-mine', 'wait_started', { waitStartedAt: { __time: Date.now() - 600_000 } }),
+    ),
+    row('the wait of another courier', 'deny', doorWrite('o-theirs', 'wait_started')),
+    row('a call during the wait', 'allow', doorWrite('o-mine', 'call'), [waiting(60_000)]),
+    row('a message during the wait', 'allow', doorWrite('o-mine', 'message'), [waiting(60_000)]),
+    row('a call before any wait', 'deny', doorWrite('o-mine', 'call')),
+    row('a contact of another kind', 'deny', doorWrite('o-mine', 'visit'), [waiting(60_000)]),
+    row('a contact that changes the cash due', 'deny', doorWrite('o-mine', 'call', { cashToCollect: 0 }), [
+      waiting(60_000),
+    ]),
+    row('a call on the way back', 'deny', doorWrite('o-ret', 'call'), [
+      ...returning,
+      update('orders/o-ret', { waitStartedAt: waitBegan(600_000) }),
+    ]),
+
+    // the failure with the package in hand is a return
+    row('at the door a failure continues as a return', 'allow', returnWrites('o-mine', 'Ödeme alınamadı')),
+    row('at the door a failure that ends the job', 'deny', failWrites('o-mine', 'Ödeme alınamadı')),
+    row(
+      'a return without its start time',
+      'deny',
+      returnWrites('o-mine', 'Paket hasarlı', { returnStartedAt: null }),
+    ),
+    row('a return before the pickup', 'deny', returnWrites('o-step', 'Paket hasarlı'), [
+      demoWorksOn('o-step'),
+    ]),
+    row('a return of a delivered order', 'deny', returnWrites('o-done', 'Paket hasarlı')),
+
+    // "Alıcıya ulaşılamadı": the wait over by the store's clock, or a typed reason
+    row('unreachable once the wait is over', 'allow', returnWrites('o-mine', UNREACHED), [
+      waiting(5 * 60_000),
+    ]),
+    row('unreachable while the wait runs', 'deny', returnWrites('o-mine', UNREACHED), [waiting(4 * 60_000)]),
+    row('unreachable without any wait', 'deny', returnWrites('o-mine', UNREACHED)),
+    row(
+      'unreachable early with a typed reason',
+      'allow',
+      returnWrites('o-mine', UNREACHED, { failNote: 'Kapıda köpek var' }),
+      [waiting(60_000)],
+    ),
+    row(
+      'unreachable on the way with a typed reason',
+      'allow',
+      returnWrites('o-mine', UNREACHED, { failNote: 'Adres kapalı' }),
+      [onTheWay],
+    ),
+    row('unreachable on the way without a reason', 'deny', returnWrites('o-mine', UNREACHED), [onTheWay]),
+    row(
+      'unreachable with an empty typed reason',
+      'deny',
+      returnWrites('o-mine', UNREACHED, { failNote: '' }),
+      [waiting(60_000)],
+    ),
+    row(
+      'unreachable with an untrimmed reason',
+      'deny',
+      returnWrites('o-mine', UNREACHED, { failNote: ' köpek ' }),
+      [waiting(60_000)],
+    ),
+    row(
+      'unreachable with a typed reason one too long',
+      'deny',
+      returnWrites('o-mine', UNREACHED, { failNote: 'n'.repeat(MAX_FAIL_NOTE + 1) }),
+      [waiting(60_000)],
+    ),
+    row(
+      'a typed reason for another reason',
+      'deny',
+      returnWrites('o-mine', 'Paket hasarlı', { failNote: 'ezildi' }),
+    ),
+    row('a typed reason as a number', 'deny', returnWrites('o-mine', UNREACHED, { failNote: 42 }), [
+      waiting(60_000),
+    ]),
+    row('the wait of a one-minute setting is over', 'allow', returnWrites('o-mine', UNREACHED), [
+      waitSetting(1),
+      waiting(90_000),
+    ]),
+    row('the wait of a one-minute setting still runs', 'deny', returnWrites('o-mine', UNREACHED), [
+      waitSetting(1),
+      waiting(30_000),
+    ]),
+    row('a mistyped wait setting counts five minutes', 'deny', returnWrites('o-mine', UNREACHED), [
+      waitSetting('1'),
+      waiting(90_000),
+    ]),
+    row('without a settings document the wait is five minutes', 'allow', returnWrites('o-mine', UNREACHED), [
+      { delete: 'settings/global' },
+      waiting(5 * 60_000),
+    ]),
+
+    // the hand-back ends the return
+    row('the package handed back', 'allow', handBackWrites('o-ret'), returning),
+    row(
+      'the hand-back without its time',
+      'deny',
+      handBackWrites('o-ret', UNREACHED, { returnedAt: null }),
+      returning,
+    ),
+    row('the hand-back with another reason', 'deny', handBackWrites('o-ret', 'Diğer'), returning),
+    row(
+      'a return turned into a delivery',
+      'deny',
+      handBackWrites('o-ret', UNREACHED, { status: 'delivered' }),
+      returning,
+    ),
+    row('a return failed a second time', 'deny', failWrites('o-ret', 'Paket hasarlı'), returning),
+    row('a step from the return', 'deny', advanceWrites('o-ret', 'at_dropoff'), returning),
+    row('the courier free while the return runs', 'deny', free, returning),
+    row('an offer accepted while returning', 'deny', takeWrites('o-offer'), returning),
+    row('a pool order claimed while returning', 'deny', takeWrites('o-pool'), returning),
+    row(
+      'business notified of a failure on the way back',
+      'allow',
+      businessNotice('o-ret', 'Teslimat başarısız', '#O-RET: Alıcıya ulaşılamadı'),
+      returning,
+    ),
+  ];
+}
 
 /** The bounds on tickets, chat messages and payout requests: the same cases for each kind. */
 function quotaCases(kind: CountedKind): RuleCase[] {
@@ -1190,10 +1338,10 @@ export const CASES: RuleCase[] = [
     expected: 'allow',
   },
   {
-    name: 'failure at the limits',
+    name: 'failure at the limits: a return with the longest typed reason',
     who: 'demo',
     given: fullOrder('o-mine', ACTIVE),
-    operation: commit(failWrites('o-mine', 'Alıcıya ulaşılamadı')),
+    operation: commit(returnWrites('o-mine', 'Alıcıya ulaşılamadı', { failNote: 'n'.repeat(MAX_FAIL_NOTE) })),
     expected: 'allow',
   },
   {
@@ -1305,12 +1453,7 @@ export const CASES: RuleCase[] = [
     operation: commit(failWrites('o-step', 'Paket hasarlı')),
     expected: 'allow',
   },
-  {
-    name: 'failure at the door',
-    who: 'demo',
-    operation: commit(failWrites('o-mine', 'Ödeme alınamadı')),
-    expected: 'allow',
-  },
+  ...doorCases(),
   {
     name: 'failure with a reason of its own',
     who: 'demo',

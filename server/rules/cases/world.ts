@@ -206,6 +206,13 @@ export const WORLD: WireWrite[] = [
     proof: { recipient: 'Ayşe Alıcı', note: '', at: at(30) },
   }),
   ...order('o-failed', { status: 'failed', courierId: '$demo', failReason: 'Paket hasarlı' }),
+  // Failed at the door with the package in hand, on the way back to the pickup.
+  ...order('o-ret', {
+    status: 'returning',
+    courierId: '$demo',
+    failReason: 'Alıcıya ulaşılamadı',
+    returnStartedAt: at(95),
+  }),
   ...order('o-cancelled', { status: 'cancelled', courierId: '$demo', cancelReason: 'İşletme iptal etti' }),
   set('orderSecrets/o-mine', { deliveryCode: DEMO_CODE }),
   // The courier has just typed the right code: the try is counted before the delivery batch.
@@ -431,20 +438,68 @@ export const mineDelivery = (over: Partial<DeliveryOptions> = {}) =>
 export const nocodeDelivery = (over: Partial<DeliveryOptions> = {}) =>
   deliveryWrites('o-nocode', { code: '', cash: false, ledger: O_NOCODE_LEDGER, bayiId: '', ...over });
 
-/** fail: order, tracking and courier in one batch. */
-export function failWrites(orderId: string, reason: string, note = reason): WireWrite[] {
+interface FailOptions {
+  /** `failed` ends the job and frees the courier; `returning` keeps the courier on it */
+  status?: 'failed' | 'returning';
+  order?: WireData;
+}
+
+/** fail: order, tracking and (when the job ends here) the courier in one batch. */
+export function failWrites(orderId: string, reason: string, note = reason, o: FailOptions = {}): WireWrite[] {
+  const status = o.status ?? 'failed';
+  const entry = tl(status, note);
+  return [
+    update(`orders/${orderId}`, {
+      status,
+      failReason: reason,
+      timeline: union(entry),
+      updatedAt: SERVER_TIME,
+      ...o.order,
+    }),
+    update(`tracking/${orderId}`, { status, timeline: union(entry), updatedAt: SERVER_TIME }),
+    ...(status === 'failed' ? [update('kuryeler/$demo', { activeOrderId: null, status: 'online' })] : []),
+  ];
+}
+
+/** fail with the package in hand: the order goes back to the pickup, the courier stays on the job. */
+export const returnWrites = (orderId: string, reason: string, order: WireData = {}): WireWrite[] =>
+  failWrites(orderId, reason, reason, {
+    status: 'returning',
+    order: { returnStartedAt: SERVER_TIME, ...order },
+  });
+
+/** returned: the package is back; the order ends failed with its reason, the courier is free. */
+export function handBackWrites(
+  orderId: string,
+  note = 'Alıcıya ulaşılamadı',
+  order: WireData = {},
+): WireWrite[] {
   const entry = tl('failed', note);
   return [
     update(`orders/${orderId}`, {
       status: 'failed',
-      failReason: reason,
+      returnedAt: SERVER_TIME,
       timeline: union(entry),
       updatedAt: SERVER_TIME,
+      ...order,
     }),
     update(`tracking/${orderId}`, { status: 'failed', timeline: union(entry), updatedAt: SERVER_TIME }),
     update('kuryeler/$demo', { activeOrderId: null, status: 'online' }),
   ];
 }
+
+/** At the door: the wait starting (`wait_started`), or a `call` or `message` kept during it. */
+export function doorWrite(orderId: string, kind: string, order: WireData = {}): WireWrite {
+  return update(`orders/${orderId}`, {
+    ...(kind === 'wait_started' ? { waitStartedAt: SERVER_TIME } : {}),
+    timeline: union(tl(kind)),
+    updatedAt: SERVER_TIME,
+    ...order,
+  });
+}
+
+/** A wait at the door that began `ago` milliseconds before the cases run (the store's clock decides). */
+export const waitBegan = (ago: number) => ({ __time: Date.now() - ago });
 
 /** register: the account and courier documents of a new courier in one batch. */
 export function registrationWrites(

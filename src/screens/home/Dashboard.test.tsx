@@ -168,6 +168,17 @@ describe('idle and active cards', () => {
     expect(screen.queryByTestId('idle-card')).toBeNull();
   });
 
+  it('on the way back after a failure shows the return to the pickup, no recipient, no steps, no earning', () => {
+    show(<HomeTab />, { status: 'busy', active: job('returning') });
+    const card = within(screen.getByTestId('active-card'));
+    expect(card.getByText('İADE')).toBeInTheDocument();
+    expect(card.getByText('Divanyolu 12')).toBeInTheDocument();
+    expect(card.getByText('Paketi işletmeye geri götür')).toBeInTheDocument();
+    expect(card.queryByText('Ayşe Yılmaz')).toBeNull();
+    expect(card.queryByText('₺92,50')).toBeNull();
+    expect(card.queryByRole('progressbar')).toBeNull();
+  });
+
   it('opens the delivery page for the job when tapped, as an ordinary page', () => {
     const k = show(<HomeTab />, { status: 'busy', active: job('to_pickup') });
     fireEvent.click(screen.getByRole('button', { name: 'Aktif işe devam et' }));

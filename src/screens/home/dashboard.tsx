@@ -18,7 +18,7 @@ import { useEffect, useState } from 'react';
 import { subscribeFromCache } from '../../app/connection';
 import { usePages } from '../../app/PageStack';
 import { flowIndex } from '../../models/flow';
-import { money, St, text, type OrderM } from '../../models';
+import { money, RETURNING, St, text, type OrderM } from '../../models';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { HandoverWaitingLine } from '../order/HandoverWaiting';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
@@ -150,7 +150,9 @@ function Route({
 export function ActiveCard({ order }: { order: OrderM }) {
   const pages = usePages();
   const step = flowIndex(order.status) + 1;
-  const card = cardAtDoor(order);
+  // On the way back to the pickup after a failure: only the pickup, no steps left.
+  const returning = order.status === RETURNING;
+  const card = returning ? null : cardAtDoor(order);
   return (
     <Box
       padding={16}
@@ -159,7 +161,7 @@ export function ActiveCard({ order }: { order: OrderM }) {
     >
       <MuiBox data-testid="active-card">
         <MuiBox sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-          <Pill text="AKTİF İŞ" color={DARK_ACCENT} bg={palette.brandTint} />
+          <Pill text={returning ? 'İADE' : 'AKTİF İŞ'} color={DARK_ACCENT} bg={palette.brandTint} />
           <Typography
             sx={{
               fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
@@ -169,9 +171,12 @@ export function ActiveCard({ order }: { order: OrderM }) {
           >
             #{order.code}
           </Typography>
-          <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: textSize.title, color: GREEN }}>
-            {money(order.courierEarning)}
-          </Typography>
+          {/* a failed delivery earns nothing; the ride back is paid by the back office */}
+          {!returning && (
+            <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: textSize.title, color: GREEN }}>
+              {money(order.courierEarning)}
+            </Typography>
+          )}
         </MuiBox>
         <MuiBox sx={{ mt: '14px' }}>
           <Route
@@ -180,23 +185,27 @@ export function ActiveCard({ order }: { order: OrderM }) {
             subtitle={text(order.pickup.address)}
             color={palette.ink}
           />
-          <MuiBox
-            aria-hidden
-            sx={{
-              ml: '16px',
-              my: '3px',
-              width: '2px',
-              height: '12px',
-              borderRadius: '1px',
-              bgcolor: palette.borderGrey,
-            }}
-          />
-          <Route
-            icon={LocationOnRounded}
-            title={text(order.customer.name)}
-            subtitle={text(order.customer.address)}
-            color={palette.brand}
-          />
+          {!returning && (
+            <>
+              <MuiBox
+                aria-hidden
+                sx={{
+                  ml: '16px',
+                  my: '3px',
+                  width: '2px',
+                  height: '12px',
+                  borderRadius: '1px',
+                  bgcolor: palette.borderGrey,
+                }}
+              />
+              <Route
+                icon={LocationOnRounded}
+                title={text(order.customer.name)}
+                subtitle={text(order.customer.address)}
+                color={palette.brand}
+              />
+            </>
+          )}
         </MuiBox>
         {card && (
           <MuiBox
@@ -215,21 +224,23 @@ export function ActiveCard({ order }: { order: OrderM }) {
           </MuiBox>
         )}
         <HandoverWaitingLine orderId={order.id} sx={{ mt: '12px' }} />
-        <LinearProgress
-          variant="determinate"
-          value={(step / 8) * 100}
-          aria-label="İlerleme"
-          sx={{
-            mt: '14px',
-            height: 6,
-            borderRadius: 3,
-            bgcolor: palette.brandTint,
-            '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: palette.brand },
-          }}
-        />
+        {!returning && (
+          <LinearProgress
+            variant="determinate"
+            value={(step / 8) * 100}
+            aria-label="İlerleme"
+            sx={{
+              mt: '14px',
+              height: 6,
+              borderRadius: 3,
+              bgcolor: palette.brandTint,
+              '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: palette.brand },
+            }}
+          />
+        )}
         <MuiBox sx={{ mt: '10px', display: 'flex', alignItems: 'center' }}>
           <Typography sx={{ fontSize: textSize.small, fontWeight: 600, color: palette.secondaryGrey }}>
-            Adım {step}/8 · {St.label(order.status)}
+            {returning ? 'Paketi işletmeye geri götür' : `Adım ${step}/8 · ${St.label(order.status)}`}
           </Typography>
           <MuiBox
             sx={{

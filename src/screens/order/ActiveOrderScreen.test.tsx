@@ -4,7 +4,7 @@ import { PageStackController, PageStackProvider } from '../../app/PageStack';
 import { FAIL_REASONS, type OrderM } from '../../models';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { configureStore, StoreError } from '../../store';
+import { configureStore, StoreError, Timestamp } from '../../store';
 import type { Data, DocSnapshot, StoreBackend, Write } from '../../store';
 import { CODE_LOCKED_MESSAGE, MAX_CODE_TRIES, WRONG_CODE_MESSAGE } from '../../state/ops/delivery';
 import { TICKET_OPENED_MESSAGE } from './CodeLocked';
@@ -13,6 +13,7 @@ import { AppStateProvider } from '../../state/useAppState';
 import { FakeAppState } from '../../test/fakeAppState';
 import { SnackHost, subscribeSnacks, type SnackMessage } from '../../widgets';
 import { ActiveOrderScreen } from './ActiveOrderScreen';
+import { forgetWaitStarts } from './doorWait';
 
 function snapshot(id: string, data: Data | null, metadata = { fromCache: false, hasPendingWrites: false }) {
   return {
@@ -82,8 +83,11 @@ class FlowApp extends FakeAppState {
   deliver = vi.fn<(o: OrderM, c: boolean, code: string, note: string, r: string) => Promise<void>>(() =>
     Promise.resolve(),
   );
-  fail = vi.fn<(o: OrderM, reason: string) => Promise<void>>(() => Promise.resolve());
-  settings: Data = {};
+  fail = vi.fn<(o: OrderM, reason: string, note?: string) => Promise<void>>(() => Promise.resolve());
+  startWait = vi.fn<(o: OrderM) => void>();
+  logContact = vi.fn<(o: OrderM, kind: 'call' | 'message') => void>();
+  returned = vi.fn<(o: OrderM) => Promise<void>>(() => Promise.resolve());
+  settings: Data = { recipientWaitMinutes: 5 };
   uid = 'me';
   handover: Handover | null = null;
   watchHandover = vi.fn<(orderId: string, by?: 'sheet' | 'page') => () => void>(() => () => {});
@@ -647,20 +651,23 @@ describe('the failure path', () => {
   it.each([
     [
       'at_pickup',
+      'Alıcıya ulaşılamadı',
       'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi henüz almadın, iade edilecek bir şey yok.',
     ],
     [
       'picked_up',
+      'Alıcıya ulaşılamadı',
       'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
     ],
     [
       'at_dropoff',
-      'Sipariş "Alıcıya ulaşılamadı" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
+      'Alıcı teslim almayı reddetti',
+      'Sipariş "Alıcı teslim almayı reddetti" nedeniyle başarısız olarak işaretlenecek. Paketi işletmeye iade etmelisin.',
     ],
-  ])('words the confirmation at %s by whether the courier has the package', async (status, text) => {
+  ])('words the confirmation at %s by whether the courier has the package', async (status, reason, text) => {
     openPage();
     showOrder({ status });
-    const dialog = await chooseReason('Alıcıya ulaşılamadı');
+    const dialog = await chooseReason(reason);
     expect(within(dialog).getByText(text)).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Onayla' })).toHaveClass('MuiButton-colorError');
   });
@@ -692,5 +699,113 @@ describe('the failure path', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Onayla' }));
     await waitFor(() => expect(lastSnack()).toMatchObject({ text: 'İnternet bağlantısı yok.', error: true }));
     await waitFor(() => expect(stepButton()).toHaveTextContent('Yola çık'));
+  });
+});
+
+describe('nobody at the door', () => {
+  const UNREACHED = 'Alıcıya ulaşılamadı';
+  beforeEach(forgetWaitStarts);
+  const ago = (ms: number) => Timestamp.fromMillis(Date.now() - ms);
+
+  async function chooseUnreached() {
+    fireEvent.click(screen.getByRole('button', { name: 'Diğer işlemler' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Teslim edilemedi' }));
+    const list = await screen.findByRole('list', { name: 'Teslim edilemedi nedeni' });
+    fireEvent.click(within(list).getByRole('button', { name: UNREACHED }));
+  }
+
+  it('starts a wait at the door instead of failing, with the timer, "Ara" and "Mesaj gönder"', async () => {
+    openPage();
+    showOrder({ status: 'at_dropoff' });
+    await chooseUnreached();
+    const wait = await screen.findByRole('region', { name: 'Kapıda bekleme' });
+    expect(app.startWait).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog', { name: 'Emin misin?' })).toBeNull();
+    expect(within(wait).getByRole('timer')).toBeInTheDocument();
+    expect(within(wait).getByRole('button', { name: 'Mesaj gönder' })).toBeInTheDocument();
+    // the store's start arrives; the wait is not started twice
+    showOrder({ status: 'at_dropoff', waitStartedAt: ago(1000) });
+    await chooseUnreached();
+    await waitFor(() => expect(stepButton()).toHaveTextContent('Teslim kodunu gir'));
+    expect(app.startWait).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls the recipient from the wait and keeps the try', async () => {
+    openPage();
+    showOrder({ status: 'at_dropoff', waitStartedAt: ago(1000) });
+    fireEvent.click(within(await screen.findByTestId('door-wait')).getByRole('button', { name: 'Ara' }));
+    expect(app.logContact.mock.calls.map((c) => c[1])).toEqual(['call']);
+    await waitFor(() => expect(device.links.attempts.map((a) => a.url)).toEqual(['tel:05559876543']));
+  });
+
+  it.each([
+    ['once the wait is over, without a reason', 10 * 60_000, 'Alıcıya ulaşılamadı', null, ''],
+    [
+      'before it is over, only with a typed reason',
+      1000,
+      'Beklemeden bitir',
+      'Kapıda köpek var',
+      'Kapıda köpek var',
+    ],
+  ])('ends the job %s', async (_what, startedAgo, button, typed, note) => {
+    openPage();
+    showOrder({ status: 'at_dropoff', waitStartedAt: ago(startedAgo) });
+    const wait = await screen.findByTestId('door-wait');
+    fireEvent.click(within(wait).getByRole('button', { name: button }));
+    const dialog = await screen.findByRole('dialog', { name: 'Emin misin?' });
+    const confirm = within(dialog).getByRole('button', { name: 'Onayla' });
+    if (typed === null) {
+      expect(within(dialog).queryByRole('textbox')).toBeNull();
+    } else {
+      expect(confirm).toBeDisabled();
+      fireEvent.change(within(dialog).getByRole('textbox', { name: /neden ulaşılamadı/ }), {
+        target: { value: `  ${typed} ` },
+      });
+    }
+    fireEvent.click(confirm);
+    await waitFor(() => expect(app.fail).toHaveBeenCalledTimes(1));
+    expect(app.fail.mock.calls[0].slice(1)).toEqual([UNREACHED, note]);
+  });
+
+  it('asks for a typed reason on the way, where no wait can start', async () => {
+    openPage();
+    showOrder({ status: 'on_the_way' });
+    await chooseUnreached();
+    const dialog = await screen.findByRole('dialog', { name: 'Emin misin?' });
+    expect(within(dialog).getByRole('button', { name: 'Onayla' })).toBeDisabled();
+    expect(app.startWait).not.toHaveBeenCalled();
+  });
+});
+
+describe('the return', () => {
+  const RETURN = { status: 'returning', failReason: 'Alıcıya ulaşılamadı' };
+
+  it('leads back to the pickup: its address, its phone, the reason, and no second failure', async () => {
+    openPage();
+    showOrder(RETURN);
+    const step = await screen.findByTestId('return-step');
+    expect(within(step).getByRole('heading', { name: 'Paketi işletmeye geri götür' })).toBeInTheDocument();
+    expect(screen.getByText('Teslim edilemedi: Alıcıya ulaşılamadı')).toBeInTheDocument();
+    expect(screen.getByText('Bağdat Cd. 10')).toBeInTheDocument();
+    expect(screen.queryByText('Moda Cd. 5')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Ara' }));
+    await waitFor(() => expect(device.links.attempts.map((a) => a.url)).toEqual(['tel:05321234567']));
+    fireEvent.click(screen.getByRole('button', { name: 'Diğer işlemler' }));
+    expect(await screen.findByRole('menuitem', { name: 'İşletmeyi ara' })).toBeInTheDocument();
+    expect(screen.queryByRole('menuitem', { name: 'Teslim edilemedi' })).toBeNull();
+  });
+
+  it('ends with "İşletmeye teslim ettim"; a refusal is shown and the step stays', async () => {
+    app.returned.mockRejectedValueOnce(new StoreError('unavailable', 'offline'));
+    openPage();
+    showOrder(RETURN);
+    fireEvent.click(await screen.findByRole('button', { name: 'İşletmeye teslim ettim' }));
+    await waitFor(() => expect(lastSnack()).toMatchObject({ text: 'İnternet bağlantısı yok.', error: true }));
+    fireEvent.click(await screen.findByRole('button', { name: 'İşletmeye teslim ettim' }));
+    await waitFor(() => expect(app.returned).toHaveBeenCalledTimes(2));
+    await moveOrder({ ...RETURN, status: 'failed' });
+    expect(
+      within(screen.getByTestId('finished')).getByRole('heading', { name: 'Teslim edilemedi' }),
+    ).toBeInTheDocument();
   });
 });

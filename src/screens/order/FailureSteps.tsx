@@ -15,9 +15,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback } from 'react';
+import TextField from '@mui/material/TextField';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
+import { MAX_FAIL_NOTE } from '../../models';
 import { FAIL_REASONS } from '../../state/ops/delivery';
 import { palette, textSize } from '../../theme';
 import { colorPairs } from '../../widgets';
@@ -77,20 +79,33 @@ export const FailReasonsSheet = memo(function FailReasonsSheet(props: {
   );
 });
 
-/** "Emin misin?": yes only through "Onayla"; "Vazgeç", a tap outside or back say no. */
+/** The field's label when "Alıcıya ulaşılamadı" ends the job without a finished wait at the door. */
+export const FAIL_NOTE_LABEL = 'Alıcıya neden ulaşılamadı?';
+
+/**
+ * "Emin misin?": yes only through "Onayla"; "Vazgeç", a tap outside or back say no. With `askNote`
+ * the courier types the reason first (an unreachable recipient before the wait is over).
+ */
 export function FailConfirmDialog(props: {
   open: boolean;
   reason: string;
   /** whether the courier has the package (from the pickup on) */
   pickedUp: boolean;
-  onAnswer: (yes: boolean) => void;
+  askNote?: boolean;
+  onAnswer: (yes: boolean, note: string) => void;
 }) {
-  const { open, reason, pickedUp, onAnswer } = props;
-  useBackHandler(open, () => onAnswer(false));
+  const { open, reason, pickedUp, askNote = false, onAnswer } = props;
+  const [note, setNote] = useState('');
+  // Each question starts with an empty field.
+  useEffect(() => {
+    if (open) setNote('');
+  }, [open]);
+  const typed = note.trim();
+  useBackHandler(open, () => onAnswer(false, ''));
   return (
     <Dialog
       open={open}
-      onClose={() => onAnswer(false)}
+      onClose={() => onAnswer(false, '')}
       slotProps={{ paper: { sx: { borderRadius: '24px', mx: '24px' } } }}
     >
       <DialogTitle sx={{ fontWeight: 800 }}>Emin misin?</DialogTitle>
@@ -98,16 +113,35 @@ export function FailConfirmDialog(props: {
         <DialogContentText sx={{ color: palette.bodyGrey }}>
           {failConfirmText(reason, pickedUp)}
         </DialogContentText>
+        {askNote && (
+          <TextField
+            label={FAIL_NOTE_LABEL}
+            value={note}
+            onChange={(e) => setNote(e.target.value.slice(0, MAX_FAIL_NOTE))}
+            multiline
+            minRows={2}
+            fullWidth
+            required
+            helperText={`${note.length} / ${MAX_FAIL_NOTE}`}
+            slotProps={{ htmlInput: { maxLength: MAX_FAIL_NOTE } }}
+            sx={{ mt: '16px' }}
+          />
+        )}
       </DialogContent>
       <DialogActions sx={{ px: '24px', pb: '20px', gap: '8px' }}>
-        <Button variant="text" onClick={() => onAnswer(false)} sx={{ width: 'auto', minHeight: 48, px: 2 }}>
+        <Button
+          variant="text"
+          onClick={() => onAnswer(false, '')}
+          sx={{ width: 'auto', minHeight: 48, px: 2 }}
+        >
           Vazgeç
         </Button>
         {/* marking a job failed cannot be undone: the destructive colour */}
         <Button
           variant="contained"
           color="error"
-          onClick={() => onAnswer(true)}
+          disabled={askNote && typed === ''}
+          onClick={() => onAnswer(true, askNote ? typed : '')}
           sx={{ width: 'auto', minHeight: 48, px: 3, borderRadius: '14px' }}
         >
           Onayla

@@ -28,7 +28,17 @@ import { useBusyAction } from '../../hooks/useBusyAction';
 import { useBackHandler, usePages } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
-import { coord, FLOW_STEP_TABLE, flowIndex, money, nextFlowStatus, text, type OrderM } from '../../models';
+import {
+  coord,
+  FLOW_STEP_TABLE,
+  flowIndex,
+  money,
+  nextFlowStatus,
+  RECIPIENT_UNREACHED,
+  RETURNING,
+  text,
+  type OrderM,
+} from '../../models';
 import { platform } from '../../platform';
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
@@ -53,7 +63,10 @@ import { ChatScreen } from './ChatScreen';
 import { DirectionsButton } from './navChooser';
 import { useUnreadMessages } from './chatUnread';
 import { DeliverySheet } from './DeliverySheet';
+import { DoorWait } from './DoorWait';
+import { markWaitStarted, waitStarted } from './doorWait';
 import { FailConfirmDialog, FailReasonsSheet } from './FailureSteps';
+import { failReasonOf, ReturnBar, ReturnHeader } from './ReturnStep';
 import { FLOW_STEP_ICONS } from './flowIcons';
 import { afterPaint } from '../../widgets/afterPaint';
 import { HandoverWaitingLine } from './HandoverWaiting';
@@ -74,7 +87,7 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
   const shown = useShown();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [reasonsOpen, setReasonsOpen] = useState(false);
-  const [confirm, setConfirm] = useState({ open: false, reason: '' });
+  const [confirm, setConfirm] = useState({ open: false, reason: '', askNote: false });
   const app = useAppStateOnce();
 
   const i = flowIndex(order.status);
@@ -82,9 +95,22 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
   const chooseReason = useCallback(
     (reason: string) => {
       setReasonsOpen(false);
-      if (shown()) setConfirm({ open: true, reason });
+      if (!shown()) return;
+      // Nobody answers: at the door a wait begins; before it, only a typed reason ends the job.
+      if (reason === RECIPIENT_UNREACHED && order.status === 'at_dropoff') {
+        if (!waitStarted(order)) {
+          markWaitStarted(order.id, Date.now());
+          app.startWait(order);
+        }
+        return;
+      }
+      setConfirm({ open: true, reason, askNote: reason === RECIPIENT_UNREACHED });
     },
-    [shown],
+    [shown, order, app],
+  );
+  const giveUpWaiting = useCallback(
+    (over: boolean) => setConfirm({ open: true, reason: RECIPIENT_UNREACHED, askNote: !over }),
+    [],
   );
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
@@ -93,12 +119,12 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
   useEffect(() => app.watchHandover(order.id, 'page'), [app, order.id]);
   const openReasons = useCallback(() => setReasonsOpen(true), []);
 
-  const answerConfirm = async (yes: boolean) => {
+  const answerConfirm = async (yes: boolean, note: string) => {
     const reason = confirm.reason;
     setConfirm((c) => ({ ...c, open: false }));
     if (!yes || !shown()) return;
     try {
-      await app.fail(order, reason);
+      await app.fail(order, reason, note);
     } catch (e) {
       if (shown()) snack(errText(e), { error: true });
     }
@@ -130,6 +156,32 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
   // A card payment at the door shows even where the back office wrote no cash to collect.
   const card = cardAtDoor(order);
 
+  // After a failure with the package in hand: the way back to the pickup, and its own button.
+  if (order.status === RETURNING) {
+    return (
+      <>
+        <FlowBar code={order.code} orderId={order.id} businessPhone={order.businessPhone} />
+        <MuiBox tabIndex={0} sx={SCROLL_SX}>
+          <FlowMap pLat={order.pLat} pLng={order.pLng} cLat={null} cLng={null} />
+          <ReturnHeader reason={failReasonOf(order)} />
+          <Party
+            label="İade noktası"
+            icon={StorefrontRounded}
+            name={order.businessName}
+            address={text(order.pickup.address)}
+            note=""
+            phone={order.businessPhone}
+            lat={order.pLat}
+            lng={order.pLng}
+          />
+          <MuiBox sx={{ height: 140 }} />
+        </MuiBox>
+        <ReturnBar order={order} settling={settling} />
+      </>
+    );
+  }
+  const waiting = order.status === 'at_dropoff' && waitStarted(order);
+
   // Each part below is drawn again only when what it shows changes: a step press redraws the
   // step's heading, the list and the button, not the map, the party or the app bar.
   return (
@@ -143,6 +195,7 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
 
       {/* Scrollable from the keyboard too, also before the map (focusable itself) is drawn. */}
       <MuiBox tabIndex={0} sx={SCROLL_SX}>
+        {waiting && <DoorWait order={order} onGiveUp={giveUpWaiting} />}
         <FlowMap pLat={order.pLat} pLng={order.pLng} cLat={order.cLat} cLng={order.cLng} />
         <StepHeader current={i} earning={order.courierEarning} />
         <Party {...party} />
@@ -170,7 +223,8 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
         open={confirm.open}
         reason={confirm.reason}
         pickedUp={i >= flowIndex('picked_up')}
-        onAnswer={(yes) => void answerConfirm(yes)}
+        askNote={confirm.askNote}
+        onAnswer={(yes, note) => void answerConfirm(yes, note)}
       />
     </>
   );
@@ -288,7 +342,8 @@ const FlowBar = memo(function FlowBar(props: {
   code: string;
   orderId: string;
   businessPhone: string;
-  onFail: () => void;
+  /** the failure entry of the menu; none on the way back */
+  onFail?: () => void;
 }) {
   // Messages of the recipient or the business not seen yet: on the chat button, with a snack as each arrives.
   const unread = useUnreadMessages(props.orderId);
@@ -422,7 +477,7 @@ const FlowActions = memo(function FlowActions(props: {
   orderId: string;
   businessPhone: string;
   unread: number;
-  onFail: () => void;
+  onFail?: () => void;
 }) {
   const { orderId, businessPhone, unread, onFail } = props;
   const pages = usePages();
@@ -475,15 +530,17 @@ const FlowActions = memo(function FlowActions(props: {
         </MenuItem>
         <AfterJobMenuItem status="break" onDone={() => setMenuAnchor(null)} />
         <AfterJobMenuItem status="offline" onDone={() => setMenuAnchor(null)} />
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onFail();
-          }}
-          sx={{ color: colorPairs.error.color, fontWeight: 600 }}
-        >
-          Teslim edilemedi
-        </MenuItem>
+        {onFail && (
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              onFail();
+            }}
+            sx={{ color: colorPairs.error.color, fontWeight: 600 }}
+          >
+            Teslim edilemedi
+          </MenuItem>
+        )}
       </Menu>
     </>
   );

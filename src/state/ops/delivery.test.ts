@@ -1,7 +1,7 @@
 // Steps, delivery and failure against the real local client over the in-process backend and its
 // access rules (which check the delivery code and the settlement).
 import { describe, expect, it, vi } from 'vitest';
-import { OrderM } from '../../models';
+import { MAX_FAIL_NOTE, OrderM } from '../../models';
 import { fakeFix } from '../../platform/fake';
 import { signedInApp, until, type Stack } from '../../test/testStack';
 import { stackPerTest } from '../../test/stackPerTest';
@@ -9,7 +9,9 @@ import {
   CASH_UNCONFIRMED_MESSAGE,
   CODE_INCOMPLETE_MESSAGE,
   CODE_LOCKED_MESSAGE,
+  FAIL_NOTE_TOO_LONG_MESSAGE,
   MAX_CODE_TRIES,
+  WAIT_NOT_OVER_MESSAGE,
   settlement,
   WRONG_CODE_MESSAGE,
 } from './delivery';
@@ -286,33 +288,105 @@ describe('deliver', () => {
   });
 });
 
-describe('fail', () => {
-  it('closes the order with the reason in three updates, no ledger entry, and tells the business', async () => {
-    const { app, uid, order } = await job('picked_up');
-    await app.fail(order, 'Paket hasarlı');
-    const entry = { s: 'failed', t: time(T0), by: NAME, note: 'Paket hasarlı' };
+describe('failure, the wait at the door and the return', () => {
+  const notices = async () =>
+    (
+      await stack.core.admin.query({ collection: 'notifications', where: [['userId', '==', 'biz-1']] })
+    ).docs.map((d) => [d.data.title, d.data.body]);
+
+  it.each([
+    ['before the pickup the job ends', 'at_pickup', 'failed', { activeOrderId: null, status: 'online' }],
+    [
+      'with the package in hand a return follows',
+      'picked_up',
+      'returning',
+      { activeOrderId: 'o1', status: 'busy' },
+    ],
+  ])(
+    '%s: the reason on order and tracking, no ledger entry, the business told',
+    async (_what, step, status, courier) => {
+      const { app, uid, order } = await job(step);
+      await app.fail(order, 'Paket hasarlı');
+      const entry = { s: status, t: time(T0), by: NAME, note: 'Paket hasarlı' };
+      const stored = await stack.get('orders/o1');
+      expect(stored).toMatchObject({ status, failReason: 'Paket hasarlı', timeline: [entry] });
+      expect(stored?.returnStartedAt !== undefined).toBe(status === 'returning');
+      expect(await stack.get('tracking/o1')).toMatchObject({ status, timeline: [entry] });
+      expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({ ...courier, deliveredCount: 4 });
+      expect(await ledger()).toEqual([]);
+      await vi.waitFor(async () =>
+        expect(await notices()).toEqual([['Teslimat başarısız', '#A12: Paket hasarlı']]),
+      );
+    },
+  );
+
+  it('ends the return once the package is back: failed with its reason, both times kept, the courier free', async () => {
+    const { app, uid, order } = await job('on_the_way');
+    await app.fail(order, 'Adres hatalı / bulunamadı');
+    await until(app, () => app.active?.status === 'returning', 'the return as the active job');
+    await app.returned(app.active as OrderM);
     const stored = await stack.get('orders/o1');
-    expect(stored).toMatchObject({ status: 'failed', failReason: 'Paket hasarlı', timeline: [entry] });
-    expect(await stack.get('tracking/o1')).toMatchObject({ status: 'failed', timeline: [entry] });
-    expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({
-      activeOrderId: null,
-      status: 'online',
-      deliveredCount: 4,
+    expect(stored).toMatchObject({
+      status: 'failed',
+      failReason: 'Adres hatalı / bulunamadı',
+      returnStartedAt: { __time: expect.any(Number) },
+      returnedAt: { __time: expect.any(Number) },
     });
-    expect(await ledger()).toEqual([]);
+    expect((stored?.timeline as unknown[])[1]).toEqual({
+      s: 'failed',
+      t: time(T0),
+      by: NAME,
+      note: 'Adres hatalı / bulunamadı',
+    });
+    expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({ activeOrderId: null, status: 'online' });
+    await until(app, () => app.active === null, 'no active job');
+  });
+
+  it('keeps the start of the wait and every call and message on the order, for the operators', async () => {
+    const { app, order } = await job('at_dropoff');
+    app.startWait(order);
+    app.logContact(order, 'call');
+    app.logContact(order, 'message');
     await vi.waitFor(async () => {
-      const docs = (
-        await stack.core.admin.query({ collection: 'notifications', where: [['userId', '==', 'biz-1']] })
-      ).docs;
-      expect(docs.map((d) => [d.data.title, d.data.body])).toEqual([
-        ['Teslimat başarısız', '#A12: Paket hasarlı'],
+      const stored = await stack.get('orders/o1');
+      expect(stored?.waitStartedAt).toEqual({ __time: expect.any(Number) });
+      expect((stored?.timeline as { s: string }[]).map((e) => e.s)).toEqual([
+        'wait_started',
+        'call',
+        'message',
       ]);
     });
   });
 
-  it('refuses a reason outside the list and writes nothing', async () => {
+  const UNREACHED = 'Alıcıya ulaşılamadı';
+  it.each([
+    ['the wait over', 6 * 60_000, '', { failReason: UNREACHED }],
+    ['the wait running, with a typed reason', 60_000, ' Kapı kilitli ', { failNote: 'Kapı kilitli' }],
+  ])('ends "Alıcıya ulaşılamadı" as a return with %s', async (_what, ago, note, fields) => {
+    const { app, order } = await job('at_dropoff', { waitStartedAt: { __time: Date.now() - ago } });
+    await app.fail(order, UNREACHED, note);
+    expect(await stack.get('orders/o1')).toMatchObject({ status: 'returning', ...fields });
+  });
+
+  it.each([
+    ['the wait running', { waitStartedAt: { __time: Date.now() + 60_000 } }],
+    ['no wait at all', {}],
+  ])(
+    'refuses "Alıcıya ulaşılamadı" without a reason with %s, and the job stays at the door',
+    async (_what, fields) => {
+      const { app, order } = await job('at_dropoff', fields);
+      await expect(app.fail(order, UNREACHED)).rejects.toThrow(WAIT_NOT_OVER_MESSAGE);
+      expect(await stack.get('orders/o1')).toMatchObject({ status: 'at_dropoff' });
+    },
+  );
+
+  it.each([
+    ['a reason outside the list', 'Canım istemedi', '', /failure reasons/],
+    ['a typed reason one too long', UNREACHED, 'x'.repeat(MAX_FAIL_NOTE + 1), FAIL_NOTE_TOO_LONG_MESSAGE],
+    ['a typed reason for another reason', 'Paket hasarlı', 'ezildi', /typed reason/],
+  ])('refuses %s and writes nothing', async (_what, reason, note, message) => {
     const { app, order } = await job('picked_up');
-    await expect(app.fail(order, 'Canım istemedi')).rejects.toThrow(/failure reasons/);
+    await expect(app.fail(order, reason, note)).rejects.toThrow(message);
     expect(stack.store.writesTo('orders/o1')).toEqual([]);
   });
 });

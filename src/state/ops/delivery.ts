@@ -2,15 +2,23 @@
 // ledger, and the failed delivery. Every write of a job goes to the order and its tracking document
 // together, in one batch.
 import {
+  CONTACT_KINDS,
   DELIVERED_TITLE,
+  DOOR_EVENTS,
   FAIL_REASONS,
   FAILED_TITLE,
+  hasPackage,
   ledgerId,
   MAX_CODE_TRIES,
+  MAX_FAIL_NOTE,
   MAX_NAME,
   MAX_NOTE,
+  RECIPIENT_UNREACHED,
+  RETURNING,
   settlementEntries,
   STEP_TIME_FIELD,
+  text,
+  type ContactKind,
   type OrderM,
   type SettlementEntry,
 } from '../../models';
@@ -249,23 +257,102 @@ export async function deliver(
   notifyBusiness(order, DELIVERED_TITLE, `#${order.code} · ${recipientText} teslim aldı`);
 }
 
-// ---- failure ----
+// ---- failure, the wait at the door and the return ----
+
+export { RECIPIENT_UNREACHED };
+
+/** The early end of the wait without a reason, or a wait the store does not see as over. */
+export const WAIT_NOT_OVER_MESSAGE = 'Bekleme süresi dolmadı. Beklemeye devam et ya da bir neden yaz.';
+export const FAIL_NOTE_TOO_LONG_MESSAGE = `Neden en fazla ${MAX_FAIL_NOTE} karakter olabilir.`;
 
 /**
- * Marks the order failed with one of the reasons, and frees the courier; no ledger entry.
+ * Starts the wait at the door (once per order): its start is the store's time, and a timeline entry
+ * keeps it. Handed to the store at once, like a step; a refusal only reaches the debug log.
+ */
+export function startWait(app: Courier, order: OrderM): void {
+  const id = orderIdOf(order);
+  if (order.status !== 'at_dropoff')
+    throw new Error(`startWait: the order is ${order.status}, not at the door`);
+  if (order.data.waitStartedAt != null) return;
+  updateDoc(doc(paths.order(id)), {
+    waitStartedAt: serverTimestamp(),
+    timeline: arrayUnion(_tl(app, DOOR_EVENTS.waitStarted)),
+    updatedAt: serverTimestamp(),
+  }).catch((e: unknown) => debugLog('advance: ', e));
+}
+
+/** Keeps a call or a message to the recipient during the wait on the order's timeline, without waiting. */
+export function logContact(app: Courier, order: OrderM, kind: ContactKind): void {
+  const id = orderIdOf(order);
+  if (!(CONTACT_KINDS as readonly string[]).includes(kind))
+    throw new Error(`logContact: not a contact kind: ${JSON.stringify(kind)}`);
+  updateDoc(doc(paths.order(id)), {
+    timeline: arrayUnion(_tl(app, kind)),
+    updatedAt: serverTimestamp(),
+  }).catch((e: unknown) => debugLog('advance: ', e));
+}
+
+/**
+ * Marks the order failed with one of the reasons; no ledger entry. Before the pickup the job ends
+ * here and the courier is free. With the package in hand the order goes `returning` instead: the
+ * courier stays on the job until the package is back (`returned`). "Alıcıya ulaşılamadı" ends the
+ * wait at the door: the store lets it pass once the wait is over, or earlier with a typed `note`.
  * Waits for the store, then tells the business without waiting.
  */
-export async function fail(app: Courier, order: OrderM, reason: string): Promise<void> {
+export async function fail(app: Courier, order: OrderM, reason: string, note = ''): Promise<void> {
   const uid = requireUid(app);
   const id = orderIdOf(order);
   if (!(FAIL_REASONS as readonly string[]).includes(reason)) {
     throw new Error(`fail: not one of the failure reasons: ${JSON.stringify(reason)}`);
   }
-  const entry = _tl(app, 'failed', reason);
+  const noteText = String(note ?? '').trim();
+  if (noteText !== '' && reason !== RECIPIENT_UNREACHED)
+    throw new Error(`fail: only "${RECIPIENT_UNREACHED}" takes a typed reason`);
+  if (noteText.length > MAX_FAIL_NOTE) throw new Error(FAIL_NOTE_TOO_LONG_MESSAGE);
+  const returning = hasPackage(order.status);
+  const status = returning ? RETURNING : 'failed';
+  const entry = _tl(app, status, reason);
+  const orderFields: Data = {
+    status,
+    failReason: reason,
+    timeline: arrayUnion(entry),
+    updatedAt: serverTimestamp(),
+  };
+  if (noteText !== '') orderFields.failNote = noteText;
+  if (returning) orderFields.returnStartedAt = serverTimestamp();
+  const batch = writeBatch();
+  batch.update(doc(paths.order(id)), orderFields);
+  batch.update(doc(paths.tracking(id)), {
+    status,
+    timeline: arrayUnion(entry),
+    updatedAt: serverTimestamp(),
+  });
+  if (!returning) batch.update(doc(paths.courier(uid)), { activeOrderId: null, ...jobEndStatus(app) });
+  try {
+    await batch.commit();
+  } catch (e) {
+    // The one refusal a courier can meet here: the wait is not over by the store's clock.
+    if (isRefused(e) && reason === RECIPIENT_UNREACHED && noteText === '')
+      throw new Error(WAIT_NOT_OVER_MESSAGE);
+    throw e;
+  }
+  notifyBusiness(order, FAILED_TITLE, `#${order.code}: ${reason}`);
+}
+
+/**
+ * "İşletmeye teslim ettim": the package is back at the pickup. The order ends `failed` with its
+ * reason, the return's end time is kept for the operators, and the courier is free again.
+ * Waits for the store.
+ */
+export async function returned(app: Courier, order: OrderM): Promise<void> {
+  const uid = requireUid(app);
+  const id = orderIdOf(order);
+  if (order.status !== RETURNING) throw new Error(`returned: the order is ${order.status}, not returning`);
+  const entry = _tl(app, 'failed', text(order.data.failReason));
   const batch = writeBatch();
   batch.update(doc(paths.order(id)), {
     status: 'failed',
-    failReason: reason,
+    returnedAt: serverTimestamp(),
     timeline: arrayUnion(entry),
     updatedAt: serverTimestamp(),
   });
@@ -276,5 +363,4 @@ export async function fail(app: Courier, order: OrderM, reason: string): Promise
   });
   batch.update(doc(paths.courier(uid)), { activeOrderId: null, ...jobEndStatus(app) });
   await batch.commit();
-  notifyBusiness(order, FAILED_TITLE, `#${order.code}: ${reason}`);
 }

@@ -1,0 +1,87 @@
+// The return after a failure with the package in hand: where the package goes back to, why, and
+// "İşletmeye teslim ettim", which ends the job once the store has confirmed it.
+import AssignmentReturnRounded from '@mui/icons-material/AssignmentReturnRounded';
+import MuiBox from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import { useSnackFloor } from '../../app/snackFloor';
+import { useBusyAction } from '../../hooks/useBusyAction';
+import { text, type OrderM } from '../../models';
+import { useAppStateOnce } from '../../state/useAppState';
+import { palette, textSize } from '../../theme';
+import { Box, colorPairs, IconTile } from '../../widgets';
+
+export const RETURN_TITLE = 'Paketi işletmeye geri götür';
+export const RETURN_BUTTON = 'İşletmeye teslim ettim';
+
+/** The return's heading: what to do and why the delivery did not happen. */
+export const ReturnHeader = memo(function ReturnHeader({ reason }: { reason: string }) {
+  return (
+    <Box sx={{ mt: '12px' }}>
+      <MuiBox data-testid="return-step" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <IconTile icon={AssignmentReturnRounded} {...colorPairs.warning} size={40} />
+        <MuiBox sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: textSize.caption, fontWeight: 700, color: palette.secondaryGrey }}>
+            İade
+          </Typography>
+          <Typography component="h2" sx={{ fontSize: textSize.stepTitle, fontWeight: 800, lineHeight: 1.25 }}>
+            {RETURN_TITLE}
+          </Typography>
+        </MuiBox>
+      </MuiBox>
+      {reason !== '' && (
+        <Typography sx={{ mt: '10px', fontSize: textSize.body, color: palette.bodyGrey }}>
+          {`Teslim edilemedi: ${reason}`}
+        </Typography>
+      )}
+    </Box>
+  );
+});
+
+/** The button at the bottom: the package is back; waits for the store like a failure does. */
+export const ReturnBar = memo(function ReturnBar(props: { order: OrderM; settling: boolean }) {
+  const { order, settling } = props;
+  const app = useAppStateOnce();
+  // a refusal or a lost connection is shown as an error snack; the button takes taps again
+  const { busy, run } = useBusyAction();
+  const barFloor = useSnackFloor();
+  const handBack = () => run(() => app.returned(order));
+  const waiting = busy || settling;
+  return (
+    <MuiBox
+      ref={barFloor}
+      sx={{
+        bgcolor: palette.surface,
+        px: '16px',
+        pt: '12px',
+        pb: 'calc(12px + env(safe-area-inset-bottom))',
+        borderTop: `1px solid ${palette.borderGrey}`,
+      }}
+    >
+      <Button
+        variant="contained"
+        disabled={waiting}
+        aria-busy={waiting || undefined}
+        onClick={() => void handBack()}
+        sx={{
+          minHeight: 60,
+          fontSize: textSize.titleLarge,
+          '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
+        }}
+      >
+        {waiting ? (
+          <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
+        ) : (
+          RETURN_BUTTON
+        )}
+      </Button>
+    </MuiBox>
+  );
+});
+
+/** The reason the order failed, as stored. */
+export function failReasonOf(order: OrderM): string {
+  return text(order.data.failReason);
+}
