@@ -627,12 +627,29 @@ export const CASES: RuleCase[] = [
     expected,
   })),
   {
-    name: 'failure that ends offline',
+    name: 'failure before the pickup that ends offline',
     who: 'demo',
+    given: [demoWorksOn('o-step')],
     operation: commit(
-      courierAlso(failWrites('o-mine', 'Alıcıya ulaşılamadı'), { status: 'offline', afterJob: null }),
+      courierAlso(failWrites('o-step', 'Paket hasarlı'), { status: 'offline', afterJob: null }),
     ),
     expected: 'allow',
+  },
+  {
+    name: 'package handed back, the job ends on the chosen break',
+    who: 'demo',
+    given: [demoWorksOn('o-ret'), afterJob('break')],
+    operation: commit(
+      courierAlso(handBackWrites('o-ret'), { status: 'break', afterJob: null, breakSince: SERVER_TIME }),
+    ),
+    expected: 'allow',
+  },
+  {
+    name: 'package handed back, a break without its start',
+    who: 'demo',
+    given: [demoWorksOn('o-ret')],
+    operation: commit(courierAlso(handBackWrites('o-ret'), { status: 'break', afterJob: null })),
+    expected: 'deny',
   },
   {
     name: 'repair that ends on the chosen break',

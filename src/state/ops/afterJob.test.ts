@@ -53,7 +53,15 @@ const ends = {
     await app.deliver(app.active as OrderM, false, '', '', 'Ayşe Alıcı');
   },
   async failed(app: Awaited<ReturnType<typeof courier>>['app']) {
-    await app.fail(app.active as OrderM, 'Alıcıya ulaşılamadı');
+    await app.fail(app.active as OrderM, 'Adres hatalı / bulunamadı');
+  },
+  // a failure with the package in hand ends when the package is back at the pickup
+  async returned(app: Awaited<ReturnType<typeof courier>>['app']) {
+    await stack.update('orders/o1', { status: 'picked_up' });
+    await until(app, () => app.active?.status === 'picked_up', 'the package in hand');
+    await app.fail(app.active as OrderM, 'Paket hasarlı');
+    await until(app, () => app.active?.status === 'returning', 'the return');
+    await app.returned(app.active as OrderM);
   },
 };
 
@@ -64,6 +72,7 @@ describe('the status a job ends on', () => {
     ['working, offline chosen', 'online', 'offline', 'failed', 'offline'],
     ['taken during a break', 'break', undefined, 'delivered', 'break'],
     ['taken during a break, working on chosen', 'break', null, 'failed', 'online'],
+    ['working, a break chosen, the package taken back', 'online', 'break', 'returned', 'break'],
   ] as const)('%s, the job ends on the status chosen', async (_name, from, choice, end, expected) => {
     const { app, uid } = await claimed(from);
     if (choice !== undefined) {
