@@ -4,6 +4,7 @@
 import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { Settle } from './settle';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -45,7 +46,8 @@ export function BottomSheet(props: BottomSheetProps) {
       ModalProps={{ keepMounted }}
       slotProps={{ paper: { 'aria-label': label, sx: paperSx } }}
     >
-      {children}
+      {/* Each opening: the sheet's controls ignore a touch meant for what was under the finger. */}
+      <Settle on={open}>{children}</Settle>
     </Drawer>
   );
 }

@@ -311,7 +311,8 @@ describe('the delivery sheet', () => {
     expect([cash, code, note, recipient]).toEqual([true, '4721', 'Kapıda', 'Ayşe Alıcı']);
     await act(async () => settle.resolve());
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Teslimatı tamamla' })).toBeNull());
-    expect(device.haptics.calls).toEqual(['medium', 'heavy']);
+    // the step button's, the held confirm's tick, the delivery's
+    expect(device.haptics.calls).toEqual(['medium', 'medium', 'heavy']);
   });
 
   it('keeps everything typed after a wrong code, lets the courier try again, and takes the message away once delivered', async () => {
