@@ -54,12 +54,14 @@ describe('the held press', () => {
 
   it('shows its progress while held and empties it when let go early', () => {
     render(<HoldToConfirm onConfirm={() => {}}>Adrese vardım</HoldToConfirm>);
-    expect(button()).not.toHaveAttribute('data-holding');
+    expect(button()).toHaveAttribute('data-hold', 'idle');
     press('finger');
-    expect(button()).toHaveAttribute('data-holding', 'true');
+    expect(button()).toHaveAttribute('data-hold', 'holding');
+    expect(screen.getByTestId('hold-progress')).toHaveStyle({ transform: 'scaleX(1)' });
     wait(200);
     letGo('finger');
-    expect(button()).not.toHaveAttribute('data-holding');
+    expect(button()).toHaveAttribute('data-hold', 'idle');
+    expect(screen.getByTestId('hold-progress')).toHaveStyle({ transform: 'scaleX(0)' });
   });
 
   it('is read with its hint and keeps its name', () => {

@@ -133,13 +133,22 @@ export function HoldToConfirm(props: HoldToConfirmProps) {
       }}
       onPointerDown={onPointerDown}
       onPointerUp={release}
+      // The lifted finger's click would land on whatever the confirm opened (a dialog's backdrop).
+      onTouchEnd={(e) => {
+        if (ms > 0 && e.cancelable) e.preventDefault();
+      }}
       onPointerCancel={release}
       onLostPointerCapture={release}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
-      onBlur={release}
+      // What the confirm opens (a dialog) may take the focus: a press that has confirmed stays so
+      // until the finger is lifted; one still held ends.
+      onBlur={() => {
+        if (phaseRef.current !== 'done') release();
+      }}
       onContextMenu={(e) => e.preventDefault()}
-      data-holding={holding || undefined}
+      // where the press stands, for the journeys' held touch: idle, holding, done
+      data-hold={phase}
       sx={[
         {
           position: 'relative',
