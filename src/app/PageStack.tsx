@@ -24,7 +24,7 @@ import {
   type ReactNode,
 } from 'react';
 import { OutOfSight } from '../state/useAppState';
-import { Settle } from '../widgets/settle';
+import { settleProps, settleSx, useSettle } from '../widgets/settle';
 import { listenBackButton, syncBrowserHistory } from './backNavigation';
 import { FIRST_PAGE_KEY, PageStackController, type PageEntry, type PushOptions } from './pageStackController';
 
@@ -194,8 +194,12 @@ function PageLayer(props: {
   settleWhenShown?: boolean;
 }) {
   const { children, hidden, inert, opening, onOpened, label, settleWhenShown = true } = props;
+  // The page's controls settle when it opens and when it comes back on top: a second touch meant
+  // for the page that was there is not taken by this one.
+  const settle = useSettle(inert, settleWhenShown);
   return (
     <Box
+      {...settleProps(settle)}
       data-page={label ?? 'first'}
       aria-hidden={inert || undefined}
       inert={inert}
@@ -216,14 +220,11 @@ function PageLayer(props: {
         animation: opening
           ? `${opening === 'rise' ? riseFromBottom : slideFromRight} 260ms cubic-bezier(0.2, 0, 0, 1)`
           : undefined,
+        ...settleSx(settle.settling),
       }}
     >
-      {/* A covered page keeps following AppState, behind the page in front. Its controls settle
-          when it opens and when it comes back on top: a second touch meant for the page that was
-          there is not taken by this one. */}
-      <Settle on={inert} initially={settleWhenShown}>
-        <OutOfSight when={inert}>{children}</OutOfSight>
-      </Settle>
+      {/* A covered page keeps following AppState, behind the page in front. */}
+      <OutOfSight when={inert}>{children}</OutOfSight>
     </Box>
   );
 }

@@ -4,7 +4,7 @@
 import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { Settle } from './settle';
+import { settleProps, settleSx, useSettle } from './settle';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -33,7 +33,10 @@ export function sheetBottomPadding(padding: number, keyboardInset?: number): str
 
 export function BottomSheet(props: BottomSheetProps) {
   const { open, onClose, label, corner, bottomPadding = 0, keyboardInset, sx, keepMounted, children } = props;
+  // Each opening: the sheet's controls ignore a touch meant for what was under the finger.
+  const settle = useSettle(open);
   const paperSx: SxProps<Theme> = {
+    ...settleSx(settle.settling),
     ...(corner === undefined ? {} : { borderTopLeftRadius: corner, borderTopRightRadius: corner }),
     ...sx,
     pb: sheetBottomPadding(bottomPadding, keyboardInset),
@@ -44,10 +47,9 @@ export function BottomSheet(props: BottomSheetProps) {
       open={open}
       onClose={onClose}
       ModalProps={{ keepMounted }}
-      slotProps={{ paper: { 'aria-label': label, sx: paperSx } }}
+      slotProps={{ paper: { 'aria-label': label, sx: paperSx, ...settleProps(settle) } }}
     >
-      {/* Each opening: the sheet's controls ignore a touch meant for what was under the finger. */}
-      <Settle on={open}>{children}</Settle>
+      {children}
     </Drawer>
   );
 }

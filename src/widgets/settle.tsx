@@ -82,6 +82,27 @@ const dim = keyframes`
 
 const CONTROLS = '& :is(button, [role="button"], [role="radio"], [role="menuitem"], a[href])';
 
+/** What an element needs to guard the controls inside it: put on a page, a sheet's paper, a region. */
+export function settleProps(settle: Settling) {
+  const { settling, isSettling } = settle;
+  const swallow = (e: SyntheticEvent) => {
+    if (!isSettling()) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return {
+    'data-settle': '',
+    'aria-disabled': settling || undefined,
+    onClickCapture: swallow,
+    onPointerDownCapture: swallow,
+  };
+}
+
+/** The soft dimming of the controls while they settle (an `sx` part of the guarding element). */
+export function settleSx(settling: boolean): Record<string, { animation: string }> {
+  return settling ? { [CONTROLS]: { animation: `${dim} ${settleMs}ms ease-in-out` } } : {};
+}
+
 export interface SettleRegionProps {
   settle: Settling;
   children: ReactNode;
@@ -89,26 +110,11 @@ export interface SettleRegionProps {
 
 /**
  * The region whose controls a `useSettle` guards. It takes no room of its own (`display:
- * contents`): it wraps a page's, a sheet's or a dialog's content without changing its layout.
+ * contents`): it wraps a part of a screen without changing its layout.
  */
 export function SettleRegion({ settle, children }: SettleRegionProps) {
-  const { settling, isSettling } = settle;
-  const swallow = (e: SyntheticEvent) => {
-    if (!isSettling()) return;
-    e.preventDefault();
-    e.stopPropagation();
-  };
   return (
-    <MuiBox
-      data-settle=""
-      aria-disabled={settling || undefined}
-      onClickCapture={swallow}
-      onPointerDownCapture={swallow}
-      sx={{
-        display: 'contents',
-        ...(settling ? { [CONTROLS]: { animation: `${dim} ${settleMs}ms ease-in-out` } } : {}),
-      }}
-    >
+    <MuiBox {...settleProps(settle)} sx={{ display: 'contents', ...settleSx(settle.settling) }}>
       {children}
     </MuiBox>
   );
@@ -137,10 +143,11 @@ export function insideSettling(el: Element | null): boolean {
  * The root of every dialog's paper (the theme sets it): a dialog's buttons settle when it opens,
  * so the touch that opened it does not also answer it.
  */
-export function SettledDialogPaper({ children, ...rest }: ComponentProps<'div'>) {
+export function SettledDialogPaper({ children, className, ...rest }: ComponentProps<'div'>) {
+  const settle = useSettle();
   return (
-    <div {...rest}>
-      <Settle>{children}</Settle>
-    </div>
+    <MuiBox {...rest} {...settleProps(settle)} className={className} sx={settleSx(settle.settling)}>
+      {children}
+    </MuiBox>
   );
 }
