@@ -118,18 +118,63 @@ export async function watchFor(
   };
 }
 
-/** Clicks the visible button whose text is `name` from inside the page; returns the page's Date.now() just before. */
+/**
+ * Presses the visible button whose text is `name` from inside the page, once it has settled (new
+ * controls ignore taps for a moment); a button that takes a held press is held until it confirms.
+ * Returns the page's Date.now() just before the press takes effect (for a held one, its confirm).
+ */
 export function pressInPage(page: Page, name: string): Promise<number> {
-  return page.evaluate((wanted) => {
-    const button = Array.from(document.querySelectorAll('button')).find((b) => {
-      const r = b.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && !b.disabled && (b.textContent ?? '').trim() === wanted;
-    });
-    if (!button) throw new Error(`no enabled button "${wanted}"`);
-    const t0 = Date.now();
-    button.click();
-    return t0;
-  }, name);
+  return page.evaluate(
+    (wanted) =>
+      new Promise<number>((resolve, reject) => {
+        const label = (b: HTMLButtonElement) =>
+          (b.hasAttribute('data-hold')
+            ? b.querySelector(':scope > span')?.textContent
+            : b.textContent
+          )?.trim() ?? '';
+        const find = () =>
+          Array.from(document.querySelectorAll('button')).find((b) => {
+            const r = b.getBoundingClientRect();
+            return (
+              r.width > 0 &&
+              r.height > 0 &&
+              !b.disabled &&
+              !b.closest('[aria-disabled="true"]') &&
+              label(b) === wanted
+            );
+          });
+        const started = Date.now();
+        const press = () => {
+          const button = find();
+          if (!button) {
+            if (Date.now() - started > 10_000) reject(new Error(`no enabled button "${wanted}"`));
+            else requestAnimationFrame(press);
+            return;
+          }
+          if (!button.hasAttribute('data-hold')) {
+            const t0 = Date.now();
+            button.click();
+            resolve(t0);
+            return;
+          }
+          // the held press: down, and up once it has confirmed
+          const pointer = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true };
+          button.dispatchEvent(new PointerEvent('pointerdown', pointer));
+          const held = () => {
+            if (button.isConnected && button.getAttribute('data-hold') !== 'done') {
+              requestAnimationFrame(held);
+              return;
+            }
+            const t0 = Date.now();
+            button.dispatchEvent(new PointerEvent('pointerup', pointer));
+            resolve(t0);
+          };
+          held();
+        };
+        press();
+      }),
+    name,
+  );
 }
 
 /**
