@@ -42,7 +42,8 @@ export async function createOrder(
           name: 'Ayşe Yılmaz',
           address: 'Alemdar Mah. 5',
           phone: '5559876543',
-          lat: 41.0115,
+          // within 300 m of the phone: "Adrese vardım" asks nothing more
+          lat: 41.0095,
           lng: 28.9788,
         },
         payment: 'cash',
@@ -206,6 +207,7 @@ export async function runJob(page: Page, admin: Admin, uid: string): Promise<voi
   await shows(page, 'Adım 1 / 8');
   for (let s = 0; s < STEP_BUTTONS.length; s++) {
     await pressInPage(page, STEP_BUTTONS[s]);
+    if (STEP_BUTTONS[s] === 'Adrese vardım') await arriveAnyway(page);
     await shows(page, `Adım ${s + 2} / 8`);
   }
   await pressInPage(page, 'Teslim kodunu gir');
@@ -215,6 +217,16 @@ export async function runJob(page: Page, admin: Admin, uid: string): Promise<voi
   await pressInPage(page, 'Ana sayfaya dön');
   // Back on the home screen, on whichever tab was open.
   await page.getByRole('navigation', { name: 'Sekmeler' }).waitFor();
+}
+
+/** A phone that has wandered off asks "Yine de vardım mı?" after "Adrese vardım": yes. */
+export async function arriveAnyway(page: Page): Promise<void> {
+  const asked = page.getByText(/Yine de vardım mı\?$/);
+  await asked
+    .or(page.getByText('Adım 6 / 8', { exact: true }))
+    .first()
+    .waitFor({ timeout: 10_000 });
+  if (await asked.isVisible()) await pressInPage(page, 'Vardım');
 }
 
 /** An offer the courier turns down. */
