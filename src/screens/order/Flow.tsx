@@ -219,9 +219,11 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
   // A new step's button ignores taps for a moment, and so does the button right after a press:
   // a doubled touch never takes two steps.
   const settle = useSettle(order.status);
-  // "Adrese vardım" far from the door: how far, while the courier is asked once more.
-  const [farAway, setFarAway] = useState<number | null>(null);
-  useBackHandler(farAway !== null, () => setFarAway(null));
+  // "Adrese vardım" far from the door: how far, while the courier is asked once more; the
+  // question goes with the step it was asked on (an operator may move the order meanwhile).
+  const [asked, setAsked] = useState<{ metres: number; status: string } | null>(null);
+  const farAway = asked !== null && asked.status === order.status ? asked.metres : null;
+  useBackHandler(farAway !== null, () => setAsked(null));
 
   const advanceTo = async (nextStatus: string) => {
     const cash = nextStatus === 'picked_up' ? order.cashToCollect : 0;
@@ -250,7 +252,7 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
     if (nextStatus === 'at_dropoff') {
       const metres = metresToDoor(app.lastPos, order.cLat, order.cLng);
       if (farFromDoor(metres)) {
-        setFarAway(metres);
+        setAsked({ metres, status: order.status });
         return;
       }
     }
@@ -258,8 +260,8 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
   };
 
   const arrivedAnyway = (yes: boolean) => {
-    setFarAway(null);
-    if (yes) void advanceTo('at_dropoff');
+    setAsked(null);
+    if (yes && farAway !== null) void advanceTo('at_dropoff');
   };
 
   const waiting = busy || settling;
