@@ -5,7 +5,7 @@
 // control's real position.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from './axe';
+import { axeProblems, expectAccessible } from './axe';
 import {
   approvedCourier,
   assignOrder,
@@ -153,6 +153,9 @@ describe.each(BACKENDS)('on the %s backend', (backend) => {
       await tap(page, button(page, 'Paketi aldım'));
       await step(page, 4).waitFor();
 
+      // (axe is loaded now, so that it can judge the next step while it settles)
+      expect(await axeProblems(page)).toEqual([]);
+
       // Two touches 250 ms apart on "Teslimata çıkıyorum": one step.
       const go = button(page, 'Teslimata çıkıyorum');
       const at = await touchPoint(go);
@@ -161,6 +164,9 @@ describe.each(BACKENDS)('on the %s backend', (backend) => {
       await page.waitForTimeout(250);
       await page.touchscreen.tap(at.x, at.y);
       await step(page, 5).waitFor();
+      // while the new step settles its controls read as disabled, and nothing is amiss for axe
+      await page.locator('[data-settle][aria-disabled="true"]').first().waitFor();
+      expect(await axeProblems(page)).toEqual([]);
       await phone.shot('the next step settling');
       await settled(button(page, 'Adrese vardım'));
       await step(page, 5).waitFor();

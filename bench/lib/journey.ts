@@ -158,17 +158,20 @@ export function pressInPage(page: Page, name: string): Promise<number> {
             resolve(t0);
             return;
           }
-          // the held press: down, and up once it has confirmed
+          // The held press: down, and up once it has confirmed. Its effect starts when the hold
+          // time (the fill's transition) has run from the press.
           const pointer = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true };
+          const down = Date.now();
           button.dispatchEvent(new PointerEvent('pointerdown', pointer));
+          const fill = button.querySelector('[data-testid="hold-progress"]');
+          const holdMs = fill ? parseFloat(getComputedStyle(fill).transitionDuration) * 1000 : 0;
           const held = () => {
             if (button.isConnected && button.getAttribute('data-hold') !== 'done') {
               requestAnimationFrame(held);
               return;
             }
-            const t0 = Date.now();
             button.dispatchEvent(new PointerEvent('pointerup', pointer));
-            resolve(t0);
+            resolve(down + holdMs);
           };
           held();
         };
