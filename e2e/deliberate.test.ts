@@ -154,7 +154,7 @@ describe.each(BACKENDS)('on the %s backend', (backend) => {
       await step(page, 4).waitFor();
 
       // (axe is loaded now, so that it can judge the next step while it settles)
-      expect(await axeProblems(page)).toEqual([]);
+      await expectAccessible(page, 'the flow with the package');
 
       // Two touches 250 ms apart on "Teslimata çıkıyorum": one step.
       const go = button(page, 'Teslimata çıkıyorum');
@@ -164,9 +164,10 @@ describe.each(BACKENDS)('on the %s backend', (backend) => {
       await page.waitForTimeout(250);
       await page.touchscreen.tap(at.x, at.y);
       await step(page, 5).waitFor();
-      // while the new step settles its controls read as disabled, and nothing is amiss for axe
+      // While the new step settles its controls read as disabled, and nothing is amiss for axe
+      // (the cash reminder may be fading in or out meanwhile: its own check is elsewhere).
       await page.locator('[data-settle][aria-disabled="true"]').first().waitFor();
-      expect(await axeProblems(page)).toEqual([]);
+      expect(await axeProblems(page, { exclude: ['.MuiSnackbar-root'] })).toEqual([]);
       await phone.shot('the next step settling');
       await settled(button(page, 'Adrese vardım'));
       await step(page, 5).waitFor();
