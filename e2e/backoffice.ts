@@ -79,7 +79,8 @@ export async function pendingOrder(
           address: 'Alemdar Mah. Çatalçeşme Sk. 5',
           phone: '5559876543',
           note: 'Kapı kodu 12',
-          lat: 41.0115,
+          // within 300 m of the journeys' phone (PHONE_POSITION): "Adrese vardım" asks nothing more
+          lat: 41.0095,
           lng: 28.9788,
         },
         payment: 'cash',

@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { holdTap } from './gestures';
 import { expectAccessible } from './axe';
 import { ledgerOf, pendingOrder, stored, timelineSteps } from './backoffice';
 import {
@@ -304,7 +305,7 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
       await page.getByText('Adım 5 / 8').waitFor();
       await moveTo(phone, ROUTE.towardsDropoff);
       await moveTo(phone, ROUTE.dropoff);
-      await stepButton(page, 'Adrese vardım').click();
+      await holdTap(page, stepButton(page, 'Adrese vardım'));
       await page.getByText('Adım 6 / 8').waitFor();
       await trackedAt(journeys, phone, first.id, ROUTE.dropoff);
       await page.getByRole('list', { name: 'Akış' }).scrollIntoViewIfNeeded();
@@ -362,12 +363,12 @@ describe.each(BACKENDS)("a courier's first day on the %s backend", (backend) => 
       expect(await cashBox.isChecked()).toBe(false);
       await cashBox.check();
       await view(phone, 'delivery sheet', '11-delivery-sheet');
-      await page.getByRole('button', { name: 'Teslim edildi' }).click();
+      await holdTap(page, page.getByRole('button', { name: 'Teslim edildi' }));
       await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();
       await view(phone, 'wrong code');
       expect(await ledgerOf(journeys.server, first.id)).toEqual([]);
       await page.getByLabel('Teslim kodu').fill(first.deliveryCode);
-      await page.getByRole('button', { name: 'Teslim edildi' }).click();
+      await holdTap(page, page.getByRole('button', { name: 'Teslim edildi' }));
       await page.getByText('cüzdanına eklendi').waitFor();
       await page.getByText('+₺60,00').waitFor();
       await view(phone, 'finished delivered', '12-finished');

@@ -4,6 +4,7 @@
 // office is the admin API; every check waits for what the courier sees or for the stored result.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { holdTap } from './gestures';
 import { autoId } from '../src/store/paths';
 import { approvedCourier, ledgerOf, newTrackingToken, stored, timelineOf } from './backoffice';
 import { adminValues, setUpJourneys } from './harness';
@@ -44,7 +45,8 @@ async function order(
           address: 'Alemdar Mah. Çatalçeşme Sk. 5',
           phone: '5559876543',
           note: 'Kapı kodu 12',
-          lat: 41.0115,
+          // within 300 m of the phone: "Adrese vardım" asks nothing more
+          lat: 41.0095,
           lng: 28.9788,
         },
         payment: 'cash',
@@ -124,7 +126,9 @@ describe('a job from the offer to the hand-over', () => {
       ['Adrese vardım', 'at_dropoff', 'arrivedDropoffAt', 'Adım 6 / 8'],
     ];
     for (const [button, status, timeField, stepText] of steps) {
-      await stepButton(page, button).click();
+      // the step that tells the recipient takes the held press
+      if (status === 'at_dropoff') await holdTap(page, stepButton(page, button));
+      else await stepButton(page, button).click();
       if (status === 'picked_up')
         await snackText(page, 'Unutma: alıcıdan ₺120,00 tahsil edeceksin').waitFor();
       await page.getByText(stepText, { exact: true }).waitFor();
@@ -162,13 +166,13 @@ describe('a job from the offer to the hand-over', () => {
     await phone.shot('delivery sheet');
     await page.getByLabel('Teslim kodu').fill(rightCode === '0000' ? '1111' : '0000');
     // Unticked at first: "Teslim edildi" asks for the cash confirmation.
-    await page.getByRole('button', { name: 'Teslim edildi' }).click();
+    await holdTap(page, page.getByRole('button', { name: 'Teslim edildi' }));
     await snackText(
       page,
       'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.',
     ).waitFor();
     await page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }).check();
-    await page.getByRole('button', { name: 'Teslim edildi' }).click();
+    await holdTap(page, page.getByRole('button', { name: 'Teslim edildi' }));
     await snackText(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.').waitFor();
     await phone.shot('wrong code');
     expect(await journeys.server.admin.get(`orders/${id}`)).toMatchObject({ status: 'at_dropoff' });
@@ -180,7 +184,7 @@ describe('a job from the offer to the hand-over', () => {
 
     // The right code: the finished screen, the settlement and the courier free again.
     await page.getByLabel('Teslim kodu').fill(rightCode);
-    await page.getByRole('button', { name: 'Teslim edildi' }).click();
+    await holdTap(page, page.getByRole('button', { name: 'Teslim edildi' }));
     await page.getByText('cüzdanına eklendi').waitFor();
     await page.getByText('+₺60,00').waitFor();
     await page.getByRole('heading', { name: 'Teslim edildi' }).waitFor();
@@ -246,7 +250,7 @@ describe('a job from the offer to the hand-over', () => {
     expect(await page.getByRole('checkbox').count()).toBe(0);
     await phone.shot('sheet without code');
     await page.getByLabel('Teslim alan').fill('Komşu Mehmet');
-    await page.getByRole('button', { name: 'Teslim edildi' }).click();
+    await holdTap(page, page.getByRole('button', { name: 'Teslim edildi' }));
     await page.getByText('cüzdanına eklendi').waitFor();
     const o = await stored(journeys.server, `orders/${id}`, (d) => d.status === 'delivered', 'delivered');
     expect(o).toMatchObject({

@@ -116,10 +116,11 @@ describe('a working day', () => {
     await offer(first, uid);
     await offerPage(page).waitFor();
     await expect(page.getByTestId('offer-earning').textContent()).resolves.toBe('₺92,50');
-    // from the phone to the pickup, then the delivery itself
+    // the whole ride (to the pickup, then the delivery itself) and the cash at the door
     await expect(page.getByTestId('offer-pills').textContent()).resolves.toBe(
-      '0.3 km uzakta' + '2.5 km teslimat' + 'Kapıda nakit' + 'Paket: orta',
+      '2.8 km toplam' + 'Nakit ₺240,00' + 'Paket: orta',
     );
+    await page.getByText('0.3 km uzakta · 2.5 km teslimat', { exact: true }).waitFor();
     await page.getByText('Alıcıdan ₺240,00 tahsil edilecek (Kapıda nakit)').waitFor();
     await page.getByText('Not: Zile basmayın, arayın.').waitFor();
     const seconds = Number((await page.getByTestId('offer-remaining').textContent())?.replace(' sn', ''));

@@ -14,11 +14,41 @@ export async function tap(page: Page, target: Locator): Promise<void> {
 }
 
 /**
- * The deliberate gesture of "Adrese vardım" and of the hand-over's confirm. Until the held press
- * lands, a tap.
+ * The deliberate gesture of "Adrese vardım" and of the hand-over's confirm: a finger put on the
+ * control and kept there until the press has filled and confirmed (the control then reads
+ * `data-hold="done"`, or is gone as the screen moves on), then lifted. Real touch events, as a
+ * phone's screen sends them.
  */
 export async function holdTap(page: Page, target: Locator): Promise<void> {
-  await tap(page, target);
+  await touchAndLift(page, target, 'done');
+}
+
+/**
+ * A finger put on the held control and lifted as soon as the press has begun to fill: a touch too
+ * short to confirm, as a bump or a hurried tap is.
+ */
+export async function shortHold(page: Page, target: Locator): Promise<void> {
+  await touchAndLift(page, target, 'holding');
+}
+
+async function touchAndLift(page: Page, target: Locator, liftAt: 'holding' | 'done'): Promise<void> {
+  const at = await touchPoint(target);
+  const handle = await target.elementHandle();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: at.x, y: at.y, id: 1 }],
+    });
+    await page.waitForFunction(
+      ([el, state]) => !el || !el.isConnected || el.getAttribute('data-hold') === state,
+      [handle, liftAt] as const,
+      { timeout: 10_000 },
+    );
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
 }
 
 /** The middle of the control, once a finger there would touch it and it takes taps. */

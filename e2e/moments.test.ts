@@ -5,6 +5,7 @@
 // real position, and only after checking that the control is what a finger would hit there.
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { holdTap, tap } from './gestures';
 import { describe, expect, it } from 'vitest';
 import {
   approvedCourier,
@@ -78,45 +79,6 @@ async function phoneOf(
   await signIn(phone.page, c.phone, 'sifre123');
   await phone.page.getByText(/^Merhaba, /).waitFor();
   return phone;
-}
-
-/**
- * A touch at the middle of the control, once the control itself is what lies there. Pages and
- * sheets take a moment to slide in and menus to fade out; a snack that covers the control stays
- * for 4 seconds and fails the wait.
- */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.waitFor();
-  // a finger scrolls a control out of sight to the middle of the screen first
-  await target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.top < 0 || r.bottom > window.innerHeight) el.scrollIntoView({ block: 'center' });
-  });
-  let at = { x: 0, y: 0 };
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = await target.boundingBox();
-        if (!box) return 'no box';
-        // still sliding in with its page
-        const where = JSON.stringify(box);
-        if (where !== last) {
-          last = where;
-          return 'moving';
-        }
-        at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        return target.evaluate((el, p) => {
-          if ((el as HTMLButtonElement).disabled) return 'disabled';
-          const top = document.elementFromPoint(p.x, p.y);
-          if (top !== null && (el === top || el.contains(top) || top.contains(el))) return null;
-          return top ? `${top.tagName}.${top.className} "${top.textContent?.slice(0, 40)}"` : 'off screen';
-        }, at);
-      },
-      { timeout: 2000, message: `what lies over ${String(target)}` },
-    )
-    .toBeNull();
-  await page.touchscreen.tap(at.x, at.y);
 }
 
 /**
@@ -230,17 +192,17 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const before = await rings();
     await expect.poll(rings, { timeout: 6000 }).toBeGreaterThanOrEqual(before + 2);
 
-    // The numbers a courier decides on, above the buttons.
+    // Everything a courier decides by, above the buttons.
     const bar = await button(page, 'Kabul et').boundingBox();
     const fold = bar!.y - 12;
     await aboveFold(page.getByTestId('offer-earning'), fold);
     const pills = page.getByTestId('offer-pills');
-    await pills.getByText(/km uzakta$/).waitFor();
-    await aboveFold(pills.getByText(/km uzakta$/), fold);
-    await aboveFold(pills.getByText('2.5 km teslimat'), fold);
-    await aboveFold(pills.getByText('Kapıda nakit'), fold);
-    await aboveFold(topPage(page).getByText('Divanyolu Cad. 12, Fatih'), fold);
-    await aboveFold(topPage(page).getByText('Alemdar Mah. Çatalçeşme Sk. 5'), fold);
+    await pills.getByText(/^\d+\.\d km toplam$/).waitFor();
+    await aboveFold(pills.getByText(/km toplam$/), fold);
+    await aboveFold(pills.getByText('Nakit ₺120,00'), fold);
+    await aboveFold(page.getByTestId('offer-pickup').getByText('Lezzet Dürüm'), fold);
+    await aboveFold(page.getByTestId('offer-pace').getByText(/^~\d+ dk · ₺[\d.]+\/saat$/), fold);
+    await aboveFold(topPage(page).getByText('Not: Zile basmayın, arayın.'), fold);
     await shot(phone, 'offer', '25-offer-small-screen');
 
     // The back gesture closes the page; the offer waits on the home screen with its countdown.
@@ -300,7 +262,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await phone.shot('flow with the cash reminder');
     await tap(page, button(page, 'Teslimata çıkıyorum'));
     await step(page, 5).waitFor();
-    await tap(page, button(page, 'Adrese vardım'));
+    await holdTap(page, button(page, 'Adrese vardım'));
     await step(page, 6).waitFor();
 
     // The sheet: messages float above it; the cash confirmation starts unticked.
@@ -309,7 +271,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const cashBox = page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' });
     expect(await cashBox.isChecked()).toBe(false);
     await page.getByLabel('Teslim kodu').fill(second.deliveryCode);
-    await tap(page, button(page, 'Teslim edildi'));
+    await holdTap(page, button(page, 'Teslim edildi'));
     await snackClearOfButtons(
       page,
       'Tahsilat yapılmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.',
@@ -317,13 +279,13 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await phone.shot('sheet asks for the cash');
     await page.getByLabel('Teslim kodu').fill('0000');
     await tap(page, cashBox);
-    await tap(page, button(page, 'Teslim edildi'));
+    await holdTap(page, button(page, 'Teslim edildi'));
     await snackClearOfButtons(page, 'Teslim kodu hatalı. Alıcıdan kodu tekrar isteyin.');
     // A mouse pointer resting on the message neither keeps it nor lets it onto the next offer.
     const shown = await page.getByTestId('snack').boundingBox();
     await page.mouse.move(shown!.x + shown!.width / 2, shown!.y + shown!.height / 2);
     await page.getByLabel('Teslim kodu').fill(second.deliveryCode);
-    await tap(page, button(page, 'Teslim edildi'));
+    await holdTap(page, button(page, 'Teslim edildi'));
     await page.getByText('cüzdanına eklendi').waitFor();
     await stored(
       journeys.server,
@@ -439,14 +401,14 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const cardBox = page.getByRole('checkbox', { name: 'Kart ile ödemeyi aldım' });
     expect(await cardBox.isChecked()).toBe(false);
     await page.getByLabel('Teslim kodu').fill(card.deliveryCode);
-    await tap(page, button(page, 'Teslim edildi'));
+    await holdTap(page, button(page, 'Teslim edildi'));
     await snackClearOfButtons(
       page,
       'Kart ile ödeme alınmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.',
     );
     await shot(phone, 'sheet asks for the card payment', '29-card-at-the-door');
     await tap(page, cardBox);
-    await tap(page, button(page, 'Teslim edildi'));
+    await holdTap(page, button(page, 'Teslim edildi'));
     await page.getByText('cüzdanına eklendi').waitFor();
     // the stored writes are those of an order without cash
     const done = await stored(
@@ -488,7 +450,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await page.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor();
     await page.getByLabel('Teslim kodu').fill(o.deliveryCode);
     await tap(page, page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }));
-    await tap(page, button(page, 'Teslim edildi'));
+    await holdTap(page, button(page, 'Teslim edildi'));
     await page.getByText('Bağlantı bekleniyor: teslimat, bağlantı gelince gönderilecek.').waitFor();
     await shot(phone, 'hand-over waiting for the network', '30-offline-hand-over');
 

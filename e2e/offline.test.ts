@@ -3,6 +3,7 @@
 // order, when the network is back. A hand-over tried offline waits for the store's verdict.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { holdTap } from './gestures';
 import { HASHED_ASSET } from '../src/platform/hashedAsset';
 import { expectAccessible } from './axe';
 import {
@@ -155,7 +156,7 @@ describe.each(BACKENDS)('without a network on the %s backend', (backend) => {
     await phone.context.setOffline(true);
     await page.getByLabel('Teslim kodu').fill('0000');
     await page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }).check();
-    await deliverButton.click();
+    await holdTap(page, deliverButton);
     await expect.poll(() => deliverButton.getAttribute('aria-busy')).toBe('true');
     // The sheet says what it waits for, and the banner says why.
     await page
@@ -178,7 +179,7 @@ describe.each(BACKENDS)('without a network on the %s backend', (backend) => {
     await phone.context.setOffline(true);
     await expect.poll(() => connDot(page).textContent(), NOTICED_OFFLINE).toBe('Çevrimdışı mod');
     await page.getByLabel('Teslim kodu').fill(order.deliveryCode);
-    await deliverButton.click();
+    await holdTap(page, deliverButton);
     await expect.poll(() => deliverButton.getAttribute('aria-busy')).toBe('true');
     expect(await page.getByText('cüzdanına eklendi').count()).toBe(0);
     expect(await ledgerOf(journeys.server, order.id)).toEqual([]);

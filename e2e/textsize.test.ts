@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { holdTap } from './gestures';
 import { smallTouchTargets, transitionsDone } from './axe';
 import { approvedCourier, assignOrder, offerOrder, pendingOrder, stored } from './backoffice';
 import { adminValues, expectSignInScreen, REPO_ROOT, setUpJourneys, signIn, type Phone } from './harness';
@@ -338,7 +339,7 @@ async function mainScreens(percent: number): Promise<void> {
   await page.getByLabel('Teslim kodu').fill(offered.deliveryCode);
   await judge(phone, percent, 'delivery sheet', gallery('33-delivery-sheet'));
   await page.getByRole('checkbox', { name: /tahsil ettim/ }).check();
-  await page.getByRole('button', { name: 'Teslim edildi' }).click();
+  await holdTap(page, page.getByRole('button', { name: 'Teslim edildi' }));
   await page.getByText('cüzdanına eklendi').waitFor();
   await judge(phone, percent, 'finished');
   await page.getByRole('button', { name: 'Ana sayfaya dön' }).click();

@@ -42,7 +42,8 @@ export async function createOrder(
           name: 'Ayşe Yılmaz',
           address: 'Alemdar Mah. 5',
           phone: '5559876543',
-          lat: 41.0115,
+          // within 300 m of the phone: "Adrese vardım" asks nothing more
+          lat: 41.0095,
           lng: 28.9788,
         },
         payment: 'cash',
@@ -118,18 +119,66 @@ export async function watchFor(
   };
 }
 
-/** Clicks the visible button whose text is `name` from inside the page; returns the page's Date.now() just before. */
+/**
+ * Presses the visible button whose text is `name` from inside the page, once it has settled (new
+ * controls ignore taps for a moment); a button that takes a held press is held until it confirms.
+ * Returns the page's Date.now() just before the press takes effect (for a held one, its confirm).
+ */
 export function pressInPage(page: Page, name: string): Promise<number> {
-  return page.evaluate((wanted) => {
-    const button = Array.from(document.querySelectorAll('button')).find((b) => {
-      const r = b.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && !b.disabled && (b.textContent ?? '').trim() === wanted;
-    });
-    if (!button) throw new Error(`no enabled button "${wanted}"`);
-    const t0 = Date.now();
-    button.click();
-    return t0;
-  }, name);
+  return page.evaluate(
+    (wanted) =>
+      new Promise<number>((resolve, reject) => {
+        const label = (b: HTMLButtonElement) =>
+          (b.hasAttribute('data-hold')
+            ? b.querySelector(':scope > span')?.textContent
+            : b.textContent
+          )?.trim() ?? '';
+        const find = () =>
+          Array.from(document.querySelectorAll('button')).find((b) => {
+            const r = b.getBoundingClientRect();
+            return (
+              r.width > 0 &&
+              r.height > 0 &&
+              !b.disabled &&
+              !b.closest('[aria-disabled="true"]') &&
+              label(b) === wanted
+            );
+          });
+        const started = Date.now();
+        const press = () => {
+          const button = find();
+          if (!button) {
+            if (Date.now() - started > 10_000) reject(new Error(`no enabled button "${wanted}"`));
+            else requestAnimationFrame(press);
+            return;
+          }
+          if (!button.hasAttribute('data-hold')) {
+            const t0 = Date.now();
+            button.click();
+            resolve(t0);
+            return;
+          }
+          // The held press: down, and up once it has confirmed. Its effect starts when the hold
+          // time (the fill's transition) has run from the press.
+          const pointer = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true };
+          const down = Date.now();
+          button.dispatchEvent(new PointerEvent('pointerdown', pointer));
+          const fill = button.querySelector('[data-testid="hold-progress"]');
+          const holdMs = fill ? parseFloat(getComputedStyle(fill).transitionDuration) * 1000 : 0;
+          const held = () => {
+            if (button.isConnected && button.getAttribute('data-hold') !== 'done') {
+              requestAnimationFrame(held);
+              return;
+            }
+            button.dispatchEvent(new PointerEvent('pointerup', pointer));
+            resolve(down + holdMs);
+          };
+          held();
+        };
+        press();
+      }),
+    name,
+  );
 }
 
 /**
@@ -161,6 +210,7 @@ export async function runJob(page: Page, admin: Admin, uid: string): Promise<voi
   await shows(page, 'Adım 1 / 8');
   for (let s = 0; s < STEP_BUTTONS.length; s++) {
     await pressInPage(page, STEP_BUTTONS[s]);
+    if (STEP_BUTTONS[s] === 'Adrese vardım') await arriveAnyway(page);
     await shows(page, `Adım ${s + 2} / 8`);
   }
   await pressInPage(page, 'Teslim kodunu gir');
@@ -170,6 +220,16 @@ export async function runJob(page: Page, admin: Admin, uid: string): Promise<voi
   await pressInPage(page, 'Ana sayfaya dön');
   // Back on the home screen, on whichever tab was open.
   await page.getByRole('navigation', { name: 'Sekmeler' }).waitFor();
+}
+
+/** A phone that has wandered off asks "Yine de vardım mı?" after "Adrese vardım": yes. */
+export async function arriveAnyway(page: Page): Promise<void> {
+  const asked = page.getByText(/Yine de vardım mı\?$/);
+  await asked
+    .or(page.getByText('Adım 6 / 8', { exact: true }))
+    .first()
+    .waitFor({ timeout: 10_000 });
+  if (await asked.isVisible()) await pressInPage(page, 'Vardım');
 }
 
 /** An offer the courier turns down. */

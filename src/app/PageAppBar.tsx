@@ -33,7 +33,8 @@ export function PageAppBar({ title, actions, showLeading = true }: PageAppBarPro
             {page.fullscreenDialog ? <CloseRounded /> : <ArrowBackRounded />}
           </IconButton>
         )}
-        <Typography component="h1" variant="h6" sx={{ flex: 1, ml: leading ? 0.5 : 0 }}>
+        {/* minWidth 0: a title that cannot shrink would push the actions off the bar */}
+        <Typography component="h1" variant="h6" sx={{ flex: 1, minWidth: 0, ml: leading ? 0.5 : 0 }}>
           {title}
         </Typography>
         {actions}

@@ -24,6 +24,7 @@ import {
   type ReactNode,
 } from 'react';
 import { OutOfSight } from '../state/useAppState';
+import { settleProps, settleSx, useSettle } from '../widgets/settle';
 import { listenBackButton, syncBrowserHistory } from './backNavigation';
 import { FIRST_PAGE_KEY, PageStackController, type PageEntry, type PushOptions } from './pageStackController';
 
@@ -132,7 +133,7 @@ export function PageStackProvider({ children, stack: given, connectBack = true, 
 
   return (
     <StackContext.Provider value={stack}>
-      <PageLayer hidden={firstVisible >= 0} inert={topIndex >= 0}>
+      <PageLayer hidden={firstVisible >= 0} inert={topIndex >= 0} settleWhenShown={false}>
         <PageContext.Provider value={firstPage}>{children}</PageContext.Provider>
       </PageLayer>
       {entries.map((entry, i) => (
@@ -189,10 +190,16 @@ function PageLayer(props: {
   opening?: 'slide' | 'rise';
   onOpened?: () => void;
   label?: 'page' | 'dialog';
+  /** false: the page's controls settle only when it comes back on top, not when first shown */
+  settleWhenShown?: boolean;
 }) {
-  const { children, hidden, inert, opening, onOpened, label } = props;
+  const { children, hidden, inert, opening, onOpened, label, settleWhenShown = true } = props;
+  // The page's controls settle when it opens and when it comes back on top: a second touch meant
+  // for the page that was there is not taken by this one.
+  const settle = useSettle(inert, settleWhenShown);
   return (
     <Box
+      {...settleProps(settle)}
       data-page={label ?? 'first'}
       aria-hidden={inert || undefined}
       inert={inert}
@@ -213,6 +220,7 @@ function PageLayer(props: {
         animation: opening
           ? `${opening === 'rise' ? riseFromBottom : slideFromRight} 260ms cubic-bezier(0.2, 0, 0, 1)`
           : undefined,
+        ...settleSx(settle.settling),
       }}
     >
       {/* A covered page keeps following AppState, behind the page in front. */}

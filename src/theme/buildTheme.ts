@@ -5,6 +5,7 @@ import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { fontFamily, palette, statePairs } from './palette';
 import { schemeFromSeed } from './scheme';
 import { ROOT_PX, textSize } from './type';
+import { SettledDialogPaper } from '../widgets/settle';
 
 /** The generated scheme, with the brand as primary and white surfaces. */
 export const colorScheme = schemeFromSeed(palette.brand, {
@@ -272,6 +273,8 @@ export function buildTheme(): Theme {
       },
       // Material 3 shapes for dialogs and bottom sheets.
       MuiDialog: {
+        // A dialog's buttons ignore taps for a moment after it opens.
+        defaultProps: { slotProps: { paper: { component: SettledDialogPaper } } },
         styleOverrides: { paper: { borderRadius: 28 } },
       },
       MuiDrawer: {

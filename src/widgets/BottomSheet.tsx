@@ -4,6 +4,7 @@
 import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { settleProps, settleSx, useSettle } from './settle';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -32,7 +33,10 @@ export function sheetBottomPadding(padding: number, keyboardInset?: number): str
 
 export function BottomSheet(props: BottomSheetProps) {
   const { open, onClose, label, corner, bottomPadding = 0, keyboardInset, sx, keepMounted, children } = props;
+  // Each opening: the sheet's controls ignore a touch meant for what was under the finger.
+  const settle = useSettle(open);
   const paperSx: SxProps<Theme> = {
+    ...settleSx(settle.settling),
     ...(corner === undefined ? {} : { borderTopLeftRadius: corner, borderTopRightRadius: corner }),
     ...sx,
     pb: sheetBottomPadding(bottomPadding, keyboardInset),
@@ -43,7 +47,7 @@ export function BottomSheet(props: BottomSheetProps) {
       open={open}
       onClose={onClose}
       ModalProps={{ keepMounted }}
-      slotProps={{ paper: { 'aria-label': label, sx: paperSx } }}
+      slotProps={{ paper: { 'aria-label': label, sx: paperSx, ...settleProps(settle) } }}
     >
       {children}
     </Drawer>

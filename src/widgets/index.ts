@@ -43,3 +43,22 @@ export {
 export type { MapPoint, MapCamera, MapView } from './mapView';
 export { openUrl, navigateTo, callPhone, directionsLink, telLink } from './launchers';
 export { Logo, palette, brandGradient } from '../theme';
+export {
+  SETTLE_MS,
+  Settle,
+  SettleRegion,
+  useSettle,
+  settleTime,
+  setSettleTime,
+  insideSettling,
+  type Settling,
+  type SettleProps,
+} from './settle';
+export {
+  HoldToConfirm,
+  HOLD_MS,
+  HOLD_HINT,
+  holdTime,
+  setHoldTime,
+  type HoldToConfirmProps,
+} from './HoldToConfirm';

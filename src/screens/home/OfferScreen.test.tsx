@@ -6,6 +6,7 @@ import { createFakePlatform } from '../../platform/fake';
 import { Timestamp } from '../../store';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { OfferScreen } from './OfferScreen';
+import { notePace } from './courierPace';
 import { FakeHomeApp, renderHome, type Kit } from '../../test/homeKit';
 
 const NOW = new Date('2025-08-07T09:00:00Z').getTime();
@@ -287,33 +288,68 @@ describe('pool mode', () => {
 });
 
 describe('what the page shows', () => {
-  it('shows the earning, the pills and the cash line of a cash order', () => {
+  afterEach(() => notePace('me', []));
+
+  it('shows the earning, the cash line, the note and the recipient without a name', () => {
     open(
       offer({ payment: 'cash', cashToCollect: 240, packageSize: 'büyük', distanceKm: 3, note: 'Zile basma' }),
     );
     expect(screen.getByTestId('offer-earning')).toHaveTextContent('₺85,00');
-    expect(screen.getByTestId('offer-pills')).toHaveTextContent('3 km teslimatKapıda nakitPaket: büyük');
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent('3 km teslimatNakit ₺240,00Paket: büyük');
     expect(screen.getByText('Alıcıdan ₺240,00 tahsil edilecek (Kapıda nakit)')).toBeInTheDocument();
     expect(screen.getByText('Not: Zile basma')).toBeInTheDocument();
     expect(screen.getByText('Alıcı')).toBeInTheDocument();
     expect(screen.queryByText('Ayşe')).toBeNull();
   });
 
-  it('leaves the payment pill and the label in the cash line empty for an unknown payment', () => {
-    open(offer({ payment: 'havale', cashToCollect: 50 }));
-    expect(screen.getByTestId('offer-pills')).toHaveTextContent(/^2\.5 km teslimatPaket: standart$/);
-    expect(screen.getByText('Alıcıdan ₺50,00 tahsil edilecek ()')).toBeInTheDocument();
+  it.each([
+    [{ payment: 'cash', cashToCollect: 120 }, 'Nakit ₺120,00'],
+    [{ payment: 'card', cashToCollect: 185.5 }, 'Kart ₺185,50'],
+    [{ payment: 'card', cashToCollect: 0 }, 'Kapıda kart'],
+    [{ payment: 'online' }, 'Online ödendi'],
+    [{ payment: 'havale', cashToCollect: 50 }, 'Nakit ₺50,00'],
+  ])('names the payment at the door of %j as "%s"', (fields, words) => {
+    open(offer(fields));
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent(words);
+  });
+
+  // About 3.2 km along Istanbul's meridian from the courier to the pickup, then 2.5 km of delivery.
+  const courier = { lat: 41.0, lng: 28.97 };
+  const pickup = { address: 'Divanyolu 12', lat: 41.0288, lng: 28.97 };
+
+  it('adds the ride to the pickup to the delivery and shows the pickup by name', () => {
+    open(offer({ pickup }), { app: { lastPos: courier as never } });
+    expect(screen.getByTestId('offer-pills')).toHaveTextContent(/^5\.7 km toplam/);
+    expect(screen.getByText('3.2 km uzakta · 2.5 km teslimat')).toBeInTheDocument();
+    expect(screen.getByTestId('offer-pickup')).toHaveTextContent('Lezzet Dürüm');
   });
 
   it.each([
-    // about 3.2 km along Istanbul's meridian from the courier to the pickup
-    [{ lat: 41.0, lng: 28.97 }, { lat: 41.0288, lng: 28.97 }, '3.2 km uzakta2.5 km teslimat'],
-    [null, { lat: 41.0288, lng: 28.97 }, /^2\.5 km teslimat/],
-    [{ lat: 41.0, lng: 28.97 }, {}, /^2\.5 km teslimat/],
-  ])('measures from the courier at %j to the pickup %j', (lastPos, where, pills) => {
-    open(offer({ pickup: { address: 'Divanyolu 12', ...where } }), { app: { lastPos: lastPos as never } });
-    expect(screen.getByTestId('offer-pills')).toHaveTextContent(pills);
+    // no deliveries yet: the default pace, 5.7 km at 15 km/h
+    ['before any delivery', [], '~23 dk · ₺222/saat'],
+    // 6 km from the pickup to the door in 12 minutes: 30 km/h
+    [
+      'after a delivery at 30 km/h',
+      [{ status: 'delivered', distanceKm: 6, pickedUpAt: at(-3_600_000), deliveredAt: at(-2_880_000) }],
+      '~12 dk · ₺425/saat',
+    ],
+  ])('estimates the minutes and the earning per hour %s', (_when, orders, words) => {
+    notePace('me', orders);
+    open(offer({ pickup }), { app: { lastPos: courier as never } });
+    expect(screen.getByTestId('offer-pace')).toHaveTextContent(words);
   });
+
+  it.each([
+    [null, pickup],
+    [courier, { address: 'Divanyolu 12' }],
+  ])(
+    'without the distance to the pickup (courier %j, pickup %j): the delivery alone, no estimate',
+    (lastPos, where) => {
+      open(offer({ pickup: where }), { app: { lastPos: lastPos as never } });
+      expect(screen.getByTestId('offer-pills')).toHaveTextContent(/^2\.5 km teslimat/);
+      expect(screen.queryByTestId('offer-pace')).toBeNull();
+    },
+  );
 
   it('shows neither the cash line nor the note box when there is none', () => {
     open(offer({ payment: 'online' }));

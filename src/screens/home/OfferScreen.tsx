@@ -41,6 +41,9 @@ import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTimin
 import { watchOfferGone } from './offerWatch';
 import { paymentLabel } from '../../models/payment';
 import { dist, UNKNOWN_DISTANCE } from './pool';
+import { paceOf } from './courierPace';
+import { jobKm, jobKmText, jobPace, paceText, paymentAtDoorText } from './offerFigures';
+import { useOfferCount } from './offerStack';
 
 const DARK_ACCENT = palette.brandText;
 
@@ -174,6 +177,15 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   // From where the courier is now to the pickup, as the pool rows measure it.
   const [toPickup] = useState(() => dist(order, app.lastPos));
   const cash = order.cashToCollect > 0;
+  // What the job asks of the courier in all: the whole ride, and its minutes at the courier's
+  // own pace (read once: the figures do not move while the countdown ticks).
+  const pickupKnown = toPickup < UNKNOWN_DISTANCE;
+  const [pace] = useState(() =>
+    jobPace(jobKm(toPickup, order.distanceKm), paceOf(app.uid), order.courierEarning),
+  );
+  const atDoor = paymentAtDoorText(order, label);
+  // Stacked offers: which one this is ("1 / 2").
+  const count = useOfferCount(page.key, order.id, !fromPool);
   // The same points while the countdown ticks, so the map is left alone.
   const points = useMemo(() => {
     const list: MapPoint[] = [];
@@ -210,6 +222,24 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
           <Typography component="h1" variant="h6" sx={{ flex: 1, ml: fromPool ? 0.5 : 0 }}>
             {fromPool ? 'İş detayı' : 'Yeni iş teklifi'}
           </Typography>
+          {count !== null && (
+            <Typography
+              data-testid="offer-count"
+              aria-label={`Teklif ${count}`}
+              sx={{
+                fontSize: textSize.body,
+                fontWeight: 800,
+                color: palette.brandText,
+                bgcolor: palette.brandTint,
+                borderRadius: '999px',
+                px: '12px',
+                py: '4px',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {count}
+            </Typography>
+          )}
         </Toolbar>
       </AppBar>
 
@@ -248,8 +278,9 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
 
       {/* Scrollable from the keyboard too, also before the map (focusable itself) is drawn. */}
       <MuiBox tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
-        <MuiBox sx={{ textAlign: 'center', pt: '8px', pb: '18px' }}>
-          <Typography sx={{ fontSize: textSize.body, color: palette.secondaryGrey, fontWeight: 600 }}>
+        {/* Everything the decision needs, above the buttons on a small phone at large text. */}
+        <MuiBox sx={{ textAlign: 'center', pt: '4px', pb: '12px' }}>
+          <Typography sx={{ fontSize: textSize.small, color: palette.secondaryGrey, fontWeight: 600 }}>
             Kazancın
           </Typography>
           <Typography
@@ -259,28 +290,77 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
               fontWeight: 900,
               letterSpacing: '-1px',
               color: colorPairs.success.color,
-              lineHeight: 1.15,
+              lineHeight: 1.1,
             }}
           >
             {money(order.courierEarning)}
           </Typography>
           {complete && (
-            <MuiBox
-              data-testid="offer-pills"
-              sx={{ mt: '10px', display: 'flex', justifyContent: 'center', gap: '8px', flexWrap: 'wrap' }}
-            >
-              {toPickup < UNKNOWN_DISTANCE && (
-                <Pill text={`${toPickup.toFixed(1)} km uzakta`} {...colorPairs.info} />
+            <>
+              {pickupKnown && (
+                <Typography
+                  data-testid="offer-pace"
+                  sx={{ mt: '2px', fontSize: textSize.bodyLarge, fontWeight: 800, color: palette.ink }}
+                >
+                  {paceText(pace)}
+                </Typography>
               )}
-              <Pill text={`${String(order.distanceKm)} km teslimat`} {...colorPairs.info} />
-              <Pill text={label} {...(cash ? colorPairs.warning : colorPairs.success)} />
-              <Pill text={`Paket: ${order.packageSize}`} {...colorPairs.neutral} />
-            </MuiBox>
+              <MuiBox
+                data-testid="offer-pills"
+                sx={{ mt: '8px', display: 'flex', justifyContent: 'center', gap: '6px', flexWrap: 'wrap' }}
+              >
+                <Pill
+                  text={
+                    pickupKnown
+                      ? jobKmText(jobKm(toPickup, order.distanceKm))
+                      : `${String(order.distanceKm)} km teslimat`
+                  }
+                  {...colorPairs.info}
+                />
+                <Pill text={atDoor} {...(cash ? colorPairs.warning : colorPairs.success)} />
+                <Pill text={`Paket: ${order.packageSize}`} {...colorPairs.neutral} />
+              </MuiBox>
+              <MuiBox
+                data-testid="offer-pickup"
+                sx={{
+                  mt: '8px',
+                  display: 'flex',
+                  justifyContent: 'center',
+                  alignItems: 'center',
+                  gap: '6px',
+                  minWidth: 0,
+                }}
+              >
+                <StorefrontRounded aria-hidden sx={{ color: palette.ink, fontSize: 20 }} />
+                <Typography
+                  noWrap
+                  sx={{ fontSize: textSize.bodyLarge, fontWeight: 700, color: palette.ink, minWidth: 0 }}
+                >
+                  {order.businessName}
+                </Typography>
+              </MuiBox>
+              {pickupKnown && (
+                <Typography sx={{ mt: '2px', fontSize: textSize.small, color: palette.secondaryGrey }}>
+                  {`${toPickup.toFixed(1)} km uzakta · ${String(order.distanceKm)} km teslimat`}
+                </Typography>
+              )}
+            </>
           )}
         </MuiBox>
 
         {complete && (
           <>
+            {/* the business's word for the job, before the map */}
+            {order.note !== '' && (
+              <Box padding={14} sx={{ mb: '12px' }}>
+                <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
+                  <StickyNote2Rounded aria-hidden sx={{ color: palette.secondaryGrey, mt: '1px' }} />
+                  <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey }}>
+                    Not: {order.note}
+                  </Typography>
+                </MuiBox>
+              </Box>
+            )}
             <OsmMap points={points} height={200} />
 
             <MuiBox sx={{ mt: '12px', display: 'grid', gap: '10px' }}>
@@ -304,16 +384,6 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
                     <PaymentsRounded aria-hidden sx={{ color: colorPairs.warning.color }} />
                     <Typography sx={{ fontSize: textSize.body, fontWeight: 600, color: palette.ink }}>
                       Alıcıdan {money(order.cashToCollect)} tahsil edilecek ({label})
-                    </Typography>
-                  </MuiBox>
-                </Box>
-              )}
-              {order.note !== '' && (
-                <Box padding={14}>
-                  <MuiBox sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
-                    <StickyNote2Rounded aria-hidden sx={{ color: palette.secondaryGrey, mt: '1px' }} />
-                    <Typography sx={{ fontSize: textSize.body, color: palette.bodyGrey }}>
-                      Not: {order.note}
                     </Typography>
                   </MuiBox>
                 </Box>

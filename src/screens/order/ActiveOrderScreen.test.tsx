@@ -355,7 +355,8 @@ describe('the delivery sheet', () => {
     expect([cash, code, note, recipient]).toEqual([true, '4721', 'Kapıda', 'Ayşe Alıcı']);
     await act(async () => settle.resolve());
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Teslimatı tamamla' })).toBeNull());
-    expect(device.haptics.calls).toEqual(['medium', 'heavy']);
+    // the step button's, the held confirm's tick, the delivery's
+    expect(device.haptics.calls).toEqual(['medium', 'medium', 'heavy']);
   });
 
   it('empties and focuses the code after a wrong one, keeps the rest, and takes the message away once delivered', async () => {

@@ -5,7 +5,7 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
-import { EmptyState } from '../../widgets';
+import { EmptyState, Settle } from '../../widgets';
 import { Finished } from './Finished';
 import { Flow, type FlowProps } from './Flow';
 import { useLiveOrder } from './useLiveOrder';
@@ -48,7 +48,12 @@ export function ActiveOrderScreen({ orderId }: { orderId: string }) {
               <Flow order={flow.order} settling={flow.settling} />
             </MuiBox>
           )}
-          {finished && <Finished order={live.order} />}
+          {/* the finished screen's buttons ignore a touch meant for the hand-over */}
+          {finished && (
+            <Settle>
+              <Finished order={live.order} />
+            </Settle>
+          )}
         </>
       );
   }

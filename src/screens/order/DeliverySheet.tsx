@@ -9,7 +9,6 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import MuiBox from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -33,7 +32,7 @@ import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useOffline } from '../../app/offline';
 import { holdBackgroundRedraws, useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
-import { colorPairs, dismissSnack, errText, snack } from '../../widgets';
+import { colorPairs, dismissSnack, errText, HoldToConfirm, snack } from '../../widgets';
 import { afterPaint } from '../../widgets/OsmMap';
 import { useKeyboardInset } from '../../hooks/useKeyboardInset';
 import { CodeBoxes } from './CodeBoxes';
@@ -316,16 +315,10 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
           {asksCard && (
             <Confirmation checked={cardConfirmed} onChange={setCardConfirmed} label={CARD_CONFIRM_LABEL} />
           )}
-          <Button
-            type="submit"
-            variant="contained"
-            aria-busy={running || undefined}
-            startIcon={
-              running ? <CircularProgress size={20} sx={{ color: palette.onBrand }} /> : <CheckRounded />
-            }
-          >
+          {/* The hand-over tells the business and the recipient: a held press, not a tap. */}
+          <HoldToConfirm busy={running} onConfirm={() => void submit()} startIcon={<CheckRounded />}>
             Teslim edildi
-          </Button>
+          </HoldToConfirm>
           {running && offline && (
             <>
               <Typography

@@ -20,6 +20,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -42,18 +46,22 @@ import {
 import { platform } from '../../platform';
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
-import { iconPx, palette, textSize } from '../../theme';
+import { iconPx, palette, textPx, textSize } from '../../theme';
 import {
   type AppIcon,
   Box,
   callPhone,
   colorPairs,
   errText,
+  FitText,
+  HoldToConfirm,
   IconTile,
   type MapPoint,
   OsmMap,
   SectionTitle,
+  SettleRegion,
   snack,
+  useSettle,
   wrapRow,
   wrapRowEnd,
   wrapRowText,
@@ -70,6 +78,7 @@ import { failReasonOf, ReturnBar, ReturnHeader } from './ReturnStep';
 import { FLOW_STEP_ICONS } from './flowIcons';
 import { afterPaint } from '../../widgets/afterPaint';
 import { HandoverWaitingLine } from './HandoverWaiting';
+import { farFromDoor, farQuestion, metresToDoor } from './arrival';
 
 /** Hands a link to the phone; a launcher failure is the courier's to see. */
 function launch(run: () => Promise<void>): void {
@@ -282,19 +291,16 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
   // At the door an order without a code is simply handed over.
   const label = order.status === 'at_dropoff' && !order.requireCode ? AT_DOOR_WITHOUT_CODE : step.button;
   const cashReminder = useCashReminder(order.status);
+  // A new step's button ignores taps for a moment, and so does the button right after a press:
+  // a doubled touch never takes two steps.
+  const settle = useSettle(order.status);
+  // "Adrese vardım" far from the door: how far, while the courier is asked once more; the
+  // question goes with the step it was asked on (an operator may move the order meanwhile).
+  const [asked, setAsked] = useState<{ metres: number; status: string } | null>(null);
+  const farAway = asked !== null && asked.status === order.status ? asked.metres : null;
+  useBackHandler(farAway !== null, () => setAsked(null));
 
-  const next = async () => {
-    if (isBusy()) return;
-    const index = flowIndex(order.status);
-    platform()
-      .haptics.medium()
-      .catch(() => {});
-    if (order.status === 'at_dropoff') {
-      onAtDoor();
-      return;
-    }
-    const nextStatus = nextFlowStatus(index);
-    if (nextStatus === null) return;
+  const advanceTo = async (nextStatus: string) => {
     const cash = nextStatus === 'picked_up' ? order.cashToCollect : 0;
     await run(async () => {
       await app.advance(order, nextStatus);
@@ -302,7 +308,40 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
     });
   };
 
+  const next = async (held = false) => {
+    if (isBusy() || settle.isSettling()) return;
+    settle.restart();
+    const index = flowIndex(order.status);
+    // the held press has given its own tick
+    if (!held) {
+      platform()
+        .haptics.medium()
+        .catch(() => {});
+    }
+    if (order.status === 'at_dropoff') {
+      onAtDoor();
+      return;
+    }
+    const nextStatus = nextFlowStatus(index);
+    if (nextStatus === null) return;
+    if (nextStatus === 'at_dropoff') {
+      const metres = metresToDoor(app.lastPos, order.cLat, order.cLng);
+      if (farFromDoor(metres)) {
+        setAsked({ metres, status: order.status });
+        return;
+      }
+    }
+    await advanceTo(nextStatus);
+  };
+
+  const arrivedAnyway = (yes: boolean) => {
+    setAsked(null);
+    if (yes && farAway !== null) void advanceTo('at_dropoff');
+  };
+
   const waiting = busy || settling;
+  // The step that tells the recipient the courier is at the door takes a held press.
+  const held = order.status === 'on_the_way';
   return (
     <MuiBox
       ref={barFloor}
@@ -315,27 +354,69 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
       }}
     >
       <HandoverWaitingLine orderId={order.id} sx={{ mb: '10px' }} />
-      <Button
-        variant="contained"
-        disabled={waiting}
-        aria-busy={waiting || undefined}
-        onClick={() => void next()}
-        endIcon={waiting ? undefined : <ArrowForwardRounded />}
-        sx={{
-          minHeight: 60,
-          fontSize: textSize.titleLarge,
-          '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
-        }}
-      >
-        {waiting ? (
-          <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
+      <SettleRegion settle={settle}>
+        {held ? (
+          <HoldToConfirm
+            busy={waiting}
+            onConfirm={() => void next(true)}
+            endIcon={<ArrowForwardRounded />}
+            sx={STEP_BUTTON_SX}
+          >
+            {label}
+          </HoldToConfirm>
         ) : (
-          label
+          <Button
+            variant="contained"
+            disabled={waiting}
+            aria-busy={waiting || undefined}
+            onClick={() => void next()}
+            endIcon={waiting ? undefined : <ArrowForwardRounded />}
+            sx={{
+              ...STEP_BUTTON_SX,
+              '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
+            }}
+          >
+            {waiting ? (
+              <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
+            ) : (
+              label
+            )}
+          </Button>
         )}
-      </Button>
+      </SettleRegion>
+      <Dialog
+        open={farAway !== null}
+        onClose={() => arrivedAnyway(false)}
+        aria-labelledby="far-from-door"
+        slotProps={{ paper: { sx: { borderRadius: '24px', mx: '24px' } } }}
+      >
+        <DialogContent>
+          <DialogContentText id="far-from-door" sx={{ color: palette.ink, fontWeight: 600 }}>
+            {farAway !== null && farQuestion(farAway)}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: '24px', pb: '20px', gap: '8px' }}>
+          <Button
+            variant="text"
+            onClick={() => arrivedAnyway(false)}
+            sx={{ width: 'auto', minHeight: 48, px: 2 }}
+          >
+            Vazgeç
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => arrivedAnyway(true)}
+            sx={{ width: 'auto', minHeight: 48, px: 3, borderRadius: '14px' }}
+          >
+            Vardım
+          </Button>
+        </DialogActions>
+      </Dialog>
     </MuiBox>
   );
 });
+
+const STEP_BUTTON_SX = { minHeight: 60, fontSize: textSize.titleLarge } as const;
 
 /** The app bar: the order's code, the chat with its unread count, the menu. */
 const FlowBar = memo(function FlowBar(props: {
@@ -349,7 +430,8 @@ const FlowBar = memo(function FlowBar(props: {
   const unread = useUnreadMessages(props.orderId);
   return (
     <PageAppBar
-      title={`#${props.code}`}
+      // One line at any text size: a long code shrinks instead of wrapping inside itself.
+      title={<FitText fontSize={textPx.headline}>{`#${props.code}`}</FitText>}
       actions={
         <FlowActions
           orderId={props.orderId}
