@@ -146,7 +146,7 @@ describe.each(BACKENDS)('work status around a job on the %s backend', (backend) 
       expect(await offerPage(page).count()).toBe(0);
       await tap(page, radio(page, 'Çalışıyorum'));
       await offerPage(page).waitFor(SEEN);
-      await topPage(page).getByText('Simitçi', { exact: true }).waitFor();
+      await topPage(page).getByTestId('offer-pickup').getByText('Simitçi', { exact: true }).waitFor();
       await statusNote(page).waitFor({ state: 'detached' });
     },
   );
