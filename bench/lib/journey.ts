@@ -164,8 +164,11 @@ export function pressInPage(page: Page, name: string): Promise<number> {
           const down = Date.now();
           button.dispatchEvent(new PointerEvent('pointerdown', pointer));
           const fill = button.querySelector('[data-testid="hold-progress"]');
-          const holdMs = fill ? parseFloat(getComputedStyle(fill).transitionDuration) * 1000 : 0;
+          let holdMs = 0;
           const held = () => {
+            // the fill runs for the hold time once it shows the press
+            if (fill && !holdMs && button.getAttribute('data-hold') === 'holding')
+              holdMs = parseFloat(getComputedStyle(fill).transitionDuration) * 1000;
             if (button.isConnected && button.getAttribute('data-hold') !== 'done') {
               requestAnimationFrame(held);
               return;
