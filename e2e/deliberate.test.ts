@@ -16,15 +16,20 @@ import {
   type NewCourier,
 } from './backoffice';
 import { holdTap, shortHold, tap, touchPoint } from './gestures';
-import { BACKENDS, expectSignInScreen, PASSWORD, signIn, setUpJourneys, type Phone } from './harness';
+import {
+  BACKENDS,
+  expectSignInScreen,
+  PASSWORD,
+  signIn,
+  setUpJourneys,
+  type Phone,
+  PHONE_SIZES,
+} from './harness';
 
 /** How long a journey waits for what the courier should see (the machine may be busy). */
 const SEEN = { timeout: 15_000 };
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-] as const;
+const SIZES = PHONE_SIZES;
 
 /** The default drop-off of the back office's orders, and a point 1.2 km south of it. */
 const DOOR = { latitude: 41.0095, longitude: 28.9788 };

@@ -3,7 +3,6 @@
 // the wait is over; with the package in hand a return step leads back to the pickup, during which the
 // courier takes no other job, and "İşletmeye teslim ettim" ends it; the back office pays the ride
 // back, which the wallet shows with its reason. Every tap is a touch at the control's real position.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { payReturnRide } from '../server/backoffice';
@@ -22,16 +21,14 @@ import {
   BACKENDS,
   expectSignInScreen,
   PASSWORD,
-  REPO_ROOT,
   signIn,
   setUpJourneys,
   type Phone,
+  PHONE_SIZES,
+  galleryShot,
 } from './harness';
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-] as const;
+const SIZES = PHONE_SIZES;
 
 /** A short wait, so the journey lives it to its end: 12 seconds. */
 const WAIT_MINUTES = 0.2;
@@ -44,15 +41,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const snackText = (page: Page, text: string) => page.getByTestId('snack').getByText(text, { exact: true });
 /** The page the courier sees (the pages below it are inert). */
 const topPage = (page: Page) => page.locator('[data-page]:not([inert])');
-
-/** The step's screenshot; with UPDATE_GALLERY=1 the small phone's one also goes to the README's gallery. */
-async function shot(phone: Phone, name: string, gallery?: string): Promise<void> {
-  await phone.shot(name);
-  const size = phone.page.viewportSize();
-  if (!gallery || process.env.UPDATE_GALLERY !== '1' || size?.height !== 640) return;
-  const path = join(REPO_ROOT, 'docs', 'screenshots', `${gallery}.png`);
-  await phone.page.screenshot({ path, animations: 'disabled', scale: 'css' });
-}
 
 describe.each(BACKENDS)('nobody at the door, on the %s backend', (backend) => {
   const journeys = setUpJourneys({ backend, seed: 'none' });
@@ -115,7 +103,7 @@ describe.each(BACKENDS)('nobody at the door, on the %s backend', (backend) => {
         'the start of the wait',
       );
       expect(started.status).toBe('at_dropoff');
-      await shot(phone, 'the wait at the door', '34-door-wait');
+      await galleryShot(phone, 'the wait at the door', '34-door-wait');
 
       // Each try to reach the recipient is kept on the order, for the operators.
       await tap(page, wait.getByRole('button', { name: 'Ara' }));
@@ -155,7 +143,7 @@ describe.each(BACKENDS)('nobody at the door, on the %s backend', (backend) => {
       await back.getByRole('heading', { name: 'Paketi işletmeye geri götür' }).waitFor(SEEN);
       await topPage(page).getByText('Divanyolu Cad. 12, Fatih').waitFor();
       await button(page, 'Yol tarifi').waitFor();
-      await shot(phone, 'the return step', '35-return-step');
+      await galleryShot(phone, 'the return step', '35-return-step');
       const returning = await stored(
         journeys.server,
         `orders/${job.id}`,

@@ -9,12 +9,17 @@ import { HASHED_ASSET } from '../src/platform/hashedAsset';
 import { expectAccessible } from './axe';
 import { approvedCourier, assignOrder, ledgerOf, pendingOrder, stored } from './backoffice';
 import { holdTap, tap } from './gestures';
-import { BACKENDS, expectSignInScreen, recordAlerts, signIn, setUpJourneys, type Phone } from './harness';
+import {
+  BACKENDS,
+  expectSignInScreen,
+  recordAlerts,
+  signIn,
+  setUpJourneys,
+  type Phone,
+  PHONE_SIZES,
+} from './harness';
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-] as const;
+const SIZES = PHONE_SIZES;
 /** What the courier should see soon, on a busy machine. */
 const SEEN = { timeout: 15_000 };
 /** The client notices a silently dropped network by its heartbeat (every 20 s, 20 s to answer). */

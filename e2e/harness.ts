@@ -329,6 +329,24 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** The two phones the journeys live on: a common size and a small one. */
+export const PHONE_SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+] as const;
+
+/**
+ * The step's screenshot; with UPDATE_GALLERY=1 the small phone's one also goes to the README's
+ * gallery (docs/screenshots/<gallery>.png), at its CSS size.
+ */
+export async function galleryShot(phone: Phone, name: string, gallery?: string): Promise<void> {
+  await phone.shot(name);
+  const size = phone.page.viewportSize();
+  if (!gallery || process.env.UPDATE_GALLERY !== '1' || size?.height !== 640) return;
+  const path = join(REPO_ROOT, 'docs', 'screenshots', `${gallery}.png`);
+  await phone.page.screenshot({ path, animations: 'disabled', scale: 'css' });
+}
+
 /**
  * A fresh phone (no stored session): 390x844, Turkish, Istanbul time, location granted.
  * `journey` names the screenshot folder.

@@ -3,7 +3,6 @@
 // payment and asks for its confirmation, the recipient's messages noticed, a failure before the
 // pickup worded as such, and the map when its tiles fail. Every tap is a touch at the control's
 // real position, and only after checking that the control is what a finger would hit there.
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { holdTap, tap } from './gestures';
 import { describe, expect, it } from 'vitest';
@@ -15,7 +14,15 @@ import {
   stored,
   type NewCourier,
 } from './backoffice';
-import { adminValues, expectSignInScreen, REPO_ROOT, signIn, setUpJourneys, type Phone } from './harness';
+import {
+  adminValues,
+  expectSignInScreen,
+  signIn,
+  setUpJourneys,
+  type Phone,
+  PHONE_SIZES,
+  galleryShot,
+} from './harness';
 import { QUOTAS } from '../src/models/vocabulary';
 
 const journeys = setUpJourneys({ seed: 'none' });
@@ -23,22 +30,12 @@ const journeys = setUpJourneys({ seed: 'none' });
 /** How long a journey waits for what the courier should see (the machine may be busy). */
 const SEEN = { timeout: 10_000 };
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-] as const;
+const SIZES = PHONE_SIZES;
 
 /**
  * The step's screenshot; with UPDATE_GALLERY=1 the small phone's one also goes to the README's
  * gallery (docs/screenshots/), at its CSS size.
  */
-async function shot(phone: Phone, name: string, gallery?: string): Promise<void> {
-  await phone.shot(name);
-  const size = phone.page.viewportSize();
-  if (!gallery || process.env.UPDATE_GALLERY !== '1' || size?.height !== 640) return;
-  const path = join(REPO_ROOT, 'docs', 'screenshots', `${gallery}.png`);
-  await phone.page.screenshot({ path, animations: 'disabled', scale: 'css' });
-}
 
 const snackText = (page: Page, text: string) => page.getByTestId('snack').getByText(text, { exact: true });
 const offerPage = (page: Page) => page.getByRole('heading', { name: 'Yeni iş teklifi' });
@@ -203,7 +200,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await aboveFold(page.getByTestId('offer-pickup').getByText('Lezzet Dürüm'), fold);
     await aboveFold(page.getByTestId('offer-pace').getByText(/^~\d+ dk · ₺[\d.]+\/saat$/), fold);
     await aboveFold(topPage(page).getByText('Not: Zile basmayın, arayın.'), fold);
-    await shot(phone, 'offer', '25-offer-small-screen');
+    await galleryShot(phone, 'offer', '25-offer-small-screen');
 
     // The back gesture closes the page; the offer waits on the home screen with its countdown.
     await page.goBack();
@@ -211,7 +208,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const card = page.getByTestId('pending-offer');
     await card.getByText(/^\d+ sn$/).waitFor();
     await card.getByText('₺92,50').waitFor();
-    await shot(phone, 'offer waiting on home', '26-offer-waiting-on-home');
+    await galleryShot(phone, 'offer waiting on home', '26-offer-waiting-on-home');
     await tap(page, page.getByRole('button', { name: 'Teklifi aç' }));
     await offerPage(page).waitFor();
     await tap(page, button(page, 'Kabul et'));
@@ -343,7 +340,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
       .waitFor();
     const confirm = dialog.getByRole('button', { name: 'Onayla' });
     expect(await confirm.getAttribute('class')).toContain('MuiButton-colorError');
-    await shot(phone, 'failure before the pickup', '27-failure-before-pickup');
+    await galleryShot(phone, 'failure before the pickup', '27-failure-before-pickup');
     await tap(page, dialog.getByRole('button', { name: 'Vazgeç' }));
     await dialog.waitFor({ state: 'detached' });
 
@@ -361,7 +358,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await expect
       .poll(() => page.getByTestId('chat-badge').locator('.MuiBadge-badge').textContent(), SEEN)
       .toBe('1');
-    await shot(phone, 'a message from the recipient', '28-message-from-recipient');
+    await galleryShot(phone, 'a message from the recipient', '28-message-from-recipient');
     await tap(page, chat);
     await page.getByRole('heading', { name: 'Alıcıyla mesajlaşma' }).waitFor();
     await topPage(page).getByText('Merhaba, kapı zilimiz bozuk, gelince arar mısınız?').waitFor();
@@ -406,7 +403,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
       page,
       'Kart ile ödeme alınmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.',
     );
-    await shot(phone, 'sheet asks for the card payment', '29-card-at-the-door');
+    await galleryShot(phone, 'sheet asks for the card payment', '29-card-at-the-door');
     await tap(page, cardBox);
     await holdTap(page, button(page, 'Teslim edildi'));
     await page.getByText('cüzdanına eklendi').waitFor();
@@ -452,7 +449,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await tap(page, page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }));
     await holdTap(page, button(page, 'Teslim edildi'));
     await page.getByText('Bağlantı bekleniyor: teslimat, bağlantı gelince gönderilecek.').waitFor();
-    await shot(phone, 'hand-over waiting for the network', '30-offline-hand-over');
+    await galleryShot(phone, 'hand-over waiting for the network', '30-offline-hand-over');
 
     await phone.context.setOffline(false);
     await page.getByText('cüzdanına eklendi').waitFor({ timeout: 60_000 });

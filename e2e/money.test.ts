@@ -4,7 +4,6 @@
 // finished screens say what was taken, the dashboard's cash of the day beside the cash in hand, the
 // record of a finished job in the history, and directions in the navigation app chosen once.
 // Every tap is a touch at the control's real position.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { processPayout } from '../server/backoffice';
@@ -16,15 +15,13 @@ import {
   BACKENDS,
   expectSignInScreen,
   PASSWORD,
-  REPO_ROOT,
   setUpJourneys,
   type Phone,
+  PHONE_SIZES,
+  galleryShot,
 } from './harness';
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-] as const;
+const SIZES = PHONE_SIZES;
 
 /** How long a journey waits for what the courier should see (the machine may be busy). */
 const SEEN = { timeout: 15_000 };
@@ -42,13 +39,8 @@ describe.each(BACKENDS)('money on the %s backend', (backend) => {
   let nextPhone = 0;
 
   /** The step's screenshot; the README's gallery takes the embedded backend's small phone. */
-  async function shot(phone: Phone, name: string, gallery?: string): Promise<void> {
-    await phone.shot(name);
-    const size = phone.page.viewportSize();
-    if (!gallery || backend !== 'local' || process.env.UPDATE_GALLERY !== '1' || size?.height !== 640) return;
-    const path = join(REPO_ROOT, 'docs', 'screenshots', `${gallery}.png`);
-    await phone.page.screenshot({ path, animations: 'disabled', scale: 'css' });
-  }
+  const shot = (phone: Phone, name: string, gallery?: string) =>
+    galleryShot(phone, name, backend === 'local' ? gallery : undefined);
 
   async function courier(region: string): Promise<NewCourier> {
     nextPhone++;

@@ -8,12 +8,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { approvedCourier, pendingOrder, stored, type NewCourier } from './backoffice';
 import { tap } from './gestures';
-import { BACKENDS, expectSignInScreen, PASSWORD, setUpJourneys, signIn, type Phone } from './harness';
+import {
+  BACKENDS,
+  expectSignInScreen,
+  PASSWORD,
+  setUpJourneys,
+  signIn,
+  type Phone,
+  PHONE_SIZES,
+} from './harness';
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-] as const;
+const SIZES = PHONE_SIZES;
 
 /** How long a journey waits for what the courier should see (the machine may be busy). */
 const SEEN = { timeout: 20_000 };
