@@ -34,7 +34,7 @@ import {
   updateDoc,
   writeBatch,
 } from '../../store';
-import type { Data } from '../../store';
+import type { Data, WriteBatch } from '../../store';
 import { checkedId, COLLECTIONS, paths } from '../../store/layout';
 import { debugLog } from '../log';
 import { requireUid, type Session } from '../session';
@@ -87,6 +87,23 @@ function notifyBusiness(order: OrderM, title: string, body: string): void {
 // ---- steps ----
 
 /**
+ * A new status of the order in the batch: the order (with its own extra fields) and its tracking
+ * document, which the recipient follows, get the status and the same timeline entry.
+ */
+function writeStatus(
+  batch: WriteBatch,
+  id: string,
+  status: string,
+  entry: Data,
+  orderFields: Data = {},
+): void {
+  // each document gets field values of its own
+  const shared = () => ({ status, timeline: arrayUnion(entry), updatedAt: serverTimestamp() });
+  batch.update(doc(paths.order(id)), { ...orderFields, ...shared() });
+  batch.update(doc(paths.tracking(id)), shared());
+}
+
+/**
  * Writes the next step's status, its time field and a timeline entry to the order and its tracking
  * document. Completes once the batch is handed to the store: the local copy moves on at once, also
  * offline, and a later refusal only reaches the debug log.
@@ -101,12 +118,7 @@ export async function advance(app: Courier, order: OrderM, status: string): Prom
   if (timeField) orderFields[timeField] = serverTimestamp();
 
   const batch = writeBatch();
-  batch.update(doc(paths.order(id)), orderFields);
-  batch.update(doc(paths.tracking(id)), {
-    status,
-    timeline: arrayUnion(entry),
-    updatedAt: serverTimestamp(),
-  });
+  writeStatus(batch, id, status, entry, orderFields);
   batch.commit().catch((e: unknown) => debugLog('advance: ', e));
 }
 
@@ -212,19 +224,11 @@ export async function deliver(
 
   const commitDelivery = () => {
     const batch = writeBatch();
-    batch.update(doc(paths.order(id)), {
-      status: 'delivered',
+    writeStatus(batch, id, 'delivered', entry, {
       deliveredAt: serverTimestamp(),
       deliveryCodeEntered: codeText,
       proof,
       cashCollected: hasCash ? cashConfirmed : false,
-      timeline: arrayUnion(entry),
-      updatedAt: serverTimestamp(),
-    });
-    batch.update(doc(paths.tracking(id)), {
-      status: 'delivered',
-      timeline: arrayUnion(entry),
-      updatedAt: serverTimestamp(),
     });
     batch.update(doc(paths.courier(uid)), {
       activeOrderId: null,
@@ -321,12 +325,7 @@ export async function fail(app: Courier, order: OrderM, reason: string, note = '
   if (noteText !== '') orderFields.failNote = noteText;
   if (returning) orderFields.returnStartedAt = serverTimestamp();
   const batch = writeBatch();
-  batch.update(doc(paths.order(id)), orderFields);
-  batch.update(doc(paths.tracking(id)), {
-    status,
-    timeline: arrayUnion(entry),
-    updatedAt: serverTimestamp(),
-  });
+  writeStatus(batch, id, status, entry, orderFields);
   if (!returning) batch.update(doc(paths.courier(uid)), { activeOrderId: null, ...jobEndStatus(app) });
   try {
     await batch.commit();
@@ -350,17 +349,7 @@ export async function returned(app: Courier, order: OrderM): Promise<void> {
   if (order.status !== RETURNING) throw new Error(`returned: the order is ${order.status}, not returning`);
   const entry = _tl(app, 'failed', text(order.data.failReason));
   const batch = writeBatch();
-  batch.update(doc(paths.order(id)), {
-    status: 'failed',
-    returnedAt: serverTimestamp(),
-    timeline: arrayUnion(entry),
-    updatedAt: serverTimestamp(),
-  });
-  batch.update(doc(paths.tracking(id)), {
-    status: 'failed',
-    timeline: arrayUnion(entry),
-    updatedAt: serverTimestamp(),
-  });
+  writeStatus(batch, id, 'failed', entry, { returnedAt: serverTimestamp() });
   batch.update(doc(paths.courier(uid)), { activeOrderId: null, ...jobEndStatus(app) });
   await batch.commit();
 }
