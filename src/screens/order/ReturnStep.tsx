@@ -11,7 +11,7 @@ import { useBusyAction } from '../../hooks/useBusyAction';
 import { text, type OrderM } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
-import { Box, colorPairs, IconTile } from '../../widgets';
+import { Box, colorPairs, IconTile, Settle } from '../../widgets';
 
 export const RETURN_TITLE = 'Paketi işletmeye geri götür';
 export const RETURN_BUTTON = 'İşletmeye teslim ettim';
@@ -60,23 +60,26 @@ export const ReturnBar = memo(function ReturnBar(props: { order: OrderM; settlin
         borderTop: `1px solid ${palette.borderGrey}`,
       }}
     >
-      <Button
-        variant="contained"
-        disabled={waiting}
-        aria-busy={waiting || undefined}
-        onClick={() => void handBack()}
-        sx={{
-          minHeight: 60,
-          fontSize: textSize.titleLarge,
-          '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
-        }}
-      >
-        {waiting ? (
-          <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
-        ) : (
-          RETURN_BUTTON
-        )}
-      </Button>
+      {/* a new step: the touch that ended the delivery does not also hand the package back */}
+      <Settle>
+        <Button
+          variant="contained"
+          disabled={waiting}
+          aria-busy={waiting || undefined}
+          onClick={() => void handBack()}
+          sx={{
+            minHeight: 60,
+            fontSize: textSize.titleLarge,
+            '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
+          }}
+        >
+          {waiting ? (
+            <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
+          ) : (
+            RETURN_BUTTON
+          )}
+        </Button>
+      </Settle>
     </MuiBox>
   );
 });
