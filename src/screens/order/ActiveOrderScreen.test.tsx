@@ -8,6 +8,7 @@ import { configureStore, StoreError, Timestamp } from '../../store';
 import type { Data, DocSnapshot, StoreBackend, Write } from '../../store';
 import { CODE_LOCKED_MESSAGE, MAX_CODE_TRIES, WRONG_CODE_MESSAGE } from '../../state/ops/delivery';
 import { TICKET_OPENED_MESSAGE } from './CodeLocked';
+import { NOT_MINE_TEXT, NOT_MINE_TITLE, UNREADABLE_TITLE } from './Unreadable';
 import { HANDOVER_WAITING_TEXT, type Handover } from '../../state/handover';
 import { AppStateProvider } from '../../state/useAppState';
 import { FakeAppState } from '../../test/fakeAppState';
@@ -72,8 +73,8 @@ class OrderDocStore {
     this.emit({ codeTries }, false, 'tracking/o1');
   }
 
-  fail() {
-    act(() => this.#error?.(new StoreError('unavailable', 'offline')));
+  fail(error: Error = new StoreError('unavailable', 'offline')) {
+    act(() => this.#error?.(error));
   }
 }
 
@@ -132,8 +133,8 @@ afterEach(() => {
   cleanup();
 });
 
-/** The page opened on top of a first page, as the app opens it. */
-function openPage() {
+/** The page opened on top of a first page (and `under` pages between), as the app opens it. */
+function openPage(under = 0) {
   const stack = new PageStackController(false);
   render(
     <AppStateProvider state={app.asAppState()}>
@@ -143,6 +144,7 @@ function openPage() {
       <SnackHost />
     </AppStateProvider>,
   );
+  for (let i = 0; i < under; i++) act(() => void stack.push(<p>{`Sayfa ${i + 1}`}</p>));
   act(() => void stack.push(<ActiveOrderScreen orderId="o1" />));
   return stack;
 }
@@ -164,13 +166,74 @@ const stepButton = () =>
 const lastSnack = () => snacks[snacks.length - 1];
 
 describe('the active-order page', () => {
-  it('shows a spinner until the order arrives, and again when the read fails', () => {
+  it('shows a spinner, without a way out, only until the first snapshot', () => {
     openPage();
     expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Geri' })).toBeNull();
     showOrder();
     expect(screen.queryByRole('progressbar', { name: 'Yükleniyor' })).toBeNull();
-    store.fail();
-    expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'refused while signed in',
+      'me',
+      new StoreError('permission-denied', 'not yours'),
+      NOT_MINE_TITLE,
+      NOT_MINE_TEXT,
+    ],
+    [
+      'refused once signed out',
+      '',
+      new StoreError('permission-denied', 'signed out'),
+      UNREADABLE_TITLE,
+      'Bu işlem için yetkiniz yok.',
+    ],
+    [
+      'ended by the network',
+      'me',
+      new StoreError('unavailable', 'offline'),
+      UNREADABLE_TITLE,
+      'İnternet bağlantısı yok.',
+    ],
+  ])(
+    'says why when the live read is %s, with a back arrow and the way home',
+    async (_, uid, error, title, why) => {
+      app.uid = uid;
+      const stack = openPage(1);
+      showOrder();
+      // a new step arrives, drawn in a task of its own, and the read ends before that task runs
+      store.emit({ ...ORDER, status: 'to_pickup' });
+      store.fail(error);
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      const page = screen.getByTestId('order-unreadable');
+      expect(within(page).getByRole('heading', { name: '#A12' })).toBeInTheDocument();
+      expect(within(page).getByText(title)).toBeInTheDocument();
+      expect(within(page).getByText(why)).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Yola çık' })).toBeNull();
+      fireEvent.click(within(page).getByRole('button', { name: 'Ana sayfaya dön' }));
+      expect(stack.depth).toBe(0);
+      expect(store.listening).toBe(0);
+    },
+  );
+
+  it('turns away from an order that now names another courier, and the back arrow closes the page alone', async () => {
+    const stack = openPage(1);
+    showOrder({ status: 'to_pickup', courierId: 'me' });
+    await moveOrder({ status: 'assigned', courierId: 'other' });
+    expect(screen.getByText(NOT_MINE_TITLE)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'İşletmeye vardım' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Geri' }));
+    await waitFor(() => expect(stack.depth).toBe(1));
+    expect(app.advance).not.toHaveBeenCalled();
+  });
+
+  it('says the same when the first read is refused, before any snapshot', () => {
+    openPage();
+    store.fail(new StoreError('permission-denied', 'not yours'));
+    expect(screen.getByRole('heading', { name: 'İş' })).toBeInTheDocument();
+    expect(screen.getByText(NOT_MINE_TITLE)).toBeInTheDocument();
   });
 
   it('says "İş bulunamadı" for a missing order, also when it is deleted while shown', async () => {

@@ -1,11 +1,12 @@
 // The page of one job, on the live order document: a spinner until it arrives, "İş bulunamadı"
-// when it does not exist, the finished screen once the store has confirmed a final status, and
-// the delivery flow otherwise.
+// when it does not exist, why not once it can no longer be read (or names another courier), the
+// finished screen once the store has confirmed a final status, and the delivery flow otherwise.
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import { EmptyState, Settle } from '../../widgets';
+import { Unreadable } from './Unreadable';
 import { Finished } from './Finished';
 import { Flow, type FlowProps } from './Flow';
 import { useLiveOrder } from './useLiveOrder';
@@ -27,6 +28,7 @@ export function ActiveOrderScreen({ orderId }: { orderId: string }) {
   }, [finished]);
 
   switch (live.kind) {
+    // only before the first snapshot: a failed read says why (below)
     case 'loading':
       return (
         <MuiBox sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -39,6 +41,9 @@ export function ActiveOrderScreen({ orderId }: { orderId: string }) {
           <EmptyState icon={SearchOffRounded} title="İş bulunamadı" />
         </MuiBox>
       );
+    case 'notMine':
+    case 'failed':
+      return <Unreadable live={live} />;
     case 'finished':
     case 'flow':
       return (

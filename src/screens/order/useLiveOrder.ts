@@ -7,13 +7,21 @@ import { doc, onSnapshot } from '../../store';
 import { isDocId, paths } from '../../store/layout';
 import { nextTask } from '../../widgets/afterPaint';
 import { atTheDoor } from '../../state/handover';
+import { useAppStateOnce } from '../../state/useAppState';
 
 export const FINAL_STATUSES: readonly string[] = FINAL;
 
 export type LiveOrder =
-  /** before the first snapshot, and whenever the read has failed */
+  /** before the first snapshot */
   | { kind: 'loading' }
   | { kind: 'missing' }
+  /**
+   * The order is no longer this courier's (given to another, taken back by the operators): seen
+   * naming another courier, or refused to a signed-in courier. `order`: the last one seen, if any.
+   */
+  | { kind: 'notMine'; order: OrderM | null }
+  /** The live read failed otherwise (signed out, for one); it does not come back by itself. */
+  | { kind: 'failed'; error: unknown; order: OrderM | null }
   | { kind: 'finished'; order: OrderM }
   /**
    * `settling`: the local copy already shows a final status that the store has not confirmed
@@ -28,11 +36,20 @@ interface SeenOrder {
   hasPendingWrites: boolean;
 }
 
-/** Reduces one snapshot of the order document into what the page shows. */
-export function nextLiveOrder(prev: LiveOrder, snap: SeenOrder): LiveOrder {
+/**
+ * Reduces one snapshot of the order document into what the page shows; `uid` is the signed-in
+ * courier's ("" when not known).
+ */
+export function nextLiveOrder(prev: LiveOrder, snap: SeenOrder, uid: string): LiveOrder {
   if (!snap.exists) return { kind: 'missing' };
   const { order } = snap;
   if (!FINAL_STATUSES.includes(order.status)) {
+    // Only a courier named in the order counts: an order just taken may still be read before the
+    // take (no courier yet), and an open job must not turn away then.
+    const courier = order.data.courierId;
+    if (uid !== '' && typeof courier === 'string' && courier !== '' && courier !== uid) {
+      return { kind: 'notMine', order: lastSeen(prev) ?? order };
+    }
     // The server's confirmation of what the page shows already changes nothing on it.
     if (prev.kind === 'flow' && !prev.settling && sameFields(prev.order, order)) return prev;
     return { kind: 'flow', order, settling: false };
@@ -41,6 +58,24 @@ export function nextLiveOrder(prev: LiveOrder, snap: SeenOrder): LiveOrder {
   // Latency compensation shows our own final write at once; wait for the store's answer. Seen
   // first (a reload while a hand-over waits), the job stands at the door it was handed over at.
   return { kind: 'flow', order: prev.kind === 'flow' ? prev.order : unfinished(order), settling: true };
+}
+
+/** What a failed read reduces to: refused to a signed-in courier means the order went elsewhere. */
+export function failedLiveOrder(prev: LiveOrder, error: unknown, uid: string): LiveOrder {
+  const order = lastSeen(prev);
+  if (uid !== '' && storeErrorCode(error) === 'permission-denied') return { kind: 'notMine', order };
+  return { kind: 'failed', error, order };
+}
+
+/** The order the page last showed. */
+function lastSeen(live: LiveOrder): OrderM | null {
+  return live.kind === 'loading' || live.kind === 'missing' ? null : live.order;
+}
+
+/** The store's code of an error (SDK errors carry `code`; ours too), "" when it has none. */
+function storeErrorCode(e: unknown): string {
+  if (typeof e !== 'object' || e === null || !('code' in e)) return '';
+  return typeof e.code === 'string' ? e.code : '';
 }
 
 /** A delivery not yet confirmed was made at the door; of another final status the step is not known. */
@@ -59,6 +94,7 @@ const MISSING: LiveOrder = Object.freeze({ kind: 'missing' });
 const isOrderId = isDocId;
 
 export function useLiveOrder(orderId: string): LiveOrder {
+  const app = useAppStateOnce();
   const [live, setLive] = useState<LiveOrder>({ kind: 'loading' });
   const valid = isOrderId(orderId);
   useEffect(() => {
@@ -68,7 +104,7 @@ export function useLiveOrder(orderId: string): LiveOrder {
     // a later one.
     let latest: SeenOrder | null = null;
     let drawSoon = false;
-    const update = () => setLive((prev) => (latest ? nextLiveOrder(prev, latest) : prev));
+    const update = () => setLive((prev) => (latest ? nextLiveOrder(prev, latest, app.uid) : prev));
     return onSnapshot(
       doc(paths.order(orderId)),
       { includeMetadataChanges: true },
@@ -103,8 +139,12 @@ export function useLiveOrder(orderId: string): LiveOrder {
           });
         } else update();
       },
-      () => setLive({ kind: 'loading' }),
+      (error) => {
+        // a snapshot drawn later must not cover the reason
+        latest = null;
+        setLive((prev) => failedLiveOrder(prev, error, app.uid));
+      },
     );
-  }, [orderId, valid]);
+  }, [app, orderId, valid]);
   return valid ? live : MISSING;
 }
