@@ -4,20 +4,20 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import MuiBox from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { useAppState } from '../state/useAppState';
-import { subscribeFromCache } from './connection';
+import { subscribeOffline } from './connection';
 import { iconPx, palette, textSize } from '../theme';
 import { colorPairs } from '../widgets';
 
 export const OFFLINE_BANNER_TEXT = 'Bağlantı yok — adımların kaydediliyor, bağlantı gelince gönderilecek';
 
-/** True while the courier document is served from the cache, as the connection indicator reads it. */
+/** True after a real loss of the connection (see `lossDecision`), as the connection indicator reads it. */
 export function useOffline(): boolean {
   const { uid } = useAppState();
   const [offline, setOffline] = useState(false);
   useEffect(() => {
     setOffline(false);
     if (!uid) return;
-    return subscribeFromCache(uid, setOffline);
+    return subscribeOffline(uid, setOffline);
   }, [uid]);
   return offline;
 }

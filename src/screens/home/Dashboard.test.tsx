@@ -39,11 +39,12 @@ describe('dashboard header', () => {
     ).toBeInTheDocument();
   });
 
-  it('shows "Bağlı" until the courier document comes from the cache, and back when the server confirms it', () => {
+  it('shows "Bağlı" until the connection is lost, and back when the server confirms it', () => {
     const k = show(<HomeTab />);
     const dot = screen.getByTestId('conn-dot');
     expect(dot).toHaveTextContent('Bağlı');
     expect(k.store.open('kuryeler/me')[0].options).toEqual({ includeMetadataChanges: true });
+    act(() => k.store.emitDoc('kuryeler/me', { status: 'online' }, { fromCache: false }));
     act(() => k.store.emitDoc('kuryeler/me', { status: 'online' }, { fromCache: true }));
     expect(dot).toHaveTextContent('Çevrimdışı mod');
     act(() => k.store.emitDoc('kuryeler/me', { status: 'online' }, { fromCache: false }));

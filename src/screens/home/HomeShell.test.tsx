@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { OrderM } from '../../models';
 import { Timestamp } from '../../store';
 import type { FakePlatform } from '../../platform/fake';
@@ -179,6 +179,9 @@ describe('a job running when the app starts without a network', () => {
     [true, ['flow j1']],
     [false, []],
   ])('opens from the phone’s copy when the courier document comes from the cache (%s)', (cached, pages) => {
+    // the browser says whether there is a network, so the cache's answer counts at once
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!cached);
+    onTestFinished(() => void vi.restoreAllMocks());
     const k = shell();
     act(() => k.app.set({ active: job }));
     act(() => k.store.emitDoc('kuryeler/me', { status: 'busy' }, { fromCache: cached }));

@@ -15,7 +15,7 @@ import MuiBox from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { subscribeFromCache } from '../../app/connection';
+import { subscribeOffline } from '../../app/connection';
 import { usePages } from '../../app/PageStack';
 import { flowIndex } from '../../models/flow';
 import { money, RETURNING, St, text, type OrderM } from '../../models';
@@ -33,12 +33,12 @@ import { useToday } from './todayFeed';
 const DARK_ACCENT = palette.brandText;
 const GREEN = colorPairs.success.color;
 
-/** "Çevrimdışı mod" while the courier document comes from the phone's cache, else "Bağlı". */
+/** "Çevrimdışı mod" after a real loss of the connection, as the offline banner reads it, else "Bağlı". */
 export function ConnDot() {
   const { uid } = useAppStateOnce();
-  const [fromCache, setFromCache] = useState(false);
-  useEffect(() => subscribeFromCache(uid, setFromCache), [uid]);
-  const Icon = fromCache ? CloudOffRounded : CloudDoneRounded;
+  const [offline, setOffline] = useState(false);
+  useEffect(() => subscribeOffline(uid, setOffline), [uid]);
+  const Icon = offline ? CloudOffRounded : CloudDoneRounded;
   return (
     <MuiBox
       data-testid="conn-dot"
@@ -57,7 +57,7 @@ export function ConnDot() {
       }}
     >
       <Icon aria-hidden sx={{ fontSize: iconPx.pin }} />
-      {fromCache ? 'Çevrimdışı mod' : 'Bağlı'}
+      {offline ? 'Çevrimdışı mod' : 'Bağlı'}
     </MuiBox>
   );
 }

@@ -598,6 +598,8 @@ describe('a hand-over that waits for the network', () => {
     // our delivery, queued: the phone's copy already says delivered
     showOrder({ status: 'delivered' }, true);
     expect(screen.queryByTestId('handover-waiting')).toBeNull();
+    // the store had reached the server, then lost it
+    store.emit({ status: 'online' }, true, 'kuryeler/me', false);
     store.emit({ status: 'online' }, true, 'kuryeler/me', true);
     expect(screen.getByTestId('handover-waiting')).toHaveTextContent(HANDOVER_WAITING_TEXT);
     expect(screen.getByRole('progressbar', { name: 'Bekleniyor' }).closest('button')).toBeDisabled();
