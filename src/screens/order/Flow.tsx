@@ -30,7 +30,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PageAppBar } from '../../app/PageAppBar';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { useBackHandler, usePages } from '../../app/PageStack';
-import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
 import {
   coord,
@@ -76,6 +75,7 @@ import { markWaitStarted, waitStarted } from './doorWait';
 import { FailConfirmDialog, FailReasonsSheet } from './FailureSteps';
 import { failReasonOf, ReturnBar, ReturnHeader } from './ReturnStep';
 import { FLOW_STEP_ICONS } from './flowIcons';
+import { STEP_BUTTON_SX, StepBarFrame, WAITING_STEP_BUTTON_SX } from './StepBarFrame';
 import { afterPaint } from '../../widgets/afterPaint';
 import { HandoverWaitingLine } from './HandoverWaiting';
 import { farFromDoor, farQuestion, metresToDoor } from './arrival';
@@ -286,7 +286,6 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
   // A step is handed to the store at once: the spinner only for one that takes a while.
   const { busy, isBusy, run } = useBusyAction(STEP_SPINNER_AFTER_MS);
   // Snack messages float above the step button.
-  const barFloor = useSnackFloor();
   const step = FLOW_STEP_TABLE[flowIndex(order.status)];
   // At the door an order without a code is simply handed over.
   const label = order.status === 'at_dropoff' && !order.requireCode ? AT_DOOR_WITHOUT_CODE : step.button;
@@ -343,16 +342,7 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
   // The step that tells the recipient the courier is at the door takes a held press.
   const held = order.status === 'on_the_way';
   return (
-    <MuiBox
-      ref={barFloor}
-      sx={{
-        bgcolor: palette.surface,
-        px: '16px',
-        pt: '12px',
-        pb: 'calc(12px + env(safe-area-inset-bottom))',
-        borderTop: `1px solid ${palette.borderGrey}`,
-      }}
-    >
+    <StepBarFrame>
       <HandoverWaitingLine orderId={order.id} sx={{ mb: '10px' }} />
       <SettleRegion settle={settle}>
         {held ? (
@@ -371,10 +361,7 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
             aria-busy={waiting || undefined}
             onClick={() => void next()}
             endIcon={waiting ? undefined : <ArrowForwardRounded />}
-            sx={{
-              ...STEP_BUTTON_SX,
-              '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
-            }}
+            sx={WAITING_STEP_BUTTON_SX}
           >
             {waiting ? (
               <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
@@ -412,11 +399,9 @@ const StepBar = memo(function StepBar(props: { order: OrderM; settling: boolean;
           </Button>
         </DialogActions>
       </Dialog>
-    </MuiBox>
+    </StepBarFrame>
   );
 });
-
-const STEP_BUTTON_SX = { minHeight: 60, fontSize: textSize.titleLarge } as const;
 
 /** The app bar: the order's code, the chat with its unread count, the menu. */
 const FlowBar = memo(function FlowBar(props: {

@@ -6,12 +6,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import { useSnackFloor } from '../../app/snackFloor';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { text, type OrderM } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
 import { Box, colorPairs, IconTile, Settle } from '../../widgets';
+import { StepBarFrame, WAITING_STEP_BUTTON_SX } from './StepBarFrame';
 
 export const RETURN_TITLE = 'Paketi işletmeye geri götür';
 export const RETURN_BUTTON = 'İşletmeye teslim ettim';
@@ -46,20 +46,10 @@ export const ReturnBar = memo(function ReturnBar(props: { order: OrderM; settlin
   const app = useAppStateOnce();
   // a refusal or a lost connection is shown as an error snack; the button takes taps again
   const { busy, run } = useBusyAction();
-  const barFloor = useSnackFloor();
   const handBack = () => run(() => app.returned(order));
   const waiting = busy || settling;
   return (
-    <MuiBox
-      ref={barFloor}
-      sx={{
-        bgcolor: palette.surface,
-        px: '16px',
-        pt: '12px',
-        pb: 'calc(12px + env(safe-area-inset-bottom))',
-        borderTop: `1px solid ${palette.borderGrey}`,
-      }}
-    >
+    <StepBarFrame>
       {/* a new step: the touch that ended the delivery does not also hand the package back */}
       <Settle>
         <Button
@@ -67,11 +57,7 @@ export const ReturnBar = memo(function ReturnBar(props: { order: OrderM; settlin
           disabled={waiting}
           aria-busy={waiting || undefined}
           onClick={() => void handBack()}
-          sx={{
-            minHeight: 60,
-            fontSize: textSize.titleLarge,
-            '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
-          }}
+          sx={WAITING_STEP_BUTTON_SX}
         >
           {waiting ? (
             <CircularProgress size={24} sx={{ color: palette.onBrand }} aria-label="Bekleniyor" />
@@ -80,7 +66,7 @@ export const ReturnBar = memo(function ReturnBar(props: { order: OrderM; settlin
           )}
         </Button>
       </Settle>
-    </MuiBox>
+    </StepBarFrame>
   );
 });
 
