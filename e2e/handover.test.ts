@@ -5,7 +5,6 @@
 // store's answer brings the courier back to the door or confirms the delivery once.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { HASHED_ASSET } from '../src/platform/hashedAsset';
 import { expectAccessible } from './axe';
 import { approvedCourier, assignOrder, ledgerOf, pendingOrder, stored } from './backoffice';
 import { holdTap, tap } from './gestures';
@@ -17,6 +16,7 @@ import {
   setUpJourneys,
   type Phone,
   PHONE_SIZES,
+  appShellCached,
 } from './harness';
 
 const SIZES = PHONE_SIZES;
@@ -53,28 +53,6 @@ async function typeCode(page: Page, code: string): Promise<void> {
 async function tick(page: Page, box: Locator): Promise<void> {
   await tap(page, box);
   await expect.poll(() => box.isChecked()).toBe(true);
-}
-
-/**
- * Waits until the service worker is active and keeps every built file the page has loaded, so
- * that a reload without a network finds the whole app.
- */
-async function appShellCached(page: Page): Promise<void> {
-  const shellKept = () =>
-    page.evaluate(async (assetPattern) => {
-      const reg = await navigator.serviceWorker.getRegistration('/');
-      if (reg?.active?.state !== 'activated' || !navigator.serviceWorker.controller) return false;
-      const hashed = new RegExp(assetPattern);
-      const built = performance
-        .getEntriesByType('resource')
-        .map((r) => r.name)
-        .filter((url) => hashed.test(url));
-      const kept = await Promise.all(built.map((url) => caches.match(url)));
-      return kept.every(Boolean);
-    }, HASHED_ASSET.source);
-  await expect
-    .poll(shellKept, { timeout: 30_000, interval: 250, message: 'the worker never kept the app shell' })
-    .toBe(true);
 }
 
 let nextPhone = 0;

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { HASHED_ASSET } from '../src/platform/hashedAsset';
 import { courierEmail } from '../src/models';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -503,4 +504,29 @@ export function setUpJourneys(options: ServerOptions = {}): Journeys {
     },
   };
   return journeys;
+}
+
+/**
+ * Waits until the service worker is active for the app and keeps every built file the page has
+ * loaded. (Playwright's waitForFunction takes the promise of an async predicate for a truthy answer,
+ * so it cannot wait for this.) The files a first visit fetched before the worker took control are
+ * handed to it once it does, and it fetches them again in the background: on a busy machine that
+ * ends well after the activation, and a page opened offline before then misses a chunk.
+ */
+export async function appShellCached(page: Page): Promise<void> {
+  const shellKept = () =>
+    page.evaluate(async (assetPattern) => {
+      const reg = await navigator.serviceWorker.getRegistration('/');
+      if (reg?.active?.state !== 'activated' || !navigator.serviceWorker.controller) return false;
+      const hashed = new RegExp(assetPattern);
+      const built = performance
+        .getEntriesByType('resource')
+        .map((r) => r.name)
+        .filter((url) => hashed.test(url));
+      const kept = await Promise.all(built.map((url) => caches.match(url)));
+      return kept.every(Boolean);
+    }, HASHED_ASSET.source);
+  await expect
+    .poll(shellKept, { timeout: 30_000, interval: 250, message: 'the worker never kept the app shell' })
+    .toBe(true);
 }

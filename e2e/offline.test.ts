@@ -4,7 +4,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { holdTap } from './gestures';
-import { HASHED_ASSET } from '../src/platform/hashedAsset';
 import { expectAccessible } from './axe';
 import {
   approvedCourier,
@@ -15,38 +14,13 @@ import {
   timelineOf,
   timelineSteps,
 } from './backoffice';
-import { BACKENDS, setUpJourneys } from './harness';
+import { appShellCached, BACKENDS, setUpJourneys } from './harness';
 
 const REGION = 'r-offline';
 /** A local write shows on the page at once; this bounds "at once" generously for a loaded machine. */
 const AT_ONCE = { timeout: 5_000 };
 /** The client notices a silently dropped network by its heartbeat (every 20 s, 20 s to answer). */
 const NOTICED_OFFLINE = { timeout: 60_000 };
-
-/**
- * Waits until the service worker is active for the app and keeps every built file the page has
- * loaded. (Playwright's waitForFunction takes the promise of an async predicate for a truthy answer,
- * so it cannot wait for this.) The files a first visit fetched before the worker took control are
- * handed to it once it does, and it fetches them again in the background: on a busy machine that
- * ends well after the activation, and a page opened offline before then misses a chunk.
- */
-async function appShellCached(page: Page): Promise<void> {
-  const shellKept = () =>
-    page.evaluate(async (assetPattern) => {
-      const reg = await navigator.serviceWorker.getRegistration('/');
-      if (reg?.active?.state !== 'activated' || !navigator.serviceWorker.controller) return false;
-      const hashed = new RegExp(assetPattern);
-      const built = performance
-        .getEntriesByType('resource')
-        .map((r) => r.name)
-        .filter((url) => hashed.test(url));
-      const kept = await Promise.all(built.map((url) => caches.match(url)));
-      return kept.every(Boolean);
-    }, HASHED_ASSET.source);
-  await expect
-    .poll(shellKept, { timeout: 30_000, interval: 250, message: 'the worker never kept the app shell' })
-    .toBe(true);
-}
 
 /** True when the page can reach the server at all (a health check through the page's network). */
 function pageReachesServer(page: Page): Promise<boolean> {
