@@ -1,31 +1,20 @@
 // A hand-over without a network, against the real local client over the in-process backend and its
 // access rules: it waits in the queue while the courier goes on, keeps the job and every new job
 // out, is answered once the network is back (also after a restart), and reaches the store once.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../models';
 import { signedInApp, until, type Stack } from '../test/testStack';
 import { stackPerTest } from '../test/stackPerTest';
 import { AppState } from './AppState';
 import { HANDOVER_RECORD_KEY, HANDOVER_SENT_TWICE_MESSAGE, HANDOVER_WAITING_MESSAGE } from './handover';
 import { WRONG_CODE_MESSAGE } from './ops/delivery';
+import { memoryLocalStorage } from '../test/memoryLocalStorage';
 
 let stack: Stack;
 const apps = stackPerTest((s) => (stack = s));
 const CODE = '4721';
 
-/** The phone's small marks: a fresh store for every test (plain Node has none). */
-let kept: Map<string, string>;
-beforeEach(() => {
-  kept = new Map();
-  vi.stubGlobal('localStorage', {
-    getItem: (k: string) => kept.get(k) ?? null,
-    setItem: (k: string, v: string) => void kept.set(k, v),
-    removeItem: (k: string) => void kept.delete(k),
-  });
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+const storage = memoryLocalStorage();
 
 /** A signed-in courier at the door of `o1` (cash 120, a code), and a second order offered to them. */
 async function atTheDoor() {
@@ -68,7 +57,7 @@ describe('a hand-over without a network', () => {
     const offer = app.offers[0];
     await expect(app.acceptOffer(offer)).rejects.toThrow(HANDOVER_WAITING_MESSAGE);
     await expect(app.claim(offer)).rejects.toThrow(HANDOVER_WAITING_MESSAGE);
-    expect(JSON.parse(kept.get(HANDOVER_RECORD_KEY) ?? 'null')).toEqual({
+    expect(JSON.parse(storage.kept.get(HANDOVER_RECORD_KEY) ?? 'null')).toEqual({
       uid,
       orderId: 'o1',
       orderCode: 'A12',
@@ -80,7 +69,7 @@ describe('a hand-over without a network', () => {
     expect(app.handover).toMatchObject({ orderId: 'o1', orderCode: 'A12', phase: 'delivered' });
     app.seenHandover('o1');
     expect(app.handover).toBeNull();
-    expect(kept.has(HANDOVER_RECORD_KEY)).toBe(false);
+    expect(storage.kept.has(HANDOVER_RECORD_KEY)).toBe(false);
     expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({ deliveredCount: 5, status: 'online' });
     expect(await stack.get('orders/o2')).toMatchObject({ status: 'offered' });
     await until(app, () => app.active === null, 'no job any more');
@@ -138,7 +127,7 @@ describe('a hand-over without a network', () => {
       expect(await delivered()).toBe(phase === 'delivered');
       const me = await stack.get(`kuryeler/${uid}`);
       expect(me?.deliveredCount).toBe(phase === 'delivered' ? 5 : 4);
-      expect(kept.has(HANDOVER_RECORD_KEY)).toBe(false);
+      expect(storage.kept.has(HANDOVER_RECORD_KEY)).toBe(false);
     },
   );
 

@@ -1,20 +1,10 @@
 // The phone's record of a waiting hand-over: whatever the storage holds, reading it never fails,
 // and only a record of this courier naming one order counts.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HANDOVER_RECORD_KEY, handoverRecord } from './handover';
+import { memoryLocalStorage } from '../test/memoryLocalStorage';
 
-let kept: Map<string, string>;
-beforeEach(() => {
-  kept = new Map();
-  vi.stubGlobal('localStorage', {
-    getItem: (k: string) => kept.get(k) ?? null,
-    setItem: (k: string, v: string) => void kept.set(k, v),
-    removeItem: (k: string) => void kept.delete(k),
-  });
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+const storage = memoryLocalStorage();
 
 describe('the record of a waiting hand-over', () => {
   it.each([
@@ -34,7 +24,7 @@ describe('the record of a waiting hand-over', () => {
       { uid: 'me', orderId: 'o1', orderCode: 'A1' },
     ],
   ])('reads %s', (_what, raw, record) => {
-    if (raw !== null) kept.set(HANDOVER_RECORD_KEY, raw);
+    if (raw !== null) storage.kept.set(HANDOVER_RECORD_KEY, raw);
     expect(handoverRecord.read('me')).toEqual(record);
   });
 
