@@ -6,12 +6,15 @@
 // dispatcher, tracking page) on Firestore and Firebase Authentication, the emulators named by
 // FIRESTORE_EMULATOR_HOST / FIREBASE_AUTH_EMULATOR_HOST or the project of GOOGLE_APPLICATION_CREDENTIALS
 // (GCLOUD_PROJECT), and serves the Firebase build from dist-firebase/ with no /ws.
+// For tests only: FULL_DISK_FILE names a file; while it exists, every write to the embedded store
+// fails as on a full disk.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AdminApi } from './admin';
 import { createServerCore } from './core';
+import { failWritesWhileFull } from './engine/fullDisk';
 import { startDispatcher, type Dispatcher } from './dispatcher';
 import { createHttpServer } from './http';
 import { readLimits, type Limits } from './limits/limits';
@@ -31,6 +34,8 @@ interface Settings {
   limits: Limits;
   /** child processes holding the client WebSockets; 0: this process holds them */
   socketProcesses: number;
+  /** tests: while this file exists, the embedded store's disk reads as full */
+  fullDiskFile: string | null;
 }
 
 function fail(message: string): never {
@@ -65,6 +70,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     dispatcher: dispatcher === 'on',
     adminToken: env.ADMIN_TOKEN?.trim() || null,
     socketProcesses,
+    fullDiskFile: env.FULL_DISK_FILE?.trim() ? resolve(env.FULL_DISK_FILE.trim()) : null,
   };
 }
 
@@ -111,7 +117,12 @@ async function openStore(settings: Settings) {
     const store: BackOfficeStore = firebase;
     return { store, core: { admin: firebase.admin }, distDir: '../dist-firebase' };
   }
-  const core = createServerCore({ dbPath: join(settings.dataDir, 'store.sqlite'), limits: settings.limits });
+  const fullDiskFile = settings.fullDiskFile;
+  const core = createServerCore({
+    dbPath: join(settings.dataDir, 'store.sqlite'),
+    limits: settings.limits,
+    prepareDatabase: fullDiskFile ? (db) => failWritesWhileFull(db, () => existsSync(fullDiskFile)) : undefined,
+  });
   const store: BackOfficeStore = {
     admin: core.admin,
     isEmpty: async () => core.isEmpty(),

@@ -32,6 +32,7 @@ export type AuthErrorCode =
   | 'auth/weak-password'
   | 'auth/invalid-password'
   | 'auth/too-many-requests'
+  | 'auth/quota-exceeded'
   | 'auth/network-request-failed'
   | 'auth/invalid-email'
   | 'auth/requires-recent-login'

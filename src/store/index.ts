@@ -174,6 +174,11 @@ export function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<
 
 // ---- auth ----
 
+/** See `StoreBackend.onWritesHeld`; a backend that cannot tell (or none yet) never reports. */
+export function onWritesHeld(next: (code: string | null) => void): Unsubscribe {
+  return backend?.onWritesHeld?.(next) ?? (() => {});
+}
+
 export function onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
   return currentBackend().auth.onAuthStateChanged((user) => {
     // Before the app hears of it: the next start's first paint picks its screen from this.

@@ -131,6 +131,13 @@ export interface StoreBackend {
   /** All writes land atomically, or none; resolves on the server's acknowledgement. */
   commit(writes: readonly Write[]): Promise<void>;
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Reports the code with which the store, reached, last refused the signed-in user's queued
+   * writes for now (e.g. `resource-exhausted`: it cannot store them; they stay queued and are sent
+   * again), and null once it takes one, nothing waits, or the connection is lost. A backend that
+   * cannot tell never reports.
+   */
+  onWritesHeld?(next: (code: string | null) => void): Unsubscribe;
   /** Closes sockets and listeners (tests, shutdown). */
   terminate?(): Promise<void>;
 }

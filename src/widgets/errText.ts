@@ -7,6 +7,8 @@
 
 const WRONG_LOGIN = 'Telefon veya şifre hatalı.';
 const OFFLINE = 'İnternet bağlantısı yok.';
+/** The store is reached but cannot keep anything now (its disk is full, the project's quota used up). */
+export const SERVER_CANNOT_STORE = 'Sunucu şu an kayıt alamıyor. Biraz sonra tekrar deneyin.';
 
 export const errTextTable: ReadonlyArray<readonly [code: string, message: string]> = [
   ['invalid-credential', WRONG_LOGIN],
@@ -17,6 +19,8 @@ export const errTextTable: ReadonlyArray<readonly [code: string, message: string
   ['network-request-failed', OFFLINE],
   ['unavailable', OFFLINE],
   ['too-many-requests', 'Çok fazla deneme. Biraz sonra tekrar deneyin.'],
+  ['resource-exhausted', SERVER_CANNOT_STORE],
+  ['quota-exceeded', SERVER_CANNOT_STORE],
   ['permission-denied', 'Bu işlem için yetkiniz yok.'],
   ['CONFIGURATION_NOT_FOUND', 'Sunucu yapılandırması tamamlanmadı. Yönetici ile iletişime geçin.'],
 ];

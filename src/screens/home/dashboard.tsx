@@ -7,6 +7,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import CloudSyncRounded from '@mui/icons-material/CloudSyncRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import RadarRounded from '@mui/icons-material/RadarRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
@@ -16,6 +17,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { subscribeOffline } from '../../app/connection';
+import { useWritesHeld } from '../../app/writesHeld';
 import { usePages } from '../../app/PageStack';
 import { flowIndex } from '../../models/flow';
 import { money, RETURNING, St, text, type OrderM } from '../../models';
@@ -33,12 +35,19 @@ import { useToday } from './todayFeed';
 const DARK_ACCENT = palette.brandText;
 const GREEN = colorPairs.success.color;
 
-/** "Çevrimdışı mod" after a real loss of the connection, as the offline banner reads it, else "Bağlı". */
+/** What the connection indicator says while the store is reached but holds the courier's writes back. */
+export const WRITES_HELD_DOT_TEXT = 'Kayıt bekliyor';
+
+/**
+ * "Çevrimdışı mod" after a real loss of the connection, as the offline banner reads it; "Kayıt bekliyor"
+ * while the store is reached but cannot keep the queued writes (a full disk); else "Bağlı".
+ */
 export function ConnDot() {
   const { uid } = useAppStateOnce();
   const [offline, setOffline] = useState(false);
   useEffect(() => subscribeOffline(uid, setOffline), [uid]);
-  const Icon = offline ? CloudOffRounded : CloudDoneRounded;
+  const held = useWritesHeld();
+  const Icon = offline ? CloudOffRounded : held ? CloudSyncRounded : CloudDoneRounded;
   return (
     <MuiBox
       data-testid="conn-dot"
@@ -57,7 +66,7 @@ export function ConnDot() {
       }}
     >
       <Icon aria-hidden sx={{ fontSize: iconPx.pin }} />
-      {offline ? 'Çevrimdışı mod' : 'Bağlı'}
+      {offline ? 'Çevrimdışı mod' : held ? WRITES_HELD_DOT_TEXT : 'Bağlı'}
     </MuiBox>
   );
 }

@@ -30,6 +30,7 @@ import {
 } from '../../state/ops/delivery';
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useOffline } from '../../app/offline';
+import { useWritesHeld } from '../../app/writesHeld';
 import { holdBackgroundRedraws, useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
 import { colorPairs, dismissSnack, errText, HoldToConfirm, snack } from '../../widgets';
@@ -44,6 +45,9 @@ const CARD_UNCONFIRMED_MESSAGE =
   'Kart ile ödeme alınmadan teslim tamamlanamaz. Sorun varsa "Teslim edilemedi" seçin.';
 /** A hand-over tried without a connection waits for it; the courier is told so. */
 export const WAITING_FOR_NETWORK_TEXT = 'Bağlantı bekleniyor: teslimat, bağlantı gelince gönderilecek.';
+/** The store is reached but cannot keep it now (a full disk): the hand-over stays queued meanwhile. */
+export const SERVER_CANNOT_STORE_TEXT =
+  'Sunucu şu an kayıt alamıyor: teslimat telefonda bekliyor, sunucu kayda başlayınca gönderilecek.';
 /** ...and it may close the sheet meanwhile: the hand-over stays queued and its answer is told. */
 export const CLOSE_WHILE_WAITING_TEXT = 'Bu pencereyi kapatıp devam edebilirsin; sonucu sana bildireceğiz.';
 /** The code's own refusals: the field empties for the next try. */
@@ -117,6 +121,7 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
     }
   }
   const offline = useOffline();
+  const held = useWritesHeld();
   const [running, setRunning] = useState(false);
   // Checked by the tap itself: a redraw (e.g. the tick box) must not let a second delivery start.
   const runningNow = useRef(false);
@@ -319,13 +324,13 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
           <HoldToConfirm busy={running} onConfirm={() => void submit()} startIcon={<CheckRounded />}>
             Teslim edildi
           </HoldToConfirm>
-          {running && offline && (
+          {running && (offline || held) && (
             <>
               <Typography
                 role="status"
                 sx={{ fontSize: textSize.body, color: palette.bodyGrey, textAlign: 'center', mt: '-4px' }}
               >
-                {WAITING_FOR_NETWORK_TEXT} {CLOSE_WHILE_WAITING_TEXT}
+                {offline ? WAITING_FOR_NETWORK_TEXT : SERVER_CANNOT_STORE_TEXT} {CLOSE_WHILE_WAITING_TEXT}
               </Typography>
               <Button variant="outlined" onClick={onClose}>
                 Kapat

@@ -153,6 +153,9 @@ export class LocalBackend implements StoreBackend {
   #pumping = false;
   #refreshScheduled = false;
   #terminated = false;
+  /** the code of the store's last "not now" to the queued writes (see `onWritesHeld`) */
+  #heldBy: string | null = null;
+  readonly #heldWatchers = new Set<(code: string | null) => void>();
   readonly #log: (line: string) => void;
   readonly #maxAttempts: number;
 
@@ -235,6 +238,19 @@ export class LocalBackend implements StoreBackend {
   /** Tries to connect at once instead of waiting out the backoff. */
   reconnectNow(): void {
     this.#connection.reconnectNow();
+  }
+
+  onWritesHeld(next: (code: string | null) => void): Unsubscribe {
+    this.#heldWatchers.add(next);
+    const known = this.#heldBy;
+    if (known !== null) queueMicrotask(() => this.#heldWatchers.has(next) && next(known));
+    return () => this.#heldWatchers.delete(next);
+  }
+
+  #setHeld(code: string | null): void {
+    if (code === this.#heldBy) return;
+    this.#heldBy = code;
+    for (const w of [...this.#heldWatchers]) w(code);
   }
 
   /** Commits not yet acknowledged by the server (all users). */
@@ -651,6 +667,7 @@ export class LocalBackend implements StoreBackend {
   }
 
   #offline(): void {
+    this.#setHeld(null);
     this.#byServerId.clear();
     for (const w of this.#wires.values()) {
       w.serverId = 0;
@@ -660,6 +677,7 @@ export class LocalBackend implements StoreBackend {
   }
 
   #userChanged(): void {
+    this.#setHeld(null);
     this.#updateOverlay();
     // The server checks access with the new user: listen again, and send that user's writes.
     if (this.#connection.state === 'online') {
@@ -685,7 +703,10 @@ export class LocalBackend implements StoreBackend {
       while (!this.#terminated && this.#connection.state === 'online') {
         const uid = this.auth.uid;
         const c = this.#queue.find((x) => x.uid === uid);
-        if (!c) break;
+        if (!c) {
+          this.#setHeld(null);
+          break;
+        }
         // Held from here on, before the listeners' answers after a reconnect can arrive: they
         // already contain the commit if an earlier attempt of it reached the server.
         this.#docs.holdWhileInFlight(c.writes.map(pathOf), !c.mayBeApplied);
@@ -712,14 +733,17 @@ export class LocalBackend implements StoreBackend {
           // stays pending, so what was held is taken only if it cannot contain an earlier attempt.
           this.#docs.release(!retried || !c.mayBeApplied);
           if (retried) {
+            this.#setHeld(e.code);
             transientFailures++;
             this.#log(`queue: commit failed (${e.code}), trying again`);
             await new Promise((r) => setTimeout(r, Math.min(10000, 250 * 2 ** transientFailures)));
             continue;
           }
+          this.#setHeld(null);
           this.#settle(c, storeError(e));
           continue;
         }
+        this.#setHeld(null);
         this.#docs.release();
         transientFailures = 0;
         this.#afterAck(c.writes, ok);

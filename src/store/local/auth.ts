@@ -29,6 +29,7 @@ const AUTH_CODES = new Set<string>([
   'auth/weak-password',
   'auth/invalid-password',
   'auth/too-many-requests',
+  'auth/quota-exceeded',
   'auth/network-request-failed',
   'auth/invalid-email',
   'auth/requires-recent-login',
@@ -42,7 +43,9 @@ function authError(e: unknown): Error {
     return new AuthError('auth/network-request-failed', 'A network error has occurred');
   if (e instanceof ServerError) {
     if (AUTH_CODES.has(e.code)) return new AuthError(e.code as AuthErrorCode, e.message);
-    if (e.code === 'resource-exhausted') return new AuthError('auth/too-many-requests', e.message);
+    // The rate limits answer auth/too-many-requests themselves; resource-exhausted is the server's
+    // store that cannot keep the session (a full disk), which is no fault of the courier's tries.
+    if (e.code === 'resource-exhausted') return new AuthError('auth/quota-exceeded', e.message);
     if (e.code === 'invalid-argument') return new AuthError('auth/invalid-email', e.message);
     if (e.code === 'unauthenticated') return new AuthError('auth/no-current-user', e.message);
     return new AuthError('auth/internal-error', `${e.code}: ${e.message}`);
