@@ -121,7 +121,9 @@ async function openStore(settings: Settings) {
   const core = createServerCore({
     dbPath: join(settings.dataDir, 'store.sqlite'),
     limits: settings.limits,
-    prepareDatabase: fullDiskFile ? (db) => failWritesWhileFull(db, () => existsSync(fullDiskFile)) : undefined,
+    prepareDatabase: fullDiskFile
+      ? (db) => failWritesWhileFull(db, () => existsSync(fullDiskFile))
+      : undefined,
   });
   const store: BackOfficeStore = {
     admin: core.admin,

@@ -30,13 +30,19 @@ describe('errText', () => {
     [new StoreError('unavailable', 'offline'), 'İnternet bağlantısı yok.'],
     [new AuthError('auth/too-many-requests'), 'Çok fazla deneme. Biraz sonra tekrar deneyin.'],
     // a full disk of the embedded server, and the Firebase build's quota errors (Firestore, Auth)
-    [new StoreError('resource-exhausted', 'disk is full'), 'Sunucu şu an kayıt alamıyor. Biraz sonra tekrar deneyin.'],
+    [
+      new StoreError('resource-exhausted', 'disk is full'),
+      'Sunucu şu an kayıt alamıyor. Biraz sonra tekrar deneyin.',
+    ],
     [new AuthError('auth/quota-exceeded'), 'Sunucu şu an kayıt alamıyor. Biraz sonra tekrar deneyin.'],
     [
       Object.assign(new Error('Quota exceeded.'), { code: 'resource-exhausted' }),
       'Sunucu şu an kayıt alamıyor. Biraz sonra tekrar deneyin.',
     ],
-    ['Firebase: Exceeded quota for updating account information. (auth/quota-exceeded).', 'Sunucu şu an kayıt alamıyor. Biraz sonra tekrar deneyin.'],
+    [
+      'Firebase: Exceeded quota for updating account information. (auth/quota-exceeded).',
+      'Sunucu şu an kayıt alamıyor. Biraz sonra tekrar deneyin.',
+    ],
     [
       new StoreError('permission-denied', 'Missing or insufficient permissions.'),
       'Bu işlem için yetkiniz yok.',
