@@ -1,17 +1,23 @@
 // The write-ahead log is copied back by a thread of its own: it must stay bounded under a stream of
 // commits, and everything committed must be in the file after a restart.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServerCore, type ServerCore } from '../core';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 
 let dir = '';
 let core: ServerCore | null = null;
+let checkpointer: Checkpointer | null = null;
 afterEach(async () => {
   await core?.close();
   core = null;
+  await checkpointer?.stop();
+  checkpointer = null;
+  vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -43,5 +49,54 @@ describe('checkpoints off the commits', () => {
     core = createServerCore({ dbPath: file });
     expect((await core.admin.get({ path: 'kuryeler/c49' })).data).toMatchObject({ n: 1999 });
     expect((await core.admin.get({ path: 'kuryeler/last' })).exists).toBe(true);
+  });
+});
+
+/** The SQLite driver as the thread loads it, whose checkpoints fail as on a full disk while `flag` exists. */
+function driverFailingWhile(flag: string): string {
+  const driver = join(dir, 'failing-driver.cjs');
+  const real = createRequire(import.meta.url).resolve('better-sqlite3');
+  writeFileSync(
+    driver,
+    `const Real = require(${JSON.stringify(real)});
+const { existsSync } = require('node:fs');
+module.exports = class extends Real {
+  pragma(source, options) {
+    if (source.startsWith('wal_checkpoint') && existsSync(${JSON.stringify(flag)})) {
+      throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    }
+    return super.pragma(source, options);
+  }
+};
+`,
+  );
+  return driver;
+}
+
+describe('a checkpoint thread that fails', () => {
+  it('leaves the checkpoints to the commits, and takes them back once the disk has room again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    dir = mkdtempSync(join(tmpdir(), 'ulakto-checkpoint-'));
+    const file = join(dir, 'store.sqlite');
+    const full = join(dir, 'disk-full');
+    writeFileSync(full, '');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (n INTEGER, pad TEXT)');
+    const autoCheckpoint = () => db.pragma('wal_autocheckpoint', { simple: true });
+    checkpointer = startCheckpointer(db, { everyMs: 20, restartMs: 100, driver: driverFailingWhile(full) });
+    await expect.poll(autoCheckpoint, { timeout: 5000 }).toBe(1000);
+
+    rmSync(full);
+    await expect.poll(autoCheckpoint, { timeout: 5000 }).toBe(0);
+    // The thread is back at work: the commits leave the checkpoints to it, and the log stays short.
+    const insert = db.prepare('INSERT INTO t VALUES (?, ?)');
+    for (let i = 0; i < 2000; i++) insert.run(i, 'x'.repeat(500));
+    await new Promise((r) => setTimeout(r, 300));
+    insert.run(-1, 'last');
+    expect(logFrames(file)).toBeLessThan(100);
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('checkpoints back in the commits'));
+    await checkpointer.stop();
+    db.close();
   });
 });

@@ -8,6 +8,8 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the log is copied back; it stays a few MB at the heaviest load. */
 const EVERY_MS = 250;
+/** How long after a failure the thread is started again. */
+const RESTART_MS = 30_000;
 
 // Plain JavaScript, so that the thread needs no TypeScript loader. A PASSIVE checkpoint never waits
 // for the writer; the next commit after a complete one starts the log from its beginning again.
@@ -34,38 +36,67 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-/** Takes over `db`'s checkpoints (a file in WAL mode); an in-memory database has none to take. */
-export function startCheckpointer(db: Database): Checkpointer {
+export interface CheckpointerOptions {
+  /** how often the log is copied back (default 250 ms) */
+  everyMs?: number;
+  /** how long after a failure the thread is started again (default 30 s) */
+  restartMs?: number;
+  /** the SQLite driver module the thread loads (tests: one that fails); default better-sqlite3 */
+  driver?: string;
+}
+
+/**
+ * Takes over `db`'s checkpoints (a file in WAL mode); an in-memory database has none to take. When
+ * the thread fails (a full disk, say), SQLite checkpoints in the commits again: slower, never
+ * unbounded; and the thread starts again a while later, so that a disk that has room again does not
+ * leave the commits paying for checkpoints until the server is restarted.
+ */
+export function startCheckpointer(db: Database, options: CheckpointerOptions = {}): Checkpointer {
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return { stop: async () => {} };
-  const worker = new Worker(SOURCE, {
-    eval: true,
-    workerData: {
-      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-      file: db.name,
-      everyMs: EVERY_MS,
-    },
-  });
-  worker.unref();
-  db.pragma('wal_autocheckpoint = 0');
-  // Without the thread, SQLite checkpoints in the commits again: slower, never unbounded.
-  let fellBack = false;
-  const fallBack = (why: string) => {
-    if (fellBack) return;
-    fellBack = true;
-    console.error(`checkpoints back in the commits: ${why}`);
-    if (db.open) db.pragma('wal_autocheckpoint = 1000');
-    void worker.terminate();
+  const workerData = {
+    driver: options.driver ?? createRequire(import.meta.url).resolve('better-sqlite3'),
+    file: db.name,
+    everyMs: options.everyMs ?? EVERY_MS,
   };
-  worker.on('message', (m: { failed?: string }) => m.failed && fallBack(m.failed));
-  worker.on('error', (err) => fallBack(err.message));
+  const restartMs = options.restartMs ?? RESTART_MS;
+  let worker: Worker | null = null;
+  let restart: ReturnType<typeof setTimeout> | null = null;
+  let stopping = false;
+
+  const run = () => {
+    restart = null;
+    const w = new Worker(SOURCE, { eval: true, workerData });
+    w.unref();
+    worker = w;
+    db.pragma('wal_autocheckpoint = 0');
+    let fellBack = false;
+    const fallBack = (why: string) => {
+      if (fellBack || stopping) return;
+      fellBack = true;
+      console.error(`checkpoints back in the commits: ${why}; the thread starts again in ${restartMs} ms`);
+      if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      void w.terminate();
+      worker = null;
+      restart = setTimeout(() => db.open && !stopping && run(), restartMs);
+      restart.unref();
+    };
+    w.on('message', (m: { failed?: string }) => m.failed && fallBack(m.failed));
+    w.on('error', (err) => fallBack(err.message));
+  };
+  run();
+
   let stopped: Promise<void> | null = null;
   return {
     stop() {
       stopped ??= new Promise<void>((resolve) => {
-        worker.once('exit', () => resolve());
-        worker.postMessage('stop');
+        stopping = true;
+        if (restart) clearTimeout(restart);
+        const w = worker;
+        if (!w) return resolve();
+        w.once('exit', () => resolve());
+        w.postMessage('stop');
         // a thread stuck on the disk must not hold the shutdown
-        setTimeout(() => void worker.terminate(), 2000).unref();
+        setTimeout(() => void w.terminate(), 2000).unref();
       });
       return stopped;
     },
