@@ -6,15 +6,28 @@ import type Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { contractRules } from '../../src/store/contract/rules';
 import { openTestClient, type TestClient } from '../../src/store/local/testing';
+import { errText } from '../../src/widgets/errText';
 import { createServerCore, type ServerCore } from '../core';
+import { failWritesWhileFull } from '../engine/fullDisk';
 import { inProcessClient } from '../testing/protocolClient';
 
 let core: ServerCore;
 let db: Database.Database;
 const clients: TestClient[] = [];
 
+/** Every write fails as on a full disk while this is true (the switch the journeys use). */
+let full = false;
+
 function start(): void {
-  core = createServerCore({ dbPath: ':memory:', rules: contractRules, prepareDatabase: (d) => (db = d) });
+  full = false;
+  core = createServerCore({
+    dbPath: ':memory:',
+    rules: contractRules,
+    prepareDatabase: (d) => {
+      db = d;
+      failWritesWhileFull(d, () => full);
+    },
+  });
 }
 
 /** No page more than the file has now: any write that needs room fails as on a full disk. */
@@ -80,4 +93,44 @@ describe('a full disk', () => {
       expect((await core.admin.get({ path: 'open/q2' })).data).toEqual({ after: 'q1' });
     },
   );
+
+  it('is told to the app while it holds the queued writes back, and no longer once they land or the line drops', async () => {
+    start();
+    const c = await openTestClient(core, { reconnect: { initialMs: 10, maxMs: 40 } });
+    clients.push(c);
+    const held: (string | null)[] = [];
+    c.backend.onWritesHeld((code) => held.push(code));
+    fillDisk();
+    const first = c.backend.commit([{ kind: 'set', path: 'open/h1', data: big }]);
+    await expect.poll(() => held.at(-1)).toBe('resource-exhausted');
+    // Offline, nothing is known about the store: the app tells the lost connection instead.
+    c.transport.setOnline(false);
+    await expect.poll(() => held.at(-1)).toBeNull();
+    c.transport.setOnline(true);
+    await expect.poll(() => held.at(-1)).toBe('resource-exhausted');
+    freeDisk();
+    await expect(first).resolves.toBeUndefined();
+    expect(held.at(-1)).toBeNull();
+    expect((await core.admin.get({ path: 'open/h1' })).data).toEqual(big);
+  });
+
+  it('refuses a sign-in as the server that cannot store the session, not as too many tries', async () => {
+    start();
+    await core.admin.createUser({ email: 'k@example.com', password: 'sifre123' });
+    const c = await openTestClient(core);
+    clients.push(c);
+    full = true;
+    const refused = await c.backend.auth
+      .signInWithEmailAndPassword('k@example.com', 'sifre123')
+      .catch((e) => e);
+    expect(refused).toMatchObject({ code: 'auth/quota-exceeded' });
+    expect(errText(refused)).toBe('Sunucu şu an kayıt alamıyor. Biraz sonra tekrar deneyin.');
+    expect(c.backend.auth.currentUser()).toBeNull();
+    full = false;
+    await expect(
+      c.backend.auth.signInWithEmailAndPassword('k@example.com', 'sifre123'),
+    ).resolves.toMatchObject({
+      email: 'k@example.com',
+    });
+  });
 });
