@@ -26,8 +26,11 @@ beforeEach(() => {
       'cancelAnimationFrame',
     ],
   });
+  // the store has told its time: the phone's clock is right
+  noteServerTime(NOW, NOW, NOW);
 });
 afterEach(() => {
+  resetStoreClock();
   kit?.unmount();
   kit = null;
   cleanup();
@@ -129,8 +132,6 @@ describe('offer countdown', () => {
 });
 
 describe("the offer countdown on the store's clock", () => {
-  afterEach(() => resetStoreClock());
-
   it.each([
     ['a minute fast', -60_000],
     ['a minute slow', 60_000],
@@ -150,6 +151,30 @@ describe("the offer countdown on the store's clock", () => {
       expect(k.stack.depth).toBe(0);
     },
   );
+
+  it('gives a phone that has not heard the store’s time yet ten seconds before it trusts its own clock', () => {
+    resetStoreClock();
+    const k = open(offer({ offerExpiresAt: at(-5000) }));
+    tick(9);
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+    tick();
+    expect(k.app.rejectOffer).toHaveBeenCalledTimes(1);
+  });
+
+  it('once the store tells its time late, counts on from it', () => {
+    resetStoreClock();
+    // a phone a minute fast: by its own clock the offer ended 30 seconds ago
+    const k = open(offer({ offerExpiresAt: at(-30_000) }));
+    expect(remaining()).toBe('0 sn');
+    tick();
+    noteServerTime(NOW - 60_000 + 1000, NOW + 1000, NOW + 1000);
+    tick();
+    expect(remaining()).toBe('28 sn');
+    tick(27);
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+    tick();
+    expect(k.app.rejectOffer).toHaveBeenCalledTimes(1);
+  });
 
   it('waits past the end by as much as the estimate may err before it gives the offer back', () => {
     // the store told its time somewhere within a two-second round trip

@@ -22,7 +22,7 @@ import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
 import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, money, text, type OrderM } from '../../models';
 import { platform } from '../../platform';
-import { storeNow, storeSurelyPast } from '../../store';
+import { storeClockKnown, storeNow, storeSurelyPast } from '../../store';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
 import {
@@ -47,6 +47,8 @@ import { jobKm, jobKmText, jobPace, paceText, paymentAtDoorText } from './offerF
 import { useOfferCount } from './offerStack';
 
 const DARK_ACCENT = palette.brandText;
+/** How many seconds an offer that ran out by the phone's clock waits for the store's time. */
+const CLOCK_WAIT_TICKS = 10;
 
 export interface OfferScreenProps {
   order: OrderM;
@@ -86,11 +88,16 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   // surely passed (never before it) the offer is handed back and the page closes.
   useEffect(() => {
     if (fromPool) return;
+    let ticks = 0;
     const timer = setInterval(() => {
       if (!shown()) return;
+      ticks++;
       const left = remainingAt(deadline, storeNow());
       setRemaining(left);
       if (left >= 1 || !storeSurelyPast(deadline)) return;
+      // Before the store has told its time (the first moments of a session) the phone's clock may
+      // be all we have: give the store a few seconds to answer before trusting it.
+      if (!storeClockKnown() && ticks < CLOCK_WAIT_TICKS) return;
       clearInterval(timer);
       timerRef.current = null;
       void app.rejectOffer(order, { timeout: true });
