@@ -399,7 +399,8 @@ export class Connection {
         return;
       }
       case 'ping':
-        this.#send({ t: 'ok', id: requestId(m) });
+        // The server's time, so that a phone with a wrong clock still counts down to our deadlines.
+        this.#send({ t: 'ok', id: requestId(m), now: this.host.now() });
         return;
       default:
         throw bad(`Unknown message type ${JSON.stringify(m.t)?.slice(0, 40)}`);

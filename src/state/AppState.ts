@@ -19,7 +19,16 @@ import {
 } from '../models';
 import { platform as currentPlatform } from '../platform';
 import type { Platform, PositionFix } from '../platform';
-import { doc, getDoc, onAuthStateChanged, onSnapshot, serverTimestamp, signOut, updateDoc } from '../store';
+import {
+  doc,
+  getDoc,
+  onAuthStateChanged,
+  onSnapshot,
+  serverTimestamp,
+  signOut,
+  storeNow,
+  updateDoc,
+} from '../store';
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { paths, queries } from '../store/layout';
 import { debugLog } from './log';
@@ -410,7 +419,7 @@ export class AppState implements Session {
   };
 
   #onActive = (snap: QuerySnapshot): void => {
-    const now = Date.now();
+    const now = storeNow();
     const list = snap.docs
       .map((d) => OrderM.of(d))
       .sort((a, b) => timeOrNow(a.data.createdAt, now) - timeOrNow(b.data.createdAt, now));
@@ -448,7 +457,7 @@ export class AppState implements Session {
 
   #onNotifications = (snap: QuerySnapshot): void => {
     const first = this.#seenNotifIds.size === 0;
-    const now = Date.now();
+    const now = storeNow();
     const list: NotificationEntry[] = snap.docs
       .map((d) => ({ id: d.id, ...d.data() }) as NotificationEntry)
       .sort((a, b) => timeOrNow(b.createdAt, now) - timeOrNow(a.createdAt, now));

@@ -29,6 +29,7 @@ export { StoreError, AuthError } from './errors';
 export type { StoreErrorCode, AuthErrorCode } from './errors';
 export { Timestamp, serverTimestamp, arrayUnion, increment, isFieldValue } from './values';
 export type { FieldValue } from './values';
+export { storeNow, storeSurelyPast, storeClockKnown, storeClockOffset } from './clock';
 
 let backend: StoreBackend | null = null;
 

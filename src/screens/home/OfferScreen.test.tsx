@@ -4,6 +4,7 @@ import { OrderM } from '../../models';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { Timestamp } from '../../store';
+import { noteServerTime, resetStoreClock } from '../../store/clock';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { OfferScreen } from './OfferScreen';
 import { notePace } from './courierPace';
@@ -25,8 +26,11 @@ beforeEach(() => {
       'cancelAnimationFrame',
     ],
   });
+  // the store has told its time: the phone's clock is right
+  noteServerTime(NOW, NOW, NOW);
 });
 afterEach(() => {
+  resetStoreClock();
   kit?.unmount();
   kit = null;
   cleanup();
@@ -95,13 +99,19 @@ describe('offer countdown', () => {
     expect(k.stack.depth).toBe(0);
   });
 
-  it('starts at 600 for a deadline twenty minutes ahead, the bar full until below the answer time', () => {
-    open(offer({ offerExpiresAt: at(20 * 60_000) }), { app: { settings: { offerTimeout: 45 } } });
+  it('shows at most 600 for a deadline twenty minutes ahead, the bar full until below the answer time, and ends with the deadline', () => {
+    const k = open(offer({ offerExpiresAt: at(20 * 60_000) }), { app: { settings: { offerTimeout: 45 } } });
     expect(remaining()).toBe('600 sn');
     expect(bar()).toBe(100);
     tick(560);
+    expect(remaining()).toBe('600 sn');
+    tick(600);
     expect(remaining()).toBe('40 sn');
     expect(bar()).toBeCloseTo((40 / 45) * 100, 5);
+    tick(39);
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+    tick();
+    expect(k.app.rejectOffer).toHaveBeenCalledTimes(1);
   });
 
   it('with an answer time of 0 shows an empty bar and closes after a second', () => {
@@ -118,6 +128,63 @@ describe('offer countdown', () => {
     tick(10);
     expect(k.app.rejectOffer).not.toHaveBeenCalled();
     expect(k.store.listeners).toEqual([]);
+  });
+});
+
+describe("the offer countdown on the store's clock", () => {
+  it.each([
+    ['a minute fast', -60_000],
+    ['a minute slow', 60_000],
+  ])(
+    'on a phone %s opens at the seconds the store gives and runs out only at the store’s end',
+    (_label, storeAhead) => {
+      noteServerTime(NOW + storeAhead, NOW, NOW);
+      const k = open(offer({ offerExpiresAt: at(storeAhead + 30_000) }));
+      expect(remaining()).toBe('30 sn');
+      tick(29);
+      expect(remaining()).toBe('1 sn');
+      expect(k.app.rejectOffer).not.toHaveBeenCalled();
+      tick();
+      expect(k.app.rejectOffer).toHaveBeenCalledWith(expect.objectContaining({ id: 'o1' }), {
+        timeout: true,
+      });
+      expect(k.stack.depth).toBe(0);
+    },
+  );
+
+  it('gives a phone that has not heard the store’s time yet ten seconds before it trusts its own clock', () => {
+    resetStoreClock();
+    const k = open(offer({ offerExpiresAt: at(-5000) }));
+    tick(9);
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+    tick();
+    expect(k.app.rejectOffer).toHaveBeenCalledTimes(1);
+  });
+
+  it('once the store tells its time late, counts on from it', () => {
+    resetStoreClock();
+    // a phone a minute fast: by its own clock the offer ended 30 seconds ago
+    const k = open(offer({ offerExpiresAt: at(-30_000) }));
+    expect(remaining()).toBe('0 sn');
+    tick();
+    noteServerTime(NOW - 60_000 + 1000, NOW + 1000, NOW + 1000);
+    tick();
+    expect(remaining()).toBe('28 sn');
+    tick(27);
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+    tick();
+    expect(k.app.rejectOffer).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits past the end by as much as the estimate may err before it gives the offer back', () => {
+    // the store told its time somewhere within a two-second round trip
+    noteServerTime(NOW, NOW - 1000, NOW + 1000);
+    const k = open(offer({ offerExpiresAt: at(3000) }));
+    tick(3);
+    expect(remaining()).toBe('0 sn');
+    expect(k.app.rejectOffer).not.toHaveBeenCalled();
+    tick();
+    expect(k.app.rejectOffer).toHaveBeenCalledTimes(1);
   });
 });
 

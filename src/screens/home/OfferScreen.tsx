@@ -22,6 +22,7 @@ import { useSnackFloor } from '../../app/snackFloor';
 import { useShown } from '../../app/useShown';
 import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, money, text, type OrderM } from '../../models';
 import { platform } from '../../platform';
+import { storeClockKnown, storeNow, storeSurelyPast } from '../../store';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
 import {
@@ -37,7 +38,7 @@ import {
 } from '../../widgets';
 import { afterPaint } from '../../widgets/OsmMap';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
-import { barFraction, initialRemaining, offerTimeoutSeconds } from './offerTiming';
+import { barFraction, offerDeadline, offerTimeoutSeconds, remainingAt } from './offerTiming';
 import { watchOfferGone } from './offerWatch';
 import { paymentLabel } from '../../models/payment';
 import { dist, UNKNOWN_DISTANCE } from './pool';
@@ -46,6 +47,8 @@ import { jobKm, jobKmText, jobPace, paceText, paymentAtDoorText } from './offerF
 import { useOfferCount } from './offerStack';
 
 const DARK_ACCENT = palette.brandText;
+/** How many seconds an offer that ran out by the phone's clock waits for the store's time. */
+const CLOCK_WAIT_TICKS = 10;
 
 export interface OfferScreenProps {
   order: OrderM;
@@ -61,12 +64,12 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
 
   // Read once when the page starts.
   const [offerTimeout] = useState(() => offerTimeoutSeconds(app.settings.offerTimeout));
-  const [remaining, setRemaining] = useState(() =>
-    fromPool ? 0 : initialRemaining(order.offerExpiresAt, offerTimeout, Date.now()),
-  );
+  // The offer's end on the store's clock, which also judges the accept: a phone whose own clock is
+  // off still shows the seconds the store gives.
+  const [deadline] = useState(() => offerDeadline(order.offerExpiresAt, offerTimeout, storeNow()));
+  const [remaining, setRemaining] = useState(() => (fromPool ? 0 : remainingAt(deadline, storeNow())));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const remainingRef = useRef(remaining);
   const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const stopTimer = () => {
@@ -81,14 +84,20 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
     pageRef.current = page;
   });
 
-  // The countdown: one tick a second; at zero the offer is handed back and the page closes.
+  // The countdown: one tick a second, each read from the store's clock; once the store's end has
+  // surely passed (never before it) the offer is handed back and the page closes.
   useEffect(() => {
     if (fromPool) return;
+    let ticks = 0;
     const timer = setInterval(() => {
       if (!shown()) return;
-      remainingRef.current -= 1;
-      setRemaining(remainingRef.current);
-      if (remainingRef.current >= 1) return;
+      ticks++;
+      const left = remainingAt(deadline, storeNow());
+      setRemaining(left);
+      if (left >= 1 || !storeSurelyPast(deadline)) return;
+      // Before the store has told its time (the first moments of a session) the phone's clock may
+      // be all we have: give the store a few seconds to answer before trusting it.
+      if (!storeClockKnown() && ticks < CLOCK_WAIT_TICKS) return;
       clearInterval(timer);
       timerRef.current = null;
       void app.rejectOffer(order, { timeout: true });
@@ -99,7 +108,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
     }, 1000);
     timerRef.current = timer;
     return () => clearInterval(timer);
-  }, [fromPool, app, order, shown]);
+  }, [fromPool, app, order, shown, deadline]);
 
   // An offer rings until it is answered, runs out or goes elsewhere (the page then closes).
   useEffect(() => {

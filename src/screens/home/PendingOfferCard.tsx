@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, text, type OrderM } from '../../models';
+import { storeNow } from '../../store';
 import { palette, textSize } from '../../theme';
 import { Box, colorPairs, IconTile, Pill, wrapRow, wrapRowEnd, wrapRowText } from '../../widgets';
 import { OfferScreen } from './OfferScreen';
@@ -25,11 +26,12 @@ export function openOffers(offers: readonly OrderM[], now: number): OrderM[] {
 }
 
 function useNow(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
+  // The store's clock: the offer ends when the store says, whatever the phone's clock says.
+  const [now, setNow] = useState(storeNow);
   useEffect(() => {
     if (!active) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
+    setNow(storeNow());
+    const timer = setInterval(() => setNow(storeNow()), 1000);
     return () => clearInterval(timer);
   }, [active]);
   return now;

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { startTransition, useEffect, useReducer, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, type OrderM } from '../../models';
+import { storeNow } from '../../store';
 import { useAppState } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
 import {
@@ -47,12 +48,13 @@ export function PoolList({ limit }: { limit?: number }) {
   }, [region]);
 
   // An order this courier turned down comes back once its cool-down is over: redraw then.
-  const cooldown = { now: Date.now(), ms: rejectCooldownMs(app.settings) };
+  // The hand-back time is the store's, so the cool-down runs on the store's clock.
+  const cooldown = { now: storeNow(), ms: rejectCooldownMs(app.settings) };
   const comesBack = feed.kind === 'data' ? nextReturn(feed.orders, app.uid, cooldown) : null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (comesBack === null) return;
-    const timer = setTimeout(redraw, Math.max(0, comesBack - Date.now()));
+    const timer = setTimeout(redraw, Math.max(0, comesBack - storeNow()));
     return () => clearTimeout(timer);
   }, [comesBack]);
 

@@ -1,5 +1,6 @@
-// The offer countdown's numbers: the answer time from the settings, the seconds left at the
-// start (clamped to 0..600) and how full the countdown bar is.
+// The offer countdown's numbers: the answer time from the settings, the offer's end, the seconds
+// left at a moment (clamped to 0..600) and how full the countdown bar is. The moments are the
+// store's (`storeNow`): the store decides when an offer ends, whatever the phone's clock says.
 
 import { num } from '../../models/fields';
 
@@ -12,11 +13,20 @@ export function offerTimeoutSeconds(setting: unknown): number {
   return Math.trunc(num(setting, DEFAULT_OFFER_TIMEOUT));
 }
 
-/** Whole seconds from `now` to the deadline (`expiresAt`, else now + timeout), within 0..600. */
-export function initialRemaining(expiresAt: Date | null, timeoutSeconds: number, now: number): number {
-  const deadline = expiresAt ? expiresAt.getTime() : now + timeoutSeconds * 1000;
+/** When the offer ends, in the store's milliseconds: `expiresAt`, else `now` plus the answer time. */
+export function offerDeadline(expiresAt: Date | null, timeoutSeconds: number, now: number): number {
+  return expiresAt ? expiresAt.getTime() : now + timeoutSeconds * 1000;
+}
+
+/** Whole seconds from `now` to the deadline (fraction dropped), within 0..600. */
+export function remainingAt(deadline: number, now: number): number {
   const seconds = Math.trunc((deadline - now) / 1000);
   return Math.min(MAX_REMAINING, Math.max(0, seconds));
+}
+
+/** Whole seconds from `now` to the deadline (`expiresAt`, else now + timeout), within 0..600. */
+export function initialRemaining(expiresAt: Date | null, timeoutSeconds: number, now: number): number {
+  return remainingAt(offerDeadline(expiresAt, timeoutSeconds, now), now);
 }
 
 /** How full the countdown bar is, 0..1; empty when the answer time is 0 (or less). */

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { text, type OrderM } from '../../models';
+import { storeNow } from '../../store';
 import { useAppStateOnce } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
 import { Box, callPhone, colorPairs, errText, IconTile, snack } from '../../widgets';
@@ -19,7 +20,7 @@ import { countdownText, orderWaitStart, recipientWaitMinutes, secondsLeft } from
 /** The seconds left of the order's wait, counted down once a second while it is shown. */
 function useSecondsLeft(order: OrderM, minutes: number): number {
   const start = orderWaitStart(order);
-  const left = () => (start === null ? Math.round(minutes * 60) : secondsLeft(start, minutes, Date.now()));
+  const left = () => (start === null ? Math.round(minutes * 60) : secondsLeft(start, minutes, storeNow()));
   const [seconds, setSeconds] = useState(left);
   useEffect(() => {
     setSeconds(left());

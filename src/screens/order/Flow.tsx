@@ -44,6 +44,7 @@ import {
 } from '../../models';
 import { platform } from '../../platform';
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
+import { storeNow } from '../../store';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
 import { iconPx, palette, textPx, textSize } from '../../theme';
 import {
@@ -108,7 +109,7 @@ export const Flow = memo(function Flow({ order, settling = false }: FlowProps) {
       // Nobody answers: at the door a wait begins; before it, only a typed reason ends the job.
       if (reason === RECIPIENT_UNREACHED && order.status === 'at_dropoff') {
         if (!waitStarted(order)) {
-          markWaitStarted(order.id, Date.now());
+          markWaitStarted(order.id, storeNow());
           app.startWait(order);
         }
         return;

@@ -1,7 +1,7 @@
 // What the order chat shows and sends: the messages in time order as bubbles, the three
 // quick replies, and the typed text made ready to send.
 import { hm, MAX_CHAT_TEXT, text, ts } from '../../models';
-import type { Data } from '../../store';
+import { storeNow, type Data } from '../../store';
 
 /** The quick replies for the usual moments at the door, in the order they are offered. */
 export const QUICK_REPLIES = Object.freeze([
@@ -37,7 +37,7 @@ export function senderLabel(from: unknown): string | null {
  * The messages oldest first. A message whose time is not set yet (a write still on its
  * way) sorts as written now, so after every dated one; ties keep the store's order.
  */
-export function chatBubbles(docs: readonly { id: string; data: Data }[], now = Date.now()): ChatBubble[] {
+export function chatBubbles(docs: readonly { id: string; data: Data }[], now = storeNow()): ChatBubble[] {
   return docs
     .map((d) => ({ d, at: ts(d.data.createdAt) }))
     .sort((a, b) => (a.at?.getTime() ?? now) - (b.at?.getTime() ?? now))

@@ -1,8 +1,10 @@
 // The wait at the door, counted from the store's start time: when it started, how long it has left,
-// and how that reads on the timer. Pure functions, so every figure can be tested.
+// and how that reads on the timer. Every moment here is on the store's clock (`storeNow`), as the
+// store decides when the wait is over; the phone's own clock may be minutes off.
 import { DOOR_EVENTS, recipientWaitMinutes, ts, type OrderM } from '../../models';
+import { storeClockOffset } from '../../store';
 
-/** When this phone started an order's wait, by the phone's clock (this session only). */
+/** When this phone started an order's wait, on the store's clock (this session only). */
 const startedHere = new Map<string, number>();
 
 export function markWaitStarted(orderId: string, nowMs: number): void {
@@ -21,7 +23,7 @@ export function waitStarted(order: OrderM): boolean {
 }
 
 /**
- * The start the timer counts from, in the phone's milliseconds: the later of the store's start time
+ * The start the timer counts from, in the store's milliseconds: the later of the store's start time
  * and this phone's own start moment. The store decides whether the wait is over, so the timer never
  * ends before the store's start plus the wait; a start that reached the store late (queued offline)
  * counts from when it got there. Null while neither is known.
@@ -45,13 +47,15 @@ export function countdownText(seconds: number): string {
 
 /**
  * The order's wait start for the timer (see `waitStartMs`), or null. Before the store has it (queued
- * offline, then the app reloaded), the phone's time of the wait's timeline entry.
+ * offline, then the app reloaded), the time of the wait's timeline entry, which holds the phone's
+ * clock and is moved onto the store's.
  */
 export function orderWaitStart(order: OrderM): number | null {
   const start = waitStartMs(ts(order.data.waitStartedAt), startedHere.get(order.id));
   if (start !== null) return start;
   const entry = timelineOf(order).find((e) => e.s === DOOR_EVENTS.waitStarted);
-  return ts(entry?.t)?.getTime() ?? null;
+  const phoneTime = ts(entry?.t)?.getTime();
+  return phoneTime === undefined ? null : phoneTime + storeClockOffset();
 }
 
 function timelineOf(order: OrderM): { s?: unknown; t?: unknown }[] {

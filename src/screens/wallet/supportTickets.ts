@@ -9,7 +9,7 @@ import {
   type TicketType,
 } from '../../models';
 import type { Data } from '../../store';
-import { collection, doc, serverTimestamp } from '../../store';
+import { collection, doc, serverTimestamp, storeNow } from '../../store';
 import { createCounted } from '../../state/ops/quota';
 import { colorPairs, type ColorPair } from '../../widgets/colors';
 
@@ -95,7 +95,7 @@ export function ticketStatus(status: unknown): { text: string } & ColorPair {
 }
 
 /** The tickets newest first; a ticket without a time yet counts as written now. */
-export function ticketViews(docs: readonly { id: string; data: Data }[], now = Date.now()): TicketView[] {
+export function ticketViews(docs: readonly { id: string; data: Data }[], now = storeNow()): TicketView[] {
   return docs
     .map((d) => ({ id: d.id, t: supportTicketView(d.data) }))
     .sort((a, b) => (b.t.createdAt?.getTime() ?? now) - (a.t.createdAt?.getTime() ?? now))

@@ -104,6 +104,20 @@ describe('acceptOffer', () => {
     expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({ activeOrderId: null, status: 'offline' });
   });
 
+  it('tells a courier who answers after the offer’s end that it ran out, and writes nothing', async () => {
+    const { app, uid } = await session();
+    await order('o1', {
+      status: 'offered',
+      offerTo: uid,
+      offerExpiresAt: time(new Date(T0.getTime() - 10_000)),
+    });
+    const before = await stack.get('orders/o1');
+    await expect(app.acceptOffer(await view('o1'))).rejects.toThrow(
+      'Teklifin süresi dolduğu için kabul edilemedi.',
+    );
+    expect(await stack.get('orders/o1')).toEqual(before);
+  });
+
   it('fails with the store error and writes nothing when the tracking document is missing', async () => {
     const { app, uid } = await session();
     await order('o1', { status: 'offered', offerTo: uid }, false);

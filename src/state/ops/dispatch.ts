@@ -1,14 +1,24 @@
 // Taking and handing back orders: accepting an offer, rejecting it (or letting it run out),
 // claiming an order from the pool, and the timeline entry every status change appends.
 // The transactions are the only guard against two couriers taking one order.
-import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, isActiveStatus, type OrderM, courierView } from '../../models';
-import { arrayUnion, doc, runTransaction, serverTimestamp, StoreError, Timestamp } from '../../store';
+import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, isActiveStatus, type OrderM, courierView, ts } from '../../models';
+import {
+  arrayUnion,
+  doc,
+  runTransaction,
+  serverTimestamp,
+  StoreError,
+  storeNow,
+  Timestamp,
+} from '../../store';
 import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
 import { checkedId, isDocId, paths } from '../../store/layout';
 import { requireUid, type Session } from '../session';
 import { afterJobOfTake } from './afterJob';
 
 export const OFFER_GONE_MESSAGE = 'Bu teklifin süresi doldu veya başka kuryeye verildi.';
+/** A "Kabul et" that reached the store after the offer's end. */
+export const OFFER_EXPIRED_MESSAGE = 'Teklifin süresi dolduğu için kabul edilemedi.';
 export const CLAIM_LOST_MESSAGE = 'Bu iş başka bir kuryeye verildi.';
 
 /** What dispatch reads of the session. */
@@ -99,12 +109,26 @@ function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string, 
 export async function acceptOffer(app: Courier, order: OrderM): Promise<void> {
   const uid = requireUid(app);
   const ref = orderRef(order);
-  await runTransaction(async (tx) => {
-    const data = await readOrder(tx, ref);
-    if (!data || data.status !== 'offered' || data.offerTo !== uid) throw new Error(OFFER_GONE_MESSAGE);
-    const stored = await ensureFree(tx, uid, order.id);
-    writeTake(tx, app, uid, order.id, stored);
-  });
+  let end: Date | null = null;
+  try {
+    await runTransaction(async (tx) => {
+      const data = await readOrder(tx, ref);
+      if (!data || data.status !== 'offered' || data.offerTo !== uid) throw new Error(OFFER_GONE_MESSAGE);
+      end = ts(data.offerExpiresAt);
+      const stored = await ensureFree(tx, uid, order.id);
+      writeTake(tx, app, uid, order.id, stored);
+    });
+  } catch (e) {
+    // The rules judge the end on the store's clock: a refusal after it is a late answer, not a
+    // missing right, and the courier is told so.
+    if (isRefused(e) && lateFor(end)) throw new Error(OFFER_EXPIRED_MESSAGE);
+    throw e;
+  }
+}
+
+/** Whether the store's clock has passed an offer's end (null: an offer without one). */
+function lateFor(end: Date | null): boolean {
+  return end !== null && storeNow() >= end.getTime();
 }
 
 /**

@@ -7,6 +7,7 @@ import { collection, doc, limit, orderBy, query, where } from '../index';
 import { autoId } from '../paths';
 import type { Data, DocSnapshot, QueryConstraint, QuerySnapshot, StoreBackend, Write } from '../types';
 import { Timestamp, arrayUnion, increment, serverTimestamp } from '../values';
+import { resetStoreClock, storeClockKnown, storeNow } from '../clock';
 import type { ContractClient, ContractHarness } from './harness';
 
 const uniq = (prefix: string) => `${prefix}${autoId().slice(0, 10)}`;
@@ -381,6 +382,21 @@ export function storeContract(makeHarness: () => ContractHarness): void {
       await done;
       const resolved = await seen.next((s) => s.get('at') instanceof Timestamp, 'the resolved time');
       expect(Math.abs((resolved.get('at') as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
+      seen.stop();
+      await c.close();
+    });
+  });
+
+  describe("the store's clock", () => {
+    it('is known once a write with a server time is confirmed', async () => {
+      resetStoreClock();
+      const c = await h.client();
+      const path = `${uniq('k')}/d`;
+      const seen = watchDoc(c.store, path);
+      await seen.next((s) => !s.metadata.fromCache, 'the first snapshot');
+      await setDoc(c.store, path, { at: serverTimestamp() });
+      await until(storeClockKnown, "the store's time");
+      expect(Math.abs(storeNow() - Date.now())).toBeLessThan(2_000);
       seen.stop();
       await c.close();
     });

@@ -9,6 +9,7 @@ import {
   collection as fsCollection,
   enableNetwork,
   getDoc as fsGetDoc,
+  getDocFromCache,
   getDocs as fsGetDocs,
   initializeFirestore,
   limit as fsLimit,
@@ -22,6 +23,7 @@ import {
   terminate as fsTerminate,
   where as fsWhere,
   writeBatch as fsWriteBatch,
+  Timestamp as SdkTimestamp,
   type DocumentSnapshot,
   type Firestore,
   type QueryConstraint as FsConstraint,
@@ -43,6 +45,8 @@ import type {
   Write,
 } from '../types';
 import { docRef } from '../paths';
+import { noteServerTime } from '../clock';
+import { isFieldValue } from '../values';
 import { dataToSdk, fromSdk, toSdk } from './values';
 
 export interface FirestoreOptions {
@@ -175,9 +179,27 @@ export class FirestoreStore {
     } catch (e) {
       throw storeError(e);
     }
+    const timed = serverTimedField(writes);
+    const at = Date.now();
+    if (timed) void sent.then(() => this.#learnServerTime(timed.path, timed.field, at), ignore);
     return sent.catch((e: unknown) => {
       throw storeError(e);
     });
+  }
+
+  /**
+   * The server time a confirmed write of ours resolved, read back from the cache: the server took it
+   * between the write's start and its confirmation, which tells the store's clock how far off the
+   * phone's is. A write that waited offline says nothing and is left out by the round trip's bound.
+   */
+  async #learnServerTime(path: string, field: string, sentMs: number): Promise<void> {
+    const confirmedMs = Date.now();
+    try {
+      const resolved: unknown = (await getDocFromCache(this.#ref(path))).get(field);
+      if (resolved instanceof SdkTimestamp) noteServerTime(resolved.toMillis(), sentMs, confirmedMs);
+    } catch {
+      // not in the cache (evicted, or a cache that keeps nothing): no sample this time
+    }
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -215,4 +237,21 @@ export class FirestoreStore {
   async terminate(): Promise<void> {
     await fsTerminate(this.db);
   }
+}
+
+/** The first top-level field of a set or update that the server fills with its time, if any. */
+export function serverTimedField(writes: readonly Write[]): { path: string; field: string } | null {
+  for (const w of writes) {
+    if (w.kind === 'delete') continue;
+    for (const [field, value] of Object.entries(w.data)) {
+      if (isFieldValue(value) && value.__fieldValue === 'serverTimestamp' && !field.includes('.')) {
+        return { path: w.path, field };
+      }
+    }
+  }
+  return null;
+}
+
+function ignore(): void {
+  // the commit's own caller hears of its failure
 }

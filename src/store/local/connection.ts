@@ -2,6 +2,7 @@
 // handshake, answers requests by id, passes pushed messages on, watches the line with pings
 // and reconnects by itself with backoff.
 import { Backoff, type BackoffOptions } from './backoff';
+import { noteServerTime } from '../clock';
 import { MAX_FRAME_BYTES, type ClientMessage, type ServerMessage } from '../wire/protocol';
 import type { Transport, TransportConnection } from './transport';
 
@@ -329,12 +330,22 @@ export class Connection {
 
   #startPing(): void {
     const every = this.options.heartbeatMs ?? 20000;
+    // One ping at once: its answer tells the server's time before the first offer can arrive.
+    this.#ping(every || undefined);
     if (!every) return;
-    this.#pingTimer = setInterval(() => {
-      this.#request({ t: 'ping' }, every).catch((e: Error) => {
-        if (e instanceof OfflineError && this.#state === 'online') this.drop('no answer to ping');
-      });
-    }, every);
+    this.#pingTimer = setInterval(() => this.#ping(every), every);
+  }
+
+  /** A ping; its answer carries the server's clock, which the store's clock learns from. */
+  #ping(timeoutMs: number | undefined): void {
+    const sent = Date.now();
+    this.#request({ t: 'ping' }, timeoutMs).then(
+      (ok) => noteServerTime(ok.now, sent, Date.now()),
+      (e: Error) => {
+        if (timeoutMs && e instanceof OfflineError && this.#state === 'online')
+          this.drop('no answer to ping');
+      },
+    );
   }
 
   #stopPing(): void {

@@ -12,7 +12,7 @@
 // - Frames of one connection are handled in order, one at a time.
 // - hello: answered by `auth` only (user or null; no token: the client keeps the one it has).
 // - signIn / signUp: `auth` {user, token} first, then `ok` {id, user, token}. The token is shown once.
-// - reauth / updatePassword / signOut / ping: `ok` {id}. signOut also sends `auth` {user: null} before
+// - reauth / updatePassword / signOut: `ok` {id}. ping: `ok` {id, now} with the server's time in millis. signOut also sends `auth` {user: null} before
 //   its `ok`. updatePassword needs a reauth (or sign-in) within 5 minutes (auth/requires-recent-login)
 //   and signs every other session of the account out: their connections get `auth` {user: null}.
 // - get: `ok` {id, doc}; query: `ok` {id, docs}.
@@ -98,6 +98,8 @@ export type ServerMessage =
       docs?: WireDoc[];
       user?: { uid: string; email: string };
       token?: string;
+      /** the server's clock (millis) when it answered; in the answer to a ping */
+      now?: number;
     }
   | { t: 'error'; id: number | null; code: string; message: string }
   /** full current result of listener `id` (a doc listener has exactly one entry in docs) */
