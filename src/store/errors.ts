@@ -33,6 +33,8 @@ export type AuthErrorCode =
   | 'auth/invalid-password'
   | 'auth/too-many-requests'
   | 'auth/network-request-failed'
+  /** The phone has a network but Authentication does not answer (ours, not the SDK's). */
+  | 'auth/auth-unreachable'
   | 'auth/invalid-email'
   | 'auth/requires-recent-login'
   | 'auth/user-disabled'
