@@ -2,6 +2,7 @@
 // everything else is Firestore-shaped free functions over it.
 import { StoreError } from './errors';
 import { rememberSession } from './sessionHint';
+import { awaitingAnswer } from './unanswered';
 import { assertCollectionPath, collectionRef, docRef } from './paths';
 import type {
   AuthUser,
@@ -29,6 +30,7 @@ export { StoreError, AuthError } from './errors';
 export type { StoreErrorCode, AuthErrorCode } from './errors';
 export { Timestamp, serverTimestamp, arrayUnion, increment, isFieldValue } from './values';
 export type { FieldValue } from './values';
+export { subscribeWaitingWrites } from './unanswered';
 
 let backend: StoreBackend | null = null;
 
@@ -131,12 +133,12 @@ export function onSnapshot(
 // ---- writes ----
 
 export function setDoc(ref: DocRef, data: Data): Promise<void> {
-  return currentBackend().commit([{ kind: 'set', path: ref.path, data }]);
+  return awaitingAnswer(currentBackend().commit([{ kind: 'set', path: ref.path, data }]));
 }
 
 /** Fails with not-found when the document does not exist. */
 export function updateDoc(ref: DocRef, data: Data): Promise<void> {
-  return currentBackend().commit([{ kind: 'update', path: ref.path, data }]);
+  return awaitingAnswer(currentBackend().commit([{ kind: 'update', path: ref.path, data }]));
 }
 
 export async function addDoc(c: CollectionRef, data: Data): Promise<DocRef> {
@@ -161,7 +163,7 @@ export function writeBatch(): WriteBatch {
       if (committed)
         return Promise.reject(new StoreError('failed-precondition', 'A batch can be committed once'));
       committed = true;
-      return currentBackend().commit(writes);
+      return awaitingAnswer(currentBackend().commit(writes));
     },
   };
   return batch;
@@ -169,7 +171,7 @@ export function writeBatch(): WriteBatch {
 
 /** Optimistic: reads before writes, retried on contention (at most 5 attempts), `unavailable` offline. */
 export function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  return currentBackend().runTransaction(fn);
+  return awaitingAnswer(currentBackend().runTransaction(fn));
 }
 
 // ---- auth ----
