@@ -1,0 +1,132 @@
+// The Firebase build when a service is reachable but does not answer (its emulator stopped with
+// SIGSTOP: connections are taken, nothing comes back). With Authentication frozen, a stored session
+// opens from the phone's own copy at once and a fresh sign-in says the sign-in service is the
+// problem, not the network. With Firestore frozen at the door, the hand-over that gets no answer
+// is told as waiting, and the connection dot stops saying "Bağlı".
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { approvedCourier, assignOrder, pendingOrder, stored } from './backoffice';
+import { holdTap } from './gestures';
+import { expectSignInScreen, PASSWORD, REPO_ROOT, setUpJourneys, signIn } from './harness';
+
+const REGION = 'r-auth-down';
+/** Well under the SDK's own 30 s wait for an answer, and generous for a loaded machine. */
+const PROMPTLY = { timeout: 12_000 };
+/** The sign-in's own limit on waiting for the service, with room for a loaded machine. */
+const SIGN_IN_TOLD = { timeout: 25_000 };
+const AUTH_NOT_ANSWERING = 'Giriş servisi şu an yanıt vermiyor. Biraz sonra tekrar deneyin.';
+
+/** The emulators the Firebase build talks to, as `npm start` built it for this run. */
+function emulatorHosts(): { firestore: string; auth: string } {
+  const settings = JSON.parse(
+    readFileSync(join(REPO_ROOT, 'dist-firebase', '.build-settings.json'), 'utf8'),
+  ) as Record<string, string>;
+  return { firestore: settings.VITE_FIRESTORE_EMULATOR_HOST, auth: settings.VITE_AUTH_EMULATOR_HOST };
+}
+
+/** The process group of whatever listens on `host`'s port. */
+function processGroupOn(host: string): number {
+  const port = host.split(':').at(-1);
+  const listing = execFileSync('ss', ['-ltnpH', `sport = :${port}`], { encoding: 'utf8' });
+  const pid = Number(listing.match(/pid=(\d+)/)?.[1]);
+  if (!pid) throw new Error(`nothing of ours listens on ${host}:\n${listing}`);
+  // /proc/PID/stat: "pid (name) state ppid pgrp ..."; the name may hold spaces, so count after ")"
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+}
+
+const frozen: number[] = [];
+
+/** Stops the emulator behind `host` (SIGSTOP on its process group) until the test ends. */
+function freeze(host: string): () => void {
+  const group = processGroupOn(host);
+  process.kill(-group, 'SIGSTOP');
+  frozen.push(group);
+  return () => thaw(group);
+}
+
+function thaw(group: number): void {
+  const i = frozen.indexOf(group);
+  if (i < 0) return;
+  frozen.splice(i, 1);
+  process.kill(-group, 'SIGCONT');
+}
+
+const greeting = (page: Page) => page.getByText(/^Merhaba, /);
+const connDot = (page: Page) => page.getByTestId('conn-dot');
+
+describe('a service that does not answer on the Firebase build', () => {
+  const journeys = setUpJourneys({ backend: 'firebase', seed: 'none' });
+  // A frozen emulator is never left behind, whatever failed: the next test needs it.
+  afterEach(() => {
+    for (const group of [...frozen]) thaw(group);
+  });
+
+  it('opens a stored session from the phone at once while Authentication does not answer', async () => {
+    const courier = await approvedCourier(journeys.server, '5007770001', REGION);
+    const phone = await journeys.signedInPhone('auth frozen stored session', courier.phone);
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 640 });
+
+    freeze(emulatorHosts().auth);
+    await page.reload();
+    await greeting(page).waitFor(PROMPTLY);
+    // The session is the stored one, live: the store still answers, only Authentication is frozen.
+    await expect.poll(() => connDot(page).textContent()).toBe('Bağlı');
+    await phone.shot('home from the stored session, auth frozen');
+  });
+
+  it('says the sign-in service does not answer, and signs in once it does', async () => {
+    const courier = await approvedCourier(journeys.server, '5007770002', REGION);
+    const phone = await journeys.phone('auth frozen sign-in');
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto('/');
+    await expectSignInScreen(page);
+
+    const unfreeze = freeze(emulatorHosts().auth);
+    await signIn(page, courier.phone, PASSWORD);
+    await page.getByTestId('snack').getByText(AUTH_NOT_ANSWERING, { exact: true }).waitFor(SIGN_IN_TOLD);
+    expect(await page.getByText('İnternet bağlantısı yok.').count()).toBe(0);
+    await phone.shot('sign-in told the service does not answer');
+
+    unfreeze();
+    await page.getByRole('button', { name: 'Giriş yap' }).click();
+    await greeting(page).waitFor(PROMPTLY);
+  });
+
+  it('tells a hand-over that gets no answer from a frozen Firestore as waiting, and delivers once it answers', async () => {
+    const courier = await approvedCourier(journeys.server, '5007770003', REGION);
+    const order = await pendingOrder(journeys.server, REGION, {}, '4721');
+    await assignOrder(journeys.server, order.id, courier, 'at_dropoff');
+    const phone = await journeys.signedInPhone('firestore frozen at the door', courier.phone);
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(() => connDot(page).textContent()).toBe('Bağlı');
+    await page.getByRole('button', { name: 'Aktif işe devam et' }).click();
+    await page.getByText('Adım 6 / 8', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Teslim kodunu gir', exact: true }).click();
+    await page.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor();
+    const deliverButton = page.getByRole('button', { name: 'Teslim edildi' });
+
+    const unfreeze = freeze(emulatorHosts().firestore);
+    await page.getByLabel('Teslim kodu').fill(order.deliveryCode);
+    await page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }).check();
+    await holdTap(page, deliverButton);
+    await expect.poll(() => deliverButton.getAttribute('aria-busy')).toBe('true');
+    // The sheet says what it waits for, the banner and the dot below the page say why.
+    await page.getByText('Bağlantı bekleniyor: teslimat, bağlantı gelince gönderilecek.').waitFor(PROMPTLY);
+    await page.getByTestId('offline-banner').waitFor();
+    await expect.poll(() => connDot(page).textContent()).toBe('Çevrimdışı mod');
+    await phone.shot('hand-over waiting on a frozen store');
+
+    unfreeze();
+    await page.getByText('cüzdanına eklendi').waitFor({ timeout: 60_000 });
+    await stored(journeys.server, `orders/${order.id}`, (d) => d.status === 'delivered', 'delivered');
+    await expect.poll(() => connDot(page).textContent(), { timeout: 20_000 }).toBe('Bağlı');
+    await phone.shot('delivered once the store answers');
+  });
+});
