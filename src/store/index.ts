@@ -2,7 +2,7 @@
 // everything else is Firestore-shaped free functions over it.
 import { StoreError } from './errors';
 import { rememberSession } from './sessionHint';
-import { awaitingAnswer } from './unanswered';
+import { awaitingAnswer, forgetWaitingWrites } from './unanswered';
 import { assertCollectionPath, collectionRef, docRef } from './paths';
 import type {
   AuthUser,
@@ -176,10 +176,16 @@ export function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<
 
 // ---- auth ----
 
+/** The account of the last authentication event; undefined before the first. */
+let sessionUid: string | null | undefined;
+
 export function onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
   return currentBackend().auth.onAuthStateChanged((user) => {
     // Before the app hears of it: the next start's first paint picks its screen from this.
     rememberSession(user);
+    const uid = user?.uid ?? null;
+    if (sessionUid !== undefined && uid !== sessionUid) forgetWaitingWrites();
+    sessionUid = uid;
     next(user);
   });
 }
