@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { approvedCourier, assignOrder, pendingOrder, stored } from './backoffice';
 import { holdTap } from './gestures';
-import { expectSignInScreen, PASSWORD, REPO_ROOT, setUpJourneys, signIn } from './harness';
+import { BACKENDS, expectSignInScreen, PASSWORD, REPO_ROOT, setUpJourneys, signIn } from './harness';
 
 const REGION = 'r-auth-down';
 /** Well under the SDK's own 30 s wait for an answer, and generous for a loaded machine. */
@@ -27,33 +27,41 @@ function emulatorHosts(): { firestore: string; auth: string } {
   return { firestore: settings.VITE_FIRESTORE_EMULATOR_HOST, auth: settings.VITE_AUTH_EMULATOR_HOST };
 }
 
-/** The process group of whatever listens on `host`'s port. */
-function processGroupOn(host: string): number {
+/** The process that listens on `host`'s port. */
+function listenerOn(host: string): number {
   const port = host.split(':').at(-1);
   const listing = execFileSync('ss', ['-ltnpH', `sport = :${port}`], { encoding: 'utf8' });
   const pid = Number(listing.match(/pid=(\d+)/)?.[1]);
   if (!pid) throw new Error(`nothing of ours listens on ${host}:\n${listing}`);
+  return pid;
+}
+
+/** The process group of `pid` (an emulator runs in a group of its own). */
+function groupOf(pid: number): number {
   // /proc/PID/stat: "pid (name) state ppid pgrp ..."; the name may hold spaces, so count after ")"
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
 }
 
+/** Signal targets as process.kill takes them: a pid, or a process group as its negative. */
 const frozen: number[] = [];
 
-/** Stops the emulator behind `host` (SIGSTOP on its process group) until the test ends. */
-function freeze(host: string): () => void {
-  const group = processGroupOn(host);
-  process.kill(-group, 'SIGSTOP');
-  frozen.push(group);
-  return () => thaw(group);
+/** Stops `target` (SIGSTOP) until the test ends or the returned function lets it go on. */
+function freeze(target: number): () => void {
+  process.kill(target, 'SIGSTOP');
+  frozen.push(target);
+  return () => thaw(target);
 }
 
-function thaw(group: number): void {
-  const i = frozen.indexOf(group);
+function thaw(target: number): void {
+  const i = frozen.indexOf(target);
   if (i < 0) return;
   frozen.splice(i, 1);
-  process.kill(-group, 'SIGCONT');
+  process.kill(target, 'SIGCONT');
 }
+
+/** The emulator behind `host`, with everything of its process group. */
+const emulator = (host: string) => -groupOf(listenerOn(host));
 
 const greeting = (page: Page) => page.getByText(/^Merhaba, /);
 const connDot = (page: Page) => page.getByTestId('conn-dot');
@@ -62,7 +70,7 @@ describe('a service that does not answer on the Firebase build', () => {
   const journeys = setUpJourneys({ backend: 'firebase', seed: 'none' });
   // A frozen emulator is never left behind, whatever failed: the next test needs it.
   afterEach(() => {
-    for (const group of [...frozen]) thaw(group);
+    for (const target of [...frozen]) thaw(target);
   });
 
   it('opens a stored session from the phone at once while Authentication does not answer', async () => {
@@ -71,7 +79,7 @@ describe('a service that does not answer on the Firebase build', () => {
     const { page } = phone;
     await page.setViewportSize({ width: 360, height: 640 });
 
-    freeze(emulatorHosts().auth);
+    freeze(emulator(emulatorHosts().auth));
     await page.reload();
     await greeting(page).waitFor(PROMPTLY);
     // The session is the stored one, live: the store still answers, only Authentication is frozen.
@@ -87,7 +95,7 @@ describe('a service that does not answer on the Firebase build', () => {
     await page.goto('/');
     await expectSignInScreen(page);
 
-    const unfreeze = freeze(emulatorHosts().auth);
+    const unfreeze = freeze(emulator(emulatorHosts().auth));
     await signIn(page, courier.phone, PASSWORD);
     await page.getByTestId('snack').getByText(AUTH_NOT_ANSWERING, { exact: true }).waitFor(SIGN_IN_TOLD);
     expect(await page.getByText('İnternet bağlantısı yok.').count()).toBe(0);
@@ -97,12 +105,24 @@ describe('a service that does not answer on the Firebase build', () => {
     await page.getByRole('button', { name: 'Giriş yap' }).click();
     await greeting(page).waitFor(PROMPTLY);
   });
+});
 
-  it('tells a hand-over that gets no answer from a frozen Firestore as waiting, and delivers once it answers', async () => {
-    const courier = await approvedCourier(journeys.server, '5007770003', REGION);
+// The embedded backend's server stopped the same way: its socket stays open and says nothing.
+describe.each(BACKENDS)('a store that does not answer at the door on the %s backend', (backend) => {
+  const journeys = setUpJourneys({ backend, seed: 'none' });
+  afterEach(() => {
+    for (const target of [...frozen]) thaw(target);
+  });
+
+  it('tells a hand-over that gets no answer as waiting, and delivers once the store answers', async () => {
+    const courier = await approvedCourier(
+      journeys.server,
+      backend === 'firebase' ? '5007770003' : '5007770004',
+      REGION,
+    );
     const order = await pendingOrder(journeys.server, REGION, {}, '4721');
     await assignOrder(journeys.server, order.id, courier, 'at_dropoff');
-    const phone = await journeys.signedInPhone('firestore frozen at the door', courier.phone);
+    const phone = await journeys.signedInPhone(`store frozen at the door ${backend}`, courier.phone);
     const { page } = phone;
     await page.setViewportSize({ width: 360, height: 640 });
     await expect.poll(() => connDot(page).textContent()).toBe('Bağlı');
@@ -112,7 +132,11 @@ describe('a service that does not answer on the Firebase build', () => {
     await page.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor();
     const deliverButton = page.getByRole('button', { name: 'Teslim edildi' });
 
-    const unfreeze = freeze(emulatorHosts().firestore);
+    const unfreeze = freeze(
+      backend === 'firebase'
+        ? emulator(emulatorHosts().firestore)
+        : listenerOn(`127.0.0.1:${journeys.server.port}`),
+    );
     await page.getByLabel('Teslim kodu').fill(order.deliveryCode);
     await page.getByRole('checkbox', { name: '₺120,00 tahsil ettim (Kapıda nakit)' }).check();
     await holdTap(page, deliverButton);
