@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureStore } from '../store';
+import { configureStore, doc, setDoc } from '../store';
 import { HandFedStore } from '../test/homeKit';
-import { CONNECT_GRACE_MS, lossDecision, subscribeOffline } from './connection';
+import {
+  answerDecision,
+  CONNECT_GRACE_MS,
+  lossDecision,
+  subscribeOffline,
+  WRITE_ANSWER_WAIT_MS,
+} from './connection';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -79,5 +85,62 @@ describe('one answer for the whole app', () => {
     expect(store.open('kuryeler/me')).toHaveLength(1);
     stopSheet();
     expect(store.open('kuryeler/me')).toEqual([]);
+  });
+});
+
+describe('writes that get no answer', () => {
+  /** A decision fed with the given steps; its answers are recorded. */
+  function run(steps: readonly (readonly ['waiting' | 'connection', boolean] | number)[]) {
+    const seen: boolean[] = [];
+    const d = answerDecision((unanswered) => seen.push(unanswered));
+    for (const s of steps) {
+      if (typeof s === 'number') vi.advanceTimersByTime(s);
+      else if (s[0] === 'waiting') d.waiting(s[1]);
+      else d.connection(s[1]);
+    }
+    d.stop();
+    return seen;
+  }
+  const W = WRITE_ANSWER_WAIT_MS;
+
+  it.each([
+    ['a write answered within the wait', [['waiting', true], W - 1, ['waiting', false], W], []],
+    ['a write left without an answer', [['waiting', true], W], [true]],
+    ['a write answered at last', [['waiting', true], W, ['waiting', false]], [true, false]],
+    // offline, the snapshots already say it; back online, the queue gets a fresh wait to go out
+    [
+      'writes queued while the connection is down',
+      [['connection', true], ['waiting', true], 10 * W, ['connection', false], W - 1],
+      [],
+    ],
+    [
+      'writes still unanswered once the connection is back',
+      [['connection', true], ['waiting', true], ['connection', false], W],
+      [true],
+    ],
+    [
+      'a connection lost while a write waited too long',
+      [['waiting', true], W, ['connection', true]],
+      [true, false],
+    ],
+  ] as const)('%s', (_case, steps, answers) => {
+    expect(run(steps)).toEqual(answers);
+  });
+
+  it('turns the phone offline for the whole app while a write waits, and back once it is answered', async () => {
+    const store = new HandFedStore();
+    let answer = () => {};
+    store.commit = () => new Promise<void>((resolve) => (answer = resolve));
+    configureStore(store);
+    const seen: boolean[] = [];
+    const stop = subscribeOffline('me', (offline) => seen.push(offline));
+    store.emitDoc('kuryeler/me', {}, { fromCache: false });
+    const written = setDoc(doc('orders/o1'), { status: 'delivered' });
+    vi.advanceTimersByTime(WRITE_ANSWER_WAIT_MS);
+    expect(seen).toEqual([true]);
+    answer();
+    await written;
+    expect(seen).toEqual([true, false]);
+    stop();
   });
 });

@@ -1,12 +1,16 @@
 // Whether the store serves the courier document from the phone's cache: the one live read behind
 // the offline banner and the dashboard's connection dot. Right after the app opens the store has
 // not reached the server yet and answers from the cache for a moment; that is no loss of the
-// connection, so the phone reads as offline only after a real one.
-import { doc, onSnapshot } from '../store';
+// connection, so the phone reads as offline only after a real one. A store that is reachable but
+// does not answer keeps serving the last confirmed snapshots: then the writes that wait too long
+// for their answer say it.
+import { doc, onSnapshot, subscribeWaitingWrites } from '../store';
 import { paths } from '../store/layout';
 
 /** How long a store that has not reached the server yet may try before the phone reads as offline. */
 export const CONNECT_GRACE_MS = 2000;
+/** How long a write may wait for the store's answer, on a connection that reads as up, before it is not. */
+export const WRITE_ANSWER_WAIT_MS = 6000;
 
 /** Reports `fromCache` on every delivery (metadata changes included); a failed read counts as connected. */
 export function subscribeFromCache(uid: string, onChange: (fromCache: boolean) => void): () => void {
@@ -67,6 +71,61 @@ export function lossDecision(
   };
 }
 
+export interface AnswerDecision {
+  /** Whether any write waits for the store's answer. */
+  waiting(waiting: boolean): void;
+  /** The connection as read from the snapshots: a write's wait counts only while it reads as up. */
+  connection(offline: boolean): void;
+  stop(): void;
+}
+
+/**
+ * Reports `true` once writes have waited `waitMs` for an answer while the connection read as up,
+ * and `false` when they are answered or the snapshots say the connection is down (then that
+ * says it, and the writes get a fresh wait once it is back).
+ */
+export function answerDecision(
+  onChange: (unanswered: boolean) => void,
+  options: { waitMs?: number } = {},
+): AnswerDecision {
+  const { waitMs = WRITE_ANSWER_WAIT_MS } = options;
+  let writesWaiting = false;
+  let down = false;
+  let unanswered = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const set = (next: boolean) => {
+    if (next === unanswered) return;
+    unanswered = next;
+    onChange(next);
+  };
+  const stopTimer = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const update = () => {
+    if (!writesWaiting || down) {
+      stopTimer();
+      set(false);
+    } else if (timer === null && !unanswered) {
+      timer = setTimeout(() => {
+        timer = null;
+        set(true);
+      }, waitMs);
+    }
+  };
+  return {
+    waiting(next) {
+      writesWaiting = next;
+      update();
+    },
+    connection(offline) {
+      down = offline;
+      update();
+    },
+    stop: stopTimer,
+  };
+}
+
 interface SharedDecision {
   offline: boolean;
   readonly watchers: Set<(offline: boolean) => void>;
@@ -81,14 +140,30 @@ function sharedDecision(uid: string): SharedDecision {
   const known = shared.get(uid);
   if (known) return known;
   const entry: SharedDecision = { offline: false, watchers: new Set(), stop: () => {} };
-  const decision = lossDecision((offline) => {
+  let lost = false;
+  let unanswered = false;
+  const tell = () => {
+    const offline = lost || unanswered;
+    if (offline === entry.offline) return;
     entry.offline = offline;
     for (const watcher of [...entry.watchers]) watcher(offline);
+  };
+  const answers = answerDecision((next) => {
+    unanswered = next;
+    tell();
+  });
+  const decision = lossDecision((offline) => {
+    lost = offline;
+    answers.connection(offline);
+    tell();
   });
   const unsubscribe = subscribeFromCache(uid, (fromCache) => decision.report(fromCache));
+  const unsubscribeWrites = subscribeWaitingWrites((waiting) => answers.waiting(waiting));
   entry.stop = () => {
     decision.stop();
+    answers.stop();
     unsubscribe();
+    unsubscribeWrites();
   };
   shared.set(uid, entry);
   return entry;

@@ -34,6 +34,8 @@ export type AuthErrorCode =
   | 'auth/too-many-requests'
   | 'auth/quota-exceeded'
   | 'auth/network-request-failed'
+  /** The phone has a network but Authentication does not answer (ours, not the SDK's). */
+  | 'auth/auth-unreachable'
   | 'auth/invalid-email'
   | 'auth/requires-recent-login'
   | 'auth/user-disabled'

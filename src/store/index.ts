@@ -2,6 +2,7 @@
 // everything else is Firestore-shaped free functions over it.
 import { StoreError } from './errors';
 import { rememberSession } from './sessionHint';
+import { awaitingAnswer, forgetWaitingWrites } from './unanswered';
 import { assertCollectionPath, collectionRef, docRef } from './paths';
 import type {
   AuthUser,
@@ -30,6 +31,7 @@ export type { StoreErrorCode, AuthErrorCode } from './errors';
 export { Timestamp, serverTimestamp, arrayUnion, increment, isFieldValue } from './values';
 export type { FieldValue } from './values';
 export { storeNow, storeSurelyPast, storeClockKnown, storeClockOffset } from './clock';
+export { subscribeWaitingWrites } from './unanswered';
 
 let backend: StoreBackend | null = null;
 
@@ -132,12 +134,12 @@ export function onSnapshot(
 // ---- writes ----
 
 export function setDoc(ref: DocRef, data: Data): Promise<void> {
-  return currentBackend().commit([{ kind: 'set', path: ref.path, data }]);
+  return awaitingAnswer(currentBackend().commit([{ kind: 'set', path: ref.path, data }]));
 }
 
 /** Fails with not-found when the document does not exist. */
 export function updateDoc(ref: DocRef, data: Data): Promise<void> {
-  return currentBackend().commit([{ kind: 'update', path: ref.path, data }]);
+  return awaitingAnswer(currentBackend().commit([{ kind: 'update', path: ref.path, data }]));
 }
 
 export async function addDoc(c: CollectionRef, data: Data): Promise<DocRef> {
@@ -162,7 +164,7 @@ export function writeBatch(): WriteBatch {
       if (committed)
         return Promise.reject(new StoreError('failed-precondition', 'A batch can be committed once'));
       committed = true;
-      return currentBackend().commit(writes);
+      return awaitingAnswer(currentBackend().commit(writes));
     },
   };
   return batch;
@@ -170,7 +172,7 @@ export function writeBatch(): WriteBatch {
 
 /** Optimistic: reads before writes, retried on contention (at most 5 attempts), `unavailable` offline. */
 export function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  return currentBackend().runTransaction(fn);
+  return awaitingAnswer(currentBackend().runTransaction(fn));
 }
 
 // ---- auth ----
@@ -179,11 +181,16 @@ export function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<
 export function onWritesHeld(next: (code: string | null) => void): Unsubscribe {
   return backend?.onWritesHeld?.(next) ?? (() => {});
 }
+/** The account of the last authentication event; undefined before the first. */
+let sessionUid: string | null | undefined;
 
 export function onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
   return currentBackend().auth.onAuthStateChanged((user) => {
     // Before the app hears of it: the next start's first paint picks its screen from this.
     rememberSession(user);
+    const uid = user?.uid ?? null;
+    if (sessionUid !== undefined && uid !== sessionUid) forgetWaitingWrites();
+    sessionUid = uid;
     next(user);
   });
 }

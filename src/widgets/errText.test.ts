@@ -10,6 +10,7 @@ describe('errText', () => {
       'user-not-found',
       'email-already-in-use',
       'weak-password',
+      'auth-unreachable',
       'network-request-failed',
       'unavailable',
       'too-many-requests',
@@ -27,6 +28,10 @@ describe('errText', () => {
     [new AuthError('auth/email-already-in-use'), 'Bu telefon numarası zaten kayıtlı. Giriş yapın.'],
     [new AuthError('auth/weak-password'), 'Şifre en az 6 karakter olmalı.'],
     [new AuthError('auth/network-request-failed'), 'İnternet bağlantısı yok.'],
+    [
+      new AuthError('auth/auth-unreachable'),
+      'Giriş servisi şu an yanıt vermiyor. Biraz sonra tekrar deneyin.',
+    ],
     [new StoreError('unavailable', 'offline'), 'İnternet bağlantısı yok.'],
     [new AuthError('auth/too-many-requests'), 'Çok fazla deneme. Biraz sonra tekrar deneyin.'],
     // a full disk of the embedded server, and the Firebase build's quota errors (Firestore, Auth)

@@ -16,6 +16,8 @@ export const errTextTable: ReadonlyArray<readonly [code: string, message: string
   ['user-not-found', WRONG_LOGIN],
   ['email-already-in-use', 'Bu telefon numarası zaten kayıtlı. Giriş yapın.'],
   ['weak-password', 'Şifre en az 6 karakter olmalı.'],
+  // Before the network row: the phone is online, the sign-in service is what fails.
+  ['auth-unreachable', 'Giriş servisi şu an yanıt vermiyor. Biraz sonra tekrar deneyin.'],
   ['network-request-failed', OFFLINE],
   ['unavailable', OFFLINE],
   ['too-many-requests', 'Çok fazla deneme. Biraz sonra tekrar deneyin.'],

@@ -6,11 +6,13 @@ import {
   serverTimestamp as fsServerTimestamp,
   type FieldValue,
 } from 'firebase/firestore';
-import { describe, expect, it } from 'vitest';
+import { createServer, type Socket } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, StoreError } from '../errors';
 import { Timestamp, arrayUnion, increment, serverTimestamp } from '../values';
 import { FirebaseBackend, authError, storeError } from './FirebaseBackend';
 import { fromSdk, toSdk } from './values';
+import { AUTH_ANSWER_MS } from './authAnswers';
 
 describe('firebase adapter values', () => {
   it('turns timestamps both ways, through maps and arrays', () => {
@@ -91,5 +93,33 @@ describe('firebase adapter set-up', () => {
       code: 'invalid-argument',
     });
     await b.terminate();
+  });
+});
+
+describe('an Authentication service that takes the connection and never answers', () => {
+  const held: Socket[] = [];
+  const server = createServer((socket) => held.push(socket));
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const socket of held.splice(0)) socket.destroy();
+    server.close();
+  });
+
+  it('fails a sign-in after the app’s own wait, as the service’s fault and not the network’s', async () => {
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const { port } = server.address() as { port: number };
+    const b = new FirebaseBackend({
+      config: { projectId: 'demo-test', apiKey: 'k', appId: 'a' },
+      appName: 'frozen-auth',
+      cache: 'memory',
+      emulators: { auth: `127.0.0.1:${port}` },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const failure = b.auth.signInWithEmailAndPassword('kurye@example.com', 'sifre123').catch((e) => e);
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), { timeout: 5000 });
+    await vi.advanceTimersByTimeAsync(AUTH_ANSWER_MS);
+    const e = await failure;
+    expect(e).toBeInstanceOf(AuthError);
+    expect(e.code).toBe('auth/auth-unreachable');
   });
 });

@@ -39,6 +39,7 @@ import type { FirestoreStore } from './FirestoreStore';
 
 export { storeError };
 import { firstFromServer, type HeldListener } from './firstFromServer';
+import { limitAuthAnswers } from './authAnswers';
 import { LocalEcho } from './localEcho';
 
 export interface FirebaseBackendOptions {
@@ -84,6 +85,9 @@ function toUser(u: User | null): AuthUser | null {
   return u ? { uid: u.uid, email: u.email } : null;
 }
 
+/** True when the browser says it has no network (Node and older browsers say nothing). */
+const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 class FirebaseAuth implements AuthBackend {
   constructor(
     private readonly auth: Auth,
@@ -93,6 +97,17 @@ class FirebaseAuth implements AuthBackend {
 
   #needsNetwork(): void {
     if (this.offline()) throw new AuthError('auth/network-request-failed', 'Error');
+  }
+
+  /**
+   * A failed request as the port's error. A network failure while the phone has a network is the
+   * service's, not the phone's: the courier is told that Authentication does not answer.
+   */
+  #failure(e: unknown): Error {
+    const error = authError(e);
+    const network = error instanceof AuthError && error.code === 'auth/network-request-failed';
+    if (!network || this.offline() || browserOffline()) return error;
+    return new AuthError('auth/auth-unreachable', 'Authentication did not answer');
   }
 
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
@@ -106,7 +121,7 @@ class FirebaseAuth implements AuthBackend {
     try {
       return toUser((await signInWithEmailAndPassword(this.auth, email, password)).user)!;
     } catch (e) {
-      throw authError(e);
+      throw this.#failure(e);
     }
   }
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
@@ -114,7 +129,7 @@ class FirebaseAuth implements AuthBackend {
     try {
       return toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user)!;
     } catch (e) {
-      throw authError(e);
+      throw this.#failure(e);
     }
   }
   async reauthenticate(email: string, password: string): Promise<void> {
@@ -124,7 +139,7 @@ class FirebaseAuth implements AuthBackend {
     try {
       await reauthenticateWithCredential(u, EmailAuthProvider.credential(email, password));
     } catch (e) {
-      throw authError(e);
+      throw this.#failure(e);
     }
   }
   async updatePassword(newPassword: string): Promise<void> {
@@ -134,7 +149,7 @@ class FirebaseAuth implements AuthBackend {
     try {
       await updatePassword(u, newPassword);
     } catch (e) {
-      throw authError(e);
+      throw this.#failure(e);
     }
   }
   async signOut(): Promise<void> {
@@ -162,6 +177,7 @@ export class FirebaseBackend implements StoreBackend {
     const auth = getAuth(this.app);
     if (options.emulators?.auth)
       connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
+    limitAuthAnswers(auth.authStateReady());
     this.auth = new FirebaseAuth(auth, () => this.#networkOff);
   }
 
