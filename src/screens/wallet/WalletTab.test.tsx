@@ -264,8 +264,8 @@ describe('payout request', () => {
     expect(card().getByText('Talep edilebilir: ₺29,75')).toBeInTheDocument();
     // Answered, the next request goes through.
     fireEvent.click(card().getByRole('button', { name: 'Ödeme talep et', hidden: true }));
-    await screen.findByRole('dialog');
-    expect(amountField().value).toBe('29.75');
+    // The first request's dialog may still be leaving: wait for the new one's field.
+    await waitFor(() => expect(amountField().value).toBe('29.75'));
     press('Talep et');
     await waitFor(() => expect(card().getByText('Bekleyen talep ₺29,75')).toBeInTheDocument());
     expect(await payouts()).toHaveLength(2);
