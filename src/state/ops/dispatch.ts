@@ -2,11 +2,12 @@
 // claiming an order from the pool, and the timeline entry every status change appends.
 // The transactions are the only guard against two couriers taking one order.
 import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, isActiveStatus, type OrderM, courierView } from '../../models';
-import { arrayUnion, doc, runTransaction, serverTimestamp, StoreError, Timestamp } from '../../store';
+import { arrayUnion, doc, runTransaction, serverTimestamp, Timestamp } from '../../store';
 import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
 import { checkedId, isDocId, paths } from '../../store/layout';
 import { requireUid, type Session } from '../session';
 import { afterJobOfTake } from './afterJob';
+import { answerMayBeLost, isOurs, isRefused, outcomeOfTake } from './lostTake';
 
 export const OFFER_GONE_MESSAGE = 'Bu teklifin süresi doldu veya başka kuryeye verildi.';
 export const CLAIM_LOST_MESSAGE = 'Bu iş başka bir kuryeye verildi.';
@@ -23,10 +24,6 @@ export function _tl(app: Pick<Session, 'name'>, status: string, note = ''): Data
 
 function orderRef(order: OrderM): DocRef {
   return doc(paths.order(checkedId(order?.id, 'dispatch')));
-}
-
-function isRefused(e: unknown): boolean {
-  return e instanceof StoreError ? e.code === 'permission-denied' : String(e).includes('permission-denied');
 }
 
 /**
@@ -95,16 +92,46 @@ function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string, 
   });
 }
 
-/** Takes an order offered to this courier; fails with OFFER_GONE_MESSAGE when the offer is no longer theirs. */
-export async function acceptOffer(app: Courier, order: OrderM): Promise<void> {
+/**
+ * One take: the transaction re-reads the order and fails with `lostMessage` unless `open` still
+ * holds. An order that is already this courier's job is a take that landed before (its answer was
+ * lost): done, nothing written again. When the answer to the commit is lost, the order as the
+ * server has it decides: ours is a success, gone fails with `lostMessage`, otherwise the store's
+ * error stands (nothing is claimed either way).
+ */
+async function take(
+  app: Courier,
+  order: OrderM,
+  open: (data: Data, uid: string) => boolean,
+  lostMessage: string,
+): Promise<void> {
   const uid = requireUid(app);
   const ref = orderRef(order);
-  await runTransaction(async (tx) => {
-    const data = await readOrder(tx, ref);
-    if (!data || data.status !== 'offered' || data.offerTo !== uid) throw new Error(OFFER_GONE_MESSAGE);
-    const stored = await ensureFree(tx, uid, order.id);
-    writeTake(tx, app, uid, order.id, stored);
-  });
+  let sent = false;
+  try {
+    await runTransaction(async (tx) => {
+      const data = await readOrder(tx, ref);
+      if (isOurs(data, uid)) return;
+      if (!data || !open(data, uid)) throw new Error(lostMessage);
+      const stored = await ensureFree(tx, uid, order.id);
+      writeTake(tx, app, uid, order.id, stored);
+      sent = true;
+    });
+  } catch (e) {
+    if (!sent || !answerMayBeLost(e)) throw e;
+    const outcome = await outcomeOfTake(order.id, uid, (data) => open(data, uid));
+    if (outcome === 'ours') return;
+    if (outcome === 'gone') throw new Error(lostMessage);
+    throw e;
+  }
+}
+
+const offeredTo = (data: Data, uid: string) => data.status === 'offered' && data.offerTo === uid;
+const free = (data: Data) => data.status === 'pending' && data.courierId == null;
+
+/** Takes an order offered to this courier; fails with OFFER_GONE_MESSAGE when the offer is no longer theirs. */
+export function acceptOffer(app: Courier, order: OrderM): Promise<void> {
+  return take(app, order, offeredTo, OFFER_GONE_MESSAGE);
 }
 
 /**
@@ -138,13 +165,6 @@ export async function rejectOffer(
 }
 
 /** Takes a free order from the pool; fails with CLAIM_LOST_MESSAGE when it is no longer free. */
-export async function claim(app: Courier, order: OrderM): Promise<void> {
-  const uid = requireUid(app);
-  const ref = orderRef(order);
-  await runTransaction(async (tx) => {
-    const data = await readOrder(tx, ref);
-    if (!data || data.status !== 'pending' || data.courierId != null) throw new Error(CLAIM_LOST_MESSAGE);
-    const stored = await ensureFree(tx, uid, order.id);
-    writeTake(tx, app, uid, order.id, stored);
-  });
+export function claim(app: Courier, order: OrderM): Promise<void> {
+  return take(app, order, free, CLAIM_LOST_MESSAGE);
 }
