@@ -137,6 +137,8 @@ describe.each(BACKENDS)('a take whose answer is lost, on the %s backend', (backe
       'the courier busy',
     );
     expect(await snacksSeen(page)).not.toContain(OFFLINE);
+    // the line the proxy cut comes back by itself
+    await page.getByText(/^Bağlantı yok/).waitFor({ state: 'hidden', ...SEEN });
   }
 
   it('an accepted offer opens its job page', async () => {
