@@ -3,7 +3,7 @@
 // right after). The courier must end on the job page of that order, never told that the
 // connection failed it. A dropping proxy sits between the phone and the store: the socket of the
 // embedded backend, the commit request of the Firebase build.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { approvedCourier, offerOrder, pendingOrder, stored, type NewCourier } from './backoffice';
 import { tap } from './gestures';
@@ -13,7 +13,7 @@ import { BACKENDS, setUpJourneys, type BackendName, type Phone } from './harness
 const SEEN = { timeout: 30_000 };
 const OFFLINE = 'İnternet bağlantısı yok.';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (within: Page | Locator, name: string) => within.getByRole('button', { name, exact: true });
 /** The page the courier sees (the pages below it are inert). */
 const topPage = (page: Page) => page.locator('[data-page]:not([inert])');
 
