@@ -19,19 +19,28 @@ const topPage = (page: Page) => page.locator('[data-page]:not([inert])');
 
 /** Lets through everything; once armed, the next commit that writes `orders/{id}` lands and its answer is lost. */
 interface DroppingProxy {
-  arm(orderId: string): void;
+  /** `stayDown`: after the cut, every new socket is refused until `restore`. */
+  arm(orderId: string, stayDown?: boolean): void;
+  restore(): void;
   /** How many answers it dropped. */
   dropped(): number;
 }
 
 /**
  * The embedded backend: the phone's socket goes through the proxy. The armed commit is passed
- * on; the server's answer to it is swallowed and the socket cut, as a lost mobile link does.
+ * on; what the server says from then on is swallowed and the socket cut at its answer, as a lost
+ * mobile link does.
  */
 async function socketProxy(context: BrowserContext): Promise<DroppingProxy> {
   let armed: string | null = null;
   let dropped = 0;
+  let stayDown = false;
+  let down = false;
   await context.routeWebSocket(/\/ws$/, (phoneSide) => {
+    if (down) {
+      void phoneSide.close({ code: 1006, reason: 'no network' }).catch(() => {});
+      return;
+    }
     const serverSide = phoneSide.connectToServer();
     let lostId: number | null = null;
     phoneSide.onMessage((frame) => {
@@ -44,17 +53,29 @@ async function socketProxy(context: BrowserContext): Promise<DroppingProxy> {
       serverSide.send(frame);
     });
     serverSide.onMessage((frame) => {
-      if (lostId !== null && parse(frame)?.id === lostId) {
-        lostId = null;
-        dropped++;
-        void phoneSide.close({ code: 1006 as number, reason: 'line lost' }).catch(() => {});
-        void serverSide.close().catch(() => {});
+      // From the commit on, nothing of the server's reaches the phone: the answer, nor what the
+      // commit changed in the phone's live reads.
+      if (lostId === null) {
+        phoneSide.send(frame);
         return;
       }
-      phoneSide.send(frame);
+      if (parse(frame)?.id === lostId) {
+        lostId = null;
+        dropped++;
+        down = stayDown;
+        void phoneSide.close({ code: 1006 as number, reason: 'line lost' }).catch(() => {});
+        void serverSide.close().catch(() => {});
+      }
     });
   });
-  return { arm: (id) => (armed = id), dropped: () => dropped };
+  return {
+    arm: (id, keepDown = false) => {
+      armed = id;
+      stayDown = keepDown;
+    },
+    restore: () => (down = false),
+    dropped: () => dropped,
+  };
 }
 
 /**
@@ -72,7 +93,7 @@ async function commitProxy(context: BrowserContext): Promise<DroppingProxy> {
     dropped++;
     await route.abort('connectionreset');
   });
-  return { arm: (id) => (armed = id), dropped: () => dropped };
+  return { arm: (id) => (armed = id), restore: () => {}, dropped: () => dropped };
 }
 
 function parse(frame: string | Buffer): Record<string, unknown> | null {
@@ -120,7 +141,7 @@ describe.each(BACKENDS)('a take whose answer is lost, on the %s backend', (backe
   }
 
   /** The courier is on the job page of the order, and the store has it as the courier's job. */
-  async function onTheJob(phone: Phone, orderId: string, c: NewCourier) {
+  async function onTheJob(phone: Phone, orderId: string, c: NewCourier, seen = { toldOffline: false }) {
     const { page } = phone;
     await topPage(page).getByText('Adım 1 / 8', { exact: true }).waitFor(SEEN);
     await expect.poll(() => button(topPage(page), 'Yola çık').isVisible()).toBe(true);
@@ -136,7 +157,7 @@ describe.each(BACKENDS)('a take whose answer is lost, on the %s backend', (backe
       (d) => d.activeOrderId === orderId,
       'the courier busy',
     );
-    expect(await snacksSeen(page)).not.toContain(OFFLINE);
+    if (!seen.toldOffline) expect(await snacksSeen(page)).not.toContain(OFFLINE);
     // the line the proxy cut comes back by itself
     await page.getByText(/^Bağlantı yok/).waitFor({ state: 'hidden', ...SEEN });
   }
@@ -176,4 +197,30 @@ describe.each(BACKENDS)('a take whose answer is lost, on the %s backend', (backe
     expect(proxy.dropped()).toBe(1);
     await phone.shot('the claimed job after the lost answer');
   });
+
+  it.runIf(backend === 'local')(
+    'an accept that hears nothing back keeps the offer, then opens the job once the line is back',
+    async () => {
+      const region = `r-lost-silent-${backend}`;
+      const c = await approvedCourier(journeys.server, `50088${tag}0003`, region, 'Deniz Ulak');
+      const job = await pendingOrder(journeys.server, region);
+      const { phone, proxy } = await phoneOf('silent', c);
+      const { page } = phone;
+
+      await offerOrder(journeys.server, job.id, c.uid, 180);
+      const offer = page.getByRole('heading', { name: 'Yeni iş teklifi' });
+      await offer.waitFor(SEEN);
+      proxy.arm(job.id, true);
+      await tap(page, button(page, 'Kabul et'));
+      // The store's word cannot come: the courier is told, and the offer stays to be tried again.
+      await page.getByTestId('snack').getByText(OFFLINE, { exact: true }).waitFor(SEEN);
+      expect(await offer.isVisible()).toBe(true);
+      expect(await button(page, 'Kabul et').isEnabled()).toBe(true);
+      await phone.shot('the offer kept after a take that heard nothing back');
+
+      proxy.restore();
+      await onTheJob(phone, job.id, c, { toldOffline: true });
+      expect(proxy.dropped()).toBe(1);
+    },
+  );
 });
