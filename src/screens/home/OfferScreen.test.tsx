@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderM } from '../../models';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { Timestamp } from '../../store';
+import { StoreError, Timestamp } from '../../store';
 import { noteServerTime, resetStoreClock } from '../../store/clock';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { OfferScreen } from './OfferScreen';
@@ -310,6 +310,44 @@ describe('accept', () => {
       expect.objectContaining({ text: 'Bu teklifin süresi doldu veya başka kuryeye verildi.', error: true }),
     ]);
     expect(k.stack.depth).toBe(0);
+  });
+});
+
+describe('a take that lost its connection', () => {
+  const lost = () => new StoreError('unavailable', 'connection lost before the answer');
+
+  it('keeps the offer: the countdown goes on less the seconds the take took, and the job opens once the order shows it ours', async () => {
+    const k = open(offer({ offerExpiresAt: at(30_000) }));
+    k.app.acceptOffer.mockImplementation(
+      () => new Promise<void>((_r, fail) => setTimeout(() => fail(lost()), 4000)),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Kabul et' }));
+    tick(4);
+    await settle();
+    expect(k.snacks).toEqual([expect.objectContaining({ text: 'İnternet bağlantısı yok.', error: true })]);
+    expect(k.stack.depth).toBe(1);
+    expect(screen.getByRole('button', { name: 'Kabul et' })).toBeEnabled();
+    expect(remaining()).toBe('26 sn');
+    tick();
+    expect(remaining()).toBe('25 sn');
+
+    act(() => k.store.emitDoc('orders/o1', { status: 'assigned', courierId: 'me' }));
+    await settle();
+    expect(k.stack.depth).toBe(1);
+    expect(k.stack.getSnapshot()[0].node).toEqual(<ActiveOrderScreen orderId="o1" />);
+  });
+
+  it('keeps a pool order open for another "İşi al"', async () => {
+    const k = open(offer({ status: 'pending', offerTo: null }), { fromPool: true });
+    k.app.claim.mockRejectedValueOnce(lost());
+    fireEvent.click(screen.getByRole('button', { name: 'İşi al' }));
+    await settle();
+    expect(k.snacks).toEqual([expect.objectContaining({ text: 'İnternet bağlantısı yok.', error: true })]);
+    expect(k.stack.depth).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'İşi al' }));
+    await settle();
+    expect(k.app.claim).toHaveBeenCalledTimes(2);
+    expect(k.stack.getSnapshot()[0].node).toEqual(<ActiveOrderScreen orderId="o1" />);
   });
 });
 

@@ -40,6 +40,8 @@ import { afterPaint } from '../../widgets/OsmMap';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { barFraction, offerDeadline, offerTimeoutSeconds, remainingAt } from './offerTiming';
 import { watchOfferGone } from './offerWatch';
+import { answerMayBeLost, isOurs } from '../../state/ops/lostTake';
+import type { Data } from '../../store';
 import { paymentLabel } from '../../models/payment';
 import { dist, UNKNOWN_DISTANCE } from './pool';
 import { paceOf } from './courierPace';
@@ -71,10 +73,21 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
+  // A take whose outcome stayed unknown hands the page back: the countdown starts again.
+  const [round, setRound] = useState(0);
 
   const stopTimer = () => {
     if (timerRef.current !== null) clearInterval(timerRef.current);
     timerRef.current = null;
+  };
+
+  /** Gives the buttons back, with the countdown where the store's clock has it now. */
+  const resume = () => {
+    busyRef.current = false;
+    setBusy(false);
+    if (fromPool) return;
+    setRemaining(remainingAt(deadline, storeNow()));
+    setRound((r) => r + 1);
   };
 
   // The page handle changes identity when another page stacks on top; the countdown and the
@@ -108,7 +121,7 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
     }, 1000);
     timerRef.current = timer;
     return () => clearInterval(timer);
-  }, [fromPool, app, order, shown, deadline]);
+  }, [fromPool, app, order, shown, deadline, round]);
 
   // An offer rings until it is answered, runs out or goes elsewhere (the page then closes).
   useEffect(() => {
@@ -133,11 +146,14 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
 
   // The offer's own document: once it is no longer offered to us, the page goes away quietly,
   // unless an accept is running (its own result decides). A read the rules refuse means the
-  // order went to someone else.
+  // order went to someone else. An order that turns out to be our job (a take whose answer was
+  // lost landed after all) opens the job.
   useEffect(() => {
     if (fromPool) return;
-    const gone = () => {
-      if (shown() && !busyRef.current) pageRef.current.close();
+    const gone = (data?: Data) => {
+      if (!shown() || busyRef.current) return;
+      if (isOurs(data, app.uid)) void pageRef.current.replace(<ActiveOrderScreen orderId={order.id} />);
+      else pageRef.current.close();
     };
     return watchOfferGone(order.id, app.uid, gone);
   }, [fromPool, app, order.id, shown]);
@@ -158,10 +174,12 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
     try {
       await (fromPool ? app.claim(order) : app.acceptOffer(order));
     } catch (e) {
-      if (shown()) {
-        snack(errText(e), { error: true });
-        page.close();
-      }
+      if (!shown()) return;
+      snack(errText(e), { error: true });
+      // The connection went while the take ran and the server's word never came: the job is not
+      // known to be lost, so the page stays and a second tap may take it (or find it ours).
+      if (answerMayBeLost(e)) resume();
+      else page.close();
       return;
     }
     if (!shown()) return;

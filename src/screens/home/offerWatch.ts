@@ -1,19 +1,19 @@
 // The live read of an offer's own order document.
-import { doc, onSnapshot } from '../../store';
+import { doc, onSnapshot, type Data } from '../../store';
 import { paths } from '../../store/layout';
 
 /**
  * Calls `onGone` whenever the order is no longer offered to `uid`: another status, another
- * courier, a deleted document, or a read the rules refuse (the order went to someone else).
+ * courier, a deleted document (with the fields as read), or a read the rules refuse (without).
  */
-export function watchOfferGone(orderId: string, uid: string, onGone: () => void): () => void {
+export function watchOfferGone(orderId: string, uid: string, onGone: (data?: Data) => void): () => void {
   return onSnapshot(
     doc(paths.order(orderId)),
     (snap) => {
       const data = snap.data();
       if (snap.exists() && data?.status === 'offered' && data.offerTo === uid) return;
-      onGone();
+      onGone(data);
     },
-    onGone,
+    () => onGone(),
   );
 }

@@ -5,6 +5,7 @@ import { OrderM } from '../../models';
 import { StoreError } from '../../store';
 import { signedInApp, until, type Stack } from '../../test/testStack';
 import { stackPerTest } from '../../test/stackPerTest';
+import type { Transaction } from '../../store';
 import { CLAIM_LOST_MESSAGE, OFFER_GONE_MESSAGE, _tl } from './dispatch';
 
 let stack: Stack;
@@ -93,7 +94,7 @@ describe('acceptOffer', () => {
   it.each([
     ['offered to another courier', (_uid: string) => ({ status: 'offered', offerTo: 'someone-else' })],
     ['back in the pool', (_uid: string) => ({ status: 'pending', offerTo: null })],
-    ['taken already', (uid: string) => ({ status: 'assigned', courierId: uid, offerTo: null })],
+    ['taken by another courier', (_uid: string) => ({ status: 'assigned', courierId: 'someone-else' })],
     ['cancelled', (uid: string) => ({ status: 'cancelled', offerTo: uid })],
   ])('refuses an offer %s and writes nothing', async (_label, fields) => {
     const { app, uid } = await session();
@@ -222,4 +223,84 @@ describe('claim', () => {
     expect(await stack.get('orders/o1')).toMatchObject({ courierId: 'someone-else' });
     expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({ activeOrderId: null, status: 'offline' });
   });
+});
+
+describe('a take whose answer is lost', () => {
+  const LOST = new StoreError('unavailable', 'connection lost before the answer');
+  type Take = 'acceptOffer' | 'claim';
+  const takes: [Take, Record<string, unknown>, string][] = [
+    ['acceptOffer', { status: 'offered' }, OFFER_GONE_MESSAGE],
+    ['claim', { status: 'pending' }, CLAIM_LOST_MESSAGE],
+  ];
+
+  /**
+   * The store runs the take; `landed` lets its commit reach the server. Either way the line then
+   * drops and comes back a moment later, and the app hears `unavailable` instead of the answer.
+   * `meanwhile` runs before the line comes back.
+   */
+  function loseAnswer(landed: boolean, meanwhile: () => Promise<void> = async () => {}) {
+    const inner = stack.store.runTransaction.bind(stack.store);
+    vi.spyOn(stack.store, 'runTransaction').mockImplementationOnce(async (fn) => {
+      const run = (tx: Transaction) =>
+        fn(tx).then(() => {
+          if (!landed) throw LOST; // the commit never reached the server
+        });
+      await inner(run).catch((e: unknown) => {
+        if (e !== LOST) throw e;
+      });
+      stack.network.setOnline(false);
+      await meanwhile();
+      setTimeout(() => stack.network.setOnline(true), 20);
+      throw LOST;
+    });
+  }
+
+  async function takeable(uid: string, fields: Record<string, unknown>) {
+    await order('o1', fields.status === 'offered' ? { ...fields, offerTo: uid } : fields);
+    return view('o1');
+  }
+
+  it.each(takes)('%s that landed answers as a success: the job is ours', async (take, fields) => {
+    const { app, uid } = await session();
+    const shown = await takeable(uid, fields);
+    loseAnswer(true);
+    await expect(app[take](shown)).resolves.toBeUndefined();
+    expect(await stack.get('orders/o1')).toMatchObject({ status: 'assigned', courierId: uid });
+    expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({ activeOrderId: 'o1', status: 'busy' });
+  });
+
+  it.each(takes)(
+    '%s that did not land while another courier took the order says so',
+    async (take, fields, lost) => {
+      const { app, uid } = await session();
+      const shown = await takeable(uid, fields);
+      loseAnswer(false, () => stack.update('orders/o1', { status: 'assigned', courierId: 'someone-else' }));
+      await expect(app[take](shown)).rejects.toThrow(lost);
+      expect(await stack.get(`kuryeler/${uid}`)).toMatchObject({ activeOrderId: null, status: 'offline' });
+    },
+  );
+
+  it.each(takes)(
+    '%s that did not land leaves the order as it was and reports the connection',
+    async (take, fields) => {
+      const { app, uid } = await session();
+      const shown = await takeable(uid, fields);
+      const before = await stack.get('orders/o1');
+      loseAnswer(false);
+      await expect(app[take](shown)).rejects.toBe(LOST);
+      expect(await stack.get('orders/o1')).toEqual(before);
+    },
+  );
+
+  it.each(takes)(
+    '%s again after a lost answer that landed succeeds and writes nothing twice',
+    async (take, fields) => {
+      const { app, uid } = await session();
+      const shown = await takeable(uid, fields);
+      await app[take](shown);
+      const after = await stack.get('orders/o1');
+      await expect(app[take](shown)).resolves.toBeUndefined();
+      expect(await stack.get('orders/o1')).toEqual(after);
+    },
+  );
 });

@@ -2,19 +2,12 @@
 // claiming an order from the pool, and the timeline entry every status change appends.
 // The transactions are the only guard against two couriers taking one order.
 import { ACCEPT_WITH_ACTIVE_JOB_MESSAGE, isActiveStatus, type OrderM, courierView, ts } from '../../models';
-import {
-  arrayUnion,
-  doc,
-  runTransaction,
-  serverTimestamp,
-  StoreError,
-  storeNow,
-  Timestamp,
-} from '../../store';
+import { arrayUnion, doc, runTransaction, serverTimestamp, storeNow, Timestamp } from '../../store';
 import type { Data, DocRef, DocSnapshot, Transaction } from '../../store';
 import { checkedId, isDocId, paths } from '../../store/layout';
 import { requireUid, type Session } from '../session';
 import { afterJobOfTake } from './afterJob';
+import { answerMayBeLost, isOurs, isRefused, outcomeOfTake } from './lostTake';
 
 export const OFFER_GONE_MESSAGE = 'Bu teklifin süresi doldu veya başka kuryeye verildi.';
 /** A "Kabul et" that reached the store after the offer's end. */
@@ -33,10 +26,6 @@ export function _tl(app: Pick<Session, 'name'>, status: string, note = ''): Data
 
 function orderRef(order: OrderM): DocRef {
   return doc(paths.order(checkedId(order?.id, 'dispatch')));
-}
-
-function isRefused(e: unknown): boolean {
-  return e instanceof StoreError ? e.code === 'permission-denied' : String(e).includes('permission-denied');
 }
 
 /**
@@ -105,23 +94,41 @@ function writeTake(tx: Transaction, app: Courier, uid: string, orderId: string, 
   });
 }
 
-/** Takes an order offered to this courier; fails with OFFER_GONE_MESSAGE when the offer is no longer theirs. */
-export async function acceptOffer(app: Courier, order: OrderM): Promise<void> {
+/**
+ * One take: the transaction re-reads the order and fails with `lostMessage` unless `open` still
+ * holds. An order that is already this courier's job is a take that landed before (its answer was
+ * lost): done, nothing written again. When the answer to the commit is lost, the order as the
+ * server has it decides: ours is a success, gone fails with `lostMessage`, otherwise the store's
+ * error stands (nothing is claimed either way).
+ */
+async function take(
+  app: Courier,
+  order: OrderM,
+  open: (data: Data, uid: string) => boolean,
+  lostMessage: string,
+): Promise<void> {
   const uid = requireUid(app);
   const ref = orderRef(order);
+  let sent = false;
   let end: Date | null = null;
   try {
     await runTransaction(async (tx) => {
       const data = await readOrder(tx, ref);
-      if (!data || data.status !== 'offered' || data.offerTo !== uid) throw new Error(OFFER_GONE_MESSAGE);
+      if (isOurs(data, uid)) return;
+      if (!data || !open(data, uid)) throw new Error(lostMessage);
       end = ts(data.offerExpiresAt);
       const stored = await ensureFree(tx, uid, order.id);
       writeTake(tx, app, uid, order.id, stored);
+      sent = true;
     });
   } catch (e) {
-    // The rules judge the end on the store's clock: a refusal after it is a late answer, not a
-    // missing right, and the courier is told so.
+    // The rules judge an offer's end on the store's clock: a refusal after it is a late answer,
+    // not a missing right, and the courier is told so.
     if (isRefused(e) && lateFor(end)) throw new Error(OFFER_EXPIRED_MESSAGE);
+    if (!sent || !answerMayBeLost(e)) throw e;
+    const outcome = await outcomeOfTake(order.id, uid, (data) => open(data, uid));
+    if (outcome === 'ours') return;
+    if (outcome === 'gone') throw new Error(lostMessage);
     throw e;
   }
 }
@@ -129,6 +136,14 @@ export async function acceptOffer(app: Courier, order: OrderM): Promise<void> {
 /** Whether the store's clock has passed an offer's end (null: an offer without one). */
 function lateFor(end: Date | null): boolean {
   return end !== null && storeNow() >= end.getTime();
+}
+
+const offeredTo = (data: Data, uid: string) => data.status === 'offered' && data.offerTo === uid;
+const free = (data: Data) => data.status === 'pending' && data.courierId == null;
+
+/** Takes an order offered to this courier; fails with OFFER_GONE_MESSAGE when the offer is no longer theirs. */
+export function acceptOffer(app: Courier, order: OrderM): Promise<void> {
+  return take(app, order, offeredTo, OFFER_GONE_MESSAGE);
 }
 
 /**
@@ -162,13 +177,6 @@ export async function rejectOffer(
 }
 
 /** Takes a free order from the pool; fails with CLAIM_LOST_MESSAGE when it is no longer free. */
-export async function claim(app: Courier, order: OrderM): Promise<void> {
-  const uid = requireUid(app);
-  const ref = orderRef(order);
-  await runTransaction(async (tx) => {
-    const data = await readOrder(tx, ref);
-    if (!data || data.status !== 'pending' || data.courierId != null) throw new Error(CLAIM_LOST_MESSAGE);
-    const stored = await ensureFree(tx, uid, order.id);
-    writeTake(tx, app, uid, order.id, stored);
-  });
+export function claim(app: Courier, order: OrderM): Promise<void> {
+  return take(app, order, free, CLAIM_LOST_MESSAGE);
 }
