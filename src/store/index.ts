@@ -15,6 +15,7 @@ import type {
   Query,
   QueryConstraint,
   QuerySnapshot,
+  RefusedQueuedWrite,
   StoreBackend,
   Transaction,
   Unsubscribe,
@@ -168,6 +169,14 @@ export function writeBatch(): WriteBatch {
 }
 
 /** Optimistic: reads before writes, retried on contention (at most 5 attempts), `unavailable` offline. */
+/**
+ * Calls `listener` for every queued write refused for good after its caller was gone (an earlier run,
+ * a closed tab); only where the store keeps the queue itself (the embedded backend).
+ */
+export function onLeftWriteRefused(listener: (r: RefusedQueuedWrite) => void): Unsubscribe {
+  return currentBackend().onLeftWriteRefused?.(listener) ?? (() => {});
+}
+
 export function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
   return currentBackend().runTransaction(fn);
 }

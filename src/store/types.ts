@@ -119,6 +119,17 @@ export type DocListener = (snap: DocSnapshot) => void;
 export type QueryListener = (snap: QuerySnapshot) => void;
 export type ListenError = (err: Error) => void;
 
+/**
+ * A queued write refused for good whose caller is gone: made by an earlier run of the app (perhaps
+ * an older build) or by a tab since closed, so no promise is left to reject.
+ */
+export interface RefusedQueuedWrite {
+  readonly writes: readonly Write[];
+  /** the queue format of the build that made it; 1 for builds before formats were numbered */
+  readonly format: number;
+  readonly error: Error;
+}
+
 /** What an adapter (local or firebase) implements; src/store/index.ts fronts it. */
 export interface StoreBackend {
   readonly name: 'local' | 'firebase' | string;
@@ -131,6 +142,8 @@ export interface StoreBackend {
   /** All writes land atomically, or none; resolves on the server's acknowledgement. */
   commit(writes: readonly Write[]): Promise<void>;
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Where the backend keeps the queue itself: each refused write whose caller is gone. */
+  onLeftWriteRefused?(listener: (r: RefusedQueuedWrite) => void): Unsubscribe;
   /** Closes sockets and listeners (tests, shutdown). */
   terminate?(): Promise<void>;
 }
