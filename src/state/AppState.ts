@@ -19,7 +19,16 @@ import {
 } from '../models';
 import { platform as currentPlatform } from '../platform';
 import type { Platform, PositionFix } from '../platform';
-import { doc, getDoc, onAuthStateChanged, onSnapshot, serverTimestamp, signOut, updateDoc } from '../store';
+import {
+  doc,
+  getDoc,
+  onAuthStateChanged,
+  onLeftWriteRefused,
+  onSnapshot,
+  serverTimestamp,
+  signOut,
+  updateDoc,
+} from '../store';
 import type { AuthUser, Data, DocSnapshot, QuerySnapshot, Unsubscribe } from '../store';
 import { paths, queries } from '../store/layout';
 import { debugLog } from './log';
@@ -99,6 +108,7 @@ export class AppState implements Session {
   /** Whether this session's sign-in time is written (or asked for) already. */
   #signInNoted = false;
   #authSub: Unsubscribe | null = null;
+  #leftRefusedSub: Unsubscribe | null = null;
   #disposed = false;
   #authEvents = 0;
   /** the user of a session restored at start (not signed in by hand); null once it ends */
@@ -120,6 +130,8 @@ export class AppState implements Session {
       answered: (delivered, code, error) => this.#tellHandoverInBackground(delivered, code, error),
     });
     void this.#initNotif();
+    // A chat message queued before a reload or an update and refused now is written again or kept.
+    this.#leftRefusedSub = onLeftWriteRefused((r) => void messages.resendLeftMessage(r));
     this.#authSub = onAuthStateChanged((user) => {
       // The first event brings back the session the app had before it was closed.
       this.#restoredUid =
@@ -348,6 +360,7 @@ export class AppState implements Session {
     this.#disposed = true;
     this.#authGen++;
     this.#authSub?.();
+    this.#leftRefusedSub?.();
     this.#authSub = null;
     this.#cancelSubs();
     this.#handover.end();

@@ -125,8 +125,8 @@ export type ListenError = (err: Error) => void;
  */
 export interface RefusedQueuedWrite {
   readonly writes: readonly Write[];
-  /** the queue format of the build that made it; 1 for builds before formats were numbered */
-  readonly format: number;
+  /** made by an older build, whose writes may lack what this build's operations write now */
+  readonly olderBuild: boolean;
   readonly error: Error;
 }
 

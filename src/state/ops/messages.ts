@@ -1,7 +1,16 @@
 // The courier's messages: a chat message about an order, and marking the courier's
 // notifications read when the notifications screen opens.
-import { collection, doc, serverTimestamp, updateDoc } from '../../store';
+import {
+  collection,
+  currentUser,
+  doc,
+  serverTimestamp,
+  updateDoc,
+  type RefusedQueuedWrite,
+} from '../../store';
 import { checkedId, isDocId, paths } from '../../store/layout';
+import { keepLeftUnsent } from '../chatUnsent';
+import { debugLog } from '../log';
 import { requireUid, type Session } from '../session';
 import { createCounted } from './quota';
 
@@ -19,6 +28,47 @@ export async function sendMessage(app: Pick<Session, 'uid'>, orderId: string, te
     text,
     createdAt: serverTimestamp(),
   });
+}
+
+/** The courier's chat message a refused queued commit held: its order, document and text. */
+export function chatMessageOf(
+  r: RefusedQueuedWrite,
+): { orderId: string; path: string; text: string; uid: unknown } | null {
+  for (const w of r.writes) {
+    if (w.kind !== 'set') continue;
+    const m = /^tracking\/([^/]+)\/messages\/[^/]+$/.exec(w.path);
+    if (m && w.data.from === 'courier' && typeof w.data.text === 'string' && w.data.text.trim() !== '')
+      return { orderId: m[1], path: w.path, text: w.data.text, uid: w.data.uid };
+  }
+  return null;
+}
+
+/**
+ * A chat message queued earlier whose send is gone (before a reload, a closed tab) and that the
+ * store refused. One an older build queued lacks what the store now asks of a message (its
+ * counter): it is written again as this build writes it, under the same id. One that cannot be
+ * written, or that this build made and the store refused for real, is kept for the chat's field
+ * and the courier is told.
+ */
+export async function resendLeftMessage(refused: RefusedQueuedWrite): Promise<void> {
+  const message = chatMessageOf(refused);
+  if (!message) return;
+  // The store sends a queued commit only while its author is signed in: that is the user now.
+  const uid = currentUser()?.uid;
+  if (refused.olderBuild && uid && uid === message.uid) {
+    try {
+      await createCounted(uid, 'chat', doc(message.path), {
+        from: 'courier',
+        uid,
+        text: message.text,
+        createdAt: serverTimestamp(),
+      });
+      return;
+    } catch (e) {
+      debugLog('chat: ', e);
+    }
+  }
+  keepLeftUnsent(message.orderId, message.text);
 }
 
 /** Ids whose read mark is on its way, per session object: a second opening does not write them again. */
