@@ -5,6 +5,8 @@
 const unsent = new Map<string, string>();
 const listeners = new Map<string, Set<(text: string) => void>>();
 const tellers = new Set<(sentence: string) => void>();
+/** said before anyone could show it (the interface still starting): said to the first teller */
+let untold: string | null = null;
 
 /** What the courier reads when a message written earlier is refused and kept. */
 export const LEFT_MESSAGE_KEPT = 'Bir mesajın gönderilemedi. Metni sohbette, mesaj alanında duruyor.';
@@ -27,6 +29,7 @@ export function keepUnsent(orderId: string, text: string): void {
 /** Keeps a refused text whose send is gone, and says so wherever the courier is. */
 export function keepLeftUnsent(orderId: string, text: string): void {
   keepUnsent(orderId, text);
+  if (tellers.size === 0) untold = LEFT_MESSAGE_KEPT;
   for (const t of [...tellers]) t(LEFT_MESSAGE_KEPT);
 }
 
@@ -42,5 +45,7 @@ export function onUnsent(orderId: string, take: (text: string) => void): () => v
 /** Calls `tell` with the sentence for the courier whenever `keepLeftUnsent` keeps a text. */
 export function onLeftUnsentKept(tell: (sentence: string) => void): () => void {
   tellers.add(tell);
+  if (untold !== null) tell(untold);
+  untold = null;
   return () => void tellers.delete(tell);
 }

@@ -45,6 +45,8 @@ export function browserTabs(name: string): TabPeers {
     typeof BroadcastChannel === 'function' ? new BroadcastChannel(`ulakto-queue:${name}`) : null;
   (channel as { unref?: () => void } | null)?.unref?.();
   const watched = new Set<string>();
+  /** tabs whose lock this tab was granted: gone for good (while this tab holds their lock, a query lists it) */
+  const gone = new Set<string>();
   let changed: () => void = () => {};
   const onFocus = () => changed();
   const onVisible = () => {
@@ -71,7 +73,8 @@ export function browserTabs(name: string): TabPeers {
         const state = await locks.query();
         const open = new Set<string>();
         for (const l of state.held ?? []) {
-          if (l.name?.startsWith(LOCK_PREFIX)) open.add(l.name.slice(LOCK_PREFIX.length));
+          const tab = l.name?.startsWith(LOCK_PREFIX) ? l.name.slice(LOCK_PREFIX.length) : null;
+          if (tab && !gone.has(tab)) open.add(tab);
         }
         return open;
       } catch {
@@ -79,12 +82,13 @@ export function browserTabs(name: string): TabPeers {
       }
     },
     watch(other) {
-      if (!locks || watched.has(other)) return;
+      if (!locks || watched.has(other) || gone.has(other)) return;
       watched.add(other);
       // Granted only once that tab has let go of its lock, that is once it is closed.
       locks
         .request(LOCK_PREFIX + other, { signal: stop.signal }, () => {
           watched.delete(other);
+          gone.add(other);
           changed();
         })
         .catch(() => {});
