@@ -170,3 +170,52 @@ describe('a chat message queued by an older build, loaded by this one (local bac
     expect(await journeys.server.admin.get(`tracking/${order.id}/messages/olderbuild2`)).toBeNull();
   });
 });
+
+describe.each(BACKENDS)('a chat message written offline before a reload on the %s backend', (backend) => {
+  const journeys = setUpJourneys({ backend, seed: 'none' });
+
+  it('refused once the network is back is kept in the message field and the courier is told', async () => {
+    const { courier, order } = await courierOnTheWay(journeys, '5008890004');
+    const phone = await journeys.signedInPhone(`chat refused after a reload ${backend}`, courier.phone);
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(() => connDot(page).textContent()).toBe('Bağlı');
+    await appShellCached(page);
+    await openJob(page);
+    await page.getByRole('button', { name: 'Mesajlar' }).click();
+    await page.getByRole('heading', { name: 'Alıcıyla mesajlaşma' }).waitFor();
+
+    await phone.context.setOffline(true);
+    await page.getByTestId('offline-banner').waitFor(NOTICED_OFFLINE);
+    const text = 'Paketiniz kapıda, bekliyorum';
+    await page.getByLabel('Mesaj yaz...').fill(text);
+    await page.getByRole('button', { name: 'Gönder' }).click();
+    await expect.poll(() => page.getByLabel('Mesaj yaz...').inputValue()).toBe('');
+    await page.getByRole('listitem').filter({ hasText: text }).waitFor();
+    // Meanwhile the courier used up the minute's messages on another phone.
+    await journeys.server.admin.commit({
+      set: `kuryeler/${courier.uid}/quota/chat`,
+      data: {
+        minuteStart: adminValues.serverTime(),
+        minuteCount: 1000,
+        dayStart: adminValues.serverTime(),
+        dayCount: 1000,
+        lastCreated: `tracking/${order.id}/messages/elsewhere`,
+        updatedAt: adminValues.serverTime(),
+      },
+    });
+
+    // The app is opened again before the network is back: the page that sent the message is gone.
+    await page.reload();
+    await jobPage(page);
+    await phone.context.setOffline(false);
+    await snackText(page, 'Bir mesajın gönderilemedi. Metni sohbette, mesaj alanında duruyor.').waitFor({
+      timeout: 30_000,
+    });
+    await phone.shot('message refused after a reload told');
+    await page.getByRole('button', { name: 'Mesajlar' }).click();
+    await expect.poll(() => page.getByLabel('Mesaj yaz...').inputValue()).toBe(text);
+    await phone.shot('refused message back in the field');
+    expect(await journeys.server.admin.query(`tracking/${order.id}/messages`)).toEqual([]);
+  });
+});

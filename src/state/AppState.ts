@@ -285,6 +285,7 @@ export class AppState implements Session {
 
     const uid = user.uid;
     this.#handover.restore(uid);
+    messages.checkEarlierMessages(uid);
     // Every handler of this session ignores what arrives after the session ended.
     const live =
       <A extends unknown[]>(fn: (...args: A) => void) =>

@@ -177,6 +177,11 @@ export function onLeftWriteRefused(listener: (r: RefusedQueuedWrite) => void): U
   return currentBackend().onLeftWriteRefused?.(listener) ?? (() => {});
 }
 
+/** Whether `onLeftWriteRefused` hears of refused writes at all (the store keeps the queue itself). */
+export function reportsLeftWrites(): boolean {
+  return typeof currentBackend().onLeftWriteRefused === 'function';
+}
+
 export function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
   return currentBackend().runTransaction(fn);
 }

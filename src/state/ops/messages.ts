@@ -4,10 +4,12 @@ import {
   collection,
   currentUser,
   doc,
+  reportsLeftWrites,
   serverTimestamp,
   updateDoc,
   type RefusedQueuedWrite,
 } from '../../store';
+import { checkEarlierMessages as checkOutbox, noteAnswered, noteSending } from '../chatOutbox';
 import { checkedId, isDocId, paths } from '../../store/layout';
 import { keepLeftUnsent } from '../chatUnsent';
 import { debugLog } from '../log';
@@ -22,12 +24,23 @@ import { createCounted } from './quota';
 export async function sendMessage(app: Pick<Session, 'uid'>, orderId: string, text: string): Promise<void> {
   const uid = requireUid(app);
   checkedId(orderId, 'sendMessage');
-  await createCounted(uid, 'chat', doc(collection(paths.messages(orderId))), {
-    from: 'courier',
-    uid,
-    text,
-    createdAt: serverTimestamp(),
-  });
+  const target = doc(collection(paths.messages(orderId)));
+  // Where the store cannot tell of a write refused after a reload, the phone notes the message itself.
+  const noted = !reportsLeftWrites();
+  if (noted) noteSending({ path: target.path, orderId, text, uid });
+  try {
+    await createCounted(uid, 'chat', target, { from: 'courier', uid, text, createdAt: serverTimestamp() });
+  } finally {
+    if (noted) noteAnswered(target.path);
+  }
+}
+
+/**
+ * At a sign-in: the courier's messages written before a reload whose fate the store cannot report
+ * are looked up (see chatOutbox); one the store does not hold goes back to its chat's field.
+ */
+export function checkEarlierMessages(uid: string): void {
+  if (!reportsLeftWrites()) checkOutbox(uid);
 }
 
 /** The courier's chat message a refused queued commit held: its order, document and text. */
