@@ -778,7 +778,8 @@ export class LocalBackend implements StoreBackend {
     }
     this.#updateOverlay();
     this.#scheduleRefresh();
-    if (error && !c.reject) this.#leftRefused({ writes: c.decoded, olderBuild: (c.v ?? 1) < QUEUE_FORMAT, error });
+    if (error && !c.reject)
+      this.#leftRefused({ writes: c.decoded, olderBuild: (c.v ?? 1) < QUEUE_FORMAT, error });
     if (error) c.reject?.(error);
     else c.resolve?.();
   }
