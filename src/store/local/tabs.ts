@@ -31,9 +31,27 @@ function randomId(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
+const TAB_ID_KEY = 'ulakto-tab-id';
+
+/**
+ * The tab's id, kept over reloads (sessionStorage is the tab's own): the commits a tab queued before
+ * a reload stay its own at once, without waiting for the lock of the page it replaced.
+ */
+function tabId(): string {
+  try {
+    const kept = sessionStorage.getItem(TAB_ID_KEY);
+    if (kept) return kept;
+    const id = randomId();
+    sessionStorage.setItem(TAB_ID_KEY, id);
+    return id;
+  } catch {
+    return randomId();
+  }
+}
+
 /** The tabs of this browser profile that share the database `name`. */
 export function browserTabs(name: string): TabPeers {
-  const id = randomId();
+  const id = tabId();
   const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
   const stop = new AbortController();
   let release: () => void = () => {};
