@@ -831,9 +831,12 @@ export class LocalBackend implements StoreBackend {
       tab: this.#tabs.id,
     };
     // Marked as this tab's, so that a third tab leaves it to this one.
-    const stored = this.#persistence.putCommit(record).catch((e: Error) => {
-      this.#log(`queue: cannot store a commit taken over: ${e.message}`);
-    });
+    const stored =
+      c.tab === this.#tabs.id
+        ? Promise.resolve()
+        : this.#persistence.putCommit(record).catch((e: Error) => {
+            this.#log(`queue: cannot store a commit taken over: ${e.message}`);
+          });
     this.#queue.push({ ...record, decoded, stored, mayBeApplied: true });
     this.#queue.sort((a, b) => a.seq - b.seq);
     this.#seq = Math.max(this.#seq, c.seq);
