@@ -7,7 +7,8 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { appName } from '../config';
 import { buildTheme, palette } from '../theme';
-import { SnackHost } from '../widgets';
+import { onLeftUnsentKept } from '../state/chatUnsent';
+import { SnackHost, snack } from '../widgets';
 import { Gate } from './Gate';
 import { OfflineBanner } from './offline';
 import { PageStackProvider } from './PageStack';
@@ -34,6 +35,8 @@ export function CourierApp() {
     document.title = appName;
     document.documentElement.lang = 'tr';
   }, []);
+  // A chat message written before a reload or an update and refused since: said wherever the courier is.
+  useEffect(() => onLeftUnsentKept((sentence) => snack(sentence, { error: true })), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

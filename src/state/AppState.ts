@@ -23,6 +23,7 @@ import {
   doc,
   getDoc,
   onAuthStateChanged,
+  onLeftWriteRefused,
   onSnapshot,
   serverTimestamp,
   signOut,
@@ -108,6 +109,7 @@ export class AppState implements Session {
   /** Whether this session's sign-in time is written (or asked for) already. */
   #signInNoted = false;
   #authSub: Unsubscribe | null = null;
+  #leftRefusedSub: Unsubscribe | null = null;
   #disposed = false;
   #authEvents = 0;
   /** the user of a session restored at start (not signed in by hand); null once it ends */
@@ -129,6 +131,8 @@ export class AppState implements Session {
       answered: (delivered, code, error) => this.#tellHandoverInBackground(delivered, code, error),
     });
     void this.#initNotif();
+    // A chat message queued before a reload or an update and refused now is written again or kept.
+    this.#leftRefusedSub = onLeftWriteRefused((r) => void messages.resendLeftMessage(r));
     this.#authSub = onAuthStateChanged((user) => {
       // The first event brings back the session the app had before it was closed.
       this.#restoredUid =
@@ -282,6 +286,7 @@ export class AppState implements Session {
 
     const uid = user.uid;
     this.#handover.restore(uid);
+    messages.checkEarlierMessages(uid);
     // Every handler of this session ignores what arrives after the session ended.
     const live =
       <A extends unknown[]>(fn: (...args: A) => void) =>
@@ -357,6 +362,7 @@ export class AppState implements Session {
     this.#disposed = true;
     this.#authGen++;
     this.#authSub?.();
+    this.#leftRefusedSub?.();
     this.#authSub = null;
     this.#cancelSubs();
     this.#handover.end();

@@ -1,6 +1,7 @@
 // Diagnostic lines for developers: a fixed prefix and the error text, on the debug console only.
 
-export type LogPrefix = 'notif init: ' | 'notif: ' | 'offers: ' | 'active: ' | 'pos: ' | 'advance: ';
+export type LogPrefix =
+  'notif init: ' | 'notif: ' | 'offers: ' | 'active: ' | 'pos: ' | 'advance: ' | 'chat: ';
 
 export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message || err.name;

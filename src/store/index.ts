@@ -16,6 +16,7 @@ import type {
   Query,
   QueryConstraint,
   QuerySnapshot,
+  RefusedQueuedWrite,
   StoreBackend,
   Transaction,
   Unsubscribe,
@@ -171,6 +172,19 @@ export function writeBatch(): WriteBatch {
 }
 
 /** Optimistic: reads before writes, retried on contention (at most 5 attempts), `unavailable` offline. */
+/**
+ * Calls `listener` for every queued write refused for good after its caller was gone (an earlier run,
+ * a closed tab); only where the store keeps the queue itself (the embedded backend).
+ */
+export function onLeftWriteRefused(listener: (r: RefusedQueuedWrite) => void): Unsubscribe {
+  return currentBackend().onLeftWriteRefused?.(listener) ?? (() => {});
+}
+
+/** Whether `onLeftWriteRefused` hears of refused writes at all (the store keeps the queue itself). */
+export function reportsLeftWrites(): boolean {
+  return typeof currentBackend().onLeftWriteRefused === 'function';
+}
+
 export function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
   return awaitingAnswer(currentBackend().runTransaction(fn));
 }

@@ -119,6 +119,17 @@ export type DocListener = (snap: DocSnapshot) => void;
 export type QueryListener = (snap: QuerySnapshot) => void;
 export type ListenError = (err: Error) => void;
 
+/**
+ * A queued write refused for good whose caller is gone: made by an earlier run of the app (perhaps
+ * an older build) or by a tab since closed, so no promise is left to reject.
+ */
+export interface RefusedQueuedWrite {
+  readonly writes: readonly Write[];
+  /** made by an older build, whose writes may lack what this build's operations write now */
+  readonly olderBuild: boolean;
+  readonly error: Error;
+}
+
 /** What an adapter (local or firebase) implements; src/store/index.ts fronts it. */
 export interface StoreBackend {
   readonly name: 'local' | 'firebase' | string;
@@ -138,6 +149,8 @@ export interface StoreBackend {
    * cannot tell never reports.
    */
   onWritesHeld?(next: (code: string | null) => void): Unsubscribe;
+  /** Where the backend keeps the queue itself: each refused write whose caller is gone. */
+  onLeftWriteRefused?(listener: (r: RefusedQueuedWrite) => void): Unsubscribe;
   /** Closes sockets and listeners (tests, shutdown). */
   terminate?(): Promise<void>;
 }

@@ -65,6 +65,9 @@ export class RecordingBackend implements StoreBackend {
   runTransaction<T>(fn: Parameters<StoreBackend['runTransaction']>[0]): Promise<T> {
     return this.inner.runTransaction(fn) as Promise<T>;
   }
+  onLeftWriteRefused(listener: Parameters<NonNullable<StoreBackend['onLeftWriteRefused']>>[0]): Unsubscribe {
+    return this.inner.onLeftWriteRefused?.(listener) ?? (() => {});
+  }
   terminate() {
     return this.inner.terminate?.() ?? Promise.resolve();
   }

@@ -20,7 +20,7 @@ import { EmptyState, errText, snack } from '../../widgets';
 import { QUICK_REPLIES, outgoingText, type ChatBubble } from './chatMessages';
 import { useMessages } from './chatFeed';
 import { markChatSeen } from './chatUnread';
-import { keepUnsent, onUnsent } from './chatUnsent';
+import { keepUnsent, onUnsent } from '../../state/chatUnsent';
 import { textSize } from '../../theme/type';
 
 export function ChatScreen({ orderId }: { orderId: string }) {

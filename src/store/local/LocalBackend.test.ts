@@ -9,6 +9,8 @@ import type { CoreConnector } from './inProcessTransport';
 import type { LocalBackendOptions } from './LocalBackend';
 import { docRef } from '../paths';
 import { openTestClient, type TestClient } from './testing';
+import { memoryPersistence, type Persistence } from './persistence';
+import type { TabPeers } from './tabs';
 
 let core: ServerCore;
 const clients: TestClient[] = [];
@@ -192,6 +194,113 @@ describe('local client write queue', () => {
     expect(seen.map((s) => s.get('n'))).not.toContain(2);
     expect(seen.at(-1)!.get('n')).toBe(1);
     stop();
+  });
+});
+
+/** Tabs of one device: which are open, and the `changed` of each, as the browser's locks would say. */
+function tabsOfOneDevice() {
+  const open = new Set<string>();
+  const changed = new Map<string, () => void>();
+  const closed = () => {
+    for (const c of changed.values()) c();
+  };
+  return {
+    tab(id: string): TabPeers {
+      open.add(id);
+      return {
+        id,
+        start: (c) => void changed.set(id, c),
+        stored: closed,
+        openTabs: async () => new Set(open),
+        watch() {},
+        close() {
+          open.delete(id);
+          changed.delete(id);
+          closed();
+        },
+      };
+    },
+  };
+}
+
+describe('the write queue shared by the tabs of one device', () => {
+  async function twoTabs(persistence: Persistence) {
+    const device = tabsOfOneDevice();
+    const a = await client({ persistence, tabs: device.tab('a') });
+    const b = await client({ persistence, tabs: device.tab('b') });
+    return { a, b };
+  }
+
+  it('a write queued by a tab closed offline is sent by the tab that stays open, once', async () => {
+    const { a, b } = await twoTabs(memoryPersistence());
+    await a.backend.commit([{ kind: 'set', path: 'open/step', data: { n: 0 } }]);
+    const seen: DocSnapshot[] = [];
+    const stop = b.backend.listenDoc(docRef('open/step'), {}, (s) => seen.push(s));
+    await until(() => seen.at(-1)?.get('n') === 0, 'the document in the open tab');
+    a.transport.setOnline(false);
+    b.transport.setOnline(false);
+    await until(() => b.backend.connectionState === 'offline', 'offline');
+    void a.backend.commit([{ kind: 'update', path: 'open/step', data: { n: increment(1) } }]).catch(() => {});
+    // While the tab that made it is open, it is that tab's to send (the other tab looked when it was stored).
+    await new Promise((r) => setTimeout(r, 20));
+    expect(b.backend.pendingCommitCount).toBe(0);
+    await a.backend.terminate();
+    await until(() => b.backend.pendingCommitCount === 1, 'the write taken over');
+    // Shown at once in the open tab, and sent once it is online again.
+    await until(() => seen.at(-1)?.get('n') === 1, 'the taken write in the view');
+    b.transport.setOnline(true);
+    await until(() => b.backend.pendingCommitCount === 0, 'the write sent');
+    expect((await core.admin.get({ path: 'open/step' })).data).toEqual({ n: 1 });
+    stop();
+  });
+
+  it('a write taken over after its own tab had sent it is applied once', async () => {
+    const persistence = memoryPersistence();
+    const { a } = await twoTabs(persistence);
+    await a.backend.commit([{ kind: 'set', path: 'open/twice', data: { n: 0 } }]);
+    // The tab's answer is lost and the tab closed before it could delete the stored commit.
+    let dropped = false;
+    a.transport.tap = (dir, frame) => {
+      if (dir === 'down' && JSON.parse(frame).t === 'ok' && !dropped) {
+        dropped = true;
+        queueMicrotask(() => void a.backend.terminate());
+        return false;
+      }
+    };
+    void a.backend
+      .commit([{ kind: 'update', path: 'open/twice', data: { n: increment(1) } }])
+      .catch(() => {});
+    await until(() => dropped, 'the lost answer');
+    // Only the open tab can take the stored commit out of the queue: by sending it.
+    let left = 1;
+    while (left > 0) left = (await persistence.loadQueue()).length;
+    expect((await core.admin.get({ path: 'open/twice' })).data).toEqual({ n: 1 });
+  });
+
+  it("an older build's queued commit refused after a reload is reported, also before anyone listened", async () => {
+    const persistence = memoryPersistence();
+    const old = {
+      seq: 1,
+      cid: 'old-build-commit',
+      uid: null,
+      writes: [{ set: 'refused/m', data: { text: 'Geldim' } }],
+    };
+    await persistence.putCommit(old as never);
+    const a = await client({ persistence });
+    await until(() => a.backend.pendingCommitCount === 0, 'the refusal');
+    const told: { olderBuild: boolean; writes: readonly Write[] }[] = [];
+    a.backend.onLeftWriteRefused((r) => told.push(r));
+    expect(told).toEqual([
+      expect.objectContaining({
+        olderBuild: true,
+        writes: [{ kind: 'set', path: 'refused/m', data: { text: 'Geldim' } }],
+      }),
+    ]);
+    // This build's own commit refused while its caller waits goes to the caller, not to the listener.
+    await expect(a.backend.commit([{ kind: 'set', path: 'refused/n', data: {} }])).rejects.toThrow(
+      'permission-denied',
+    );
+    expect(told).toHaveLength(1);
   });
 });
 

@@ -12,6 +12,7 @@ import type {
   Query,
   QueryListener,
   QuerySnapshot,
+  RefusedQueuedWrite,
   StoreBackend,
   Transaction,
   Unsubscribe,
@@ -29,7 +30,14 @@ import {
 } from './connection';
 import { LocalDocuments } from './documents';
 import { compileQuery, type CompiledQuery } from '../wire/evaluate';
-import { indexedDbPersistence, memoryPersistence, type Persistence, type QueuedCommit } from './persistence';
+import {
+  QUEUE_FORMAT,
+  indexedDbPersistence,
+  memoryPersistence,
+  type Persistence,
+  type QueuedCommit,
+} from './persistence';
+import { browserTabs, singleTab, type TabPeers } from './tabs';
 import {
   MAX_DOC_BYTES,
   MAX_FRAME_BYTES,
@@ -49,6 +57,11 @@ export interface LocalBackendOptions extends ConnectionOptions {
    * (default 'ulakto-store'), a ready Persistence, or false for memory only.
    */
   persistence?: string | Persistence | false;
+  /**
+   * The other tabs sharing the stored queue (default: the browser's tabs on the same database, none
+   * for memory persistence).
+   */
+  tabs?: TabPeers;
   /** Attempts of a transaction before it fails `aborted` (default 5). */
   maxTransactionAttempts?: number;
   /** Debug lines (never shown to the courier). Default console.debug with prefix "store: ". */
@@ -156,6 +169,15 @@ export class LocalBackend implements StoreBackend {
   /** the code of the store's last "not now" to the queued writes (see `onWritesHeld`) */
   #heldBy: string | null = null;
   readonly #heldWatchers = new Set<(code: string | null) => void>();
+  readonly #tabs: TabPeers;
+  /** a scan of the stored queue for commits left by closed tabs is running / is wanted again */
+  #scanning = false;
+  #scanAgain = false;
+  /** ids of commits this tab has settled lately: a stored copy read before its deletion is not taken again */
+  readonly #settledIds = new Set<string>();
+  readonly #leftRefusedListeners = new Set<(r: RefusedQueuedWrite) => void>();
+  /** refusals of left commits before anyone listened; told to the first listener */
+  #unheardRefusals: RefusedQueuedWrite[] = [];
   readonly #log: (line: string) => void;
   readonly #maxAttempts: number;
 
@@ -163,48 +185,44 @@ export class LocalBackend implements StoreBackend {
   static async open(options: LocalBackendOptions): Promise<LocalBackend> {
     const log = options.log ?? ((line: string) => console.debug(`store: ${line}`));
     let persistence: Persistence;
+    let tabs = options.tabs;
     if (options.persistence === false) persistence = memoryPersistence();
     else if (typeof options.persistence === 'object') persistence = options.persistence;
     else {
+      const name = options.persistence ?? 'ulakto-store';
       try {
-        persistence = await indexedDbPersistence(options.persistence ?? 'ulakto-store');
+        persistence = await indexedDbPersistence(name);
+        tabs ??= browserTabs(name);
       } catch (e) {
         // Private mode or an old WebView: work on, but only in memory.
         log(`no persistent cache: ${(e as Error).message}`);
         persistence = memoryPersistence();
       }
     }
+    tabs ??= singleTab();
     const stored = await persistence.load();
-    const backend = new LocalBackend(options, persistence, stored, log);
+    const open = await tabs.openTabs();
+    const backend = new LocalBackend(options, persistence, tabs, stored, open, log);
     backend.#connection.start();
+    tabs.start(() => void backend.#takeOverLeftCommits());
     return backend;
   }
 
   private constructor(
     options: LocalBackendOptions,
     persistence: Persistence,
+    tabs: TabPeers,
     stored: Awaited<ReturnType<Persistence['load']>>,
+    openTabs: Set<string> | null,
     log: (line: string) => void,
   ) {
     this.#log = log;
     this.#persistence = persistence;
+    this.#tabs = tabs;
     this.#maxAttempts = options.maxTransactionAttempts ?? 5;
     this.#docs = new LocalDocuments(persistence, log);
     this.#docs.restore(stored.docs);
-    for (const c of stored.queue) {
-      try {
-        this.#queue.push({
-          ...c,
-          decoded: c.writes.map(decodeWrite),
-          stored: Promise.resolve(),
-          mayBeApplied: true,
-        });
-      } catch (e) {
-        log(`queue: dropping an unreadable stored commit: ${(e as Error).message}`);
-        void persistence.deleteCommit(c.cid);
-      }
-      this.#seq = Math.max(this.#seq, c.seq);
-    }
+    for (const c of stored.queue) this.#takeOver(c, openTabs);
     this.#connection = new Connection(
       options.transport,
       {
@@ -251,6 +269,19 @@ export class LocalBackend implements StoreBackend {
     if (code === this.#heldBy) return;
     this.#heldBy = code;
     for (const w of [...this.#heldWatchers]) w(code);
+  }
+
+  /**
+   * Calls `listener` for each queued commit refused for good whose caller is gone: one an earlier
+   * run of the app (perhaps an older build) or a tab since closed left in the stored queue.
+   * Refusals from before the first listener are told to it at once.
+   */
+  onLeftWriteRefused(listener: (r: RefusedQueuedWrite) => void): Unsubscribe {
+    this.#leftRefusedListeners.add(listener);
+    const unheard = this.#unheardRefusals;
+    this.#unheardRefusals = [];
+    for (const r of unheard) this.#tellLeftRefused(listener, r);
+    return () => void this.#leftRefusedListeners.delete(listener);
   }
 
   /** Commits not yet acknowledged by the server (all users). */
@@ -338,6 +369,8 @@ export class LocalBackend implements StoreBackend {
         cid,
         uid: this.auth.uid,
         writes: wire,
+        v: QUEUE_FORMAT,
+        tab: this.#tabs.id,
         decoded,
         stored: Promise.resolve(),
         mayBeApplied: false,
@@ -346,9 +379,10 @@ export class LocalBackend implements StoreBackend {
       };
       const { resolve: _r, reject: _j, decoded: _d, stored: _s, mayBeApplied: _m, ...record } = entry;
       // Kept before it is sent, so that a killed app still sends it after the restart.
-      entry.stored = this.#persistence.putCommit(record).catch((e: Error) => {
-        this.#log(`queue: cannot store a commit: ${e.message}`);
-      });
+      entry.stored = this.#persistence.putCommit(record).then(
+        () => this.#tabs.stored(),
+        (e: Error) => this.#log(`queue: cannot store a commit: ${e.message}`),
+      );
       this.#queue.push(entry);
       this.#updateOverlay();
       this.#scheduleRefresh();
@@ -425,6 +459,7 @@ export class LocalBackend implements StoreBackend {
     this.#wires.clear();
     this.#byServerId.clear();
     this.#connection.close();
+    this.#tabs.close();
     await Promise.all(this.#queue.map((c) => c.stored));
     await this.#docs.flush();
     this.#persistence.close();
@@ -663,6 +698,7 @@ export class LocalBackend implements StoreBackend {
   #online(): void {
     for (const w of this.#wires.values()) this.#sendListen(w);
     void this.#pump();
+    void this.#takeOverLeftCommits();
     this.#scheduleRefresh();
   }
 
@@ -756,6 +792,8 @@ export class LocalBackend implements StoreBackend {
 
   #settle(c: PendingCommit, error: Error | null): void {
     this.#queue = this.#queue.filter((x) => x !== c);
+    this.#settledIds.add(c.cid);
+    if (this.#settledIds.size > 1000) this.#settledIds.delete(this.#settledIds.values().next().value!);
     void this.#persistence.deleteCommit(c.cid).catch(() => {});
     if (error) {
       this.#log(`queue: the server refused a commit: ${error.message}`);
@@ -764,8 +802,97 @@ export class LocalBackend implements StoreBackend {
     }
     this.#updateOverlay();
     this.#scheduleRefresh();
+    if (error && !c.reject)
+      this.#leftRefused({ writes: c.decoded, olderBuild: (c.v ?? 1) < QUEUE_FORMAT, error });
     if (error) c.reject?.(error);
     else c.resolve?.();
+  }
+
+  #leftRefused(r: RefusedQueuedWrite): void {
+    if (this.#leftRefusedListeners.size === 0) {
+      if (this.#unheardRefusals.length < 100) this.#unheardRefusals.push(r);
+      return;
+    }
+    for (const l of [...this.#leftRefusedListeners]) this.#tellLeftRefused(l, r);
+  }
+
+  #tellLeftRefused(l: (r: RefusedQueuedWrite) => void, r: RefusedQueuedWrite): void {
+    try {
+      l(r);
+    } catch (e) {
+      this.#log(`left write refusal listener failed: ${(e as Error).message}`);
+    }
+  }
+
+  // ---- commits left by other tabs ----
+
+  /**
+   * Queues a stored commit this tab did not make in this run (left by an earlier run, or by another
+   * tab) unless its tab is still open: that tab sends it, and this one takes it once that tab is gone.
+   * Returns whether it was taken.
+   */
+  #takeOver(c: QueuedCommit, openTabs: Set<string> | null): boolean {
+    if (this.#settledIds.has(c.cid) || this.#queue.some((x) => x.cid === c.cid)) return false;
+    if (c.tab && c.tab !== this.#tabs.id && openTabs?.has(c.tab)) {
+      this.#tabs.watch(c.tab);
+      return false;
+    }
+    let decoded: Write[];
+    try {
+      decoded = c.writes.map(decodeWrite);
+    } catch (e) {
+      this.#log(`queue: dropping an unreadable stored commit: ${(e as Error).message}`);
+      void this.#persistence.deleteCommit(c.cid).catch(() => {});
+      return false;
+    }
+    const { seq, cid, uid, writes, v } = c;
+    const record: QueuedCommit = {
+      seq,
+      cid,
+      uid,
+      writes,
+      ...(v === undefined ? {} : { v }),
+      tab: this.#tabs.id,
+    };
+    // Marked as this tab's, so that a third tab leaves it to this one.
+    const stored =
+      c.tab === this.#tabs.id
+        ? Promise.resolve()
+        : this.#persistence.putCommit(record).catch((e: Error) => {
+            this.#log(`queue: cannot store a commit taken over: ${e.message}`);
+          });
+    this.#queue.push({ ...record, decoded, stored, mayBeApplied: true });
+    this.#queue.sort((a, b) => a.seq - b.seq);
+    this.#seq = Math.max(this.#seq, c.seq);
+    return true;
+  }
+
+  /** Takes the stored commits of closed tabs into this tab's queue and sends them. */
+  async #takeOverLeftCommits(): Promise<void> {
+    if (this.#scanning) {
+      this.#scanAgain = true;
+      return;
+    }
+    this.#scanning = true;
+    try {
+      do {
+        this.#scanAgain = false;
+        const [stored, open] = await Promise.all([this.#persistence.loadQueue(), this.#tabs.openTabs()]);
+        if (this.#terminated) return;
+        let taken = 0;
+        for (const c of stored) if (this.#takeOver(c, open)) taken++;
+        if (taken > 0) {
+          this.#log(`queue: took over ${taken} commit(s) left by another tab`);
+          this.#updateOverlay();
+          this.#scheduleRefresh();
+          void this.#pump();
+        }
+      } while (this.#scanAgain && !this.#terminated);
+    } catch (e) {
+      this.#log(`queue: cannot read the stored queue: ${(e as Error).message}`);
+    } finally {
+      this.#scanning = false;
+    }
   }
 
   /** After an acknowledged commit: take the documents the server returned, forget unwatched ones it changed. */

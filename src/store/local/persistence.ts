@@ -11,7 +11,21 @@ export interface QueuedCommit {
   /** the signed-in user who made it (null: nobody); only sent while that user is signed in */
   uid: string | null;
   writes: WireWrite[];
+  /**
+   * The format of the commit's writes: what the build that made it wrote for each operation
+   * (QUEUE_FORMAT). Missing in commits kept by builds before formats were numbered.
+   */
+  v?: number;
+  /** the tab that made it (or took it over): another tab sends it only once that tab is gone */
+  tab?: string;
 }
+
+/**
+ * The format of the commits this build queues. Raised whenever an operation's writes change in a
+ * way the server may refuse in the older form (a counter a create now needs, say), so that a
+ * refused commit of an older build can be told from a refusal of this build's own.
+ */
+export const QUEUE_FORMAT = 2;
 
 export interface StoredState {
   docs: WireDoc[];
@@ -21,6 +35,8 @@ export interface StoredState {
 
 export interface Persistence {
   load(): Promise<StoredState>;
+  /** The stored queue as it is now (other tabs write it too), in order. */
+  loadQueue(): Promise<QueuedCommit[]>;
   putDocs(docs: readonly WireDoc[]): Promise<void>;
   deleteDocs(paths: readonly string[]): Promise<void>;
   putCommit(c: QueuedCommit): Promise<void>;
@@ -40,6 +56,9 @@ export function memoryPersistence(): Persistence {
         queue: [...queue.values()].sort((a, b) => a.seq - b.seq),
         meta: new Map(meta),
       };
+    },
+    async loadQueue() {
+      return [...queue.values()].sort((a, b) => a.seq - b.seq);
     },
     async putDocs(list) {
       for (const d of list) docs.set(d.path, d);
@@ -119,6 +138,11 @@ export async function indexedDbPersistence(
       const meta = new Map<string, unknown>();
       keys.forEach((k, i) => meta.set(String(k), values[i]));
       return { docs, queue: queue.sort((a, b) => a.seq - b.seq), meta };
+    },
+    async loadQueue() {
+      const tx = db.transaction([QUEUE], 'readonly');
+      const queue = await request(tx.objectStore(QUEUE).getAll() as IDBRequest<QueuedCommit[]>);
+      return queue.sort((a, b) => a.seq - b.seq);
     },
     putDocs: (list) =>
       write([DOCS], (tx) => {
