@@ -233,7 +233,7 @@ describe('the same courier on two devices', () => {
   });
   afterAll(() => tablet?.backend.terminate());
 
-  it('accepting one offer on both: one take, the other device hears the offer is gone', async () => {
+  it('accepting one offer on both: one take, and both devices open the job that is now theirs', async () => {
     const { id } = await newOrder({
       status: 'offered',
       offerTo: phone.uid,
@@ -244,9 +244,8 @@ describe('the same courier on two devices', () => {
       as(phone, () => acceptOffer(appOf(phone), o)),
       as(tablet, () => acceptOffer(appOf(tablet), o)),
     ]);
-    expect(results.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
-    const failed = results.find((x): x is PromiseRejectedResult => x.status === 'rejected')!;
-    expect((failed.reason as Error).message).toBe(OFFER_GONE_MESSAGE);
+    // The second take finds the order already this courier's: nothing is written again.
+    expect(results.map((x) => x.status)).toEqual(['fulfilled', 'fulfilled']);
     expect((await read(`orders/${id}`))!.timeline).toHaveLength(1);
   });
 
