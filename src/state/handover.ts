@@ -9,6 +9,9 @@ import { doc, onSnapshot } from '../store';
 import type { DocSnapshot, Unsubscribe } from '../store';
 import { isDocId, paths } from '../store/layout';
 import { CODE_LOCKED_MESSAGE, triesLeft, WRONG_CODE_MESSAGE } from './ops/delivery';
+import { OverruledHandover } from './ops/refusedHandover';
+
+export { OverruledHandover };
 
 export const HANDOVER_WAITING_TEXT = 'Teslimat gönderilmeyi bekliyor — kod bağlantı gelince kontrol edilecek';
 export const HANDOVER_WAITING_MESSAGE =
@@ -73,6 +76,12 @@ async function refusalAfterRestart(orderId: string): Promise<Error> {
 }
 
 const FINAL: readonly string[] = FINAL_STATUSES;
+
+/** The refusal of this order's hand-over because the order was cancelled or given away meanwhile, if it is one. */
+export function overruledOf(handover: Handover | null, orderId: string): OverruledHandover | null {
+  if (handover?.phase !== 'refused' || handover.orderId !== orderId) return null;
+  return handover.error instanceof OverruledHandover ? handover.error : null;
+}
 
 /** The job at its door step: what a waiting hand-over shows (the phone's copy says delivered already). */
 export function atTheDoor(order: OrderM): OrderM {
@@ -189,7 +198,9 @@ export class HandoverKeeper {
     this.#orderSub = null;
     handoverRecord.clear(orderId);
     const { orderCode } = this.#current;
-    const toldBySheet = (this.#watchers.get(orderId)?.sheet ?? 0) > 0;
+    // The order ended elsewhere (cancelled, given away): its page, not the sheet, tells that.
+    const toldBySheet =
+      (this.#watchers.get(orderId)?.sheet ?? 0) > 0 && !(error instanceof OverruledHandover);
     this.#current = toldBySheet
       ? null
       : { orderId, orderCode, phase: delivered ? 'delivered' : 'refused', error };
