@@ -51,7 +51,7 @@ describe.each(BACKENDS)('a hand-over refused after the order changed, on the %s 
     return phone;
   }
 
-  /** The sheet at the door filled in as a finger does: the code, the recipient, a note, the cash ticked. */
+  /** The sheet at the door filled in as a finger does: the code, a note, the cash ticked (the recipient is the order's). */
   async function fillHandover(page: Page, code: string): Promise<void> {
     await tap(page, button(page, 'Aktif işe devam et'));
     await page.getByText('Adım 6 / 8', { exact: true }).waitFor(SEEN);
@@ -60,8 +60,6 @@ describe.each(BACKENDS)('a hand-over refused after the order changed, on the %s 
     await tap(page, codeField(page));
     await page.keyboard.type(code);
     await expect.poll(() => codeField(page).inputValue()).toBe(code);
-    await tap(page, page.getByLabel('Teslim alan'));
-    await page.keyboard.type('Ayşe Yılmaz');
     await tap(page, page.getByLabel('Not (isteğe bağlı)'));
     await page.keyboard.type('Kapıda eline verdim');
     await tap(page, cashTick(page));
@@ -99,6 +97,7 @@ describe.each(BACKENDS)('a hand-over refused after the order changed, on the %s 
           ? 'Sipariş sen çevrimdışıyken iptal edildi'
           : 'Sipariş sen çevrimdışıyken başka kuryeye verildi';
       await topPage(page).getByText(truth).first().waitFor(ANSWERED);
+      await page.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor({ state: 'hidden' });
       await topPage(page)
         .getByText(/Tahsil ettiğin ₺120,00 kayda geçti\. Teslim bilgilerin operatörlere iletildi/)
         .waitFor(SEEN);
@@ -146,16 +145,13 @@ describe.each(BACKENDS)('a hand-over refused after the order changed, on the %s 
     },
   );
 
-  it('lets two tabs hand the same order over: the second learns it is delivered', async () => {
+  it('lets two windows hand the same order over at once: the second learns it is delivered', async () => {
     const courier = await approvedCourier(journeys.server, phoneNumber(backend), region);
     const job = await pendingOrder(journeys.server, region);
     await assignOrder(journeys.server, job.id, courier, 'at_dropoff');
-    const phone = await phoneOf('two tabs', courier.phone);
-    const first = phone.page;
-    const second = await phone.context.newPage();
-    await second.setViewportSize(SIZE);
-    await second.goto('/');
-    await second.getByText(/^Merhaba, /).waitFor(SEEN);
+    // Two windows of the same courier, each with its own store client, as two tabs have.
+    const first = (await phoneOf('two tabs 1', courier.phone)).page;
+    const second = (await phoneOf('two tabs 2', courier.phone)).page;
 
     await fillHandover(first, job.deliveryCode);
     await fillHandover(second, job.deliveryCode);

@@ -39,7 +39,7 @@ import { checkedId, COLLECTIONS, paths } from '../../store/layout';
 import { debugLog } from '../log';
 import { requireUid, type Session } from '../session';
 import { jobEndStatus } from './afterJob';
-import { keepEvidence, refusalTruth } from './refusedHandover';
+import { keepEvidence, refusalTruth, type HandoverEvidence } from './refusedHandover';
 import { _tl } from './dispatch';
 
 export const CODE_INCOMPLETE_MESSAGE = 'Kodu eksiksiz girin';
@@ -202,6 +202,27 @@ export function checkDelivery(
     throw new Error(`Not en fazla ${MAX_DELIVERY_NOTE} karakter olabilir.`);
 }
 
+/** What the courier states at the door: kept as the proof, and as evidence if the store refuses it. */
+export function evidenceOf(
+  app: Pick<Courier, 'lastPos'>,
+  order: OrderM,
+  cashConfirmed: boolean,
+  code: string,
+  note: string,
+  recipient: string,
+): HandoverEvidence {
+  const pos = app.lastPos;
+  return {
+    recipient: String(recipient ?? ''),
+    note: String(note ?? ''),
+    cashConfirmed: order.cashToCollect > 0 ? cashConfirmed === true : false,
+    codeEntered: order.requireCode ? String(code ?? '') : '',
+    handedAt: Timestamp.now(),
+    lat: pos ? pos.lat : null,
+    lng: pos ? pos.lng : null,
+  };
+}
+
 /**
  * Completes the order in one batch: the order, its tracking document, the courier (free again, one
  * more delivery) and the ledger entries. Waits for the store; a refusal by the store's rules means
@@ -224,11 +245,11 @@ export async function deliver(
   const noteText = String(note ?? '');
 
   const entry = _tl(app, 'delivered');
-  const proof: Data = { recipient: recipientText, note: noteText, at: Timestamp.now() };
-  const pos = app.lastPos;
-  if (pos) {
-    proof.lat = pos.lat;
-    proof.lng = pos.lng;
+  const evidence = evidenceOf(app, order, cashConfirmed, code, note, recipient);
+  const proof: Data = { recipient: recipientText, note: noteText, at: evidence.handedAt };
+  if (evidence.lat !== null && evidence.lng !== null) {
+    proof.lat = evidence.lat;
+    proof.lng = evidence.lng;
   }
 
   const commitDelivery = () => {
@@ -264,15 +285,7 @@ export async function deliver(
   const refused = async (): Promise<'delivered' | 'mine'> => {
     const truth = await refusalTruth(uid, id);
     if (truth === 'delivered' || truth === 'mine') return truth;
-    throw await keepEvidence(app, order, truth, {
-      recipient: recipientText,
-      note: noteText,
-      cashConfirmed: hasCash ? cashConfirmed : false,
-      codeEntered: codeText,
-      handedAt: proof.at as Timestamp,
-      lat: pos?.lat ?? null,
-      lng: pos?.lng ?? null,
-    });
+    throw await keepEvidence(app, order, truth, evidence);
   };
 
   let sent: 'sent' | 'delivered' = 'sent';
