@@ -133,6 +133,8 @@ export class HandoverKeeper {
   #order: OrderM | null = null;
   #uid = '';
   #evidence: KeptEvidence | undefined;
+  /** the evidence of the restored hand-over is being filed */
+  #filing = false;
   #orderSub: Unsubscribe | null = null;
   /** how many open sheets (`sheet`) and job pages (`page`) show each order's hand-over */
   readonly #watchers = new Map<string, { sheet: number; page: number }>();
@@ -284,19 +286,23 @@ export class HandoverKeeper {
 
   /** After a restart: the store refused the waiting hand-over because the order changed hands or ended. */
   #overruled(orderId: string, outcome: OverruledOutcome, order?: OrderM): void {
-    if (this.#current?.orderId !== orderId || this.#current.phase !== 'waiting') return;
+    if (this.#current?.orderId !== orderId || this.#current.phase !== 'waiting' || this.#filing) return;
     const evidence = this.#evidence;
     const keep = this.deps.overruled;
     if (!evidence || !keep) return this.#drop(orderId);
+    // filed once, whichever word of the store comes first
+    this.#filing = true;
     this.#orderSub?.();
     this.#orderSub = null;
     const { cashToCollect, handedAt, ...stated } = evidence;
     const known = order ?? this.#order;
     const seen = new OrderM(orderId, { ...known?.data, code: this.#current.orderCode, cashToCollect });
-    void keep(seen, outcome, { ...stated, handedAt: Timestamp.fromMillis(handedAt) }).then(
-      (e) => this.#answer(orderId, false, e),
-      () => this.#drop(orderId),
-    );
+    void keep(seen, outcome, { ...stated, handedAt: Timestamp.fromMillis(handedAt) })
+      .then(
+        (e) => this.#answer(orderId, false, e),
+        () => this.#drop(orderId),
+      )
+      .finally(() => (this.#filing = false));
   }
 
   #drop(orderId: string): void {
