@@ -11,7 +11,7 @@ import {
   type OrderM,
   type OverruledOutcome,
 } from '../../models';
-import { doc, getDoc, serverTimestamp, setDoc, StoreError } from '../../store';
+import { doc, onSnapshot, serverTimestamp, setDoc } from '../../store';
 import type { Data, Timestamp } from '../../store';
 import { paths } from '../../store/layout';
 import { addTicket, newTicket } from '../../screens/wallet/supportTickets';
@@ -60,6 +60,39 @@ export class OverruledHandover extends Error {
 /** What the store's order says after a refused hand-over. */
 export type RefusalTruth = OverruledOutcome | 'delivered' | 'mine';
 
+/** How long the store's own copy of the order is waited for before the phone's copy has to do. */
+const ORDER_READ_MS = 10_000;
+
+/**
+ * The order as the store has it now: the phone's copy may still show it before the change that
+ * made the store refuse. Resolves null when it is missing, fails when it may not be read.
+ */
+function storedOrder(orderId: string): Promise<Data | null> {
+  return new Promise((resolve, reject) => {
+    let last: Data | null = null;
+    let done = false;
+    let stop: (() => void) | null = null;
+    const finish = (then: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      then();
+      stop?.();
+    };
+    const timer = setTimeout(() => finish(() => resolve(last)), ORDER_READ_MS);
+    stop = onSnapshot(
+      doc(paths.order(orderId)),
+      { includeMetadataChanges: true },
+      (snap) => {
+        last = snap.exists() ? (snap.data() ?? null) : null;
+        if (!snap.metadata.fromCache) finish(() => resolve(last));
+      },
+      (e) => finish(() => reject(e)),
+    );
+    if (done) stop();
+  });
+}
+
 /**
  * Reads the order after the store refused its hand-over: given to another courier (or no longer
  * readable by this one), cancelled, already delivered (by this courier, from another tab), or still
@@ -68,10 +101,10 @@ export type RefusalTruth = OverruledOutcome | 'delivered' | 'mine';
 export async function refusalTruth(uid: string, orderId: string): Promise<RefusalTruth> {
   let data: Data | null;
   try {
-    const snap = await getDoc(doc(paths.order(orderId)));
-    data = snap.exists() ? (snap.data() ?? null) : null;
+    data = await storedOrder(orderId);
   } catch (e) {
-    return e instanceof StoreError && e.code === 'permission-denied' ? 'reassigned' : 'mine';
+    const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+    return code === 'permission-denied' ? 'reassigned' : 'mine';
   }
   if (data === null) return 'mine';
   if (data.courierId !== uid) return 'reassigned';
