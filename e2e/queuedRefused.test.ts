@@ -150,19 +150,22 @@ describe.each(BACKENDS)('a hand-over refused after the order changed, on the %s 
     const job = await pendingOrder(journeys.server, region);
     await assignOrder(journeys.server, job.id, courier, 'at_dropoff');
     // Two windows of the same courier, each with its own store client, as two tabs have.
-    const first = (await phoneOf('two tabs 1', courier.phone)).page;
-    const second = (await phoneOf('two tabs 2', courier.phone)).page;
-
+    const one = await phoneOf('two tabs 1', courier.phone);
+    const two = await phoneOf('two tabs 2', courier.phone);
+    const [first, second] = [one.page, two.page];
     await fillHandover(first, job.deliveryCode);
     await fillHandover(second, job.deliveryCode);
-    // Both at once: one batch passes, the other is refused.
-    await Promise.all([
-      holdTap(first, button(first, 'Teslim edildi')),
-      holdTap(second, button(second, 'Teslim edildi')),
-    ]);
+    // The second window's delivery waits in its queue while the first one's reaches the store.
+    await two.context.setOffline(true);
+    await second.getByTestId('offline-banner').waitFor(NOTICED_OFFLINE);
+    await holdTap(second, button(second, 'Teslim edildi'));
+    await second.getByText(WAITING).waitFor(SEEN);
+    await holdTap(first, button(first, 'Teslim edildi'));
     await first.getByText('cüzdanına eklendi').waitFor(SEEN);
-    await second.getByText('cüzdanına eklendi').waitFor(SEEN);
-    expect(await first.getByText(LOCKED).count()).toBe(0);
+    await two.context.setOffline(false);
+    await second.getByText('cüzdanına eklendi').waitFor(ANSWERED);
+    await second.getByRole('heading', { name: 'Teslimatı tamamla' }).waitFor({ state: 'hidden' });
+    await two.shot('the second window: delivered');
     expect(await second.getByText(LOCKED).count()).toBe(0);
     await stored(journeys.server, `orders/${job.id}`, (d) => d.status === 'delivered', 'delivered');
   });
