@@ -3,7 +3,8 @@
 // reads what happened (never the lock-out of five wrong codes after one right code), while the
 // hand-over's evidence (recipient, note, the cash ticked, time, position) reaches the operators as
 // a record the back office lists and `npm run ops` shows, and as a support ticket about the order.
-// Two tabs handing the same order over learn it is delivered, not locked.
+// Two windows of one courier handing the same order over: the later one learns it is delivered,
+// never locked.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cancelOrder, findCourier, reassignOrder, refusedHandovers } from '../server/backoffice';
@@ -145,7 +146,7 @@ describe.each(BACKENDS)('a hand-over refused after the order changed, on the %s 
     },
   );
 
-  it('lets two windows hand the same order over at once: the second learns it is delivered', async () => {
+  it('lets two windows hand the same order over: the one whose delivery waited learns it is delivered', async () => {
     const courier = await approvedCourier(journeys.server, phoneNumber(backend), region);
     const job = await pendingOrder(journeys.server, region);
     await assignOrder(journeys.server, job.id, courier, 'at_dropoff');
