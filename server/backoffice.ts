@@ -19,7 +19,7 @@ import type { WireData, WirePrecondition, WireWrite } from '../src/store/wire/pr
 import { autoId } from '../src/store/paths';
 import { money } from '../src/models';
 import { ledgerEntry, walletFigures } from '../src/models/walletFigures';
-import { coord, mapOf, num, text, textOrNull } from '../src/models/fields';
+import { coord, mapOf, num, text, textOrNull, wireMillis } from '../src/models/fields';
 import { courierView, payoutView } from '../src/models/views';
 import { COLLECTIONS, paths } from '../src/store/layout';
 import type { AdminApi, AdminDoc } from './admin';
@@ -693,4 +693,121 @@ export async function randomOrder(
     requireCode: random() < 0.85,
     ...over,
   };
+}
+
+// ---- running jobs given to another courier, and hand-overs the store refused ----
+
+/**
+ * Gives an unfinished order that has a courier to another approved courier without a job. The
+ * order keeps whom it was taken from (`formerCourierIds`), so that a hand-over the first courier
+ * made at the door meanwhile can still be filed as evidence. Answers with the evidence already
+ * filed for the order: the package may have been handed over already.
+ */
+export async function reassignOrder(
+  admin: Admin,
+  orderId: string,
+  to: CourierRef,
+): Promise<{ from: string; handedOver: RefusedHandover[] }> {
+  const order = await readOrder(admin, orderId);
+  if (isFinalStatus(order.data.status) || order.data.status === 'pending' || order.data.status === 'offered')
+    throw new BackOfficeError(`Order ${order.id} is ${String(order.data.status)}, not a running job`);
+  const from = text(order.data.courierId);
+  if (from === '') throw new BackOfficeError(`Order ${order.id} has no courier`);
+  if (from === to.uid) throw new BackOfficeError(`Order ${order.id} is already ${to.uid}'s`);
+  if (to.data.kycStatus !== 'approved' || to.data.active === false)
+    throw new BackOfficeError(`Courier ${to.uid} is not an approved, active courier`);
+  if (textOrNull(to.data.activeOrderId) !== null)
+    throw new BackOfficeError(`Courier ${to.uid} is on job ${String(to.data.activeOrderId)}`);
+  const name = text(to.data.name);
+  const writes: WireWrite[] = [
+    {
+      update: paths.order(order.id),
+      data: {
+        courierId: to.uid,
+        courierName: name,
+        courierPhone: text(to.data.phone),
+        formerCourierIds: union(from),
+        updatedAt: SERVER_TIME,
+      },
+    },
+    { update: paths.courier(to.uid), data: { status: 'busy', activeOrderId: order.id } },
+  ];
+  const preconditions = [pre(paths.order(order.id), order.version), pre(paths.courier(to.uid), to.version)];
+  const tracking = await read(admin, paths.tracking(order.id));
+  if (tracking) {
+    writes.push({ update: paths.tracking(order.id), data: { courierId: to.uid, courierName: name } });
+    preconditions.push(pre(paths.tracking(order.id), tracking.version));
+  }
+  const old = await read(admin, paths.courier(from));
+  if (old && old.data.activeOrderId === order.id) {
+    const free: WireData = { activeOrderId: null };
+    if (old.data.status === 'busy') free.status = 'online';
+    writes.push({ update: paths.courier(from), data: free });
+    preconditions.push(pre(paths.courier(from), old.version));
+  }
+  await admin.commit({ writes, preconditions });
+  return { from, handedOver: await refusedHandovers(admin, order.id) };
+}
+
+/** The evidence of a hand-over made at the door that the store refused, as the operators read it. */
+export interface RefusedHandover {
+  id: string;
+  orderId: string;
+  orderCode: string;
+  courierId: string;
+  courierName: string;
+  outcome: string;
+  recipient: string;
+  note: string;
+  cashToCollect: number;
+  cashConfirmed: boolean;
+  codeEntered: string;
+  /** when the courier handed it over, by the phone's clock */
+  handedAt: number | null;
+  lat: number | null;
+  lng: number | null;
+  createdAt: number | null;
+}
+
+function refusedHandoverOf(d: AdminDoc): RefusedHandover {
+  const v = d.data;
+  return {
+    id: d.id,
+    orderId: text(v.orderId),
+    orderCode: text(v.orderCode),
+    courierId: text(v.courierId),
+    courierName: text(v.courierName),
+    outcome: text(v.outcome),
+    recipient: text(v.recipient),
+    note: text(v.note),
+    cashToCollect: num(v.cashToCollect),
+    cashConfirmed: v.cashConfirmed === true,
+    codeEntered: text(v.codeEntered),
+    handedAt: wireMillis(v.handedAt),
+    lat: coord(v.lat),
+    lng: coord(v.lng),
+    createdAt: wireMillis(v.createdAt),
+  };
+}
+
+/** The refused hand-overs, newest first; of one order when `orderId` is given. */
+export async function refusedHandovers(admin: Admin, orderId?: string): Promise<RefusedHandover[]> {
+  const { docs } = await admin.query({
+    collection: COLLECTIONS.refusedHandovers,
+    where: orderId === undefined ? [] : [['orderId', '==', safeDocId(orderId, 'The order id')]],
+    limit: 100,
+  });
+  return docs.map(refusedHandoverOf).sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0));
+}
+
+/** One line for the operators: who handed what over when, and the cash in the courier's hand. */
+export function refusedHandoverLine(r: RefusedHandover): string {
+  const when = r.handedAt === null ? '?' : new Date(r.handedAt).toISOString();
+  const cash =
+    r.cashToCollect > 0
+      ? `cash ${money(r.cashToCollect)} ${r.cashConfirmed ? 'IN HAND' : 'not taken'}`
+      : 'no cash';
+  const where = r.lat === null || r.lng === null ? 'no position' : `at ${r.lat},${r.lng}`;
+  const order = r.outcome === 'cancelled' ? 'cancelled' : 'given to another courier';
+  return `${r.orderId}  #${r.orderCode}  handed over by ${r.courierName} (${r.courierId}) ${when} ${where} to "${r.recipient}", code ${r.codeEntered || '-'}, ${cash}; order ${order}${r.note ? `; note: ${r.note}` : ''}`;
 }

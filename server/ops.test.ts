@@ -117,6 +117,64 @@ describe('ops commands', () => {
     expect(await data(`kuryeler/${seed.demoUid}`)).toMatchObject({ status: 'online', activeOrderId: null });
   });
 
+  it('gives a running job to another courier and says when it was handed over at the door already', async () => {
+    const order = seed.pendingOrders[0];
+    await core.admin.commit({
+      writes: [
+        { update: `orders/${order.id}`, data: { status: 'at_dropoff', courierId: seed.demoUid } },
+        { update: `kuryeler/${seed.demoUid}`, data: { status: 'busy', activeOrderId: order.id } },
+        { update: `kuryeler/${seed.newCourierUid}`, data: { kycStatus: 'approved', activeOrderId: null } },
+      ],
+    });
+    const pending = seed.pendingOrders[1].id;
+    const before = await snapshot();
+    await expect(ops('reassign', pending, NEW_COURIER_PHONE)).rejects.toThrow(BackOfficeError);
+    expect(await snapshot()).toBe(before);
+
+    // the first courier's hand-over, refused by the store, filed meanwhile
+    await core.admin.commit({
+      writes: [
+        {
+          set: `refusedHandovers/${order.id}_${seed.demoUid}`,
+          data: {
+            orderId: order.id,
+            orderCode: order.code,
+            courierId: seed.demoUid,
+            courierName: 'Demo Kurye',
+            recipient: 'Ayşe Yılmaz',
+            note: '',
+            cashConfirmed: true,
+            cashToCollect: 120,
+            codeEntered: order.deliveryCode,
+            handedAt: { __time: Date.UTC(2026, 0, 5, 12, 0) },
+            lat: 41.01,
+            lng: 28.97,
+            outcome: 'reassigned',
+            createdAt: { __serverTime: true },
+          },
+        },
+      ],
+    });
+    const lines = await ops('reassign', order.id, NEW_COURIER_PHONE);
+    expect(lines[0]).toBe(`Gave ${order.id} to ${NEW_COURIER_PHONE} (was ${seed.demoUid})`);
+    expect(lines[1]).toBe('Already handed over at the door, do not send to collect it:');
+    expect(lines[2]).toContain(
+      `#${order.code}  handed over by Demo Kurye (${seed.demoUid}) 2026-01-05T12:00:00.000Z`,
+    );
+    expect(lines[2]).toContain('cash ₺120,00 IN HAND');
+    expect(await data(`orders/${order.id}`)).toMatchObject({
+      courierId: seed.newCourierUid,
+      formerCourierIds: [seed.demoUid],
+      status: 'at_dropoff',
+    });
+    expect(await data(`kuryeler/${seed.demoUid}`)).toMatchObject({ status: 'online', activeOrderId: null });
+    expect(await data(`kuryeler/${seed.newCourierUid}`)).toMatchObject({
+      status: 'busy',
+      activeOrderId: order.id,
+    });
+    expect(await ops('handovers')).toEqual([lines[2].trim()]);
+  });
+
   it('rejects and approves documents with a note, telling the courier', async () => {
     await core.admin.commit({
       writes: [

@@ -20,6 +20,9 @@ import {
   notifyCourier,
   offerOrder,
   randomOrder,
+  reassignOrder,
+  refusedHandoverLine,
+  refusedHandovers,
   reviewDocuments,
   type Admin,
   type NewOrder,
@@ -34,6 +37,9 @@ export const USAGE = `Usage: npm run ops -- <command> [arguments]
                                          with an amount) or by card; --cash N is --payment cash --amount N
   offer <orderId> <phone>                offer the order to the courier with this phone
   cancel <orderId> <reason...>           cancel the order with the operators' reason
+  reassign <orderId> <phone>             give the running job to the courier with this phone
+  handovers [orderId]                    hand-overs made at the door that the store refused
+                                         (order cancelled or given away): the evidence, the cash
   code <orderId>                         show the order's delivery code
   track <orderId>                        show the recipient's tracking link (the only key to that page)
   unlock-code <orderId>                  let the courier try delivery codes again after five wrong ones
@@ -220,6 +226,21 @@ export async function runOps(
       need(args, 2, 'the order id and a reason');
       await cancelOrder(admin, args[0], args.slice(1).join(' '));
       out(`Cancelled ${args[0]}`);
+      return;
+    }
+    case 'reassign': {
+      need(args, 2, 'the order id and the phone');
+      const courier = await findCourier(admin, args[1]);
+      const { from, handedOver } = await reassignOrder(admin, args[0], courier);
+      out(`Gave ${args[0]} to ${text(courier.data.phone)} (was ${from})`);
+      if (handedOver.length > 0) out('Already handed over at the door, do not send to collect it:');
+      for (const r of handedOver) out(`  ${refusedHandoverLine(r)}`);
+      return;
+    }
+    case 'handovers': {
+      const records = await refusedHandovers(admin, args[0]);
+      if (records.length === 0) out('No refused hand-overs.');
+      for (const r of records) out(refusedHandoverLine(r));
       return;
     }
     case 'code': {

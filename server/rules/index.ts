@@ -3,6 +3,7 @@
 // and never grants itself what the operators grant.
 import { accountWrite, courierWrite, privateInfoWrite, uploadWrite, type Refusal } from './accounts';
 import { Req } from './check';
+import { refusedHandoverWrite } from './handovers';
 import { ledgerWrite, messageWrite, orderWrite, trackingWrite } from './orders';
 import { notificationWrite, payoutWrite, pendingPayoutWrite, supportWrite } from './other';
 import { quotaWrite } from './quota';
@@ -35,6 +36,8 @@ function writeRule(req: Req, w: CheckedWrite): Refusal {
         return payoutWrite(req, w);
       case 'support':
         return supportWrite(req, w);
+      case 'refusedHandovers':
+        return refusedHandoverWrite(req, w, id);
       default:
         return `${col} is not writable`;
     }

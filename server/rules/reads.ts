@@ -44,6 +44,8 @@ export function readDocRule(req: Req, path: string, data: Data | null): ReadRefu
         return data?.userId === uid ? null : 'not your notification';
       case 'support':
         return data?.uid === uid ? null : 'not your ticket';
+      case 'refusedHandovers':
+        return data?.courierId === uid ? null : 'not your hand-over';
       default:
         return `${col} is not readable`;
     }

@@ -346,3 +346,17 @@ export const QUOTA_FIELDS = [
   'lastCreated',
   'updatedAt',
 ];
+
+// ---- a hand-over the store refused ----
+
+/**
+ * Why the store refused a hand-over the courier had already made at the door: the operators
+ * cancelled the order, or gave it to another courier, while the delivery waited to be sent.
+ */
+export const OVERRULED_OUTCOMES = ['cancelled', 'reassigned'] as const;
+export type OverruledOutcome = (typeof OVERRULED_OUTCOMES)[number];
+
+/** The id of the record that keeps such a hand-over's evidence: one per order and courier. */
+export function refusedHandoverId(orderId: string, courierUid: string): string {
+  return `${orderId}_${courierUid}`;
+}

@@ -8,6 +8,7 @@ import { stackPerTest } from '../test/stackPerTest';
 import { AppState } from './AppState';
 import { HANDOVER_RECORD_KEY, HANDOVER_SENT_TWICE_MESSAGE, HANDOVER_WAITING_MESSAGE } from './handover';
 import { WRONG_CODE_MESSAGE } from './ops/delivery';
+import { OverruledHandover } from './ops/refusedHandover';
 import { memoryLocalStorage } from '../test/memoryLocalStorage';
 
 let stack: Stack;
@@ -57,10 +58,12 @@ describe('a hand-over without a network', () => {
     const offer = app.offers[0];
     await expect(app.acceptOffer(offer)).rejects.toThrow(HANDOVER_WAITING_MESSAGE);
     await expect(app.claim(offer)).rejects.toThrow(HANDOVER_WAITING_MESSAGE);
-    expect(JSON.parse(storage.kept.get(HANDOVER_RECORD_KEY) ?? 'null')).toEqual({
+    expect(JSON.parse(storage.kept.get(HANDOVER_RECORD_KEY) ?? 'null')).toMatchObject({
       uid,
       orderId: 'o1',
       orderCode: 'A12',
+      // what the courier stated, should the store refuse it because the order changed meanwhile
+      evidence: { recipient: 'Ayşe', cashConfirmed: true, codeEntered: CODE, cashToCollect: 120 },
     });
 
     stack.network.setOnline(true);
@@ -127,6 +130,39 @@ describe('a hand-over without a network', () => {
       expect(await delivered()).toBe(phase === 'delivered');
       const me = await stack.get(`kuryeler/${uid}`);
       expect(me?.deliveredCount).toBe(phase === 'delivered' ? 5 : 4);
+      expect(storage.kept.has(HANDOVER_RECORD_KEY)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['cancelled', { status: 'cancelled', cancelReason: 'İşletme iptal etti' }],
+    ['reassigned', { courierId: 'c-next', formerCourierIds: ['$me'] }],
+  ] as const)(
+    'after a restart, a hand-over refused because the order was %s meanwhile is told and its evidence filed',
+    async (outcome, change) => {
+      const { app, uid, order } = await atTheDoor();
+      stack.network.setOnline(false);
+      void app.deliver(order, true, CODE, 'Kapıda', 'Ayşe').catch(() => {});
+      await until(app, () => app.handover?.phase === 'waiting', 'the waiting hand-over');
+      await app.dispose();
+      const changed = JSON.parse(JSON.stringify(change).replace('$me', uid)) as Record<string, unknown>;
+      await stack.update('orders/o1', changed);
+
+      const again = new AppState({ platform: stack.device.platform });
+      apps.push(again);
+      await until(again, () => again.user?.uid === uid, 'the session again');
+      stack.network.setOnline(true);
+      await until(again, () => again.handover?.phase === 'refused', 'the refusal');
+      expect(again.handover?.error).toBeInstanceOf(OverruledHandover);
+      expect(await stack.get(`refusedHandovers/o1_${uid}`)).toMatchObject({
+        outcome,
+        recipient: 'Ayşe',
+        note: 'Kapıda',
+        cashConfirmed: true,
+        cashToCollect: 120,
+        codeEntered: CODE,
+      });
+      expect(await stack.get('orders/o1')).toMatchObject(changed);
       expect(storage.kept.has(HANDOVER_RECORD_KEY)).toBe(false);
     },
   );

@@ -41,6 +41,7 @@ import * as registration from './ops/registration';
 import { requireUid, type NotificationEntry, type OpArgs, type Session } from './session';
 import { PositionTracker } from './tracking';
 import { HANDOVER_WAITING_MESSAGE, HandoverKeeper, type Handover } from './handover';
+import { keepEvidence } from './ops/refusedHandover';
 
 export type { CourierStatus, NotificationEntry, Handover };
 const COURIER_STATUSES: readonly string[] = [...SWITCH_STATUSES, 'busy'];
@@ -129,6 +130,7 @@ export class AppState implements Session {
     this.#handover = new HandoverKeeper({
       changed: () => this.#notify(),
       answered: (delivered, code, error) => this.#tellHandoverInBackground(delivered, code, error),
+      overruled: (order, outcome, evidence) => keepEvidence(this, order, outcome, evidence),
     });
     void this.#initNotif();
     // A chat message queued before a reload or an update and refused now is written again or kept.
@@ -592,7 +594,11 @@ export class AppState implements Session {
     // What the courier must fix comes first; only a hand-over that is sent can wait.
     delivery.checkDelivery(...args);
     this.#handedOver = order.id;
-    await this.#handover.run(order, () => delivery.deliver(this, ...args));
+    await this.#handover.run(
+      order,
+      () => delivery.deliver(this, ...args),
+      delivery.evidenceOf(this, ...args),
+    );
   }
 
   /**

@@ -4,11 +4,14 @@
 // active job (the phone's own copy already shows the order delivered), and no new job may start.
 // A small record on the phone names the waiting hand-over, so that after a restart the app knows
 // to wait for it too, and reads the answer from the order document instead of sending it again.
-import { FINAL_STATUSES, OrderM } from '../models';
-import { doc, onSnapshot } from '../store';
+import { FINAL_STATUSES, OrderM, type OverruledOutcome } from '../models';
+import { doc, onSnapshot, Timestamp } from '../store';
 import type { DocSnapshot, Unsubscribe } from '../store';
 import { isDocId, paths } from '../store/layout';
 import { CODE_LOCKED_MESSAGE, triesLeft, WRONG_CODE_MESSAGE } from './ops/delivery';
+import { OverruledHandover, type HandoverEvidence } from './ops/refusedHandover';
+
+export { OverruledHandover };
 
 export const HANDOVER_WAITING_TEXT = 'Teslimat gönderilmeyi bekliyor — kod bağlantı gelince kontrol edilecek';
 export const HANDOVER_WAITING_MESSAGE =
@@ -27,11 +30,36 @@ export interface Handover {
   error: unknown;
 }
 
+/** The hand-over's evidence as the phone keeps it, with the cash the order asked for. */
+interface KeptEvidence extends Omit<HandoverEvidence, 'handedAt'> {
+  handedAt: number;
+  cashToCollect: number;
+}
+
 /** What the phone keeps of a waiting hand-over. */
 interface HandoverRecord {
   uid: string;
   orderId: string;
   orderCode: string;
+  /** what the courier stated at the door, for the operators should the store refuse it */
+  evidence?: KeptEvidence;
+}
+
+function keptEvidence(v: unknown): KeptEvidence | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const e = v as Partial<KeptEvidence>;
+  const coord = (c: unknown) => (typeof c === 'number' && Number.isFinite(c) ? c : null);
+  if (typeof e.handedAt !== 'number' || !Number.isFinite(e.handedAt)) return undefined;
+  return {
+    recipient: typeof e.recipient === 'string' ? e.recipient : '',
+    note: typeof e.note === 'string' ? e.note : '',
+    cashConfirmed: e.cashConfirmed === true,
+    codeEntered: typeof e.codeEntered === 'string' ? e.codeEntered : '',
+    handedAt: e.handedAt,
+    lat: coord(e.lat),
+    lng: coord(e.lng),
+    cashToCollect: coord(e.cashToCollect) ?? 0,
+  };
 }
 
 export const HANDOVER_RECORD_KEY = 'ulakto.handover';
@@ -44,7 +72,8 @@ export const handoverRecord = {
       if (raw === null) return null;
       const r = JSON.parse(raw) as Partial<HandoverRecord> | null;
       if (!r || r.uid !== uid || !isDocId(r.orderId)) return null;
-      return { uid, orderId: r.orderId, orderCode: typeof r.orderCode === 'string' ? r.orderCode : '' };
+      const orderCode = typeof r.orderCode === 'string' ? r.orderCode : '';
+      return { uid, orderId: r.orderId, orderCode, evidence: keptEvidence(r.evidence) };
     } catch {
       return null;
     }
@@ -74,6 +103,12 @@ async function refusalAfterRestart(orderId: string): Promise<Error> {
 
 const FINAL: readonly string[] = FINAL_STATUSES;
 
+/** The refusal of this order's hand-over because the order was cancelled or given away meanwhile, if it is one. */
+export function overruledOf(handover: Handover | null, orderId: string): OverruledHandover | null {
+  if (handover?.phase !== 'refused' || handover.orderId !== orderId) return null;
+  return handover.error instanceof OverruledHandover ? handover.error : null;
+}
+
 /** The job at its door step: what a waiting hand-over shows (the phone's copy says delivered already). */
 export function atTheDoor(order: OrderM): OrderM {
   return FINAL.includes(order.status) ? new OrderM(order.id, { ...order.data, status: 'at_dropoff' }) : order;
@@ -84,6 +119,12 @@ export interface HandoverDeps {
   changed: () => void;
   /** the answer came: tells it by a local alert when the app is in the background */
   answered: (delivered: boolean, orderCode: string, error: unknown) => void;
+  /** keeps the evidence of a hand-over refused because the order was cancelled or given away */
+  overruled?: (
+    order: OrderM,
+    outcome: OverruledOutcome,
+    evidence: HandoverEvidence,
+  ) => Promise<OverruledHandover>;
 }
 
 export class HandoverKeeper {
@@ -91,6 +132,9 @@ export class HandoverKeeper {
   /** the job as last seen before its hand-over, while it waits */
   #order: OrderM | null = null;
   #uid = '';
+  #evidence: KeptEvidence | undefined;
+  /** the evidence of the restored hand-over is being filed */
+  #filing = false;
   #orderSub: Unsubscribe | null = null;
   /** how many open sheets (`sheet`) and job pages (`page`) show each order's hand-over */
   readonly #watchers = new Map<string, { sheet: number; page: number }>();
@@ -117,11 +161,16 @@ export class HandoverKeeper {
     const record = handoverRecord.read(uid);
     if (!record) return;
     this.#current = { orderId: record.orderId, orderCode: record.orderCode, phase: 'waiting', error: null };
+    this.#evidence = record.evidence;
     this.#orderSub = onSnapshot(
       doc(paths.order(record.orderId)),
       { includeMetadataChanges: true },
       (snap) => this.#onRestoredOrder(record.orderId, snap),
-      () => {},
+      // no longer readable by this courier: given to another one meanwhile
+      (e) => {
+        if ((e as { code?: unknown }).code === 'permission-denied')
+          this.#overruled(record.orderId, 'reassigned');
+      },
     );
   }
 
@@ -131,6 +180,7 @@ export class HandoverKeeper {
     this.#orderSub = null;
     this.#current = null;
     this.#order = null;
+    this.#evidence = undefined;
     this.#uid = '';
   }
 
@@ -138,7 +188,7 @@ export class HandoverKeeper {
    * Runs one hand-over (`send` writes it and settles with the store's answer). Refuses a second
    * one of an order whose hand-over still waits: the queued one is the one that counts.
    */
-  async run(order: OrderM, send: () => Promise<void>): Promise<void> {
+  async run(order: OrderM, send: () => Promise<void>, evidence?: HandoverEvidence): Promise<void> {
     if (this.#current?.phase === 'waiting' && this.#current.orderId === order.id)
       throw new Error(HANDOVER_SENT_TWICE_MESSAGE);
     this.#orderSub?.();
@@ -146,7 +196,13 @@ export class HandoverKeeper {
     this.#current = { orderId: order.id, orderCode: order.code, phase: 'waiting', error: null };
     this.#order = atTheDoor(order);
     // Kept before anything is queued: a kill right after the tap must find it.
-    if (this.#uid) handoverRecord.write({ uid: this.#uid, orderId: order.id, orderCode: order.code });
+    const kept = evidence && {
+      ...evidence,
+      handedAt: evidence.handedAt.toMillis(),
+      cashToCollect: order.cashToCollect,
+    };
+    if (this.#uid)
+      handoverRecord.write({ uid: this.#uid, orderId: order.id, orderCode: order.code, evidence: kept });
     this.deps.changed();
     try {
       await send();
@@ -189,7 +245,9 @@ export class HandoverKeeper {
     this.#orderSub = null;
     handoverRecord.clear(orderId);
     const { orderCode } = this.#current;
-    const toldBySheet = (this.#watchers.get(orderId)?.sheet ?? 0) > 0;
+    // The order ended elsewhere (cancelled, given away): its page, not the sheet, tells that.
+    const toldBySheet =
+      (this.#watchers.get(orderId)?.sheet ?? 0) > 0 && !(error instanceof OverruledHandover);
     this.#current = toldBySheet
       ? null
       : { orderId, orderCode, phase: delivered ? 'delivered' : 'refused', error };
@@ -220,8 +278,31 @@ export class HandoverKeeper {
       this.#order = order;
       void refusalAfterRestart(orderId).then((e) => this.#answer(orderId, false, e));
     }
-    // failed or cancelled meanwhile: ended elsewhere, the job's page says how
+    // cancelled meanwhile: the hand-over made at the door is kept as evidence
+    else if (order.status === 'cancelled') this.#overruled(orderId, 'cancelled', order);
+    // failed meanwhile: ended elsewhere, the job's page says how
     else this.#drop(orderId);
+  }
+
+  /** After a restart: the store refused the waiting hand-over because the order changed hands or ended. */
+  #overruled(orderId: string, outcome: OverruledOutcome, order?: OrderM): void {
+    if (this.#current?.orderId !== orderId || this.#current.phase !== 'waiting' || this.#filing) return;
+    const evidence = this.#evidence;
+    const keep = this.deps.overruled;
+    if (!evidence || !keep) return this.#drop(orderId);
+    // filed once, whichever word of the store comes first
+    this.#filing = true;
+    this.#orderSub?.();
+    this.#orderSub = null;
+    const { cashToCollect, handedAt, ...stated } = evidence;
+    const known = order ?? this.#order;
+    const seen = new OrderM(orderId, { ...known?.data, code: this.#current.orderCode, cashToCollect });
+    void keep(seen, outcome, { ...stated, handedAt: Timestamp.fromMillis(handedAt) })
+      .then(
+        (e) => this.#answer(orderId, false, e),
+        () => this.#drop(orderId),
+      )
+      .finally(() => (this.#filing = false));
   }
 
   #drop(orderId: string): void {

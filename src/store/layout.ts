@@ -17,6 +17,8 @@ export const COLLECTIONS = Object.freeze({
   notifications: 'notifications',
   payouts: 'payouts',
   support: 'support',
+  /** the evidence of a hand-over made at the door that the store refused (order cancelled or given away) */
+  refusedHandovers: 'refusedHandovers',
   regions: 'regions',
   settings: 'settings',
 });
@@ -61,6 +63,7 @@ export const paths = Object.freeze({
   ledgerEntry: (id: string) => `${C.ledger}/${seg(id)}`,
   notification: (id: string) => `${C.notifications}/${seg(id)}`,
   region: (id: string) => `${C.regions}/${seg(id)}`,
+  refusedHandover: (id: string) => `${C.refusedHandovers}/${seg(id)}`,
   settings: `${C.settings}/global`,
 });
 

@@ -27,6 +27,7 @@ import {
   pendingMark,
   position,
   privateInfo,
+  refusedHandover,
   q,
   registrationWrites,
   rejectWrite,
@@ -306,6 +307,101 @@ function quotaCases(kind: CountedKind): RuleCase[] {
       'deny',
     ),
     case_('a counter without its day', [create, counterOpen(kind, { dayStart: null })], 'deny'),
+  ];
+}
+
+/**
+ * The evidence of a hand-over the store refused: filed once by the courier who made it, for an
+ * order that names him (now or as the one it was taken from), matching what the order says.
+ */
+function refusedHandoverCases(): RuleCase[] {
+  const takenFromDemo = update('orders/o-theirs', { formerCourierIds: ['$other-before', '$demo'] });
+  const reassigned = (over: WireData = {}) => refusedHandover('o-theirs', { outcome: 'reassigned', ...over });
+  const stored = set('refusedHandovers/o-cancelled_$demo', {
+    ...dataOf(refusedHandover()),
+    createdAt: { __time: Date.now() },
+  });
+  const row = (
+    name: string,
+    expected: 'allow' | 'deny',
+    operation: Operation,
+    given: WireWrite[] = [],
+  ): RuleCase => ({ name, who: 'demo', operation, expected, given });
+  return [
+    row('evidence of a hand-over at a cancelled order', 'allow', commit(refusedHandover())),
+    row(
+      'evidence without a position',
+      'allow',
+      commit(refusedHandover('o-cancelled', { lat: null, lng: null })),
+    ),
+    row('evidence of an order taken from the courier', 'allow', commit(reassigned()), [takenFromDemo]),
+    row('evidence of an order that never named the courier', 'deny', commit(reassigned())),
+    row(
+      'evidence of an order still the courier’s, as taken away',
+      'deny',
+      commit(refusedHandover('o-mine', { outcome: 'reassigned', cashToCollect: 120 })),
+    ),
+    row(
+      'evidence of a running order, as cancelled',
+      'deny',
+      commit(refusedHandover('o-mine', { cashToCollect: 120 })),
+    ),
+    row('evidence of a missing order', 'deny', commit(refusedHandover('o-gone', { orderCode: 'O-GONE' }))),
+    row('evidence under an id of its own', 'deny', commit(refusedHandover('o-cancelled', {}, 'r-1'))),
+    row(
+      'evidence under another courier’s id',
+      'deny',
+      commit(refusedHandover('o-cancelled', {}, 'o-cancelled_$other')),
+    ),
+    row(
+      'evidence in another courier’s name',
+      'deny',
+      commit(refusedHandover('o-cancelled', { courierId: '$other' })),
+    ),
+    row(
+      'evidence with cash the order does not ask',
+      'deny',
+      commit(refusedHandover('o-cancelled', { cashToCollect: 5000 })),
+    ),
+    row(
+      'evidence with another order’s code',
+      'deny',
+      commit(refusedHandover('o-cancelled', { orderCode: 'O-DONE' })),
+    ),
+    row(
+      'evidence with a code that is no code',
+      'deny',
+      commit(refusedHandover('o-cancelled', { codeEntered: '12345' })),
+    ),
+    row(
+      'evidence with a recipient too long',
+      'deny',
+      commit(refusedHandover('o-cancelled', { recipient: 'A'.repeat(101) })),
+    ),
+    row('evidence with half a position', 'deny', commit(refusedHandover('o-cancelled', { lng: null }))),
+    row(
+      'evidence with a field of its own',
+      'deny',
+      commit(refusedHandover('o-cancelled', { amountPaid: 0 })),
+    ),
+    row(
+      'evidence at the phone’s time',
+      'deny',
+      commit(refusedHandover('o-cancelled', { createdAt: { __time: Date.now() } })),
+    ),
+    row('evidence filed twice', 'deny', commit(refusedHandover()), [stored]),
+    row(
+      'evidence changed afterwards',
+      'deny',
+      commit(update('refusedHandovers/o-cancelled_$demo', { cashConfirmed: false })),
+      [stored],
+    ),
+    row('evidence taken back', 'deny', commit({ delete: 'refusedHandovers/o-cancelled_$demo' }), [stored]),
+    row('own evidence read back', 'allow', get('refusedHandovers/o-cancelled_$demo'), [stored]),
+    {
+      ...row('another courier’s evidence', 'deny', get('refusedHandovers/o-cancelled_$demo'), [stored]),
+      who: 'other',
+    },
   ];
 }
 
@@ -1471,6 +1567,7 @@ export const CASES: RuleCase[] = [
     expected: 'allow',
   },
   ...doorCases(),
+  ...refusedHandoverCases(),
   {
     name: 'failure with a reason of its own',
     who: 'demo',

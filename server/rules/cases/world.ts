@@ -759,3 +759,27 @@ export function fullOrder(orderId: string, steps: string[]): WireWrite[] {
 }
 
 export { set, update };
+
+/**
+ * The evidence of a hand-over made at the door of o-cancelled (cancelled meanwhile) as the app
+ * files it; `orderId` and `over` for the other cases.
+ */
+export function refusedHandover(orderId = 'o-cancelled', over: WireData = {}, id?: string): WireWrite {
+  return set(`refusedHandovers/${id ?? `${orderId}_$demo`}`, {
+    orderId,
+    orderCode: orderId.toUpperCase(),
+    courierId: '$demo',
+    courierName: DEMO.name,
+    recipient: 'Ayşe Alıcı',
+    note: 'Kapıda teslim edildi',
+    cashConfirmed: true,
+    cashToCollect: 0,
+    codeEntered: '4321',
+    handedAt: at(90),
+    lat: 41.02,
+    lng: 28.98,
+    outcome: 'cancelled',
+    createdAt: SERVER_TIME,
+    ...over,
+  });
+}

@@ -43,7 +43,7 @@ export function ActiveOrderScreen({ orderId }: { orderId: string }) {
       );
     case 'notMine':
     case 'failed':
-      return <Unreadable live={live} />;
+      return <Unreadable live={live} orderId={orderId} />;
     case 'finished':
     case 'flow':
       return (

@@ -32,6 +32,7 @@ import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { useOffline } from '../../app/offline';
 import { useWritesHeld } from '../../app/writesHeld';
 import { holdBackgroundRedraws, useAppStateOnce } from '../../state/useAppState';
+import { OverruledHandover } from '../../state/handover';
 import { palette, textSize } from '../../theme';
 import { colorPairs, dismissSnack, errText, HoldToConfirm, snack } from '../../widgets';
 import { afterPaint } from '../../widgets/OsmMap';
@@ -190,6 +191,8 @@ function SheetContent(props: Omit<DeliverySheetProps, 'prepare'> & { whole: bool
       runningNow.current = false;
       setRunning(false);
       if (!shownNow.current) return;
+      // the order ended elsewhere: the page that replaces the flow says how, and what was kept
+      if (e instanceof OverruledHandover) return;
       snack(errText(e), { error: true });
       if (e instanceof Error && CODE_REFUSALS.includes(e.message)) {
         // A fresh field for the next try, with the keyboard still up.

@@ -13,6 +13,7 @@ import { colorPairs, FitText, IconTile } from '../../widgets';
 import { useSnackFloor } from '../../app/snackFloor';
 import { FinishedStatusLine } from './afterJobParts';
 import { holdOffers } from './offerHold';
+import { useOverruled } from './overruled';
 import { takenAtDoorLine } from '../../models/payment';
 
 export function Finished({ order }: { order: OrderM }) {
@@ -25,6 +26,8 @@ export function Finished({ order }: { order: OrderM }) {
   const failReason = text(order.data.failReason);
   // The money taken at the door, so the courier can match it against the cash in hand.
   const takenAtDoor = delivered ? takenAtDoorLine(order, money) : null;
+  // a hand-over made at the door and refused because the order was cancelled meanwhile
+  const overruled = useOverruled(order.id);
   return (
     <MuiBox
       data-testid="finished"
@@ -99,6 +102,26 @@ export function Finished({ order }: { order: OrderM }) {
           >
             {String(cancelReason)}
           </Typography>
+        )}
+        {overruled && (
+          <MuiBox
+            role="alert"
+            data-testid="overruled-handover"
+            sx={{
+              mt: '16px',
+              px: '14px',
+              py: '12px',
+              borderRadius: '12px',
+              bgcolor: colorPairs.warning.bg,
+              color: palette.ink,
+              textAlign: 'left',
+            }}
+          >
+            <Typography sx={{ fontSize: textSize.title, fontWeight: 800 }}>{overruled.title}</Typography>
+            <Typography sx={{ mt: '4px', fontSize: textSize.body, color: palette.ink }}>
+              {overruled.rest}
+            </Typography>
+          </MuiBox>
         )}
         <FinishedStatusLine />
       </MuiBox>

@@ -46,6 +46,7 @@ import { platform } from '../../platform';
 import { cardAtDoor, cardAtDoorLine, paymentLabel } from '../../models/payment';
 import { storeNow } from '../../store';
 import { useAppState, useAppStateOnce } from '../../state/useAppState';
+import { overruledOf } from '../../state/handover';
 import { iconPx, palette, textPx, textSize } from '../../theme';
 import {
   type AppIcon,
@@ -246,6 +247,8 @@ function RefusalAtTheDoor({ orderId, openSheet }: { orderId: string; openSheet: 
   const { handover } = app;
   useEffect(() => {
     if (handover?.phase !== 'refused' || handover.orderId !== orderId) return;
+    // cancelled or given away meanwhile: nothing to send again, the page that follows says so
+    if (overruledOf(handover, orderId)) return;
     app.seenHandover(orderId);
     openSheet();
     // once the sheet is up, so that the message floats above it

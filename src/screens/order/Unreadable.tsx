@@ -9,6 +9,7 @@ import { usePages } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
 import { palette } from '../../theme';
 import { EmptyState, errText, Settle } from '../../widgets';
+import { useOverruled } from './overruled';
 import type { LiveOrder } from './useLiveOrder';
 
 export const NOT_MINE_TITLE = 'Bu sipariş artık sende değil';
@@ -18,11 +19,13 @@ export const UNREADABLE_TITLE = 'Sipariş okunamadı';
 
 type Lost = Extract<LiveOrder, { kind: 'notMine' | 'failed' }>;
 
-export function Unreadable({ live }: { live: Lost }) {
+export function Unreadable({ live, orderId }: { live: Lost; orderId: string }) {
   const pages = usePages();
   const buttonFloor = useSnackFloor();
   const code = live.order?.code ?? '';
   const notMine = live.kind === 'notMine';
+  // a hand-over made at the door and refused because the job went to someone else meanwhile
+  const overruled = useOverruled(orderId);
   return (
     <MuiBox
       data-testid="order-unreadable"
@@ -44,8 +47,8 @@ export function Unreadable({ live }: { live: Lost }) {
           <MuiBox sx={{ flex: 1 }} />
           <EmptyState
             icon={notMine ? PersonOffRounded : ErrorOutlineRounded}
-            title={notMine ? NOT_MINE_TITLE : UNREADABLE_TITLE}
-            subtitle={notMine ? NOT_MINE_TEXT : errText(live.error)}
+            title={overruled ? overruled.title : notMine ? NOT_MINE_TITLE : UNREADABLE_TITLE}
+            subtitle={overruled ? overruled.rest : notMine ? NOT_MINE_TEXT : errText(live.error)}
           />
           <MuiBox sx={{ flex: 1 }} />
           <Button ref={buttonFloor} variant="contained" onClick={() => pages.popToFirst()}>

@@ -15,6 +15,7 @@ import {
   settlement,
   WRONG_CODE_MESSAGE,
 } from './delivery';
+import { CANCELLED_MEANWHILE, OverruledHandover, REASSIGNED_MEANWHILE } from './refusedHandover';
 
 let stack: Stack;
 const T0 = new Date('2025-08-07T09:05:00Z');
@@ -254,6 +255,59 @@ describe('deliver', () => {
     await stack.update('tracking/o1', { codeTries: 0, codeTry: '' });
     await app.deliver(order, true, CODE, '', 'Ayşe Alıcı');
     expect(await stack.get('orders/o1')).toMatchObject({ status: 'delivered', deliveryCodeEntered: CODE });
+  });
+
+  it.each([
+    ['cancelled', CANCELLED_MEANWHILE, () => ({ status: 'cancelled', cancelReason: 'İşletme iptal etti' })],
+    ['reassigned', REASSIGNED_MEANWHILE, (uid: string) => ({ courierId: 'c-next', formerCourierIds: [uid] })],
+  ] as const)(
+    'refused because the order was %s meanwhile: says so, keeps the evidence and opens a ticket',
+    async (outcome, truth, change) => {
+      const { app, uid, order } = await job('at_dropoff', {}, { lat: 40.98, lng: 29.03 });
+      await stack.update('orders/o1', change(uid));
+      const before = await stack.get('orders/o1');
+      const refused = app.deliver(order, true, CODE, 'Kapıda verdim', 'Ayşe Alıcı');
+      await expect(refused).rejects.toThrow(
+        `${truth}. Tahsil ettiğin ₺120,00 kayda geçti. Teslim bilgilerin operatörlere iletildi ve destek talebi açıldı.`,
+      );
+      await expect(refused).rejects.toBeInstanceOf(OverruledHandover);
+      expect(await stack.get(`refusedHandovers/o1_${uid}`)).toMatchObject({
+        orderId: 'o1',
+        orderCode: 'A12',
+        courierId: uid,
+        courierName: NAME,
+        outcome,
+        recipient: 'Ayşe Alıcı',
+        note: 'Kapıda verdim',
+        cashToCollect: 120,
+        cashConfirmed: true,
+        codeEntered: CODE,
+        lat: 40.98,
+        lng: 29.03,
+      });
+      const tickets = await stack.core.admin.query({ collection: 'support', where: [['uid', '==', uid]] });
+      expect(tickets.docs.map((d) => d.data)).toEqual([
+        expect.objectContaining({ orderCode: 'A12', type: 'uyusmazlik', status: 'open' }),
+      ]);
+      expect(String(tickets.docs[0].data.message)).toContain('Tahsilat: ₺120,00 tahsil edildi');
+      // the operators' order stays as they left it, and nothing is booked
+      expect(await stack.get('orders/o1')).toEqual(before);
+      expect(await ledger()).toEqual([]);
+    },
+  );
+
+  it('a second hand-over of an order already delivered (another tab) learns it is delivered, not locked', async () => {
+    const { app, order } = await job('at_dropoff');
+    await app.deliver(order, true, CODE, '', 'Ayşe Alıcı');
+    await expect(app.deliver(order, true, CODE, '', 'Ayşe Alıcı')).resolves.toBeUndefined();
+    expect(await stack.get('orders/o1')).toMatchObject({ status: 'delivered' });
+  });
+
+  it('the right code after four wrong ones is not locked out: only a fifth wrong code locks', async () => {
+    const { app, order } = await job('at_dropoff');
+    await stack.update('tracking/o1', { codeTries: MAX_CODE_TRIES - 1, codeTry: '9999' });
+    await app.deliver(order, true, CODE, '', 'Ayşe Alıcı');
+    expect(await stack.get('orders/o1')).toMatchObject({ status: 'delivered' });
   });
 
   it('without requireCode and without cash: no code, cashCollected false, three entries, the position in the proof', async () => {

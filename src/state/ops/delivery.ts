@@ -39,6 +39,7 @@ import { checkedId, COLLECTIONS, paths } from '../../store/layout';
 import { debugLog } from '../log';
 import { requireUid, type Session } from '../session';
 import { jobEndStatus } from './afterJob';
+import { keepEvidence, refusalTruth, type HandoverEvidence } from './refusedHandover';
 import { _tl } from './dispatch';
 
 export const CODE_INCOMPLETE_MESSAGE = 'Kodu eksiksiz girin';
@@ -134,9 +135,16 @@ export function settlement(order: OrderM, courierUid: string): SettlementEntry[]
 /**
  * The hand-over of an order with a code. The store counts every code tried, on the order's tracking
  * document: the try is written first, on its own (queued in order before the batch when offline), and
- * the batch passes only with the code of that latest try, at most MAX_CODE_TRIES times.
+ * the batch passes only with the code of that latest try, at most MAX_CODE_TRIES times. A refused
+ * batch goes to `refused`, which tells why when the code was not the reason; otherwise the code was
+ * wrong, and locked only once the store counts every try used.
  */
-async function deliverWithCode(id: string, code: string, commitDelivery: () => Promise<void>) {
+async function deliverWithCode(
+  id: string,
+  code: string,
+  commitDelivery: () => Promise<void>,
+  refused: () => Promise<'delivered' | 'mine'>,
+): Promise<'sent' | 'delivered'> {
   const tried = updateDoc(doc(paths.tracking(id)), {
     codeTries: increment(1),
     codeTry: code,
@@ -147,11 +155,12 @@ async function deliverWithCode(id: string, code: string, commitDelivery: () => P
   );
   try {
     await commitDelivery();
-    return;
+    return 'sent';
   } catch (e) {
     if (!isRefused(e)) throw e;
   }
-  if (isRefused(await tried)) throw new Error(CODE_LOCKED_MESSAGE);
+  await tried;
+  if ((await refused()) === 'delivered') return 'delivered';
   throw new Error((await triesLeft(id)) > 0 ? WRONG_CODE_MESSAGE : CODE_LOCKED_MESSAGE);
 }
 
@@ -193,10 +202,31 @@ export function checkDelivery(
     throw new Error(`Not en fazla ${MAX_DELIVERY_NOTE} karakter olabilir.`);
 }
 
+/** What the courier states at the door: kept as the proof, and as evidence if the store refuses it. */
+export function evidenceOf(
+  app: Pick<Courier, 'lastPos'>,
+  order: OrderM,
+  cashConfirmed: boolean,
+  code: string,
+  note: string,
+  recipient: string,
+): HandoverEvidence {
+  const pos = app.lastPos;
+  return {
+    recipient: String(recipient ?? ''),
+    note: String(note ?? ''),
+    cashConfirmed: order.cashToCollect > 0 ? cashConfirmed === true : false,
+    codeEntered: order.requireCode ? String(code ?? '') : '',
+    handedAt: Timestamp.now(),
+    lat: pos ? pos.lat : null,
+    lng: pos ? pos.lng : null,
+  };
+}
+
 /**
  * Completes the order in one batch: the order, its tracking document, the courier (free again, one
  * more delivery) and the ledger entries. Waits for the store; a refusal by the store's rules means
- * the code was wrong. Then tells the business, without waiting.
+ * the code was wrong, unless the order says otherwise. Then tells the business, without waiting.
  */
 export async function deliver(
   app: Courier,
@@ -215,11 +245,11 @@ export async function deliver(
   const noteText = String(note ?? '');
 
   const entry = _tl(app, 'delivered');
-  const proof: Data = { recipient: recipientText, note: noteText, at: Timestamp.now() };
-  const pos = app.lastPos;
-  if (pos) {
-    proof.lat = pos.lat;
-    proof.lng = pos.lng;
+  const evidence = evidenceOf(app, order, cashConfirmed, code, note, recipient);
+  const proof: Data = { recipient: recipientText, note: noteText, at: evidence.handedAt };
+  if (evidence.lat !== null && evidence.lng !== null) {
+    proof.lat = evidence.lat;
+    proof.lng = evidence.lng;
   }
 
   const commitDelivery = () => {
@@ -249,16 +279,29 @@ export async function deliver(
     return batch.commit();
   };
 
-  if (order.requireCode) await deliverWithCode(id, codeText, commitDelivery);
+  // Refused for another reason than the code: the order says why. Cancelled or given away
+  // meanwhile, the hand-over's evidence is kept for the operators; already delivered (another tab
+  // of this courier), the delivery stands.
+  const refused = async (): Promise<'delivered' | 'mine'> => {
+    const truth = await refusalTruth(uid, id);
+    if (truth === 'delivered' || truth === 'mine') return truth;
+    throw await keepEvidence(app, order, truth, evidence);
+  };
+
+  let sent: 'sent' | 'delivered' = 'sent';
+  if (order.requireCode) sent = await deliverWithCode(id, codeText, commitDelivery, refused);
   else {
     try {
       await commitDelivery();
     } catch (e) {
-      if (isRefused(e)) throw new Error(WRONG_CODE_MESSAGE);
-      throw e;
+      if (!isRefused(e)) throw e;
+      if ((await refused()) !== 'delivered') throw new Error(WRONG_CODE_MESSAGE);
+      sent = 'delivered';
     }
   }
-  notifyBusiness(order, DELIVERED_TITLE, `#${order.code} · ${recipientText} teslim aldı`);
+  // told once, by the tab whose delivery the store took
+  if (sent === 'sent')
+    notifyBusiness(order, DELIVERED_TITLE, `#${order.code} · ${recipientText} teslim aldı`);
 }
 
 // ---- failure, the wait at the door and the return ----
