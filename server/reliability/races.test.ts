@@ -274,7 +274,8 @@ describe('the same courier on two devices', () => {
       as(phone, () => deliver(appOf(phone), o, true, code, '', 'Ayşe')),
       as(tablet, () => deliver(appOf(tablet), o, true, code, '', 'Ayşe')),
     ]);
-    expect(results.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
+    // The device whose batch came second learns that the order is delivered: both end on it.
+    expect(results.map((x) => x.status)).toEqual(['fulfilled', 'fulfilled']);
     expect(await read(`kuryeler/${phone.uid}`)).toMatchObject({
       deliveredCount: 1,
       status: 'online',
