@@ -63,15 +63,13 @@ export interface ConnectionHost {
 interface DocListener {
   kind: 'doc';
   path: string;
-  /** the document now (the shared copy) and its bytes, for the budget of bytes held */
-  held: () => readonly StoredDoc[];
+  /** the bytes of its document now: what a push of it queues to the connection */
   bytes: () => number;
   stop: () => void;
 }
 interface QueryListener {
   kind: 'query';
   query: CompiledQuery;
-  held: () => readonly StoredDoc[];
   bytes: () => number;
   stop: () => void;
 }
@@ -478,7 +476,6 @@ export class Connection {
     const listener: DocListener = {
       kind: 'doc',
       path,
-      held: () => [shared.doc],
       bytes: () => docBytes(shared.doc),
       stop: () => shared.stop(),
     };
@@ -502,22 +499,19 @@ export class Connection {
     this.#sendSnapshot(id, [d]);
   }
 
-  /** Bytes of the documents the connection's listeners hold, each document counted once. */
+  /**
+   * Bytes the connection's listeners hold for it: what one commit may queue to it at once. Under the
+   * send backlog, so that a burst of pushes never cuts off a client that reads.
+   */
   #heldBytes(extra?: Listener): number {
-    const listeners = [...this.#listeners.values(), ...(extra ? [extra] : [])];
-    // The sum without sharing is quick and nearly always far under the budget.
-    const most = listeners.reduce((n, l) => n + l.bytes(), 0);
-    if (most <= this.host.limits.listenBytesPerConnection) return most;
-    const held = new Map<string, number>();
-    for (const l of listeners) for (const d of l.held()) held.set(d.path, docBytes(d));
-    let bytes = 0;
-    for (const n of held.values()) bytes += n;
+    let bytes = extra?.bytes() ?? 0;
+    for (const l of this.#listeners.values()) bytes += l.bytes();
     return bytes;
   }
 
   #budgetText(): string {
     const mb = Math.round((this.host.limits.listenBytesPerConnection / (1024 * 1024)) * 10) / 10;
-    return `The listeners of one connection may hold at most ${mb} MB of documents; listen to fewer or smaller ones`;
+    return `The listeners of one connection may hold at most ${mb} MB of documents (each listener counts its own); listen to fewer or smaller ones`;
   }
 
   /** A new listener that would take the connection over its budget is refused (and closed again). */
@@ -545,7 +539,6 @@ export class Connection {
     const listener: QueryListener = {
       kind: 'query',
       query: cq,
-      held: () => shared.docs,
       bytes: () => shared.bytes,
       stop: () => shared.stop(),
     };

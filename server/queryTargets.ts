@@ -12,9 +12,7 @@ export type ResultHandler = (docs: readonly StoredDoc[], docsJson: string) => vo
 
 /** One listener's handle on a shared result: it reads the result now and never keeps one itself. */
 export interface SharedResult {
-  /** the result now (shared copies), for the per-connection budget */
-  readonly docs: readonly StoredDoc[];
-  /** the bytes of those documents */
+  /** the bytes of the result's documents now, for the per-connection budget */
   readonly bytes: number;
   /** the result's JSON text now, for the listener's first snapshot */
   readonly docsJson: string;
@@ -71,9 +69,6 @@ export class QueryTargets {
     target.handlers.add(handler);
     // Getters, not values: a listener must not keep a result that has since changed.
     return {
-      get docs() {
-        return target.docs;
-      },
       get bytes() {
         return target.bytes;
       },

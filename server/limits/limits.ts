@@ -11,7 +11,10 @@ export interface Limits {
   authAttemptsPerConnection: number;
   /** live listeners on one connection; more are refused with resource-exhausted */
   listenersPerConnection: number;
-  /** bytes of the documents one connection's listeners hold (each document counted once); a listen beyond is refused */
+  /**
+   * bytes of the documents one connection's listeners hold, each listener counting its own: what one
+   * commit may queue to the connection at once; a listen beyond is refused, a listener that grows beyond ends
+   */
   listenBytesPerConnection: number;
   /** bytes waiting to be sent to one connection after which it is closed (a client that does not read) */
   sendBacklogBytes: number;
@@ -26,7 +29,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   authAttemptsPerAddress: 100,
   authAttemptsPerConnection: 20,
   listenersPerConnection: 100,
-  listenBytesPerConnection: 16 * 1024 * 1024,
+  // under sendBacklogBytes: the pushes of one commit never cut off a client that reads
+  listenBytesPerConnection: 6 * 1024 * 1024,
   sendBacklogBytes: 8 * 1024 * 1024,
   unauthenticatedIdleMs: 60_000,
   passwordHashQueue: 64,
