@@ -57,17 +57,17 @@ async function socket(url: string) {
     ws,
     seen,
     /** Opens the listener and waits for its first snapshot. */
-    listen(id: number): Promise<void> {
+    listen(id: number, n: number): Promise<void> {
       const body =
         mode === 'doc'
           ? { doc: PATH }
-          : // a different query each time (its limit), whose result is the same one document
+          : // a different query each time (the limit n), whose result is the same one document
             {
               query: {
                 collection: 'uploads',
                 where: [{ field: 'kind', op: '==', value: 'photo' }],
                 orderBy: [],
-                limit: id,
+                limit: n,
               },
             };
       const first = new Promise<void>((r) => waiting.set(id, r));
@@ -102,7 +102,7 @@ const ids = (i: number) =>
   Array.from({ length: Math.min(PER_SOCKET, LISTENERS - i * PER_SOCKET) }, (_, k) => k + 1);
 await Promise.all(
   sockets.map(async (s, i) => {
-    for (const id of ids(i)) await s.listen(id);
+    for (const id of ids(i)) await s.listen(id, i * PER_SOCKET + id);
   }),
 );
 const listening = (await heapAfterGc()) - base;
