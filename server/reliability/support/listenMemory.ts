@@ -113,7 +113,8 @@ const afterPush = (await heapAfterGc()) - base;
 
 process.stdout.write(`${JSON.stringify({ mode, listeners: LISTENERS, listening, afterPush })}\n`);
 for (const s of sockets) s.ws.terminate();
-await http.close();
+// The process ends here; the server need not wait for its sockets to go.
+void http.close();
 await core.close();
 rmSync(dir, { recursive: true, force: true });
 process.exit(0);
