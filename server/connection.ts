@@ -500,8 +500,8 @@ export class Connection {
   }
 
   /**
-   * Bytes the connection's listeners hold for it: what one commit may queue to it at once. Under the
-   * send backlog, so that a burst of pushes never cuts off a client that reads.
+   * Bytes the connection's listeners hold for it: what one commit may queue to it at once. No more
+   * than the send backlog, so that a burst of pushes does not cut off a client that reads.
    */
   #heldBytes(extra?: Listener): number {
     let bytes = extra?.bytes() ?? 0;

@@ -29,8 +29,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   authAttemptsPerAddress: 100,
   authAttemptsPerConnection: 20,
   listenersPerConnection: 100,
-  // under sendBacklogBytes: the pushes of one commit never cut off a client that reads
-  listenBytesPerConnection: 6 * 1024 * 1024,
+  // a courier's six document photos (1 MiB each at most) and the rest; no more than sendBacklogBytes,
+  // so that the pushes one commit causes fit in what may wait for a client that reads
+  listenBytesPerConnection: 8 * 1024 * 1024,
   sendBacklogBytes: 8 * 1024 * 1024,
   unauthenticatedIdleMs: 60_000,
   passwordHashQueue: 64,
