@@ -112,9 +112,6 @@ await Promise.all(sockets.map((s, i) => s.until(2, ids(i))));
 const afterPush = (await heapAfterGc()) - base;
 
 process.stdout.write(`${JSON.stringify({ mode, listeners: LISTENERS, listening, afterPush })}\n`);
-for (const s of sockets) s.ws.terminate();
-// The process ends here; the server need not wait for its sockets to go.
-void http.close();
-await core.close();
+// The process ends here: nothing of the server needs closing first (its files go with the folder).
 rmSync(dir, { recursive: true, force: true });
 process.exit(0);
