@@ -22,6 +22,7 @@ import type { Engine } from './engine/engine';
 import type { StoredDoc } from './engine/doc';
 import { storageFailure } from './engine/storageErrors';
 import { AUTH_ATTEMPT_WINDOW_MS, AttemptWindow, MAX_PENDING_FRAMES, type Limits } from './limits/limits';
+import { docBytes, type DocTargets } from './listeners';
 import type { QueryTargets } from './queryTargets';
 import type { Rules, RulesContext, Verdict } from './rules/types';
 
@@ -46,6 +47,8 @@ export interface ConnectionHost {
   engine: Engine;
   /** live query results, shared by the listeners of the same query */
   queryTargets: QueryTargets;
+  /** live documents, shared by the listeners of the same document */
+  docTargets: DocTargets;
   auth: AuthService;
   rules: Rules;
   now: () => number;
@@ -60,12 +63,14 @@ export interface ConnectionHost {
 interface DocListener {
   kind: 'doc';
   path: string;
-  version: number;
+  /** the bytes of its document now: what a push of it queues to the connection */
+  bytes: () => number;
   stop: () => void;
 }
 interface QueryListener {
   kind: 'query';
   query: CompiledQuery;
+  bytes: () => number;
   stop: () => void;
 }
 type Listener = DocListener | QueryListener;
@@ -459,51 +464,86 @@ export class Connection {
     }
   }
 
+  // A listener keeps no document of its own (no closure here sees one): the shared target holds the
+  // one copy of each version for all listeners of all connections.
   #listenDoc(id: number, pathValue: unknown): DocListener {
     if (typeof pathValue !== 'string') throw bad('"doc" must be a document path');
     const path = pathValue;
     assertDocPath(path);
-    const { engine, rules } = this.host;
-    const d = engine.get(path);
-    this.#deny(this.#judge(() => rules.readDoc(this.#ctx(), path, d.data)));
+    this.#deny(this.#mayRead(this.host.docTargets.current(path)));
+    const shared = this.host.docTargets.listen(path, (d) => {
+      if (this.#stillListening(id, listener)) this.#pushDoc(id, listener, d);
+    });
     const listener: DocListener = {
       kind: 'doc',
       path,
-      version: d.version,
-      stop: engine.subscribe(
-        parentPath(path),
-        (changed) => {
-          if (!this.#stillListening(id, listener)) return;
-          const now = changed.find((c) => c.path === path);
-          if (!now || now.version === listener.version) return;
-          listener.version = now.version;
-          this.#pushDoc(id, listener, now);
-        },
-        { path },
-      ),
+      bytes: () => docBytes(shared.doc),
+      stop: () => shared.stop(),
     };
-    this.#sendSnapshot(id, [d]);
+    this.#reserve(listener);
+    this.#sendSnapshot(id, [shared.doc]);
     return listener;
+  }
+
+  #mayRead(d: StoredDoc): Verdict {
+    return this.#judge(() => this.host.rules.readDoc(this.#ctx(), d.path, d.data));
   }
 
   /** Every push of a document is checked again: the rules may depend on its fields. */
   #pushDoc(id: number, listener: DocListener, d: StoredDoc): void {
-    const v = this.#judge(() => this.host.rules.readDoc(this.#ctx(), d.path, d.data));
+    const v = this.#mayRead(d);
     if (!v.allow) {
       this.#endListener(id, listener, v.reason);
       return;
     }
+    if (this.#overBudget(id, listener)) return;
     this.#sendSnapshot(id, [d]);
+  }
+
+  /**
+   * Bytes the connection's listeners hold for it: what one commit may queue to it at once. No more
+   * than the send backlog, so that a burst of pushes does not cut off a client that reads.
+   */
+  #heldBytes(extra?: Listener): number {
+    let bytes = extra?.bytes() ?? 0;
+    for (const l of this.#listeners.values()) bytes += l.bytes();
+    return bytes;
+  }
+
+  #budgetText(): string {
+    const mb = Math.round((this.host.limits.listenBytesPerConnection / (1024 * 1024)) * 10) / 10;
+    return `The listeners of one connection may hold at most ${mb} MB of documents (each listener counts its own); listen to fewer or smaller ones`;
+  }
+
+  /** A new listener that would take the connection over its budget is refused (and closed again). */
+  #reserve(listener: Listener): void {
+    if (this.#heldBytes(listener) <= this.host.limits.listenBytesPerConnection) return;
+    listener.stop();
+    throw new StoreError('resource-exhausted', this.#budgetText());
+  }
+
+  /** A listener whose result grew the connection over its budget ends, with resource-exhausted. */
+  #overBudget(id: number, listener: Listener): boolean {
+    if (this.#heldBytes() <= this.host.limits.listenBytesPerConnection) return false;
+    this.#endListener(id, listener, { code: 'resource-exhausted', message: this.#budgetText() });
+    return true;
   }
 
   #listenQuery(id: number, q: unknown): QueryListener {
     const cq = this.#compile(q);
     const reads = new Set<string>();
     this.#deny(this.#judgeQuery(cq, reads));
-    const listener: QueryListener = { kind: 'query', query: cq, stop: () => undefined };
     const shared = this.host.queryTargets.listen(cq, (_docs, docsJson) => {
-      if (this.#stillListening(id, listener)) this.#sendSnapshotJson(id, docsJson);
+      if (this.#stillListening(id, listener) && !this.#overBudget(id, listener))
+        this.#sendSnapshotJson(id, docsJson);
     });
+    const listener: QueryListener = {
+      kind: 'query',
+      query: cq,
+      bytes: () => shared.bytes,
+      stop: () => shared.stop(),
+    };
+    this.#reserve(listener);
     // The rules read other documents too (the courier's approval for the pool, the order for its
     // chat): a change to one of them checks the listener again, so that access taken back ends it.
     const watches = [...reads].map((path) =>
@@ -546,24 +586,28 @@ export class Connection {
     return !this.#closed && this.#listeners.get(id) === listener;
   }
 
-  #endListener(id: number, listener: Listener, reason: string): void {
+  /** Ends a listener, refused by the rules (the reason) or for another cause (its code and message). */
+  #endListener(
+    id: number,
+    listener: Listener,
+    why: string | { code: 'resource-exhausted'; message: string },
+  ): void {
     listener.stop();
     this.#listeners.delete(id);
-    this.#send({
-      t: 'listenError',
-      id,
-      code: 'permission-denied',
-      message: `Missing or insufficient permissions: ${reason}`,
-    });
+    const { code, message } =
+      typeof why === 'string'
+        ? { code: 'permission-denied', message: `Missing or insufficient permissions: ${why}` }
+        : why;
+    this.#send({ t: 'listenError', id, code, message });
   }
 
   /** After a change of the signed-in user every listener must still be allowed. */
   #recheckListeners(): void {
-    const { engine, rules } = this.host;
+    const { docTargets, rules } = this.host;
     for (const [id, l] of [...this.#listeners]) {
       const v =
         l.kind === 'doc'
-          ? this.#judge(() => rules.readDoc(this.#ctx(), l.path, engine.get(l.path).data as Data | null))
+          ? this.#mayRead(docTargets.current(l.path))
           : this.#judge(() => rules.readQuery(this.#ctx(), l.query.query));
       if (!v.allow) this.#endListener(id, l, v.reason);
     }

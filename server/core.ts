@@ -10,6 +10,7 @@ import { startCheckpointer } from './engine/checkpointer';
 import { Engine } from './engine/engine';
 import { AUTH_ATTEMPT_WINDOW_MS, AttemptWindow, DEFAULT_LIMITS, type Limits } from './limits/limits';
 import { QueryTargets } from './queryTargets';
+import { DocTargets, SharedDocs } from './listeners';
 import { rules as defaultRules } from './rules';
 import type { Rules } from './rules/types';
 
@@ -82,9 +83,11 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
   }, SESSION_SWEEP_MS);
   sweep.unref();
 
+  const sharedDocs = new SharedDocs();
   const host: ConnectionHost = {
     engine,
-    queryTargets: new QueryTargets(engine),
+    queryTargets: new QueryTargets(engine, sharedDocs),
+    docTargets: new DocTargets(engine, sharedDocs),
     auth,
     rules: options.rules ?? defaultRules,
     now,

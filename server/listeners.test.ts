@@ -294,3 +294,33 @@ describe('query results', () => {
     }
   });
 });
+
+describe('listeners of the same document', () => {
+  it('each get the current version, whenever they join, and keep getting it after others leave', async () => {
+    core = createServerCore({ dbPath: ':memory:', rules: allowAll });
+    const [a, b, c] = [client(), client(), client()];
+    const versions = (x: ReturnType<typeof client>, id: number) => x.pushes.get(id) ?? 0;
+    a.listen(1, { doc: 'open/d' });
+    b.listen(9, { doc: 'open/d' });
+    await settle();
+    await core.admin.commit({ writes: [{ set: 'open/d', data: { n: 1 } }] });
+    c.listen(4, { doc: 'open/d' }); // joins after a change the first two were pushed
+    await settle();
+    expect([a.last.get(1), b.last.get(9), c.last.get(4)]).toEqual([['open/d'], ['open/d'], ['open/d']]);
+    b.unlisten(9);
+    a.close();
+    await settle();
+    await core.admin.commit({ writes: [{ delete: 'open/d' }] });
+    await settle();
+    expect(c.last.get(4)).toEqual([]);
+    expect([versions(a, 1), versions(b, 9), versions(c, 4)]).toEqual([2, 2, 2]);
+    // the last one gone, a new listener starts from the store again
+    c.unlisten(4);
+    await settle();
+    await core.admin.commit({ writes: [{ set: 'open/d', data: { n: 3 } }] });
+    const d = client();
+    d.listen(2, { doc: 'open/d' });
+    await settle();
+    expect(d.last.get(2)).toEqual(['open/d']);
+  });
+});

@@ -5,14 +5,17 @@ import { splitFieldPath } from '../src/store/wire/codec';
 import type { CompiledQuery } from '../src/store/wire/evaluate';
 import type { ChangeScope, Engine } from './engine/engine';
 import type { StoredDoc } from './engine/doc';
+import { SharedDocs, docBytes } from './listeners';
 
 /** Gets a result as it changes: the documents and their JSON text (`docs` of a snapshot frame). */
 export type ResultHandler = (docs: readonly StoredDoc[], docsJson: string) => void;
 
+/** One listener's handle on a shared result: it reads the result now and never keeps one itself. */
 export interface SharedResult {
-  /** the result now, and its JSON text, for the listener's first snapshot */
-  docs: readonly StoredDoc[];
-  docsJson: string;
+  /** the bytes of the result's documents now, for the per-connection budget */
+  readonly bytes: number;
+  /** the result's JSON text now, for the listener's first snapshot */
+  readonly docsJson: string;
   stop(): void;
 }
 
@@ -22,7 +25,7 @@ interface Target {
   /** paths and versions of `docs`: a commit that leaves it unchanged is not pushed */
   key: string;
   paths: Set<string>;
-  json: string | null;
+  bytes: number;
   handlers: Set<ResultHandler>;
   stop: () => void;
 }
@@ -31,9 +34,12 @@ function resultKey(docs: readonly StoredDoc[]): string {
   return docs.map((d) => `${d.path}@${d.version}`).join('\n');
 }
 
-function docsJson(target: Target): string {
-  target.json ??= target.docs.map((d) => d.wireJson).join(',');
-  return target.json;
+/**
+ * The `docs` of a snapshot frame. Not kept: the text of a result of several documents would be one
+ * more copy of them for each query; the text of one document is that document's own.
+ */
+function docsJson(docs: readonly StoredDoc[]): string {
+  return docs.map((d) => d.wireJson).join(',');
 }
 
 /** Two listens share a result when their queries are the same in every part. */
@@ -50,16 +56,25 @@ function queryKey(cq: CompiledQuery): string {
 export class QueryTargets {
   readonly #targets = new Map<string, Target>();
 
-  constructor(private readonly engine: Engine) {}
+  constructor(
+    private readonly engine: Engine,
+    /** documents held once, also when a document listener or another result holds the same version */
+    private readonly shared = new SharedDocs(),
+  ) {}
 
   /** Calls `handler` with each new result of `cq` until `stop`; the access rules are the caller's. */
   listen(cq: CompiledQuery, handler: ResultHandler): SharedResult {
     const key = queryKey(cq);
     const target = this.#targets.get(key) ?? this.#open(key, cq);
     target.handlers.add(handler);
+    // Getters, not values: a listener must not keep a result that has since changed.
     return {
-      docs: target.docs,
-      docsJson: docsJson(target),
+      get bytes() {
+        return target.bytes;
+      },
+      get docsJson() {
+        return docsJson(target.docs);
+      },
       stop: () => {
         if (!target.handlers.delete(handler) || target.handlers.size > 0) return;
         target.stop();
@@ -69,13 +84,13 @@ export class QueryTargets {
   }
 
   #open(key: string, cq: CompiledQuery): Target {
-    const docs = this.engine.query(cq);
+    const docs = this.#share(this.engine.query(cq));
     const target: Target = {
       query: cq,
       docs,
       key: resultKey(docs),
       paths: new Set(docs.map((d) => d.path)),
-      json: null,
+      bytes: resultBytes(docs),
       handlers: new Set(),
       stop: () => undefined,
     };
@@ -88,6 +103,10 @@ export class QueryTargets {
     return target;
   }
 
+  #share(docs: readonly StoredDoc[]): StoredDoc[] {
+    return docs.map((d) => this.shared.share(d));
+  }
+
   #changed(target: Target, changed: readonly StoredDoc[]): void {
     const cq = target.query;
     // Only a change to a document in the result, or one that now matches, can change the result.
@@ -97,18 +116,22 @@ export class QueryTargets {
     if (key === target.key) return;
     target.key = key;
     target.paths = new Set(next.map((d) => d.path));
-    target.docs = next;
-    target.json = null;
-    const json = docsJson(target);
+    target.docs = this.#share(next);
+    target.bytes = resultBytes(target.docs);
+    const json = docsJson(target.docs);
     for (const handler of [...target.handlers]) {
       try {
-        handler(next, json);
+        handler(target.docs, json);
       } catch (err) {
         // One broken listener must not keep the others from their result.
         console.error('listener failed:', err);
       }
     }
   }
+}
+
+function resultBytes(docs: readonly StoredDoc[]): number {
+  return docs.reduce((n, d) => n + docBytes(d), 0);
 }
 
 /**

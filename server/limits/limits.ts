@@ -11,6 +11,11 @@ export interface Limits {
   authAttemptsPerConnection: number;
   /** live listeners on one connection; more are refused with resource-exhausted */
   listenersPerConnection: number;
+  /**
+   * bytes of the documents one connection's listeners hold, each listener counting its own: what one
+   * commit may queue to the connection at once; a listen beyond is refused, a listener that grows beyond ends
+   */
+  listenBytesPerConnection: number;
   /** bytes waiting to be sent to one connection after which it is closed (a client that does not read) */
   sendBacklogBytes: number;
   /** a socket that is not signed in and sends nothing for this long is closed */
@@ -24,6 +29,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   authAttemptsPerAddress: 100,
   authAttemptsPerConnection: 20,
   listenersPerConnection: 100,
+  // a courier's six document photos (1 MiB each at most) and the rest; no more than sendBacklogBytes,
+  // so that the pushes one commit causes fit in what may wait for a client that reads
+  listenBytesPerConnection: 8 * 1024 * 1024,
   sendBacklogBytes: 8 * 1024 * 1024,
   unauthenticatedIdleMs: 60_000,
   passwordHashQueue: 64,
@@ -41,6 +49,7 @@ const SETTINGS: { name: string; key: keyof Limits; scale: number }[] = [
   { name: 'AUTH_ATTEMPTS_PER_ADDRESS', key: 'authAttemptsPerAddress', scale: 1 },
   { name: 'AUTH_ATTEMPTS_PER_CONNECTION', key: 'authAttemptsPerConnection', scale: 1 },
   { name: 'MAX_LISTENERS_PER_CONNECTION', key: 'listenersPerConnection', scale: 1 },
+  { name: 'MAX_LISTEN_MB', key: 'listenBytesPerConnection', scale: 1024 * 1024 },
   { name: 'MAX_SEND_BACKLOG_MB', key: 'sendBacklogBytes', scale: 1024 * 1024 },
   { name: 'UNAUTHENTICATED_IDLE_SECONDS', key: 'unauthenticatedIdleMs', scale: 1000 },
   { name: 'PASSWORD_HASH_QUEUE', key: 'passwordHashQueue', scale: 1 },

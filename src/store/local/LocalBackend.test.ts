@@ -689,4 +689,49 @@ describe('local client listens on the wire', () => {
     expect(frames.listen).toBe(2);
     for (const stop of stops) stop();
   });
+  it('a listen the server refuses for its budget of bytes ends with that code and is not sent again', async () => {
+    const small = createServerCore({
+      dbPath: ':memory:',
+      rules: contractRules,
+      limits: { listenBytesPerConnection: 64 * 1024 },
+    });
+    try {
+      await small.admin.commit({
+        writes: [
+          { set: 'open/big', data: { text: 'x'.repeat(100 * 1024) } },
+          { set: 'open/small', data: { v: 1 } },
+        ],
+      });
+      const a = await clientOf(small);
+      const frames = wireCounter(a);
+      const errors: unknown[] = [];
+      const seen: DocSnapshot[] = [];
+      a.backend.listenDoc(
+        docRef('open/big'),
+        {},
+        () => undefined,
+        (e) => errors.push(e),
+      );
+      const stop = a.backend.listenDoc(docRef('open/small'), {}, (x) => seen.push(x));
+      await until(() => errors.length === 1 && seen.some((x) => !x.metadata.fromCache), 'both answered');
+      expect(errors[0]).toMatchObject({ code: 'resource-exhausted' });
+
+      // after a reconnect only the listener that lives is opened again, and it still gets its pushes
+      const sent = frames.listen;
+      a.transport.setOnline(false);
+      await until(() => a.backend.connectionState === 'offline', 'offline');
+      a.transport.setOnline(true);
+      a.backend.reconnectNow();
+      await until(() => a.backend.connectionState === 'online', 'online');
+      await until(() => frames.listen === sent + 1, 'the live listen sent again');
+      await small.admin.commit({ writes: [{ set: 'open/small', data: { v: 2 } }] });
+      await until(() => seen.at(-1)?.get('v') === 2, 'the push');
+      expect(frames.listen).toBe(sent + 1);
+      expect(errors).toHaveLength(1);
+      stop();
+    } finally {
+      await Promise.all(clients.splice(0).map((c) => c.backend.terminate()));
+      await small.close();
+    }
+  });
 });

@@ -18,6 +18,9 @@
 // - get: `ok` {id, doc}; query: `ok` {id, docs}.
 // - listen: the first `snapshot` right away; any failure of a listen (invalid-argument,
 //   permission-denied) is a `listenError` with the listener's id, and the listener does not exist.
+//   resource-exhausted refuses a listen beyond the connection's listeners or its budget of bytes held
+//   for them (MAX_LISTEN_MB, each listener counting its document or result), and ends a listener
+//   whose document or result grows beyond that budget.
 //   A document listener is re-checked against the rules on every push; after any change of the
 //   signed-in user every listener is re-checked; a refused one ends with `listenError`.
 // - unlisten: no answer.
