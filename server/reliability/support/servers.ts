@@ -28,18 +28,14 @@ export interface LocalServer {
 }
 
 /** The embedded backend on 127.0.0.1, a fresh SQLite file, a stub app page. */
-export async function startLocalServer(
-  options: Partial<ServerCoreOptions> = {},
-  /** child processes that hold the WebSockets (SOCKET_PROCESSES) */
-  socketProcesses = 0,
-): Promise<LocalServer> {
+export async function startLocalServer(options: Partial<ServerCoreOptions> = {}): Promise<LocalServer> {
   const dir = mkdtempSync(join(tmpdir(), 'ulakto-rel-'));
   const dist = join(dir, 'dist');
   mkdirSync(dist);
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Ulakto</title>');
   const dbFile = join(dir, 'store.sqlite');
   const core = createServerCore({ dbPath: dbFile, ...options });
-  const http = createHttpServer({ core, distDir: dist, adminToken: ADMIN_TOKEN, socketProcesses });
+  const http = createHttpServer({ core, distDir: dist, adminToken: ADMIN_TOKEN });
   const port = await http.listen(0, '127.0.0.1');
   return {
     core,
@@ -74,7 +70,7 @@ export async function socketClient(url: string): Promise<SocketClient> {
 // ---- the server as a child process ----
 
 /** The local servers and socket clients a test opens, closed after each test. */
-export function localServersPerTest(processes = 0) {
+export function localServersPerTest() {
   const servers: LocalServer[] = [];
   const sockets: SocketClient[] = [];
   afterEach(async () => {
@@ -82,9 +78,9 @@ export function localServersPerTest(processes = 0) {
     for (const s of servers.splice(0)) await s.close();
   });
   return {
-    /** A server with the contract's rules and these limits, its sockets held by `n` socket processes. */
-    async server(limits: Partial<Limits> = {}, n = processes): Promise<LocalServer> {
-      const s = await startLocalServer({ rules: contractRules, limits }, n);
+    /** A server with the contract's rules and these limits. */
+    async server(limits: Partial<Limits> = {}): Promise<LocalServer> {
+      const s = await startLocalServer({ rules: contractRules, limits });
       servers.push(s);
       return s;
     },
