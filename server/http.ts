@@ -16,6 +16,7 @@ import { CLOSE_POLICY } from './connection';
 import type { ServerCore } from './core';
 import { storageFailure } from './engine/storageErrors';
 import { DEFAULT_LIMITS } from './limits/limits';
+import { WaitingFrames } from './limits/waiting';
 
 /** A route tried before the static files; returns true when it answered the request. */
 export type RouteHandler = (
@@ -392,6 +393,7 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
   const limits = opts.core.limits ?? DEFAULT_LIMITS;
   /** open sockets per client address */
   const perAddress = new Map<string, number>();
+  const waiting = new WaitingFrames(limits.waitingFrameBytesPerAddress);
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -446,6 +448,7 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     alive.set(ws, true);
+    const address = req.socket.remoteAddress ?? '';
     const conn = opts.core.connect!(
       (frame) => {
         if (ws.readyState !== WebSocket.OPEN) return;
@@ -457,16 +460,20 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
         }
       },
       (code, reason) => ws.close(code, reason),
-      { address: req.socket.remoteAddress ?? '' },
+      { address },
     );
+    const forget = waiting.open(address, ws);
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      conn.receive(buf.toString('utf8'));
+      void conn.receive(buf.toString('utf8')).finally(waiting.arrived(address, buf.length));
     });
     ws.on('pong', () => alive.set(ws, true));
     // ws closes the socket itself (1009) on a frame over maxPayload; the error needs a listener.
     ws.on('error', () => undefined);
-    ws.on('close', () => conn.close());
+    ws.on('close', () => {
+      forget();
+      conn.close();
+    });
     idle.set(ws, () => conn.idleWithoutSignIn(limits.unauthenticatedIdleMs));
   });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 import { contractRules } from '../../../src/store/contract/rules';
 import type { Limits } from '../../limits/limits';
 import { createServerCore, type ServerCore, type ServerCoreOptions } from '../../core';
@@ -55,9 +55,9 @@ export async function startLocalServer(options: Partial<ServerCoreOptions> = {})
 
 export type SocketClient = ProtocolClient & { ws: WebSocket };
 
-/** A raw protocol client over a real WebSocket. */
-export async function socketClient(url: string): Promise<SocketClient> {
-  const ws = new WebSocket(url);
+/** A raw protocol client over a real WebSocket (`localAddress` in the options: from another loopback address). */
+export async function socketClient(url: string, options?: ClientOptions): Promise<SocketClient> {
+  const ws = new WebSocket(url, options);
   const client = new ProtocolClient((f) => ws.send(f)) as SocketClient;
   client.ws = ws;
   ws.on('message', (d) => client.onFrame(String(d)));
