@@ -252,8 +252,8 @@ export class Connection {
       if (frame.length > MAX_FRAME_BYTES || Buffer.byteLength(frame) > MAX_FRAME_BYTES) {
         throw bad(`The frame is larger than ${MAX_FRAME_BYTES} bytes`);
       }
-      // Decoding a large frame costs everyone time: only a signed-in client may ask for it.
-      if (!this.#session && frame.length > MAX_UNSIGNED_FRAME_BYTES) {
+      // Decoding a large frame costs everyone time: only a signed-in client of a socket may ask for it.
+      if (this.address !== null && !this.#session && frame.length > MAX_UNSIGNED_FRAME_BYTES) {
         id = framedId(frame);
         throw bad(`Sign in before sending a frame larger than ${MAX_UNSIGNED_FRAME_BYTES} bytes`);
       }
@@ -276,7 +276,7 @@ export class Connection {
       this.#fail(id, err);
       // A refused heavy frame cost the server its size in work: it weighs that much against the socket.
       const weight = frame.length < HEAVY_FRAME_BYTES ? 0 : Math.ceil(frame.length / HEAVY_FRAME_BYTES);
-      if (weight > 0 && !this.#closed) this.#countBadFrame(weight);
+      if (this.address !== null && weight > 0 && !this.#closed) this.#countBadFrame(weight);
     }
   }
 

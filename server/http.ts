@@ -464,7 +464,11 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
     );
     const forget = waiting.open(address, ws);
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const buf = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
       void conn.receive(buf.toString('utf8')).finally(waiting.arrived(address, buf.length));
     });
     ws.on('pong', () => alive.set(ws, true));

@@ -2,6 +2,9 @@
 // while a signed-in courier reads from another address, refused heavy frames that end their socket,
 // and an address whose frames wait for the server no longer being read.
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -9,7 +12,13 @@ import type { AdminApi } from '../admin';
 import { createHttpServer, type HttpServer } from '../http';
 import { DEFAULT_LIMITS } from '../limits/limits';
 import { emailOf, type Actor } from '../rules/cases/world';
-import { socketClient, startLocalServer, type LocalServer, type SocketClient } from './support/servers';
+import {
+  socketClient,
+  startChildServer,
+  startLocalServer,
+  type LocalServer,
+  type SocketClient,
+} from './support/servers';
 import { WORLD_PASSWORD, seedWorld } from './support/world';
 
 /** A commit of 500 writes of 7 KB each: about 3.5 MB, under the 4 MB frame limit. */
@@ -88,30 +97,40 @@ describe('expensive frames', () => {
     await server?.close();
   });
 
-  it("30 anonymous sockets of 5 heavy commits each leave a courier's reads under 100 ms", async () => {
+  it("30 anonymous sockets of 5 heavy commits each are sent away within seconds, a courier's reads under 100 ms", async () => {
     const reader = await courier('demo');
     const own = { t: 'get', path: `kuryeler/${uids.demo}` };
     expect((await reader.request(own)).t).toBe('ok');
     const before = storeState();
     const frames = Array.from({ length: 5 }, (_, i) => heavyCommit(i + 1, (w) => `siparisler/f${i}-${w}`));
     const attack = flood(server.wsUrl, 30, frames);
-    let flooding = true;
     const t0 = performance.now();
-    void attack.closed.then(() => (flooding = false));
     await attack.open;
-    const times: number[] = [];
-    // The courier reads throughout the flood, one read after the other, until every flooding socket is gone.
-    while (flooding || times.length < 10) {
-      const t = performance.now();
-      expect((await reader.request(own, 30_000)).t).toBe('ok');
-      times.push(performance.now() - t);
-    }
+    // The courier wants a read every 50 ms throughout the flood, until every flooding socket is
+    // gone; each is timed from when it was due (this thread is the server's: a read due while it is
+    // busy goes out late, as a phone's would wait at the server).
+    const reads: Promise<number>[] = [];
+    const start = performance.now();
+    const read = async (due: number) => {
+      expect((await reader.request(own, 300_000)).t).toBe('ok');
+      return performance.now() - due;
+    };
+    const every = setInterval(() => {
+      while (start + reads.length * 50 <= performance.now()) reads.push(read(start + reads.length * 50));
+    }, 50);
+    await attack.closed;
+    clearInterval(every);
+    const times = await Promise.all(reads);
     await attack.stop();
     const took = performance.now() - t0;
+    const sorted = [...times].sort((x, y) => x - y);
     console.info(
-      `courier read during the flood (${(took / 1000).toFixed(1)} s): median ${median(times).toFixed(1)} ms, p90 ${[...times].sort((a, b) => a - b)[Math.floor(times.length * 0.9)].toFixed(1)} ms, n=${times.length}, max ${Math.max(...times).toFixed(0)} ms`,
+      `courier read during the flood (${(took / 1000).toFixed(1)} s): median ${median(times).toFixed(1)} ms, ` +
+        `p90 ${sorted[Math.floor(sorted.length * 0.9)].toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(0)} ms, n=${times.length}`,
     );
     expect(median(times)).toBeLessThan(100);
+    // the server's work on the flood is that of reading it, not of decoding and applying 150 commits
+    expect(took).toBeLessThan(15_000);
     // each flooding socket was sent away for its refused heavy frames, and nothing was stored
     expect(attack.codes).toEqual(attack.codes.map(() => 1008));
     expect(storeState()).toBe(before);
@@ -203,4 +222,51 @@ describe('frames waiting for the server', () => {
       )
       .toBe(50 * MB);
   });
+});
+
+describe('a socket pushing large valid frames', () => {
+  /** Resident memory of a process and every process it started, in MB: now, or the peak of each. */
+  function treeMB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+    const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter(Boolean)
+      .map(Number);
+    let kb = 0;
+    for (const p of [pid, ...children]) {
+      try {
+        kb += Number(/\b(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8').split(`${field}:`)[1])![1]);
+      } catch {
+        // a process that ended meanwhile holds nothing
+      }
+    }
+    return kb / 1024;
+  }
+
+  it('grows the server by less than 300 MB in 3 s of 4 MB pings', async () => {
+    const server = await startChildServer();
+    const c = await socketClient(`ws://127.0.0.1:${server.port}/ws`);
+    try {
+      await c.ok({ t: 'signUp', email: 'flood@kurye.test', password: 'secret1' });
+      const start = treeMB(server.child.pid!, 'VmRSS');
+      const pad = 'p'.repeat(4 * 1024 * 1024 - 64);
+      const t0 = performance.now();
+      let sent = 0;
+      // as fast as the client's own socket takes them, for 3 s
+      while (performance.now() - t0 < 3000 && c.closed === null) {
+        if (c.ws.bufferedAmount < 16 * 1024 * 1024) c.ws.send(`{"t":"ping","id":${++sent},"pad":"${pad}"}`);
+        else await nextTurn();
+      }
+      const grown = treeMB(server.child.pid!, 'VmHWM') - start;
+      const answered = c.messages.filter((m) => m.t === 'ok').length - 1;
+      console.info(
+        `4 MB pings: ${sent} sent, ${answered} answered in 3 s; the server grew by ${grown.toFixed(0)} MB`,
+      );
+      expect(grown).toBeLessThan(300);
+      // the pings are valid: the socket is slowed, not sent away
+      expect((await c.request({ t: 'ping' }, 60_000)).t).toBe('ok');
+    } finally {
+      c.ws.terminate();
+      await server.kill();
+    }
+  }, 120_000);
 });

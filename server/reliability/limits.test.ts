@@ -141,7 +141,7 @@ describe('sign-in under abuse', () => {
       codeOf(
         await client(c).request({ t: 'signIn', email: 'ok@kurye.test', password: 'p'.repeat(4_000_000) }),
       ),
-    ).toBe('invalid-argument'); // a frame that large is not even decoded before a sign-in
+    ).toBe('auth/invalid-credential');
     expect(
       codeOf(await client(c).request({ t: 'signIn', email: 'ok@kurye.test', password: long.slice(1) })),
     ).toBe('ok');
