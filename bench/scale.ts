@@ -17,9 +17,7 @@ const ASKED_LEVELS = (process.env.BENCH_SCALE_LEVELS ?? '5000,10000,20000,25000'
 /** Open files a process may hold here: the server holds a socket per courier, and a few files besides. */
 const FILE_LIMIT =
   Number(spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim()) || Infinity;
-/** Child processes of the server that hold the courier sockets (SOCKET_PROCESSES); 0: the server itself. */
-const SOCKET_PROCESSES = Number(process.env.BENCH_SCALE_SOCKET_PROCESSES ?? 4);
-const MOST_COURIERS = Math.floor(((FILE_LIMIT - 500) * Math.max(1, SOCKET_PROCESSES)) / 1000) * 1000;
+const MOST_COURIERS = Math.floor((FILE_LIMIT - 500) / 1000) * 1000;
 /** The asked steps, the first one past the limit replaced by the most this machine allows. */
 const LEVELS = [...new Set(ASKED_LEVELS.map((l) => Math.min(l, MOST_COURIERS)))];
 const TARGET_COURIERS = 20000;
@@ -313,10 +311,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       dataDir,
       dispatcher: process.env.BENCH_SCALE_DISPATCHER !== 'off',
       // every simulated courier connects from 127.0.0.1: the per-address limit of npm start would stop them
-      env: {
-        MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(...LEVELS) + 1000),
-        SOCKET_PROCESSES: String(SOCKET_PROCESSES),
-      },
+      env: { MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(...LEVELS) + 1000) },
       execArgv: [
         '--max-old-space-size=4096',
         ...(process.env.BENCH_SERVER_PROF
@@ -343,7 +338,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     }
     if (ASKED_LEVELS.some((l) => l > MOST_COURIERS)) {
       notes.push(
-        `This machine lets a process hold ${FILE_LIMIT} open files and does not let the bench raise it, so the server${SOCKET_PROCESSES > 0 ? `'s ${SOCKET_PROCESSES} socket processes` : ''} can hold at most about ${MOST_COURIERS} courier sockets: ` +
+        `This machine lets a process hold ${FILE_LIMIT} open files and does not let the bench raise it, so the server can hold at most about ${MOST_COURIERS} courier sockets: ` +
           `the ramp's steps above that (${ASKED_LEVELS.filter((l) => l > MOST_COURIERS).join(', ')}) were measured at ${MOST_COURIERS}.`,
       );
     }
@@ -396,9 +391,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
         (over
           ? `at ${over.couriers} couriers the p99 over all samples was ${ms(over.p99)} (windows ${over.windowP99.map((x) => ms(x)).join(', ')}); `
           : '') +
-        (SOCKET_PROCESSES > 0
-          ? `the store, the rules and every connection's protocol run in one Node process on one core (only the socket work is spread over ${SOCKET_PROCESSES} processes), serving every courier's position writes, the pools' pushes and the dispatcher, on a machine shared with other work`
-          : `the server is one Node process on one core, serving every courier's position writes, the pools' pushes and the dispatcher, on a machine shared with other work`) +
+        `the server is one Node process on one core, serving every courier's position writes, the pools' pushes and the dispatcher, on a machine shared with other work` +
         (MOST_COURIERS < TARGET_COURIERS
           ? `, and this machine's open-file limit leaves no room for ${TARGET_COURIERS} sockets.`
           : '.'),
@@ -482,11 +475,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     id: 4,
     title: 'Backend scale',
     method:
-      `The embedded backend runs as \`npm start\` does (core, HTTP and WebSocket server, the dispatcher on` +
-      (SOCKET_PROCESSES > 0
-        ? `; with \`SOCKET_PROCESSES=${SOCKET_PROCESSES}\`, which \`npm start\` leaves at 0: ${SOCKET_PROCESSES} child processes of the server hold the courier sockets, the store and every connection's protocol stay in the server process`
-        : '') +
-      `) in a child process with a data directory holding up to ${Math.max(...LEVELS)} approved, online couriers in ${REGIONS} regions ` +
+      `The embedded backend runs as \`npm start\` does (core, HTTP and WebSocket server, the dispatcher on) in a child process with a data directory holding up to ${Math.max(...LEVELS)} approved, online couriers in ${REGIONS} regions ` +
       `(accounts and sessions written straight into SQLite; each courier resumes its session). ${WORKERS} other processes simulate the couriers over real sockets: each opens the five feeds the app opens ` +
       `(account, courier document, offers, active orders, notifications) after reading the settings, and the dashboard's pool of its region (\`status == 'pending'\`, \`regionId\`), and writes its position every ${POSITION_EVERY_MS / 1000} s through the rules. ` +
       `The couriers are added in steps (${LEVELS.join(', ')}); at each step, after the connections settle, ${WINDOWS} windows of ${WINDOW_MS / 1000} s record every feed delivery: a courier's own position write until its courier-document feed shows it, ` +

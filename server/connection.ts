@@ -21,7 +21,14 @@ import type { AuthService, Session } from './auth/auth';
 import type { Engine } from './engine/engine';
 import type { StoredDoc } from './engine/doc';
 import { storageFailure } from './engine/storageErrors';
-import { AUTH_ATTEMPT_WINDOW_MS, AttemptWindow, MAX_PENDING_FRAMES, type Limits } from './limits/limits';
+import {
+  AUTH_ATTEMPT_WINDOW_MS,
+  AttemptWindow,
+  HEAVY_FRAME_BYTES,
+  MAX_PENDING_FRAMES,
+  MAX_UNSIGNED_FRAME_BYTES,
+  type Limits,
+} from './limits/limits';
 import { docBytes, type DocTargets } from './listeners';
 import type { QueryTargets } from './queryTargets';
 import type { Rules, RulesContext, Verdict } from './rules/types';
@@ -144,14 +151,15 @@ export class Connection {
     return this.#pending > 0;
   }
 
-  receive(frame: string): void {
-    if (this.#closed) return;
+  /** Queues a frame; resolves once it has been handled (or dropped), so the socket may count what waits. */
+  receive(frame: string): Promise<void> {
+    if (this.#closed) return Promise.resolve();
     if (++this.#pending > MAX_PENDING_FRAMES) {
       this.#closeFor(
         `More than ${MAX_PENDING_FRAMES} frames are waiting; disconnecting`,
         'too many frames waiting',
       );
-      return;
+      return Promise.resolve();
     }
     this.#queue = this.#queue.then(async () => {
       // Sockets take turns, also when many of them have a frame waiting at once; the in-process
@@ -160,6 +168,7 @@ export class Connection {
       await this.#handleFrame(frame);
       this.#pending--;
     });
+    return this.#queue;
   }
 
   close(): void {
@@ -248,6 +257,11 @@ export class Connection {
       if (frame.length > MAX_FRAME_BYTES || Buffer.byteLength(frame) > MAX_FRAME_BYTES) {
         throw bad(`The frame is larger than ${MAX_FRAME_BYTES} bytes`);
       }
+      // Decoding a large frame costs everyone time: only a signed-in client of a socket may ask for it.
+      if (this.address !== null && !this.#session && frame.length > MAX_UNSIGNED_FRAME_BYTES) {
+        id = framedId(frame);
+        throw bad(`Sign in before sending a frame larger than ${MAX_UNSIGNED_FRAME_BYTES} bytes`);
+      }
       let msg: unknown;
       try {
         msg = JSON.parse(frame);
@@ -265,6 +279,9 @@ export class Connection {
       await this.#handle(m);
     } catch (err) {
       this.#fail(id, err);
+      // A refused heavy frame cost the server its size in work: it weighs that much against the socket.
+      const weight = frame.length < HEAVY_FRAME_BYTES ? 0 : Math.ceil(frame.length / HEAVY_FRAME_BYTES);
+      if (this.address !== null && weight > 0 && !this.#closed) this.#countBadFrame(weight);
     }
   }
 
@@ -283,9 +300,9 @@ export class Connection {
     if (code === 'invalid-argument') this.#countBadFrame();
   }
 
-  #countBadFrame(): void {
+  #countBadFrame(weight = 1): void {
     const now = this.host.now();
-    this.#badFrames.push(now);
+    for (let i = 0; i < weight; i++) this.#badFrames.push(now);
     while (this.#badFrames.length > 0 && this.#badFrames[0] <= now - BAD_FRAME_WINDOW_MS)
       this.#badFrames.shift();
     if (this.#badFrames.length >= MAX_BAD_FRAMES)
@@ -612,6 +629,14 @@ export class Connection {
       if (!v.allow) this.#endListener(id, l, v.reason);
     }
   }
+}
+
+/** The request id of a frame that begins or ends with it, as the app's and the tests' clients send, read without decoding it. */
+function framedId(frame: string): number | null {
+  const m =
+    /^\{"t":"[a-zA-Z]{1,20}","id":(\d{1,15})[,}]/.exec(frame.slice(0, 64)) ??
+    /,"id":(\d{1,15})\}$/.exec(frame.slice(-32));
+  return m ? Number(m[1]) : null;
 }
 
 /** A client's name for a queued commit, so that its replay after a lost answer applies once. */

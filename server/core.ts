@@ -31,8 +31,8 @@ export interface ServerCoreOptions {
 const SESSION_SWEEP_MS = 60_000;
 
 export interface ClientConnection {
-  /** hands one frame from the client to the server */
-  receive(frame: string): void;
+  /** hands one frame from the client to the server; resolves once the server has handled it */
+  receive(frame: string): Promise<void>;
   /** the client went away: its listeners end */
   close(): void;
   /**
@@ -126,7 +126,7 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
       return {
         receive: (frame) => {
           lastFrameAt = Date.now();
-          conn.receive(frame);
+          return conn.receive(frame);
         },
         close: () => {
           open = false;

@@ -16,8 +16,7 @@ import { CLOSE_POLICY } from './connection';
 import type { ServerCore } from './core';
 import { storageFailure } from './engine/storageErrors';
 import { DEFAULT_LIMITS } from './limits/limits';
-import { HEARTBEAT_MS } from './sockets/messages';
-import { startSocketPool } from './sockets/socketPool';
+import { WaitingFrames } from './limits/waiting';
 
 /** A route tried before the static files; returns true when it answered the request. */
 export type RouteHandler = (
@@ -35,8 +34,6 @@ export interface HttpOptions {
   adminToken: string;
   /** further routes (e.g. the recipient's tracking page), tried after /ws, /healthz and /admin */
   routes?: RouteHandler[];
-  /** child processes that hold the client WebSockets (SOCKET_PROCESSES); 0: this process holds them */
-  socketProcesses?: number;
 }
 
 export interface HttpServer {
@@ -119,6 +116,9 @@ export function appContentSecurityPolicy(env: Record<string, string | undefined>
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/** How often a socket is pinged; one that has not answered the last ping is dropped. */
+const HEARTBEAT_MS = 30_000;
 
 /** Vite puts content-hashed files under /assets/: they never change under the same name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -393,10 +393,7 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
   const limits = opts.core.limits ?? DEFAULT_LIMITS;
   /** open sockets per client address */
   const perAddress = new Map<string, number>();
-  const sockets =
-    opts.socketProcesses && opts.core.connect
-      ? startSocketPool(opts.socketProcesses, opts.core.connect, limits)
-      : null;
+  const waiting = new WaitingFrames(limits.waitingFrameBytesPerAddress);
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -442,10 +439,6 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
       if (n > 0) perAddress.set(address, n);
       else perAddress.delete(address);
     };
-    if (sockets) {
-      sockets.adopt(req, socket, head, uncount);
-      return;
-    }
     socket.once('close', uncount);
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.once('close', uncount);
@@ -455,6 +448,7 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     alive.set(ws, true);
+    const address = req.socket.remoteAddress ?? '';
     const conn = opts.core.connect!(
       (frame) => {
         if (ws.readyState !== WebSocket.OPEN) return;
@@ -466,16 +460,24 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
         }
       },
       (code, reason) => ws.close(code, reason),
-      { address: req.socket.remoteAddress ?? '' },
+      { address },
     );
+    const forget = waiting.open(address, ws);
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      conn.receive(buf.toString('utf8'));
+      const buf = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
+      void conn.receive(buf.toString('utf8')).finally(waiting.arrived(address, buf.length));
     });
     ws.on('pong', () => alive.set(ws, true));
     // ws closes the socket itself (1009) on a frame over maxPayload; the error needs a listener.
     ws.on('error', () => undefined);
-    ws.on('close', () => conn.close());
+    ws.on('close', () => {
+      forget();
+      conn.close();
+    });
     idle.set(ws, () => conn.idleWithoutSignIn(limits.unauthenticatedIdleMs));
   });
 
@@ -521,14 +523,10 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
       clearInterval(idleSweep);
       for (const ws of wss.clients) ws.close(1001, 'server shutting down');
       await new Promise<void>((r) => wss.close(() => r()));
-      // Node asks the socket processes whether the sockets it handed them have closed: it must ask
-      // before they are gone, or it waits for their answer forever.
-      const closed = new Promise<void>((r) => {
+      await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections();
       });
-      await sockets?.close();
-      await closed;
     },
   };
 }

@@ -1,5 +1,5 @@
 // `npm start` runs this (through scripts/start.mjs): one process serving the app, /ws and the admin API.
-// Settings come from the environment: PORT, DATA_DIR, SEED, DISPATCHER, ADMIN_TOKEN, SOCKET_PROCESSES
+// Settings come from the environment: PORT, DATA_DIR, SEED, DISPATCHER, ADMIN_TOKEN
 // (child processes that hold the client WebSockets), the limits against abuse of
 // server/limits/limits.ts (MAX_CONNECTIONS_PER_ADDRESS, …), and BACKEND:
 // `local` (default) keeps the documents here; `firebase` runs the back office (admin API, seed,
@@ -32,8 +32,6 @@ interface Settings {
   dispatcher: boolean;
   adminToken: string | null;
   limits: Limits;
-  /** child processes holding the client WebSockets; 0: this process holds them */
-  socketProcesses: number;
   /** tests: while this file exists, the embedded store's disk reads as full */
   fullDiskFile: string | null;
 }
@@ -52,9 +50,6 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   const dispatcher = env.DISPATCHER ?? 'off';
   if (dispatcher !== 'on' && dispatcher !== 'off')
     fail(`DISPATCHER must be "on" or "off", not ${dispatcher}`);
-  const socketProcesses = Number(env.SOCKET_PROCESSES ?? 0);
-  if (!Number.isInteger(socketProcesses) || socketProcesses < 0 || socketProcesses > 64)
-    fail(`SOCKET_PROCESSES must be a whole number from 0 to 64, not ${env.SOCKET_PROCESSES}`);
   let limits: Limits;
   try {
     limits = readLimits(env);
@@ -69,7 +64,6 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     seed,
     dispatcher: dispatcher === 'on',
     adminToken: env.ADMIN_TOKEN?.trim() || null,
-    socketProcesses,
     fullDiskFile: env.FULL_DISK_FILE?.trim() ? resolve(env.FULL_DISK_FILE.trim()) : null,
   };
 }
@@ -157,7 +151,6 @@ async function main(): Promise<void> {
     distDir: fileURLToPath(new URL(distDir, import.meta.url)),
     adminToken: token.token,
     routes: [createTrackRoute(store.admin)],
-    socketProcesses: settings.socketProcesses,
   });
   let port: number;
   try {

@@ -49,8 +49,6 @@ async function main(): Promise<void> {
     distDir,
     adminToken,
     routes: [createTrackRoute(store.core.admin)],
-    // as npm start: the scale figure hands the client sockets to child processes
-    socketProcesses: Number(process.env.SOCKET_PROCESSES) || 0,
   });
   const port = await http.listen(0, '127.0.0.1');
   const sockets = new Set<Socket>();

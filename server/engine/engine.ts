@@ -359,6 +359,17 @@ export class Engine {
           changedKeys: changedKeys(w, before, next),
         });
       }
+      // The rules judge the batch before any document is encoded: a refused one costs no more.
+      if (authorize) {
+        const view: BatchView = {
+          getBefore: (path) => load(path).data,
+          getAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : load(path).data),
+          requestTime: serverTime,
+        };
+        const verdict = authorize(view, checked);
+        if (!verdict.allow)
+          throw new StoreError('permission-denied', `Missing or insufficient permissions: ${verdict.reason}`);
+      }
       const encoded = new Map<string, string | null>();
       for (const [path, data] of after) {
         if (data === null) {
@@ -374,16 +385,6 @@ export class Engine {
           );
         }
         encoded.set(path, JSON.stringify(wire));
-      }
-      if (authorize) {
-        const view: BatchView = {
-          getBefore: (path) => load(path).data,
-          getAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : load(path).data),
-          requestTime: serverTime,
-        };
-        const verdict = authorize(view, checked);
-        if (!verdict.allow)
-          throw new StoreError('permission-denied', `Missing or insufficient permissions: ${verdict.reason}`);
       }
       const version = this.#stmt.version.get()!.value + 1;
       this.#stmt.setVersion.run(version);

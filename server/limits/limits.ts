@@ -22,6 +22,8 @@ export interface Limits {
   unauthenticatedIdleMs: number;
   /** password hashes waiting for their turn; a sign-in beyond them is refused at once */
   passwordHashQueue: number;
+  /** bytes of frames from one address received but not handled yet; past them its sockets are not read */
+  waitingFrameBytesPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -35,12 +37,17 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   sendBacklogBytes: 8 * 1024 * 1024,
   unauthenticatedIdleMs: 60_000,
   passwordHashQueue: 64,
+  waitingFrameBytesPerAddress: 4 * 1024 * 1024,
 };
 
 /** The window of the attempt rates. */
 export const AUTH_ATTEMPT_WINDOW_MS = 60_000;
 /** Frames of one connection received but not handled yet; beyond them the connection is closed. */
 export const MAX_PENDING_FRAMES = 1000;
+/** A socket that has not signed in sends only small frames (sign-in, a settings read): larger ones are refused unread. */
+export const MAX_UNSIGNED_FRAME_BYTES = 64 * 1024;
+/** A refused frame counts as one bad frame more for each of these bytes, so heavy refusals end a socket soon. */
+export const HEAVY_FRAME_BYTES = 512 * 1024;
 /** Password hashes computed at once (scrypt runs on libuv's pool of 4 threads, which file I/O shares). */
 export const HASH_CONCURRENCY = 2;
 
@@ -53,6 +60,7 @@ const SETTINGS: { name: string; key: keyof Limits; scale: number }[] = [
   { name: 'MAX_SEND_BACKLOG_MB', key: 'sendBacklogBytes', scale: 1024 * 1024 },
   { name: 'UNAUTHENTICATED_IDLE_SECONDS', key: 'unauthenticatedIdleMs', scale: 1000 },
   { name: 'PASSWORD_HASH_QUEUE', key: 'passwordHashQueue', scale: 1 },
+  { name: 'MAX_WAITING_FRAMES_MB_PER_ADDRESS', key: 'waitingFrameBytesPerAddress', scale: 1024 * 1024 },
 ];
 
 /** The limits from the environment (unset ones keep their default); throws on a value that is not a positive number. */

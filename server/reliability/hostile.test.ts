@@ -83,7 +83,8 @@ const courierSet = (data: Record<string, unknown>) => () => [
 
 describe('documents and frames built to hurt', () => {
   it.each<[string, string, () => unknown[] | string]>([
-    ['a document just over 1 MiB', 'invalid-argument', courierSet({ data: 'x'.repeat(MAX_DOC_BYTES) })],
+    // the rules judge a batch before the store encodes and measures its documents
+    ['a document just over 1 MiB', 'permission-denied', courierSet({ data: 'x'.repeat(MAX_DOC_BYTES) })],
     ['nesting 21 levels deep', 'invalid-argument', courierSet({ d: deep(21) })],
     [
       'maps and arrays nested 10,000 levels',
@@ -94,7 +95,7 @@ describe('documents and frames built to hurt', () => {
     ],
     [
       'an array of 500,000 numbers',
-      'invalid-argument',
+      'permission-denied',
       courierSet({ a: Array.from({ length: 500_000 }, (_, i) => i) }),
     ],
     ['an array directly inside an array', 'invalid-argument', courierSet({ a: [[1]] })],

@@ -50,9 +50,9 @@ export class ProtocolClient {
   }
 
   /** Sends a request with a fresh id; resolves with its `ok` or `error`. */
-  request(msg: Record<string, unknown>): Promise<ServerMessage & { id: number }> {
+  request(msg: Record<string, unknown>, timeoutMs?: number): Promise<ServerMessage & { id: number }> {
     const id = this.newId();
-    const answer = this.next((m) => (m.t === 'ok' || m.t === 'error') && m.id === id);
+    const answer = this.next((m) => (m.t === 'ok' || m.t === 'error') && m.id === id, timeoutMs);
     this.sendRaw(JSON.stringify({ ...msg, id }));
     return answer as Promise<ServerMessage & { id: number }>;
   }

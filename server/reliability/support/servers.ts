@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 import { contractRules } from '../../../src/store/contract/rules';
 import type { Limits } from '../../limits/limits';
 import { createServerCore, type ServerCore, type ServerCoreOptions } from '../../core';
@@ -28,18 +28,14 @@ export interface LocalServer {
 }
 
 /** The embedded backend on 127.0.0.1, a fresh SQLite file, a stub app page. */
-export async function startLocalServer(
-  options: Partial<ServerCoreOptions> = {},
-  /** child processes that hold the WebSockets (SOCKET_PROCESSES) */
-  socketProcesses = 0,
-): Promise<LocalServer> {
+export async function startLocalServer(options: Partial<ServerCoreOptions> = {}): Promise<LocalServer> {
   const dir = mkdtempSync(join(tmpdir(), 'ulakto-rel-'));
   const dist = join(dir, 'dist');
   mkdirSync(dist);
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Ulakto</title>');
   const dbFile = join(dir, 'store.sqlite');
   const core = createServerCore({ dbPath: dbFile, ...options });
-  const http = createHttpServer({ core, distDir: dist, adminToken: ADMIN_TOKEN, socketProcesses });
+  const http = createHttpServer({ core, distDir: dist, adminToken: ADMIN_TOKEN });
   const port = await http.listen(0, '127.0.0.1');
   return {
     core,
@@ -59,9 +55,9 @@ export async function startLocalServer(
 
 export type SocketClient = ProtocolClient & { ws: WebSocket };
 
-/** A raw protocol client over a real WebSocket. */
-export async function socketClient(url: string): Promise<SocketClient> {
-  const ws = new WebSocket(url);
+/** A raw protocol client over a real WebSocket (`localAddress` in the options: from another loopback address). */
+export async function socketClient(url: string, options?: ClientOptions): Promise<SocketClient> {
+  const ws = new WebSocket(url, options);
   const client = new ProtocolClient((f) => ws.send(f)) as SocketClient;
   client.ws = ws;
   ws.on('message', (d) => client.onFrame(String(d)));
@@ -74,7 +70,7 @@ export async function socketClient(url: string): Promise<SocketClient> {
 // ---- the server as a child process ----
 
 /** The local servers and socket clients a test opens, closed after each test. */
-export function localServersPerTest(processes = 0) {
+export function localServersPerTest() {
   const servers: LocalServer[] = [];
   const sockets: SocketClient[] = [];
   afterEach(async () => {
@@ -82,9 +78,9 @@ export function localServersPerTest(processes = 0) {
     for (const s of servers.splice(0)) await s.close();
   });
   return {
-    /** A server with the contract's rules and these limits, its sockets held by `n` socket processes. */
-    async server(limits: Partial<Limits> = {}, n = processes): Promise<LocalServer> {
-      const s = await startLocalServer({ rules: contractRules, limits }, n);
+    /** A server with the contract's rules and these limits. */
+    async server(limits: Partial<Limits> = {}): Promise<LocalServer> {
+      const s = await startLocalServer({ rules: contractRules, limits });
       servers.push(s);
       return s;
     },
