@@ -88,7 +88,9 @@ describe('the page with the first screens', () => {
     // Replacement patterns in the markup are kept as written.
     expect(html).toContain('<template id="first-screen-splash"><p>bekle $& $1</p></template>');
     expect(html).toContain('<noscript><h1>Kurye girişi</h1></noscript>');
-    expect(html).toMatch(/<style>h1\{\}<\/style>\s*<\/head>/);
+    expect(html).toMatch(
+      /<style>h1\{\}<\/style>\s*<style>#root\[data-first-screen\] button\{[^}]*\}<\/style>\s*<\/head>/,
+    );
     // The root stays empty for the inline script, which comes right after it.
     expect(html).toContain(`<div id="root"></div>\n    <script>${RESUME_SCRIPT}</script>`);
     expect(html.indexOf('first-screen-splash')).toBeLessThan(html.indexOf('<div id="root">'));

@@ -3,7 +3,7 @@
 // has arrived; the start-up hydrates them. It runs on the final page, before the service worker's
 // precache and the compressed copies are made from it.
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
-import { RESUME_SCRIPT, templateId } from '../src/page/firstScreen';
+import { FIRST_SCREEN_STYLE, RESUME_SCRIPT, templateId } from '../src/page/firstScreen';
 import type { FirstScreens } from '../src/app/prerender';
 
 const EMPTY_ROOT = '<div id="root"></div>';
@@ -24,7 +24,9 @@ export function injectFirstScreens(html: string, screens: FirstScreens): string 
     `    <script>${RESUME_SCRIPT}</script>\n` +
     `    <noscript>${screens.signin}</noscript>`;
   // Functions, not strings, as replacements: the markup may hold "$&" and the like.
-  return html.replace(EMPTY_ROOT, () => body).replace('</head>', () => `${screens.styles}\n  </head>`);
+  return html
+    .replace(EMPTY_ROOT, () => body)
+    .replace('</head>', () => `${screens.styles}\n    ${FIRST_SCREEN_STYLE}\n  </head>`);
 }
 
 /** Loads the build-time renderer through Vite (TSX, the build's env and mode) and draws both screens. */

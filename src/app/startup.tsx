@@ -50,7 +50,7 @@ export async function startApp(container: HTMLElement, steps: StartupSteps): Pro
   if (drawn)
     hydrateRoot(
       container,
-      appTree(app, DRAWN_DECISIONS[drawn], () => keepEarlyInput(container)),
+      appTree(app, DRAWN_DECISIONS[drawn], () => takeOver(container)),
     );
   else freshRoot(container).render(appTree(app));
   return app;
@@ -93,6 +93,12 @@ export function appTree(app: AppState, drawn: GateScreen | null = null, onFirstC
 function AfterFirstCommit({ run, children }: { run?: () => void; children: ReactNode }) {
   useEffect(() => run?.(), [run]);
   return children;
+}
+
+/** The drawn screen is the app's now: what was typed is kept, and its buttons take taps. */
+function takeOver(container: HTMLElement): void {
+  keepEarlyInput(container);
+  container.removeAttribute(FIRST_SCREEN_ATTR);
 }
 
 /**

@@ -11,6 +11,12 @@ export type FirstScreen = 'signin' | 'splash';
 
 /** On the root element: which of the two screens the page shows. */
 export const FIRST_SCREEN_ATTR = 'data-first-screen';
+/**
+ * Until the app has taken the drawn screen over, its buttons would do nothing: they take no taps
+ * (a tap reaches nothing rather than being lost without a sign), and the start-up lifts this by
+ * removing the attribute once the app is on the page.
+ */
+export const FIRST_SCREEN_STYLE = `<style>#root[${FIRST_SCREEN_ATTR}] button{pointer-events:none}</style>`;
 export const templateId = (screen: FirstScreen) => `first-screen-${screen}`;
 
 /** Runs while the page is parsed, right after the templates and the root element. Keep it tiny. */

@@ -54,7 +54,14 @@ export function PoolList({ limit }: { limit?: number }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (comesBack === null) return;
-    const timer = setTimeout(redraw, Math.max(0, comesBack - storeNow()));
+    // The store's clock may be corrected while the timer runs: one that fires early waits the rest.
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
+      const left = comesBack - storeNow();
+      if (left <= 0) redraw();
+      else timer = setTimeout(check, left);
+    };
+    timer = setTimeout(check, Math.max(0, comesBack - storeNow()));
     return () => clearTimeout(timer);
   }, [comesBack]);
 
