@@ -8,6 +8,8 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the log is copied back; it stays a few MB at the heaviest load. */
 const EVERY_MS = 250;
+/** Bytes of log kept on disk after a checkpoint (set on both connections: either may reset the log). */
+export const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
 
 // Plain JavaScript, so that the thread needs no TypeScript loader. A PASSIVE checkpoint never waits
 // for the writer; the next commit after a complete one starts the log from its beginning again.
@@ -16,6 +18,7 @@ const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
+db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
 const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
@@ -43,6 +46,7 @@ export function startCheckpointer(db: Database): Checkpointer {
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       file: db.name,
       everyMs: EVERY_MS,
+      journalSizeLimit: JOURNAL_SIZE_LIMIT,
     },
   });
   worker.unref();
