@@ -466,15 +466,19 @@ export class Connection {
   /**
    * The engine answers a stale precondition (aborted) and an update of a missing document (not-found)
    * before the rules see the batch. Both tell something about a stored document, so they are only
-   * answered to whom the rules let read it: a precondition names a readable document, and an update
-   * of a missing one is refused unless the user may read that it is missing. Checked right before the
+   * answered to whom the rules let read it: a precondition on a document the user may not read
+   * always fails, and an update of a missing one is refused unless the user may read that it is
+   * missing. Checked right before the
    * engine's commit, with nothing in between that could change the store.
    */
   #mayLearnStoredState(writes: readonly Write[], preconditions: readonly WirePrecondition[]): void {
     const { engine, rules } = this.host;
     for (const { path } of preconditions) {
       const d = engine.get(path);
-      this.#deny(this.#judge(() => rules.readDoc(this.#ctx(), path, d.data)));
+      // Aborted whether its version matches or not: a transaction whose reader may no longer read
+      // (another courier took the order) reads again and is refused there.
+      if (!this.#judge(() => rules.readDoc(this.#ctx(), path, d.data)).allow)
+        throw new StoreError('aborted', `The document ${path} changed since it was read`);
     }
     const setEarlier = new Set<string>();
     for (const w of writes) {

@@ -61,7 +61,11 @@ describe('one refusal, whatever the reason', () => {
 
   it.each([
     ['a read of another courier', () => demo, { t: 'get', path: 'kuryeler/$other' }],
-    ['a query of all orders', () => demo, { t: 'query', query: { collection: 'orders', where: [], orderBy: [], limit: null } }],
+    [
+      'a query of all orders',
+      () => demo,
+      { t: 'query', query: { collection: 'orders', where: [], orderBy: [], limit: null } },
+    ],
     [
       'a write of another courier',
       () => demo,
@@ -118,9 +122,17 @@ describe('what is stored is told only to whom may read it', () => {
           writes: real(writes),
           preconditions: [{ path: secret, version: v }],
         });
-        expect(answer.t, `${writes.length} writes, version ${v}`).toBe('error');
-        // unsigned, or a commit with no writes, is refused before the store is looked at
-        if (who === anon || writes.length > 0) expect(told(answer)).toEqual(REFUSAL);
+        const label = `${who === anon ? 'unsigned' : 'signed in'}, ${writes.length} writes, version ${v}`;
+        // unsigned: refused before the store is looked at; signed in: the same answer either way
+        if (who === anon) expect(told(answer), label).toEqual(REFUSAL);
+        else if (writes.length === 0)
+          expect(answer, label).toMatchObject({ t: 'error', code: 'invalid-argument' });
+        else
+          expect(told(answer), label).toEqual({
+            t: 'error',
+            code: 'aborted',
+            message: `The document ${secret} changed since it was read`,
+          });
       }
     }
   });
@@ -190,7 +202,7 @@ describe('a socket that never signs in costs the store nothing', () => {
     expect(n).toBe(3000);
     expect(counterValue()).toBe(before.version);
     expect(commitIds()).toBe(before.ids);
-        expect((await settledBytes()) - before.bytes).toBeLessThan(256 * 1024);
+    expect((await settledBytes()) - before.bytes).toBeLessThan(256 * 1024);
   });
 
   it('a signed-in commit with no writes is refused as bad and stores nothing', async () => {
