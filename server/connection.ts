@@ -265,7 +265,8 @@ export class Connection {
 
   /** The connection's own refusal: one text for every reason, the reason only in the server's log. */
   #refusal(err: StoreError): string {
-    logRefusal(this.#session?.user.uid ?? null, this.address, errorText(err));
+    const reason = errorText(err).replace(/^Missing or insufficient permissions: /, '');
+    logRefusal(this.#session?.user.uid ?? null, this.address, reason);
     return REFUSED_MESSAGE;
   }
 
@@ -468,8 +469,8 @@ export class Connection {
    * before the rules see the batch. Both tell something about a stored document, so they are only
    * answered to whom the rules let read it: a precondition on a document the user may not read
    * always fails, and an update of a missing one is refused unless the user may read that it is
-   * missing. Checked right before the
-   * engine's commit, with nothing in between that could change the store.
+   * missing. Checked right before the engine's commit, with nothing in between that could change
+   * the store.
    */
   #mayLearnStoredState(writes: readonly Write[], preconditions: readonly WirePrecondition[]): void {
     const { engine, rules } = this.host;
