@@ -9,13 +9,14 @@ import { decodeWrite } from '../src/store/wire/codec';
 import { compileQuery, type CompiledQuery } from '../src/store/wire/evaluate';
 import {
   MAX_FRAME_BYTES,
+  REFUSED_MESSAGE,
   type ServerMessage,
   type WireDoc,
   type WirePrecondition,
   type WireQuery,
 } from '../src/store/wire/protocol';
 import { assertCollectionPath, assertDocPath, parentPath } from '../src/store/paths';
-import type { Data } from '../src/store/types';
+import type { Data, Write } from '../src/store/types';
 import { setImmediate as realSetImmediate } from 'node:timers/promises';
 import type { AuthService, Session } from './auth/auth';
 import type { Engine } from './engine/engine';
@@ -86,6 +87,34 @@ type Msg = Record<string, unknown>;
 
 function bad(message: string): StoreError {
   return new StoreError('invalid-argument', message);
+}
+
+/** A refusal; its reason is for the server's log, the client only ever hears REFUSED_MESSAGE. */
+function refused(reason: string): StoreError {
+  return new StoreError('permission-denied', `Missing or insufficient permissions: ${reason}`);
+}
+
+/** Refusals logged per second at most: a client that floods refusals must not flood the log too. */
+const REFUSALS_LOGGED_PER_SECOND = 20;
+let refusalSecond = 0;
+let refusalsLogged = 0;
+let refusalsUnlogged = 0;
+
+/** The reason of a refusal, for the server's log only (which client asked, and why it was refused). */
+function logRefusal(uid: string | null, address: string | null, reason: string): void {
+  const second = Math.floor(performance.now() / 1000);
+  if (second !== refusalSecond) {
+    refusalSecond = second;
+    refusalsLogged = 0;
+  }
+  if (refusalsLogged >= REFUSALS_LOGGED_PER_SECOND) {
+    refusalsUnlogged++;
+    return;
+  }
+  refusalsLogged++;
+  const more = refusalsUnlogged > 0 ? ` (${refusalsUnlogged} more refusals not logged before)` : '';
+  refusalsUnlogged = 0;
+  console.warn(`refused ${uid ?? 'unsigned'}@${address ?? 'in-process'}: ${reason}${more}`);
 }
 
 function requestId(msg: Msg): number {
@@ -245,8 +274,14 @@ export class Connection {
   }
 
   #deny(v: Verdict): void {
-    if (!v.allow)
-      throw new StoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`);
+    if (!v.allow) throw refused(v.reason);
+  }
+
+  /** The connection's own refusal: one text for every reason, the reason only in the server's log. */
+  #refusal(err: StoreError): string {
+    const reason = errorText(err).replace(/^Missing or insufficient permissions: /, '');
+    logRefusal(this.#session?.user.uid ?? null, this.address, reason);
+    return REFUSED_MESSAGE;
   }
 
   async #handleFrame(frame: string): Promise<void> {
@@ -291,7 +326,7 @@ export class Connection {
     err = storageFailure(err);
     if (err instanceof StoreError || err instanceof AuthError) {
       code = err.code;
-      message = errorText(err);
+      message = code === 'permission-denied' ? this.#refusal(err as StoreError) : errorText(err);
     } else {
       console.error('request failed:', err);
     }
@@ -392,9 +427,13 @@ export class Connection {
       }
       case 'commit': {
         const id = requestId(m);
+        // Refused before anything is decoded or stored: a socket that never signed in costs nothing.
+        if (!this.#session && !rules.anonymousWrites) throw refused('a commit needs a signed-in user');
         if (!Array.isArray(m.writes)) throw bad('"writes" must be a list');
+        if (m.writes.length === 0) throw bad('A commit needs at least one write');
         const writes = m.writes.map(decodeWrite);
         const preconditions = wirePreconditions(m.preconditions);
+        this.#mayLearnStoredState(writes, preconditions);
         const uid = this.#session?.user.uid ?? null;
         const email = this.#session?.user.email ?? null;
         const cid = commitId(m.cid);
@@ -446,6 +485,31 @@ export class Connection {
       docs.push(d.toWire());
     }
     return docs;
+  }
+
+  /**
+   * The engine answers a stale precondition (aborted) and an update of a missing document (not-found)
+   * before the rules see the batch. Both tell something about a stored document, so they are only
+   * answered to whom the rules let read it: a precondition on a document the user may not read
+   * always fails, and an update of a missing one is refused unless the user may read that it is
+   * missing. Checked right before the engine's commit, with nothing in between that could change
+   * the store.
+   */
+  #mayLearnStoredState(writes: readonly Write[], preconditions: readonly WirePrecondition[]): void {
+    const { engine, rules } = this.host;
+    for (const { path } of preconditions) {
+      const d = engine.get(path);
+      // Aborted whether its version matches or not: a transaction whose reader may no longer read
+      // (another courier took the order) reads again and is refused there.
+      if (!this.#judge(() => rules.readDoc(this.#ctx(), path, d.data)).allow)
+        throw new StoreError('aborted', `The document ${path} changed since it was read`);
+    }
+    const setEarlier = new Set<string>();
+    for (const w of writes) {
+      if (w.kind === 'set') setEarlier.add(w.path);
+      if (w.kind !== 'update' || setEarlier.has(w.path) || engine.get(w.path).exists) continue;
+      this.#deny(this.#judge(() => rules.readDoc(this.#ctx(), w.path, null)));
+    }
   }
 
   #requireSession(): Session {
@@ -612,9 +676,7 @@ export class Connection {
     listener.stop();
     this.#listeners.delete(id);
     const { code, message } =
-      typeof why === 'string'
-        ? { code: 'permission-denied', message: `Missing or insufficient permissions: ${why}` }
-        : why;
+      typeof why === 'string' ? { code: 'permission-denied', message: this.#refusal(refused(why)) } : why;
     this.#send({ t: 'listenError', id, code, message });
   }
 

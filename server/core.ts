@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { createAdminApi, type AdminApi } from './admin';
 import { AuthService } from './auth/auth';
 import { Connection, type ConnectionHost } from './connection';
-import { startCheckpointer } from './engine/checkpointer';
+import { JOURNAL_SIZE_LIMIT, startCheckpointer } from './engine/checkpointer';
 import { Engine } from './engine/engine';
 import { AUTH_ATTEMPT_WINDOW_MS, AttemptWindow, DEFAULT_LIMITS, type Limits } from './limits/limits';
 import { QueryTargets } from './queryTargets';
@@ -71,6 +71,9 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // After a checkpoint the log starts over but keeps its size on disk: a burst of commits must not
+  // leave gigabytes behind.
+  db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   options.prepareDatabase?.(db);
   const checkpointer = startCheckpointer(db);
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };

@@ -1,13 +1,13 @@
 // The write-ahead log is copied back by a thread of its own: it must stay bounded under a stream of
 // commits, and everything committed must be in the file after a restart.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServerCore, type ServerCore } from '../core';
-import { startCheckpointer, type Checkpointer } from './checkpointer';
+import { JOURNAL_SIZE_LIMIT, startCheckpointer, type Checkpointer } from './checkpointer';
 
 let dir = '';
 let core: ServerCore | null = null;
@@ -49,6 +49,27 @@ describe('checkpoints off the commits', () => {
     core = createServerCore({ dbPath: file });
     expect((await core.admin.get({ path: 'kuryeler/c49' })).data).toMatchObject({ n: 1999 });
     expect((await core.admin.get({ path: 'kuryeler/last' })).exists).toBe(true);
+  });
+
+  it('leave no more than the bound of log on disk after a burst', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ulakto-checkpoint-'));
+    const file = join(dir, 'store.sqlite');
+    core = createServerCore({ dbPath: file });
+    // about 48 MB in the log at once, three times the bound
+    const pad = 'x'.repeat(800_000);
+    await core.admin.commit({
+      writes: Array.from({ length: 60 }, (_, i) => ({ set: `kuryeler/big${i}`, data: { pad } })),
+    });
+    const logBytes = () => statSync(`${file}-wal`).size;
+    expect(logBytes()).toBeGreaterThan(2 * JOURNAL_SIZE_LIMIT);
+    // once the thread has copied the log back, the next commit starts it again, cut to the bound
+    let bytes = logBytes();
+    for (let i = 0; i < 50 && bytes > JOURNAL_SIZE_LIMIT; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      await core.admin.commit({ writes: [{ set: 'kuryeler/last', data: { i } }] });
+      bytes = logBytes();
+    }
+    expect(bytes).toBeLessThanOrEqual(JOURNAL_SIZE_LIMIT);
   });
 });
 

@@ -10,6 +10,8 @@ import { Worker } from 'node:worker_threads';
 const EVERY_MS = 250;
 /** How long after a failure the thread is started again. */
 const RESTART_MS = 30_000;
+/** Bytes of log kept on disk after a checkpoint (set on both connections: either may reset the log). */
+export const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
 
 // Plain JavaScript, so that the thread needs no TypeScript loader. A PASSIVE checkpoint never waits
 // for the writer; the next commit after a complete one starts the log from its beginning again.
@@ -18,6 +20,7 @@ const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
+db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
 const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
@@ -57,6 +60,7 @@ export function startCheckpointer(db: Database, options: CheckpointerOptions = {
     driver: options.driver ?? createRequire(import.meta.url).resolve('better-sqlite3'),
     file: db.name,
     everyMs: options.everyMs ?? EVERY_MS,
+    journalSizeLimit: JOURNAL_SIZE_LIMIT,
   };
   const restartMs = options.restartMs ?? RESTART_MS;
   let worker: Worker | null = null;

@@ -5,7 +5,7 @@ import type { WireQuery, WireWrite } from '../../src/store/wire/protocol';
 import { MAX_DOC_BYTES } from '../../src/store/wire/protocol';
 import { Timestamp } from '../../src/store/values';
 import type { CheckedWrite } from '../rules/types';
-import { Engine, type BatchView } from './engine';
+import { COMMIT_IDS_PER_USER, Engine, type BatchView } from './engine';
 
 const NOW = 1_700_000_000_000;
 let engine: Engine;
@@ -254,5 +254,28 @@ describe('engine commits', () => {
     heard.length = 0;
     commit([{ set: 'orders/p4', data: { status: 'pending', regionId: 'r1' } }]);
     expect(heard).toEqual(['pool r1']);
+  });
+});
+
+describe('commit ids', () => {
+  it("keep each user's newest ones only, and those still stop a replay", () => {
+    let now = NOW;
+    const db = new Database(':memory:');
+    const e = new Engine(db, () => now);
+    const write = (n: number) => [decodeWrite({ set: 'kuryeler/u1', data: { n } })];
+    const total = COMMIT_IDS_PER_USER + 150;
+    for (let i = 0; i < total; i++) {
+      now++;
+      e.commit(write(i), [], undefined, { owner: 'u1', cid: `c${i}` });
+    }
+    e.commit(write(-1), [], undefined, { owner: 'u2', cid: 'c0' });
+    const kept = (owner: string) =>
+      (db.prepare('SELECT count(*) AS n FROM applied_commits WHERE owner = ?').get(owner) as { n: number }).n;
+    expect(kept('u1')).toBeLessThanOrEqual(COMMIT_IDS_PER_USER + 1);
+    expect(kept('u2')).toBe(1);
+    // the latest commit, replayed after a lost answer, is not applied again
+    const last = total - 1;
+    expect(e.commit(write(999), [], undefined, { owner: 'u1', cid: `c${last}` }).duplicate).toBe(true);
+    expect(e.get('kuryeler/u1').data).toEqual({ n: -1 });
   });
 });

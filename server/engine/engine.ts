@@ -116,10 +116,17 @@ CREATE TABLE IF NOT EXISTS applied_commits (
   PRIMARY KEY (owner, cid)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS applied_commits_by_time ON applied_commits (at);
+CREATE INDEX IF NOT EXISTS applied_commits_by_owner ON applied_commits (owner, at);
 `;
 
 /** How long a client's commit id is remembered, so that a replay after a lost answer applies once. */
 const COMMIT_ID_MEMORY_MS = 7 * 24 * 3600 * 1000;
+/**
+ * The newest commit ids remembered per user. A client replays only the commit it had in flight when
+ * its answer was lost (one per device), so a few hundred is plenty, and a flood of commits cannot
+ * grow the store by their ids.
+ */
+export const COMMIT_IDS_PER_USER = 200;
 
 // Field paths simple enough to hand to json_extract as '$.a.b'.
 const SQL_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -184,6 +191,11 @@ export class Engine {
       ),
       rememberCommit: db.prepare('INSERT INTO applied_commits (owner, cid, at) VALUES (?, ?, ?)'),
       forgetCommits: db.prepare('DELETE FROM applied_commits WHERE at < ?'),
+      // NULL (fewer ids than kept) compares false, so nothing goes then
+      trimCommits: db.prepare(
+        `DELETE FROM applied_commits WHERE owner = ? AND at < (
+           SELECT at FROM applied_commits WHERE owner = ? ORDER BY at DESC LIMIT 1 OFFSET ?)`,
+      ),
     };
   }
 
@@ -347,9 +359,13 @@ export class Engine {
       }
       const after = new Map<string, Data | null>();
       const checked: CheckedWrite[] = [];
+      /** documents whose size after the batch includes what was stored */
+      const merged = new Set<string>();
       for (const w of writes) {
         const before = after.has(w.path) ? (after.get(w.path) ?? null) : load(w.path).data;
         const next = applyWrite(before, w, serverTime);
+        if (w.kind === 'update' && load(w.path).exists) merged.add(w.path);
+        else if (w.kind !== 'update') merged.delete(w.path);
         after.set(w.path, next);
         checked.push({
           kind: w.kind,
@@ -379,10 +395,13 @@ export class Engine {
         const wire = encodeData(data, 'read');
         const size = wireSize(wire, path);
         if (size > MAX_DOC_BYTES) {
-          throw new StoreError(
+          const error = new StoreError(
             'invalid-argument',
             `The document ${path} would be ${size} bytes, over the limit of ${MAX_DOC_BYTES}`,
           );
+          // Told only now that the rules have let the writer in: a size the stored document adds to
+          // must not tell an outsider about it.
+          throw error;
         }
         encoded.set(path, JSON.stringify(wire));
       }
@@ -409,6 +428,7 @@ export class Engine {
       if (commitId) {
         this.#stmt.forgetCommits.run(updateTime - COMMIT_ID_MEMORY_MS);
         this.#stmt.rememberCommit.run(commitId.owner, commitId.cid, updateTime);
+        this.#stmt.trimCommits.run(commitId.owner, commitId.owner, COMMIT_IDS_PER_USER);
       }
       return { version, written, duplicate: false };
     });

@@ -204,12 +204,12 @@ function deliver(req: Req, orderId: string, b: Data, a: Data, changed: string[])
   if (!req.isNow(a.deliveredAt) || !req.isNow(a.updatedAt))
     return 'deliveredAt and updatedAt must be server time';
   if (requiresCode(b)) {
-    const secret = req.get(`orderSecrets/${orderId}`);
-    const code = secret?.deliveryCode;
-    if (typeof code !== 'string' || a.deliveryCodeEntered !== code) return 'wrong delivery code';
+    // The try first: a batch without its counted try learns nothing about the code.
     const tracking = req.get(`tracking/${orderId}`);
-    if (!tracking || tracking.codeTry !== code || num(tracking.codeTries) > MAX_CODE_TRIES)
+    if (!tracking || tracking.codeTry !== a.deliveryCodeEntered || num(tracking.codeTries) > MAX_CODE_TRIES)
       return 'the code is delivered only as the latest of at most five tries';
+    const code = req.get(`orderSecrets/${orderId}`)?.deliveryCode;
+    if (typeof code !== 'string' || a.deliveryCodeEntered !== code) return 'wrong delivery code';
   } else if (a.deliveryCodeEntered !== '') {
     return 'no code is entered for an order without one';
   }

@@ -38,6 +38,11 @@ export interface Rules {
   readQuery(ctx: RulesContext, query: WireQuery): Verdict;
   /** the whole batch; one refused write refuses everything (permission-denied) */
   commit(ctx: CommitContext, writes: CheckedWrite[]): Verdict;
+  /**
+   * True for rules that let a client that is not signed in write (test rules only). Otherwise such
+   * a commit is refused before anything of it is decoded, stored or judged.
+   */
+  anonymousWrites?: boolean;
 }
 
 /** The foundation's rule: signed-in users only. */

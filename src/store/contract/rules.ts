@@ -19,6 +19,7 @@ export const contractRules: Rules = {
     if (writes.some((w) => topCollection(w.path) === 'private') && !ctx.uid) return deny('sign in first');
     return allow;
   },
+  anonymousWrites: true,
 };
 
 /** The same rules for the Firestore emulator. */

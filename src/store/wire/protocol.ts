@@ -24,7 +24,12 @@
 //   A document listener is re-checked against the rules on every push; after any change of the
 //   signed-in user every listener is re-checked; a refused one ends with `listenError`.
 // - unlisten: no answer.
-// - commit: `ok` {id, docs} or `error` {id}. The `snapshot`s caused by the commit (also those of this
+// - Every refusal by the access rules is the same `permission-denied` with REFUSED_MESSAGE, whatever
+//   the reason (which only the server's log tells), so that no refusal says more than "no".
+// - commit: needs a signed-in connection and at least one write (else refused before any work).
+//   A precondition names a document the user may read; an update of a missing document answers
+//   not-found only where the user may read that it is missing; otherwise the refusal is the same.
+//   `ok` {id, docs} or `error` {id}. The `snapshot`s caused by the commit (also those of this
 //   connection) are sent before its `ok`. `docs` are the written documents as they are after it
 //   (a deleted one without data), those the user may read, as many as fit in half a frame; the
 //   client forgets what it cached of the others. A replayed commit id answers their current state.
@@ -36,6 +41,9 @@
 //   code 1009, so the client should refuse such a request itself with invalid-argument.
 // - Versions come from one store-wide counter: every commit gives its number to each document it
 //   writes, so a document's version only grows, also across a delete and a re-create.
+
+/** The one text of every refusal by the access rules (Firestore's own). */
+export const REFUSED_MESSAGE = 'Missing or insufficient permissions.';
 
 export type WireValue = unknown;
 export type WireData = Record<string, WireValue>;
