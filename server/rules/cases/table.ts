@@ -253,6 +253,9 @@ function quotaCases(kind: CountedKind): RuleCase[] {
   const minuteOver = { ...minuteFull, minuteAgo: 61_000 };
   const dayFull = { ...minuteOver, dayCount: perDay };
   const dayOver = { ...dayFull, dayAgo: 24 * 3_600_000 + 60_000 };
+  // Windows that began long ago and never reached their bound: they are over all the same.
+  const minuteLapsed = { ...roomLeft, minuteAgo: 25 * 60_000, dayAgo: 25 * 60_000 };
+  const dayLapsed = { ...minuteLapsed, dayAgo: 24 * 3_600_000 + 60_000 };
   return [
     case_('created without being counted', [create], 'deny'),
     case_('the last one within both bounds', [create, counterNext(kind)], 'allow', stored(roomLeft)),
@@ -268,6 +271,24 @@ function quotaCases(kind: CountedKind): RuleCase[] {
       [create, counterNext(kind, NEW_MINUTE)],
       'allow',
       stored(minuteOver),
+    ),
+    case_(
+      'a count carried into a minute that is over',
+      [create, counterNext(kind)],
+      'deny',
+      stored(minuteLapsed),
+    ),
+    case_(
+      'a new minute once the last is over, with room left in it',
+      [create, counterNext(kind, NEW_MINUTE)],
+      'allow',
+      stored(minuteLapsed),
+    ),
+    case_(
+      'a count carried into a day that is over',
+      [create, counterNext(kind, NEW_MINUTE)],
+      'deny',
+      stored(dayLapsed),
     ),
     case_('one over the day bound', [create, counterNext(kind, NEW_MINUTE)], 'deny', stored(dayFull)),
     case_(
