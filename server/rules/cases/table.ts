@@ -1667,6 +1667,29 @@ export const CASES: RuleCase[] = [
     expected: 'deny',
   },
   {
+    name: 'a second delivery notice of the same order',
+    who: 'demo',
+    operation: commit(businessNotice('o-done', 'Sipariş teslim edildi', '#O-DONE · Ayşe Alıcı teslim aldı')),
+    expected: 'deny',
+    given: [businessNotice('o-done', 'Sipariş teslim edildi', '#O-DONE · Ayşe Alıcı teslim aldı')],
+  },
+  {
+    name: 'a business notice under a made-up id',
+    who: 'demo',
+    operation: commit(
+      businessNotice('o-done', 'Sipariş teslim edildi', '#O-DONE · Ayşe Alıcı teslim aldı', {}, 'n-new'),
+    ),
+    expected: 'deny',
+  },
+  {
+    name: "a failure notice under the delivery notice's id",
+    who: 'demo',
+    operation: commit(
+      businessNotice('o-failed', 'Teslimat başarısız', '#O-FAILED: Paket hasarlı', {}, 'o-failed_teslim'),
+    ),
+    expected: 'deny',
+  },
+  {
     name: 'notification deleted',
     who: 'demo',
     operation: commit({ delete: 'notifications/n-demo' }),

@@ -2,6 +2,7 @@
 // ledger, and the failed delivery. Every write of a job goes to the order and its tracking document
 // together, in one batch.
 import {
+  businessNoticeId,
   CONTACT_KINDS,
   DELIVERED_TITLE,
   DOOR_EVENTS,
@@ -18,24 +19,24 @@ import {
   settlementEntries,
   STEP_TIME_FIELD,
   text,
+  type BusinessNoticeKind,
   type ContactKind,
   type OrderM,
   type SettlementEntry,
 } from '../../models';
 import {
-  addDoc,
   arrayUnion,
-  collection,
   doc,
   getDoc,
   increment,
   serverTimestamp,
+  setDoc,
   Timestamp,
   updateDoc,
   writeBatch,
 } from '../../store';
 import type { Data, WriteBatch } from '../../store';
-import { checkedId, COLLECTIONS, paths } from '../../store/layout';
+import { checkedId, paths } from '../../store/layout';
 import { debugLog } from '../log';
 import { requireUid, type Session } from '../session';
 import { jobEndStatus } from './afterJob';
@@ -67,11 +68,14 @@ function isRefused(e: unknown): boolean {
   return codeOf(e) === 'permission-denied';
 }
 
-/** Adds a notification for the order's business; never waited for, failures ignored. */
-function notifyBusiness(order: OrderM, title: string, body: string): void {
+/**
+ * Tells the order's business; never waited for, failures ignored. One notice per order and kind: its
+ * id comes from the order, and the store refuses a second write of it.
+ */
+function notifyBusiness(order: OrderM, kind: BusinessNoticeKind, title: string, body: string): void {
   void Promise.resolve()
     .then(() =>
-      addDoc(collection(COLLECTIONS.notifications), {
+      setDoc(doc(paths.notification(businessNoticeId(orderIdOf(order), kind))), {
         userId: order.businessId,
         title,
         body,
@@ -258,7 +262,7 @@ export async function deliver(
       throw e;
     }
   }
-  notifyBusiness(order, DELIVERED_TITLE, `#${order.code} · ${recipientText} teslim aldı`);
+  notifyBusiness(order, 'teslim', DELIVERED_TITLE, `#${order.code} · ${recipientText} teslim aldı`);
 }
 
 // ---- failure, the wait at the door and the return ----
@@ -335,7 +339,7 @@ export async function fail(app: Courier, order: OrderM, reason: string, note = '
       throw new Error(WAIT_NOT_OVER_MESSAGE);
     throw e;
   }
-  notifyBusiness(order, FAILED_TITLE, `#${order.code}: ${reason}`);
+  notifyBusiness(order, 'basarisiz', FAILED_TITLE, `#${order.code}: ${reason}`);
 }
 
 /**
