@@ -4,6 +4,7 @@ import { affectedKeys, deepEqual, hasExactly, isNumber, isString, isMap, onlyKey
 import { safeId } from './orders';
 import { counted } from './quota';
 import { orderText, text } from './settlement';
+import { isPlainAscii, isTrimmed } from '../../src/models/fields';
 import type { CheckedWrite, Data } from './types';
 import {
   businessNoticeId,
@@ -120,7 +121,7 @@ export function pendingPayoutWrite(req: Req, w: CheckedWrite, uid: string, docId
 }
 
 function trimmedText(v: unknown, max: number): boolean {
-  return isString(v, max) && v.trim() === v && v !== '';
+  return isString(v, max) && isTrimmed(v) && v !== '';
 }
 
 /** `support/{id}`: the courier's own ticket, open, without replies. */
@@ -148,8 +149,12 @@ export function supportWrite(req: Req, w: CheckedWrite): Refusal {
     return 'type must be destek or uyusmazlik';
   if (!trimmedText(a.subject, MAX_SUBJECT) || !trimmedText(a.message, MAX_MESSAGE))
     return 'subject and message are trimmed, not empty';
-  if (!isString(a.orderCode, MAX_ORDER_CODE) || a.orderCode !== a.orderCode.trim().toUpperCase())
-    return 'orderCode is trimmed capitals';
+  if (
+    !isString(a.orderCode, MAX_ORDER_CODE) ||
+    !isPlainAscii(a.orderCode) ||
+    a.orderCode !== a.orderCode.trim().toUpperCase()
+  )
+    return 'orderCode is trimmed ASCII capitals';
   if (a.status !== 'open' || !deepEqual(a.replies, [])) return 'a new ticket is open without replies';
   if (!req.isNow(a.createdAt)) return 'createdAt must be server time';
   return counted(req, 'support', w.path);
