@@ -122,6 +122,15 @@ describe('the new-ticket sheet', () => {
     expect(screen.queryByTestId('snack')).toBeNull();
   });
 
+  it('says in Turkish that an order code takes no Turkish letters, and stores nothing', async () => {
+    await open();
+    await send({ orderCode: 'sipariş', subject: 'Kask', message: 'Kırıldı' });
+    expect(
+      await screen.findByText('Sipariş kodu yalnızca İngilizce harfler, rakamlar ve işaretler içerebilir.'),
+    ).toBeInTheDocument();
+    expect(await tickets()).toEqual([]);
+  });
+
   it('stores nothing when closed another way, and opens empty again', async () => {
     await open();
     await fill({ subject: 'Kask', message: 'Kırıldı' });

@@ -19,6 +19,7 @@ import {
   settlementEntries,
   STEP_TIME_FIELD,
   text,
+  trimText,
   type BusinessNoticeKind,
   type ContactKind,
   type OrderM,
@@ -313,7 +314,7 @@ export async function fail(app: Courier, order: OrderM, reason: string, note = '
   if (!(FAIL_REASONS as readonly string[]).includes(reason)) {
     throw new Error(`fail: not one of the failure reasons: ${JSON.stringify(reason)}`);
   }
-  const noteText = String(note ?? '').trim();
+  const noteText = trimText(String(note ?? ''));
   if (noteText !== '' && reason !== RECIPIENT_UNREACHED)
     throw new Error(`fail: only "${RECIPIENT_UNREACHED}" takes a typed reason`);
   if (noteText.length > MAX_FAIL_NOTE) throw new Error(FAIL_NOTE_TOO_LONG_MESSAGE);
