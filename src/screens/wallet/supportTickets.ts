@@ -70,9 +70,15 @@ export function newTicket(form: TicketForm, author: TicketAuthor): Data | null {
 export const ORDER_CODE_NOT_ASCII =
   'Sipariş kodu yalnızca İngilizce harfler, rakamlar ve işaretler içerebilir.';
 
+/** What the store would refuse in a new ticket, in Turkish, or null. */
+export function ticketProblem(ticket: Data): string | null {
+  return isPlainAscii(text(ticket.orderCode)) ? null : ORDER_CODE_NOT_ASCII;
+}
+
 /** Stores a new ticket, counted against the bound on tickets; settles when the store has it. */
 export async function addTicket(uid: string, ticket: Data): Promise<void> {
-  if (!isPlainAscii(text(ticket.orderCode))) throw new Error(ORDER_CODE_NOT_ASCII);
+  const problem = ticketProblem(ticket);
+  if (problem) throw new Error(problem);
   await createCounted(uid, 'support', doc(collection('support')), ticket);
 }
 
