@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   NEW_MINUTE,
   SERVER_TIME,
+  chat,
   counterNext,
   counterOpen,
   emailOf,
@@ -99,4 +100,52 @@ describe('a flood of support tickets', () => {
     },
     120_000,
   );
+});
+
+describe('a chat window that is long over', () => {
+  const { perMinute } = QUOTAS.chat;
+
+  it('takes no more counts: a burst of messages gets one minute of room, not the rest of the old one', async () => {
+    const path = `kuryeler/${uids.demo}/quota/chat`;
+    const longAgo = { __time: Date.now() - 25 * 60_000 };
+    await server.core.admin.commit({
+      writes: [
+        {
+          set: path,
+          data: {
+            minuteStart: longAgo,
+            minuteCount: 1,
+            dayStart: longAgo,
+            dayCount: 1,
+            lastCreated: 'earlier',
+            updatedAt: longAgo,
+          },
+        },
+      ],
+    });
+    const c = await socketClient(server.wsUrl);
+    opened.push(c);
+    await c.ok({ t: 'signIn', email: emailOf('demo'), password: WORLD_PASSWORD });
+    // Counts on in the stored minute while it takes them, then opens a new one and counts on again.
+    let stored = 0;
+    for (let n = 0; n < 3 * perMinute; n++) {
+      const message = {
+        ...chat('o-mine', { text: `Mesaj ${n}` }),
+        set: `tracking/o-mine/messages/burst-${n}`,
+      };
+      const counted = (over = {}) => counterNext('chat', { lastCreated: message.set, ...over });
+      const keep = await c.request({ t: 'commit', writes: withUids([message, counted()], uids) });
+      if (keep.t === 'ok') {
+        stored++;
+        continue;
+      }
+      const open = await c.request({ t: 'commit', writes: withUids([message, counted(NEW_MINUTE)], uids) });
+      if (open.t === 'ok') stored++;
+    }
+    c.ws.close();
+    console.log(
+      `[quota] chat: ${stored} of ${3 * perMinute} burst messages stored after a window 25 min over`,
+    );
+    expect(stored).toBeLessThanOrEqual(perMinute);
+  });
 });

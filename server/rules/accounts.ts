@@ -1,8 +1,10 @@
 // Writes to the courier's own documents: the account, the courier document, uploads and private info.
 import { affectedKeys, hasExactly, isString, onlyKeys, validLocation, type Req } from './check';
 import type { CheckedWrite, Data } from './types';
+import { Timestamp } from '../../src/store/values';
 import { safeId } from './orders';
 import { num, text } from './settlement';
+import { isPlainAscii, isTrimmed } from '../../src/models/fields';
 import {
   ACTIVE_STATUSES,
   AFTER_JOB_STATUSES,
@@ -47,7 +49,7 @@ const COURIER_FIELDS = [
 ];
 
 function validName(v: unknown): boolean {
-  return isString(v, MAX_NAME) && v.trim() === v && v.length >= 3;
+  return isString(v, MAX_NAME) && isTrimmed(v) && v.length >= 3;
 }
 
 /** The region a registration names: it exists and is offered (not switched off). */
@@ -97,8 +99,8 @@ function courierRegistration(req: Req, uid: string, a: Data): Refusal {
     if (a[k] !== account[k]) return `${k} must equal the account's`;
   }
   if (!VEHICLES.includes(a.vehicle as (typeof VEHICLES)[number])) return 'unknown vehicle';
-  if (!isString(a.plate, MAX_PLATE) || a.plate !== a.plate.trim().toUpperCase())
-    return 'plate must be trimmed capitals';
+  if (!isString(a.plate, MAX_PLATE) || !isPlainAscii(a.plate) || a.plate !== a.plate.trim().toUpperCase())
+    return 'plate must be trimmed ASCII capitals';
   if (a.status !== 'offline' || a.kycStatus !== 'incomplete' || a.active !== true)
     return 'a new courier is offline, incomplete, active';
   if (a.deliveredCount !== 0 || a.rating !== 5 || a.activeOrderId !== null || a.location !== null) {
@@ -136,7 +138,11 @@ function courierUpdate(req: Req, uid: string, b: Data, a: Data): Refusal {
   const has = (k: string) => changed.includes(k);
 
   // Status switch and position: the status among the three the courier chooses, with the server time.
-  if (has('lastSeen') && onlyKeys(changed, ['status', 'location', 'lastSeen', 'breakSince'])) {
+  // A second one in the same millisecond leaves lastSeen as it was, and is a write of lastSeen all the
+  // same (production's store never gives two writes of one document the same time).
+  const seenNow =
+    has('lastSeen') || (a.lastSeen instanceof Timestamp && a.lastSeen.toMillis() === req.nowMillis());
+  if (seenNow && onlyKeys(changed, ['status', 'location', 'lastSeen', 'breakSince'])) {
     if (!req.isNow(a.lastSeen)) return 'lastSeen must be server time';
     if (has('status') && !isSwitchStatus(a.status)) {
       return 'the courier may choose only offline, online or break';

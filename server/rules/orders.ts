@@ -15,6 +15,7 @@ import {
   type Req,
 } from './check';
 import { Timestamp } from '../../src/store/values';
+import { isBlank, isTrimmed } from '../../src/models/fields';
 import { hasCash, ledgerId, num, orderText, requiresCode, settlementEntries } from './settlement';
 import type { CheckedWrite, Data } from './types';
 import {
@@ -249,7 +250,7 @@ function fail(req: Req, b: Data, a: Data, changed: string[]): Refusal {
   if (changed.includes('failNote')) {
     const note = a.failNote;
     if (reason !== RECIPIENT_UNREACHED) return `only "${RECIPIENT_UNREACHED}" takes a typed reason`;
-    if (!isString(note, MAX_FAIL_NOTE) || note === '' || note !== note.trim())
+    if (!isString(note, MAX_FAIL_NOTE) || note === '' || !isTrimmed(note))
       return `a typed reason has 1 to ${MAX_FAIL_NOTE} characters, trimmed`;
   } else if (reason === RECIPIENT_UNREACHED && !waitOver(req, b)) {
     return 'an unreachable recipient needs the wait at the door over, or a typed reason';
@@ -380,7 +381,7 @@ export function messageWrite(req: Req, w: CheckedWrite, orderId: string): Refusa
   if (!hasExactly(a, ['from', 'uid', 'text', 'createdAt']))
     return 'a message holds from, uid, text, createdAt';
   if (a.from !== 'courier' || a.uid !== uid) return 'a message is from courier with your uid';
-  if (!isString(a.text, MAX_CHAT_TEXT) || a.text.trim() === '')
+  if (!isString(a.text, MAX_CHAT_TEXT) || isBlank(a.text))
     return `a message has 1 to ${MAX_CHAT_TEXT} characters`;
   if (!req.isNow(a.createdAt)) return 'createdAt must be server time';
   return counted(req, 'chat', w.path);

@@ -4,8 +4,10 @@ import { affectedKeys, deepEqual, hasExactly, isNumber, isString, isMap, onlyKey
 import { safeId } from './orders';
 import { counted } from './quota';
 import { orderText, text } from './settlement';
+import { isPlainAscii, isTrimmed } from '../../src/models/fields';
 import type { CheckedWrite, Data } from './types';
 import {
+  businessNoticeId,
   DELIVERED_TITLE,
   FAILED_TITLE,
   MAX_MESSAGE,
@@ -16,14 +18,20 @@ import {
   SUPPORT_TYPES,
 } from './vocab';
 
-/** The business notification that follows the courier's own delivery or failure of the order it names. */
-function businessNotification(req: Req, a: Data): Refusal {
+/**
+ * The business notification that follows the courier's own delivery or failure of the order it names.
+ * Its id is the order's and its kind's, so there is one of each per order: a second write of it is an
+ * update, which only the business may make.
+ */
+function businessNotification(req: Req, id: string, a: Data): Refusal {
   if (!hasExactly(a, ['userId', 'title', 'body', 'read', 'createdAt', 'orderId'])) {
     return 'a notification holds userId, title, body, read, createdAt and the orderId it follows';
   }
   if (a.read !== false || !req.isNow(a.createdAt))
     return 'a new notification is unread, created at server time';
   if (!safeId(a.orderId)) return 'the notification names its order';
+  if (id !== businessNoticeId(a.orderId, a.title === DELIVERED_TITLE ? 'teslim' : 'basarisiz'))
+    return "a business notification's id is its order's and its kind's";
   const order = req.getAfter(`orders/${a.orderId}`);
   if (!order || order.courierId !== req.uid) return 'only after your own order';
   if (a.userId !== orderText(order.businessId)) return "the notification goes to the order's business";
@@ -45,7 +53,7 @@ function businessNotification(req: Req, a: Data): Refusal {
 /** `notifications/{id}`: mark one's own read; create the two business notifications. */
 export function notificationWrite(req: Req, w: CheckedWrite): Refusal {
   if (w.kind === 'delete' || !w.after) return 'notifications are never deleted';
-  if (!w.before) return businessNotification(req, w.after);
+  if (!w.before) return businessNotification(req, w.path.split('/')[1], w.after);
   if (w.before.userId !== req.uid) return 'not your notification';
   const changed = affectedKeys(w.before, w.after);
   if (!onlyKeys(changed, ['read', 'readAt'])) return 'a notification may only be marked read';
@@ -113,7 +121,7 @@ export function pendingPayoutWrite(req: Req, w: CheckedWrite, uid: string, docId
 }
 
 function trimmedText(v: unknown, max: number): boolean {
-  return isString(v, max) && v.trim() === v && v !== '';
+  return isString(v, max) && isTrimmed(v) && v !== '';
 }
 
 /** `support/{id}`: the courier's own ticket, open, without replies. */
@@ -141,8 +149,12 @@ export function supportWrite(req: Req, w: CheckedWrite): Refusal {
     return 'type must be destek or uyusmazlik';
   if (!trimmedText(a.subject, MAX_SUBJECT) || !trimmedText(a.message, MAX_MESSAGE))
     return 'subject and message are trimmed, not empty';
-  if (!isString(a.orderCode, MAX_ORDER_CODE) || a.orderCode !== a.orderCode.trim().toUpperCase())
-    return 'orderCode is trimmed capitals';
+  if (
+    !isString(a.orderCode, MAX_ORDER_CODE) ||
+    !isPlainAscii(a.orderCode) ||
+    a.orderCode !== a.orderCode.trim().toUpperCase()
+  )
+    return 'orderCode is trimmed ASCII capitals';
   if (a.status !== 'open' || !deepEqual(a.replies, [])) return 'a new ticket is open without replies';
   if (!req.isNow(a.createdAt)) return 'createdAt must be server time';
   return counted(req, 'support', w.path);

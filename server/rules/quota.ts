@@ -13,8 +13,9 @@ export function quotaPath(uid: string, kind: QuotaKind): string {
 }
 
 /**
- * One window of the counter: either kept (same start, one more, within the bound) or opened anew at
- * the request's time, which a new counter must do and a stored one may only once its window is over.
+ * One window of the counter: either kept while it lasts (same start, one more, within the bound) or
+ * opened anew at the request's time, which a new counter must do and a stored one must once its window
+ * is over: a count into a window that is over would carry it on past its span.
  */
 function windowOk(
   req: Req,
@@ -27,13 +28,13 @@ function windowOk(
 ) {
   const start = b[startField];
   const next = a[countField];
+  const over = !(start instanceof Timestamp) || req.nowMillis() >= start.toMillis() + span;
   const kept =
-    start instanceof Timestamp &&
+    !over &&
     deepEqual(a[startField], start) &&
     next === (isNumber(b[countField]) ? b[countField] : 0) + 1 &&
     next <= max;
-  const over = !(start instanceof Timestamp) || req.nowMillis() >= start.toMillis() + span;
-  const opened = req.isNow(a[startField]) && over && next === 1;
+  const opened = over && req.isNow(a[startField]) && next === 1;
   return kept || opened;
 }
 

@@ -62,10 +62,18 @@ export function readDocRule(req: Req, path: string, data: Data | null): ReadRefu
   return 'not readable';
 }
 
-/** The value of an equality filter on `field`, when the query has one. */
+/**
+ * The value of an equality filter on `field`, when the query has one. An `in` with one value is that
+ * equality (production's rules see it so too).
+ */
 function equals(q: WireQuery, field: string): unknown {
-  const f = q.where.find((w: WireFilter) => w.field === field && w.op === '==');
-  return f ? f.value : undefined;
+  const f = q.where.find(
+    (w: WireFilter) =>
+      w.field === field &&
+      (w.op === '==' || (w.op === 'in' && Array.isArray(w.value) && w.value.length === 1)),
+  );
+  if (!f) return undefined;
+  return f.op === 'in' ? (f.value as unknown[])[0] : f.value;
 }
 
 /** A query is allowed only when its filters guarantee that every result is readable. */

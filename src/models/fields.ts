@@ -71,3 +71,28 @@ export function plainText(v: unknown): string {
   if (typeof v === 'boolean') return String(v);
   return codeText(v);
 }
+
+/**
+ * Blank at the ends of a typed text: JavaScript's white space and line ends (as `trim()` removes them)
+ * and the control characters below the space (as the production store's `trim()` removes them). The app
+ * trims with this and the store's rules check with it, so both agree on what is blank.
+ */
+const EDGE_BLANK = '[\\u0000-\\u0020\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]';
+const EDGES = new RegExp(`^${EDGE_BLANK}+|${EDGE_BLANK}+$`, 'g');
+
+/** The text without blanks (see above) at either end. */
+export function trimText(v: string): string {
+  return v.replace(EDGES, '');
+}
+/** Nothing but blanks, or empty. */
+export function isBlank(v: string): boolean {
+  return trimText(v) === '';
+}
+/** No blank at either end. */
+export function isTrimmed(v: string): boolean {
+  return trimText(v) === v;
+}
+/** Printable ASCII only: plates and order codes, whose capitals are the same in every language. */
+export function isPlainAscii(v: string): boolean {
+  return /^[ -~]*$/.test(v);
+}

@@ -318,6 +318,15 @@ export const NOT_SIGNED_IN_MESSAGE = 'Oturum açık değil.';
 export const DELIVERED_TITLE = 'Sipariş teslim edildi';
 export const FAILED_TITLE = 'Teslimat başarısız';
 
+/**
+ * The business's notification after a delivery or a failure has one id per order and kind, so the
+ * store holds at most one of each however often a courier writes it.
+ */
+export type BusinessNoticeKind = 'teslim' | 'basarisiz';
+export function businessNoticeId(orderId: string, kind: BusinessNoticeKind): string {
+  return `${orderId}_${kind}`;
+}
+
 /** The courier's notifications after the document review. */
 export const APPROVED_TITLE = 'Hesabın onaylandı';
 export const APPROVED_BODY = 'Belgelerin onaylandı. Artık iş alabilirsin.';

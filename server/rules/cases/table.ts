@@ -254,6 +254,9 @@ function quotaCases(kind: CountedKind): RuleCase[] {
   const minuteOver = { ...minuteFull, minuteAgo: 61_000 };
   const dayFull = { ...minuteOver, dayCount: perDay };
   const dayOver = { ...dayFull, dayAgo: 24 * 3_600_000 + 60_000 };
+  // Windows that began long ago and never reached their bound: they are over all the same.
+  const minuteLapsed = { ...roomLeft, minuteAgo: 25 * 60_000, dayAgo: 25 * 60_000 };
+  const dayLapsed = { ...minuteLapsed, dayAgo: 24 * 3_600_000 + 60_000 };
   return [
     case_('created without being counted', [create], 'deny'),
     case_('the last one within both bounds', [create, counterNext(kind)], 'allow', stored(roomLeft)),
@@ -269,6 +272,24 @@ function quotaCases(kind: CountedKind): RuleCase[] {
       [create, counterNext(kind, NEW_MINUTE)],
       'allow',
       stored(minuteOver),
+    ),
+    case_(
+      'a count carried into a minute that is over',
+      [create, counterNext(kind)],
+      'deny',
+      stored(minuteLapsed),
+    ),
+    case_(
+      'a new minute once the last is over, with room left in it',
+      [create, counterNext(kind, NEW_MINUTE)],
+      'allow',
+      stored(minuteLapsed),
+    ),
+    case_(
+      'a count carried into a day that is over',
+      [create, counterNext(kind, NEW_MINUTE)],
+      'deny',
+      stored(dayLapsed),
     ),
     case_('one over the day bound', [create, counterNext(kind, NEW_MINUTE)], 'deny', stored(dayFull)),
     case_(
@@ -307,6 +328,78 @@ function quotaCases(kind: CountedKind): RuleCase[] {
       'deny',
     ),
     case_('a counter without its day', [create, counterOpen(kind, { dayStart: null })], 'deny'),
+  ];
+}
+
+/**
+ * Texts, capitals and queries where the two stores' own functions differ: what the courier typed is
+ * blank when only white space (as JavaScript counts it) or control characters are left, plates and
+ * order codes are plain ASCII capitals, and a one-value `in` is the equality it stands for.
+ */
+function textCases(): RuleCase[] {
+  const message = (text: string) => commit(chat('o-mine', { text }), counterOpen('chat'));
+  const named = (name: string) => registrationWrites('fresh', { account: { name }, courier: { name } });
+  const row = (
+    name: string,
+    expected: 'allow' | 'deny',
+    operation: Operation,
+    who: Who = 'demo',
+  ): RuleCase => ({
+    name,
+    who,
+    operation,
+    expected,
+  });
+  return [
+    row('a chat message of only a no-break space', 'deny', message('\u00a0')),
+    row('a chat message of only an ideographic space', 'deny', message('\u3000')),
+    row('a chat message of only a control character', 'deny', message('\u001f')),
+    row('a chat message of spaces and line ends', 'deny', message(' \n\u2028\t ')),
+    row('a chat message with a no-break space inside', 'allow', message('Kapı\u00a0önündeyim')),
+    row('a name ending in an ideographic space', 'deny', commit(named('Taze Kurye\u3000')), 'fresh'),
+    row('a name starting with a control character', 'deny', commit(named('\u0007Taze Kurye')), 'fresh'),
+    row('a name with a no-break space inside', 'allow', commit(named('Taze\u00a0Kurye')), 'fresh'),
+    row(
+      'an IBAN holder ending in a no-break space',
+      'deny',
+      commit(privateInfo({ ibanName: 'Yeni Kurye\u00a0' })),
+      'newbie',
+    ),
+    row(
+      'a ticket subject ending in a no-break space',
+      'deny',
+      commit(ticket({ subject: 'Eksik ödeme\u00a0' }), counterOpen('support')),
+    ),
+    row(
+      'a ticket message ending in a control character',
+      'deny',
+      commit(ticket({ message: 'Kazanç görünmüyor\u001f' }), counterOpen('support')),
+    ),
+    row('a ticket order code ß', 'deny', commit(ticket({ orderCode: 'ß' }), counterOpen('support'))),
+    row('a ticket order code ﬁ', 'deny', commit(ticket({ orderCode: 'ﬁ' }), counterOpen('support'))),
+    row(
+      'a ticket order code in ASCII capitals',
+      'allow',
+      commit(ticket({ orderCode: 'A12-B' }), counterOpen('support')),
+    ),
+    row('a plate 34ı', 'deny', commit(registrationWrites('fresh', { courier: { plate: '34ı' } })), 'fresh'),
+    row(
+      'a plate 34Ç',
+      'deny',
+      commit(registrationWrites('fresh', { courier: { plate: '34 ÇA 12' } })),
+      'fresh',
+    ),
+    row(
+      'a plate in ASCII capitals',
+      'allow',
+      commit(registrationWrites('fresh', { courier: { plate: '34 ABC 123' } })),
+      'fresh',
+    ),
+    row('own orders by a one-value in', 'allow', query('orders', [['courierId', 'in', ['$demo']]])),
+    row("another's orders by a one-value in", 'deny', query('orders', [['courierId', 'in', ['$other']]])),
+    row('orders of two couriers by in', 'deny', query('orders', [['courierId', 'in', ['$demo', '$other']]])),
+    row('own ledger by a one-value in', 'allow', query('ledger', [['accountId', 'in', ['$demo']]])),
+    row("another's ledger by a one-value in", 'deny', query('ledger', [['accountId', 'in', ['$other']]])),
   ];
 }
 
@@ -1743,6 +1836,29 @@ export const CASES: RuleCase[] = [
     expected: 'deny',
   },
   {
+    name: 'a second delivery notice of the same order',
+    who: 'demo',
+    operation: commit(businessNotice('o-done', 'Sipariş teslim edildi', '#O-DONE · Ayşe Alıcı teslim aldı')),
+    expected: 'deny',
+    given: [businessNotice('o-done', 'Sipariş teslim edildi', '#O-DONE · Ayşe Alıcı teslim aldı')],
+  },
+  {
+    name: 'a business notice under a made-up id',
+    who: 'demo',
+    operation: commit(
+      businessNotice('o-done', 'Sipariş teslim edildi', '#O-DONE · Ayşe Alıcı teslim aldı', {}, 'n-new'),
+    ),
+    expected: 'deny',
+  },
+  {
+    name: "a failure notice under the delivery notice's id",
+    who: 'demo',
+    operation: commit(
+      businessNotice('o-failed', 'Teslimat başarısız', '#O-FAILED: Paket hasarlı', {}, 'o-failed_teslim'),
+    ),
+    expected: 'deny',
+  },
+  {
     name: 'notification deleted',
     who: 'demo',
     operation: commit({ delete: 'notifications/n-demo' }),
@@ -1950,6 +2066,9 @@ export const CASES: RuleCase[] = [
     operation: commit(ticket({ uid: '$newbie', name: 'Yeni Kurye' }), counterOpen('support', {}, '$newbie')),
     expected: 'allow',
   },
+
+  // ---- what the two stores' text functions see differently ----
+  ...textCases(),
 
   // ---- signed out ----
   {

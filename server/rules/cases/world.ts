@@ -695,8 +695,15 @@ export function storedCounter(kind: CountedKind, w: StoredWindows, owner = '$dem
   });
 }
 
-export function businessNotice(orderId: string, title: string, body: string, over: WireData = {}): WireWrite {
-  return set('notifications/n-new', {
+/** The business's notice of an order, under the id the app gives it (the order's and its kind's). */
+export function businessNotice(
+  orderId: string,
+  title: string,
+  body: string,
+  over: WireData = {},
+  id = `${orderId}_${title === 'Sipariş teslim edildi' ? 'teslim' : 'basarisiz'}`,
+): WireWrite {
+  return set(`notifications/${id}`, {
     userId: 'biz-1',
     title,
     body,

@@ -146,6 +146,12 @@ describe('RegisterScreen', () => {
       { ...valid, plate: '34 ABC 1234 5678 9012' },
       'Plaka en fazla 20 karakter olabilir',
     ],
+    [
+      'a plate with Turkish letters',
+      { ...valid, plate: '34 ŞÇ 12' },
+      'Plaka yalnızca İngilizce harfler, rakamlar ve boşluk içerebilir',
+    ],
+    ['a name of only no-break spaces', { ...valid, name: '\u00a0\u00a0\u00a0' }, 'Ad soyad girin'],
   ])('refuses %s without registering', async (_name, values: Parameters<typeof fill>[0], message) => {
     store.seed(REGIONS);
     await openRegister();

@@ -21,10 +21,11 @@ import { PageAppBar } from '../../app/PageAppBar';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { usePages } from '../../app/PageStack';
 import { useShown } from '../../app/useShown';
-import { normPhone, phoneFmt } from '../../models';
+import { isPlainAscii, normPhone, phoneFmt, trimText } from '../../models';
 import { VEHICLES, type RegionRecord } from '../../state/AppState';
 import {
   NAME_TOO_LONG,
+  PLATE_NOT_ASCII,
   PLATE_TOO_LONG,
   REGISTRATION_LIMITS,
   phoneOfEmail,
@@ -48,7 +49,7 @@ export interface RegistrationForm {
 
 /** The message of the first failing check, or null when registration may go ahead. */
 export function registrationProblem(form: RegistrationForm): string | null {
-  const name = form.name.trim();
+  const name = trimText(form.name);
   if (name.length < 3) return 'Ad soyad girin';
   // The store's limits are checked here too: a refused batch would leave an account without documents.
   if (name.length > REGISTRATION_LIMITS.name) return NAME_TOO_LONG;
@@ -56,6 +57,7 @@ export function registrationProblem(form: RegistrationForm): string | null {
   if (!form.complete && form.password.length < 6) return 'Şifre en az 6 karakter olmalı';
   if (form.regionId === null) return 'Çalışacağınız bölgeyi seçin';
   if (storedPlate(form.plate ?? '').length > REGISTRATION_LIMITS.plate) return PLATE_TOO_LONG;
+  if (!isPlainAscii(storedPlate(form.plate ?? ''))) return PLATE_NOT_ASCII;
   if (!form.consent) return 'Kurye sözleşmesini onaylayın';
   return null;
 }
@@ -70,6 +72,7 @@ const FIELD_OF: Record<string, Field> = {
   'Şifre en az 6 karakter olmalı': 'password',
   'Çalışacağınız bölgeyi seçin': 'region',
   [PLATE_TOO_LONG]: 'plate',
+  [PLATE_NOT_ASCII]: 'plate',
   'Kurye sözleşmesini onaylayın': 'consent',
 };
 
@@ -133,8 +136,8 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
       return;
     }
     await run(async () => {
-      if (complete) await app.completeRegistration(name.trim(), plate.trim(), region, vehicle);
-      else await app.register(name.trim(), password, phone, plate.trim(), region, vehicle);
+      if (complete) await app.completeRegistration(trimText(name), trimText(plate), region, vehicle);
+      else await app.register(trimText(name), password, phone, trimText(plate), region, vehicle);
       if (shown()) pages.popToFirst();
     });
   };

@@ -6,6 +6,7 @@ import {
   MAX_UPLOAD_BYTES,
   text,
   type DocKindId,
+  trimText,
 } from '../../models';
 import { serverTimestamp } from '../../store';
 import type { Data } from '../../store';
@@ -106,7 +107,7 @@ export function submitProblem(uploads: Uploads, form: PayoutForm): string | null
   if (missing.length > 0) return `Eksik belge: ${missing.join(', ')}`;
   if (!/^\d{11}$/.test(form.tc.trim())) return 'TC kimlik no 11 haneli olmalı';
   if (!/^TR\d{24}$/.test(cleanIban(form.iban))) return 'IBAN TR ile başlamalı ve 26 karakter olmalı';
-  if (form.ibanName.trim().length < 3) return 'IBAN sahibinin adını girin';
+  if (trimText(form.ibanName).length < 3) return 'IBAN sahibinin adını girin';
   return null;
 }
 
@@ -115,7 +116,7 @@ export function privateInfoDocument(form: PayoutForm): Data {
   return {
     tc: form.tc.trim(),
     iban: cleanIban(form.iban),
-    ibanName: form.ibanName.trim(),
+    ibanName: trimText(form.ibanName),
     updatedAt: serverTimestamp(),
   };
 }

@@ -19,7 +19,7 @@ import TextField from '@mui/material/TextField';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useBackHandler } from '../../app/PageStack';
 import { useSnackFloor } from '../../app/snackFloor';
-import { MAX_FAIL_NOTE } from '../../models';
+import { MAX_FAIL_NOTE, trimText } from '../../models';
 import { FAIL_REASONS } from '../../state/ops/delivery';
 import { palette, textSize } from '../../theme';
 import { colorPairs } from '../../widgets';
@@ -100,7 +100,7 @@ export function FailConfirmDialog(props: {
   useEffect(() => {
     if (open) setNote('');
   }, [open]);
-  const typed = note.trim();
+  const typed = trimText(note);
   useBackHandler(open, () => onAnswer(false, ''));
   return (
     <Dialog

@@ -44,6 +44,9 @@ describe('the text the send button sends', () => {
   const x = (n: number) => 'x'.repeat(n);
   it.each([
     ['only blanks', ' \t  ', null],
+    ['only no-break and ideographic spaces', '\u00a0\u3000', null],
+    ['only a control character', '\u001f', null],
+    ['a no-break space inside', '\u00a0Kapı\u00a0önünde\u3000', 'Kapı\u00a0önünde'],
     ['empty', '', null],
     ['blanks around it', '  Geliyorum \n', 'Geliyorum'],
     ['exactly 300 characters', x(300), x(300)],

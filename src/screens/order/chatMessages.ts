@@ -1,6 +1,6 @@
 // What the order chat shows and sends: the messages in time order as bubbles, the three
 // quick replies, and the typed text made ready to send.
-import { hm, MAX_CHAT_TEXT, text, ts } from '../../models';
+import { hm, MAX_CHAT_TEXT, text, trimText, ts } from '../../models';
 import { storeNow, type Data } from '../../store';
 
 /** The quick replies for the usual moments at the door, in the order they are offered. */
@@ -56,7 +56,7 @@ export function chatBubbles(docs: readonly { id: string; data: Data }[], now = s
  * units (an emoji), which could not be stored.
  */
 export function outgoingText(typed: string): string | null {
-  const text = String(typed ?? '').trim();
+  const text = trimText(String(typed ?? ''));
   if (text === '') return null;
   if (text.length <= MAX_CHAT_TEXT) return text;
   let cut = text.slice(0, MAX_CHAT_TEXT);

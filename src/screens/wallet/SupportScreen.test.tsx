@@ -122,6 +122,18 @@ describe('the new-ticket sheet', () => {
     expect(screen.queryByTestId('snack')).toBeNull();
   });
 
+  it('says in Turkish that an order code takes no Turkish letters, keeps the sheet open and stores nothing', async () => {
+    await open();
+    const sheet = await fill({ orderCode: 'sipariş', subject: 'Kask', message: 'Kırıldı' });
+    fireEvent.click(sheet.getByRole('button', { name: 'Gönder' }));
+    expect(
+      await screen.findByText('Sipariş kodu yalnızca İngilizce harfler, rakamlar ve işaretler içerebilir.'),
+    ).toBeInTheDocument();
+    expect(sheet.getByLabelText<HTMLInputElement>('Konu').value).toBe('Kask');
+    await stack.store.flush();
+    expect(await tickets()).toEqual([]);
+  });
+
   it('stores nothing when closed another way, and opens empty again', async () => {
     await open();
     await fill({ subject: 'Kask', message: 'Kırıldı' });

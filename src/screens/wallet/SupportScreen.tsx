@@ -13,7 +13,7 @@ import { palette } from '../../theme/palette';
 import { Box, EmptyState, Pill, SNACK_DURATION_MS, errText, snack, subscribeSnacks } from '../../widgets';
 import { SupportSheet } from './supportSheet';
 import { useTickets } from './ticketFeed';
-import { addTicket, newTicket, type TicketForm, type TicketView } from './supportTickets';
+import { addTicket, newTicket, ticketProblem, type TicketForm, type TicketView } from './supportTickets';
 import { textSize } from '../../theme/type';
 
 /** True while a snack message is on screen: the floating button moves up out of its way. */
@@ -46,8 +46,11 @@ export function SupportScreen() {
   const closeSheet = () => setSheet((s) => ({ ...s, open: false }));
 
   const send = async (form: TicketForm) => {
-    closeSheet();
     const ticket = newTicket(form, { uid: app.uid, name: app.name, bayiId: app.courier?.bayiId });
+    // The sheet stays open with what was typed, so that only the code needs a change.
+    const problem = ticket && ticketProblem(ticket);
+    if (problem) return void snack(problem, { error: true });
+    closeSheet();
     if (!ticket) return; // an empty subject or message: nothing is stored, nothing said
     try {
       await addTicket(app.uid, ticket);

@@ -51,6 +51,8 @@ describe('the new ticket', () => {
     ['empty message', { message: '' }],
     ['blank message', { message: '   ' }],
     ['blank subject', { subject: ' \n ' }],
+    ['subject of only no-break spaces', { subject: '\u00a0\u3000' }],
+    ['message of only control characters', { message: '\u0007\u001f' }],
     ['both empty', { subject: '', message: '' }],
   ])('is not made with a %s', (_what, change) => {
     expect(newTicket(form(change), author)).toBeNull();

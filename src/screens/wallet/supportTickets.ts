@@ -7,6 +7,8 @@ import {
   supportTicketView,
   text,
   type TicketType,
+  trimText,
+  isPlainAscii,
 } from '../../models';
 import type { Data } from '../../store';
 import { collection, doc, serverTimestamp, storeNow } from '../../store';
@@ -46,8 +48,8 @@ export interface TicketAuthor {
  * the language-neutral rule, so a typed i becomes I.
  */
 export function newTicket(form: TicketForm, author: TicketAuthor): Data | null {
-  const subject = String(form.subject ?? '').trim();
-  const message = String(form.message ?? '').trim();
+  const subject = trimText(String(form.subject ?? ''));
+  const message = trimText(String(form.message ?? ''));
   if (subject === '' || message === '') return null;
   return {
     uid: author.uid,
@@ -57,17 +59,26 @@ export function newTicket(form: TicketForm, author: TicketAuthor): Data | null {
     type: form.type === 'uyusmazlik' ? 'uyusmazlik' : 'destek',
     subject,
     message,
-    orderCode: String(form.orderCode ?? '')
-      .trim()
-      .toUpperCase(),
+    orderCode: trimText(String(form.orderCode ?? '')).toUpperCase(),
     status: 'open',
     replies: [],
     createdAt: serverTimestamp(),
   };
 }
 
+/** Order codes are A-Z, digits and marks; the store refuses other letters. */
+export const ORDER_CODE_NOT_ASCII =
+  'Sipariş kodu yalnızca İngilizce harfler, rakamlar ve işaretler içerebilir.';
+
+/** What the store would refuse in a new ticket, in Turkish, or null. */
+export function ticketProblem(ticket: Data): string | null {
+  return isPlainAscii(text(ticket.orderCode)) ? null : ORDER_CODE_NOT_ASCII;
+}
+
 /** Stores a new ticket, counted against the bound on tickets; settles when the store has it. */
 export async function addTicket(uid: string, ticket: Data): Promise<void> {
+  const problem = ticketProblem(ticket);
+  if (problem) throw new Error(problem);
   await createCounted(uid, 'support', doc(collection('support')), ticket);
 }
 

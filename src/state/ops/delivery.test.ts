@@ -218,6 +218,8 @@ describe('deliver', () => {
       expect(docs).toHaveLength(1);
       return docs;
     });
+    // one notice per order and kind: its id is the order's, so a second write cannot add one
+    expect(notes[0].id).toBe('o1_teslim');
     expect(notes[0].data).toMatchObject({
       title: 'Sipariş teslim edildi',
       body: '#A12 · Ayşe Alıcı teslim aldı',

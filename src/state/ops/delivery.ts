@@ -2,6 +2,7 @@
 // ledger, and the failed delivery. Every write of a job goes to the order and its tracking document
 // together, in one batch.
 import {
+  businessNoticeId,
   CONTACT_KINDS,
   DELIVERED_TITLE,
   DOOR_EVENTS,
@@ -18,24 +19,25 @@ import {
   settlementEntries,
   STEP_TIME_FIELD,
   text,
+  trimText,
+  type BusinessNoticeKind,
   type ContactKind,
   type OrderM,
   type SettlementEntry,
 } from '../../models';
 import {
-  addDoc,
   arrayUnion,
-  collection,
   doc,
   getDoc,
   increment,
   serverTimestamp,
+  setDoc,
   Timestamp,
   updateDoc,
   writeBatch,
 } from '../../store';
 import type { Data, WriteBatch } from '../../store';
-import { checkedId, COLLECTIONS, paths } from '../../store/layout';
+import { checkedId, paths } from '../../store/layout';
 import { debugLog } from '../log';
 import { requireUid, type Session } from '../session';
 import { jobEndStatus } from './afterJob';
@@ -68,11 +70,14 @@ function isRefused(e: unknown): boolean {
   return codeOf(e) === 'permission-denied';
 }
 
-/** Adds a notification for the order's business; never waited for, failures ignored. */
-function notifyBusiness(order: OrderM, title: string, body: string): void {
+/**
+ * Tells the order's business; never waited for, failures ignored. One notice per order and kind: its
+ * id comes from the order, and the store refuses a second write of it.
+ */
+function notifyBusiness(order: OrderM, kind: BusinessNoticeKind, title: string, body: string): void {
   void Promise.resolve()
     .then(() =>
-      addDoc(collection(COLLECTIONS.notifications), {
+      setDoc(doc(paths.notification(businessNoticeId(orderIdOf(order), kind))), {
         userId: order.businessId,
         title,
         body,
@@ -301,7 +306,7 @@ export async function deliver(
   }
   // told once, by the tab whose delivery the store took
   if (sent === 'sent')
-    notifyBusiness(order, DELIVERED_TITLE, `#${order.code} · ${recipientText} teslim aldı`);
+    notifyBusiness(order, 'teslim', DELIVERED_TITLE, `#${order.code} · ${recipientText} teslim aldı`);
 }
 
 // ---- failure, the wait at the door and the return ----
@@ -352,7 +357,7 @@ export async function fail(app: Courier, order: OrderM, reason: string, note = '
   if (!(FAIL_REASONS as readonly string[]).includes(reason)) {
     throw new Error(`fail: not one of the failure reasons: ${JSON.stringify(reason)}`);
   }
-  const noteText = String(note ?? '').trim();
+  const noteText = trimText(String(note ?? ''));
   if (noteText !== '' && reason !== RECIPIENT_UNREACHED)
     throw new Error(`fail: only "${RECIPIENT_UNREACHED}" takes a typed reason`);
   if (noteText.length > MAX_FAIL_NOTE) throw new Error(FAIL_NOTE_TOO_LONG_MESSAGE);
@@ -378,7 +383,7 @@ export async function fail(app: Courier, order: OrderM, reason: string, note = '
       throw new Error(WAIT_NOT_OVER_MESSAGE);
     throw e;
   }
-  notifyBusiness(order, FAILED_TITLE, `#${order.code}: ${reason}`);
+  notifyBusiness(order, 'basarisiz', FAILED_TITLE, `#${order.code}: ${reason}`);
 }
 
 /**

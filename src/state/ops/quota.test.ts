@@ -91,6 +91,21 @@ describe.each(Object.keys(QUOTAS) as QuotaKind[])('the bound on %s', (kind) => {
     expect(await counter(kind)).toMatchObject({ minuteCount: 1, dayCount: perMinute + 2 });
   });
 
+  it('opens a new minute when the last one is over short of its bound, and counts on in the day', async () => {
+    await stack.set(`kuryeler/${uid}/quota/${kind}`, {
+      minuteStart: ago(25 * 60_000),
+      minuteCount: 1,
+      dayStart: ago(25 * 60_000),
+      dayCount: 1,
+      lastCreated: 'earlier',
+      updatedAt: ago(25 * 60_000),
+    });
+    await CREATE[kind](1);
+    const after = await counter(kind);
+    expect(after).toMatchObject({ minuteCount: 1, dayCount: 2 });
+    expect(after?.minuteStart).not.toEqual(after?.dayStart);
+  });
+
   it('refuses past the day bound although the minute has room', async () => {
     const full = {
       minuteStart: ago(120_000),

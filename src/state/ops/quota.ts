@@ -1,9 +1,9 @@
 // Bounds on what a courier creates. Every support ticket, chat message and payout request is written
 // in one batch with the courier's counter of its kind (`kuryeler/{uid}/quota/{kind}`), and the store
-// refuses a create past the bound. The counter keeps a window while its count is under the bound and
-// opens a new one only once the bound is reached; whether the old window is over is the store's
-// clock's to say, so the phone's clock never matters.
-import { QUOTAS, type QuotaKind } from '../../models/vocabulary';
+// refuses a create past the bound. The counter holds a minute and a day window: a write counts on in a
+// window that still lasts and opens a new one once it is over. Only the store's clock says whether a
+// window is over, so the phone's clock only makes the first guess; refused, the other choice is tried.
+import { DAY_MS, MINUTE_MS, QUOTAS, type QuotaKind } from '../../models/vocabulary';
 import { num } from '../../models/fields';
 import {
   StoreError,
@@ -11,6 +11,7 @@ import {
   getDoc,
   increment,
   serverTimestamp,
+  Timestamp,
   writeBatch,
   type Data,
   type DocRef,
@@ -25,13 +26,25 @@ export const QUOTA_MESSAGES: Record<QuotaKind, string> = {
   payout: 'Çok fazla ödeme talebi gönderdin. Biraz bekleyip tekrar dene.',
 };
 
-interface Counts {
-  minuteCount: number;
-  dayCount: number;
+/** One window of the counter: its count and its start (null when it has none). */
+interface Window {
+  count: number;
+  startMs: number | null;
 }
+interface Counts {
+  minute: Window;
+  day: Window;
+}
+type Choice = 'keep' | 'open';
+/** What one counter write does with the minute and with the day window. */
+type Plan = readonly [Choice, Choice];
 
 function isRefused(e: unknown): boolean {
   return e instanceof StoreError ? e.code === 'permission-denied' : String(e).includes('permission-denied');
+}
+
+function windowOf(count: unknown, start: unknown): Window {
+  return { count: num(count), startMs: start instanceof Timestamp ? start.toMillis() : null };
 }
 
 /** The counter as the store (or, offline, the cache) has it; null when there is none or it is not known. */
@@ -39,7 +52,10 @@ async function readCounts(ref: DocRef): Promise<Counts | null> {
   try {
     const snap = await getDoc(ref);
     if (!snap.exists()) return null;
-    return { minuteCount: num(snap.get('minuteCount')), dayCount: num(snap.get('dayCount')) };
+    return {
+      minute: windowOf(snap.get('minuteCount'), snap.get('minuteStart')),
+      day: windowOf(snap.get('dayCount'), snap.get('dayStart')),
+    };
   } catch {
     // offline and never read: written as a first counter; should the store have one, it refuses and we retry
     return null;
@@ -47,12 +63,30 @@ async function readCounts(ref: DocRef): Promise<Counts | null> {
 }
 
 function atBound(kind: QuotaKind, c: Counts | null): boolean {
-  return !!c && (c.minuteCount >= QUOTAS[kind].perMinute || c.dayCount >= QUOTAS[kind].perDay);
+  return !!c && (c.minute.count >= QUOTAS[kind].perMinute || c.day.count >= QUOTAS[kind].perDay);
 }
 
-/** One window: one more while under the bound (an increment, so queued writes add up), else opened anew. */
-function windowWrite(start: string, count: string, current: number, bound: number): Data {
-  return current < bound ? { [count]: increment(1) } : { [start]: serverTimestamp(), [count]: 1 };
+/**
+ * The choices worth trying for one window, the phone clock's guess first: a full window can only be
+ * opened anew (the store refuses that until it is over); otherwise it is kept while it seems to last.
+ */
+function choices(w: Window, span: number, bound: number): Choice[] {
+  if (w.count >= bound) return ['open'];
+  const seemsOver = w.startMs === null || Date.now() >= w.startMs + span;
+  return seemsOver ? ['open', 'keep'] : ['keep', 'open'];
+}
+
+/** Every plan for the counter `c`, the likeliest first. */
+function plans(kind: QuotaKind, c: Counts): Plan[] {
+  const { perMinute, perDay } = QUOTAS[kind];
+  const minute = choices(c.minute, MINUTE_MS, perMinute);
+  const day = choices(c.day, DAY_MS, perDay);
+  return day.flatMap((d) => minute.map((m): Plan => [m, d]));
+}
+
+/** One window: one more (an increment, so queued writes add up), or opened anew at the store's time. */
+function windowWrite(start: string, count: string, choice: Choice): Data {
+  return choice === 'keep' ? { [count]: increment(1) } : { [start]: serverTimestamp(), [count]: 1 };
 }
 
 /** A document written in the same batch as the counted one (a payout request's pending mark). */
@@ -62,25 +96,23 @@ export interface AlsoWritten {
 }
 
 async function commitCounted(
-  kind: QuotaKind,
   counter: DocRef,
+  plan: Plan | null,
   target: DocRef,
   data: Data,
   also: readonly AlsoWritten[],
 ): Promise<void> {
-  const counts = await readCounts(counter);
   const batch = writeBatch();
   batch.set(target, data);
   for (const w of also) batch.set(w.ref, w.data);
   const mark = { lastCreated: target.path, updatedAt: serverTimestamp() };
-  if (counts === null) {
+  if (plan === null) {
     const now = serverTimestamp();
     batch.set(counter, { minuteStart: now, minuteCount: 1, dayStart: now, dayCount: 1, ...mark });
   } else {
-    const { perMinute, perDay } = QUOTAS[kind];
     batch.update(counter, {
-      ...windowWrite('minuteStart', 'minuteCount', counts.minuteCount, perMinute),
-      ...windowWrite('dayStart', 'dayCount', counts.dayCount, perDay),
+      ...windowWrite('minuteStart', 'minuteCount', plan[0]),
+      ...windowWrite('dayStart', 'dayCount', plan[1]),
       ...mark,
     });
   }
@@ -89,8 +121,9 @@ async function commitCounted(
 
 /**
  * Writes `data` as the new document `target`, counted on the courier's counter of `kind`. Resolves when
- * the store has both. A refusal may come from a stale counter (a write made offline, another phone), so
- * it is tried once more from the store's counter; a second refusal at the bound says so in Turkish.
+ * the store has both. The first write follows the counter as known (maybe stale: a write made offline,
+ * another phone) and the phone's clock; refused, each plan is tried on the store's counter in turn, and
+ * when all are refused at the bound, the Turkish message says so.
  */
 export async function createCounted(
   uid: string,
@@ -100,16 +133,25 @@ export async function createCounted(
   also: readonly AlsoWritten[] = [],
 ): Promise<void> {
   const counter = doc(paths.quotaCounter(uid, kind));
+  const known = await readCounts(counter);
+  const first = known && plans(kind, known)[0];
   try {
-    await commitCounted(kind, counter, target, data, also);
+    await commitCounted(counter, first, target, data, also);
     return;
   } catch (e) {
     if (!isRefused(e)) throw e;
   }
-  try {
-    await commitCounted(kind, counter, target, data, also);
-  } catch (e) {
-    if (isRefused(e) && atBound(kind, await readCounts(counter))) throw new Error(QUOTA_MESSAGES[kind]);
-    throw e;
+  const counts = await readCounts(counter);
+  let refusal: unknown = null;
+  for (const plan of counts ? plans(kind, counts) : [null]) {
+    try {
+      await commitCounted(counter, plan, target, data, also);
+      return;
+    } catch (e) {
+      if (!isRefused(e)) throw e;
+      refusal = e;
+    }
   }
+  if (atBound(kind, counts)) throw new Error(QUOTA_MESSAGES[kind]);
+  throw refusal;
 }

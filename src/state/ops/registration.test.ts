@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_NAME, MAX_PLATE } from '../../models/vocabulary';
 import {
   NAME_TOO_LONG,
+  PLATE_NOT_ASCII,
   PLATE_TOO_LONG,
   profileProblem,
   REGISTRATION_LIMITS,
@@ -29,6 +30,10 @@ describe('the registration checks the store limits before the account exists', (
     ['a plate of 21 characters', { plate: 'A'.repeat(21) }, PLATE_TOO_LONG],
     // Upper-casing by the plain rule lengthens "ß" to "SS": the stored form counts.
     ['a plate that grows past 20 in capitals', { plate: 'ß'.repeat(11) }, PLATE_TOO_LONG],
+    // Plates are stored in ASCII capitals, which the typed Turkish i and ı become; Ç, Ş and the like do not.
+    ['a plate with a dotless i', { plate: '34 ıı 12' }, null],
+    ['a plate with Turkish letters', { plate: '34 şç 12' }, PLATE_NOT_ASCII],
+    ['a name of only ideographic spaces', { name: '\u3000\u3000\u3000' }, 'Ad soyad girin'],
     ['a region id that names a path', { region: { id: 'a/b' } }, 'Çalışacağınız bölgeyi seçin'],
     ['an unknown vehicle', { vehicle: 'Kamyon' }, 'Geçerli bir araç seç'],
   ])('%s', (_name, change, message) => {

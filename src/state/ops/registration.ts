@@ -10,6 +10,8 @@ import {
   normPhone,
   text,
   VEHICLES,
+  isPlainAscii,
+  trimText,
 } from '../../models';
 import {
   AuthError,
@@ -35,12 +37,12 @@ export const REGISTRATION_LIMITS = Object.freeze({ name: MAX_NAME, plate: MAX_PL
 
 export const NAME_TOO_LONG = `Ad soyad en fazla ${REGISTRATION_LIMITS.name} karakter olabilir`;
 export const PLATE_TOO_LONG = `Plaka en fazla ${REGISTRATION_LIMITS.plate} karakter olabilir`;
+/** Plates are A-Z, digits and marks; the store refuses other letters (Ç, Ş, ...). */
+export const PLATE_NOT_ASCII = 'Plaka yalnızca İngilizce harfler, rakamlar ve boşluk içerebilir';
 
-/** The plate as it is stored: trimmed and in capitals by the plain rule. */
+/** The plate as it is stored: trimmed and in capitals by the plain rule (a typed i or ı becomes I). */
 export function storedPlate(plate: string): string {
-  return String(plate ?? '')
-    .trim()
-    .toUpperCase();
+  return trimText(String(plate ?? '')).toUpperCase();
 }
 
 export interface ProfileInput {
@@ -53,19 +55,20 @@ export interface ProfileInput {
 
 /** The message of the first field the store would refuse, or null. Texts are checked as stored. */
 export function profileProblem(p: ProfileInput): string | null {
-  const name = String(p.name ?? '').trim();
+  const name = trimText(String(p.name ?? ''));
   if (name.length < 3) return 'Ad soyad girin';
   if (name.length > REGISTRATION_LIMITS.name) return NAME_TOO_LONG;
   if (normPhone(p.phone).length !== 10) return 'Geçerli telefon girin';
   if (!p.region || !isDocId(p.region.id)) return 'Çalışacağınız bölgeyi seçin';
   if (!(VEHICLES as readonly string[]).includes(p.vehicle)) return 'Geçerli bir araç seç';
   if (storedPlate(p.plate).length > REGISTRATION_LIMITS.plate) return PLATE_TOO_LONG;
+  if (!isPlainAscii(storedPlate(p.plate))) return PLATE_NOT_ASCII;
   return null;
 }
 
 /** One batch with the account document and the courier document of a new courier. */
 export async function writeProfile(uid: string, p: ProfileInput): Promise<void> {
-  const name = String(p.name ?? '').trim();
+  const name = trimText(String(p.name ?? ''));
   const phone10 = normPhone(p.phone);
   const bayiId = text(p.region.bayiId);
   const batch = writeBatch();
