@@ -39,6 +39,17 @@ function shotPath(name: string): string {
   return join(dir, `${name}.png`);
 }
 
+/** Holds the app's script back until the returned function is called: the page as before the script. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** True once React has taken over the sign-in button (hydrated it), so its handlers are live. */
 const appRunning = (page: Page) =>
   page.evaluate(() => {
@@ -78,12 +89,7 @@ describe('the first paint', () => {
     const { context, page, errors } = await openPhone();
     try {
       // Hold the app's script back, so the page is seen as it is before any of it runs.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdAppScript(page);
       await page.goto('/', { waitUntil: 'commit' });
       await expectSignInScreen(page);
       expect(await appRunning(page)).toBe(false);
@@ -118,12 +124,7 @@ describe('the first paint', () => {
   it('keeps a number typed before the script has run', async () => {
     const { context, page, errors } = await openPhone();
     try {
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdAppScript(page);
       await page.goto('/', { waitUntil: 'commit' });
       await expectSignInScreen(page);
       await page.getByLabel('Telefon numarası').fill(DEMO_COURIER_PHONE);
@@ -143,12 +144,7 @@ describe('the first paint', () => {
   it('takes no tap on "Giriş yap" before the script has run, and the tap once it has signs in', async () => {
     const { context, page, errors } = await openPhone();
     try {
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdAppScript(page);
       await page.goto('/', { waitUntil: 'commit' });
       await expectSignInScreen(page);
       await page.getByLabel('Telefon numarası').fill(DEMO_COURIER_PHONE);
