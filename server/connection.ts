@@ -217,7 +217,13 @@ export class Connection {
   }
 
   #ctx(): RulesContext {
-    return { uid: this.#session?.user.uid ?? null, getBefore: (p) => this.host.engine.get(p).data };
+    const s = this.#session;
+    return {
+      uid: s?.user.uid ?? null,
+      // whole seconds, as a Firebase token's auth_time
+      authTime: s ? Math.floor(s.authAt / 1000) * 1000 : null,
+      getBefore: (p) => this.host.engine.get(p).data,
+    };
   }
 
   /** A rule that throws refuses: a fault in a rule must never open data up. */
@@ -308,7 +314,12 @@ export class Connection {
         const issued =
           m.t === 'signIn' ? await auth.signIn(email, password) : await auth.signUp(email, password);
         if (this.#closed) return;
-        this.#session = { user: issued.user, tokenHash: issued.tokenHash, expiresAt: issued.expiresAt };
+        this.#session = {
+          user: issued.user,
+          tokenHash: issued.tokenHash,
+          expiresAt: issued.expiresAt,
+          authAt: issued.authAt,
+        };
         this.#send({ t: 'auth', user: issued.user, token: issued.token });
         this.#send({ t: 'ok', id, user: issued.user, token: issued.token });
         this.#recheckListeners();
@@ -319,7 +330,9 @@ export class Connection {
         const email = str(m, 'email');
         const password = str(m, 'password');
         this.#countAuthAttempt();
-        await auth.reauthenticate(this.#requireSession(), email, password);
+        const session = this.#requireSession();
+        const authAt = await auth.reauthenticate(session, email, password);
+        if (this.#session === session) this.#session = { ...session, authAt };
         this.#send({ t: 'ok', id });
         return;
       }
@@ -329,6 +342,16 @@ export class Connection {
         const revoked = await auth.updatePassword(this.#requireSession(), password);
         this.host.revokeSessions(revoked);
         this.#send({ t: 'ok', id });
+        return;
+      }
+      case 'signOutEverywhere': {
+        const id = requestId(m);
+        const ended = auth.signOutEverywhere(this.#requireSession());
+        this.#session = null;
+        this.host.revokeSessions(ended);
+        this.#send({ t: 'auth', user: null });
+        this.#send({ t: 'ok', id });
+        this.#recheckListeners();
         return;
       }
       case 'signOut': {

@@ -33,6 +33,8 @@ export interface Session {
   tokenHash: string;
   /** when the session ends unless it is used again (millis); a resume elsewhere may have moved it on */
   expiresAt: number;
+  /** when it signed in or last re-authenticated (millis): the `auth_time` the access rules compare */
+  authAt: number;
 }
 
 export interface IssuedSession extends Session {
@@ -188,7 +190,7 @@ export class AuthService {
     if (!user) return null;
     const expiresAt = now + SESSION_DAYS * DAY_MS;
     this.#q.extend.run(expiresAt, tokenHash);
-    return { user: { uid: user.uid, email: user.email }, tokenHash, expiresAt };
+    return { user: { uid: user.uid, email: user.email }, tokenHash, expiresAt, authAt: s.last_auth_at };
   }
 
   /** When a stored session ends; null when it is gone (signed out, revoked) or already over. */
@@ -203,12 +205,17 @@ export class AuthService {
     return !!s && s.expires_at > this.#now();
   }
 
-  /** Confirms the password of the session's own account again, which allows a password change. */
-  async reauthenticate(session: Session, email: string, password: string): Promise<void> {
+  /**
+   * Confirms the password of the session's own account again, which allows a password change;
+   * returns the new time of the session's authentication.
+   */
+  async reauthenticate(session: Session, email: string, password: string): Promise<number> {
     if (!this.isValid(session.tokenHash)) throw new AuthError('auth/no-current-user', 'No user is signed in');
     const user = await this.#verify(email, password);
     if (user.uid !== session.user.uid) throw invalidCredential();
-    this.#q.touchAuth.run(this.#now(), session.tokenHash);
+    const now = this.#now();
+    this.#q.touchAuth.run(now, session.tokenHash);
+    return now;
   }
 
   /** Changes the password and revokes the account's other sessions; returns their token hashes. */
@@ -231,6 +238,17 @@ export class AuthService {
 
   signOut(session: Session): void {
     this.#q.deleteSession.run(session.tokenHash);
+  }
+
+  /** "Sign out everywhere": ends every session of the account; returns their token hashes. */
+  signOutEverywhere(session: Session): string[] {
+    if (!this.isValid(session.tokenHash)) throw new AuthError('auth/no-current-user', 'No user is signed in');
+    const uid = session.user.uid;
+    return this.#db.transaction(() => {
+      const ended = this.#q.otherSessions.all(uid, '').map((r) => r.token_hash);
+      this.#q.deleteOtherSessions.run(uid, '');
+      return ended;
+    })();
   }
 
   async #verify(email: string, password: string): Promise<AuthUser> {
@@ -264,7 +282,7 @@ export class AuthService {
     const now = this.#now();
     const expiresAt = now + SESSION_DAYS * DAY_MS;
     this.#q.insertSession.run(tokenHash, user.uid, now, expiresAt, now);
-    return { user, tokenHash, token, expiresAt };
+    return { user, tokenHash, token, expiresAt, authAt: now };
   }
 
   #pruneExpired(): void {

@@ -82,9 +82,12 @@ export function accountWrite(req: Req, w: CheckedWrite, uid: string): Refusal {
     return null;
   }
   const changed = affectedKeys(w.before, a);
-  if (!onlyKeys(changed, ['lastLoginAt']))
-    return `the account may change only lastLoginAt (not ${changed.join(', ')})`;
-  if (changed.length > 0 && !req.isNow(a.lastLoginAt)) return 'lastLoginAt must be server time';
+  if (!onlyKeys(changed, ['lastLoginAt', 'sessionsValidAfter']))
+    return `the account may change only lastLoginAt and sessionsValidAfter (not ${changed.join(', ')})`;
+  if (changed.includes('lastLoginAt') && !req.isNow(a.lastLoginAt)) return 'lastLoginAt must be server time';
+  if (changed.includes('sessionsValidAfter') && !req.sessionsEndOk(a.sessionsValidAfter)) {
+    return 'sessionsValidAfter must lie between the own sign-in and now';
+  }
   return null;
 }
 

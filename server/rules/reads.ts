@@ -25,6 +25,7 @@ export function readDocRule(req: Req, path: string, data: Data | null): ReadRefu
   const [col, id] = seg;
   if (seg.length === 2 && col === 'regions') return null;
   if (!req.uid) return 'not signed in';
+  if (!req.sessionLive()) return 'the session was ended by the account';
   const uid = req.uid;
   if (seg.length === 2) {
     switch (col) {
@@ -71,6 +72,7 @@ export function readQueryRule(req: Req, q: WireQuery): ReadRefusal {
   const seg = q.collection.split('/');
   if (seg.length === 1 && seg[0] === 'regions') return null;
   if (!req.uid) return 'not signed in';
+  if (!req.sessionLive()) return 'the session was ended by the account';
   const uid = req.uid;
   if (seg.length === 1) {
     switch (seg[0]) {

@@ -23,9 +23,11 @@ import {
   doc,
   getDoc,
   onAuthStateChanged,
+  onSessionEnded,
   onSnapshot,
   serverTimestamp,
   signOut,
+  signOutEverywhere,
   storeNow,
   updateDoc,
 } from '../store';
@@ -108,6 +110,9 @@ export class AppState implements Session {
   /** Whether this session's sign-in time is written (or asked for) already. */
   #signInNoted = false;
   #authSub: Unsubscribe | null = null;
+  #endedSub: Unsubscribe | null = null;
+  /** the account ended this device's session from elsewhere; the sign-in screen says so */
+  #sessionEnded = false;
   #disposed = false;
   #authEvents = 0;
   /** the user of a session restored at start (not signed in by hand); null once it ends */
@@ -129,6 +134,10 @@ export class AppState implements Session {
       answered: (delivered, code, error) => this.#tellHandoverInBackground(delivered, code, error),
     });
     void this.#initNotif();
+    this.#endedSub = onSessionEnded(() => {
+      this.#sessionEnded = true;
+      this.#notify();
+    });
     this.#authSub = onAuthStateChanged((user) => {
       // The first event brings back the session the app had before it was closed.
       this.#restoredUid =
@@ -172,6 +181,11 @@ export class AppState implements Session {
   get courier(): Data | null {
     return this.#courier;
   }
+  /** Whether the last session was ended from another device (a password change, "sign out everywhere"). */
+  get sessionEnded(): boolean {
+    return this.#sessionEnded;
+  }
+
   get loading(): boolean {
     return this.#loading;
   }
@@ -278,6 +292,7 @@ export class AppState implements Session {
       return;
     }
     this.#loading = true;
+    this.#sessionEnded = false;
     this.#notify();
 
     const uid = user.uid;
@@ -352,12 +367,22 @@ export class AppState implements Session {
     await signOut();
   }
 
+  /** Goes offline like `logout`, then ends the account's sessions on every device, this one too. */
+  async logoutEverywhere(): Promise<void> {
+    if (this.#courier && this.status !== 'offline' && !this.#active) {
+      await settledOrTimedOut(this.setStatus('offline'), LOGOUT_STATUS_WAIT_MS);
+    }
+    await signOutEverywhere();
+  }
+
   /** Stops listening to everything (tests, hot reload). The object is not used afterwards. */
   async dispose(): Promise<void> {
     this.#disposed = true;
     this.#authGen++;
     this.#authSub?.();
     this.#authSub = null;
+    this.#endedSub?.();
+    this.#endedSub = null;
     this.#cancelSubs();
     this.#handover.end();
     await this.#tracker.dispose();

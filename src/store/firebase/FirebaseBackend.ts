@@ -41,6 +41,7 @@ export { storeError };
 import { firstFromServer, type HeldListener } from './firstFromServer';
 import { limitAuthAnswers } from './authAnswers';
 import { LocalEcho } from './localEcho';
+import { endSessionsWrite, signedInAt, watchSessions } from './sessions';
 
 export interface FirebaseBackendOptions {
   config: FirebaseOptions;
@@ -89,11 +90,23 @@ function toUser(u: User | null): AuthUser | null {
 const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 class FirebaseAuth implements AuthBackend {
+  readonly #ended = new Set<() => void>();
+  /** while this device itself ends every session */
+  endingAll = false;
+
   constructor(
     private readonly auth: Auth,
     /** True while the backend's network is switched off: Authentication is then offline too. */
     private readonly offline: () => boolean,
+    /** Commits to the store (the end of the account's sessions is a field of its document). */
+    private readonly commit: (writes: Write[]) => Promise<void>,
   ) {}
+
+  /** The account ended this session elsewhere: told, then signed out here too. */
+  sessionEnded(): void {
+    for (const l of [...this.#ended]) l();
+    void this.signOut().catch(() => {});
+  }
 
   #needsNetwork(): void {
     if (this.offline()) throw new AuthError('auth/network-request-failed', 'Error');
@@ -151,6 +164,24 @@ class FirebaseAuth implements AuthBackend {
     } catch (e) {
       throw this.#failure(e);
     }
+    // Sessions elsewhere signed in before this one: the rules refuse them from now on.
+    await this.commit([endSessionsWrite(u.uid, await signedInAt(u))]);
+  }
+  async signOutEverywhere(): Promise<void> {
+    this.#needsNetwork();
+    const u = this.auth.currentUser;
+    if (!u) throw new AuthError('auth/no-current-user', 'No user is signed in');
+    this.endingAll = true;
+    try {
+      await this.commit([endSessionsWrite(u.uid, 'now')]);
+      await this.signOut();
+    } finally {
+      this.endingAll = false;
+    }
+  }
+  onSessionEnded(next: () => void): Unsubscribe {
+    this.#ended.add(next);
+    return () => this.#ended.delete(next);
   }
   async signOut(): Promise<void> {
     try {
@@ -178,7 +209,18 @@ export class FirebaseBackend implements StoreBackend {
     if (options.emulators?.auth)
       connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
     limitAuthAnswers(auth.authStateReady());
-    this.auth = new FirebaseAuth(auth, () => this.#networkOff);
+    const sessions = new FirebaseAuth(
+      auth,
+      () => this.#networkOff,
+      (writes) => this.commit(writes),
+    );
+    this.auth = sessions;
+    watchSessions(
+      auth,
+      (ref, next, error) => this.listenDoc(ref, {}, next, error),
+      () => sessions.sessionEnded(),
+      () => sessions.endingAll,
+    );
   }
 
   /** Firestore, loaded and set up on first use (the session's first read). */

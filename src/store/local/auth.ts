@@ -58,6 +58,9 @@ export class LocalAuth implements AuthBackend {
   #user: AuthUser | null;
   #revoke: string[];
   readonly #listeners = new Set<(u: AuthUser | null) => void>();
+  readonly #ended = new Set<() => void>();
+  /** while this device itself ends every session: the server's sign-out is no news from elsewhere */
+  #endingAll = false;
 
   constructor(
     private readonly connection: Connection,
@@ -138,6 +141,25 @@ export class LocalAuth implements AuthBackend {
     }
   }
 
+  async signOutEverywhere(): Promise<void> {
+    if (!this.#user) throw new AuthError('auth/no-current-user', 'No user is signed in');
+    this.#endingAll = true;
+    try {
+      // Ending the others needs the server: offline, nothing ends, and the courier is told.
+      await this.connection.request({ t: 'signOutEverywhere' });
+    } catch (e) {
+      throw authError(e);
+    } finally {
+      this.#endingAll = false;
+    }
+    await this.#setSession(null);
+  }
+
+  onSessionEnded(next: () => void): Unsubscribe {
+    this.#ended.add(next);
+    return () => this.#ended.delete(next);
+  }
+
   /** Part of the connection handshake: end revoked sessions, then resume the stored one. */
   async handshake(link: HandshakeLink): Promise<void> {
     for (const token of [...this.#revoke]) {
@@ -157,7 +179,10 @@ export class LocalAuth implements AuthBackend {
   /** The server told the session state (handshake answer or a push). */
   async applyServerState(msg: AuthMessage): Promise<void> {
     if (!msg.user) {
-      if (this.#session) this.log('auth: the server ended the stored session');
+      if (this.#session && !this.#endingAll) {
+        this.log('auth: the server ended the stored session');
+        for (const l of [...this.#ended]) l();
+      }
       await this.#setSession(null);
       return;
     }

@@ -1,0 +1,71 @@
+// Sessions that end on every device. Firebase Authentication keeps an ID token valid for up to an hour
+// after a password change or a sign-out elsewhere, so the account document keeps `sessionsValidAfter`
+// and the access rules refuse every token that signed in before it. This device writes it on a password
+// change (its own sign-in time, so that it stays signed in) and on "sign out everywhere" (the store's
+// time), and watches it: a later value than its own sign-in, or its own account refused, signs it out.
+import { getIdTokenResult, type Auth, type User } from 'firebase/auth';
+import { COLLECTIONS } from '../layout';
+import { docRef } from '../paths';
+import type { DocListener, DocRef, ListenError, Unsubscribe, Write } from '../types';
+import { Timestamp, serverTimestamp } from '../values';
+
+export const SESSIONS_VALID_AFTER = 'sessionsValidAfter';
+
+/** When the user's current token signed in (millis; whole seconds, as the token's `auth_time`). */
+export async function signedInAt(user: User): Promise<number> {
+  const { claims } = await getIdTokenResult(user);
+  return Number(claims.auth_time) * 1000;
+}
+
+/** The write that ends every session signed in before `at` ('now': the store's time of the write). */
+export function endSessionsWrite(uid: string, at: number | 'now'): Write {
+  const value = at === 'now' ? serverTimestamp() : Timestamp.fromMillis(at);
+  return { kind: 'update', path: `${COLLECTIONS.accounts}/${uid}`, data: { [SESSIONS_VALID_AFTER]: value } };
+}
+
+type ListenDoc = (ref: DocRef, next: DocListener, error: ListenError) => Unsubscribe;
+
+/**
+ * Follows the signed-in account's document and calls `ended` once when the account ended this
+ * device's session. `quiet()` is true while this device ends every session itself.
+ */
+export function watchSessions(
+  auth: Auth,
+  listen: ListenDoc,
+  ended: (user: User) => void,
+  quiet: () => boolean,
+): Unsubscribe {
+  let close: Unsubscribe | null = null;
+  const stopAuth = auth.onAuthStateChanged((user) => {
+    close?.();
+    close = null;
+    if (!user) return;
+    let done = false;
+    const end = () => {
+      if (done || quiet() || auth.currentUser !== user) return;
+      done = true;
+      ended(user);
+    };
+    close = listen(
+      docRef(`${COLLECTIONS.accounts}/${user.uid}`),
+      (snap) => {
+        const v = snap.data()?.[SESSIONS_VALID_AFTER];
+        if (!(v instanceof Timestamp)) return;
+        signedInAt(user).then(
+          (at) => {
+            if (v.toMillis() > at) end();
+          },
+          () => {},
+        );
+      },
+      (err) => {
+        // Only an ended session is refused its own account document.
+        if ((err as { code?: string }).code === 'permission-denied') end();
+      },
+    );
+  });
+  return () => {
+    stopAuth();
+    close?.();
+  };
+}
