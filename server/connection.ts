@@ -409,6 +409,7 @@ export class Connection {
                 {
                   uid,
                   email,
+                  authTime: this.#ctx().authTime,
                   getBefore: view.getBefore,
                   getAfter: view.getAfter,
                   requestTime: view.requestTime,

@@ -15,7 +15,13 @@ export const SIGN_OUT_ALL_TEXT =
 export function SignOutAllDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {
   useBackHandler(open, () => onAnswer(false));
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} fullWidth maxWidth="xs" aria-labelledby="sign-out-all">
+    <Dialog
+      open={open}
+      onClose={() => onAnswer(false)}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="sign-out-all"
+    >
       <DialogTitle id="sign-out-all" sx={{ fontWeight: 800 }}>
         {SIGN_OUT_ALL_TITLE}
       </DialogTitle>
