@@ -191,9 +191,13 @@ export class Connection {
     this.close();
   }
 
-  /** Sign-in, sign-up and re-authentication attempts are rationed per connection and per address. */
-  #countAuthAttempt(): void {
-    const addressOk = this.address === null || this.host.authAttemptsByAddress.take(this.address);
+  /**
+   * Sign-in, sign-up and re-authentication attempts are rationed per connection and per address; a
+   * device the account knows only per connection, so that strangers at its address cannot use its share.
+   */
+  #countAuthAttempt(knownDevice = false): void {
+    const addressOk =
+      this.address === null || knownDevice || this.host.authAttemptsByAddress.take(this.address);
     if (!addressOk || !this.#authAttempts.take('')) {
       throw new AuthError(
         'auth/too-many-requests',
@@ -310,9 +314,15 @@ export class Connection {
         const id = requestId(m);
         const email = str(m, 'email');
         const password = str(m, 'password');
-        this.#countAuthAttempt();
+        const device = m.device;
+        if (device !== undefined && typeof device !== 'string') throw bad('"device" must be a string');
+        // A phone that signed in to this account before is not held back by other sign-ins from its address.
+        const known = m.t === 'signIn' && auth.isKnownDevice(email, device);
+        this.#countAuthAttempt(known);
         const issued =
-          m.t === 'signIn' ? await auth.signIn(email, password) : await auth.signUp(email, password);
+          m.t === 'signIn'
+            ? await auth.signIn(email, password, { address: this.address, device })
+            : await auth.signUp(email, password);
         if (this.#closed) return;
         this.#session = {
           user: issued.user,

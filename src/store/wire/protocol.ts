@@ -75,7 +75,8 @@ export interface WireDoc {
 // ---- client -> server ----
 export type ClientMessage =
   | { t: 'hello'; token?: string } // resume a stored session; answered by `auth`
-  | { t: 'signIn'; id: number; email: string; password: string }
+  /** device: the key this installation keeps; a device that signed in to the account before is not held back by strangers' failures */
+  | { t: 'signIn'; id: number; email: string; password: string; device?: string }
   | { t: 'signUp'; id: number; email: string; password: string }
   | { t: 'reauth'; id: number; email: string; password: string }
   | { t: 'updatePassword'; id: number; password: string }
