@@ -59,9 +59,12 @@ export async function startLocalServer(
 
 export type SocketClient = ProtocolClient & { ws: WebSocket };
 
-/** A raw protocol client over a real WebSocket. */
-export async function socketClient(url: string): Promise<SocketClient> {
-  const ws = new WebSocket(url);
+/** A raw protocol client over a real WebSocket (`localAddress`: e.g. 127.0.0.7, another loopback address). */
+export async function socketClient(
+  url: string,
+  options: { localAddress?: string } = {},
+): Promise<SocketClient> {
+  const ws = new WebSocket(url, options);
   const client = new ProtocolClient((f) => ws.send(f)) as SocketClient;
   client.ws = ws;
   ws.on('message', (d) => client.onFrame(String(d)));

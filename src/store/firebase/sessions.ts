@@ -23,6 +23,8 @@ export function endSessionsWrite(uid: string, at: number | 'now'): Write {
   return { kind: 'update', path: `${COLLECTIONS.accounts}/${uid}`, data: { [SESSIONS_VALID_AFTER]: value } };
 }
 
+const RETRY_MS = 1000;
+
 type ListenDoc = (ref: DocRef, next: DocListener, error: ListenError) => Unsubscribe;
 
 /**
@@ -41,28 +43,38 @@ export function watchSessions(
     close = null;
     if (!user) return;
     let done = false;
+    let retried = false;
     const end = () => {
       if (done || quiet() || auth.currentUser !== user) return;
       done = true;
       ended(user);
     };
-    close = listen(
-      docRef(`${COLLECTIONS.accounts}/${user.uid}`),
-      (snap) => {
-        const v = snap.data()?.[SESSIONS_VALID_AFTER];
-        if (!(v instanceof Timestamp)) return;
-        signedInAt(user).then(
-          (at) => {
-            if (v.toMillis() > at) end();
-          },
-          () => {},
-        );
-      },
-      (err) => {
-        // Only an ended session is refused its own account document.
-        if ((err as { code?: string }).code === 'permission-denied') end();
-      },
-    );
+    const open = () =>
+      listen(
+        docRef(`${COLLECTIONS.accounts}/${user.uid}`),
+        (snap) => {
+          const v = snap.data()?.[SESSIONS_VALID_AFTER];
+          if (!(v instanceof Timestamp)) return;
+          signedInAt(user).then(
+            (at) => {
+              if (v.toMillis() > at) end();
+            },
+            () => {},
+          );
+        },
+        (err) => {
+          // Only an ended session is refused its own account document. Once, the refusal may be of
+          // the token this device has just replaced (its own password change): asked again a moment
+          // later, with the token the store uses by then, a second refusal decides.
+          if ((err as { code?: string }).code !== 'permission-denied' || done) return;
+          if (retried) return end();
+          retried = true;
+          setTimeout(() => {
+            if (auth.currentUser === user && !done) close = open();
+          }, RETRY_MS);
+        },
+      );
+    close = open();
   });
   return () => {
     stopAuth();
