@@ -164,8 +164,11 @@ class FirebaseAuth implements AuthBackend {
     } catch (e) {
       throw this.#failure(e);
     }
-    // Sessions elsewhere signed in before this one: the rules refuse them from now on.
-    await this.commit([endSessionsWrite(u.uid, await signedInAt(u))]);
+    // Sessions elsewhere signed in before this one: the rules refuse them from now on. An account
+    // without its document (not registered yet) has nothing for them to reach.
+    await this.commit([endSessionsWrite(u.uid, await signedInAt(u))]).catch((e: unknown) => {
+      if ((e as { code?: string }).code !== 'not-found') throw e;
+    });
   }
   async signOutEverywhere(): Promise<void> {
     this.#needsNetwork();
