@@ -112,7 +112,6 @@ export function LoginScreen() {
               borderRadius: 3,
               bgcolor: palette.brandTint,
               color: palette.ink,
-              borderLeft: `4px solid ${palette.brand}`,
               fontSize: textSize.body,
               fontWeight: 600,
             }}
