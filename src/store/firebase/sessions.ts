@@ -4,7 +4,7 @@
 // change (its own sign-in time, so that it stays signed in) and on "sign out everywhere" (the store's
 // time), and watches it: a later value than its own sign-in, or its own account refused, signs it out.
 import { getIdTokenResult, type Auth, type User } from 'firebase/auth';
-import { COLLECTIONS } from '../layout';
+import { paths } from '../layout';
 import { docRef } from '../paths';
 import type { DocListener, DocRef, ListenError, Unsubscribe, Write } from '../types';
 import { Timestamp, serverTimestamp } from '../values';
@@ -20,7 +20,7 @@ export async function signedInAt(user: User): Promise<number> {
 /** The write that ends every session signed in before `at` ('now': the store's time of the write). */
 export function endSessionsWrite(uid: string, at: number | 'now'): Write {
   const value = at === 'now' ? serverTimestamp() : Timestamp.fromMillis(at);
-  return { kind: 'update', path: `${COLLECTIONS.accounts}/${uid}`, data: { [SESSIONS_VALID_AFTER]: value } };
+  return { kind: 'update', path: paths.account(uid), data: { [SESSIONS_VALID_AFTER]: value } };
 }
 
 const RETRY_MS = 1000;
@@ -51,7 +51,7 @@ export function watchSessions(
     };
     const open = () =>
       listen(
-        docRef(`${COLLECTIONS.accounts}/${user.uid}`),
+        docRef(paths.account(user.uid)),
         (snap) => {
           const v = snap.data()?.[SESSIONS_VALID_AFTER];
           if (!(v instanceof Timestamp)) return;
