@@ -41,7 +41,7 @@ export { storeError };
 import { firstFromServer, type HeldListener } from './firstFromServer';
 import { limitAuthAnswers } from './authAnswers';
 import { LocalEcho } from './localEcho';
-import { endSessionsWrite, signedInAt, watchSessions } from './sessions';
+import { SessionWatch, endSessionsWrite, signedInAt } from './sessions';
 
 export interface FirebaseBackendOptions {
   config: FirebaseOptions;
@@ -204,6 +204,8 @@ export class FirebaseBackend implements StoreBackend {
   #networkOff = false;
   /** this session's writes, shown at once on the documents listened to */
   readonly #echo = new LocalEcho();
+  /** follows the account document's listeners for a session the account ended elsewhere */
+  readonly #sessions: SessionWatch;
 
   constructor(options: FirebaseBackendOptions) {
     this.#options = options;
@@ -218,9 +220,8 @@ export class FirebaseBackend implements StoreBackend {
       (writes) => this.commit(writes),
     );
     this.auth = sessions;
-    watchSessions(
+    this.#sessions = new SessionWatch(
       auth,
-      (ref, next, error) => this.listenDoc(ref, {}, next, error),
       () => sessions.sessionEnded(),
       () => sessions.endingAll,
     );
@@ -252,7 +253,8 @@ export class FirebaseBackend implements StoreBackend {
     return (await this.#firestoreOrError()).getDocs(target);
   }
 
-  listenDoc(ref: DocRef, options: ListenOptions, next: DocListener, error?: ListenError): Unsubscribe {
+  listenDoc(ref: DocRef, options: ListenOptions, onNext: DocListener, onError?: ListenError): Unsubscribe {
+    const { next, error } = this.#sessions.tap(ref.path, onNext, onError);
     const deliver = this.#deliver(options, next);
     const echo = this.#echo.listen(ref.path, deliver.next);
     return this.#closing(
