@@ -246,6 +246,7 @@ export function uploadWrite(req: Req, w: CheckedWrite, uid: string, kind: string
 export function privateInfoWrite(req: Req, w: CheckedWrite, uid: string, docId: string): Refusal {
   if (req.uid !== uid) return 'not your private info';
   if (docId !== 'info') return 'only private/info is written';
+  if (!req.sessionLive()) return 'the session was ended by the account';
   if (w.kind === 'delete' || !w.after) return 'private info is never deleted';
   const a = w.after;
   if (!hasExactly(a, ['tc', 'iban', 'ibanName', 'updatedAt'])) return 'private info is written whole';

@@ -15,7 +15,6 @@ function verdict(refusal: Refusal): Verdict {
 
 function writeRule(req: Req, w: CheckedWrite): Refusal {
   if (!req.uid) return 'not signed in';
-  if (!req.sessionLive()) return 'the session was ended by the account';
   const seg = w.path.split('/');
   const [col, id] = seg;
   if (seg.length === 2) {

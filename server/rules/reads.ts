@@ -25,11 +25,12 @@ export function readDocRule(req: Req, path: string, data: Data | null): ReadRefu
   const [col, id] = seg;
   if (seg.length === 2 && col === 'regions') return null;
   if (!req.uid) return 'not signed in';
-  if (!req.sessionLive()) return 'the session was ended by the account';
   const uid = req.uid;
   if (seg.length === 2) {
     switch (col) {
       case 'users':
+        if (id !== uid) return 'not yours';
+        return req.sessionLive() ? null : 'the session was ended by the account';
       case 'kuryeler':
         return id === uid ? null : 'not yours';
       case 'settings':
@@ -51,7 +52,9 @@ export function readDocRule(req: Req, path: string, data: Data | null): ReadRefu
   }
   if (seg.length === 4 && col === 'kuryeler' && id === uid) {
     if (seg[2] === 'belgeler') return null;
-    if (seg[2] === 'private' && seg[3] === 'info') return null;
+    if (seg[2] === 'private' && seg[3] === 'info') {
+      return req.sessionLive() ? null : 'the session was ended by the account';
+    }
     if (seg[2] === 'quota') return null;
     if (seg[2] === 'pending' && seg[3] === 'payout') return null;
   }
@@ -72,7 +75,6 @@ export function readQueryRule(req: Req, q: WireQuery): ReadRefusal {
   const seg = q.collection.split('/');
   if (seg.length === 1 && seg[0] === 'regions') return null;
   if (!req.uid) return 'not signed in';
-  if (!req.sessionLive()) return 'the session was ended by the account';
   const uid = req.uid;
   if (seg.length === 1) {
     switch (seg[0]) {

@@ -1859,15 +1859,15 @@ export const CASES: RuleCase[] = [
   },
 
   // ---- sessions the account ended (a password change, "sign out everywhere" elsewhere) ----
+  // The private details, and the account document itself, which carries the end of the sessions.
   ...(
     [
       ['own private info', get('kuryeler/$demo/private/info')],
       ['own account', get('users/$demo')],
-      ['own courier document', get('kuryeler/$demo')],
-      ['the global settings', get('settings/global')],
-      ['own notifications', query('notifications', [['userId', '==', '$demo']])],
-      ['a position', commit(update('kuryeler/$demo', { location: position(), lastSeen: SERVER_TIME }))],
-      ['the sign-in time', commit(update('users/$demo', { lastLoginAt: SERVER_TIME }))],
+      [
+        'saving payout details',
+        commit({ ...privateInfo({ ibanName: 'Demo Kurye' }), set: 'kuryeler/$demo/private/info' }),
+      ],
     ] as const
   ).flatMap(([what, operation]): RuleCase[] => [
     {
