@@ -234,9 +234,13 @@ export class Connection {
     this.close();
   }
 
-  /** Sign-in, sign-up and re-authentication attempts are rationed per connection and per address. */
-  #countAuthAttempt(): void {
-    const addressOk = this.address === null || this.host.authAttemptsByAddress.take(this.address);
+  /**
+   * Sign-in, sign-up and re-authentication attempts are rationed per connection and per address; a
+   * device the account knows only per connection, so that strangers at its address cannot use its share.
+   */
+  #countAuthAttempt(knownDevice = false): void {
+    const addressOk =
+      this.address === null || knownDevice || this.host.authAttemptsByAddress.take(this.address);
     if (!addressOk || !this.#authAttempts.take('')) {
       throw new AuthError(
         'auth/too-many-requests',
@@ -260,7 +264,13 @@ export class Connection {
   }
 
   #ctx(): RulesContext {
-    return { uid: this.#session?.user.uid ?? null, getBefore: (p) => this.host.engine.get(p).data };
+    const s = this.#session;
+    return {
+      uid: s?.user.uid ?? null,
+      // whole seconds, as a Firebase token's auth_time
+      authTime: s ? Math.floor(s.authAt / 1000) * 1000 : null,
+      getBefore: (p) => this.host.engine.get(p).data,
+    };
   }
 
   /** A rule that throws refuses: a fault in a rule must never open data up. */
@@ -361,11 +371,22 @@ export class Connection {
         const id = requestId(m);
         const email = str(m, 'email');
         const password = str(m, 'password');
-        this.#countAuthAttempt();
+        const device = m.device;
+        if (device !== undefined && typeof device !== 'string') throw bad('"device" must be a string');
+        // A phone that signed in to this account before is not held back by other sign-ins from its address.
+        const known = m.t === 'signIn' && auth.isKnownDevice(email, device);
+        this.#countAuthAttempt(known);
         const issued =
-          m.t === 'signIn' ? await auth.signIn(email, password) : await auth.signUp(email, password);
+          m.t === 'signIn'
+            ? await auth.signIn(email, password, { address: this.address, device })
+            : await auth.signUp(email, password);
         if (this.#closed) return;
-        this.#session = { user: issued.user, tokenHash: issued.tokenHash, expiresAt: issued.expiresAt };
+        this.#session = {
+          user: issued.user,
+          tokenHash: issued.tokenHash,
+          expiresAt: issued.expiresAt,
+          authAt: issued.authAt,
+        };
         this.#send({ t: 'auth', user: issued.user, token: issued.token });
         this.#send({ t: 'ok', id, user: issued.user, token: issued.token });
         this.#recheckListeners();
@@ -376,7 +397,9 @@ export class Connection {
         const email = str(m, 'email');
         const password = str(m, 'password');
         this.#countAuthAttempt();
-        await auth.reauthenticate(this.#requireSession(), email, password);
+        const session = this.#requireSession();
+        const authAt = await auth.reauthenticate(session, email, password);
+        if (this.#session === session) this.#session = { ...session, authAt };
         this.#send({ t: 'ok', id });
         return;
       }
@@ -386,6 +409,16 @@ export class Connection {
         const revoked = await auth.updatePassword(this.#requireSession(), password);
         this.host.revokeSessions(revoked);
         this.#send({ t: 'ok', id });
+        return;
+      }
+      case 'signOutEverywhere': {
+        const id = requestId(m);
+        const ended = auth.signOutEverywhere(this.#requireSession());
+        this.#session = null;
+        this.host.revokeSessions(ended);
+        this.#send({ t: 'auth', user: null });
+        this.#send({ t: 'ok', id });
+        this.#recheckListeners();
         return;
       }
       case 'signOut': {
@@ -447,6 +480,7 @@ export class Connection {
                 {
                   uid,
                   email,
+                  authTime: this.#ctx().authTime,
                   getBefore: view.getBefore,
                   getAfter: view.getAfter,
                   requestTime: view.requestTime,

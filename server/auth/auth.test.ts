@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServerCore, type ServerCore } from '../core';
 import { inProcessClient } from '../testing/protocolClient';
-import { FAILURE_WINDOW_MS, MAX_FAILURES, RECENT_LOGIN_MS } from './auth';
+import Database from 'better-sqlite3';
+import type { AuthError } from '../../src/store/errors';
+import {
+  AuthService,
+  FAILURE_WINDOW_MS,
+  KNOWN_DEVICES_PER_ACCOUNT,
+  MAX_FAILURES,
+  RECENT_LOGIN_MS,
+  STRANGER_FAILURES_BEFORE_SLOWING,
+  STRANGER_PAUSE_MS,
+} from './auth';
 
 let clock = 1_700_000_000_000;
 const cores: ServerCore[] = [];
@@ -146,5 +156,63 @@ describe('accounts', () => {
     const m = b.next((f) => f.t === 'auth');
     b.sendRaw(JSON.stringify({ t: 'hello', token }));
     expect(await m).toEqual({ t: 'auth', user: null });
+  });
+});
+
+describe('failed sign-ins: strangers are slowed, the account’s own phones are not', () => {
+  const EMAIL = 'k9@kurye.test';
+  const RIGHT = 'secret9';
+  const PHONE_KEY = 'phone-device-key-0123456789abcdef';
+  let now = 1_700_000_000_000;
+
+  async function service(db = new Database(':memory:')) {
+    const auth = new AuthService(db, () => now);
+    await auth.createUser(EMAIL, RIGHT);
+    return auth;
+  }
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      () => 'ok',
+      (e: AuthError) => e.code,
+    );
+
+  it('after failures from many addresses a stranger gets one try per pause; the known phone every time', async () => {
+    const auth = await service();
+    await auth.signIn(EMAIL, RIGHT, { address: '10.0.0.1', device: PHONE_KEY });
+    for (let i = 0; i < STRANGER_FAILURES_BEFORE_SLOWING; i++) {
+      expect(await outcome(auth.signIn(EMAIL, 'wrong!', { address: `10.1.0.${i}` }))).toBe(
+        'auth/invalid-credential',
+      );
+    }
+    const stranger = (address: string, password = RIGHT) =>
+      outcome(auth.signIn(EMAIL, password, { address }));
+    expect(await stranger('10.2.0.1')).toBe('auth/too-many-requests');
+    expect(await outcome(auth.signIn(EMAIL, RIGHT, { address: '10.2.0.1', device: PHONE_KEY }))).toBe('ok');
+    now += STRANGER_PAUSE_MS;
+    expect(await stranger('10.2.0.2', 'wrong!')).toBe('auth/invalid-credential');
+    expect(await stranger('10.2.0.3')).toBe('auth/too-many-requests');
+    now += STRANGER_PAUSE_MS;
+    // a new phone of the courier gets through once the pause is over
+    expect(await stranger('10.2.0.3')).toBe('ok');
+  });
+
+  it('remembers the latest devices of an account, not every key ever sent', async () => {
+    const auth = await service();
+    const key = (i: number) => `device-key-number-${String(i).padStart(4, '0')}`;
+    for (let i = 0; i < KNOWN_DEVICES_PER_ACCOUNT + 5; i++) {
+      now += 1000;
+      await auth.signIn(EMAIL, RIGHT, { device: key(i) });
+    }
+    expect(auth.isKnownDevice(EMAIL, key(0))).toBe(false);
+    expect(auth.isKnownDevice(EMAIL, key(KNOWN_DEVICES_PER_ACCOUNT + 4))).toBe(true);
+    expect(auth.isKnownDevice(EMAIL, 'short')).toBe(false);
+  });
+
+  it('takes over a store whose failures were counted per e-mail only', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE sign_in_failures (email TEXT NOT NULL, at INTEGER NOT NULL)');
+    db.prepare('INSERT INTO sign_in_failures (email, at) VALUES (?, ?)').run(EMAIL, now);
+    const auth = await service(db);
+    expect(await outcome(auth.signIn(EMAIL, RIGHT, { address: '10.3.0.1' }))).toBe('ok');
   });
 });

@@ -13,9 +13,23 @@ export const MIN_PASSWORD_LENGTH = 6;
 /** As Firebase Auth: a longer password is refused before it is hashed. */
 export const MAX_PASSWORD_LENGTH = 4096;
 export const SESSION_DAYS = 30;
-/** Failed sign-ins per e-mail address within the window before further attempts are refused. */
+/**
+ * Failed sign-ins of one account from one source (an address, or a device that signed in to it
+ * before) within the window before that source is refused. Strangers cannot lock a courier out:
+ * their failures count against their own address, and the account's known devices never share them.
+ */
 export const MAX_FAILURES = 10;
 export const FAILURE_WINDOW_MS = 10 * 60 * 1000;
+/**
+ * Failures of an account from all unknown sources together after which unknown sources are slowed:
+ * one attempt per STRANGER_PAUSE_MS for the account, however many addresses ask.
+ */
+export const STRANGER_FAILURES_BEFORE_SLOWING = 10;
+export const STRANGER_PAUSE_MS = 30_000;
+/** Devices remembered per account (the most recent sign-ins). */
+export const KNOWN_DEVICES_PER_ACCOUNT = 20;
+/** The longest device key the server takes. */
+export const MAX_DEVICE_KEY = 200;
 /** A password change needs a sign-in or re-authentication this recent, as Firebase Auth. */
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 
@@ -33,6 +47,14 @@ export interface Session {
   tokenHash: string;
   /** when the session ends unless it is used again (millis); a resume elsewhere may have moved it on */
   expiresAt: number;
+  /** when it signed in or last re-authenticated (millis): the `auth_time` the access rules compare */
+  authAt: number;
+}
+
+/** Where a sign-in comes from: the socket's address, and the device key the app keeps, if any. */
+export interface SignInSource {
+  address?: string | null;
+  device?: string | null;
 }
 
 export interface IssuedSession extends Session {
@@ -57,7 +79,23 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
 CREATE TABLE IF NOT EXISTS sign_in_failures (email TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS sign_in_failures_by_email ON sign_in_failures (email, at);
+CREATE TABLE IF NOT EXISTS known_devices (
+  uid TEXT NOT NULL,
+  device_hash TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, device_hash)
+);
 `;
+
+/** Stores from before sources were told apart get the column (their failures count as strangers'). */
+function addFailureSource(db: Database): void {
+  const cols = db.prepare<[], { name: string }>('PRAGMA table_info(sign_in_failures)').all();
+  if (!cols.some((c) => c.name === 'source')) {
+    db.exec("ALTER TABLE sign_in_failures ADD COLUMN source TEXT NOT NULL DEFAULT 'address:'");
+    db.exec('ALTER TABLE sign_in_failures ADD COLUMN known INTEGER NOT NULL DEFAULT 0');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS sign_in_failures_by_source ON sign_in_failures (email, source, at)');
+}
 
 interface UserRow {
   uid: string;
@@ -91,6 +129,17 @@ export function checkStrength(password: string): void {
   }
 }
 
+/** Whose failures a sign-in counts with, and whether it is a device the account knows. */
+interface Source {
+  key: string;
+  known: boolean;
+}
+
+/** A device key as the app sends it; anything else is no key. */
+function deviceKey(v: unknown): string | null {
+  return typeof v === 'string' && v.length >= 16 && v.length <= MAX_DEVICE_KEY ? v : null;
+}
+
 const invalidCredential = () => new AuthError('auth/invalid-credential', 'Wrong e-mail address or password');
 
 export class AuthService {
@@ -105,6 +154,7 @@ export class AuthService {
     this.#now = now;
     this.#hashing = new HashQueue(HASH_CONCURRENCY, options.hashQueue ?? DEFAULT_LIMITS.passwordHashQueue);
     db.exec(SCHEMA);
+    addFailureSource(db);
     this.#q = {
       userByEmail: db.prepare<[string], UserRow>(
         'SELECT uid, email, password_hash FROM users WHERE email = ?',
@@ -129,11 +179,23 @@ export class AuthService {
       ),
       deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?'),
       pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      failures: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM sign_in_failures WHERE email = ? AND at > ?',
+      failures: db.prepare<[string, string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM sign_in_failures WHERE email = ? AND source = ? AND at > ?',
       ),
-      addFailure: db.prepare('INSERT INTO sign_in_failures (email, at) VALUES (?, ?)'),
-      clearFailures: db.prepare('DELETE FROM sign_in_failures WHERE email = ?'),
+      strangerFailures: db.prepare<[string, number], { n: number; last: number | null }>(
+        'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE email = ? AND known = 0 AND at > ?',
+      ),
+      addFailure: db.prepare('INSERT INTO sign_in_failures (email, at, source, known) VALUES (?, ?, ?, ?)'),
+      clearFailures: db.prepare('DELETE FROM sign_in_failures WHERE email = ? AND source = ?'),
+      knownDevice: db.prepare<[string, string], { last_at: number }>(
+        'SELECT last_at FROM known_devices WHERE uid = ? AND device_hash = ?',
+      ),
+      rememberDevice: db.prepare(
+        'INSERT INTO known_devices (uid, device_hash, last_at) VALUES (?, ?, ?) ON CONFLICT (uid, device_hash) DO UPDATE SET last_at = excluded.last_at',
+      ),
+      forgetOldDevices: db.prepare(
+        'DELETE FROM known_devices WHERE uid = ? AND device_hash NOT IN (SELECT device_hash FROM known_devices WHERE uid = ? ORDER BY last_at DESC LIMIT ?)',
+      ),
       pruneFailures: db.prepare('DELETE FROM sign_in_failures WHERE at <= ?'),
     };
   }
@@ -168,10 +230,38 @@ export class AuthService {
     return this.#issue(user);
   }
 
-  async signIn(email: string, password: string): Promise<IssuedSession> {
-    const user = await this.#verify(email, password);
+  async signIn(email: string, password: string, from: SignInSource = {}): Promise<IssuedSession> {
+    const user = await this.#verify(email, password, this.#sourceOf(email, from));
+    const device = deviceKey(from.device);
+    if (device) {
+      this.#q.rememberDevice.run(user.uid, hashToken(device), this.#now());
+      this.#q.forgetOldDevices.run(user.uid, user.uid, KNOWN_DEVICES_PER_ACCOUNT);
+    }
     this.#pruneExpired();
     return this.#issue(user);
+  }
+
+  /**
+   * Whether the device key belongs to a device that signed in to this account before: such a
+   * device is not held back by what strangers try against the account.
+   */
+  isKnownDevice(email: string, device: unknown): boolean {
+    const key = deviceKey(device);
+    if (!key) return false;
+    let e: string;
+    try {
+      e = normalizeEmail(email);
+    } catch {
+      return false;
+    }
+    const user = this.#q.userByEmail.get(e);
+    return !!user && !!this.#q.knownDevice.get(user.uid, hashToken(key));
+  }
+
+  #sourceOf(email: string, from: SignInSource): Source {
+    const key = deviceKey(from.device);
+    if (key && this.isKnownDevice(email, key)) return { key: `device:${hashToken(key)}`, known: true };
+    return { key: `address:${from.address ?? ''}`, known: false };
   }
 
   /** The session of a stored token, its expiry moved on; null when unknown, revoked or expired. */
@@ -188,7 +278,7 @@ export class AuthService {
     if (!user) return null;
     const expiresAt = now + SESSION_DAYS * DAY_MS;
     this.#q.extend.run(expiresAt, tokenHash);
-    return { user: { uid: user.uid, email: user.email }, tokenHash, expiresAt };
+    return { user: { uid: user.uid, email: user.email }, tokenHash, expiresAt, authAt: s.last_auth_at };
   }
 
   /** When a stored session ends; null when it is gone (signed out, revoked) or already over. */
@@ -203,12 +293,18 @@ export class AuthService {
     return !!s && s.expires_at > this.#now();
   }
 
-  /** Confirms the password of the session's own account again, which allows a password change. */
-  async reauthenticate(session: Session, email: string, password: string): Promise<void> {
+  /**
+   * Confirms the password of the session's own account again, which allows a password change;
+   * returns the new time of the session's authentication.
+   */
+  async reauthenticate(session: Session, email: string, password: string): Promise<number> {
     if (!this.isValid(session.tokenHash)) throw new AuthError('auth/no-current-user', 'No user is signed in');
-    const user = await this.#verify(email, password);
+    // A live session is a known device of its account.
+    const user = await this.#verify(email, password, { key: `session:${session.tokenHash}`, known: true });
     if (user.uid !== session.user.uid) throw invalidCredential();
-    this.#q.touchAuth.run(this.#now(), session.tokenHash);
+    const now = this.#now();
+    this.#q.touchAuth.run(now, session.tokenHash);
+    return now;
   }
 
   /** Changes the password and revokes the account's other sessions; returns their token hashes. */
@@ -233,7 +329,18 @@ export class AuthService {
     this.#q.deleteSession.run(session.tokenHash);
   }
 
-  async #verify(email: string, password: string): Promise<AuthUser> {
+  /** "Sign out everywhere": ends every session of the account; returns their token hashes. */
+  signOutEverywhere(session: Session): string[] {
+    if (!this.isValid(session.tokenHash)) throw new AuthError('auth/no-current-user', 'No user is signed in');
+    const uid = session.user.uid;
+    return this.#db.transaction(() => {
+      const ended = this.#q.otherSessions.all(uid, '').map((r) => r.token_hash);
+      this.#q.deleteOtherSessions.run(uid, '');
+      return ended;
+    })();
+  }
+
+  async #verify(email: string, password: string, source: Source): Promise<AuthUser> {
     let e: string;
     try {
       e = normalizeEmail(email);
@@ -243,18 +350,31 @@ export class AuthService {
     // No account has a longer password: refused without the cost of a hash.
     if (password.length > MAX_PASSWORD_LENGTH) throw invalidCredential();
     const now = this.#now();
-    if (this.#q.failures.get(e, now - FAILURE_WINDOW_MS)!.n >= MAX_FAILURES) {
+    const since = now - FAILURE_WINDOW_MS;
+    if (this.#q.failures.get(e, source.key, since)!.n >= MAX_FAILURES) {
       throw new AuthError('auth/too-many-requests', 'Too many failed sign-in attempts; try again later');
     }
-    this.#hashing.assertRoom();
+    if (!source.known) {
+      const strangers = this.#q.strangerFailures.get(e, since)!;
+      if (
+        strangers.n >= STRANGER_FAILURES_BEFORE_SLOWING &&
+        now - (strangers.last ?? 0) < STRANGER_PAUSE_MS
+      ) {
+        throw new AuthError(
+          'auth/too-many-requests',
+          'Too many failed sign-in attempts for this account; try again in a moment',
+        );
+      }
+    }
+    this.#hashing.assertRoom(source.known);
     // Counted as a failure before the password is checked, so that guesses sent in parallel see
-    // each other; a right password takes the count away again.
-    this.#q.addFailure.run(e, now);
+    // each other; a right password takes the count of its own source away again.
+    this.#q.addFailure.run(e, now, source.key, source.known ? 1 : 0);
     const user = this.#q.userByEmail.get(e);
     const stored = user?.password_hash ?? (await dummyHash());
-    const ok = await this.#hashing.run(() => verifyPassword(password, stored));
+    const ok = await this.#hashing.run(() => verifyPassword(password, stored), true, source.known);
     if (!user || !ok) throw invalidCredential();
-    this.#q.clearFailures.run(e);
+    this.#q.clearFailures.run(e, source.key);
     return { uid: user.uid, email: user.email };
   }
 
@@ -264,7 +384,7 @@ export class AuthService {
     const now = this.#now();
     const expiresAt = now + SESSION_DAYS * DAY_MS;
     this.#q.insertSession.run(tokenHash, user.uid, now, expiresAt, now);
-    return { user, tokenHash, token, expiresAt };
+    return { user, tokenHash, token, expiresAt, authAt: now };
   }
 
   #pruneExpired(): void {

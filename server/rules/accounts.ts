@@ -84,9 +84,12 @@ export function accountWrite(req: Req, w: CheckedWrite, uid: string): Refusal {
     return null;
   }
   const changed = affectedKeys(w.before, a);
-  if (!onlyKeys(changed, ['lastLoginAt']))
-    return `the account may change only lastLoginAt (not ${changed.join(', ')})`;
-  if (changed.length > 0 && !req.isNow(a.lastLoginAt)) return 'lastLoginAt must be server time';
+  if (!onlyKeys(changed, ['lastLoginAt', 'sessionsValidAfter']))
+    return `the account may change only lastLoginAt and sessionsValidAfter (not ${changed.join(', ')})`;
+  if (changed.includes('lastLoginAt') && !req.isNow(a.lastLoginAt)) return 'lastLoginAt must be server time';
+  if (changed.includes('sessionsValidAfter') && !req.sessionsEndOk(a.sessionsValidAfter)) {
+    return 'sessionsValidAfter must lie between the own sign-in and now';
+  }
   return null;
 }
 
@@ -249,6 +252,7 @@ export function uploadWrite(req: Req, w: CheckedWrite, uid: string, kind: string
 export function privateInfoWrite(req: Req, w: CheckedWrite, uid: string, docId: string): Refusal {
   if (req.uid !== uid) return 'not your private info';
   if (docId !== 'info') return 'only private/info is written';
+  if (!req.sessionLive()) return 'the session was ended by the account';
   if (w.kind === 'delete' || !w.after) return 'private info is never deleted';
   const a = w.after;
   if (!hasExactly(a, ['tc', 'iban', 'ibanName', 'updatedAt'])) return 'private info is written whole';

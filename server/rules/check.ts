@@ -106,6 +106,23 @@ export class Req {
     return t ? t.toMillis() : Date.now();
   }
 
+  /**
+   * Whether the session signed in after the account last ended its sessions (a password change,
+   * "sign out everywhere"); a session the account ended reaches nothing.
+   */
+  sessionLive(): boolean {
+    const validAfter = this.account()?.sessionsValidAfter;
+    const at = this.ctx.authTime;
+    return !(validAfter instanceof Timestamp) || at == null || at >= validAfter.toMillis();
+  }
+
+  /** An end of the sessions this session may write: not later than now, not before its own sign-in. */
+  sessionsEndOk(v: unknown): boolean {
+    if (!(v instanceof Timestamp)) return false;
+    const at = this.ctx.authTime;
+    return v.toMillis() <= this.nowMillis() && (at == null || v.toMillis() >= at);
+  }
+
   /** The signed-in account's sign-in address, when the backend tells it. */
   get email(): string | null | undefined {
     return this.ctx.email;

@@ -31,6 +31,7 @@ import { CASES, type RuleCase } from './cases/table';
 import { WORLD, emailOf, withUids, type Actor } from './cases/world';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+const SIGNED_IN = Math.floor(Date.now() / 1000) - 60;
 const UIDS: Record<Actor, string> = {
   demo: 'u-demo',
   other: 'u-other',
@@ -95,7 +96,12 @@ describe.skipIf(!emulator)(
         const ctx =
           c.who === 'anon'
             ? env.unauthenticatedContext()
-            : env.authenticatedContext(UIDS[c.who], { email: emailOf(c.who) });
+            : env.authenticatedContext(UIDS[c.who], {
+                email: emailOf(c.who),
+                // signed in a minute ago, as a real token says
+                iat: SIGNED_IN,
+                auth_time: SIGNED_IN,
+              });
         db = ctx.firestore() as unknown as Firestore;
         clients.set(c.who, db);
       }

@@ -29,6 +29,8 @@ export function readDocRule(req: Req, path: string, data: Data | null): ReadRefu
   if (seg.length === 2) {
     switch (col) {
       case 'users':
+        if (id !== uid) return 'not yours';
+        return req.sessionLive() ? null : 'the session was ended by the account';
       case 'kuryeler':
         return id === uid ? null : 'not yours';
       case 'settings':
@@ -52,7 +54,9 @@ export function readDocRule(req: Req, path: string, data: Data | null): ReadRefu
   }
   if (seg.length === 4 && col === 'kuryeler' && id === uid) {
     if (seg[2] === 'belgeler') return null;
-    if (seg[2] === 'private' && seg[3] === 'info') return null;
+    if (seg[2] === 'private' && seg[3] === 'info') {
+      return req.sessionLive() ? null : 'the session was ended by the account';
+    }
     if (seg[2] === 'quota') return null;
     if (seg[2] === 'pending' && seg[3] === 'payout') return null;
   }

@@ -16,6 +16,8 @@ const UIDS: Record<Actor, string> = {
 const SEEDED = Timestamp.fromMillis(T0);
 // The store's clock: offers in the world end a day from now.
 const NOW = Timestamp.now();
+// The session signed in a minute ago, in whole seconds as a token's auth_time.
+const SIGNED_IN = Math.floor(NOW.toMillis() / 1000) * 1000 - 60_000;
 
 function worldWith(c: RuleCase): RuleDocs {
   const store = new RuleDocs();
@@ -28,12 +30,15 @@ function evaluate(c: RuleCase, requestTime: Timestamp | undefined = NOW): Verdic
   const store = worldWith(c);
   const uid = c.who === 'anon' ? null : UIDS[c.who];
   const email = c.who === 'anon' ? null : emailOf(c.who);
-  const ctx = { uid, email, getBefore: (p: string) => store.get(p) };
+  const ctx = { uid, email, authTime: SIGNED_IN, getBefore: (p: string) => store.get(p) };
   const op = withUids(c.operation, UIDS);
   if ('get' in op) return rules.readDoc(ctx, op.get, store.get(op.get));
   if ('query' in op) return rules.readQuery(ctx, op.query);
   const { checked, after } = store.plan(op.commit, NOW);
-  return rules.commit({ ...store.commitContext(uid, email, after, NOW), requestTime }, checked);
+  return rules.commit(
+    { ...store.commitContext(uid, email, after, NOW), requestTime, authTime: SIGNED_IN },
+    checked,
+  );
 }
 
 describe('access cases against the rules module', () => {

@@ -9,6 +9,12 @@ export interface RulesContext {
   uid: string | null;
   /** the signed-in account's e-mail address, when known (registration checks it against the phone) */
   email?: string | null;
+  /**
+   * When the session signed in or last re-authenticated (millis, whole seconds as a token's
+   * `auth_time`); a session from before the account's `sessionsValidAfter` reaches nothing.
+   * Unknown (undefined) counts as current.
+   */
+  authTime?: number | null;
   /** the stored document before the request (null when missing); values decoded (Timestamp etc.) */
   getBefore(path: string): Data | null;
 }

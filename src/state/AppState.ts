@@ -24,9 +24,11 @@ import {
   getDoc,
   onAuthStateChanged,
   onLeftWriteRefused,
+  onSessionEnded,
   onSnapshot,
   serverTimestamp,
   signOut,
+  signOutEverywhere,
   storeNow,
   updateDoc,
 } from '../store';
@@ -111,6 +113,9 @@ export class AppState implements Session {
   #signInNoted = false;
   #authSub: Unsubscribe | null = null;
   #leftRefusedSub: Unsubscribe | null = null;
+  #endedSub: Unsubscribe | null = null;
+  /** the account ended this device's session from elsewhere; the sign-in screen says so */
+  #sessionEnded = false;
   #disposed = false;
   #authEvents = 0;
   /** the user of a session restored at start (not signed in by hand); null once it ends */
@@ -135,6 +140,10 @@ export class AppState implements Session {
     void this.#initNotif();
     // A chat message queued before a reload or an update and refused now is written again or kept.
     this.#leftRefusedSub = onLeftWriteRefused((r) => void messages.resendLeftMessage(r));
+    this.#endedSub = onSessionEnded(() => {
+      this.#sessionEnded = true;
+      this.#notify();
+    });
     this.#authSub = onAuthStateChanged((user) => {
       // The first event brings back the session the app had before it was closed.
       this.#restoredUid =
@@ -178,6 +187,11 @@ export class AppState implements Session {
   get courier(): Data | null {
     return this.#courier;
   }
+  /** Whether the last session was ended from another device (a password change, "sign out everywhere"). */
+  get sessionEnded(): boolean {
+    return this.#sessionEnded;
+  }
+
   get loading(): boolean {
     return this.#loading;
   }
@@ -284,6 +298,7 @@ export class AppState implements Session {
       return;
     }
     this.#loading = true;
+    this.#sessionEnded = false;
     this.#notify();
 
     const uid = user.uid;
@@ -359,6 +374,14 @@ export class AppState implements Session {
     await signOut();
   }
 
+  /** Goes offline like `logout`, then ends the account's sessions on every device, this one too. */
+  async logoutEverywhere(): Promise<void> {
+    if (this.#courier && this.status !== 'offline' && !this.#active) {
+      await settledOrTimedOut(this.setStatus('offline'), LOGOUT_STATUS_WAIT_MS);
+    }
+    await signOutEverywhere();
+  }
+
   /** Stops listening to everything (tests, hot reload). The object is not used afterwards. */
   async dispose(): Promise<void> {
     this.#disposed = true;
@@ -366,6 +389,8 @@ export class AppState implements Session {
     this.#authSub?.();
     this.#leftRefusedSub?.();
     this.#authSub = null;
+    this.#endedSub?.();
+    this.#endedSub = null;
     this.#cancelSubs();
     this.#handover.end();
     await this.#tracker.dispose();

@@ -226,3 +226,9 @@ export function updatePassword(newPassword: string): Promise<void> {
 export function signOut(): Promise<void> {
   return currentBackend().auth.signOut();
 }
+export function signOutEverywhere(): Promise<void> {
+  return currentBackend().auth.signOutEverywhere();
+}
+export function onSessionEnded(next: () => void): Unsubscribe {
+  return currentBackend().auth.onSessionEnded(next);
+}

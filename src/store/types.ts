@@ -110,8 +110,16 @@ export interface AuthBackend {
   /** Creates the account and signs in as it. */
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   reauthenticate(email: string, password: string): Promise<void>;
+  /** Sets the new password and ends the account's sessions on every other device. */
   updatePassword(newPassword: string): Promise<void>;
   signOut(): Promise<void>;
+  /** Ends the account's sessions on every device, this one too. */
+  signOutEverywhere(): Promise<void>;
+  /**
+   * Told when the account ended this device's session from elsewhere (a password change, "sign out
+   * everywhere"); the sign-out event follows.
+   */
+  onSessionEnded(next: () => void): Unsubscribe;
 }
 
 /** The callbacks of a live listener: every snapshot, and the error that ends it. */

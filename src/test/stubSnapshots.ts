@@ -43,5 +43,7 @@ export function signedOutAuth(reason: string): AuthBackend {
     reauthenticate: refuse,
     updatePassword: refuse,
     signOut: () => Promise.resolve(),
+    signOutEverywhere: () => Promise.resolve(),
+    onSessionEnded: () => () => {},
   };
 }

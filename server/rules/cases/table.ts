@@ -63,6 +63,10 @@ export interface RuleCase {
   given?: WireWrite[];
 }
 
+/** Before any session of the cases signed in, and long after (the year 2100). */
+const SESSIONS_ENDED_LONG_AGO = { __time: Date.UTC(2020, 0, 1) };
+const SESSIONS_ENDED_LATER = { __time: Date.UTC(2100, 0, 1) };
+
 const get = (path: string): Operation => ({ get: path });
 const query = (...args: Parameters<typeof q>): Operation => ({ query: q(...args) });
 const commit = (...writes: (WireWrite | WireWrite[])[]): Operation => ({ commit: writes.flat() });
@@ -2069,6 +2073,63 @@ export const CASES: RuleCase[] = [
 
   // ---- what the two stores' text functions see differently ----
   ...textCases(),
+  // ---- sessions the account ended (a password change, "sign out everywhere" elsewhere) ----
+  // The private details, and the account document itself, which carries the end of the sessions.
+  ...(
+    [
+      ['own private info', get('kuryeler/$demo/private/info')],
+      ['own account', get('users/$demo')],
+      [
+        'saving payout details',
+        commit({ ...privateInfo({ ibanName: 'Demo Kurye' }), set: 'kuryeler/$demo/private/info' }),
+      ],
+    ] as const
+  ).flatMap(([what, operation]): RuleCase[] => [
+    {
+      name: `${what} from a session signed in after the sessions ended`,
+      who: 'demo',
+      operation,
+      expected: 'allow',
+      given: [update('users/$demo', { sessionsValidAfter: SESSIONS_ENDED_LONG_AGO })],
+    },
+    {
+      name: `${what} from a session the account ended`,
+      who: 'demo',
+      operation,
+      expected: 'deny',
+      given: [update('users/$demo', { sessionsValidAfter: SESSIONS_ENDED_LATER })],
+    },
+  ]),
+  {
+    name: 'ending the sessions now',
+    who: 'demo',
+    operation: commit(update('users/$demo', { sessionsValidAfter: SERVER_TIME })),
+    expected: 'allow',
+  },
+  {
+    name: 'ending the sessions at a time to come',
+    who: 'demo',
+    operation: commit(update('users/$demo', { sessionsValidAfter: SESSIONS_ENDED_LATER })),
+    expected: 'deny',
+  },
+  {
+    name: 'ending the sessions before the own sign-in (reviving ended ones)',
+    who: 'demo',
+    operation: commit(update('users/$demo', { sessionsValidAfter: SESSIONS_ENDED_LONG_AGO })),
+    expected: 'deny',
+  },
+  {
+    name: 'ending the sessions with a number',
+    who: 'demo',
+    operation: commit(update('users/$demo', { sessionsValidAfter: 1 })),
+    expected: 'deny',
+  },
+  {
+    name: "ending another courier's sessions",
+    who: 'demo',
+    operation: commit(update('users/$other', { sessionsValidAfter: SERVER_TIME })),
+    expected: 'deny',
+  },
 
   // ---- signed out ----
   {

@@ -31,6 +31,9 @@ const RegisterScreen = lazyScreen(() => import('./RegisterScreen').then((m) => m
 
 export const INVALID_PHONE = 'Geçerli bir telefon numarası girin';
 export const MISSING_PASSWORD = 'Şifrenizi girin';
+/** Shown once another device changed the password or signed out everywhere. */
+export const SESSION_ENDED =
+  'Oturumun kapatıldı: şifren değiştirildi ya da tüm cihazlarda çıkış yapıldı. Yeniden giriş yap.';
 const MIN_PASSWORD = 6;
 
 export function LoginScreen() {
@@ -100,6 +103,22 @@ export function LoginScreen() {
           flexDirection: 'column',
         }}
       >
+        {app.sessionEnded && (
+          <Typography
+            role="alert"
+            sx={{
+              mb: 2,
+              p: 1.75,
+              borderRadius: 3,
+              bgcolor: palette.brandTint,
+              color: palette.ink,
+              fontSize: textSize.body,
+              fontWeight: 600,
+            }}
+          >
+            {SESSION_ENDED}
+          </Typography>
+        )}
         <TextField
           label="Telefon numarası"
           placeholder="05xx xxx xx xx"

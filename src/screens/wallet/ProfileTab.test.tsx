@@ -174,6 +174,44 @@ describe('about and sign-out', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await until(app, () => app.user === null, 'the sign-out');
   });
+
+  it('asks before signing out on every phone, and ends another phone’s session too', async () => {
+    await open();
+    const tablet = inProcessClient(stack.core);
+    const { token } = await tablet.ok({ t: 'signIn', email: courierEmail(PHONE), password: PASSWORD });
+    fireEvent.click(row('Tüm cihazlarda çıkış yap'));
+    const dialog = await screen.findByRole('dialog', { name: 'Tüm cihazlarda çıkış yap' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.user).not.toBeNull();
+
+    const tabletOut = tablet.next((m) => m.t === 'auth');
+    fireEvent.click(row('Tüm cihazlarda çıkış yap'));
+    const again = await screen.findByRole('dialog', { name: 'Tüm cihazlarda çıkış yap' });
+    fireEvent.click(within(again).getByRole('button', { name: 'Çıkış yap' }));
+    await until(app, () => app.user === null, 'the sign-out');
+    expect(await tabletOut).toEqual({ t: 'auth', user: null });
+    // This phone ended it itself: the sign-in screen has nothing to explain.
+    expect(app.sessionEnded).toBe(false);
+    const resumed = inProcessClient(stack.core);
+    const answer = resumed.next((m) => m.t === 'auth');
+    resumed.sendRaw(JSON.stringify({ t: 'hello', token }));
+    expect(await answer).toEqual({ t: 'auth', user: null });
+    tablet.disconnect();
+    resumed.disconnect();
+  });
+
+  it('is signed out, and told why, when another phone changes the password', async () => {
+    await open();
+    const tablet = inProcessClient(stack.core);
+    const cred = { email: courierEmail(PHONE), password: PASSWORD };
+    await tablet.ok({ t: 'signIn', ...cred });
+    await tablet.ok({ t: 'reauth', ...cred });
+    await tablet.ok({ t: 'updatePassword', password: 'yeni-sifre' });
+    await until(app, () => app.user === null, 'the sign-out');
+    expect(app.sessionEnded).toBe(true);
+    tablet.disconnect();
+  });
 });
 
 describe('the navigation app', () => {

@@ -3,6 +3,7 @@
 // nothing of its own beyond its dialogs: every value comes from AppState on each redraw.
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
@@ -41,6 +42,7 @@ import { NotificationsScreen } from './NotificationsScreen';
 import { AboutDialog } from './profileAbout';
 import { changePassword, type PasswordAnswer } from './passwordChange';
 import { PasswordDialog } from './profilePassword';
+import { SIGN_OUT_ALL_TITLE, SignOutAllDialog } from './profileSignOutAll';
 import { figures, initials, reviewPill, vehicleText } from './profileView';
 import { SupportScreen } from './SupportScreen';
 import { textSize } from '../../theme/type';
@@ -61,6 +63,7 @@ function ProfileTabContent() {
   // The version stays while the dialog closes, so its text does not vanish during the fade.
   const [about, setAbout] = useState({ open: false, version: '' });
   const { run: runLogout } = useBusyAction();
+  const [signOutAll, setSignOutAll] = useState(false);
 
   const name = app.name;
   const review = reviewPill(app.kyc);
@@ -94,6 +97,10 @@ function ProfileTabContent() {
   };
 
   const logout = () => void runLogout(() => app.logout());
+  const answerSignOutAll = (yes: boolean) => {
+    setSignOutAll(false);
+    if (yes) void runLogout(() => app.logoutEverywhere());
+  };
 
   // The navigation app is a setting of this phone, shown and changed here.
   const [navChoice, setNavChoice] = useState(readNavChoice);
@@ -193,12 +200,19 @@ function ProfileTabContent() {
 
           <Box padding={6}>
             <MenuRow icon={LogoutRounded} title="Çıkış yap" danger onTap={logout} />
+            <MenuRow
+              icon={DevicesRounded}
+              title={SIGN_OUT_ALL_TITLE}
+              danger
+              onTap={() => setSignOutAll(true)}
+            />
           </Box>
         </MuiBox>
       </MuiBox>
       {password.key > 0 && (
         <PasswordDialog key={password.key} open={password.open} onAnswer={(a) => void answerPassword(a)} />
       )}
+      <SignOutAllDialog open={signOutAll} onAnswer={answerSignOutAll} />
       <AboutDialog {...about} onClose={() => setAbout((a) => ({ ...a, open: false }))} />
       {navChooser.sheet}
     </>

@@ -41,6 +41,7 @@ export { storeError };
 import { firstFromServer, type HeldListener } from './firstFromServer';
 import { limitAuthAnswers } from './authAnswers';
 import { LocalEcho } from './localEcho';
+import { SessionWatch, endSessionsWrite, signedInAt } from './sessions';
 
 export interface FirebaseBackendOptions {
   config: FirebaseOptions;
@@ -89,11 +90,23 @@ function toUser(u: User | null): AuthUser | null {
 const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 class FirebaseAuth implements AuthBackend {
+  readonly #ended = new Set<() => void>();
+  /** while this device itself ends every session */
+  endingAll = false;
+
   constructor(
     private readonly auth: Auth,
     /** True while the backend's network is switched off: Authentication is then offline too. */
     private readonly offline: () => boolean,
+    /** Commits to the store (the end of the account's sessions is a field of its document). */
+    private readonly commit: (writes: Write[]) => Promise<void>,
   ) {}
+
+  /** The account ended this session elsewhere: told, then signed out here too. */
+  sessionEnded(): void {
+    for (const l of [...this.#ended]) l();
+    void this.signOut().catch(() => {});
+  }
 
   #needsNetwork(): void {
     if (this.offline()) throw new AuthError('auth/network-request-failed', 'Error');
@@ -151,6 +164,27 @@ class FirebaseAuth implements AuthBackend {
     } catch (e) {
       throw this.#failure(e);
     }
+    // Sessions elsewhere signed in before this one: the rules refuse them from now on. An account
+    // without its document (not registered yet) has nothing for them to reach.
+    await this.commit([endSessionsWrite(u.uid, await signedInAt(u))]).catch((e: unknown) => {
+      if ((e as { code?: string }).code !== 'not-found') throw e;
+    });
+  }
+  async signOutEverywhere(): Promise<void> {
+    this.#needsNetwork();
+    const u = this.auth.currentUser;
+    if (!u) throw new AuthError('auth/no-current-user', 'No user is signed in');
+    this.endingAll = true;
+    try {
+      await this.commit([endSessionsWrite(u.uid, 'now')]);
+      await this.signOut();
+    } finally {
+      this.endingAll = false;
+    }
+  }
+  onSessionEnded(next: () => void): Unsubscribe {
+    this.#ended.add(next);
+    return () => this.#ended.delete(next);
   }
   async signOut(): Promise<void> {
     try {
@@ -170,6 +204,8 @@ export class FirebaseBackend implements StoreBackend {
   #networkOff = false;
   /** this session's writes, shown at once on the documents listened to */
   readonly #echo = new LocalEcho();
+  /** follows the account document's listeners for a session the account ended elsewhere */
+  readonly #sessions: SessionWatch;
 
   constructor(options: FirebaseBackendOptions) {
     this.#options = options;
@@ -178,7 +214,17 @@ export class FirebaseBackend implements StoreBackend {
     if (options.emulators?.auth)
       connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
     limitAuthAnswers(auth.authStateReady());
-    this.auth = new FirebaseAuth(auth, () => this.#networkOff);
+    const sessions = new FirebaseAuth(
+      auth,
+      () => this.#networkOff,
+      (writes) => this.commit(writes),
+    );
+    this.auth = sessions;
+    this.#sessions = new SessionWatch(
+      auth,
+      () => sessions.sessionEnded(),
+      () => sessions.endingAll,
+    );
   }
 
   /** Firestore, loaded and set up on first use (the session's first read). */
@@ -207,7 +253,8 @@ export class FirebaseBackend implements StoreBackend {
     return (await this.#firestoreOrError()).getDocs(target);
   }
 
-  listenDoc(ref: DocRef, options: ListenOptions, next: DocListener, error?: ListenError): Unsubscribe {
+  listenDoc(ref: DocRef, options: ListenOptions, onNext: DocListener, onError?: ListenError): Unsubscribe {
+    const { next, error } = this.#sessions.tap(ref.path, onNext, onError);
     const deliver = this.#deliver(options, next);
     const echo = this.#echo.listen(ref.path, deliver.next);
     return this.#closing(

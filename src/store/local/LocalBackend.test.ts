@@ -78,6 +78,23 @@ describe('local client sessions', () => {
     expect(b.backend.auth.currentUser()?.uid).toBe(user.uid);
   });
 
+  it('tells the other phones, not the own one, that sign-out everywhere ended their session', async () => {
+    const phones = [await client(), await client(), await client()];
+    await phones[0].backend.auth.createUserWithEmailAndPassword('kurye4@example.com', 'secret-123');
+    for (const p of phones.slice(1)) {
+      await p.backend.auth.signInWithEmailAndPassword('kurye4@example.com', 'secret-123');
+    }
+    const told = phones.map(() => 0);
+    phones.forEach((p, i) => p.backend.auth.onSessionEnded(() => told[i]++));
+    await phones[0].backend.auth.signOutEverywhere();
+    await until(() => phones.every((p) => p.backend.auth.currentUser() === null), 'every phone signed out');
+    expect(told).toEqual([0, 1, 1]);
+    // Signing out here ends nothing elsewhere, and tells nobody.
+    await phones[1].backend.auth.signInWithEmailAndPassword('kurye4@example.com', 'secret-123');
+    await phones[1].backend.auth.signOut();
+    expect(told).toEqual([0, 1, 1]);
+  });
+
   it('restores a stored session at once and drops it when the server refuses it', async () => {
     const db = `sessions-${Math.random()}`;
     const a = await client({ persistence: db });

@@ -18,7 +18,7 @@ import type {
   Unsubscribe,
   Write,
 } from '../types';
-import { LocalAuth, REVOKE_KEY, SESSION_KEY } from './auth';
+import { DEVICE_KEY, LocalAuth, REVOKE_KEY, SESSION_KEY } from './auth';
 import { decodeData, decodeWrite, encodeQuery, encodeWrite, wireSize } from '../wire/codec';
 import {
   Connection,
@@ -236,7 +236,11 @@ export class LocalBackend implements StoreBackend {
     this.auth = new LocalAuth(
       this.#connection,
       persistence,
-      { session: stored.meta.get(SESSION_KEY), revoke: stored.meta.get(REVOKE_KEY) },
+      {
+        session: stored.meta.get(SESSION_KEY),
+        revoke: stored.meta.get(REVOKE_KEY),
+        device: stored.meta.get(DEVICE_KEY),
+      },
       () => this.#userChanged(),
       log,
     );

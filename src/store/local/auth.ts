@@ -22,6 +22,19 @@ export interface StoredSession {
 export const SESSION_KEY = 'session';
 /** Tokens of sessions ended while offline; the server is told once connected. */
 export const REVOKE_KEY = 'revokeTokens';
+/**
+ * A random key of this installation, sent with each sign-in: once it signed in to an account, the
+ * server lets it through however many wrong passwords strangers try against that account.
+ */
+export const DEVICE_KEY = 'deviceKey';
+
+function newDeviceKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
 
 const AUTH_CODES = new Set<string>([
   'auth/invalid-credential',
@@ -57,12 +70,16 @@ export class LocalAuth implements AuthBackend {
   #session: StoredSession | null;
   #user: AuthUser | null;
   #revoke: string[];
+  #device: string | null;
   readonly #listeners = new Set<(u: AuthUser | null) => void>();
+  readonly #ended = new Set<() => void>();
+  /** while this device itself ends every session: the server's sign-out is no news from elsewhere */
+  #endingAll = false;
 
   constructor(
     private readonly connection: Connection,
     private readonly persistence: Persistence,
-    restored: { session?: unknown; revoke?: unknown },
+    restored: { session?: unknown; revoke?: unknown; device?: unknown },
     /** Called after the signed-in user changed (listeners and queue follow the session). */
     private readonly userChanged: () => void,
     private readonly log: (line: string) => void,
@@ -70,6 +87,16 @@ export class LocalAuth implements AuthBackend {
     this.#session = isSession(restored.session) ? restored.session : null;
     this.#user = this.#session ? { uid: this.#session.uid, email: this.#session.email } : null;
     this.#revoke = Array.isArray(restored.revoke) ? restored.revoke.filter((t) => typeof t === 'string') : [];
+    this.#device = typeof restored.device === 'string' ? restored.device : null;
+  }
+
+  /** This installation's device key, made and stored on first use. */
+  async #deviceKey(): Promise<string> {
+    if (!this.#device) {
+      this.#device = newDeviceKey();
+      await this.persistence.setMeta(DEVICE_KEY, this.#device).catch(() => {});
+    }
+    return this.#device;
   }
 
   get uid(): string | null {
@@ -93,8 +120,8 @@ export class LocalAuth implements AuthBackend {
     };
   }
 
-  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.#signIn({ t: 'signIn', email, password });
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.#signIn({ t: 'signIn', email, password, device: await this.#deviceKey() });
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
@@ -138,6 +165,25 @@ export class LocalAuth implements AuthBackend {
     }
   }
 
+  async signOutEverywhere(): Promise<void> {
+    if (!this.#user) throw new AuthError('auth/no-current-user', 'No user is signed in');
+    this.#endingAll = true;
+    try {
+      // Ending the others needs the server: offline, nothing ends, and the courier is told.
+      await this.connection.request({ t: 'signOutEverywhere' });
+    } catch (e) {
+      throw authError(e);
+    } finally {
+      this.#endingAll = false;
+    }
+    await this.#setSession(null);
+  }
+
+  onSessionEnded(next: () => void): Unsubscribe {
+    this.#ended.add(next);
+    return () => this.#ended.delete(next);
+  }
+
   /** Part of the connection handshake: end revoked sessions, then resume the stored one. */
   async handshake(link: HandshakeLink): Promise<void> {
     for (const token of [...this.#revoke]) {
@@ -157,7 +203,10 @@ export class LocalAuth implements AuthBackend {
   /** The server told the session state (handshake answer or a push). */
   async applyServerState(msg: AuthMessage): Promise<void> {
     if (!msg.user) {
-      if (this.#session) this.log('auth: the server ended the stored session');
+      if (this.#session && !this.#endingAll) {
+        this.log('auth: the server ended the stored session');
+        for (const l of [...this.#ended]) l();
+      }
       await this.#setSession(null);
       return;
     }

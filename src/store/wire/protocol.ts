@@ -15,6 +15,8 @@
 // - reauth / updatePassword / signOut: `ok` {id}. ping: `ok` {id, now} with the server's time in millis. signOut also sends `auth` {user: null} before
 //   its `ok`. updatePassword needs a reauth (or sign-in) within 5 minutes (auth/requires-recent-login)
 //   and signs every other session of the account out: their connections get `auth` {user: null}.
+// - signOutEverywhere: ends every session of the account, this one too: `auth` {user: null} on every
+//   connection of them (this one first), then `ok` {id}.
 // - get: `ok` {id, doc}; query: `ok` {id, docs}.
 // - listen: the first `snapshot` right away; any failure of a listen (invalid-argument,
 //   permission-denied) is a `listenError` with the listener's id, and the listener does not exist.
@@ -84,11 +86,13 @@ export interface WireDoc {
 // ---- client -> server ----
 export type ClientMessage =
   | { t: 'hello'; token?: string } // resume a stored session; answered by `auth`
-  | { t: 'signIn'; id: number; email: string; password: string }
+  /** device: the key this installation keeps; a device that signed in to the account before is not held back by strangers' failures */
+  | { t: 'signIn'; id: number; email: string; password: string; device?: string }
   | { t: 'signUp'; id: number; email: string; password: string }
   | { t: 'reauth'; id: number; email: string; password: string }
   | { t: 'updatePassword'; id: number; password: string }
   | { t: 'signOut'; id: number }
+  | { t: 'signOutEverywhere'; id: number }
   | { t: 'get'; id: number; path: string }
   | { t: 'query'; id: number; query: WireQuery }
   | { t: 'listen'; id: number; doc?: string; query?: WireQuery }
