@@ -198,29 +198,28 @@ describe.each(BACKENDS)('a take whose answer is lost, on the %s backend', (backe
     await phone.shot('the claimed job after the lost answer');
   });
 
-  it.runIf(backend === 'local')(
-    'an accept that hears nothing back keeps the offer, then opens the job once the line is back',
-    async () => {
-      const region = `r-lost-silent-${backend}`;
-      const c = await approvedCourier(journeys.server, `50088${tag}0003`, region, 'Deniz Ulak');
-      const job = await pendingOrder(journeys.server, region);
-      const { phone, proxy } = await phoneOf('silent', c);
-      const { page } = phone;
+  // Only the embedded backend's socket can be held down; the Firebase SDK's line cannot, cheaply.
+  if (backend !== 'local') return;
+  it('an accept that hears nothing back keeps the offer, then opens the job once the line is back', async () => {
+    const region = `r-lost-silent-${backend}`;
+    const c = await approvedCourier(journeys.server, `50088${tag}0003`, region, 'Deniz Ulak');
+    const job = await pendingOrder(journeys.server, region);
+    const { phone, proxy } = await phoneOf('silent', c);
+    const { page } = phone;
 
-      await offerOrder(journeys.server, job.id, c.uid, 180);
-      const offer = page.getByRole('heading', { name: 'Yeni iş teklifi' });
-      await offer.waitFor(SEEN);
-      proxy.arm(job.id, true);
-      await tap(page, button(page, 'Kabul et'));
-      // The store's word cannot come: the courier is told, and the offer stays to be tried again.
-      await page.getByTestId('snack').getByText(OFFLINE, { exact: true }).waitFor(SEEN);
-      expect(await offer.isVisible()).toBe(true);
-      expect(await button(page, 'Kabul et').isEnabled()).toBe(true);
-      await phone.shot('the offer kept after a take that heard nothing back');
+    await offerOrder(journeys.server, job.id, c.uid, 180);
+    const offer = page.getByRole('heading', { name: 'Yeni iş teklifi' });
+    await offer.waitFor(SEEN);
+    proxy.arm(job.id, true);
+    await tap(page, button(page, 'Kabul et'));
+    // The store's word cannot come: the courier is told, and the offer stays to be tried again.
+    await page.getByTestId('snack').getByText(OFFLINE, { exact: true }).waitFor(SEEN);
+    expect(await offer.isVisible()).toBe(true);
+    expect(await button(page, 'Kabul et').isEnabled()).toBe(true);
+    await phone.shot('the offer kept after a take that heard nothing back');
 
-      proxy.restore();
-      await onTheJob(phone, job.id, c, { toldOffline: true });
-      expect(proxy.dropped()).toBe(1);
-    },
-  );
+    proxy.restore();
+    await onTheJob(phone, job.id, c, { toldOffline: true });
+    expect(proxy.dropped()).toBe(1);
+  });
 });
