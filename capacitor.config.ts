@@ -18,7 +18,8 @@ const config: CapacitorConfig = {
       backgroundColor: '#00000000',
     },
     LocalNotifications: {
-      smallIcon: 'ic_launcher',
+      // The monochrome small icon (res/drawable); keep in step with src/platform/alerts.ts.
+      smallIcon: 'ic_stat_ulakto',
       iconColor: '#FF5A3C',
     },
   },

@@ -4,6 +4,10 @@ import type { NotificationChannelId } from './types';
 /** Brand colour, the accent of every alert. */
 export const alertAccentColour = '#FF5A3C';
 
+/** Android drawable of every alert's small icon: the brand's bolt, white on transparent
+ * (android/app/src/main/res/drawable). The launcher icon would show as a solid shape. */
+export const notificationSmallIcon = 'ic_stat_ulakto';
+
 export interface AlertChannel {
   id: NotificationChannelId;
   /** shown in the phone's notification settings */

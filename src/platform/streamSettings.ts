@@ -1,6 +1,7 @@
 // The settings of the courier's position stream. The foreground-service channel name and icon
 // are also compiled into the Android app (res/values/strings.xml), because the background
 // location plugin reads them from there; keep both in step.
+import { notificationSmallIcon } from './alerts';
 import type { PositionStreamSettings } from './types';
 
 export const trackingStreamSettings: PositionStreamSettings = {
@@ -12,7 +13,7 @@ export const trackingStreamSettings: PositionStreamSettings = {
   notificationTitle: 'Ulakto Kurye',
   notificationText: 'Konumunuz iş eşleştirme ve canlı takip için paylaşılıyor',
   notificationChannelName: 'Background Location',
-  notificationIcon: 'mipmap/ic_launcher',
+  notificationIcon: `drawable/${notificationSmallIcon}`,
   wakeLock: true,
   wifiLock: false,
   ongoing: false,

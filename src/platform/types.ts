@@ -26,7 +26,7 @@ export interface PositionStreamSettings {
   notificationTitle: string;
   notificationText: string;
   notificationChannelName: string;
-  /** Android resource, e.g. 'mipmap/ic_launcher' */
+  /** Android resource, e.g. 'drawable/ic_stat_ulakto' */
   notificationIcon: string;
   wakeLock: boolean;
   wifiLock: boolean;
@@ -57,7 +57,7 @@ export interface LocationService {
 export type NotificationChannelId = 'offers' | 'general';
 
 export interface LocalNotificationService {
-  /** smallIcon: Android resource name of the launcher icon */
+  /** smallIcon: Android drawable name of the monochrome small icon */
   initialize(options: { smallIcon: string }): Promise<void>;
   requestPermission(): Promise<boolean>;
   /** Creates the channel on first use; shows (or replaces) the alert with this id. */

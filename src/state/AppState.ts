@@ -19,6 +19,7 @@ import {
 } from '../models';
 import { platform as currentPlatform } from '../platform';
 import type { Platform, PositionFix } from '../platform';
+import { notificationSmallIcon } from '../platform/alerts';
 import {
   doc,
   getDoc,
@@ -512,7 +513,7 @@ export class AppState implements Session {
   async #initNotif(): Promise<void> {
     try {
       const notif = this.#platform.notifications;
-      await notif.initialize({ smallIcon: 'ic_launcher' });
+      await notif.initialize({ smallIcon: notificationSmallIcon });
       await notif.requestPermission();
       this.#notifReady = true;
     } catch (e) {

@@ -4,7 +4,7 @@
 // no such option. Should that plugin be missing or fail, the offer is an ordinary alert.
 import { registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { alertAccentColour, alertChannels } from '../alerts';
+import { alertAccentColour, alertChannels, notificationSmallIcon } from '../alerts';
 import type { LocalNotificationService, NotificationChannelId } from '../types';
 
 interface OfferAlertPlugin {
@@ -19,7 +19,7 @@ interface OfferAlertPlugin {
 const OfferAlert = registerPlugin<OfferAlertPlugin>('OfferAlert');
 
 export function createCapacitorNotifications(): LocalNotificationService {
-  let smallIcon = 'ic_launcher';
+  let smallIcon = notificationSmallIcon;
   // One creation per channel and process; a failed creation is tried again on the next alert.
   const channelReady = new Map<NotificationChannelId, Promise<void>>();
 

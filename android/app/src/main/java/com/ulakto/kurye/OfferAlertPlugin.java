@@ -37,7 +37,7 @@ public class OfferAlertPlugin extends Plugin {
         Integer id = call.getInt("id");
         String title = call.getString("title", "");
         String body = call.getString("body", "");
-        String icon = call.getString("smallIcon", "ic_launcher");
+        String icon = call.getString("smallIcon", "ic_stat_ulakto");
         String colour = call.getString("color", "#FF5A3C");
         if (id == null) {
             call.reject("id is required", "INVALID");
@@ -53,7 +53,7 @@ public class OfferAlertPlugin extends Plugin {
             PendingIntent pending = PendingIntent.getActivity(
                 context, id, open, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
 
-            int iconId = context.getResources().getIdentifier(icon, "mipmap", context.getPackageName());
+            int iconId = context.getResources().getIdentifier(icon, "drawable", context.getPackageName());
             if (iconId == 0) iconId = context.getApplicationInfo().icon;
 
             NotificationCompat.Builder builder = new NotificationCompat.Builder(context, CHANNEL_ID)
