@@ -7,7 +7,10 @@ import {
   EmailAuthProvider,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
-  getAuth,
+  browserLocalPersistence,
+  browserSessionPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   reauthenticateWithCredential,
   signInWithEmailAndPassword,
@@ -210,7 +213,11 @@ export class FirebaseBackend implements StoreBackend {
   constructor(options: FirebaseBackendOptions) {
     this.#options = options;
     this.app = initializeApp(options.config, options.appName);
-    const auth = getAuth(this.app);
+    // Not getAuth: it also sets up the popup/redirect sign-in, which loads a script of Google's at
+    // every start. Password sign-in needs only the stored session, in IndexedDB where it can be.
+    const auth = initializeAuth(this.app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    });
     if (options.emulators?.auth)
       connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
     limitAuthAnswers(auth.authStateReady());
