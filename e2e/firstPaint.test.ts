@@ -39,14 +39,19 @@ function shotPath(name: string): string {
   return join(dir, `${name}.png`);
 }
 
-/** Holds the app's script back until the returned function is called: the page as before the script. */
-async function holdAppScript(page: Page): Promise<() => void> {
+/**
+ * Opens the sign-in screen with the app's script held back, so the page is seen as it is before any
+ * of it runs; the returned function lets the script through.
+ */
+async function signInScreenBeforeTheScript(page: Page): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expectSignInScreen(page);
   return release;
 }
 
@@ -88,10 +93,7 @@ describe('the first paint', () => {
   it('is taken over by the app without a new element, an error or a visible change', async () => {
     const { context, page, errors } = await openPhone();
     try {
-      // Hold the app's script back, so the page is seen as it is before any of it runs.
-      const release = await holdAppScript(page);
-      await page.goto('/', { waitUntil: 'commit' });
-      await expectSignInScreen(page);
+      const release = await signInScreenBeforeTheScript(page);
       expect(await appRunning(page)).toBe(false);
       await page.evaluate(() => document.fonts.ready);
       const before = await page.screenshot({ path: shotPath('02-before-the-script') });
@@ -124,9 +126,7 @@ describe('the first paint', () => {
   it('keeps a number typed before the script has run', async () => {
     const { context, page, errors } = await openPhone();
     try {
-      const release = await holdAppScript(page);
-      await page.goto('/', { waitUntil: 'commit' });
-      await expectSignInScreen(page);
+      const release = await signInScreenBeforeTheScript(page);
       await page.getByLabel('Telefon numarası').fill(DEMO_COURIER_PHONE);
       release();
       await expect.poll(() => appRunning(page)).toBe(true);
@@ -141,12 +141,11 @@ describe('the first paint', () => {
       await context.close();
     }
   });
+
   it('takes no tap on "Giriş yap" before the script has run, and the tap once it has signs in', async () => {
     const { context, page, errors } = await openPhone();
     try {
-      const release = await holdAppScript(page);
-      await page.goto('/', { waitUntil: 'commit' });
-      await expectSignInScreen(page);
+      const release = await signInScreenBeforeTheScript(page);
       await page.getByLabel('Telefon numarası').fill(DEMO_COURIER_PHONE);
       await page.getByLabel('Şifre', { exact: true }).fill('yanlis-sifre');
       const button = page.getByRole('button', { name: 'Giriş yap' });

@@ -189,12 +189,13 @@ export function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<
   return awaitingAnswer(currentBackend().runTransaction(fn));
 }
 
-// ---- auth ----
-
 /** See `StoreBackend.onWritesHeld`; a backend that cannot tell (or none yet) never reports. */
 export function onWritesHeld(next: (code: string | null) => void): Unsubscribe {
   return backend?.onWritesHeld?.(next) ?? (() => {});
 }
+
+// ---- auth ----
+
 /** The account of the last authentication event; undefined before the first. */
 let sessionUid: string | null | undefined;
 
