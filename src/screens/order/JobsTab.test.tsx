@@ -107,7 +107,8 @@ describe('JobsTab history', () => {
     const steps = within(within(record).getByRole('list', { name: 'Zaman çizelgesi' })).getAllByRole(
       'listitem',
     );
-    expect(steps.map((li) => li.textContent?.replace(/^\d\d:\d\d/, ''))).toEqual([
+    // A step of the day before carries its date (the test may run just after midnight).
+    expect(steps.map((li) => li.textContent?.replace(/^(\d+ \S+ \d{4} )?\d\d:\d\d/, ''))).toEqual([
       'İş kabul edildi',
       'Paket alındı',
       'Teslim edildiKapıda',
