@@ -73,7 +73,8 @@ export function keepInPrecache(url: string, files: Set<string>): boolean {
 export const appShellWorker: Partial<VitePWAOptions> = {
   // src/platform/serviceWorker.ts registers it, in the browser only (the Android app has its files).
   injectRegister: false,
-  // A new version waits until the app is closed: never a reload in the middle of a delivery.
+  // A new version waits for the courier's go ("Yenile", offered when no job runs): never a
+  // reload in the middle of a delivery.
   registerType: 'prompt',
   includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
   // The install icons are the browser's and the system's to fetch (once, when the app is
@@ -107,7 +108,7 @@ export const appShellWorker: Partial<VitePWAOptions> = {
     navigateFallbackDenylist: [NETWORK_ONLY_PATHS],
     cleanupOutdatedCaches: true,
     // The first install takes the open page at once, so the files it loads from then on are kept;
-    // a later version still waits until the app is closed (no skipWaiting).
+    // a later version waits for the courier's go (no skipWaiting; the page asks for it).
     clientsClaim: true,
     // Other built files are kept on first use. Map tiles, the socket and the APIs always go to the
     // network. A new version's files take new names; the oldest unused ones make room.
