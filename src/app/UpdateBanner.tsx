@@ -26,7 +26,6 @@ export function UpdateBanner({ update = appUpdate }: { update?: AppUpdate }) {
       role="status"
       data-testid="update-banner"
       sx={{
-        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         gap: '8px',
@@ -47,7 +46,18 @@ export function UpdateBanner({ update = appUpdate }: { update?: AppUpdate }) {
         variant="contained"
         color="inherit"
         onClick={() => update.apply()}
-        sx={{ color: palette.ink, bgcolor: '#fff', minHeight: 44, fontWeight: 700 }}
+        sx={{
+          // the theme's contained buttons span the page; this one sits beside its line
+          flexShrink: 0,
+          width: 'auto',
+          px: '20px',
+          borderRadius: '12px',
+          fontSize: textSize.body,
+          color: palette.ink,
+          bgcolor: '#fff',
+          minHeight: 44,
+          fontWeight: 700,
+        }}
       >
         Yenile
       </Button>
