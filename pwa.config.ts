@@ -99,6 +99,31 @@ export const appShellWorker: Partial<VitePWAOptions> = {
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
+    // A long press on the installed app's icon: straight to the earnings or the job history
+    // (src/app/shortcuts.ts reads these addresses).
+    shortcuts: [
+      {
+        name: 'Kazanç',
+        short_name: 'Kazanç',
+        description: 'Kazanç ve cüzdan',
+        url: '/kazanc',
+        icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+      },
+      {
+        name: 'İşler',
+        short_name: 'İşler',
+        description: 'Geçmiş işlerin',
+        url: '/isler',
+        icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+      },
+    ],
+    // The install dialog's pictures: phone screens from the README's gallery (public/screenshots).
+    screenshots: [
+      { src: 'screenshots/dashboard.png', label: 'Ana sayfa: bugünün kazancı ve çalışma durumu' },
+      { src: 'screenshots/offer.png', label: 'Yeni iş teklifi ve geri sayım' },
+      { src: 'screenshots/flow.png', label: 'Teslimat adım adım' },
+      { src: 'screenshots/wallet.png', label: 'Kazanç ve cüzdan' },
+    ].map((s) => ({ ...s, sizes: '390x844', type: 'image/png', form_factor: 'narrow' as const })),
   },
   workbox: {
     // Candidates for the precache: the page and every built file; appShellPlugins keeps those of

@@ -14,6 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { usePages } from '../../app/PageStack';
+import { takeStartJobsView } from '../../app/shortcuts';
 import { useAppState, useBuiltWhenSeen } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
 import { AmountRow, Box, colorPairs, EmptyState, errText, Segmented } from '../../widgets';
@@ -41,7 +42,7 @@ export function JobsTab() {
 function JobsTabContent() {
   const { uid } = useAppState();
   const pages = usePages();
-  const [view, setView] = useState<View>(POOL);
+  const [view, setView] = useState<View>(() => (takeStartJobsView() === 'history' ? HISTORY : POOL));
   const open = (orderId: string) => void pages.push(<ActiveOrderScreen orderId={orderId} />);
   const openRecord = (orderId: string) => void pages.push(<JobRecordScreen orderId={orderId} />);
 
