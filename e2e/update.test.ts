@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMULATOR_APP_CHECK_TOKEN } from '../src/store/firebase/appCheck';
 import { approvedCourier, assignOrder, pendingOrder, stored, type NewCourier } from './backoffice';
 import { tap } from './gestures';
 import {
@@ -129,12 +130,19 @@ describe.each(BACKENDS)('a new version of the app on the %s backend', (backend) 
       // No tile server answers: the map's strip.
       await phone.context.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.abort());
       await page.setViewportSize(size);
+      // The Firebase build's sign-in carries its App Check token (the emulators' debug provider).
+      const appCheckTokens = new Set<string>();
+      page.on('request', (r) => {
+        const token = r.headers()['x-firebase-appcheck'];
+        if (token) appCheckTokens.add(token);
+      });
       await page.goto('/');
       await expectSignInScreen(page);
       await page.getByLabel('Telefon numarası').fill(courier.phone);
       await page.getByLabel('Şifre', { exact: true }).fill(PASSWORD);
       await tap(page, button(page, 'Giriş yap'));
       await page.getByText(/^Merhaba, /).waitFor(SEEN);
+      expect([...appCheckTokens]).toEqual(backend === 'firebase' ? [EMULATOR_APP_CHECK_TOKEN] : []);
       await tap(page, button(page, 'Aktif işe devam et'));
       await page.getByText(/^Adım \d \/ 8$/).waitFor(SEEN);
       await appShellCached(page);
