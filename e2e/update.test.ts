@@ -185,4 +185,33 @@ describe.each(BACKENDS)('a new version of the app on the %s backend', (backend) 
       await phone.shot('break stored');
     },
   );
+
+  it('opens the installed app’s shortcuts on the earnings tab and the job history', async () => {
+    serve(served, newer);
+    const courier = await approvedCourier(
+      journeys.server,
+      `5007${backend === 'local' ? 7 : 8}00009`,
+      'r-update',
+    );
+    const phone = await journeys.phone(`update shortcuts ${backend}`);
+    const { page } = phone;
+    await page.setViewportSize(PHONE_SIZES[1]);
+    const shownTab = () => page.locator('[role="tabpanel"]:not([aria-hidden])');
+    // a first start from the shortcut: the sign-in, then the earnings tab
+    await page.goto('/kazanc');
+    await expectSignInScreen(page);
+    await page.getByLabel('Telefon numarası').fill(courier.phone);
+    await page.getByLabel('Şifre', { exact: true }).fill(PASSWORD);
+    await tap(page, button(page, 'Giriş yap'));
+    await shownTab().getByRole('heading', { name: 'Kazanç ve cüzdan' }).waitFor(SEEN);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await phone.shot('earnings from the shortcut');
+    // with the session kept: the job history
+    await page.goto('/isler');
+    await shownTab().getByRole('button', { name: 'Geçmiş', pressed: true }).waitFor(SEEN);
+    await phone.shot('job history from the shortcut');
+    // a reload afterwards opens the home screen as usual
+    await page.reload();
+    await page.getByText(/^Merhaba, /).waitFor(SEEN);
+  });
 });

@@ -30,16 +30,25 @@ export function noteStartPlace(pathname: string): void {
   if (start && typeof history !== 'undefined') history.replaceState(history.state, '', '/');
 }
 
-/** The tab the first home screen opens on; later ones open on the home tab. */
-export function takeStartTab(): number {
-  const tab = start?.tab ?? 0;
-  if (start) start = { ...start, tab: 0 };
-  return tab;
+// Read while rendering, and forgotten only once the screen is on the page: a render that suspends
+// (a lazily loaded part) is thrown away and made again, and must read the same place.
+
+/** The tab the first home screen opens on; the home tab once that screen has been shown. */
+export function startTab(): number {
+  return start?.tab ?? 0;
 }
 
-/** The view the first jobs tab opens on; later ones open on the pool. */
-export function takeStartJobsView(): 'history' | undefined {
-  const view = start?.jobsView;
+/** The first home screen is on the page: later ones open on the home tab. */
+export function startTabShown(): void {
+  if (start) start = { ...start, tab: 0 };
+}
+
+/** The view the first jobs tab opens on; the pool once that tab has been shown. */
+export function startJobsView(): 'history' | undefined {
+  return start?.jobsView;
+}
+
+/** The first jobs tab is on the page: later ones open on the pool. */
+export function startJobsViewShown(): void {
   if (start) start = { ...start, jobsView: undefined };
-  return view;
 }
