@@ -73,7 +73,8 @@ export function keepInPrecache(url: string, files: Set<string>): boolean {
 export const appShellWorker: Partial<VitePWAOptions> = {
   // src/platform/serviceWorker.ts registers it, in the browser only (the Android app has its files).
   injectRegister: false,
-  // A new version waits until the app is closed: never a reload in the middle of a delivery.
+  // A new version waits for the courier's go ("Yenile", offered when no job runs): never a
+  // reload in the middle of a delivery.
   registerType: 'prompt',
   includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
   // The install icons are the browser's and the system's to fetch (once, when the app is
@@ -98,6 +99,31 @@ export const appShellWorker: Partial<VitePWAOptions> = {
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
+    // A long press on the installed app's icon: straight to the earnings or the job history
+    // (src/app/shortcuts.ts reads these addresses).
+    shortcuts: [
+      {
+        name: 'Kazanç',
+        short_name: 'Kazanç',
+        description: 'Kazanç ve cüzdan',
+        url: '/kazanc',
+        icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+      },
+      {
+        name: 'İşler',
+        short_name: 'İşler',
+        description: 'Geçmiş işlerin',
+        url: '/isler',
+        icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+      },
+    ],
+    // The install dialog's pictures: phone screens from the README's gallery (public/screenshots).
+    screenshots: [
+      { src: 'screenshots/dashboard.png', label: 'Ana sayfa: bugünün kazancı ve çalışma durumu' },
+      { src: 'screenshots/offer.png', label: 'Yeni iş teklifi ve geri sayım' },
+      { src: 'screenshots/flow.png', label: 'Teslimat adım adım' },
+      { src: 'screenshots/wallet.png', label: 'Kazanç ve cüzdan' },
+    ].map((s) => ({ ...s, sizes: '390x844', type: 'image/png', form_factor: 'narrow' as const })),
   },
   workbox: {
     // Candidates for the precache: the page and every built file; appShellPlugins keeps those of
@@ -107,7 +133,7 @@ export const appShellWorker: Partial<VitePWAOptions> = {
     navigateFallbackDenylist: [NETWORK_ONLY_PATHS],
     cleanupOutdatedCaches: true,
     // The first install takes the open page at once, so the files it loads from then on are kept;
-    // a later version still waits until the app is closed (no skipWaiting).
+    // a later version waits for the courier's go (no skipWaiting; the page asks for it).
     clientsClaim: true,
     // Other built files are kept on first use. Map tiles, the socket and the APIs always go to the
     // network. A new version's files take new names; the oldest unused ones make room.

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { placeOf } from '../src/app/shortcuts';
 import {
   appShellWorker,
   HASHED_ASSET,
@@ -131,5 +134,31 @@ describe('the app shell worker', () => {
       '512x512 any',
       '512x512 maskable',
     ]);
+  });
+
+  it('has shortcuts to the earnings tab and the job history, at addresses the app opens there', () => {
+    const shortcuts = appShellWorker.manifest ? (appShellWorker.manifest.shortcuts ?? []) : [];
+    expect(shortcuts.map((sc) => [sc.name, placeOf(sc.url)])).toEqual([
+      ['Kazanç', { tab: 2 }],
+      ['İşler', { tab: 1, jobsView: 'history' }],
+    ]);
+  });
+
+  it.each(['/', '/kazanc/x', '/constructor', '/__proto__', '/Kazanc'])(
+    'opens the home screen as usual at %s',
+    (path) => expect(placeOf(path)).toBeNull(),
+  );
+
+  it('shows phone screenshots whose declared sizes are those of the committed files', () => {
+    const shots = appShellWorker.manifest ? (appShellWorker.manifest.screenshots ?? []) : [];
+    expect(shots.length).toBeGreaterThan(0);
+    for (const shot of shots) {
+      // a PNG's width and height are the two words after its signature and IHDR header
+      const png = readFileSync(join(import.meta.dirname, '..', 'public', shot.src));
+      expect(png.subarray(12, 16).toString('latin1'), shot.src).toBe('IHDR');
+      expect(shot.sizes, shot.src).toBe(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`);
+      expect(shot).toMatchObject({ type: 'image/png', form_factor: 'narrow' });
+      expect(shot.label).toBeTruthy();
+    }
   });
 });

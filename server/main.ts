@@ -34,6 +34,8 @@ interface Settings {
   limits: Limits;
   /** tests: while this file exists, the embedded store's disk reads as full */
   fullDiskFile: string | null;
+  /** the built app to serve instead of the backend's own build (a deployment's folder, a test's) */
+  distDir: string | null;
 }
 
 function fail(message: string): never {
@@ -65,6 +67,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     dispatcher: dispatcher === 'on',
     adminToken: env.ADMIN_TOKEN?.trim() || null,
     fullDiskFile: env.FULL_DISK_FILE?.trim() ? resolve(env.FULL_DISK_FILE.trim()) : null,
+    distDir: env.DIST_DIR?.trim() ? resolve(env.DIST_DIR.trim()) : null,
   };
 }
 
@@ -148,7 +151,7 @@ async function main(): Promise<void> {
   const token = adminToken(settings);
   const http = createHttpServer({
     core,
-    distDir: fileURLToPath(new URL(distDir, import.meta.url)),
+    distDir: settings.distDir ?? fileURLToPath(new URL(distDir, import.meta.url)),
     adminToken: token.token,
     routes: [createTrackRoute(store.admin)],
   });

@@ -58,3 +58,14 @@ export const firebaseConfig = {
   messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
   appId: setting('VITE_FIREBASE_APP_ID', onEmulators ? 'demo-app' : ''),
 };
+
+/**
+ * App Check of the Firebase build (see src/store/firebase/appCheck.ts): the web app's reCAPTCHA
+ * Enterprise site key, and a debug token registered in the console for builds on a developer's
+ * machine. Both empty: App Check is off (the emulated build uses its debug provider regardless).
+ */
+export const appCheckSettings = {
+  siteKey: setting('VITE_APPCHECK_SITE_KEY', ''),
+  debugToken: setting('VITE_APPCHECK_DEBUG_TOKEN', ''),
+  emulated: onEmulators,
+};

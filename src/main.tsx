@@ -5,10 +5,14 @@
 import { checkTurkishLocale, startApp } from './app/startup';
 import { platform, setPlatform } from './platform';
 import { createPlatform } from './platform/create';
+import { noteStartPlace } from './app/shortcuts';
 import { registerAppShellWorker } from './platform/serviceWorker';
 import { AppState } from './state/AppState';
 import { configureStore } from './store';
 import { createBackend } from './store/configure';
+
+// A shortcut of the installed app names a tab to start on.
+noteStartPlace(location.pathname);
 
 // The page holds the first screen drawn at build time; the start-up takes it over.
 void startApp(document.getElementById('root')!, {

@@ -12,6 +12,7 @@ import { SnackHost, snack } from '../widgets';
 import { Gate } from './Gate';
 import { OfflineBanner } from './offline';
 import { PageStackProvider } from './PageStack';
+import { UpdateBanner } from './UpdateBanner';
 
 /** The element every page, dialog and sheet is drawn in. */
 export const APP_FRAME_ID = 'app-frame';
@@ -59,6 +60,7 @@ export function CourierApp() {
         >
           <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
             <OfflineBanner />
+            <UpdateBanner />
             {/* the pages fill what the banner leaves */}
             <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
               <PageStackProvider>

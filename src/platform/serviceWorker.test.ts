@@ -1,8 +1,42 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerAppShellWorker, type WorkerHost } from './serviceWorker';
+import { AppUpdate, registerAppShellWorker, type WorkerHost } from './serviceWorker';
+
+/** A service-worker registration whose new versions the test installs. */
+function registration(waiting: { postMessage: () => void } | null = null) {
+  const listeners: (() => void)[] = [];
+  const reg = {
+    waiting,
+    installing: null as null | ReturnType<typeof newWorker>,
+    addEventListener: (_type: string, f: () => void) => void listeners.push(f),
+    update: vi.fn().mockResolvedValue(undefined),
+    /** A new version found and installed. */
+    install() {
+      const w = newWorker();
+      reg.installing = w;
+      listeners.forEach((f) => f());
+      w.become('installed');
+      return w;
+    },
+  };
+  return reg;
+}
+
+function newWorker() {
+  const changes: (() => void)[] = [];
+  const w = {
+    state: 'installing',
+    postMessage: vi.fn(),
+    addEventListener: (_type: string, f: () => void) => void changes.push(f),
+    become(state: string) {
+      w.state = state;
+      changes.forEach((f) => f());
+    },
+  };
+  return w;
+}
 
 function host(over: Partial<WorkerHost> = {}) {
-  const register = vi.fn().mockResolvedValue({});
+  const register = vi.fn().mockResolvedValue(registration());
   const postMessage = vi.fn();
   let loaded: (() => void) | null = null;
   let control: (() => void) | null = null;
@@ -15,6 +49,10 @@ function host(over: Partial<WorkerHost> = {}) {
     container: { register },
     afterLoad: (f) => (loaded = f),
     whenControlled: () => controlled,
+    controlled: () => true,
+    onControllerChange: () => undefined,
+    everyWhile: () => undefined,
+    reload: () => undefined,
     fetchedFiles: () => [
       'http://localhost/assets/index-CzK4SxkM.js',
       'http://localhost/assets/OsmMapLeaflet-vh-t_kPv.css',
@@ -78,5 +116,77 @@ describe('registerAppShellWorker', () => {
     await expect(done).resolves.toBe(false);
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  describe('a new version', () => {
+    /** A registered app shell with a registration of the test's; `controlled` as the page is. */
+    async function registered(reg: ReturnType<typeof registration>, controlled = true) {
+      const update = new AppUpdate();
+      const reload = vi.fn();
+      let takeOver = () => undefined as void;
+      let check = () => undefined as void;
+      const { h, load } = host({
+        container: { register: vi.fn().mockResolvedValue(reg) },
+        controlled: () => controlled,
+        onControllerChange: (f) => (takeOver = f),
+        everyWhile: (f) => (check = f),
+        reload,
+      });
+      const done = registerAppShellWorker(h, update);
+      load();
+      await done;
+      return { update, reload, takeOver: () => takeOver(), check: () => check() };
+    }
+
+    it('is offered once installed, and reloads the page once the courier took it and it took over', async () => {
+      const reg = registration();
+      const { update, reload, takeOver } = await registered(reg);
+      const seen: boolean[] = [];
+      update.subscribe((r) => seen.push(r));
+      expect(update.ready).toBe(false);
+      const worker = reg.install();
+      expect(seen).toEqual([false, true]);
+      expect(reload).not.toHaveBeenCalled();
+      update.apply();
+      expect(worker.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+      takeOver();
+      expect(reload).toHaveBeenCalled();
+    });
+
+    it('is offered when it was installed while the app was closed', async () => {
+      const waiting = { postMessage: vi.fn() };
+      const { update } = await registered(registration(waiting));
+      expect(update.ready).toBe(true);
+      update.apply();
+      expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+    });
+
+    it('is not offered on a first visit, whose worker takes the page by itself', async () => {
+      const reg = registration();
+      const { update, reload, takeOver } = await registered(reg, false);
+      reg.install();
+      expect(update.ready).toBe(false);
+      // the first worker taking control reloads nothing
+      takeOver();
+      expect(reload).not.toHaveBeenCalled();
+    });
+
+    it('leaves a page that did not ask for it running: another window took the new version', async () => {
+      const reg = registration();
+      const { update, reload, takeOver } = await registered(reg);
+      reg.install();
+      takeOver();
+      expect(reload).not.toHaveBeenCalled();
+      expect(update.ready).toBe(true);
+    });
+
+    it('is looked for again now and then, and a failed look is no error', async () => {
+      const reg = registration();
+      reg.update.mockRejectedValue(new TypeError('Failed to fetch'));
+      const { check } = await registered(reg);
+      check();
+      expect(reg.update).toHaveBeenCalled();
+      await Promise.resolve();
+    });
   });
 });

@@ -1,6 +1,7 @@
 // The service worker that keeps the app shell (built by vite-plugin-pwa, see pwa.config.ts), so
-// the web app opens without a network. Registered in a production browser build only: the
-// Android app carries its files itself, and the dev server has no worker.
+// the web app opens without a network, and the offer of each new version it installs. Registered
+// in a production browser build only: the Android app carries its files itself, and the dev
+// server has no worker.
 import { Capacitor } from '@capacitor/core';
 import { HASHED_ASSET } from './hashedAsset';
 
@@ -17,6 +18,13 @@ export interface WorkerHost {
   whenControlled(): Promise<Pick<ServiceWorker, 'postMessage'>>;
   /** Addresses of the files the page has fetched so far. */
   fetchedFiles(): string[];
+  /** Whether a worker controls the page now (false on a first visit, before it does). */
+  controlled(): boolean;
+  /** Calls `f` when another worker takes over the page. */
+  onControllerChange(f: () => void): void;
+  /** Runs `f` now and then, and when the courier comes back to the app: checks for a new version. */
+  everyWhile(f: () => void): void;
+  reload(): void;
 }
 
 function browserHost(): WorkerHost {
@@ -39,7 +47,93 @@ function browserHost(): WorkerHost {
       );
     },
     fetchedFiles: () => performance.getEntriesByType('resource').map((r) => r.name),
+    controlled: () => Boolean(navigator.serviceWorker.controller),
+    onControllerChange: (f) => navigator.serviceWorker.addEventListener('controllerchange', f),
+    everyWhile(f) {
+      setInterval(f, UPDATE_CHECK_EVERY_MS);
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && f());
+    },
+    reload: () => window.location.reload(),
   };
+}
+
+/**
+ * How often an app left open checks for a new version. The browser itself checks only when a page
+ * is opened, and an app kept open all day is never opened again.
+ */
+const UPDATE_CHECK_EVERY_MS = 30 * 60_000;
+
+type Registration = Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | 'addEventListener' | 'update'>;
+type Waiting = Pick<ServiceWorker, 'postMessage'>;
+
+/**
+ * A new version of the app: installed by its worker, waiting for the courier's go (a reload in
+ * the middle of a job is never forced). The screens decide when to offer it.
+ */
+export class AppUpdate {
+  #waiting: Waiting | null = null;
+  #listeners = new Set<(ready: boolean) => void>();
+  #asked = false;
+
+  /** True once a new version is installed and waits. */
+  get ready(): boolean {
+    return this.#waiting !== null;
+  }
+
+  /** Calls `f` with `ready` now and whenever it changes; returns the unsubscribe. */
+  subscribe(f: (ready: boolean) => void): () => void {
+    this.#listeners.add(f);
+    f(this.ready);
+    return () => void this.#listeners.delete(f);
+  }
+
+  /** Notes the worker that waits with the new version. */
+  offer(worker: Waiting): void {
+    this.#waiting = worker;
+    for (const f of [...this.#listeners]) f(true);
+  }
+
+  /**
+   * Lets the new version take over; the page reloads once it has (see `tookOver`). The queued
+   * writes are in the phone's store (IndexedDB), which the reload keeps.
+   */
+  apply(): void {
+    if (!this.#waiting) return;
+    this.#asked = true;
+    // workbox's worker waits for this message (no skipWaiting of its own).
+    this.#waiting.postMessage({ type: 'SKIP_WAITING' });
+  }
+
+  /**
+   * The new worker controls the page: reloads it when this page asked for it. Another window of
+   * the app, perhaps in the middle of a job, keeps running its version until it is reloaded.
+   */
+  tookOver(reload: () => void): void {
+    if (!this.#asked) return;
+    this.#asked = false;
+    reload();
+  }
+}
+
+/** The app's one update, offered by the worker registered in `registerAppShellWorker`. */
+export const appUpdate = new AppUpdate();
+
+/** Offers every new version the registration installs while a worker controls the page. */
+function watchForUpdates(reg: Registration, host: WorkerHost, update: AppUpdate): void {
+  // A version installed while the app was closed, still waiting.
+  if (reg.waiting && host.controlled()) update.offer(reg.waiting);
+  reg.addEventListener('updatefound', () => {
+    const worker = reg.installing;
+    worker?.addEventListener('statechange', () => {
+      // Without a controller this is the first install, which takes the page by itself.
+      if (worker.state === 'installed' && host.controlled()) update.offer(worker);
+    });
+  });
+  host.onControllerChange(() => update.tookOver(() => host.reload()));
+  host.everyWhile(() => {
+    // Offline or refused: the next check tries again.
+    reg.update().catch(() => undefined);
+  });
 }
 
 /**
@@ -54,17 +148,21 @@ async function keepFilesFetchedSoFar(host: WorkerHost): Promise<void> {
 }
 
 /**
- * Registers /sw.js when it applies. A new version of the worker waits until every window of the
- * app is closed (no reload in the middle of a job). Resolves true once registered.
+ * Registers /sw.js when it applies, and watches for new versions: each waits, offered through
+ * `update`, until the courier takes it. Resolves true once registered.
  */
-export function registerAppShellWorker(host: WorkerHost = browserHost()): Promise<boolean> {
+export function registerAppShellWorker(
+  host: WorkerHost = browserHost(),
+  update: AppUpdate = appUpdate,
+): Promise<boolean> {
   const container = host.container;
   if (host.native || !host.production || !container) return Promise.resolve(false);
   return new Promise((resolve) => {
     host.afterLoad(() => {
       container.register('/sw.js', { scope: '/' }).then(
-        () => {
+        (reg) => {
           void keepFilesFetchedSoFar(host);
+          watchForUpdates(reg, host, update);
           resolve(true);
         },
         (e: unknown) => {

@@ -1,6 +1,7 @@
 // Picks the store backend of this build. The firebase adapter is loaded on demand, so the
 // local build does not ship the Firebase SDK.
-import { backendKind, firebaseConfig, firebaseEmulators } from '../config';
+import { appCheckSettings, backendKind, firebaseConfig, firebaseEmulators } from '../config';
+import type { AppCheckTokenSource } from './firebase/appCheck';
 import { LocalBackend, type LocalBackendOptions } from './local/LocalBackend';
 import { webSocketTransport } from './local/wsTransport';
 import type { Transport } from './local/transport';
@@ -13,8 +14,11 @@ export interface CreateBackendOptions {
   transport?: Transport;
   /** Local backend: the socket address; default VITE_LOCAL_BACKEND_URL or /ws on the page's origin. */
   url?: string;
-  /** Firebase backend: overrides of the build's settings (tests: a named app, the memory cache). */
-  firebase?: { appName?: string; cache?: 'persistent' | 'memory' };
+  /**
+   * Firebase backend: overrides of the build's settings (tests: a named app, the memory cache), and
+   * the platform's App Check tokens where it attests the app itself (the Android app).
+   */
+  firebase?: { appName?: string; cache?: 'persistent' | 'memory'; appCheckTokens?: AppCheckTokenSource };
   /** Local backend: further options (persistence, reconnection, log). */
   local?: Partial<LocalBackendOptions>;
 }
@@ -27,7 +31,13 @@ export async function createBackend(options: CreateBackendOptions = {}): Promise
       ...(firebaseEmulators.firestore ? { firestore: firebaseEmulators.firestore } : {}),
       ...(firebaseEmulators.auth ? { auth: firebaseEmulators.auth } : {}),
     };
-    return new FirebaseBackend({ config: firebaseConfig, emulators, ...options.firebase });
+    const { appCheckTokens, ...firebase } = options.firebase ?? {};
+    return new FirebaseBackend({
+      config: firebaseConfig,
+      emulators,
+      appCheck: { ...appCheckSettings, native: appCheckTokens ?? null },
+      ...firebase,
+    });
   }
   const transport = options.transport ?? webSocketTransport(options.url ? { url: options.url } : {});
   return LocalBackend.open({ ...options.local, transport });

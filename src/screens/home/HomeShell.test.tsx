@@ -6,6 +6,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { ActiveOrderScreen } from '../order/ActiveOrderScreen';
 import { Finished } from '../order/Finished';
 import { FINISHED_HOLD_MS } from '../order/offerHold';
+import { noteStartPlace } from '../../app/shortcuts';
 import { HomeShell } from './HomeShell';
 import { OfferScreen } from './OfferScreen';
 import { FakeHomeApp, homePerTest, renderHome, type Kit } from '../../test/homeKit';
@@ -117,6 +118,28 @@ describe('tabs', () => {
     // the dashboard's live queries keep running while its tab is hidden
     expect(homeQueries()).toBe(before);
     expect(screen.getByTestId('home-tab')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['/kazanc', 'Kazanç', null],
+    ['/isler', 'İşler', 'Geçmiş'],
+    ['/isler/', 'İşler', 'Geçmiş'],
+  ])('opens on the tab the shortcut %s names, once', async (address, tab, view) => {
+    noteStartPlace(address);
+    const k = shell();
+    expect(screen.getByRole('tabpanel', { name: tab })).not.toHaveAttribute('aria-hidden');
+    expect(nav().getByRole('button', { name: tab })).toHaveClass('Mui-selected');
+    if (view) {
+      const segment = await within(screen.getByRole('tabpanel', { name: tab })).findByRole('button', {
+        name: view,
+      });
+      expect(segment).toHaveAttribute('aria-pressed', 'true');
+    }
+    // the home screen shown again (after signing out and in) opens on the home tab
+    k.unmount();
+    kit = null;
+    shell();
+    expect(screen.getByTestId('home-tab').closest('[role="tabpanel"]')).not.toHaveAttribute('aria-hidden');
   });
 
   it.each([

@@ -15,6 +15,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import MuiBox from '@mui/material/Box';
 import { memo, useEffect, useRef, useState } from 'react';
 import { usePages } from '../../app/PageStack';
+import { startTab, startTabShown } from '../../app/shortcuts';
 import { useSnackFloor } from '../../app/snackFloor';
 import { platform } from '../../platform';
 import { OutOfSight, useAppState } from '../../state/useAppState';
@@ -56,7 +57,9 @@ const TAB_CONTENT = {
 export function HomeShell() {
   const app = useAppState();
   const pages = usePages();
-  const [tab, setTab] = useState(0);
+  // A shortcut of the installed app may start it on another tab.
+  const [tab, setTab] = useState(startTab);
+  useEffect(startTabShown, []);
   // Offers whose page has been opened; only ever added to, for the life of the screen. An order
   // offered again later (after a cool-down) is a new offer, with an end of its own.
   const opened = useRef(new Set<string>());

@@ -12,8 +12,9 @@ import MuiBox from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { usePages } from '../../app/PageStack';
+import { startJobsView, startJobsViewShown } from '../../app/shortcuts';
 import { useAppState, useBuiltWhenSeen } from '../../state/useAppState';
 import { palette } from '../../theme/palette';
 import { AmountRow, Box, colorPairs, EmptyState, errText, Segmented } from '../../widgets';
@@ -41,7 +42,8 @@ export function JobsTab() {
 function JobsTabContent() {
   const { uid } = useAppState();
   const pages = usePages();
-  const [view, setView] = useState<View>(POOL);
+  const [view, setView] = useState<View>(() => (startJobsView() === 'history' ? HISTORY : POOL));
+  useEffect(startJobsViewShown, []);
   const open = (orderId: string) => void pages.push(<ActiveOrderScreen orderId={orderId} />);
   const openRecord = (orderId: string) => void pages.push(<JobRecordScreen orderId={orderId} />);
 

@@ -37,6 +37,7 @@ import type {
   Unsubscribe,
   Write,
 } from '../types';
+import { startAppCheck, type AppCheckSettings } from './appCheck';
 import { storeError } from './errors';
 import type { FirestoreStore } from './FirestoreStore';
 
@@ -54,6 +55,8 @@ export interface FirebaseBackendOptions {
   cache?: 'persistent' | 'memory';
   /** Emulators, e.g. { firestore: 'localhost:8080', auth: 'localhost:9099' }. */
   emulators?: { firestore?: string; auth?: string };
+  /** App Check's provider (appCheck.ts); absent: off (tests in Node). */
+  appCheck?: AppCheckSettings;
 }
 
 // Projects with e-mail enumeration protection answer a wrong password or an unknown address with
@@ -213,6 +216,8 @@ export class FirebaseBackend implements StoreBackend {
   constructor(options: FirebaseBackendOptions) {
     this.#options = options;
     this.app = initializeApp(options.config, options.appName);
+    // Before Auth and Firestore, so their first requests carry a token.
+    if (options.appCheck) startAppCheck(this.app, options.appCheck);
     // Not getAuth: it also sets up the popup/redirect sign-in, which loads a script of Google's at
     // every start. Password sign-in needs only the stored session, in IndexedDB where it can be.
     const auth = initializeAuth(this.app, {
