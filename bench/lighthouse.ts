@@ -61,8 +61,11 @@ async function audit(url: string, port: number): Promise<Audit> {
     scores[c.id] = Math.round((category?.score ?? 0) * 100);
     for (const ref of category?.auditRefs ?? []) {
       const a = lhr.audits[ref.id];
-      if (ref.weight > 0 && a && a.score !== null && a.score < 1)
-        failing.push(`${c.name}: ${a.title} (${Math.round(a.score * 100)})`);
+      if (!a || a.score === null || a.score >= 1) continue;
+      if (ref.weight > 0) failing.push(`${c.name}: ${a.title} (${Math.round(a.score * 100)})`);
+      // performance's weightless audits say where its metrics lose time ("Est savings of 450 ms")
+      else if (c.id === 'performance' && a.displayValue?.startsWith('Est'))
+        failing.push(`${c.name}, where: ${a.title}, ${a.displayValue}`);
     }
   }
   const metrics: Record<string, string> = {};
