@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 
 // The design's boundaries, checked: which folder may know which part of the system.
@@ -63,6 +64,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  // The app's markup: what assistive technology needs (names, roles, focus), as far as the source shows it.
+  { files: ['src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   // The app: the backend stays behind the store port, the device behind the platform services.
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -20,6 +20,7 @@ const FIGURES: Record<string, { id: number; title: string; load: () => Promise<F
   scale: { id: 4, title: 'Backend scale', load: () => import('./scale') },
   cost: { id: 5, title: 'Cost discipline', load: () => import('./cost') },
   leaks: { id: 6, title: 'No leaks', load: () => import('./leaks') },
+  lighthouse: { id: 9, title: 'Lighthouse (mobile)', load: () => import('./lighthouse') },
 };
 
 async function main(): Promise<void> {

@@ -1,36 +1,12 @@
-// The accessibility check of a journey: axe-core, injected from node_modules into the page, finds
-// no serious or critical violation on the screen the courier sees, and every control is a touch
-// target of at least 48 x 48 CSS pixels. A failure names each offending element.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The accessibility check of a journey: axe-core (through @axe-core/playwright) finds no violation
+// of any impact on the screen the courier sees, and every control is a touch target of at least
+// 48 x 48 CSS pixels. A failure names each offending element.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import type { AxeResults, NodeResult, Result } from 'axe-core';
-import { REPO_ROOT } from './harness';
-
-const AXE_SCRIPT = join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+import type { NodeResult, Result } from 'axe-core';
 
 /** The smallest touch target we accept, in CSS pixels (Material's 48 dp). */
 export const MIN_TOUCH_TARGET = 48;
-
-/**
- * Colour pairs the app's palette fixes, which fall short of 4.5:1 and are kept as designed: white on the brand colour and the brand gradient's stops (filled buttons, badges,
- * headers), and each state colour on its own pale background (pills, tiles) and on the white of
- * a card (amounts "in green", "Kapıda ödeme" in amber, "Devam et" in the accent colour, "Teslim
- * edilemedi" in red). Every other text must pass the normal AA contrast; where the palette leaves
- * the colour open (text buttons, the dark accent, navigation labels) the app uses darker shades.
- */
-const STATE_COLOURS: Record<string, string> = {
-  '#12a150': '#e7f7ee', // success
-  '#d98a00': '#fff5e0', // warning
-  '#ff5a3c': '#fff3f0', // brand
-  '#2f6fed': '#eaf1fe', // info
-  '#e0352b': '#fdecea', // error
-  '#6b7080': '#eff0f3', // muted
-};
-const PALETTE_PAIRS = new Set([
-  ...['#ff6a4d', '#ff5a3c', '#e3401f'].map((bg) => `#ffffff on ${bg}`),
-  ...Object.entries(STATE_COLOURS).flatMap(([fg, bg]) => [`${fg} on ${bg}`, `${fg} on #ffffff`]),
-]);
 
 export interface A11yOptions {
   /** CSS selectors axe leaves out (third-party widgets the app does not draw itself). */
@@ -45,7 +21,7 @@ export interface A11yProblem {
   html: string;
 }
 
-/** Fails with a readable list when `screen` has a serious or critical problem. */
+/** Fails with a readable list when `screen` has any accessibility problem. */
 export async function expectAccessible(page: Page, screen: string, options: A11yOptions = {}): Promise<void> {
   await transitionsDone(page);
   const problems = [
@@ -69,32 +45,14 @@ export async function transitionsDone(page: Page): Promise<void> {
   );
 }
 
-/** axe's serious and critical violations, less the palette's fixed colour pairs. */
+/** axe's violations, whatever their impact. */
 export async function axeProblems(page: Page, options: A11yOptions = {}): Promise<A11yProblem[]> {
-  // Evaluated rather than added as a script tag: pages with a Content-Security-Policy (the
-  // recipient's page) refuse inline scripts, and the check must not need the page's consent.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
-  const results = (await page.evaluate(async (exclude) => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const context = exclude.length ? { exclude: exclude.map((s) => [s]) } : document;
-    return axe.run(context as never, { resultTypes: ['violations'] });
-  }, options.exclude ?? [])) as AxeResults;
-  const problems: A11yProblem[] = [];
-  for (const v of results.violations) {
-    for (const node of v.nodes) {
-      const impact = node.impact ?? v.impact ?? 'minor';
-      if (impact !== 'serious' && impact !== 'critical') continue;
-      if (v.id === 'color-contrast' && isPalettePair(node)) continue;
-      problems.push(problem(v, node, impact));
-    }
-  }
-  return problems;
-}
-
-function isPalettePair(node: NodeResult): boolean {
-  const data = node.any.find((c) => c.id === 'color-contrast')?.data as
-    { fgColor?: string; bgColor?: string } | undefined;
-  return !!data && PALETTE_PAIRS.has(`${data.fgColor} on ${data.bgColor}`);
+  const builder = new AxeBuilder({ page });
+  for (const selector of options.exclude ?? []) builder.exclude(selector);
+  const results = await builder.analyze();
+  return results.violations.flatMap((v) =>
+    v.nodes.map((node) => problem(v, node, node.impact ?? v.impact ?? 'minor')),
+  );
 }
 
 function problem(v: Result, node: NodeResult, impact: string): A11yProblem {
@@ -113,7 +71,6 @@ function problem(v: Result, node: NodeResult, impact: string): A11yProblem {
  * Under the middle of each text element, the layers the browser paints (found with
  * elementsFromPoint, so that a highlight drawn beside the text counts too) are laid over each
  * stop of the gradient beneath them; the worst stop must pass AA (4.5:1, 3:1 for large text).
- * White straight on the brand gradient is one of the palette's fixed pairs and is left alone.
  */
 export async function gradientContrastProblems(page: Page): Promise<A11yProblem[]> {
   // A string, run as it stands: the test runner's transform must not rewrite it.
@@ -164,8 +121,6 @@ const GRADIENT_CONTRAST_SCRIPT = String.raw`(() => {
     if (!stops || stops.length === 0) continue;
     const fg = parse(style.color);
     if (!fg) continue;
-    const white = fg[0] === 255 && fg[1] === 255 && fg[2] === 255 && fg[3] === 1;
-    if (white && layers.length === 0) continue; // the palette's white on the brand gradient
     let worst = Infinity;
     for (const stop of stops) {
       let bg = stop;

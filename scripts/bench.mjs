@@ -31,6 +31,7 @@ const FIGURES = [
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
+  { name: 'lighthouse', id: 9, title: 'Lighthouse (mobile)', limitS: 300 },
 ];
 const SOAK_LIMIT_S = 180;
 

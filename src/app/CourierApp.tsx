@@ -61,8 +61,8 @@ export function CourierApp() {
           <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
             <OfflineBanner />
             <UpdateBanner />
-            {/* the pages fill what the banner leaves */}
-            <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            {/* the pages fill what the banners leave; the screens' landmark for assistive technology */}
+            <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
               <PageStackProvider>
                 <Gate />
               </PageStackProvider>

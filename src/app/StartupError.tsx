@@ -64,11 +64,11 @@ export function StartupError({ error, onRetry }: { error: unknown; onRetry?: () 
           width: '100%',
           minHeight: 54,
           borderRadius: '16px',
-          bgcolor: palette.brand,
+          bgcolor: palette.brandFill,
           textTransform: 'none',
           fontSize: textSize.title,
           fontWeight: 700,
-          '&:hover': { bgcolor: palette.brandDark },
+          '&:hover': { bgcolor: palette.brandFillDark },
         }}
       >
         Yeniden dene

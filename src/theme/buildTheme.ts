@@ -20,9 +20,10 @@ export function buildTheme(): Theme {
     palette: {
       mode: 'light',
       primary: {
-        main: palette.brand,
+        // Filled buttons and badges carry white text: the brand's AA shade.
+        main: palette.brandFill,
         light: s.inversePrimary,
-        dark: palette.brandDark,
+        dark: palette.brandFillDark,
         contrastText: s.onPrimary,
       },
       secondary: { main: s.secondary, light: s.secondaryContainer, contrastText: s.onSecondary },
@@ -258,7 +259,7 @@ export function buildTheme(): Theme {
         },
       },
       MuiBadge: {
-        styleOverrides: { colorPrimary: { backgroundColor: palette.brand, color: palette.onBrand } },
+        styleOverrides: { colorPrimary: { backgroundColor: palette.brandFill, color: palette.onBrand } },
       },
       MuiSnackbarContent: {
         styleOverrides: {

@@ -1,12 +1,22 @@
 // The app's base colours. Plain constants so that any module (and plain Node) can use them.
 
 export const palette = {
-  /** Seed and primary colour: filled buttons, focused inputs, selected navigation, badges. */
+  /** Seed colour: focused inputs, selected navigation icon, logo icon, icons and bars in the brand. */
   brand: '#FF5A3C',
+  /**
+   * The brand darkened to carry white text at the normal AA contrast (4.6:1): filled buttons,
+   * badges, the courier's own chat bubbles. The brand itself is too light for white text (3.1:1).
+   */
+  brandFill: '#CC4830',
+  /** A filled brand control under a pointer. */
+  brandFillDark: '#B33F2A',
   /** Navigation indicator, unread notifications, back-office replies, brand icon tiles. */
   brandTint: '#FFF3F0',
-  /** The brand gradient as a CSS background value (waiting screen, headers, balance card). */
-  brandGradient: 'linear-gradient(to bottom right, #FF6A4D, #FF5A3C, #E3401F)',
+  /**
+   * The brand gradient as a CSS background value (waiting screen, headers, balance card): the
+   * brand's three stops, each darkened alike so that white text reaches 4.6:1 on the lightest.
+   */
+  brandGradient: 'linear-gradient(to bottom right, #C2513B, #C24530, #AD3118)',
   /**
    * The brand as text on light backgrounds (text buttons, the dark accent): dark enough for
    * the normal AA contrast on white, the page and the brand tint.
@@ -16,8 +26,8 @@ export const palette = {
   ink: '#16181D',
   /** Secondary body text (notification bodies, ticket messages). */
   bodyGrey: '#3B3F4A',
-  /** Labels, hints, dates, unselected navigation icons. */
-  secondaryGrey: '#6B7080',
+  /** Labels, hints, dates, unselected navigation icons (AA on every grey the app paints). */
+  secondaryGrey: '#666A7A',
   /** Card and input borders, outlined-button border. */
   borderGrey: '#E8E9EE',
   /** Page and title-bar background. */
@@ -26,8 +36,6 @@ export const palette = {
   surface: '#FFFFFF',
   /** Text and icons on the brand colour and the brand gradient; highlights on the header. */
   onBrand: '#FFFFFF',
-  /** The gradient's darkest stop: filled brand controls under a pointer. */
-  brandDark: '#E3401F',
   /** Steps of the flow not reached yet. */
   stepAhead: '#C4C7D0',
   /** The courier's own messages in a ticket thread. */
@@ -44,25 +52,26 @@ export const palette = {
 } as const;
 
 /** The three stops of the brand gradient, top-left to bottom-right. */
-export const brandGradientStops = ['#FF6A4D', palette.brand, palette.brandDark] as const;
+export const brandGradientStops = ['#C2513B', '#C24530', '#AD3118'] as const;
 
 /**
  * Colour pairs that signal a state: a foreground (text or icon) on a pale background of the same
- * hue, for pills, icon tiles and figures.
+ * hue, for pills, icon tiles and figures. Each foreground is its hue's shade that reaches the
+ * normal AA contrast (4.6:1) on its own background, on white and on the page, and carries white text.
  */
 export const statePairs = {
   /** approved, closed, paid online */
-  success: { color: '#12A150', bg: '#E7F7EE' },
+  success: { color: '#0E7E3E', bg: '#E7F7EE' },
   /** waiting, open, cash to collect */
-  warning: { color: '#D98A00', bg: '#FFF5E0' },
+  warning: { color: '#9C6300', bg: '#FFF5E0' },
   /** current step, notifications */
-  brand: { color: palette.brand, bg: palette.brandTint },
+  brand: { color: palette.brandText, bg: palette.brandTint },
   /** counts and totals */
-  info: { color: '#2F6FED', bg: '#EAF1FE' },
+  info: { color: '#2B66DA', bg: '#EAF1FE' },
   /** vehicle, package size */
   neutral: { color: palette.bodyGrey, bg: '#F0F1F4' },
   /** blocked account */
-  error: { color: '#E0352B', bg: '#FDECEA' },
+  error: { color: '#CA3027', bg: '#FDECEA' },
   /** empty lists */
   muted: { color: palette.secondaryGrey, bg: '#EFF0F3' },
 } as const;

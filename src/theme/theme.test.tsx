@@ -17,8 +17,8 @@ const theme = buildTheme();
 const draw = (ui: ReactNode) => render(<ThemeProvider theme={theme}>{ui}</ThemeProvider>);
 
 describe('buildTheme', () => {
-  it('takes the brand as primary, white surfaces and the page background', () => {
-    expect(theme.palette.primary.main).toBe(palette.brand);
+  it('takes the brand’s AA shade as primary, white surfaces and the page background', () => {
+    expect(theme.palette.primary.main).toBe(palette.brandFill);
     expect(theme.palette.background).toMatchObject({ default: '#F6F6F9', paper: '#FFFFFF' });
     expect(theme.palette.text.primary).toBe(palette.ink);
     expect(theme.typography.fontFamily).toMatch(/^"Inter"/);
@@ -40,7 +40,7 @@ describe('buildTheme', () => {
       fontWeight: '700',
     });
     // MUI paints it through CSS variables, which jsdom does not resolve
-    expect(theme.palette.primary).toMatchObject({ main: '#FF5A3C', contrastText: '#FFFFFF' });
+    expect(theme.palette.primary).toMatchObject({ main: '#CC4830', contrastText: '#FFFFFF' });
   });
 
   it('makes outlined buttons full width, 50 high, radius 14, 15/600 in ink with a grey hairline', () => {
@@ -68,7 +68,7 @@ describe('buildTheme', () => {
     const input = screen.getByLabelText('Telefon');
     expect(input).toHaveStyle({ padding: '16px' });
     expect(input.parentElement).toHaveStyle({ backgroundColor: 'rgb(255, 255, 255)', borderRadius: '14px' });
-    expect(screen.getByText('Telefon', { selector: 'label' })).toHaveStyle({ color: 'rgb(107, 112, 128)' });
+    expect(screen.getByText('Telefon', { selector: 'label' })).toHaveStyle({ color: 'rgb(102, 106, 122)' });
   });
 
   it('draws title bars flat on the page colour in ink', () => {

@@ -57,7 +57,7 @@ export function Segmented<T extends string | number>({
           },
           '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
             bgcolor: palette.brandTint,
-            color: palette.brand,
+            color: palette.brandText,
           },
         },
         ...(Array.isArray(sx) ? sx : [sx]),

@@ -17,7 +17,7 @@ describe('Pill', () => {
     draw(<Pill text="Açık" {...colorPairs.warning} />);
     const pill = screen.getByText('Açık');
     expect(pill).toHaveStyle({
-      color: 'rgb(217, 138, 0)',
+      color: 'rgb(156, 99, 0)',
       backgroundColor: 'rgb(255, 245, 224)',
       fontSize: '0.75rem',
       fontWeight: '700',
@@ -80,7 +80,7 @@ describe('IconTile', () => {
       borderRadius: '15px',
       backgroundColor: 'rgb(234, 241, 254)',
     });
-    expect(tile.querySelector('svg')).toHaveStyle({ fontSize: '24px', color: 'rgb(47, 111, 237)' });
+    expect(tile.querySelector('svg')).toHaveStyle({ fontSize: '24px', color: 'rgb(43, 102, 218)' });
   });
 });
 
@@ -91,7 +91,7 @@ describe('Stat', () => {
     draw(<Stat label="Bugünkü kazanç" value="₺1.250,00" icon={PaymentsRounded} {...colorPairs.success} />);
     expect(screen.getByText('Bugünkü kazanç')).toHaveStyle({
       fontSize: '0.75rem',
-      color: 'rgb(107, 112, 128)',
+      color: 'rgb(102, 106, 122)',
     });
     expect(screen.getByText('₺1.250,00')).toHaveStyle({ fontSize: '1.25rem', whiteSpace: 'nowrap' });
   });
@@ -121,8 +121,8 @@ describe('EmptyState', () => {
       <EmptyState icon={InboxRounded} title="Henüz iş yok" subtitle="Yeni işler burada görünür." />,
     );
     expect(screen.getByText('Henüz iş yok')).toHaveStyle({ fontSize: '0.9375rem', fontWeight: '700' });
-    expect(screen.getByText('Yeni işler burada görünür.')).toHaveStyle({ color: 'rgb(107, 112, 128)' });
-    expect(container.querySelector('svg')).toHaveStyle({ color: 'rgb(107, 112, 128)' });
+    expect(screen.getByText('Yeni işler burada görünür.')).toHaveStyle({ color: 'rgb(102, 106, 122)' });
+    expect(container.querySelector('svg')).toHaveStyle({ color: 'rgb(102, 106, 122)' });
   });
 
   it('without a subtitle shows only the icon and the title', () => {

@@ -89,7 +89,7 @@ export function LoginScreen() {
         >
           Kurye girişi
         </Typography>
-        <Typography sx={{ mt: 0.75, color: palette.onBrand, fontSize: textSize.bodyPlus, opacity: 0.92 }}>
+        <Typography sx={{ mt: 0.75, color: palette.onBrand, fontSize: textSize.bodyPlus }}>
           İşleri al, teslim et, kazancını anlık takip et.
         </Typography>
       </Box>
@@ -186,7 +186,10 @@ export function LoginScreen() {
           disabled={busy}
           onClick={() => void login()}
           aria-label={busy ? 'Giriş yapılıyor' : undefined}
-          sx={{ mt: 1, '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.85 } }}
+          sx={{
+            mt: 1,
+            '&.Mui-disabled': { bgcolor: palette.brandFill, color: palette.onBrand, opacity: 0.85 },
+          }}
         >
           {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.onBrand }} /> : 'Giriş yap'}
         </Button>

@@ -286,7 +286,9 @@ export function RegisterScreen({ complete = false }: { complete?: boolean }) {
           aria-busy={busy || undefined}
           onClick={() => void submit()}
           sx={{
-            '&.Mui-disabled': busy ? { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.85 } : {},
+            '&.Mui-disabled': busy
+              ? { bgcolor: palette.brandFill, color: palette.onBrand, opacity: 0.85 }
+              : {},
           }}
         >
           {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.onBrand }} /> : submitLabel}

@@ -112,9 +112,7 @@ export function HomeTab() {
 function Greeting() {
   const { name } = useAppState();
   return (
-    <Typography
-      sx={{ mt: '18px', fontSize: textSize.title, fontWeight: 600, color: 'inherit', opacity: 0.95 }}
-    >
+    <Typography sx={{ mt: '18px', fontSize: textSize.title, fontWeight: 600, color: 'inherit' }}>
       Merhaba, {firstName(name)} 👋
     </Typography>
   );

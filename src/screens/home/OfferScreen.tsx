@@ -450,7 +450,9 @@ export function OfferScreen({ order, fromPool }: OfferScreenProps) {
           sx={{
             flex: fromPool ? 1 : 2,
             // While the take runs the button keeps its colour, so the white spinner shows.
-            '&.Mui-disabled': busy ? { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.85 } : {},
+            '&.Mui-disabled': busy
+              ? { bgcolor: palette.brandFill, color: palette.onBrand, opacity: 0.85 }
+              : {},
           }}
         >
           {busy ? (

@@ -87,9 +87,7 @@ export function TodayEarning() {
       >
         {money(sum)}
       </Typography>
-      <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 600, opacity: 0.85, color: 'inherit' }}>
-        bugün
-      </Typography>
+      <Typography sx={{ fontSize: textSize.bodyLarge, fontWeight: 600, color: 'inherit' }}>bugün</Typography>
     </MuiBox>
   );
 }
@@ -256,7 +254,7 @@ export function ActiveCard({ order }: { order: OrderM }) {
               ml: 'auto',
               display: 'inline-flex',
               alignItems: 'center',
-              color: palette.brand,
+              color: palette.brandText,
               fontSize: textSize.body,
               fontWeight: 700,
             }}

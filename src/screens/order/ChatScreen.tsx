@@ -143,11 +143,11 @@ export function ChatScreen({ orderId }: { orderId: string }) {
               width: 48,
               height: 48,
               flexShrink: 0,
-              bgcolor: palette.brand,
+              bgcolor: palette.brandFill,
               color: palette.onBrand,
               // Touch screens keep a hover after a tap; only a pointer darkens it.
-              '&:hover': { bgcolor: palette.brand },
-              '@media (hover: hover)': { '&:hover': { bgcolor: palette.brandDark } },
+              '&:hover': { bgcolor: palette.brandFill },
+              '@media (hover: hover)': { '&:hover': { bgcolor: palette.brandFillDark } },
             }}
           >
             <SendRounded />
@@ -169,7 +169,7 @@ function Bubble({ message: m }: { message: ChatBubble }) {
         px: '12px',
         py: '8px',
         borderRadius: m.mine ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
-        bgcolor: m.mine ? palette.brand : palette.surface,
+        bgcolor: m.mine ? palette.brandFill : palette.surface,
         color: m.mine ? palette.onBrand : palette.ink,
         border: m.mine ? 'none' : `1px solid ${palette.borderGrey}`,
       }}

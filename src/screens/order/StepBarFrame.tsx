@@ -11,7 +11,7 @@ export const STEP_BUTTON_SX = { minHeight: 60, fontSize: textSize.titleLarge } a
 /** The big button while it waits: still the brand colour, a little faded, with its spinner. */
 export const WAITING_STEP_BUTTON_SX = {
   ...STEP_BUTTON_SX,
-  '&.Mui-disabled': { bgcolor: palette.brand, color: palette.onBrand, opacity: 0.75 },
+  '&.Mui-disabled': { bgcolor: palette.brandFill, color: palette.onBrand, opacity: 0.75 },
 } as const;
 
 export function StepBarFrame({ children }: { children: ReactNode }) {

@@ -230,7 +230,7 @@ function CountBadge({ count }: { count: number }) {
         height: 24,
         px: '7px',
         borderRadius: '12px',
-        bgcolor: palette.brand,
+        bgcolor: palette.brandFill,
         color: palette.onBrand,
         fontSize: textSize.caption,
         fontWeight: 800,

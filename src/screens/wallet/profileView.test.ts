@@ -16,10 +16,10 @@ describe('the profile header', () => {
   });
 
   it.each([
-    ['approved', 'Onaylı kurye', '#12A150'],
-    ['pending', 'Onay bekliyor', '#D98A00'],
-    ['rejected', 'Onay bekliyor', '#D98A00'],
-    ['incomplete', 'Onay bekliyor', '#D98A00'],
+    ['approved', 'Onaylı kurye', '#0E7E3E'],
+    ['pending', 'Onay bekliyor', '#9C6300'],
+    ['rejected', 'Onay bekliyor', '#9C6300'],
+    ['incomplete', 'Onay bekliyor', '#9C6300'],
   ])('review status %j shows %j', (kyc, text, color) => {
     expect(reviewPill(kyc)).toMatchObject({ text, color });
   });

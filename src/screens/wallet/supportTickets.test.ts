@@ -74,10 +74,10 @@ describe('the new ticket', () => {
 
 describe('a stored ticket', () => {
   it.each([
-    ['open', 'Açık', '#D98A00'],
-    ['closed', 'Kapalı', '#12A150'],
-    ['resolved', 'Kapalı', '#12A150'],
-    [undefined, 'Kapalı', '#12A150'],
+    ['open', 'Açık', '#9C6300'],
+    ['closed', 'Kapalı', '#0E7E3E'],
+    ['resolved', 'Kapalı', '#0E7E3E'],
+    [undefined, 'Kapalı', '#0E7E3E'],
   ])('with status %j shows %j', (status, text, color) => {
     expect(ticketStatus(status)).toMatchObject({ text, color });
   });

@@ -66,6 +66,7 @@ function PayoutForm({ net, iban, onCancel, check, onConfirm }: Omit<PayoutDialog
           }}
           error={refusal !== null}
           helperText={refusal ?? undefined}
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- the courier opened this dialog to type the amount
           autoFocus
           fullWidth
           sx={{ mt: '18px' }}
