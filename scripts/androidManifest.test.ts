@@ -294,3 +294,12 @@ describe('the Android build settings', () => {
     expect(capacitorConfig.plugins).not.toHaveProperty('StatusBar');
   });
 });
+
+describe('what keeps positions flowing with the screen off', () => {
+  it('keeps the page running unseen: legacy bridge, timers not paused, renderer bound as important', () => {
+    expect(capacitorConfig.android?.useLegacyBridge).toBe(true);
+    expect(capacitorConfig.cordova?.preferences?.KeepRunning ?? 'true').toBe('true');
+    const activity = read(join(appSrc, 'main', 'java', 'com', 'ulakto', 'kurye', 'MainActivity.java'));
+    expect(activity).toContain('setRendererPriorityPolicy(WebView.RENDERER_PRIORITY_IMPORTANT, false)');
+  });
+});
