@@ -81,7 +81,13 @@ function splashSvg(width, height) {
     '</svg>',
   ].join('');
 }
-const SPLASH_SIZES = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const SPLASH_SIZES = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 const splash = (dir, width, height) => ({
   file: join(res, dir, 'splash.png'),
   width,
@@ -90,7 +96,10 @@ const splash = (dir, width, height) => ({
 });
 outputs.push(splash('drawable', 480, 320));
 for (const [density, [short, long]] of Object.entries(SPLASH_SIZES)) {
-  outputs.push(splash(`drawable-port-${density}`, short, long), splash(`drawable-land-${density}`, long, short));
+  outputs.push(
+    splash(`drawable-port-${density}`, short, long),
+    splash(`drawable-land-${density}`, long, short),
+  );
 }
 
 writeFileSync(
