@@ -9,6 +9,7 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
 import { notificationSmallIcon } from '../src/platform/alerts';
+import { palette } from '../src/theme/palette';
 import { trackingStreamSettings } from '../src/platform/streamSettings';
 
 const root = join(__dirname, '..');
@@ -292,6 +293,13 @@ describe('the Android build settings', () => {
     expect(read(join(root, 'index.html'))).toMatch(/name="viewport"[^>]*viewport-fit=cover/);
     // The status-bar plugin's overlay cannot work on Android 15+, where every app is edge to edge.
     expect(capacitorConfig.plugins).not.toHaveProperty('StatusBar');
+    // Where an older WebView is padded natively, the padding has the page's colour.
+    expect(read(join(res, 'values', 'styles.xml'))).toContain(
+      '<item name="android:windowBackground">@color/page_background</item>',
+    );
+    expect(read(join(res, 'values', 'colors.xml'))).toContain(
+      `<color name="page_background">${palette.page.toUpperCase()}</color>`,
+    );
   });
 });
 

@@ -76,9 +76,9 @@ export function createCapacitorPlatform(): Platform {
     },
     statusBar: {
       // The page already draws under the bars, edge to edge (SystemBars in capacitor.config.ts);
-      // the icons over the brand app bar are light.
+      // its icons are dark, readable on the light bars and the brand header alike.
       async setTransparent() {
-        await SystemBars.setStyle({ style: SystemBarsStyle.Dark });
+        await SystemBars.setStyle({ style: SystemBarsStyle.Light });
       },
     },
   };
