@@ -13,9 +13,15 @@ const config: CapacitorConfig = {
     useLegacyBridge: true,
   },
   plugins: {
-    StatusBar: {
-      overlaysWebView: true,
-      backgroundColor: '#00000000',
+    // Android 15+ draws every app edge to edge. The page extends under the bars
+    // (viewport-fit=cover in index.html) and pads itself with env(safe-area-inset-*); a WebView
+    // older than 140, whose env() values are wrong, is padded natively instead, over the
+    // colour of the page (AppTheme.NoActionBar's windowBackground). Dark bar icons: they read on
+    // the page's light bars and on the brand header of the home and sign-in screens alike.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+      style: 'LIGHT',
     },
     LocalNotifications: {
       // The monochrome small icon (res/drawable); keep in step with src/platform/alerts.ts.

@@ -1,7 +1,7 @@
 // Draws the app icon (the logo's white rounded square with the brand bolt, on the brand colour)
 // as public/favicon.svg and renders with Chromium the PNG sizes of the web manifest and the
 // Android launcher icons (legacy, round and the adaptive icon's foreground, whose background is
-// the brand colour in res/values/ic_launcher_background.xml).
+// the brand colour in res/values/ic_launcher_background.xml) and launch screens (splash.png).
 // Run it after changing the drawing: `node scripts/icons.mjs`. The outputs are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -64,6 +64,44 @@ for (const [density, scale] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xx
     { file: join(dir, 'ic_launcher_foreground.png'), size: 108 * scale, svg: foreground },
   );
 }
+
+// Android's launch screens before 12 (12+ draws the launcher icon itself): the icon's white
+// square with the bolt, centred on the brand colour, at each density and orientation.
+function splashSvg(width, height) {
+  const side = Math.min(width, height) * 0.3;
+  const square = iconSvg(0, { background: null, side: (side * 512) / Math.min(width, height) });
+  const inner = square.replace(/^<svg[^>]*>|<\/svg>$/g, '');
+  const scale = Math.min(width, height) / 512;
+  const dx = (width - 512 * scale) / 2;
+  const dy = (height - 512 * scale) / 2;
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">`,
+    `<rect width="${width}" height="${height}" fill="${BRAND}"/>`,
+    `<g transform="translate(${dx} ${dy}) scale(${scale})">${inner}</g>`,
+    '</svg>',
+  ].join('');
+}
+const SPLASH_SIZES = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+const splash = (dir, width, height) => ({
+  file: join(res, dir, 'splash.png'),
+  width,
+  height,
+  svg: splashSvg(width, height),
+});
+outputs.push(splash('drawable', 480, 320));
+for (const [density, [short, long]] of Object.entries(SPLASH_SIZES)) {
+  outputs.push(
+    splash(`drawable-port-${density}`, short, long),
+    splash(`drawable-land-${density}`, long, short),
+  );
+}
+
 writeFileSync(
   join(res, 'values', 'ic_launcher_background.xml'),
   `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BRAND}</color>\n</resources>\n`,
@@ -73,17 +111,17 @@ const executablePath = ensureChromium();
 if (!executablePath) process.exit(1);
 const browser = await chromium.launch({ executablePath, headless: true });
 try {
-  for (const { file, size, svg } of outputs) {
-    const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
-    const sized = svg.replace('width="512" height="512"', `width="${size}" height="${size}"`);
+  for (const { file, size, width = size, height = size, svg } of outputs) {
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    const sized = svg.replace('width="512" height="512"', `width="${width}" height="${height}"`);
     await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
     await page.screenshot({
       path: file,
       omitBackground: true,
-      clip: { x: 0, y: 0, width: size, height: size },
+      clip: { x: 0, y: 0, width, height },
     });
     await page.close();
-    console.log(`${relative(root, file)} (${size}x${size})`);
+    console.log(`${relative(root, file)} (${width}x${height})`);
   }
 } finally {
   await browser.close();

@@ -20,3 +20,16 @@ export const alertChannels: Record<NotificationChannelId, AlertChannel> = {
   offers: { id: 'offers', name: 'İş teklifleri', importance: 5 },
   general: { id: 'general', name: 'Bildirimler', importance: 3 },
 };
+
+/**
+ * Asked once, where the phone lets a job offer ring only as a notification instead of opening
+ * full screen over the lock screen (Android 14+ leaves that to the courier's settings).
+ */
+export const fullScreenSettingOffer = {
+  title: 'Teklifler tam ekran açılsın mı?',
+  message:
+    'Telefonunuz kilitliyken gelen iş teklifleri şu an yalnızca bildirim olarak çalıyor. ' +
+    'Teklifler, gelen bir arama gibi ekranı açsın diye ayarlardan tam ekran bildirimlere izin verin.',
+  confirm: 'Ayarları aç',
+  dismiss: 'Şimdi değil',
+} as const;

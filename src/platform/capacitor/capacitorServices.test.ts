@@ -13,7 +13,10 @@ const native = vi.hoisted(() => ({
   addWatcher: vi.fn(),
   removeWatcher: vi.fn(async () => {}),
   checkPermissions: vi.fn(),
-  offerAlert: vi.fn(async (_a: unknown) => ({ fullScreen: true })),
+  offerAlert: vi.fn(async (_a: unknown) => ({ shown: true, fullScreen: true })),
+  permission: 'denied',
+  fullScreenAllowed: vi.fn(async () => ({ allowed: false })),
+  offerFullScreenSetting: vi.fn(async (_texts: unknown) => ({ opened: false })),
 }));
 
 vi.mock('@capacitor/local-notifications', () => ({
@@ -22,7 +25,7 @@ vi.mock('@capacitor/local-notifications', () => ({
     createChannel: native.createChannel,
     schedule: native.schedule,
     checkPermissions: async () => ({ display: 'granted' }),
-    requestPermissions: async () => ({ display: 'denied' }),
+    requestPermissions: async () => ({ display: native.permission }),
   },
 }));
 vi.mock('@capacitor/camera', () => ({
@@ -38,6 +41,8 @@ vi.mock('@capacitor/core', () => ({
     removeWatcher: native.removeWatcher,
     openSettings: async () => {},
     show: native.offerAlert,
+    fullScreenAllowed: native.fullScreenAllowed,
+    offerFullScreenSetting: native.offerFullScreenSetting,
   }),
 }));
 
@@ -47,6 +52,7 @@ const { createCapacitorLocation } = await import('./location');
 
 beforeEach(() => {
   native.channels.length = 0;
+  native.permission = 'denied';
   vi.clearAllMocks();
 });
 
@@ -92,6 +98,32 @@ describe('phone alerts', () => {
     expect(native.schedule).toHaveBeenCalledWith({
       notifications: [expect.objectContaining({ id: 5, channelId: 'offers', autoCancel: true })],
     });
+  });
+
+  it('adds no ordinary alert to an offer the phone does not show: the app’s alerts are switched off', async () => {
+    native.offerAlert.mockResolvedValueOnce({ shown: false, fullScreen: false });
+    await createCapacitorNotifications().show({
+      id: 6,
+      title: 'Yeni iş teklifi',
+      body: 'x',
+      channel: 'offers',
+    });
+    expect(native.offerAlert).toHaveBeenCalled();
+    expect(native.schedule).not.toHaveBeenCalled();
+  });
+
+  it('offers the full-screen setting once the courier allows alerts, and only once', async () => {
+    const storage = new Map<string, string>();
+    const preferences = {
+      get: (k: string) => storage.get(k) ?? null,
+      set: (k: string, v: string) => void storage.set(k, v),
+    };
+    native.permission = 'granted';
+    expect(await createCapacitorNotifications(preferences).requestPermission()).toBe(true);
+    expect(await createCapacitorNotifications(preferences).requestPermission()).toBe(true);
+    expect(native.offerFullScreenSetting.mock.calls).toEqual([
+      [expect.objectContaining({ confirm: 'Ayarları aç' })],
+    ]);
   });
 
   it('leaves a channel the phone already has alone', async () => {

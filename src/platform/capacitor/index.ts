@@ -1,11 +1,12 @@
 // The device services of the Android app, over Capacitor's plugins.
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { StatusBar } from '@capacitor/status-bar';
 import { parseOpenableLink } from '../linkSafety';
 import { createCapacitorImagePicker } from './imagePicker';
 import { createCapacitorLocation } from './location';
 import { createCapacitorNotifications } from './notifications';
+import { OfferAlert, releasingLockScreen } from './offerAlert';
 import { createWebRinger } from '../web/ringer';
 import { createWebPreferences } from '../web/preferences';
 import type { HapticsService, LinkLauncher, Platform } from '../types';
@@ -55,16 +56,18 @@ function forwardBackButton(): void {
 
 export function createCapacitorPlatform(): Platform {
   forwardBackButton();
+  // No preferences plugin in the build: the WebView's local storage lives as long as the app's data.
+  const preferences = createWebPreferences();
   return {
     location: createCapacitorLocation(),
-    notifications: createCapacitorNotifications(),
+    notifications: createCapacitorNotifications(preferences),
     imagePicker: createCapacitorImagePicker(),
     haptics,
     // The web view plays the sound and vibrates as a browser does; the offers channel rings too.
-    ringer: createWebRinger(),
+    // When the last offer is answered or ends, its native alert goes with it.
+    ringer: releasingLockScreen(createWebRinger(), () => OfferAlert.clear()),
     links,
-    // No preferences plugin in the build: the WebView's local storage lives as long as the app's data.
-    preferences: createWebPreferences(),
+    preferences,
     packageInfo: {
       async get() {
         const info = await App.getInfo();
@@ -72,9 +75,10 @@ export function createCapacitorPlatform(): Platform {
       },
     },
     statusBar: {
+      // The page already draws under the bars, edge to edge (SystemBars in capacitor.config.ts);
+      // its icons are dark, readable on the light bars and the brand header alike.
       async setTransparent() {
-        await StatusBar.setOverlaysWebView({ overlay: true });
-        await StatusBar.setBackgroundColor({ color: '#00000000' });
+        await SystemBars.setStyle({ style: SystemBarsStyle.Light });
       },
     },
   };

@@ -1,24 +1,17 @@
 // Local alerts on the phone: @capacitor/local-notifications with the two Android channels. A job
-// offer goes through the app's own small native plugin (android/app/.../OfferAlertPlugin.java),
-// which adds the full-screen intent that wakes a locked phone; the local-notifications plugin has
-// no such option. Should that plugin be missing or fail, the offer is an ordinary alert.
-import { registerPlugin } from '@capacitor/core';
+// offer goes through the app's own small native plugin (offerAlert.ts), which adds the
+// full-screen intent that wakes a locked phone, or rings as a heads-up alert where full-screen
+// alerts are not allowed; the local-notifications plugin has neither. Should that plugin be
+// missing or fail, the offer is an ordinary alert.
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { alertAccentColour, alertChannels, notificationSmallIcon } from '../alerts';
-import type { LocalNotificationService, NotificationChannelId } from '../types';
+import { createWebPreferences } from '../web/preferences';
+import { OfferAlert, offerFullScreenSettingOnce } from './offerAlert';
+import type { LocalNotificationService, NotificationChannelId, PreferencesService } from '../types';
 
-interface OfferAlertPlugin {
-  show(alert: {
-    id: number;
-    title: string;
-    body: string;
-    smallIcon: string;
-    color: string;
-  }): Promise<unknown>;
-}
-const OfferAlert = registerPlugin<OfferAlertPlugin>('OfferAlert');
-
-export function createCapacitorNotifications(): LocalNotificationService {
+export function createCapacitorNotifications(
+  preferences: PreferencesService = createWebPreferences(),
+): LocalNotificationService {
   let smallIcon = notificationSmallIcon;
   // One creation per channel and process; a failed creation is tried again on the next alert.
   const channelReady = new Map<NotificationChannelId, Promise<void>>();
@@ -59,13 +52,18 @@ export function createCapacitorNotifications(): LocalNotificationService {
 
     async requestPermission() {
       const { display } = await LocalNotifications.requestPermissions();
-      return display === 'granted';
+      const granted = display === 'granted';
+      // A calm moment, at start, to ask once about offers over the lock screen.
+      if (granted) await offerFullScreenSettingOnce(OfferAlert, preferences).catch(() => {});
+      return granted;
     },
 
     async show(alert) {
       await ensureChannel(alert.channel);
       if (alert.channel === 'offers') {
         try {
+          // Not shown means the courier switched the app's alerts off: an ordinary one would
+          // not show either (the offer still rings on its screen in the app).
           await OfferAlert.show({
             id: alert.id,
             title: alert.title,

@@ -138,7 +138,8 @@ function WalletTabContent() {
 
   return (
     <MuiBox sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
-      <AppBar position="static">
+      {/* Under the status bar, edge to edge: the title sits below it. */}
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             Kazanç ve cüzdan

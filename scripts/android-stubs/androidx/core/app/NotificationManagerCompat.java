@@ -1,0 +1,12 @@
+// Compile-time stand-in: only the members the app's Java uses, with the platform's signatures.
+package androidx.core.app;
+
+import android.app.Notification;
+import android.content.Context;
+
+public final class NotificationManagerCompat {
+    public static NotificationManagerCompat from(Context context) { throw new RuntimeException("Stub!"); }
+    public boolean areNotificationsEnabled() { throw new RuntimeException("Stub!"); }
+    public void notify(int id, Notification notification) { throw new RuntimeException("Stub!"); }
+    public void cancel(int id) { throw new RuntimeException("Stub!"); }
+}
