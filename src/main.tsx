@@ -10,6 +10,15 @@ import { registerAppShellWorker } from './platform/serviceWorker';
 import { AppState } from './state/AppState';
 import { configureStore } from './store';
 import { createBackend } from './store/configure';
+import { backendKind } from './config';
+
+/** On the phone the Firebase build proves itself with the platform's App Check tokens (Play Integrity). */
+async function phoneAppCheckTokens() {
+  if (backendKind !== 'firebase') return undefined;
+  const { nativeAppCheckProvider } = await import('./platform/appCheck');
+  const native = nativeAppCheckProvider({ debug: import.meta.env.DEV });
+  return native ? () => native.getToken() : undefined;
+}
 
 // A shortcut of the installed app names a tab to start on.
 noteStartPlace(location.pathname);
@@ -17,7 +26,8 @@ noteStartPlace(location.pathname);
 // The page holds the first screen drawn at build time; the start-up takes it over.
 void startApp(document.getElementById('root')!, {
   installPlatform: async () => setPlatform(await createPlatform()),
-  configureStore: async () => configureStore(await createBackend()),
+  configureStore: async () =>
+    configureStore(await createBackend({ firebase: { appCheckTokens: await phoneAppCheckTokens() } })),
   loadLocale: checkTurkishLocale,
   setStatusBar: () => platform().statusBar.setTransparent(),
   createAppState: () => new AppState(),
