@@ -13,6 +13,7 @@ const REGION = 'r-first-tap';
 
 /** Opens the app with its main script held back; the returned function lets it through. */
 async function beforeTheScript(page: Page): Promise<() => void> {
+  await page.setViewportSize({ width: 360, height: 640 }); // a small phone: the form fills the screen
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
