@@ -10,7 +10,7 @@ import { renderFirstScreens } from './prerender';
 import { startApp, type StartupSteps } from './startup';
 
 /** Just what the gate and the first screens read; the first authentication event comes a moment later. */
-function startingState(user: AuthUser | null, login = vi.fn(async () => {})): AppState {
+function startingState(user: AuthUser | null, login: AppState['login'] = async () => {}): AppState {
   const listeners = new Set<() => void>();
   let version = 0;
   const state = {
@@ -43,7 +43,7 @@ const steps = (user: AuthUser | null, login?: AppState['login']): StartupSteps =
   configureStore: () => {},
   loadLocale: () => {},
   setStatusBar: () => {},
-  createAppState: () => startingState(user, login && vi.fn(login)),
+  createAppState: () => startingState(user, login),
 });
 
 /** The page as the browser parses it: the sign-in template, the root, then the page's inline script. */
