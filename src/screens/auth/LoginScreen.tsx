@@ -24,7 +24,7 @@ import { useBackHandler, usePages } from '../../app/PageStack';
 import { normPhone } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
 import { iconPx, Logo, palette, textSize } from '../../theme';
-import { snack } from '../../widgets';
+import { snack } from '../../widgets/snack';
 
 // Most couriers never register here: the form's code loads when it is opened.
 const RegisterScreen = lazyScreen(() => import('./RegisterScreen').then((m) => m.RegisterScreen));
