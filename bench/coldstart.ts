@@ -271,7 +271,9 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     await before?.stop();
   }
 
-  const of = (xs: Sample[], k: keyof Sample) => xs.map((x) => x[k] ?? NaN);
+  // A load whose largest paint the browser did not report (a tap came first) counts without one.
+  const of = (xs: Sample[], k: keyof Sample) =>
+    xs.map((x) => x[k] ?? NaN).filter((v) => k !== 'lcp' || Number.isFinite(v));
   const med = (xs: Sample[], k: keyof Sample) => median(of(xs, k));
   const targets: Target[] = [];
   const ratioTarget = (
