@@ -105,6 +105,8 @@ async function tapUntilAnswered(
   const cdp = await page.context().newCDPSession(page);
   const answer = () =>
     page.evaluate(() => (window as unknown as { __tap: { answered?: number; done?: number } }).__tap);
+  // The first tap once the ready frame is on the screen (so its largest paint is reported too).
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   let taps = 0;
   const deadline = Date.now() + 60_000;
   try {

@@ -187,7 +187,6 @@ function firstSessionEvent(app: AppState): Promise<void> {
 function freshRoot(container: HTMLElement) {
   container.removeAttribute(FIRST_SCREEN_ATTR);
   takeEarlyTaps(container); // their screen is gone
-
   container.replaceChildren();
   return createRoot(container);
 }
