@@ -12,6 +12,7 @@ import {
   EARLY_TAPS_KEY,
   FIRST_SCREEN_ATTR,
   FIRST_TAP_ATTR,
+  FONTS_LATER_ATTR,
   type EarlyTap,
   type FirstScreen,
 } from '../page/firstScreen';
@@ -105,6 +106,7 @@ function AfterFirstCommit({ run, children }: { run?: () => void; children: React
 function takeOver(container: HTMLElement): void {
   keepEarlyInput(container);
   container.removeAttribute(FIRST_SCREEN_ATTR);
+  container.removeAttribute(FONTS_LATER_ATTR);
   replayEarlyTaps(takeEarlyTaps(container));
 }
 
@@ -186,6 +188,7 @@ function firstSessionEvent(app: AppState): Promise<void> {
 /** A root for a container whose build-time markup is not taken over. */
 function freshRoot(container: HTMLElement) {
   container.removeAttribute(FIRST_SCREEN_ATTR);
+  container.removeAttribute(FONTS_LATER_ATTR);
   takeEarlyTaps(container); // their screen is gone
   container.replaceChildren();
   return createRoot(container);
