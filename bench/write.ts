@@ -64,7 +64,7 @@ lines.push(
   '  small Turkish subsets of latin-ext instead of six weights × two subsets, on a slow link not before the app has taken the sign-in screen over; the firebase build',
   '  requests its SDK chunk beside the main script; the documents screen loads when opened.',
   '- **The first tap is kept** (`src/page/firstScreen.ts`, `src/app/startup.tsx`): a tap on the painted sign-in screen before the app has taken it over shows at once',
-  '  that it waits and is done once the app is there, with what was typed. What the sign-in does not need left its chunk (the widget barrel, TextField\'s menus, `geodesy`).',
+  "  that it waits and is done once the app is there, with what was typed. What the sign-in does not need left its chunk (the widget barrel, TextField's menus, `geodesy`).",
   '- **Listeners hear only what concerns them** (`server/engine/engine.ts`, `server/connection.ts`): a document listener is reached only by commits to its document,',
   "  a query listener only by commits to documents that match all its equality filters before or after the commit (a region's pool is not woken by another region's",
   '  orders); a query result is updated from the commit instead of running the query again (except when a full limited result loses or reorders a document), and',
