@@ -16,8 +16,15 @@ export const NETWORK_ONLY_PATHS = /^\/(ws|admin|track|healthz|api)(\/|$)/;
 
 export { HASHED_ASSET };
 
-/** Source modules whose chunks open the app, beside the entry: the gate's screens after the sign-in. */
-const FIRST_SCREENS = ['src/screens/home/HomeShell.tsx', 'src/screens/kyc/KycScreen.tsx'];
+/**
+ * Source modules whose chunks open the app, beside the entry: the gate's screens after the sign-in,
+ * and the position stream's filter (loaded with the first stream, which an offline start may open).
+ */
+const FIRST_SCREENS = [
+  'src/screens/home/HomeShell.tsx',
+  'src/screens/kyc/KycScreen.tsx',
+  'src/platform/fixGate.ts',
+];
 /** The Firebase adapter: a chunk of its own, loaded at start in the firebase build only. */
 export const FIREBASE_BACKEND_MODULE = 'src/store/firebase/FirebaseBackend.ts';
 /** Its Firestore client, loaded once a session is known; precached so a stored session opens offline. */

@@ -15,9 +15,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ...appShellPlugins(store),
-      // The sign-in heading's weight; the firebase build's SDK chunk beside the main script.
+      // The firebase build's SDK chunk beside the main script. No font: on a slow link the drawn
+      // sign-in screen keeps to the fallback fonts until the app's script has arrived and run.
       preloadLinks({
-        fonts: ['inter-latin-800-normal'],
+        fonts: [],
         modules: store === 'firebase' ? [FIREBASE_BACKEND_MODULE] : [],
       }),
       // The sign-in and waiting screens drawn into the page, painted before the script runs.

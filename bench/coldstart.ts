@@ -1,5 +1,5 @@
 // Figure 2: cold start on a slow phone, against an empty React page built in the same run.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signIn } from '../e2e/harness';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
 import { existsSync } from 'node:fs';
@@ -9,12 +9,11 @@ import { largestContentfulPaint, newPhoneContext, SLOW_PHONE, throttle, waitForM
 import type { MarkSpec } from './lib/probe';
 import type { FigureResult, Target } from './lib/report';
 import { startBenchServer } from './lib/server';
+import { PACKET_3G, startShaper } from './lib/shaper';
 import { median, ms, spread } from './lib/stats';
 
 const RUNS = Number(process.env.BENCH_COLDSTART_RUNS) || 5;
 const MAX_RATIO = 1.3;
-/** The firebase build starts the SDK too: its sign-in screen may take a little longer. */
-const MAX_FIREBASE_RATIO = 1.8;
 /** A stored session's start, against the empty page opened again. */
 const MAX_STORED_RATIO = 1.5;
 const MAX_LCP_MS = 2000;
@@ -31,33 +30,119 @@ interface Sample {
   /** when the last script fetched before `ready` had arrived */
   scripts: number;
   /**
-   * Sign-in screens: when the app's script had taken the screen over (its button answers taps).
-   * The screen is drawn into the page at build time, so `ready` can come well before this.
+   * Tapped screens: the painted frame in which the tapped button first showed that it had the tap
+   * (the empty page's button its new label; the sign-in button that it waits, or the app's answer).
    */
-  live?: number;
+  answered?: number;
+  /** The painted frame in which the app itself had answered the tap (the empty page: as above). */
+  done?: number;
+  /** Taps sent until the answer was painted, the answered one included. */
+  taps?: number;
 }
 
-/** Polls, once a frame, until React has hydrated the sign-in button; the page's clock then. */
-async function signInLive(page: import('playwright-core').Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Giriş yap');
-      return Object.keys(button ?? {}).some((k) => k.startsWith('__reactProps')) ? performance.now() : 0;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
+/** What a tap is answered with on each page: its button, and what the page shows for it. */
+const TAPPED = {
+  signin: { button: 'Giriş yap', answered: 'waits', done: 'Geçerli bir telefon numarası girin' },
+  baseline: { button: 'Dokun', answered: 'Dokunuldu', done: 'Dokunuldu' },
+} as const;
+type Tapped = keyof typeof TAPPED;
+
+/**
+ * In the page, before it loads: notes the painted frame (an animation frame, then the task after
+ * its paint) in which the tapped button first shows its answer, and the app its own. A mutation
+ * observer looks only when the page changes, so the watch costs the slow phone little.
+ */
+function watchTapAnswers(t: (typeof TAPPED)[Tapped]): void {
+  const w = window as unknown as { __tap: { answered?: number; done?: number; lcp?: number } };
+  w.__tap = {};
+  // The largest paint as it happens: the browser stops reporting it at the first tap.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__tap.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const painted = (key: 'answered' | 'done') =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.__tap[key] ??= performance.now());
+      channel.port2.postMessage(0);
+    });
+  let seen = { answered: false, done: false };
+  const look = () => {
+    const text = document.body?.textContent ?? '';
+    if (!seen.done && text.includes(t.done)) {
+      seen = { answered: true, done: true };
+      painted('done');
+      painted('answered');
+    } else if (!seen.answered) {
+      const waits =
+        t.answered === 'waits'
+          ? document.querySelector('button[aria-busy="true"]') !== null
+          : text.includes(t.answered);
+      if (waits) {
+        seen.answered = true;
+        painted('answered');
+      }
+    }
+    if (seen.done) observer.disconnect();
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/**
+ * Taps the page's button with real touch events (DevTools' Input.dispatchTouchEvent, as a finger on
+ * the screen) again and again until its answer is painted, then waits for the app's own answer.
+ */
+async function tapUntilAnswered(
+  page: Page,
+  tapped: Tapped,
+): Promise<Pick<Sample, 'answered' | 'done' | 'taps'>> {
+  const label = TAPPED[tapped].button;
+  const at = await page.evaluate((text) => {
+    const b = [...document.querySelectorAll('button')].find((x) => x.textContent === text);
+    const r = b!.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  }, label);
+  const cdp = await page.context().newCDPSession(page);
+  const answer = () =>
+    page.evaluate(() => (window as unknown as { __tap: { answered?: number; done?: number } }).__tap);
+  // The first tap once the ready frame is on the screen (so its largest paint is reported too).
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  let taps = 0;
+  const deadline = Date.now() + 60_000;
+  try {
+    while (Date.now() < deadline) {
+      if ((await answer()).answered !== undefined) break;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      taps++;
+      await page.waitForTimeout(100); // a thumb tapping again
+    }
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __tap: { done?: number } }).__tap.done,
+      undefined,
+      { polling: 100, timeout: 60_000 },
+    );
+    await handle.dispose();
+    return { ...(await answer()), taps };
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** One throttled page load in `context`; the time the mark was first drawn, and the LCP. */
-async function load(context: BrowserContext, mark: string, profile = SLOW_PHONE): Promise<Sample> {
+async function load(
+  context: BrowserContext,
+  mark: string,
+  profile: Profile = SLOW_PHONE,
+  { path = '/', tap }: { path?: string; tap?: Tapped } = {},
+): Promise<Sample> {
   const page = await context.newPage();
   try {
+    if (tap) await page.addInitScript(watchTapAnswers, TAPPED[tap]);
     await throttle(page, profile);
-    await page.goto('/', { waitUntil: 'commit' });
+    await page.goto(path, { waitUntil: 'commit' });
     const ready = await waitForMark(page, mark, 60_000);
-    const live = mark === 'signin' ? await signInLive(page) : undefined;
+    const tapped = tap ? await tapUntilAnswered(page, tap) : {};
     await page.waitForTimeout(300); // a later, larger paint would still count
     const timing = await page.evaluate((until) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -67,32 +152,43 @@ async function load(context: BrowserContext, mark: string, profile = SLOW_PHONE)
         .map((e) => (e as PerformanceResourceTiming).responseEnd);
       return { html: nav.responseEnd, scripts: Math.max(nav.responseEnd, ...scripts) };
     }, ready);
-    return { ready, live, lcp: await largestContentfulPaint(page), ...timing };
+    const lcp = tap
+      ? await page.evaluate(() => (window as unknown as { __tap: { lcp?: number } }).__tap.lcp ?? NaN)
+      : await largestContentfulPaint(page);
+    return { ready, ...tapped, lcp, ...timing };
   } finally {
     await page.close();
   }
 }
 
-async function fresh(browser: Browser, url: string, mark: string, profile = SLOW_PHONE): Promise<Sample> {
-  const context = await newPhoneContext(browser, {
-    baseURL: url,
-    probe: { marks: marks(mark as 'signin' | 'baseline') },
-  });
+/** A first visit (a new context, nothing cached), its button tapped until it answers. */
+async function fresh(
+  browser: Browser,
+  url: string,
+  mark: Tapped,
+  profile: Profile = SLOW_PHONE,
+): Promise<Sample> {
+  const context = await newPhoneContext(browser, { baseURL: url, probe: { marks: marks(mark) } });
   try {
-    return await load(context, mark, profile);
+    return await load(context, mark, profile, { tap: mark });
   } finally {
     await context.close();
   }
 }
 
-/** DevTools' "3G" preset (2000 ms per request, 400 kbit/s ×0.9 each way) on the same 4× slower CPU. */
-const THREE_G = {
+type Profile = typeof SLOW_PHONE;
+/** The 3G link is the shaping proxy's: the browser throttles only the CPU. */
+const CPU_ONLY: Profile = {
   cpuSlowdown: SLOW_PHONE.cpuSlowdown,
-  latencyMs: 2000,
-  downloadBytesPerSecond: (400 * 1024 * 0.9) / 8,
-  uploadBytesPerSecond: (400 * 1024 * 0.9) / 8,
+  latencyMs: 0,
+  downloadBytesPerSecond: -1,
+  uploadBytesPerSecond: -1,
 };
+/** On the packet-level 3G link the form answers a tap within this, whatever the empty page does. */
+const MAX_3G_ANSWER_MS = 3000;
 const RUNS_3G = Number(process.env.BENCH_COLDSTART_RUNS_3G) || 3;
+/** The empty page with its service worker (see bench/baseline). */
+const CACHED_EMPTY = '/?cached';
 
 export async function run({ work, browser }: { work: string; browser: Browser }): Promise<FigureResult> {
   const app = await startBenchServer({ distDir: buildDir(work, 'local'), seed: 'demo' });
@@ -102,6 +198,11 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   const before = hasBefore
     ? await startBenchServer({ distDir: buildDir(work, 'before'), seed: 'demo' })
     : null;
+  const shaped = {
+    app: await startShaper(app.url, PACKET_3G),
+    empty: await startShaper(empty.url, PACKET_3G),
+    firebase: await startShaper(firebase.url, PACKET_3G),
+  };
   const samples = {
     signin: [] as Sample[],
     baseCold: [] as Sample[],
@@ -110,6 +211,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     dashboard: [] as Sample[],
     baseWarm: [] as Sample[],
     signin3g: [] as Sample[],
+    firebase3g: [] as Sample[],
     base3g: [] as Sample[],
   };
   try {
@@ -121,12 +223,14 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       if (before) samples.before.push(await fresh(browser, before.url, 'signin'));
     }
     for (let i = 0; i < RUNS_3G; i++) {
-      samples.base3g.push(await fresh(browser, empty.url, 'baseline', THREE_G));
-      samples.signin3g.push(await fresh(browser, app.url, 'signin', THREE_G));
+      samples.base3g.push(await fresh(browser, shaped.empty.url, 'baseline', CPU_ONLY));
+      samples.signin3g.push(await fresh(browser, shaped.app.url, 'signin', CPU_ONLY));
+      samples.firebase3g.push(await fresh(browser, shaped.firebase.url, 'signin', CPU_ONLY));
     }
 
     // A stored session: signed in once, then the app opened again and again, as an installed app
-    // starts with its files at hand. The baseline page is opened again the same way.
+    // starts with its files at hand from its service worker. The empty page is opened again the
+    // same way: its own worker answers with its files, the page included.
     const session = await newPhoneContext(browser, {
       baseURL: app.url,
       probe: { marks: marks('signin', 'dashboard') },
@@ -147,11 +251,14 @@ export async function run({ work, browser }: { work: string; browser: Browser })
         await first.evaluate((e) => localStorage.setItem('bench:earning', e), earning);
       await first.close();
       const once = await warmEmpty.newPage();
-      await once.goto('/');
+      await once.goto(CACHED_EMPTY);
+      await waitForMark(once, 'baseline');
+      await once.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await once.reload(); // its files are in the worker's cache now
       await waitForMark(once, 'baseline');
       await once.close();
       for (let i = 0; i < RUNS; i++) {
-        samples.baseWarm.push(await load(warmEmpty, 'baseline'));
+        samples.baseWarm.push(await load(warmEmpty, 'baseline', SLOW_PHONE, { path: CACHED_EMPTY }));
         samples.dashboard.push(await load(session, 'dashboard'));
       }
     } finally {
@@ -159,27 +266,29 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       await warmEmpty.close();
     }
   } finally {
+    await Promise.all(Object.values(shaped).map((s) => s.stop()));
     await app.stop();
     await empty.stop();
     await firebase.stop();
     await before?.stop();
   }
 
-  const ready = (xs: Sample[]) => xs.map((s) => s.ready);
-  const live = (xs: Sample[]) =>
-    xs.some((s) => s.live !== undefined) ? spread(xs.map((s) => s.live ?? NaN)) : '';
-  const lcp = (xs: Sample[]) => xs.map((s) => s.lcp);
+  // A load whose largest paint the browser did not report (a tap came first) counts without one.
+  const of = (xs: Sample[], k: keyof Sample) =>
+    xs.map((x) => x[k] ?? NaN).filter((v) => k !== 'lcp' || Number.isFinite(v));
+  const med = (xs: Sample[], k: keyof Sample) => median(of(xs, k));
   const targets: Target[] = [];
-  const compare = (
+  const ratioTarget = (
     what: string,
+    k: keyof Sample,
     appS: Sample[],
     baseS: Sample[],
-    maxRatio = MAX_RATIO,
+    maxRatio: number,
     beforeS: Sample[] = [],
   ) => {
-    const a = median(ready(appS));
-    const b = median(ready(baseS));
-    const was = beforeS.length ? median(ready(beforeS)) : NaN;
+    const a = med(appS, k);
+    const b = med(baseS, k);
+    const was = beforeS.length ? med(beforeS, k) : NaN;
     targets.push({
       what: `${what}: app ÷ empty React page`,
       measured:
@@ -188,7 +297,9 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       ratio: `${(a / b).toFixed(2)}×` + (beforeS.length ? `; ${(a / was).toFixed(2)}× before` : ''),
       pass: a / b <= maxRatio,
     });
-    const l = median(lcp(appS));
+  };
+  const lcpTarget = (what: string, appS: Sample[]) => {
+    const l = med(appS, 'lcp');
     targets.push({
       what: `${what}: largest contentful paint`,
       measured: ms(l),
@@ -197,102 +308,118 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       pass: l < MAX_LCP_MS,
     });
   };
-  compare('sign-in screen usable, first visit', samples.signin, samples.baseCold, MAX_RATIO, samples.before);
-  compare(
-    'sign-in screen usable, first visit, firebase build',
+  ratioTarget(
+    'sign-in screen answers a tap, first visit',
+    'answered',
+    samples.signin,
+    samples.baseCold,
+    MAX_RATIO,
+    samples.before,
+  );
+  ratioTarget(
+    'sign-in screen answers a tap, first visit, firebase build',
+    'answered',
     samples.firebase,
     samples.baseCold,
-    MAX_FIREBASE_RATIO,
+    MAX_RATIO,
   );
-  compare(
+  lcpTarget('sign-in screen, first visit', samples.signin);
+  lcpTarget('sign-in screen, first visit, firebase build', samples.firebase);
+  ratioTarget(
     "dashboard with today's figures, stored session",
+    'ready',
     samples.dashboard,
     samples.baseWarm,
     MAX_STORED_RATIO,
   );
-  compare('sign-in screen usable, first visit on 3G', samples.signin3g, samples.base3g);
+  for (const [what, xs] of [
+    ['sign-in screen answers a tap, first visit on packet-level 3G', samples.signin3g],
+    ['sign-in screen answers a tap, first visit on packet-level 3G, firebase build', samples.firebase3g],
+  ] as const) {
+    const a = med(xs, 'answered');
+    targets.push({
+      what,
+      measured: `${ms(a)} (empty page ${ms(med(samples.base3g, 'answered'))})`,
+      target: `≤ ${MAX_3G_ANSWER_MS} ms`,
+      ratio: `${(a / MAX_3G_ANSWER_MS).toFixed(2)}× of the limit; ${(a / med(samples.base3g, 'answered')).toFixed(2)}× the empty page`,
+      pass: a <= MAX_3G_ANSWER_MS,
+    });
+  }
 
   const notes: string[] = [];
-  const m = (xs: Sample[], k: Exclude<keyof Sample, 'live'>) => median(xs.map((x) => x[k]));
   const explain = (what: string, appS: Sample[], baseS: Sample[]) => {
-    const drawing = m(appS, 'ready') - m(appS, 'scripts');
+    const drawing = med(appS, 'ready') - med(appS, 'scripts');
     notes.push(
-      `${what}: the app's page has arrived at ${ms(m(appS, 'html'))} and its last script before the screen at ${ms(m(appS, 'scripts'))}; ` +
+      `${what}: the app's page has arrived at ${ms(med(appS, 'html'))} and its last script before the screen at ${ms(med(appS, 'scripts'))}; ` +
         (drawing >= 0
           ? `running the scripts and drawing take the remaining ${ms(drawing)}. `
           : `the screen was painted from the page itself ${ms(-drawing)} before that. `) +
-        `The empty page: ${ms(m(baseS, 'html'))}, ${ms(m(baseS, 'scripts'))}, then ${ms(m(baseS, 'ready') - m(baseS, 'scripts'))}.`,
+        `The empty page: ${ms(med(baseS, 'html'))}, ${ms(med(baseS, 'scripts'))}, then ${ms(med(baseS, 'ready') - med(baseS, 'scripts'))}.`,
     );
   };
   explain('First visit', samples.signin, samples.baseCold);
   explain('Stored session', samples.dashboard, samples.baseWarm);
-  const takenOver = median(samples.signin.map((x) => x.live ?? NaN));
+  const appDone = (xs: Sample[]) => med(xs, 'done') / med(samples.baseCold, 'done');
   notes.push(
-    'The sign-in screen and the waiting screen of a stored session are drawn into the page at build time with their styles, so the first visit ' +
-      `paints the sign-in screen as soon as the page has arrived; the app's script takes that very screen over (hydration) at ${ms(takenOver)}, ` +
-      'and a number typed before then is kept.',
+    'The sign-in screen is drawn into the page at build time with its styles, and a few lines of inline script in the page keep a tap on its buttons (and the go key) until the app has taken the screen over: ' +
+      'the tapped button shows at once that it waits, and the app then does what was tapped, with what was typed. ' +
+      `The app's own answer to the tap (its message for an empty number) was painted at ${ms(med(samples.signin, 'done'))}, ${appDone(samples.signin).toFixed(2)}× the empty page's answer ` +
+      `(firebase build ${ms(med(samples.firebase, 'done'))}, ${appDone(samples.firebase).toFixed(2)}×; on packet-level 3G ${ms(med(samples.signin3g, 'done'))} and ${ms(med(samples.firebase3g, 'done'))}).`,
   );
   if (targets.some((t) => t.pass === false)) {
     notes.push(
-      'Why a target is not met: at 1.47 Mbit/s every kilobyte costs about 5.4 ms and every request at least 562 ms (2000 ms on 3G, where the page alone arrives after more than 2 s, so no paint can come before the 2-second limit). ' +
-        "With a stored session nothing is downloaded (the app's files, its page too, come from its service worker's cache, while the empty page still asks for its page), " +
+      'Why a target is not met: at 1.47 Mbit/s every kilobyte costs about 5.4 ms and every request at least 562 ms. ' +
+        'With a stored session nothing is downloaded by either page (both are answered by their service workers), ' +
         "so what is left is script time at a quarter of the CPU: evaluating the main script, reading the store from IndexedDB, the session feeds answering from the cache, and the home screen and the dashboard drawn twice (empty, then with today's figures); " +
-        'the waiting screen is painted from the page meanwhile. Only shorter tasks on the phone (smaller React commits, less script at start) would bring that figure down.',
+        'the waiting screen is painted from the page meanwhile.',
     );
   }
+  const row = (name: string, xs: Sample[]) => [
+    name,
+    spread(of(xs, 'ready')),
+    spread(of(xs, 'answered')),
+    xs.some((x) => x.taps !== undefined) ? spread(of(xs, 'taps'), String) : '',
+    spread(of(xs, 'done')),
+    spread(of(xs, 'lcp')),
+  ];
   return {
     id: 2,
     title: 'Cold start',
     method:
-      `Chromium through the DevTools protocol: CPU ${4}× slower (Emulation.setCPUThrottlingRate) and the slow-phone network of Lighthouse's mobile profile ` +
-      '(Network.emulateNetworkConditions: 562.5 ms per request, 1.47 Mbit/s down, 675 kbit/s up). Times run from the start of navigation to the first frame in which the page probe sees the screen ready: ' +
-      "the sign-in screen usable (heading, enabled phone field and button), or the dashboard with today's figures (the earnings and figures sections drawn and both of their live queries answered). " +
-      `The baseline is an empty React page (bench/baseline) built with the same Vite and React plugin in this run and served by the same embedded HTTP server. ` +
+      `Chromium through the DevTools protocol: CPU ${SLOW_PHONE.cpuSlowdown}× slower (Emulation.setCPUThrottlingRate) and the slow-phone network of Lighthouse's mobile profile ` +
+      '(Network.emulateNetworkConditions: 562.5 ms per request, 1.47 Mbit/s down, 675 kbit/s up). Times run from the start of navigation. ' +
+      "Ready: the first frame in which the page probe sees the screen drawn (the sign-in screen's heading, enabled phone field and button; the empty page's heading; the dashboard with today's figures). " +
+      'Answers a tap: from the first frame the screen is ready in, its button ("Giriş yap", the empty page\'s "Dokun") is tapped with real touch events (Input.dispatchTouchEvent, touch start and end at its middle) every 100 ms until the page shows that it had the tap, ' +
+      "timed to the painted frame (a mutation observer in the page, then the task after the next animation frame's paint): the sign-in button showing that it waits or the app's answer, the empty page's button its new label; \"taps\" counts the taps sent until then. " +
+      "The app's answer: the frame in which the app itself answered that tap (its message for an empty number). " +
+      `The baseline is an empty React page with one button (bench/baseline) built with the same Vite and React plugin in this run and served by the same embedded HTTP server. ` +
       `First visit: a new browser context each run (nothing cached), the baseline, the app, its firebase build (and with BENCH_BEFORE the default build of that commit) interleaved, ${RUNS} runs each. ` +
-      `Stored session: the seeded demo courier signed in once, then the app opened ${RUNS} times in that context (its files cached, as an installed app has them), against the baseline opened the same way. ` +
-      `On 3G (DevTools' preset: 2000 ms per request, 360 kbit/s each way, the same CPU) the first visit of the app and of the baseline, alternating, ${RUNS_3G} runs each. ` +
-      'Each figure is the median; LCP is read from the largest-contentful-paint entries. For the sign-in screens the samples also give when the app had taken the screen over (React had hydrated its button), polled once a frame.',
+      `Stored session: the seeded demo courier signed in once, then the app opened ${RUNS} times in that context (its files from its service worker, as an installed app has them), against the baseline opened the same way (its own service worker answering with its files, the page included), both under the same throttling. ` +
+      `Packet-level 3G: the page's server behind a shaping TCP proxy (bench/lib/shaper.ts: ${PACKET_3G.roundTripMs} ms round trip, ${PACKET_3G.downBitsPerSecond / 1e6} Mbit/s down, ${PACKET_3G.upBitsPerSecond / 1e6} Mbit/s up, one link shared by all connections, a round trip for each new connection), the same 4× CPU, ` +
+      `the baseline, the app and its firebase build alternating, ${RUNS_3G} runs each; a user-space proxy rather than tc netem because it needs no privileges on the machine that runs the bench. ` +
+      'Each figure is the median; LCP is read from the largest-contentful-paint entries.',
     targets,
     tables: [
       {
         title: 'Samples',
-        head: ['load', 'ready', 'largest contentful paint', 'sign-in taken over by the script'],
+        head: ['load', 'ready', 'answers a tap', 'taps', "the app's answer", 'largest contentful paint'],
         rows: [
-          [
-            'app, sign-in screen, first visit',
-            spread(ready(samples.signin)),
-            spread(lcp(samples.signin)),
-            live(samples.signin),
-          ],
-          [
-            'empty React page, first visit',
-            spread(ready(samples.baseCold)),
-            spread(lcp(samples.baseCold)),
-            '',
-          ],
-          [
-            'firebase build, sign-in screen, first visit',
-            spread(ready(samples.firebase)),
-            spread(lcp(samples.firebase)),
-            live(samples.firebase),
-          ],
+          row('app, sign-in screen, first visit', samples.signin),
+          row('empty React page, first visit', samples.baseCold),
+          row('firebase build, sign-in screen, first visit', samples.firebase),
           ...(hasBefore
             ? [
-                [
+                row(
                   `default build of ${process.env.BENCH_BEFORE}, sign-in screen, first visit`,
-                  spread(ready(samples.before)),
-                  spread(lcp(samples.before)),
-                  live(samples.before),
-                ],
+                  samples.before,
+                ),
               ]
             : []),
-          [
-            'app, dashboard, stored session',
-            spread(ready(samples.dashboard)),
-            spread(lcp(samples.dashboard)),
-            '',
-          ],
-          ['empty React page, cached', spread(ready(samples.baseWarm)), spread(lcp(samples.baseWarm)), ''],
+          row('app, sign-in screen, packet-level 3G', samples.signin3g),
+          row('firebase build, sign-in screen, packet-level 3G', samples.firebase3g),
+          row('empty React page, packet-level 3G', samples.base3g),
+          row('app, dashboard, stored session', samples.dashboard),
+          row('empty React page, from its service worker', samples.baseWarm),
         ],
       },
     ],

@@ -141,31 +141,4 @@ describe('the first paint', () => {
       await context.close();
     }
   });
-
-  it('takes no tap on "Giriş yap" before the script has run, and the tap once it has signs in', async () => {
-    const { context, page, errors } = await openPhone();
-    try {
-      const release = await signInScreenBeforeTheScript(page);
-      await page.getByLabel('Telefon numarası').fill(DEMO_COURIER_PHONE);
-      await page.getByLabel('Şifre', { exact: true }).fill('yanlis-sifre');
-      const button = page.getByRole('button', { name: 'Giriş yap' });
-      // A finger on the drawn button reaches nothing yet (a tap that would do nothing is not taken).
-      const underFinger = async () => {
-        const box = (await button.boundingBox())!;
-        return page.evaluate(
-          ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
-          [box.x + box.width / 2, box.y + box.height / 2],
-        );
-      };
-      expect(await underFinger()).toBeNull();
-      // Playwright's click waits until the button takes taps, as a finger would try again.
-      const clicked = button.click();
-      release();
-      await clicked;
-      await page.getByText('Telefon veya şifre hatalı.').waitFor();
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
 });

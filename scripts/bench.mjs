@@ -28,7 +28,7 @@ const FIGURES = [
   { name: 'latency', id: 3, title: 'Live latency', limitS: 540, emulators: true },
   { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240, emulators: true },
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
-  { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
+  { name: 'coldstart', id: 2, title: 'Cold start', limitS: 480 },
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
   { name: 'lighthouse', id: 9, title: 'Lighthouse (mobile)', limitS: 300 },

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { textSize } from '../src/theme/type';
-import { RESUME_SCRIPT } from '../src/page/firstScreen';
+import { FIRST_SCREEN_STYLE, RESUME_SCRIPT } from '../src/page/firstScreen';
 import type { FirstScreens } from '../src/app/prerender';
 import { injectFirstScreens } from './prerender';
 
@@ -88,9 +88,7 @@ describe('the page with the first screens', () => {
     // Replacement patterns in the markup are kept as written.
     expect(html).toContain('<template id="first-screen-splash"><p>bekle $& $1</p></template>');
     expect(html).toContain('<noscript><h1>Kurye girişi</h1></noscript>');
-    expect(html).toMatch(
-      /<style>h1\{\}<\/style>\s*<style>#root\[data-first-screen\] button\{[^}]*\}<\/style>\s*<\/head>/,
-    );
+    expect(html).toContain(`<style>h1{}</style>\n    ${FIRST_SCREEN_STYLE}\n  </head>`);
     // The root stays empty for the inline script, which comes right after it.
     expect(html).toContain(`<div id="root"></div>\n    <script>${RESUME_SCRIPT}</script>`);
     expect(html.indexOf('first-screen-splash')).toBeLessThan(html.indexOf('<div id="root">'));

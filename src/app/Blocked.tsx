@@ -4,7 +4,8 @@ import MuiBox from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAppStateOnce } from '../state/useAppState';
-import { colorPairs, IconTile } from '../widgets';
+import { IconTile } from '../widgets/blocks';
+import { colorPairs } from '../widgets/colors';
 import { useSignOut } from './useSignOut';
 import { textSize } from '../theme/type';
 

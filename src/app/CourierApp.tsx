@@ -8,7 +8,7 @@ import { useEffect, useMemo } from 'react';
 import { appName } from '../config';
 import { buildTheme, palette } from '../theme';
 import { onLeftUnsentKept } from '../state/chatUnsent';
-import { SnackHost, snack } from '../widgets';
+import { SnackHost, snack } from '../widgets/snack';
 import { Gate } from './Gate';
 import { OfflineBanner } from './offline';
 import { PageStackProvider } from './PageStack';

@@ -4,13 +4,13 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../state/AppState';
 import type { AuthUser } from '../store';
-import { FIRST_SCREEN_ATTR, type FirstScreen } from '../page/firstScreen';
+import { FIRST_SCREEN_ATTR, RESUME_SCRIPT, templateId, type FirstScreen } from '../page/firstScreen';
 import { asAppState } from '../test/asAppState';
 import { renderFirstScreens } from './prerender';
 import { startApp, type StartupSteps } from './startup';
 
 /** Just what the gate and the first screens read; the first authentication event comes a moment later. */
-function startingState(user: AuthUser | null): AppState {
+function startingState(user: AuthUser | null, login: AppState['login'] = async () => {}): AppState {
   const listeners = new Set<() => void>();
   let version = 0;
   const state = {
@@ -21,6 +21,8 @@ function startingState(user: AuthUser | null): AppState {
     courier: null,
     isActive: true,
     kyc: '',
+    sessionEnded: false,
+    login,
     subscribe: (l: () => void) => {
       listeners.add(l);
       return () => listeners.delete(l);
@@ -36,13 +38,30 @@ function startingState(user: AuthUser | null): AppState {
   return asAppState(state);
 }
 
-const steps = (user: AuthUser | null): StartupSteps => ({
+const steps = (user: AuthUser | null, login?: AppState['login']): StartupSteps => ({
   installPlatform: () => {},
   configureStore: () => {},
   loadLocale: () => {},
   setStatusBar: () => {},
-  createAppState: () => startingState(user),
+  createAppState: () => startingState(user, login),
 });
+
+/** The page as the browser parses it: the sign-in template, the root, then the page's inline script. */
+function parsedPage(): HTMLElement {
+  const template = document.createElement('template');
+  template.id = templateId('signin');
+  template.innerHTML = renderFirstScreens().signin;
+  const root = document.createElement('div');
+  root.id = 'root';
+  document.body.append(template, root);
+  new Function(RESUME_SCRIPT)();
+  return root;
+}
+
+/** Typing as the browser does it into a field React has not taken over yet. */
+function typeInto(label: string, text: string): void {
+  (screen.getByLabelText(label) as HTMLInputElement).value = text;
+}
 
 /** A page as the build makes it, after its inline script put `screen` into the root. */
 function drawnPage(screen: FirstScreen): HTMLElement {
@@ -114,5 +133,30 @@ describe('taking over the first screen', () => {
     });
     expect(field.value).toBe('0500 111 22 33');
     expect(problems).toEqual([]);
+  });
+
+  it('signs in with what was typed and tapped before the app took the screen over, and only once', async () => {
+    const root = parsedPage();
+    typeInto('Telefon numarası', '0500 111 22 33');
+    typeInto('Şifre', 'demo1234');
+    const button = screen.getByRole('button', { name: 'Giriş yap' });
+    button.click();
+    button.click();
+    // It shows that it has the tap, and the drawn page did nothing else with it.
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    const signIns: string[][] = [];
+    await act(() =>
+      startApp(
+        root,
+        steps(null, async (phone, password) => void signIns.push([phone, password])),
+      ),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(signIns).toEqual([['0500 111 22 33', 'demo1234']]);
+    expect(root.hasAttribute(FIRST_SCREEN_ATTR)).toBe(false);
+    // Taken over, the page's script leaves taps to the app.
+    const eye = screen.getByRole('button', { name: 'Şifreyi göster' });
+    await act(async () => eye.click());
+    expect(screen.getByRole('button', { name: 'Şifreyi gizle' })).toBeInTheDocument();
   });
 });

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { useAppState } from '../state/useAppState';
 import { subscribeOffline } from './connection';
 import { iconPx, palette, textSize } from '../theme';
-import { colorPairs } from '../widgets';
+import { colorPairs } from '../widgets/colors';
 
 export const OFFLINE_BANNER_TEXT = 'Bağlantı yok — adımların kaydediliyor, bağlantı gelince gönderilecek';
 

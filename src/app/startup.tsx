@@ -8,7 +8,14 @@ import { gateDecision, type GateScreen } from './gateDecision';
 import type { AppState } from '../state/AppState';
 import { AppStateProvider } from '../state/useAppState';
 import { CourierApp } from './CourierApp';
-import { FIRST_SCREEN_ATTR, type FirstScreen } from '../page/firstScreen';
+import {
+  EARLY_TAPS_KEY,
+  FIRST_SCREEN_ATTR,
+  FIRST_TAP_ATTR,
+  FONTS_LATER_ATTR,
+  type EarlyTap,
+  type FirstScreen,
+} from '../page/firstScreen';
 import { ErrorScreenBoundary, StartupError } from './StartupError';
 
 /** How long the first authentication event may take before the app is drawn without it. */
@@ -95,10 +102,41 @@ function AfterFirstCommit({ run, children }: { run?: () => void; children: React
   return children;
 }
 
-/** The drawn screen is the app's now: what was typed is kept, and its buttons take taps. */
+/** The drawn screen is the app's now: what was typed is kept, and what was tapped is done now. */
 function takeOver(container: HTMLElement): void {
   keepEarlyInput(container);
   container.removeAttribute(FIRST_SCREEN_ATTR);
+  container.removeAttribute(FONTS_LATER_ATTR);
+  replayEarlyTaps(takeEarlyTaps(container));
+}
+
+type WithEarlyTaps = HTMLElement & { [EARLY_TAPS_KEY]?: EarlyTap[] };
+
+/** The taps the page's inline script kept, their waiting look lifted. */
+function takeEarlyTaps(container: HTMLElement): EarlyTap[] {
+  const taps = (container as WithEarlyTaps)[EARLY_TAPS_KEY] ?? [];
+  delete (container as WithEarlyTaps)[EARLY_TAPS_KEY];
+  for (const { el } of taps) {
+    el.removeAttribute(FIRST_TAP_ATTR);
+    el.removeAttribute('aria-busy');
+  }
+  return taps;
+}
+
+/**
+ * Each kept tap in its own task, in order: the typing handed over just now is the screen's state
+ * by then, and a tap sees what the one before it changed.
+ */
+function replayEarlyTaps(taps: EarlyTap[]): void {
+  const [first, ...rest] = taps;
+  if (!first) return;
+  setTimeout(() => {
+    if (first.el.isConnected) {
+      if (first.key) first.el.dispatchEvent(new KeyboardEvent('keydown', { key: first.key, bubbles: true }));
+      else first.el.click();
+    }
+    replayEarlyTaps(rest);
+  });
 }
 
 /**
@@ -150,6 +188,8 @@ function firstSessionEvent(app: AppState): Promise<void> {
 /** A root for a container whose build-time markup is not taken over. */
 function freshRoot(container: HTMLElement) {
   container.removeAttribute(FIRST_SCREEN_ATTR);
+  container.removeAttribute(FONTS_LATER_ATTR);
+  takeEarlyTaps(container); // their screen is gone
   container.replaceChildren();
   return createRoot(container);
 }

@@ -3,7 +3,8 @@
 // still shown (an unmounted screen is not drawn again).
 import { useCallback, useRef, useState } from 'react';
 import { useShown } from '../app/useShown';
-import { errText, snack } from '../widgets';
+import { errText } from '../widgets/errText';
+import { snack } from '../widgets/snack';
 
 export interface BusyAction {
   /** drawn state: true while an action runs */

@@ -1,5 +1,8 @@
 // The shared presentation: building blocks, colour pairs, snack messages, error texts,
 // the map card and the launchers. The brand logo and palette are re-exported from src/theme.
+// The modules of the first script (the start-up, the sign-in screen and what they use) import from
+// a widget's own module instead: through this list the whole of it (the map, the sheets, their MUI
+// parts) would come with the sign-in screen.
 export {
   Box,
   Pill,

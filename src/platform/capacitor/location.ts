@@ -4,7 +4,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
-import { createFixGate } from '../fixGate';
 import { isLocationOffError, mapCapacitorPermission } from './permission';
 import type { LocationService, PositionFix, PositionStream } from '../types';
 
@@ -101,7 +100,8 @@ export function createCapacitorLocation(now: () => number = Date.now): LocationS
     async watchPosition(settings, onFix, onError): Promise<PositionStream> {
       // The plugin filters distance natively but always runs at about one fix a second, and
       // its channel name, icon and colour come from res/values/strings.xml (see streamSettings.ts).
-      const gate = createFixGate(settings);
+      // The gate's geometry library is loaded with the first stream, not with the sign-in screen.
+      const gate = (await import('../fixGate')).createFixGate(settings);
       let open = true;
       const id = await BackgroundGeolocation.addWatcher(
         {

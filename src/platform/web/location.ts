@@ -1,6 +1,5 @@
 // Position in the browser: navigator.geolocation, with the stream's distance filter and interval
 // applied here so that a browser behaves like the phone.
-import { createFixGate } from '../fixGate';
 import { mapBrowserPermission, mapRequestOutcome } from './permission';
 import type { LocationPermission, LocationService, PositionFix, PositionStream } from '../types';
 
@@ -70,7 +69,8 @@ export function createWebLocation(now: () => number = Date.now): LocationService
 
     async watchPosition(settings, onFix, onError): Promise<PositionStream> {
       const geo = geolocation();
-      const gate = createFixGate(settings);
+      // The gate's geometry library is loaded with the first stream, not with the sign-in screen.
+      const gate = (await import('../fixGate')).createFixGate(settings);
       const id = geo.watchPosition(
         (p) => {
           const fix = toFix(p);

@@ -15,16 +15,19 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { lazyScreen } from '../../app/lazyScreen';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { useBackHandler, usePages } from '../../app/PageStack';
 import { normPhone } from '../../models';
 import { useAppStateOnce } from '../../state/useAppState';
 import { iconPx, Logo, palette, textSize } from '../../theme';
-import { snack } from '../../widgets';
+import { snack } from '../../widgets/snack';
 
 // Most couriers never register here: the form's code loads when it is opened.
 const RegisterScreen = lazyScreen(() => import('./RegisterScreen').then((m) => m.RegisterScreen));
@@ -119,7 +122,7 @@ export function LoginScreen() {
             {SESSION_ENDED}
           </Typography>
         )}
-        <TextField
+        <OutlinedField
           label="Telefon numarası"
           placeholder="05xx xxx xx xx"
           value={phone}
@@ -129,19 +132,14 @@ export function LoginScreen() {
           }}
           type="tel"
           autoComplete="tel"
-          fullWidth
-          slotProps={{
-            htmlInput: { inputMode: 'tel', enterKeyHint: 'next' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PhoneRounded sx={{ color: palette.secondaryGrey }} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ inputMode: 'tel', enterKeyHint: 'next' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <PhoneRounded sx={{ color: palette.secondaryGrey }} />
+            </InputAdornment>
+          }
         />
-        <TextField
+        <OutlinedField
           label="Şifre"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
@@ -151,29 +149,24 @@ export function LoginScreen() {
           type={passwordHidden ? 'password' : 'text'}
           autoComplete="current-password"
           inputRef={passwordInput}
-          fullWidth
           sx={{ mt: 1.75 }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'go' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockRounded sx={{ color: palette.secondaryGrey }} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={passwordHidden ? 'Şifreyi göster' : 'Şifreyi gizle'}
-                    onClick={() => setPasswordHidden((h) => !h)}
-                  >
-                    {passwordHidden ? <VisibilityRounded /> : <VisibilityOffRounded />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ enterKeyHint: 'go' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockRounded sx={{ color: palette.secondaryGrey }} />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={passwordHidden ? 'Şifreyi göster' : 'Şifreyi gizle'}
+                onClick={() => setPasswordHidden((h) => !h)}
+              >
+                {passwordHidden ? <VisibilityRounded /> : <VisibilityOffRounded />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
           <Button variant="text" onClick={() => setForgotOpen(true)} sx={{ fontWeight: 600 }}>
@@ -222,5 +215,23 @@ export function LoginScreen() {
         </DialogActions>
       </Dialog>
     </Box>
+  );
+}
+
+/**
+ * An outlined text field built of TextField's own parts: TextField itself brings its select menus
+ * (Select, Menu, Popover) into the first script, which the sign-in screen is drawn by.
+ */
+function OutlinedField({
+  label,
+  sx,
+  ...input
+}: Omit<OutlinedInputProps, 'label' | 'fullWidth' | 'id'> & { label: string; sx?: SxProps<Theme> }) {
+  const id = useId();
+  return (
+    <FormControl fullWidth sx={sx}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput id={id} label={label} fullWidth {...input} />
+    </FormControl>
   );
 }
