@@ -20,7 +20,8 @@ const FIGURES: Record<string, { id: number; title: string; load: () => Promise<F
   scale: { id: 4, title: 'Backend scale', load: () => import('./scale') },
   cost: { id: 5, title: 'Cost discipline', load: () => import('./cost') },
   leaks: { id: 6, title: 'No leaks', load: () => import('./leaks') },
-  lighthouse: { id: 9, title: 'Lighthouse (mobile)', load: () => import('./lighthouse') },
+  lighthouse: { id: 7, title: 'Lighthouse (mobile)', load: () => import('./lighthouse') },
+  poolbill: { id: 8, title: 'The pool on the production bill', load: () => import('./poolBill') },
 };
 
 async function main(): Promise<void> {

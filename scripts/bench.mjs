@@ -27,11 +27,12 @@ const started = Date.now();
 const FIGURES = [
   { name: 'latency', id: 3, title: 'Live latency', limitS: 540, emulators: true },
   { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240, emulators: true },
+  { name: 'poolbill', id: 8, title: 'The pool on the production bill', limitS: 180, emulators: true },
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 480 },
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
-  { name: 'lighthouse', id: 9, title: 'Lighthouse (mobile)', limitS: 300 },
+  { name: 'lighthouse', id: 7, title: 'Lighthouse (mobile)', limitS: 300 },
 ];
 const SOAK_LIMIT_S = 180;
 

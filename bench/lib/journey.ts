@@ -211,6 +211,11 @@ export async function runJob(page: Page, admin: Admin, uid: string): Promise<voi
   await page.getByRole('heading', { name: 'Yeni iş teklifi' }).waitFor();
   await pressInPage(page, 'Kabul et');
   await shows(page, 'Adım 1 / 8');
+  await finishJob(page);
+}
+
+/** From the first step of a taken job on its page: the five steps, the hand-over, back home. */
+export async function finishJob(page: Page): Promise<void> {
   for (let s = 0; s < STEP_BUTTONS.length; s++) {
     await pressInPage(page, STEP_BUTTONS[s]);
     if (STEP_BUTTONS[s] === 'Adrese vardım') await arriveAnyway(page);

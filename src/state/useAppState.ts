@@ -92,6 +92,33 @@ export function useBuiltWhenSeen(): boolean {
   return built;
 }
 
+/** Whether the app is in front: a phone in a pocket or another app in front hides the document. */
+function appInFront(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/**
+ * Whether the part a component is drawn in is in the courier's sight now: not a hidden tab, not a
+ * covered page, and the app in front. Redraws the component when that changes, so that a live
+ * query the courier pays for per change can be open only while someone looks at it.
+ */
+export function useInSight(): boolean {
+  const sight = useContext(SightContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const off = sight.onChange(changed);
+      if (typeof document !== 'undefined') document.addEventListener('visibilitychange', changed);
+      return () => {
+        off();
+        if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', changed);
+      };
+    },
+    [sight],
+  );
+  const inSight = useCallback(() => !sight.outOfSight() && appInFront(), [sight]);
+  return useSyncExternalStore(subscribe, inSight, inSight);
+}
+
 let holds = 0;
 /** Background redraws held back, in the order they came; one entry per redraw function. */
 const heldRedraws = new Set<() => void>();

@@ -106,7 +106,10 @@ describe('tabs', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['Ana sayfa', 'İşler', 'Kazanç', 'Profil']);
-    const homeQueries = () => k.store.listeners.length;
+    // every live query but the pool's, which is open only while a pool list is in sight
+    const isPool = (l: (typeof k.store.listeners)[number]) =>
+      l.query?.where.some((w) => w.field === 'status' && w.value === 'pending') === true;
+    const homeQueries = () => k.store.listeners.filter((l) => !isPool(l)).length;
     const before = homeQueries();
     expect(before).toBeGreaterThan(0);
     fireEvent.click(nav().getByRole('button', { name: 'Kazanç' }));
@@ -115,8 +118,9 @@ describe('tabs', () => {
       'aria-hidden',
       'true',
     );
-    // the dashboard's live queries keep running while its tab is hidden
+    // the dashboard's live queries keep running while its tab is hidden; the pool's is closed
     expect(homeQueries()).toBe(before);
+    expect(k.store.listeners.filter(isPool)).toEqual([]);
     expect(screen.getByTestId('home-tab')).toBeInTheDocument();
   });
 

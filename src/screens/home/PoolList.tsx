@@ -1,5 +1,7 @@
 // The open orders of the courier's region, nearest pickup first. It opens its own live query
-// and redraws on every change of AppState, so a new position re-sorts the rows.
+// and redraws on every change of AppState, so a new position re-sorts the rows. The query is open
+// only while the list is in the courier's sight: on Firestore every change of the region's pool is
+// a billed read for every phone that listens, and most phones are in a pocket or on a delivery.
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import MapRounded from '@mui/icons-material/MapRounded';
@@ -11,7 +13,7 @@ import { startTransition, useEffect, useReducer, useState } from 'react';
 import { usePages } from '../../app/PageStack';
 import { money, type OrderM } from '../../models';
 import { storeNow } from '../../store';
-import { useAppState } from '../../state/useAppState';
+import { useAppState, useInSight } from '../../state/useAppState';
 import { palette, textSize } from '../../theme';
 import {
   Box,
@@ -36,16 +38,19 @@ export function PoolList({ limit }: { limit?: number }) {
   const app = useAppState();
   const region = app.regionId;
   const [feed, setFeed] = useState<Feed>({ region, kind: 'loading' });
+  const inSight = useInSight();
 
+  // Out of sight the last list stays as it was; back in sight the query opens again and its first
+  // answer (the store's cache, then the server) replaces it.
   useEffect(() => {
-    if (region === '') return;
+    if (region === '' || !inSight) return;
     return subscribePool(
       region,
       // Drawn in the background, so that a change of the pool never holds up the page in front.
       (orders) => startTransition(() => setFeed({ region, kind: 'data', orders })),
       (error) => setFeed({ region, kind: 'error', error }),
     );
-  }, [region]);
+  }, [region, inSight]);
 
   // An order this courier turned down comes back once its cool-down is over: redraw then.
   // The hand-back time is the store's, so the cool-down runs on the store's clock.
