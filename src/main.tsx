@@ -13,7 +13,9 @@ import { createBackend } from './store/configure';
 // The page holds the first screen drawn at build time; the start-up takes it over.
 void startApp(document.getElementById('root')!, {
   installPlatform: async () => setPlatform(await createPlatform()),
-  configureStore: async () => configureStore(await createBackend()),
+  // The device tells the store whether the app can open in a second window beside this one.
+  configureStore: async () =>
+    configureStore(await createBackend({ firebase: { windows: platform().windows } })),
   loadLocale: checkTurkishLocale,
   setStatusBar: () => platform().statusBar.setTransparent(),
   createAppState: () => new AppState(),

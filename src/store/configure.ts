@@ -14,7 +14,7 @@ export interface CreateBackendOptions {
   /** Local backend: the socket address; default VITE_LOCAL_BACKEND_URL or /ws on the page's origin. */
   url?: string;
   /** Firebase backend: overrides of the build's settings (tests: a named app, the memory cache). */
-  firebase?: { appName?: string; cache?: 'persistent' | 'memory' };
+  firebase?: { appName?: string; cache?: 'persistent' | 'memory'; windows?: 'one' | 'many' };
   /** Local backend: further options (persistence, reconnection, log). */
   local?: Partial<LocalBackendOptions>;
 }

@@ -77,5 +77,7 @@ export function createCapacitorPlatform(): Platform {
         await StatusBar.setBackgroundColor({ color: '#00000000' });
       },
     },
+    // One WebView, never a second one beside it.
+    windows: 'one',
   };
 }

@@ -52,6 +52,8 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** 'persistent' (IndexedDB, the default in browsers) or 'memory' (Node, tests). */
   cache?: 'persistent' | 'memory';
+  /** 'one' where the app never runs in a second window (a phone), 'many' (default) where it may. */
+  windows?: 'one' | 'many';
   /** Emulators, e.g. { firestore: 'localhost:8080', auth: 'localhost:9099' }. */
   emulators?: { firestore?: string; auth?: string };
 }
@@ -240,6 +242,7 @@ export class FirebaseBackend implements StoreBackend {
       ({ FirestoreStore }) =>
         new FirestoreStore(this.app, {
           cache: this.#options.cache ?? 'persistent',
+          windows: this.#options.windows ?? 'many',
           emulator: this.#options.emulators?.firestore,
         }),
     );
