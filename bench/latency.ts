@@ -9,7 +9,6 @@ import { signIn, type Admin } from '../e2e/harness';
 import { FLOW_STEPS } from '../src/models';
 import { paths } from '../src/store/layout';
 import { benchEmulators, buildDir, clearEmulators } from './lib/builds';
-import { startFirestoreTap, type FirestoreTap } from './lib/firestoreTap';
 import { newPhoneContext, SLOW_PHONE } from './lib/browser';
 import {
   BENCH_PASSWORD,
@@ -217,16 +216,19 @@ async function measure(
   kind: BackendKind,
   notes: string[],
 ): Promise<Measured> {
-  let tap: FirestoreTap | null = null;
+  // The Firebase build reaches the emulator itself: the cost figure's counting relay is a second
+  // HTTP hop in Node (each request read whole before it goes on), and its time is not the app's.
+  let direct: Record<string, string> = {};
   if (kind === 'firebase') {
     const e = benchEmulators();
     if (e.missing !== undefined) throw Object.assign(new Error(e.missing), { notMeasured: true });
     await clearEmulators();
-    tap = await startFirestoreTap(Number(e.tap.split(':')[1]), e.firestore);
+    direct = { VITE_FIRESTORE_EMULATOR_HOST: e.firestore };
   }
   const started = await startBenchServer({
-    distDir: buildDir(work, kind === 'local' ? 'local' : 'emulated'),
+    distDir: buildDir(work, kind === 'local' ? 'local' : 'direct'),
     backend: kind,
+    env: direct,
   });
   const server: Backend = Object.assign(started, { backend: kind, name: NAMES[kind] });
   const context = await newPhoneContext(browser, { baseURL: server.url, blockForeign: true });
@@ -251,7 +253,6 @@ async function measure(
   } finally {
     await context.close();
     await server.stop();
-    await tap?.close();
   }
 }
 
@@ -386,7 +387,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     method:
       'The same journey on both backends, one after the other in this run: the default build served by the embedded backend, and the Firebase build ' +
       "pointed at this run's Firestore and Authentication emulators (firestore.rules loaded), served by the same HTTP server with the back office over " +
-      'firebase-admin, as `BACKEND=firebase npm start` runs it (the app reaches Firestore through the counting tap of the cost figure, a plain HTTP relay on this machine). ' +
+      'firebase-admin, as `BACKEND=firebase npm start` runs it (the app reaches the Firestore emulator directly, without the counting relay of the cost figure). ' +
       'On each, one Chromium phone signs in as a fresh courier and runs the whole journey below twice: unthrottled, then with the CPU ' +
       `${SLOW_PHONE.cpuSlowdown}× slower (Emulation.setCPUThrottlingRate, as in the cold-start figure; no network throttling). ` +
       `Offers: ${OFFERS} pending orders are offered one after another with an admin API commit; the time runs from just before the HTTP call in Node to the first animation frame ` +
