@@ -346,7 +346,9 @@ export async function run({ work, browser }: { work: string; browser: Browser })
         "documents). An offer and the hand-over wait for the emulator: the hand-over's code check and its batch are two round trips in sequence, each " +
         'evaluated against firestore.rules with their document reads. Profiled in Chromium at 4× CPU (a trace of the hand-over), the page spends the ' +
         "rest in the SDK's persistent cache (IndexedDB transactions for each confirmed write and each listened document, about as much as React's " +
-        'drawing) while the spinner only turns; the embedded adapter hands the snapshots over from memory and writes its cache to IndexedDB in a later task.',
+        'drawing) while the spinner only turns; the embedded adapter hands the snapshots over from memory and writes its cache to IndexedDB in a later task. ' +
+        "Chromium runs the browser's build, whose cache is shared between tabs (the multi-tab manager); the phone's build keeps it for its one WebView " +
+        '(the single-tab manager, no state shared through local storage), which this figure does not run.',
     );
   }
   const none: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
