@@ -348,7 +348,9 @@ export async function run({ work, browser }: { work: string; browser: Browser })
         "rest in the SDK's persistent cache (IndexedDB transactions for each confirmed write and each listened document, about as much as React's " +
         'drawing) while the spinner only turns; the embedded adapter hands the snapshots over from memory and writes its cache to IndexedDB in a later task. ' +
         "Chromium runs the browser's build, whose cache is shared between tabs (the multi-tab manager); the phone's build keeps it for its one WebView " +
-        '(the single-tab manager, no state shared through local storage), which this figure does not run.',
+        '(the single-tab manager, no state shared through local storage), which this figure does not run. A CPU profile of ten hand-overs at 4× ' +
+        '(Profiler, mean 350 ms each) split them into the browser drawing and styling 104 ms, the SDK script 87 ms, waiting (the emulator, IndexedDB) ' +
+        "67 ms, the app's script 37 ms, IndexedDB calls 32 ms and local storage (the tabs' shared state) 5 ms.",
     );
   }
   const none: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
