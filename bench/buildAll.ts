@@ -11,7 +11,7 @@ if (!work) {
 }
 const outcome: Record<string, { ok: boolean; ms: number; error?: string }> = {};
 const variants: Variant[] = ['local', 'firebase', 'baseline'];
-if (process.env.BENCH_FIRESTORE_TAP) variants.push('emulated');
+if (process.env.BENCH_FIRESTORE_TAP) variants.push('emulated', 'direct');
 if (process.env.BENCH_BEFORE) variants.push('before');
 for (const variant of variants) {
   const started = Date.now();

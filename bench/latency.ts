@@ -9,7 +9,6 @@ import { signIn, type Admin } from '../e2e/harness';
 import { FLOW_STEPS } from '../src/models';
 import { paths } from '../src/store/layout';
 import { benchEmulators, buildDir, clearEmulators } from './lib/builds';
-import { startFirestoreTap, type FirestoreTap } from './lib/firestoreTap';
 import { newPhoneContext, SLOW_PHONE } from './lib/browser';
 import {
   BENCH_PASSWORD,
@@ -217,16 +216,19 @@ async function measure(
   kind: BackendKind,
   notes: string[],
 ): Promise<Measured> {
-  let tap: FirestoreTap | null = null;
+  // The Firebase build reaches the emulator itself: the cost figure's counting relay is a second
+  // HTTP hop in Node (each request read whole before it goes on), and its time is not the app's.
+  let direct: Record<string, string> = {};
   if (kind === 'firebase') {
     const e = benchEmulators();
     if (e.missing !== undefined) throw Object.assign(new Error(e.missing), { notMeasured: true });
     await clearEmulators();
-    tap = await startFirestoreTap(Number(e.tap.split(':')[1]), e.firestore);
+    direct = { VITE_FIRESTORE_EMULATOR_HOST: e.firestore };
   }
   const started = await startBenchServer({
-    distDir: buildDir(work, kind === 'local' ? 'local' : 'emulated'),
+    distDir: buildDir(work, kind === 'local' ? 'local' : 'direct'),
     backend: kind,
+    env: direct,
   });
   const server: Backend = Object.assign(started, { backend: kind, name: NAMES[kind] });
   const context = await newPhoneContext(browser, { baseURL: server.url, blockForeign: true });
@@ -251,7 +253,6 @@ async function measure(
   } finally {
     await context.close();
     await server.stop();
-    await tap?.close();
   }
 }
 
@@ -345,7 +346,11 @@ export async function run({ work, browser }: { work: string; browser: Browser })
         "documents). An offer and the hand-over wait for the emulator: the hand-over's code check and its batch are two round trips in sequence, each " +
         'evaluated against firestore.rules with their document reads. Profiled in Chromium at 4× CPU (a trace of the hand-over), the page spends the ' +
         "rest in the SDK's persistent cache (IndexedDB transactions for each confirmed write and each listened document, about as much as React's " +
-        'drawing) while the spinner only turns; the embedded adapter hands the snapshots over from memory and writes its cache to IndexedDB in a later task.',
+        'drawing) while the spinner only turns; the embedded adapter hands the snapshots over from memory and writes its cache to IndexedDB in a later task. ' +
+        "Chromium runs the browser's build, whose cache is shared between tabs (the multi-tab manager); the phone's build keeps it for its one WebView " +
+        '(the single-tab manager, no state shared through local storage), which this figure does not run. A CPU profile of ten hand-overs at 4× ' +
+        '(Profiler, mean 350 ms each) split them into the browser drawing and styling 104 ms, the SDK script 87 ms, waiting (the emulator, IndexedDB) ' +
+        "67 ms, the app's script 37 ms, IndexedDB calls 32 ms and local storage (the tabs' shared state) 5 ms.",
     );
   }
   const none: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
@@ -386,7 +391,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     method:
       'The same journey on both backends, one after the other in this run: the default build served by the embedded backend, and the Firebase build ' +
       "pointed at this run's Firestore and Authentication emulators (firestore.rules loaded), served by the same HTTP server with the back office over " +
-      'firebase-admin, as `BACKEND=firebase npm start` runs it (the app reaches Firestore through the counting tap of the cost figure, a plain HTTP relay on this machine). ' +
+      'firebase-admin, as `BACKEND=firebase npm start` runs it (the app reaches the Firestore emulator directly, without the counting relay of the cost figure). ' +
       'On each, one Chromium phone signs in as a fresh courier and runs the whole journey below twice: unthrottled, then with the CPU ' +
       `${SLOW_PHONE.cpuSlowdown}× slower (Emulation.setCPUThrottlingRate, as in the cold-start figure; no network throttling). ` +
       `Offers: ${OFFERS} pending orders are offered one after another with an admin API commit; the time runs from just before the HTTP call in Node to the first animation frame ` +

@@ -26,8 +26,14 @@ noteStartPlace(location.pathname);
 // The page holds the first screen drawn at build time; the start-up takes it over.
 void startApp(document.getElementById('root')!, {
   installPlatform: async () => setPlatform(await createPlatform()),
+  // The device tells the store whether the app can open in a second window beside this one, and
+  // gives the phone's App Check tokens.
   configureStore: async () =>
-    configureStore(await createBackend({ firebase: { appCheckTokens: await phoneAppCheckTokens() } })),
+    configureStore(
+      await createBackend({
+        firebase: { windows: platform().windows, appCheckTokens: await phoneAppCheckTokens() },
+      }),
+    ),
   loadLocale: checkTurkishLocale,
   setStatusBar: () => platform().statusBar.setTransparent(),
   createAppState: () => new AppState(),

@@ -3,6 +3,7 @@
 //   firebase  VITE_BACKEND=firebase with a placeholder project (nothing reaches Google from here)
 //   emulated  the Firebase build pointed at this run's emulators (Firestore through the counting tap),
 //             made only when scripts/bench.mjs started them
+//   direct    the same, with Firestore reached directly, for the timed figures (no relay in the path)
 //   baseline  the empty React page of bench/baseline, same toolchain
 //   before    with BENCH_BEFORE=<git ref>: the default build of that commit, so that one run shows a
 //             change's effect side by side (its sources from `git archive`, this checkout's node_modules)
@@ -12,7 +13,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { REPO_ROOT } from './server';
 
-export type Variant = 'local' | 'firebase' | 'emulated' | 'baseline' | 'before';
+export type Variant = 'local' | 'firebase' | 'emulated' | 'direct' | 'baseline' | 'before';
 
 /** A placeholder web configuration: enough for the SDK to start, never a real project. */
 export const PLACEHOLDER_FIREBASE_ENV = {
@@ -61,14 +62,17 @@ export async function clearEmulators(): Promise<void> {
   }
 }
 
-/** The build settings of the emulated Firebase build; the server needs them too (its content policy). */
-export function emulatedBuildEnv(): Record<string, string> {
+/**
+ * The build settings of the emulated Firebase build (`direct`: Firestore without the tap); the server
+ * needs them too (its content policy).
+ */
+export function emulatedBuildEnv(direct = false): Record<string, string> {
   const e = benchEmulators();
   if (e.missing !== undefined) throw Object.assign(new Error(e.missing), { notMeasured: true });
   return {
     ...PLACEHOLDER_FIREBASE_ENV,
     VITE_FIREBASE_PROJECT_ID: e.projectId,
-    VITE_FIRESTORE_EMULATOR_HOST: e.tap,
+    VITE_FIRESTORE_EMULATOR_HOST: direct ? e.firestore : e.tap,
     VITE_AUTH_EMULATOR_HOST: e.auth,
   };
 }
@@ -113,7 +117,8 @@ export function build(work: string, variant: Variant): string {
   if (variant === 'baseline') args.push('--config', join(REPO_ROOT, 'bench', 'baseline', 'vite.config.ts'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (variant === 'firebase') Object.assign(env, PLACEHOLDER_FIREBASE_ENV);
-  else if (variant === 'emulated') Object.assign(env, emulatedBuildEnv());
+  else if (variant === 'emulated' || variant === 'direct')
+    Object.assign(env, emulatedBuildEnv(variant === 'direct'));
   else delete env.VITE_BACKEND;
   const cwd = variant === 'before' ? beforeSources(work, process.env.BENCH_BEFORE ?? 'HEAD') : REPO_ROOT;
   const r = spawnSync('npx', args, { cwd, env, encoding: 'utf8' });

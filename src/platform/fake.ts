@@ -407,6 +407,7 @@ export function createFakePlatform(): FakePlatform {
       preferences: preferences.service(),
       packageInfo: packageInfo.service(),
       statusBar: statusBar.service(),
+      windows: 'many',
     },
     location,
     notifications,

@@ -124,4 +124,9 @@ export interface Platform {
   preferences: PreferencesService;
   packageInfo: PackageInfoService;
   statusBar: StatusBarService;
+  /**
+   * 'one' where the app only ever runs in one window (a phone's WebView), 'many' where the courier
+   * may open it in a second tab beside the first (a browser): what the store's offline cache shares.
+   */
+  readonly windows: 'one' | 'many';
 }

@@ -15,10 +15,16 @@ export interface CreateBackendOptions {
   /** Local backend: the socket address; default VITE_LOCAL_BACKEND_URL or /ws on the page's origin. */
   url?: string;
   /**
-   * Firebase backend: overrides of the build's settings (tests: a named app, the memory cache), and
-   * the platform's App Check tokens where it attests the app itself (the Android app).
+   * Firebase backend: overrides of the build's settings (tests: a named app, the memory cache), the
+   * windows the device can open the app in, and the platform's App Check tokens where it attests the
+   * app itself (the Android app).
    */
-  firebase?: { appName?: string; cache?: 'persistent' | 'memory'; appCheckTokens?: AppCheckTokenSource };
+  firebase?: {
+    appName?: string;
+    cache?: 'persistent' | 'memory';
+    windows?: 'one' | 'many';
+    appCheckTokens?: AppCheckTokenSource;
+  };
   /** Local backend: further options (persistence, reconnection, log). */
   local?: Partial<LocalBackendOptions>;
 }

@@ -81,5 +81,7 @@ export function createCapacitorPlatform(): Platform {
         await SystemBars.setStyle({ style: SystemBarsStyle.Light });
       },
     },
+    // One WebView, never a second one beside it.
+    windows: 'one',
   };
 }

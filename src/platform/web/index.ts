@@ -67,5 +67,6 @@ export function createWebPlatform(): Platform {
     packageInfo: webPackageInfo,
     // The browser draws its own bar.
     statusBar: { setTransparent: async () => {} },
+    windows: 'many',
   };
 }

@@ -53,6 +53,8 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** 'persistent' (IndexedDB, the default in browsers) or 'memory' (Node, tests). */
   cache?: 'persistent' | 'memory';
+  /** 'one' where the app never runs in a second window (a phone), 'many' (default) where it may. */
+  windows?: 'one' | 'many';
   /** Emulators, e.g. { firestore: 'localhost:8080', auth: 'localhost:9099' }. */
   emulators?: { firestore?: string; auth?: string };
   /** App Check's provider (appCheck.ts); absent: off (tests in Node). */
@@ -245,6 +247,7 @@ export class FirebaseBackend implements StoreBackend {
       ({ FirestoreStore }) =>
         new FirestoreStore(this.app, {
           cache: this.#options.cache ?? 'persistent',
+          windows: this.#options.windows ?? 'many',
           emulator: this.#options.emulators?.firestore,
         }),
     );

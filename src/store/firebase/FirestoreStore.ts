@@ -2,7 +2,6 @@
 // only once a session is known, so the sign-in screen needs nothing but Authentication.
 import type { FirebaseApp } from 'firebase/app';
 import {
-  CACHE_SIZE_UNLIMITED,
   connectFirestoreEmulator,
   disableNetwork,
   doc as fsDoc,
@@ -18,6 +17,7 @@ import {
   orderBy as fsOrderBy,
   persistentLocalCache,
   persistentMultipleTabManager,
+  persistentSingleTabManager,
   query as fsQuery,
   runTransaction as fsRunTransaction,
   terminate as fsTerminate,
@@ -52,6 +52,11 @@ import { dataToSdk, fromSdk, toSdk } from './values';
 export interface FirestoreOptions {
   /** 'persistent' (IndexedDB, the default in browsers) or 'memory' (Node, tests). */
   cache: 'persistent' | 'memory';
+  /**
+   * Whether the app may run in a second window beside this one ('many', a browser's tabs) or
+   * never does ('one', a phone's WebView): only 'many' pays for sharing the cache between tabs.
+   */
+  windows?: 'one' | 'many';
   /** the emulator's host:port */
   emulator?: string;
 }
@@ -89,20 +94,35 @@ function wrapQuery(s: FsQuerySnapshot): QuerySnapshot {
   };
 }
 
+/**
+ * The persistent cache's bound. Listened documents and queued writes are never collected; what
+ * goes is what no screen listens to any more (yesterday's jobs, closed offers). A day's use grows
+ * the cache by about 2.5 MB over the 2.6 MB a session holds at its start: 4 MB keeps a session's
+ * documents with room to spare, so the collector (every few minutes, once over the bound) does not
+ * work on every run for nothing, and trims a day's leftovers the same day, which keeps the
+ * queries answered from the cache (they scan the cached documents of their collection) short.
+ */
+export const CACHE_SIZE_BYTES = 4 * 1024 * 1024;
+
+/** The cache settings for these options. */
+export function localCacheOf(options: FirestoreOptions) {
+  if (options.cache === 'memory') return memoryLocalCache();
+  // One window: no state shared through local storage on every write and listen. Ownership is
+  // taken, not asked for: a WebView killed with the app leaves its lease behind for a few
+  // seconds, and a start that found it would fall back to the memory cache without the queue.
+  const tabManager =
+    options.windows === 'one'
+      ? persistentSingleTabManager({ forceOwnership: true })
+      : persistentMultipleTabManager();
+  return persistentLocalCache({ tabManager, cacheSizeBytes: CACHE_SIZE_BYTES });
+}
+
 export class FirestoreStore {
   readonly db: Firestore;
 
   constructor(app: FirebaseApp, options: FirestoreOptions) {
     // The cache size belongs inside the cache settings: the SDK refuses it beside `localCache`.
-    this.db = initializeFirestore(app, {
-      localCache:
-        options.cache === 'persistent'
-          ? persistentLocalCache({
-              tabManager: persistentMultipleTabManager(),
-              cacheSizeBytes: CACHE_SIZE_UNLIMITED,
-            })
-          : memoryLocalCache(),
-    });
+    this.db = initializeFirestore(app, { localCache: localCacheOf(options) });
     if (options.emulator) connectFirestoreEmulator(this.db, ...hostPort(options.emulator));
   }
 
