@@ -359,13 +359,17 @@ export class Connection {
       code = err.code;
       message = code === 'permission-denied' ? this.#refusal(err as StoreError, reqId) : errorText(err);
     } else {
-      log().error({ event: 'internal', reqId, type, err }, 'request failed');
+      log().error({ event: 'internal', reqId, type: String(type).slice(0, 40), err }, 'request failed');
     }
     const who = { reqId, uid: this.#session?.user.uid ?? null, address: this.address };
     if (type === 'signIn' || type === 'signUp' || type === 'reauth')
       logClientFault({ event: 'sign-in', ...who, type, outcome: 'failed', error: code }, 'sign-in failed');
     else if (type === 'commit' && code !== 'permission-denied')
-      logClientFault({ event: 'commit-error', ...who, error: code, message }, 'commit failed');
+      // The message may quote what the client sent: only its start goes in.
+      logClientFault(
+        { event: 'commit-error', ...who, error: code, message: message.slice(0, 200) },
+        'commit failed',
+      );
     if (listenId !== undefined) this.#send({ t: 'listenError', id: listenId, code, message });
     else this.#send({ t: 'error', id, code, message });
     if (code === 'invalid-argument') this.#countBadFrame();
