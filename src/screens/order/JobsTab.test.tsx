@@ -107,11 +107,9 @@ describe('JobsTab history', () => {
     const steps = within(within(record).getByRole('list', { name: 'Zaman çizelgesi' })).getAllByRole(
       'listitem',
     );
-    expect(steps.map((li) => li.textContent?.replace(/^\d\d:\d\d/, ''))).toEqual([
-      'İş kabul edildi',
-      'Paket alındı',
-      'Teslim edildiKapıda',
-    ]);
+    // A step of another day than today shows its date before the time (just after midnight).
+    const label = (li: HTMLElement) => li.textContent?.replace(/^(\d{1,2} \S+ \d{4} )?\d\d:\d\d/, '');
+    expect(steps.map(label)).toEqual(['İş kabul edildi', 'Paket alındı', 'Teslim edildiKapıda']);
     const term = (dl: string, label: string) =>
       within(within(record).getByLabelText(dl)).getByText(label).nextSibling;
     expect(term('Tutarlar', 'Kazanç')).toHaveTextContent('₺62,50');
