@@ -33,6 +33,7 @@ import {
 import { docBytes, type DocTargets } from './listeners';
 import type { QueryTargets } from './queryTargets';
 import type { Rules, RulesContext, Verdict } from './rules/types';
+import { log, newRequestId } from './log';
 
 /** Bad frames within BAD_FRAME_WINDOW_MS after which the connection is closed. */
 export const MAX_BAD_FRAMES = 20;
@@ -94,27 +95,29 @@ function refused(reason: string): StoreError {
   return new StoreError('permission-denied', `Missing or insufficient permissions: ${reason}`);
 }
 
-/** Refusals logged per second at most: a client that floods refusals must not flood the log too. */
-const REFUSALS_LOGGED_PER_SECOND = 20;
-let refusalSecond = 0;
-let refusalsLogged = 0;
-let refusalsUnlogged = 0;
+/**
+ * Lines about what a client did wrong (refusals, failed sign-ins and commits) logged per second at
+ * most: a client that floods them must not flood the log too.
+ */
+const FAULTS_LOGGED_PER_SECOND = 20;
+let faultSecond = 0;
+let faultsLogged = 0;
+let faultsUnlogged = 0;
 
-/** The reason of a refusal, for the server's log only (which client asked, and why it was refused). */
-function logRefusal(uid: string | null, address: string | null, reason: string): void {
+function logClientFault(fields: Record<string, unknown>, msg: string): void {
   const second = Math.floor(performance.now() / 1000);
-  if (second !== refusalSecond) {
-    refusalSecond = second;
-    refusalsLogged = 0;
+  if (second !== faultSecond) {
+    faultSecond = second;
+    faultsLogged = 0;
   }
-  if (refusalsLogged >= REFUSALS_LOGGED_PER_SECOND) {
-    refusalsUnlogged++;
+  if (faultsLogged >= FAULTS_LOGGED_PER_SECOND) {
+    faultsUnlogged++;
     return;
   }
-  refusalsLogged++;
-  const more = refusalsUnlogged > 0 ? ` (${refusalsUnlogged} more refusals not logged before)` : '';
-  refusalsUnlogged = 0;
-  console.warn(`refused ${uid ?? 'unsigned'}@${address ?? 'in-process'}: ${reason}${more}`);
+  faultsLogged++;
+  const unlogged = faultsUnlogged > 0 ? { unloggedBefore: faultsUnlogged } : {};
+  faultsUnlogged = 0;
+  log().warn({ ...fields, ...unlogged }, msg);
 }
 
 function requestId(msg: Msg): number {
@@ -157,6 +160,8 @@ export class Connection {
   #pending = 0;
   #closed = false;
   readonly #authAttempts: AttemptWindow;
+  /** names this connection in the log; a request's id is this and the frame's `id` */
+  readonly #logId = newRequestId('c');
 
   constructor(
     private readonly host: ConnectionHost,
@@ -229,6 +234,16 @@ export class Connection {
   }
 
   #closeFor(message: string, reason: string): void {
+    log().warn(
+      {
+        event: 'socket-limit',
+        reqId: this.#logId,
+        uid: this.#session?.user.uid ?? null,
+        address: this.address,
+        reason,
+      },
+      'connection closed',
+    );
     this.#send({ t: 'error', id: null, code: 'resource-exhausted', message });
     this.transport.close(CLOSE_POLICY, reason);
     this.close();
@@ -278,7 +293,7 @@ export class Connection {
     try {
       return check();
     } catch (err) {
-      console.error('rules failed:', err);
+      log().error({ event: 'internal', reqId: this.#logId, err }, 'rules failed');
       return { allow: false, reason: 'the rules could not decide' };
     }
   }
@@ -288,15 +303,19 @@ export class Connection {
   }
 
   /** The connection's own refusal: one text for every reason, the reason only in the server's log. */
-  #refusal(err: StoreError): string {
+  #refusal(err: StoreError, reqId: string): string {
     const reason = errorText(err).replace(/^Missing or insufficient permissions: /, '');
-    logRefusal(this.#session?.user.uid ?? null, this.address, reason);
+    logClientFault(
+      { event: 'refusal', reqId, uid: this.#session?.user.uid ?? null, address: this.address, reason },
+      'refused',
+    );
     return REFUSED_MESSAGE;
   }
 
   async #handleFrame(frame: string): Promise<void> {
     if (this.#closed) return;
     let id: number | null = null;
+    let type: unknown;
     this.checkSession();
     try {
       if (frame.length > MAX_FRAME_BYTES || Buffer.byteLength(frame) > MAX_FRAME_BYTES) {
@@ -317,32 +336,47 @@ export class Connection {
         throw bad('A frame must be a JSON object');
       const m = msg as Msg;
       if (typeof m.id === 'number' && Number.isSafeInteger(m.id)) id = m.id;
+      type = m.t;
       if (m.t === 'listen') {
         this.#listen(m);
         return;
       }
       await this.#handle(m);
     } catch (err) {
-      this.#fail(id, err);
+      this.#fail(id, err, undefined, type);
       // A refused heavy frame cost the server its size in work: it weighs that much against the socket.
       const weight = frame.length < HEAVY_FRAME_BYTES ? 0 : Math.ceil(frame.length / HEAVY_FRAME_BYTES);
       if (this.address !== null && weight > 0 && !this.#closed) this.#countBadFrame(weight);
     }
   }
 
-  #fail(id: number | null, err: unknown, listenId?: number): void {
+  #fail(id: number | null, err: unknown, listenId?: number, type?: unknown): void {
     let code = 'internal';
     let message = 'Internal error';
+    const reqId = this.#reqId(listenId ?? id);
     err = storageFailure(err);
     if (err instanceof StoreError || err instanceof AuthError) {
       code = err.code;
-      message = code === 'permission-denied' ? this.#refusal(err as StoreError) : errorText(err);
+      message = code === 'permission-denied' ? this.#refusal(err as StoreError, reqId) : errorText(err);
     } else {
-      console.error('request failed:', err);
+      log().error({ event: 'internal', reqId, type: String(type).slice(0, 40), err }, 'request failed');
     }
+    const who = { reqId, uid: this.#session?.user.uid ?? null, address: this.address };
+    if (type === 'signIn' || type === 'signUp' || type === 'reauth')
+      logClientFault({ event: 'sign-in', ...who, type, outcome: 'failed', error: code }, 'sign-in failed');
+    else if (type === 'commit' && code !== 'permission-denied')
+      // The message may quote what the client sent: only its start goes in.
+      logClientFault(
+        { event: 'commit-error', ...who, error: code, message: message.slice(0, 200) },
+        'commit failed',
+      );
     if (listenId !== undefined) this.#send({ t: 'listenError', id: listenId, code, message });
     else this.#send({ t: 'error', id, code, message });
     if (code === 'invalid-argument') this.#countBadFrame();
+  }
+
+  #reqId(frameId: number | null | undefined): string {
+    return `${this.#logId}.${frameId ?? '-'}`;
   }
 
   #countBadFrame(weight = 1): void {
@@ -387,6 +421,16 @@ export class Connection {
           expiresAt: issued.expiresAt,
           authAt: issued.authAt,
         };
+        log().info(
+          {
+            event: 'sign-in',
+            reqId: this.#reqId(id),
+            uid: issued.user.uid,
+            address: this.address,
+            type: m.t,
+          },
+          'signed in',
+        );
         this.#send({ t: 'auth', user: issued.user, token: issued.token });
         this.#send({ t: 'ok', id, user: issued.user, token: issued.token });
         this.#recheckListeners();
@@ -710,7 +754,9 @@ export class Connection {
     listener.stop();
     this.#listeners.delete(id);
     const { code, message } =
-      typeof why === 'string' ? { code: 'permission-denied', message: this.#refusal(refused(why)) } : why;
+      typeof why === 'string'
+        ? { code: 'permission-denied', message: this.#refusal(refused(why), this.#reqId(id)) }
+        : why;
     this.#send({ t: 'listenError', id, code, message });
   }
 

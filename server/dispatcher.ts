@@ -21,6 +21,7 @@ import type { AdminDoc } from './admin';
 import { listOf, wireMillis } from '../src/models/fields';
 import { cooledDown, rejectCooldownMs } from '../src/models/reoffer';
 import { paths } from '../src/store/layout';
+import { log as serverLog, newRequestId } from './log';
 import {
   SERVER_TIME,
   createOrder,
@@ -82,7 +83,12 @@ function quietly(log: (line: string) => void, what: string) {
 export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) {
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
-  const log = options.log ?? ((line: string) => console.log(line));
+  // Each round is one request in the server's log: its actions share the round's id.
+  let roundId = newRequestId('dispatch');
+  const log =
+    options.log ??
+    ((line: string) =>
+      serverLog().info({ event: 'dispatcher', reqId: roundId }, line.replace(/^dispatcher: /, '')));
   const newOrderEveryMs = options.newOrderEveryMs ?? envMs('DISPATCHER_ORDER_EVERY_MS', 90_000);
   const reviewDelayMs = options.reviewDelayMs ?? envMs('DISPATCHER_REVIEW_DELAY_MS', 20_000);
   const payoutDelayMs = options.payoutDelayMs ?? envMs('DISPATCHER_PAYOUT_DELAY_MS', 20_000);
@@ -251,6 +257,7 @@ export function createDispatcher(admin: Admin, options: DispatcherOptions = {}) 
   async function round(): Promise<void> {
     if (running) return;
     running = true;
+    roundId = newRequestId('dispatch');
     try {
       const t = now();
       const [offered, pending, settings] = await Promise.all([

@@ -17,6 +17,7 @@ import type { ServerCore } from './core';
 import { storageFailure } from './engine/storageErrors';
 import { DEFAULT_LIMITS } from './limits/limits';
 import { WaitingFrames } from './limits/waiting';
+import { log, newRequestId } from './log';
 
 /** A route tried before the static files; returns true when it answered the request. */
 export type RouteHandler = (
@@ -202,20 +203,24 @@ async function handleAdmin(
   url: URL,
   opts: HttpOptions,
 ): Promise<void> {
+  const name = url.pathname.slice('/admin/v1/'.length);
+  const reqId = newRequestId('admin');
+  res.setHeader('X-Request-Id', reqId);
+  const where = { reqId, address: req.socket.remoteAddress ?? null, call: name };
   if (!isLoopback(req.socket.remoteAddress)) {
+    log().warn({ event: 'refusal', ...where, reason: 'not on the loopback interface' }, 'refused');
     sendError(res, 403, 'permission-denied', 'The admin API answers on the loopback interface only');
     return;
   }
   const header = req.headers.authorization ?? '';
   const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
   if (!token || !sameToken(token, opts.adminToken)) {
+    log().warn({ event: 'refusal', ...where, reason: 'no valid admin token' }, 'refused');
     res.setHeader('WWW-Authenticate', 'Bearer');
     sendError(res, 401, 'unauthenticated', 'A valid "Authorization: Bearer TOKEN" header is required');
     return;
   }
-  const call = Object.hasOwn(ADMIN_CALLS, url.pathname.slice('/admin/v1/'.length))
-    ? ADMIN_CALLS[url.pathname.slice('/admin/v1/'.length)]
-    : undefined;
+  const call = Object.hasOwn(ADMIN_CALLS, name) ? ADMIN_CALLS[name] : undefined;
   if (!call) {
     sendError(res, 404, 'not-found', `No admin call ${url.pathname}`);
     return;
@@ -238,10 +243,12 @@ async function handleAdmin(
     const err = storageFailure(caught);
     if (err instanceof StoreError || err instanceof AuthError) {
       const message = err.message.replace(/^\[[^\]]+\] /, '').replace(/^Firebase: (.*) \([^)]+\)\.$/, '$1');
+      if (name === 'commit')
+        log().warn({ event: 'commit-error', ...where, error: err.code, message }, 'commit failed');
       if (err instanceof BodyTooLarge) res.setHeader('Connection', 'close');
       sendError(res, err instanceof BodyTooLarge ? 413 : (STATUS[err.code] ?? 400), err.code, message);
     } else {
-      console.error('admin call failed:', err);
+      log().error({ event: 'internal', ...where, err }, 'admin call failed');
       sendError(res, 500, 'internal', 'Internal error');
     }
   }
@@ -409,7 +416,10 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
       for (const route of opts.routes ?? []) if (await route(req, res, url)) return;
       serveStatic(req, res, url, opts.distDir, csp);
     })().catch((err) => {
-      console.error('request failed:', err);
+      log().error(
+        { event: 'internal', reqId: newRequestId('http'), url: url.pathname, err },
+        'request failed',
+      );
       if (!res.headersSent) sendError(res, 500, 'internal', 'Internal error');
       else res.destroy();
     });
@@ -424,6 +434,10 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
     const address = req.socket.remoteAddress ?? '';
     const open = perAddress.get(address) ?? 0;
     if (open >= limits.connectionsPerAddress) {
+      log().warn(
+        { event: 'socket-limit', reqId: newRequestId('ws'), address, reason: 'too many connections' },
+        'connection refused',
+      );
       socket.end(
         'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n' +
           `At most ${limits.connectionsPerAddress} connections from one address`,
@@ -455,6 +469,10 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
         ws.send(frame);
         // A client that does not read must not pile up the server's memory: it is let go.
         if (ws.bufferedAmount > limits.sendBacklogBytes) {
+          log().warn(
+            { event: 'socket-limit', reqId: newRequestId('ws'), address, reason: 'client does not read' },
+            'connection closed',
+          );
           ws.terminate();
           conn.close();
         }
@@ -478,15 +496,28 @@ export function createHttpServer(opts: HttpOptions): HttpServer {
       forget();
       conn.close();
     });
-    idle.set(ws, () => conn.idleWithoutSignIn(limits.unauthenticatedIdleMs));
+    idle.set(ws, { address, idle: () => conn.idleWithoutSignIn(limits.unauthenticatedIdleMs) });
   });
 
   // Sockets that never sign in and say nothing only hold a file descriptor: they are closed (the
   // app pings every 20 s, so an app waiting at the sign-in screen is never idle).
-  const idle = new WeakMap<WebSocket, () => boolean>();
+  const idle = new WeakMap<WebSocket, { address: string; idle: () => boolean }>();
   const idleSweep = setInterval(
     () => {
-      for (const ws of wss.clients) if (idle.get(ws)?.()) ws.close(CLOSE_POLICY, 'idle without sign-in');
+      for (const ws of wss.clients) {
+        const socket = idle.get(ws);
+        if (!socket?.idle()) continue;
+        log().info(
+          {
+            event: 'socket-limit',
+            reqId: newRequestId('ws'),
+            address: socket.address,
+            reason: 'idle without sign-in',
+          },
+          'connection closed',
+        );
+        ws.close(CLOSE_POLICY, 'idle without sign-in');
+      }
     },
     Math.max(50, Math.min(limits.unauthenticatedIdleMs / 4, 15_000)),
   );

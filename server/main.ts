@@ -16,6 +16,7 @@ import type { AdminApi } from './admin';
 import { createServerCore } from './core';
 import { failWritesWhileFull } from './engine/fullDisk';
 import { startDispatcher, type Dispatcher } from './dispatcher';
+import { LOG_LEVELS, isLogLevel, log, type LogLevel } from './log';
 import { createHttpServer } from './http';
 import { readLimits, type Limits } from './limits/limits';
 import { DEMO_PASSWORD, runSeed } from './seed';
@@ -30,6 +31,7 @@ interface Settings {
   dataDir: string;
   seed: 'demo' | 'none';
   dispatcher: boolean;
+  logLevel: LogLevel;
   adminToken: string | null;
   limits: Limits;
   /** tests: while this file exists, the embedded store's disk reads as full */
@@ -52,6 +54,8 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   const dispatcher = env.DISPATCHER ?? 'off';
   if (dispatcher !== 'on' && dispatcher !== 'off')
     fail(`DISPATCHER must be "on" or "off", not ${dispatcher}`);
+  const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  if (!isLogLevel(logLevel)) fail(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${logLevel}`);
   let limits: Limits;
   try {
     limits = readLimits(env);
@@ -65,6 +69,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: resolve(env.DATA_DIR || '.data'),
     seed,
     dispatcher: dispatcher === 'on',
+    logLevel,
     adminToken: env.ADMIN_TOKEN?.trim() || null,
     fullDiskFile: env.FULL_DISK_FILE?.trim() ? resolve(env.FULL_DISK_FILE.trim()) : null,
     distDir: env.DIST_DIR?.trim() ? resolve(env.DIST_DIR.trim()) : null,
@@ -145,6 +150,7 @@ function adminToken(settings: Settings): { token: string; where: string } {
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
+  log().level = settings.logLevel;
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const { store, core, distDir } = await openStore(settings);
   if (settings.seed === 'demo' && (await store.isEmpty())) await runSeed(store.admin);

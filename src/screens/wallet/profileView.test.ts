@@ -7,7 +7,9 @@ describe('the profile header', () => {
     ['Zavu  Vez', 'ZV'],
     ['  zavu   vez  kaya ', 'ZV'],
     ['Zavu', 'Z'],
-    ['irem ışık', 'II'], // the plain rule: no dotted İ
+    ['irem yılmaz', 'İY'],
+    ['ılgın çiçek', 'IÇ'],
+    ['Şule ğ', 'ŞĞ'],
     ['', '?'],
     ['   ', '?'],
     ['😀 Ali', '😀A'],

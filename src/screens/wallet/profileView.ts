@@ -7,8 +7,8 @@ import { courierView } from '../../models';
 export type PillLook = { text: string } & ColorPair;
 
 /**
- * The first letters of the first two words of the name, in capitals by the plain rule (an
- * i becomes I); "?" for a name that is empty or only blanks.
+ * The first letters of the first two words of the name, in Turkish capitals (i becomes İ, ı becomes
+ * I); "?" for a name that is empty or only blanks.
  */
 export function initials(name: string): string {
   const words = String(name ?? '')
@@ -20,7 +20,7 @@ export function initials(name: string): string {
     .slice(0, 2)
     .map((w) => Array.from(w)[0])
     .join('')
-    .toUpperCase();
+    .toLocaleUpperCase('tr-TR');
 }
 
 /** The review pill: approved, or waiting for every other status. */
