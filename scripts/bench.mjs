@@ -32,11 +32,12 @@ const FIGURES = [
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
 ];
-const SOAK_LIMIT_S = 180;
+// The soak's day ends early a minute before its limit, so that it still finishes and checks the store.
+const SOAK_LIMIT_S = 360;
 
 const only = process.argv.slice(2);
 const chosen = only.length ? FIGURES.filter((f) => only.includes(f.name)) : FIGURES;
-if (only.length && chosen.length !== only.length) {
+if (only.length && chosen.length !== only.filter((name) => name !== 'soak').length) {
   console.error(`unknown figure in ${only.join(', ')}; figures: ${FIGURES.map((f) => f.name).join(', ')}`);
   process.exit(2);
 }
@@ -173,7 +174,9 @@ async function main() {
     const out = join(work, 'soak.json');
     if (existsSync(join(root, 'bench', 'soak.ts'))) {
       console.log(`\nbench: reliability soak, at most ${SOAK_LIMIT_S} s ...`);
-      const { timedOut } = await runChild([...tsx, 'bench/soakRun.ts', out], SOAK_LIMIT_S);
+      const { timedOut } = await runChild([...tsx, 'bench/soakRun.ts', out], SOAK_LIMIT_S, {
+        BENCH_SOAK_WALL_S: String(SOAK_LIMIT_S - 60),
+      });
       soak = existsSync(out)
         ? JSON.parse(readFileSync(out, 'utf8'))
         : { notMeasured: timedOut ? `it took longer than ${SOAK_LIMIT_S} s` : 'it stopped without a result' };
