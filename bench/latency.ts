@@ -169,7 +169,7 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
       await gone.waitFor({ state: 'hidden' });
       continue;
     }
-    // Pressed from inside the page: a snack message may lie over the buttons, as on a phone.
+    // Pressed with a finger, once nothing lies over the button (a snack message goes after a while).
     await page.getByRole('button', { name: 'Kabul et' }).waitFor();
     await pressInPage(page, 'Kabul et');
     if (!(await visible(page, 'Adım 1 / 8', 10_000))) {
@@ -389,10 +389,13 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       'firebase-admin, as `BACKEND=firebase npm start` runs it (the app reaches Firestore through the counting tap of the cost figure, a plain HTTP relay on this machine). ' +
       'On each, one Chromium phone signs in as a fresh courier and runs the whole journey below twice: unthrottled, then with the CPU ' +
       `${SLOW_PHONE.cpuSlowdown}× slower (Emulation.setCPUThrottlingRate, as in the cold-start figure; no network throttling). ` +
-      `Offers: ${OFFERS} pending orders are offered one after another with an admin API commit; the time runs from just before the HTTP call in Node to the first animation frame ` +
-      'in which the page shows "Yeni iş teklifi" (a MutationObserver in the page; both clocks are this machine\'s). ' +
-      `The first ${JOBS} offers are accepted and run to the end: each of the five step buttons is pressed from inside the page and timed to the frame showing "Adım n / 8" of the next step; ` +
-      'at the door the right code is typed and "Teslim edildi" pressed, timed to the frame showing the finished screen ("cüzdanına eklendi"). The other offers are rejected. ' +
+      `Offers: ${OFFERS} pending orders are offered one after another with an admin API commit; the time runs from just before the HTTP call in Node to the drawn frame ` +
+      'that shows "Yeni iş teklifi" (a MutationObserver in the page finds it in an animation frame; the time is taken in the task after that frame is rendered; both clocks are this machine\'s). ' +
+      "Every press is a finger's: real touch events (DevTools Input.dispatchTouchEvent on a touch screen, at the middle of the button once nothing covers it, so the browser runs its own touch, " +
+      "pointer and tap-gesture path to the click), timed from the lift as the page received it (the event's time stamp, so a wait behind a busy page counts); a held button " +
+      '("Adrese vardım", "Teslim edildi") from the touch plus its hold time. ' +
+      `The first ${JOBS} offers are accepted and run to the end: each of the five step buttons is pressed and timed to the drawn frame showing "Adım n / 8" of the next step; ` +
+      'at the door the right code is typed and "Teslim edildi" pressed, timed to the drawn frame showing the finished screen ("cüzdanına eklendi"). The other offers are rejected. ' +
       'The bare WebSocket round trip is the same page pinging an echo server on this machine (30 times).',
     targets,
     tables: [
