@@ -96,6 +96,8 @@ interface Samples {
   stepTask: number[];
   /** The same from each offer's write until its page showed. */
   offerTask: number[];
+  /** What ran in each of those tasks that was over 50 ms, with when it came. */
+  taskWhat: string[];
 }
 
 /**
@@ -114,6 +116,34 @@ async function logLongTasks(page: Page): Promise<void> {
       const toDateClock = Date.now() - performance.now();
       for (const e of list.getEntries()) log.push([toDateClock + e.startTime, e.duration]);
     }).observe({ type: 'longtask' });
+    // What ran in them: the long animation frames, with the scripts that ran in each and the time
+    // the frame's own rendering took (style, layout, paint), where the browser reports them.
+    const frames: [number, number, string][] = ((
+      w as unknown as { __longFrames: [number, number, string][] }
+    ).__longFrames = []);
+    if (PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) {
+      new PerformanceObserver((list) => {
+        const toDateClock = Date.now() - performance.now();
+        for (const e of list.getEntries() as unknown as LongFrame[]) {
+          const scripts = [...e.scripts]
+            .sort((a, b) => b.duration - a.duration)
+            .slice(0, 3)
+            .map((sc) => {
+              const where = `${sc.sourceFunctionName || '(anonymous)'} ${sc.sourceURL.split('/').pop() || '(no file)'}:${sc.sourceCharPosition}`;
+              return `${sc.invokerType} ${sc.invoker} → ${where}, ${Math.round(sc.duration)} ms`;
+            });
+          const render = e.renderStart ? Math.round(e.startTime + e.duration - e.renderStart) : 0;
+          const layout = e.styleAndLayoutStart
+            ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart)
+            : 0;
+          frames.push([
+            toDateClock + e.startTime,
+            e.duration,
+            `${scripts.join('; ') || 'no script'}; rendering ${render} ms (style and layout ${layout} ms)`,
+          ]);
+        }
+      }).observe({ type: 'long-animation-frame' });
+    }
     return true;
   });
   if (!supported) {
@@ -121,6 +151,36 @@ async function logLongTasks(page: Page): Promise<void> {
       notMeasured: true,
     });
   }
+}
+
+interface LongFrame {
+  startTime: number;
+  duration: number;
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: {
+    invokerType: string;
+    invoker: string;
+    sourceURL: string;
+    sourceFunctionName: string;
+    sourceCharPosition: number;
+    duration: number;
+  }[];
+}
+
+/** What ran in the long animation frame that held the longest long task after `since`. */
+function whatRanSince(page: Page, since: number): Promise<string> {
+  return page.evaluate((t) => {
+    const w = window as unknown as {
+      __longTasks: [number, number][];
+      __longFrames: [number, number, string][];
+    };
+    const tasks = w.__longTasks.filter(([start, d]) => start + d > t).sort((a, b) => b[1] - a[1]);
+    if (!tasks.length) return '';
+    const [start, d] = tasks[0];
+    const frame = w.__longFrames.find(([fs, fd]) => fs <= start + d && fs + fd >= start);
+    return `${Math.round(d)} ms task: ${frame ? frame[2] : 'no long animation frame around it'}`;
+  }, since);
 }
 
 /** The longest long task that ended after `since` (0 when there was none). */
@@ -142,7 +202,7 @@ async function storeHolds(admin: Admin, orderId: string, status: string): Promis
 
 /** Offers `offers` orders one after another; runs the first `jobs` to the hand-over, rejects the rest. */
 async function journey(page: Page, server: Backend, uid: string, notes: string[]): Promise<Samples> {
-  const samples: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
+  const samples: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [], taskWhat: [] };
   await logLongTasks(page);
   let finishedAt = 0;
   for (let i = 0; i < OFFERS; i++) {
@@ -161,6 +221,8 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
     }
     samples.offer.push(t1 - t0);
     samples.offerTask.push(await longestTaskSince(page, t0));
+    if (samples.offerTask.at(-1)! > 50)
+      samples.taskWhat.push(`offer ${i + 1} arriving: ${await whatRanSince(page, t0)}`);
 
     if (i >= JOBS) {
       const gone = page.getByRole('heading', { name: 'Yeni iş teklifi' });
@@ -186,6 +248,8 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
       // courier walks between steps, so the next press never queues behind unsent writes.
       await storeHolds(server.admin, order.id, FLOW_STEPS[s + 1]);
       samples.stepTask.push(await longestTaskSince(page, p0));
+      if (samples.stepTask.at(-1)! > 50)
+        samples.taskWhat.push(`"${STEPS[s]}" of job ${i + 1}: ${await whatRanSince(page, p0)}`);
     }
     await pressInPage(page, 'Teslim kodunu gir');
     await fillHandOver(page);
@@ -327,6 +391,16 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   }
 
   const targets = [...targetsOf('local', local), ...(firebase ? targetsOf('firebase', firebase) : [])];
+  for (const [name, m] of [
+    [NAMES.local, local],
+    [NAMES.firebase, firebase],
+  ] as const) {
+    if (m?.slow.taskWhat.length)
+      notes.push(
+        `Tasks over 50 ms at ${SLOW_PHONE.cpuSlowdown}× CPU on the ${name} backend, with what ran in them (the browser's long-animation-frame ` +
+          `attribution: the longest scripts, by what invoked them, and the frame's own rendering): ${m.slow.taskWhat.join(' | ')}.`,
+      );
+  }
   // The Firebase rows have their own note below: this one is about the page, on the embedded backend.
   if (targets.some((t) => t.pass === false && t.what.includes('slower') && !t.what.includes('Firebase'))) {
     notes.push(
@@ -348,7 +422,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
         'drawing) while the spinner only turns; the embedded adapter hands the snapshots over from memory and writes its cache to IndexedDB in a later task.',
     );
   }
-  const none: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
+  const none: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [], taskWhat: [] };
   const fb = firebase ?? { fast: none, slow: none, bare: [] };
   const cell = (xs: number[]) => (xs.length ? `${ms(p95(xs))} (median ${ms(median(xs))})` : 'not measured');
   const sideBySide: string[][] = [];
