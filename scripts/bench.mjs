@@ -25,7 +25,7 @@ const started = Date.now();
 // emulators run first and the emulators stop once no figure left needs them, so that they take no CPU
 // from the others; BENCHMARKS.md lists the figures by number.
 const FIGURES = [
-  { name: 'latency', id: 3, title: 'Live latency', limitS: 540, emulators: true },
+  { name: 'latency', id: 3, title: 'Live latency', limitS: 720, emulators: true },
   { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240, emulators: true },
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
