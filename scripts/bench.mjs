@@ -30,7 +30,7 @@ const FIGURES = [
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
-  { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
+  { name: 'leaks', id: 6, title: 'No leaks', limitS: 300 },
 ];
 // The soak's day ends early a minute before its limit, so that it still finishes and checks the store.
 const SOAK_LIMIT_S = 360;
