@@ -21,9 +21,10 @@ import { ensureChromium } from './ensure-chromium.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const started = Date.now();
 
-// Time limits keep the whole run under fifteen minutes on this machine. The figures that use the
-// emulators run first and the emulators stop once no figure left needs them, so that they take no CPU
-// from the others; BENCHMARKS.md lists the figures by number.
+// Time limits bound the whole run to about forty minutes on this machine (the soak takes six, the
+// live latency with a finger's presses about ten; a whole run is about half an hour). The figures
+// that use the emulators run first and the emulators stop once no figure left needs them, so that
+// they take no CPU from the others; BENCHMARKS.md lists the figures by number.
 const FIGURES = [
   { name: 'latency', id: 3, title: 'Live latency', limitS: 720, emulators: true },
   { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240, emulators: true },
