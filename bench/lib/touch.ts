@@ -149,7 +149,19 @@ export async function touch(page: Page, el: ElementHandle<Element>): Promise<num
 
 /** A finger's press on the visible, enabled button labelled `name`; see `touch`. */
 export async function press(page: Page, name: string, timeoutMs = 10_000): Promise<number> {
-  return touch(page, await buttonNamed(page, name, timeoutMs));
+  return touchThenLet(page, await buttonNamed(page, name, timeoutMs));
+}
+
+/**
+ * `touch`, then the handle let go: a handle keeps its element alive, and with it the whole page it
+ * was on, long after the app has closed it (a leak of the bench's own in the heap it measures).
+ */
+async function touchThenLet(page: Page, el: ElementHandle<Element>): Promise<number> {
+  try {
+    return await touch(page, el);
+  } finally {
+    await el.dispose();
+  }
 }
 
 /** A finger's tap on whatever `target` finds (a tab, a row); see `touch`. */
@@ -157,5 +169,5 @@ export async function tapOn(page: Page, target: Locator): Promise<number> {
   await target.waitFor();
   const el = await target.elementHandle();
   if (!el) throw new Error(`nothing to tap: ${String(target)}`);
-  return touch(page, el);
+  return touchThenLet(page, el);
 }
