@@ -33,7 +33,7 @@ const FIGURES = [
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 300 },
 ];
-// The soak's day ends early a minute before its limit, so that it still finishes and checks the store.
+// The soak's day ends early a minute and a half before its limit, so that it still finishes and checks the store.
 const SOAK_LIMIT_S = 360;
 
 const only = process.argv.slice(2);
@@ -176,7 +176,7 @@ async function main() {
     if (existsSync(join(root, 'bench', 'soak.ts'))) {
       console.log(`\nbench: reliability soak, at most ${SOAK_LIMIT_S} s ...`);
       const { timedOut } = await runChild([...tsx, 'bench/soakRun.ts', out], SOAK_LIMIT_S, {
-        BENCH_SOAK_WALL_S: String(SOAK_LIMIT_S - 60),
+        BENCH_SOAK_WALL_S: String(SOAK_LIMIT_S - 90),
       });
       soak = existsSync(out)
         ? JSON.parse(readFileSync(out, 'utf8'))
