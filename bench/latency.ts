@@ -95,6 +95,8 @@ interface Samples {
   stepTask: number[];
   /** The same from each offer's write until its page showed. */
   offerTask: number[];
+  /** What ran in each of those tasks that was over 50 ms, with when it came. */
+  taskWhat: string[];
 }
 
 /**
@@ -113,6 +115,34 @@ async function logLongTasks(page: Page): Promise<void> {
       const toDateClock = Date.now() - performance.now();
       for (const e of list.getEntries()) log.push([toDateClock + e.startTime, e.duration]);
     }).observe({ type: 'longtask' });
+    // What ran in them: the long animation frames, with the scripts that ran in each and the time
+    // the frame's own rendering took (style, layout, paint), where the browser reports them.
+    const frames: [number, number, string][] = ((
+      w as unknown as { __longFrames: [number, number, string][] }
+    ).__longFrames = []);
+    if (PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) {
+      new PerformanceObserver((list) => {
+        const toDateClock = Date.now() - performance.now();
+        for (const e of list.getEntries() as unknown as LongFrame[]) {
+          const scripts = [...e.scripts]
+            .sort((a, b) => b.duration - a.duration)
+            .slice(0, 3)
+            .map((sc) => {
+              const where = `${sc.sourceFunctionName || '(anonymous)'} ${sc.sourceURL.split('/').pop() || '(no file)'}:${sc.sourceCharPosition}`;
+              return `${sc.invokerType} ${sc.invoker} → ${where}, ${Math.round(sc.duration)} ms`;
+            });
+          const render = e.renderStart ? Math.round(e.startTime + e.duration - e.renderStart) : 0;
+          const layout = e.styleAndLayoutStart
+            ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart)
+            : 0;
+          frames.push([
+            toDateClock + e.startTime,
+            e.duration,
+            `${scripts.join('; ') || 'no script'}; rendering ${render} ms (style and layout ${layout} ms)`,
+          ]);
+        }
+      }).observe({ type: 'long-animation-frame' });
+    }
     return true;
   });
   if (!supported) {
@@ -120,6 +150,36 @@ async function logLongTasks(page: Page): Promise<void> {
       notMeasured: true,
     });
   }
+}
+
+interface LongFrame {
+  startTime: number;
+  duration: number;
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: {
+    invokerType: string;
+    invoker: string;
+    sourceURL: string;
+    sourceFunctionName: string;
+    sourceCharPosition: number;
+    duration: number;
+  }[];
+}
+
+/** What ran in the long animation frame that held the longest long task after `since`. */
+function whatRanSince(page: Page, since: number): Promise<string> {
+  return page.evaluate((t) => {
+    const w = window as unknown as {
+      __longTasks: [number, number][];
+      __longFrames: [number, number, string][];
+    };
+    const tasks = w.__longTasks.filter(([start, d]) => start + d > t).sort((a, b) => b[1] - a[1]);
+    if (!tasks.length) return '';
+    const [start, d] = tasks[0];
+    const frame = w.__longFrames.find(([fs, fd]) => fs <= start + d && fs + fd >= start);
+    return `${Math.round(d)} ms task: ${frame ? frame[2] : 'no long animation frame around it'}`;
+  }, since);
 }
 
 /** The longest long task that ended after `since` (0 when there was none). */
@@ -141,7 +201,7 @@ async function storeHolds(admin: Admin, orderId: string, status: string): Promis
 
 /** Offers `offers` orders one after another; runs the first `jobs` to the hand-over, rejects the rest. */
 async function journey(page: Page, server: Backend, uid: string, notes: string[]): Promise<Samples> {
-  const samples: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
+  const samples: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [], taskWhat: [] };
   await logLongTasks(page);
   let finishedAt = 0;
   for (let i = 0; i < OFFERS; i++) {
@@ -160,6 +220,8 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
     }
     samples.offer.push(t1 - t0);
     samples.offerTask.push(await longestTaskSince(page, t0));
+    if (samples.offerTask.at(-1)! > 50)
+      samples.taskWhat.push(`offer ${i + 1} arriving: ${await whatRanSince(page, t0)}`);
 
     if (i >= JOBS) {
       const gone = page.getByRole('heading', { name: 'Yeni iş teklifi' });
@@ -168,7 +230,7 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
       await gone.waitFor({ state: 'hidden' });
       continue;
     }
-    // Pressed from inside the page: a snack message may lie over the buttons, as on a phone.
+    // Pressed with a finger, once nothing lies over the button (a snack message goes after a while).
     await page.getByRole('button', { name: 'Kabul et' }).waitFor();
     await pressInPage(page, 'Kabul et');
     if (!(await visible(page, 'Adım 1 / 8', 10_000))) {
@@ -185,6 +247,8 @@ async function journey(page: Page, server: Backend, uid: string, notes: string[]
       // courier walks between steps, so the next press never queues behind unsent writes.
       await storeHolds(server.admin, order.id, FLOW_STEPS[s + 1]);
       samples.stepTask.push(await longestTaskSince(page, p0));
+      if (samples.stepTask.at(-1)! > 50)
+        samples.taskWhat.push(`"${STEPS[s]}" of job ${i + 1}: ${await whatRanSince(page, p0)}`);
     }
     await pressInPage(page, 'Teslim kodunu gir');
     await fillHandOver(page);
@@ -328,6 +392,16 @@ export async function run({ work, browser }: { work: string; browser: Browser })
   }
 
   const targets = [...targetsOf('local', local), ...(firebase ? targetsOf('firebase', firebase) : [])];
+  for (const [name, m] of [
+    [NAMES.local, local],
+    [NAMES.firebase, firebase],
+  ] as const) {
+    if (m?.slow.taskWhat.length)
+      notes.push(
+        `Tasks over 50 ms at ${SLOW_PHONE.cpuSlowdown}× CPU on the ${name} backend, with what ran in them (the browser's long-animation-frame ` +
+          `attribution: the longest scripts, by what invoked them, and the frame's own rendering): ${m.slow.taskWhat.join(' | ')}.`,
+      );
+  }
   // The Firebase rows have their own note below: this one is about the page, on the embedded backend.
   if (targets.some((t) => t.pass === false && t.what.includes('slower') && !t.what.includes('Firebase'))) {
     notes.push(
@@ -353,7 +427,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
         "67 ms, the app's script 37 ms, IndexedDB calls 32 ms and local storage (the tabs' shared state) 5 ms.",
     );
   }
-  const none: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [] };
+  const none: Samples = { offer: [], step: [], deliver: [], stepTask: [], offerTask: [], taskWhat: [] };
   const fb = firebase ?? { fast: none, slow: none, bare: [] };
   const cell = (xs: number[]) => (xs.length ? `${ms(p95(xs))} (median ${ms(median(xs))})` : 'not measured');
   const sideBySide: string[][] = [];
@@ -394,10 +468,13 @@ export async function run({ work, browser }: { work: string; browser: Browser })
       'firebase-admin, as `BACKEND=firebase npm start` runs it (the app reaches the Firestore emulator directly, without the counting relay of the cost figure). ' +
       'On each, one Chromium phone signs in as a fresh courier and runs the whole journey below twice: unthrottled, then with the CPU ' +
       `${SLOW_PHONE.cpuSlowdown}× slower (Emulation.setCPUThrottlingRate, as in the cold-start figure; no network throttling). ` +
-      `Offers: ${OFFERS} pending orders are offered one after another with an admin API commit; the time runs from just before the HTTP call in Node to the first animation frame ` +
-      'in which the page shows "Yeni iş teklifi" (a MutationObserver in the page; both clocks are this machine\'s). ' +
-      `The first ${JOBS} offers are accepted and run to the end: each of the five step buttons is pressed from inside the page and timed to the frame showing "Adım n / 8" of the next step; ` +
-      'at the door the right code is typed and "Teslim edildi" pressed, timed to the frame showing the finished screen ("cüzdanına eklendi"). The other offers are rejected. ' +
+      `Offers: ${OFFERS} pending orders are offered one after another with an admin API commit; the time runs from just before the HTTP call in Node to the drawn frame ` +
+      'that shows "Yeni iş teklifi" (a MutationObserver in the page finds it in an animation frame; the time is taken in the task after that frame is rendered; both clocks are this machine\'s). ' +
+      "Every press is a finger's: real touch events (DevTools Input.dispatchTouchEvent on a touch screen, at the middle of the button once nothing covers it, so the browser runs its own touch, " +
+      "pointer and tap-gesture path to the click), timed from the lift as the page received it (the event's time stamp, so a wait behind a busy page counts); a held button " +
+      '("Adrese vardım", "Teslim edildi") from the touch plus its hold time. ' +
+      `The first ${JOBS} offers are accepted and run to the end: each of the five step buttons is pressed and timed to the drawn frame showing "Adım n / 8" of the next step; ` +
+      'at the door the right code is typed and "Teslim edildi" pressed, timed to the drawn frame showing the finished screen ("cüzdanına eklendi"). The other offers are rejected. ' +
       'The bare WebSocket round trip is the same page pinging an echo server on this machine (30 times).',
     targets,
     tables: [

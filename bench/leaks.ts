@@ -8,6 +8,7 @@ import { BENCH_PASSWORD, createCourier, pressInPage, rejectOne, runJob, shows } 
 import { notYet } from './lib/missing';
 import type { FigureResult, Target } from './lib/report';
 import { startBenchServer } from './lib/server';
+import { tapOn } from './lib/touch';
 import { median } from './lib/stats';
 
 const MINUTES = Number(process.env.BENCH_LEAK_MINUTES) || 60;
@@ -152,7 +153,7 @@ export async function run({ work, browser }: { work: string; browser: Browser })
     // At work: the position stream runs all the hour.
     await pressInPage(page, 'Çalışıyorum').catch(() => undefined);
     const tab = (label: string) =>
-      page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: label }).click();
+      tapOn(page, page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: label }));
 
     for (let minute = 0; minute <= MINUTES; minute++) {
       // The phone moves a little every simulated minute.

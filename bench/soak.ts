@@ -6,8 +6,13 @@
 // deliveredCount equal to its delivered orders, nobody left busy without an active order.
 //
 //   import { runSoak } from './soak';   const figures = await runSoak({ couriers: 200 });
-//   node --import tsx bench/soak.ts [--couriers=200] [--regions=20] [--hours=8] [--tick=240] [--seed=1]
+//   node --import tsx bench/soak.ts [--couriers=200] [--regions=20] [--hours=8] [--tick=6] [--seed=1] [--wall=S]
 //   (prints the figures as JSON; exit status 1 when a check failed)
+//
+// Rounds are shorter than the app's position throttle and the offer countdown, so that both run
+// many times: a courier at work reports a fix every round, written at most once per throttle
+// period as the app does; an offer left alone counts down over several rounds until the dispatcher
+// takes it back. A courier's other moves (steps, pool, breaks) come about every two minutes.
 //
 // Loopback only: everything runs in this process; the server clock is a simulated one.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,17 +20,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { OrderM } from '../src/models';
-import { WRONG_CODE_MESSAGE, advance, deliver, fail } from '../src/state/ops/delivery';
+import { WRONG_CODE_MESSAGE, advance, deliver, fail, returned } from '../src/state/ops/delivery';
 import { CLAIM_LOST_MESSAGE, acceptOffer, claim, rejectOffer } from '../src/state/ops/dispatch';
 import { collection, query, serverTimestamp, where } from '../src/store';
 import type { QuerySnapshot, Unsubscribe } from '../src/store/types';
 import { cancelOrder } from '../server/backoffice';
 import { createServerCore } from '../server/core';
 import { createDispatcher } from '../server/dispatcher';
-import { FAIL_REASONS, nextStep, ACTIVE_STATUSES } from '../server/rules/vocab';
-// The app's operations take the store that `configureStore` names when they start; each courier's
-// is set just before (`as`). The business notification a delivery sends afterwards, without waiting,
-// may find another courier's client configured by then and be refused: in the soak only.
+import {
+  FAIL_REASONS,
+  nextStep,
+  ACTIVE_STATUSES,
+  RECIPIENT_UNREACHED,
+  RETURNING,
+} from '../server/rules/vocab';
+import { POSITION_WRITE_SECONDS } from '../src/state/tracking';
+// The app's operations take the store that `configureStore` names; each courier's is set just
+// before (`as`), and one operation runs at a time (`asCourier`), since an operation that reads the
+// store again after a refusal would otherwise read through another courier's client. The business
+// notification a delivery sends afterwards, without waiting, may still find another courier's
+// client configured by then and be refused: in the soak only.
 import { captureBaseline, checkStore } from '../server/reliability/support/consistency';
 import {
   appOf,
@@ -44,18 +58,27 @@ export interface SoakOptions {
   regions?: number;
   /** simulated working hours (default 8) */
   hours?: number;
-  /** simulated seconds per round: each courier makes one move a round (default 240) */
+  /** simulated seconds per round (default 6) */
   tickSeconds?: number;
+  /**
+   * Wall-clock seconds the day may take; when they are used up, closing time comes early and the
+   * figures say so (default: no limit).
+   */
+  wallSeconds?: number;
   /** seed of every decision (default 1) */
   seed?: number;
   /** progress lines; default none */
   log?: (line: string) => void;
+  /** the figures so far, after every tenth round (what a run that is stopped has seen) */
+  progress?: (figures: Partial<SoakFigures>) => void;
 }
 
 export interface SoakFigures {
   couriers: number;
   regions: number;
   simulatedHours: number;
+  /** the hours asked for, when the wall-clock limit ended the day before them */
+  hoursAsked?: number;
   rounds: number;
   wallSeconds: number;
   ordersCreated: number;
@@ -72,6 +95,8 @@ export interface SoakFigures {
   claimsLost: number;
   steps: number;
   wrongCodesRefused: number;
+  /** fixes the phones reported, and of them the ones written (at most one per throttle period) */
+  positionFixes: number;
   positionWrites: number;
   statusSwitches: number;
   /** commits the store applied (its version counter) */
@@ -86,12 +111,19 @@ export interface SoakFigures {
 }
 
 const MERKEZ = { lat: 41.01, lng: 28.97 };
+/** "Alıcıya ulaşılamadı" needs the wait at the door first, which the soak's couriers do not run. */
+const WAITLESS_FAIL_REASONS = FAIL_REASONS.filter((reason) => reason !== RECIPIENT_UNREACHED);
+/** How often the dispatcher adds an order where one is due. */
+const NEW_ORDER_EVERY_MS = 240_000;
+/** How often a courier makes a move other than reporting its position, on average. */
+const MOVE_EVERY_MS = 120_000;
 
 export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
   const couriersWanted = options.couriers ?? 200;
   const regionCount = options.regions ?? 20;
   const hours = options.hours ?? 8;
-  const tickMs = (options.tickSeconds ?? 240) * 1000;
+  const tickMs = (options.tickSeconds ?? 6) * 1000;
+  const wallLimitMs = (options.wallSeconds ?? Infinity) * 1000;
   const r = seeded(options.seed ?? 1);
   const log = options.log ?? (() => {});
   const started = Date.now();
@@ -115,8 +147,10 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
     claimsLost: 0,
     steps: 0,
     wrongCodesRefused: 0,
+    positionFixes: 0,
     positionWrites: 0,
     statusSwitches: 0,
+    returnsToBusiness: 0,
     ordersCreated: 0,
   };
 
@@ -178,6 +212,8 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
     offers: Set<string>;
     busy: boolean;
     stops: Unsubscribe[];
+    /** simulated time of the last position written */
+    positionAt: number;
   }
   const views: View[] = couriers.map((c) => ({
     c,
@@ -186,20 +222,27 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
     offers: new Set(),
     busy: false,
     stops: [],
+    positionAt: -Infinity,
   }));
   let closing = false;
+  let storeTurn: Promise<unknown> = Promise.resolve();
+  const asCourier = <T>(c: SimCourier, op: () => Promise<T>): Promise<T> => {
+    const run = storeTurn.then(() => as(c, op));
+    storeTurn = run.catch(() => undefined);
+    return run;
+  };
 
   const answerOffer = (v: View, o: OrderM) => {
     f.offersSeen++;
     const roll = r();
     if (!closing && roll < 0.75 && !v.active && !v.busy) {
       v.busy = true;
-      as(v.c, () => acceptOffer(appOf(v.c), o))
+      asCourier(v.c, () => acceptOffer(appOf(v.c), o))
         .then(() => f.accepted++)
         .catch((e: Error) => (e.message.includes('başka kuryeye') ? f.acceptsLost++ : note('accept')(e)))
         .finally(() => (v.busy = false));
     } else if (roll < 0.9 || closing) {
-      as(v.c, () => rejectOffer(appOf(v.c), o))
+      asCourier(v.c, () => rejectOffer(appOf(v.c), o))
         .then(() => f.rejected++)
         .catch(note('reject'));
     } else f.offersLeftToRunOut++; // the countdown runs out; the dispatcher puts it back
@@ -253,20 +296,34 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
   const commit = (v: View, writes: Parameters<SimCourier['backend']['commit']>[0], what: string) =>
     v.c.backend.commit(writes).catch(note(what));
 
-  /** One courier's move in a round: the next step of the job, or a look at the pool, a break, a position. */
+  /** A phone at work reports its fix every round; it is written once the throttle period has passed. */
+  async function reportPosition(v: View): Promise<void> {
+    if (v.busy || (!v.active && v.status !== 'online')) return;
+    f.positionFixes++;
+    if (clock - v.positionAt < POSITION_WRITE_SECONDS * 1000) return;
+    v.positionAt = clock;
+    await commit(v, [positionWrite(v.c, 41 + r() / 20, 29 + r() / 20)], 'position');
+    f.positionWrites++;
+  }
+
+  /** A courier's move about every two minutes: the next step of the job, a look at the pool, a break. */
   async function act(v: View): Promise<void> {
-    if (v.busy) return;
+    await reportPosition(v);
+    if (v.busy || !r.chance(tickMs / MOVE_EVERY_MS)) return;
     v.busy = true;
     try {
       const job = v.active;
       if (job) {
-        if (r.chance(0.5)) {
-          await commit(v, [positionWrite(v.c, 41 + r() / 20, 29 + r() / 20)], 'position');
-          f.positionWrites++;
+        if (job.status === RETURNING) {
+          await asCourier(v.c, () => returned(appOf(v.c), job)).catch(note('return'));
+          f.returnsToBusiness++;
+          return;
         }
         if (job.status === 'at_dropoff') {
           if (r.chance(0.08)) {
-            await as(v.c, () => fail(appOf(v.c), job, r.pick(FAIL_REASONS))).catch(note('fail'));
+            await asCourier(v.c, () => fail(appOf(v.c), job, r.pick(WAITLESS_FAIL_REASONS))).catch(
+              note('fail'),
+            );
             return;
           }
           // The recipient tells the code; now and then the courier mistypes it first.
@@ -275,19 +332,21 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
           );
           if (job.requireCode && r.chance(0.05)) {
             const wrong = code === '0000' ? '1111' : '0000';
-            await as(v.c, () => deliver(appOf(v.c), job, true, wrong, '', 'Alıcı')).then(
+            await asCourier(v.c, () => deliver(appOf(v.c), job, true, wrong, '', 'Alıcı')).then(
               () => note('delivery')(new Error('a wrong delivery code was accepted')),
               (e: Error) =>
                 e.message === WRONG_CODE_MESSAGE ? f.wrongCodesRefused++ : note('wrong code')(e),
             );
           }
-          await as(v.c, () => deliver(appOf(v.c), job, true, code, '', 'Alıcı')).catch(note('delivery'));
+          await asCourier(v.c, () => deliver(appOf(v.c), job, true, code, '', 'Alıcı')).catch(
+            note('delivery'),
+          );
           return;
         }
         const next = nextStep(job.status);
         if (next) {
           // The step button hands its batch to the store and returns; the next move waits for it.
-          await as(v.c, () => advance(appOf(v.c), job, next));
+          await asCourier(v.c, () => advance(appOf(v.c), job, next));
           for (let i = 0; i < 1000 && v.c.backend.pendingCommitCount > 0; i++)
             await new Promise((res) => setTimeout(res, 1));
           f.steps++;
@@ -304,10 +363,6 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
         if (roll < 0.02) await switchTo(v, 'break');
         else if (roll < 0.025) await switchTo(v, 'offline');
         else if (roll < 0.12) await lookAtPool(v);
-        else if (roll < 0.4) {
-          await commit(v, [positionWrite(v.c, 41 + r() / 20, 29 + r() / 20)], 'position');
-          f.positionWrites++;
-        }
       }
     } finally {
       v.busy = false;
@@ -344,7 +399,7 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
       .filter((o) => !((o.data.rejectedBy as string[] | undefined) ?? []).includes(v.c.uid));
     if (!open.length) return;
     const o = r.pick(open);
-    await as(v.c, () => claim(appOf(v.c), o)).then(
+    await asCourier(v.c, () => claim(appOf(v.c), o)).then(
       () => f.claimsWon++,
       (e: Error) => (e.message === CLAIM_LOST_MESSAGE ? f.claimsLost++ : note('claim')(e)),
     );
@@ -358,7 +413,7 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
   };
   const day = createDispatcher(core.admin, {
     now: () => clock,
-    newOrderEveryMs: tickMs,
+    newOrderEveryMs: NEW_ORDER_EVERY_MS,
     maxOpenPerRegion: Math.max(6, Math.ceil(perRegion / 2)),
     offerGraceMs: 10_000,
     random: r,
@@ -375,20 +430,32 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
   const settle = () => new Promise((res) => setTimeout(res, 0));
   const rounds = Math.round((hours * 3600_000) / tickMs);
   let round = 0;
-  for (; round < rounds; round++) {
+  for (; round < rounds && Date.now() - started < wallLimitMs; round++) {
     clock += tickMs;
     await day.round();
     await settle();
     await Promise.all(views.map(act));
-    if (round % 10 === 0)
-      log(
-        `soak: round ${round}/${rounds} at ${Math.round((Date.now() - started) / 1000)} s, ` +
-          `${f.ordersCreated} orders, ${f.accepted + f.claimsWon} taken`,
-      );
+    if (round % 10 === 0) {
+      options.progress?.({
+        couriers: couriers.length,
+        regions: regionCount,
+        rounds: round,
+        ...f,
+        unexpected,
+      });
+      if (round % 100 === 0)
+        log(
+          `soak: round ${round}/${rounds} at ${Math.round((Date.now() - started) / 1000)} s, ` +
+            `${f.ordersCreated} orders, ${f.accepted + f.claimsWon} taken`,
+        );
+    }
   }
-  // Closing time: no new orders, offers are turned down, jobs under way are finished.
+  const dayRounds = round;
+  if (dayRounds < rounds) log(`soak: the wall-clock limit ended the day after round ${dayRounds}`);
+  // Closing time: no new orders, offers are turned down, jobs under way are finished (within two
+  // simulated hours).
   closing = true;
-  for (let extra = 0; extra < 200; extra++, round++) {
+  for (let extra = 0; extra < (2 * 3600_000) / tickMs; extra++, round++) {
     clock += tickMs;
     await evening.round();
     await settle();
@@ -426,7 +493,8 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
   const figures: SoakFigures = {
     couriers: couriers.length,
     regions: regionCount,
-    simulatedHours: hours,
+    simulatedHours: Math.round(((dayRounds * tickMs) / 3600_000) * 100) / 100,
+    ...(dayRounds < rounds ? { hoursAsked: hours } : {}),
     rounds: round,
     wallSeconds: Math.round(wallSeconds * 10) / 10,
     ...f,
@@ -455,6 +523,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     hours: arg('hours'),
     tickSeconds: arg('tick'),
     seed: arg('seed'),
+    wallSeconds: arg('wall'),
     log: (l) => console.error(l),
   })
     .then((figures) => {

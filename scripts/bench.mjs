@@ -21,24 +21,26 @@ import { ensureChromium } from './ensure-chromium.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const started = Date.now();
 
-// Time limits keep the whole run under fifteen minutes on this machine. The figures that use the
-// emulators run first and the emulators stop once no figure left needs them, so that they take no CPU
-// from the others; BENCHMARKS.md lists the figures by number.
+// Time limits bound the whole run to about fifty minutes on this machine (the soak takes six, the
+// live latency with a finger's presses about ten; a whole run is about forty minutes). The figures
+// that use the emulators run first and the emulators stop once no figure left needs them, so that
+// they take no CPU from the others; BENCHMARKS.md lists the figures by number.
 const FIGURES = [
-  { name: 'latency', id: 3, title: 'Live latency', limitS: 540, emulators: true },
+  { name: 'latency', id: 3, title: 'Live latency', limitS: 720, emulators: true },
   { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240, emulators: true },
   { name: 'poolbill', id: 8, title: 'The pool on the production bill', limitS: 180, emulators: true },
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 480 },
   { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
-  { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
+  { name: 'leaks', id: 6, title: 'No leaks', limitS: 300 },
   { name: 'lighthouse', id: 7, title: 'Lighthouse (mobile)', limitS: 300 },
 ];
-const SOAK_LIMIT_S = 180;
+// The soak's day ends early a minute and a half before its limit, so that it still finishes and checks the store.
+const SOAK_LIMIT_S = 360;
 
 const only = process.argv.slice(2);
 const chosen = only.length ? FIGURES.filter((f) => only.includes(f.name)) : FIGURES;
-if (only.length && chosen.length !== only.length) {
+if (only.length && chosen.length !== only.filter((name) => name !== 'soak').length) {
   console.error(`unknown figure in ${only.join(', ')}; figures: ${FIGURES.map((f) => f.name).join(', ')}`);
   process.exit(2);
 }
@@ -175,7 +177,9 @@ async function main() {
     const out = join(work, 'soak.json');
     if (existsSync(join(root, 'bench', 'soak.ts'))) {
       console.log(`\nbench: reliability soak, at most ${SOAK_LIMIT_S} s ...`);
-      const { timedOut } = await runChild([...tsx, 'bench/soakRun.ts', out], SOAK_LIMIT_S);
+      const { timedOut } = await runChild([...tsx, 'bench/soakRun.ts', out], SOAK_LIMIT_S, {
+        BENCH_SOAK_WALL_S: String(SOAK_LIMIT_S - 90),
+      });
       soak = existsSync(out)
         ? JSON.parse(readFileSync(out, 'utf8'))
         : { notMeasured: timedOut ? `it took longer than ${SOAK_LIMIT_S} s` : 'it stopped without a result' };

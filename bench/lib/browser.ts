@@ -49,19 +49,47 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
   return context;
 }
 
-/** Applies the slow phone to one page through the DevTools protocol (before it navigates). */
+type NetworkProfile = Pick<
+  typeof SLOW_PHONE,
+  'latencyMs' | 'downloadBytesPerSecond' | 'uploadBytesPerSecond'
+>;
+
+const conditions = (profile: NetworkProfile) => ({
+  offline: false,
+  latency: profile.latencyMs,
+  downloadThroughput: profile.downloadBytesPerSecond,
+  uploadThroughput: profile.uploadBytesPerSecond,
+});
+
+/**
+ * Applies the slow phone to one page through the DevTools protocol (before it navigates): its CPU,
+ * its network, and the network of its service worker, which the page's network conditions do not
+ * reach (its precache and the requests it answers would otherwise run at full speed). The worker
+ * is attached through the page's session as it starts, and waits for the conditions before its
+ * first line.
+ */
 export async function throttle(page: Page, profile = SLOW_PHONE): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: profile.latencyMs,
-    downloadThroughput: profile.downloadBytesPerSecond,
-    uploadThroughput: profile.uploadBytesPerSecond,
+  await cdp.send('Network.emulateNetworkConditions', conditions(profile));
+  let next = 0;
+  const toWorker = (sessionId: string, method: string, params: object = {}) =>
+    cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: ++next, method, params }),
+    });
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+    void (async () => {
+      if (targetInfo.type === 'service_worker') {
+        await toWorker(sessionId, 'Network.enable');
+        await toWorker(sessionId, 'Network.emulateNetworkConditions', conditions(profile));
+      }
+      if (waitingForDebugger) await toWorker(sessionId, 'Runtime.runIfWaitingForDebugger');
+    })().catch(() => undefined); // a worker that has gone meanwhile
   });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
 }
-
 export function probeState(page: Page): Promise<ProbeState> {
   return page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench);
 }

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { adminValues, type Admin } from '../../e2e/harness';
 import { autoId } from '../../src/store/paths';
+import { press } from './touch';
 
 export const BENCH_PASSWORD = 'sifre123';
 export const BENCH_REGION = 'r-bench';
@@ -73,7 +74,8 @@ export function offerWrite(id: string, uid: string) {
 
 /**
  * Arms a watcher in the page for a leaf element whose text is `text`; `fired()` resolves with the
- * page's Date.now() in the first animation frame that shows it (ms since the epoch, as Node's clock).
+ * page's Date.now() once the first frame that shows it has been drawn (ms since the epoch, as Node's
+ * clock): the animation frame that finds it on screen, then the task after that frame's rendering.
  */
 export async function watchFor(
   page: Page,
@@ -93,7 +95,10 @@ export async function watchFor(
         pending = false;
         if (!shows()) return;
         observer.disconnect();
-        resolve(Date.now());
+        // a message posted from the frame's callback runs once the frame is rendered
+        const after = new MessageChannel();
+        after.port1.onmessage = () => resolve(Date.now());
+        after.port2.postMessage(null);
       };
       const observer = new MutationObserver(() => {
         if (pending) return;
@@ -120,68 +125,12 @@ export async function watchFor(
 }
 
 /**
- * Presses the visible button whose text is `name` from inside the page, once it has settled (new
- * controls ignore taps for a moment); a button that takes a held press is held until it confirms.
- * Returns the page's Date.now() just before the press takes effect (for a held one, its confirm).
+ * A finger presses the visible button whose text is `name` once it takes taps (real touch events;
+ * a button that takes a held press is held until it confirms). Returns when the press took effect
+ * on the page's Date.now clock (the finger's lift; for a held press, its confirm).
  */
 export function pressInPage(page: Page, name: string): Promise<number> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<number>((resolve, reject) => {
-        const label = (b: HTMLButtonElement) =>
-          (b.hasAttribute('data-hold')
-            ? b.querySelector(':scope > span')?.textContent
-            : b.textContent
-          )?.trim() ?? '';
-        const find = () =>
-          Array.from(document.querySelectorAll('button')).find((b) => {
-            const r = b.getBoundingClientRect();
-            return (
-              r.width > 0 &&
-              r.height > 0 &&
-              !b.disabled &&
-              !b.closest('[aria-disabled="true"]') &&
-              label(b) === wanted
-            );
-          });
-        const started = Date.now();
-        const press = () => {
-          const button = find();
-          if (!button) {
-            if (Date.now() - started > 10_000) reject(new Error(`no enabled button "${wanted}"`));
-            else requestAnimationFrame(press);
-            return;
-          }
-          if (!button.hasAttribute('data-hold')) {
-            const t0 = Date.now();
-            button.click();
-            resolve(t0);
-            return;
-          }
-          // The held press: down, and up once it has confirmed. Its effect starts when the hold
-          // time (the fill's transition) has run from the press.
-          const pointer = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true };
-          const down = Date.now();
-          button.dispatchEvent(new PointerEvent('pointerdown', pointer));
-          const fill = button.querySelector('[data-testid="hold-progress"]');
-          let holdMs = 0;
-          const held = () => {
-            // the fill runs for the hold time once it shows the press
-            if (fill && !holdMs && button.getAttribute('data-hold') === 'holding')
-              holdMs = parseFloat(getComputedStyle(fill).transitionDuration) * 1000;
-            if (button.isConnected && button.getAttribute('data-hold') !== 'done') {
-              requestAnimationFrame(held);
-              return;
-            }
-            button.dispatchEvent(new PointerEvent('pointerup', pointer));
-            resolve(down + holdMs);
-          };
-          held();
-        };
-        press();
-      }),
-    name,
-  );
+  return press(page, name);
 }
 
 /**

@@ -2,6 +2,7 @@
 // commits, and everything committed must be in the file after a restart.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,5 +120,28 @@ describe('a checkpoint thread that fails', () => {
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('checkpoints back in the commits'));
     await checkpointer.stop();
     db.close();
+  });
+});
+
+describe('closing the store', () => {
+  it('finishes in a script that has nothing else alive, so that the work after it runs', () => {
+    dir = mkdtempSync(join(tmpdir(), 'ulakto-checkpoint-'));
+    const script = join(dir, 'close.mts');
+    writeFileSync(
+      script,
+      [
+        `import { createServerCore } from ${JSON.stringify(join(import.meta.dirname, '..', 'core.ts'))};`,
+        `const core = createServerCore({ dbPath: ${JSON.stringify(join(dir, 'store.sqlite'))} });`,
+        `await core.admin.commit({ writes: [{ set: 'kuryeler/c1', data: { n: 1 } }] });`,
+        `await core.close();`,
+        `console.log('after the close');`,
+      ].join('\n'),
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toContain('after the close');
   });
 });

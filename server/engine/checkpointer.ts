@@ -98,6 +98,10 @@ export function startCheckpointer(db: Database, options: CheckpointerOptions = {
         const w = worker;
         if (!w) return resolve();
         w.once('exit', () => resolve());
+        // Unreferenced while it runs, so that it never keeps a server alive; but a caller waiting
+        // for the stop has nothing else left alive at the end of a script, and the process would
+        // exit with this promise unsettled and the rest of its work undone.
+        w.ref();
         w.postMessage('stop');
         // a thread stuck on the disk must not hold the shutdown
         setTimeout(() => void w.terminate(), 2000).unref();

@@ -10,7 +10,7 @@ import { debugLog } from './log';
 import type { Session } from './session';
 
 /** Positions are written at most once per this many whole seconds (the forced first fix excepted). */
-const POSITION_WRITE_SECONDS = 12;
+export const POSITION_WRITE_SECONDS = 12;
 
 function ignore(): void {}
 

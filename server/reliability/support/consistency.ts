@@ -7,7 +7,7 @@ import { decodeData, isWellFormedText, wireSize } from '../../../src/store/wire/
 import { MAX_DOC_BYTES, type WireData } from '../../../src/store/wire/protocol';
 import { assertDocPath, parentPath } from '../../../src/store/paths';
 import { ledgerId, settlementEntries } from '../../rules/settlement';
-import { ACTIVE_STATUSES } from '../../rules/vocab';
+import { ACTIVE_STATUSES, LEDGER_TYPES } from '../../rules/vocab';
 
 export const ORDER_STATUSES = ['pending', 'offered', ...ACTIVE_STATUSES, 'delivered', 'failed', 'cancelled'];
 
@@ -139,7 +139,12 @@ export function checkStore(
     }
     for (const [orderId, entries] of entriesOf) {
       const o = orders.get(orderId);
-      if (!o || o.status !== 'delivered') {
+      // a failed order whose package went back pays the courier's return ride, and nothing else
+      const returnRide =
+        o?.status === 'failed' &&
+        o.returnedAt !== undefined &&
+        [...entries.values()].every((e) => e.type === LEDGER_TYPES.returnRide);
+      if (!o || (o.status !== 'delivered' && !returnRide)) {
         domainProblem(
           `ledger: ${entries.size} entries for order ${orderId}, which is ${String(o?.status ?? 'missing')}`,
         );
