@@ -29,7 +29,7 @@ const FIGURES = [
   { name: 'cost', id: 5, title: 'Cost discipline', limitS: 240, emulators: true },
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 300 },
-  { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
+  { name: 'scale', id: 4, title: 'Backend scale', limitS: 480 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 150 },
 ];
 const SOAK_LIMIT_S = 180;
