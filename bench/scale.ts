@@ -476,7 +476,7 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       pass: best >= TARGET_COURIERS,
     },
     {
-      what: `past the capacity: offers and job steps p99 at 1.5× the capacity (${degraded?.couriers ?? 'not measured'}), positions shed first`,
+      what: `past the capacity: offers and job steps p99 at 1.5× the capacity (${degraded ? `${degraded.couriers} couriers, ${(degraded.couriers / best).toFixed(2)}× the ${best} served in full` : 'not measured'}), positions shed first`,
       measured: degraded
         ? `offers ${ms(p99Of(degraded.offer))}, steps ${ms(p99Of(degraded.step))}; ${(degraded.shed * 100).toFixed(1)} % of positions shed, feed p99 ${ms(degraded.p99)}`
         : 'not measured',
