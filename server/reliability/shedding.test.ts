@@ -18,6 +18,9 @@ import {
   type Actor,
 } from '../rules/cases/world';
 import { inProcessClient } from '../testing/protocolClient';
+import { doc } from '../../src/store';
+import { openTestClient } from '../../src/store/local/testing';
+import { positionWrite } from './support/jobs';
 import { WORLD_PASSWORD, seedWorld } from './support/world';
 
 /** A load signal the test sets: the reason of the overload, or null while the server keeps up. */
@@ -87,6 +90,21 @@ describe('position writes under overload', () => {
       expect((await stored(path))?.[field]).toMatchObject({ lat: 41.3 });
     },
   );
+
+  it("is done for the app's own store client, which then holds the stored position, not the shed one", async () => {
+    const app = await openTestClient(core);
+    try {
+      await app.backend.auth.signInWithEmailAndPassword(emailOf('demo'), WORLD_PASSWORD);
+      await app.backend.commit([positionWrite({ uid: uids.demo, name: 'Demo Kurye' }, 41.1, 29)]);
+      load.reason = 'the event loop runs 180 ms late';
+      // resolves: the tracker's write neither fails nor waits in the queue for another try
+      await app.backend.commit([positionWrite({ uid: uids.demo, name: 'Demo Kurye' }, 41.2, 29)]);
+      const cached = await app.backend.getDoc(doc(`kuryeler/${uids.demo}`));
+      expect(cached.data()?.location).toMatchObject({ lat: 41.1 });
+    } finally {
+      await app.backend.terminate();
+    }
+  });
 
   it('still commits orders, offers and hand-overs, whole, next to a shed position', async () => {
     load.reason = '2400 frames wait for their turn';
