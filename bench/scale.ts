@@ -103,6 +103,8 @@ function offerStream(server: BenchServer, couriers: SimCourier[]): () => void {
           businessName: 'Sim Büfe',
           courierEarning: 50,
           sentAt: { __time: Date.now() },
+          // whom the bench offered it: a courier the dispatcher offers it to after it ran out is not timed
+          benchOfferTo: c.uid,
           offerExpiresAt: { __time: Date.now() + 30_000 },
           createdAt: { __serverTime: true },
         },

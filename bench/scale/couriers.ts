@@ -219,7 +219,7 @@ function onMessage(s: Sim, m: Msg): void {
       const now = Date.now();
       for (const d of m.docs as Msg[]) {
         const sentAt = d.data?.sentAt?.__time;
-        if (typeof sentAt === 'number' && sentAt > s.lastOffer) {
+        if (typeof sentAt === 'number' && sentAt > s.lastOffer && d.data?.benchOfferTo === s.uid) {
           s.lastOffer = sentAt;
           offer.push(now - sentAt);
         }
