@@ -27,11 +27,15 @@ export function processLoad(now: () => number = realNow): LoadSignal {
   let waiting = 0;
   let lastSign: { at: number; reason: string } | null = null;
   let expected = now() + SAMPLE_MS;
+  let lateBefore = false;
   const sample = realSetInterval(() => {
     const t = now();
     const lag = t - expected;
     expected = t + SAMPLE_MS;
-    if (lag > LAG_BOUND_MS) lastSign = { at: t, reason: `the event loop runs ${Math.round(lag)} ms late` };
+    // Two late samples in a row: one pause (a collection of the heap) is no overload.
+    if (lag > LAG_BOUND_MS && lateBefore)
+      lastSign = { at: t, reason: `the event loop runs ${Math.round(lag)} ms late` };
+    lateBefore = lag > LAG_BOUND_MS;
   }, SAMPLE_MS);
   sample.unref();
   return {
