@@ -11,7 +11,7 @@
 // A position the overloaded server sheds is counted, not timed.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { ACTIVE_STATUSES } from '../../src/models';
+import { ACTIVE_STATUSES, STEP_STATUSES, STEP_TIME_FIELD } from '../../src/models';
 import type { SimCourier } from './populate';
 
 type Msg = Record<string, any>;
@@ -41,13 +41,8 @@ interface Sim extends SimCourier {
 const FEEDS = 9;
 /** and those of a running job's page */
 const JOB_FEEDS = 3;
-/** A job's steps, after `assigned`, with the time field each sets. */
-const STEPS: [string, string | null][] = [
-  ['to_pickup', null],
-  ['at_pickup', 'arrivedPickupAt'],
-  ['picked_up', 'pickedUpAt'],
-  ['at_dropoff', 'arrivedDropoffAt'],
-];
+/** A job's steps after `assigned` (the hand-over itself is not simulated). */
+const STEPS = STEP_STATUSES.slice(1);
 const STEP_EVERY_MS = 40_000;
 const sims: Sim[] = [];
 let positionEveryMs: [number, number] = [6_000, 12_000];
@@ -262,7 +257,8 @@ function record(): Msg {
 function stepJob(s: Sim): void {
   if (s.job >= s.jobs.length) return;
   const id = s.jobs[s.job];
-  const [status, timeField] = STEPS[s.jobStep];
+  const status = STEPS[s.jobStep];
+  const timeField = STEP_TIME_FIELD[status];
   const entry = { s: status, t: { __time: Date.now() }, by: 'Sim Kurye' };
   const timeline = { __arrayUnion: [entry] };
   s.stepId = ++s.nextId;
