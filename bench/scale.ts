@@ -385,8 +385,8 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     }
     // Past the capacity: the same load at 1.5 times it, where positions give way and offers must not.
     const capacity = Math.max(0, ...levels.filter(servedInFull).map((l) => l.couriers));
-    const degraded = Math.min(Math.round((capacity * 1.5) / 1000) * 1000, MOST_COURIERS, all.length);
-    if (capacity > 0 && !levels.some((l) => l.couriers === degraded)) {
+    const degraded = Math.min(Math.round(capacity * 1.5), MOST_COURIERS, all.length);
+    if (degraded > capacity && !levels.some((l) => l.couriers === degraded)) {
       if (Date.now() - started > BUDGET_MS)
         notes.push(
           `Not measured at ${degraded} couriers (1.5x the capacity): the figure's time budget was used up.`,
@@ -459,7 +459,9 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
   }
   const top = measured.reduce((a, b) => (b.couriers > a.couriers ? b : a));
   const degraded = best
-    ? measured.find((l) => l.couriers === Math.min(Math.round((best * 1.5) / 1000) * 1000, MOST_COURIERS))
+    ? measured.find(
+        (l) => l.couriers === Math.min(Math.round(best * 1.5), MOST_COURIERS, Math.max(...LEVELS)),
+      )
     : undefined;
   const p99Of = (xs: number[]) => (xs.length ? percentile(xs, 99) : Infinity);
   const perCourier = (key: 'heapMB' | 'rssMB') => ((top[key] - levels[0][key]) * 1024) / top.couriers;
