@@ -4,11 +4,11 @@
 import { setInterval as realSetInterval, clearInterval as realClearInterval } from 'node:timers';
 
 /** Event-loop lag past which the server counts as overloaded. */
-export const LAG_BOUND_MS = 100;
+export const LAG_BOUND_MS = 50;
 /** Frames waiting in all connections past which the server counts as overloaded. */
 export const QUEUE_BOUND = 2000;
 /** How long the overload lasts after the last sign of it, so that shedding does not flap. */
-export const HOLD_MS = 2000;
+export const HOLD_MS = 3000;
 const SAMPLE_MS = 100;
 /** the real clock, taken before a test's fake timers could replace it */
 const realNow = performance.now.bind(performance);
