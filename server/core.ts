@@ -9,7 +9,7 @@ import { Connection, type ConnectionHost } from './connection';
 import { JOURNAL_SIZE_LIMIT, startCheckpointer } from './engine/checkpointer';
 import { Engine } from './engine/engine';
 import { AUTH_ATTEMPT_WINDOW_MS, AttemptWindow, DEFAULT_LIMITS, type Limits } from './limits/limits';
-import { processLoad, type LoadSignal } from './limits/load';
+import type { LoadSignal } from './limits/load';
 import { QueryTargets } from './queryTargets';
 import { DocTargets, SharedDocs } from './listeners';
 import { rules as defaultRules } from './rules';
@@ -26,7 +26,10 @@ export interface ServerCoreOptions {
   limits?: Partial<Limits>;
   /** called with the opened database before use (tests: a page cap that plays a full disk) */
   prepareDatabase?: (db: Database.Database) => void;
-  /** the load signal under which position writes give way; default: this process's own load */
+  /**
+   * the load under which position writes give way (`processLoad()` in a served process; stopped on
+   * close); none: every write is stored, as tests that read back what they wrote expect on a busy machine
+   */
   load?: LoadSignal;
 }
 
@@ -89,7 +92,7 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
   }, SESSION_SWEEP_MS);
   sweep.unref();
 
-  const load = options.load ?? processLoad();
+  const load = options.load;
   const sharedDocs = new SharedDocs();
   const host: ConnectionHost = {
     engine,
@@ -154,7 +157,7 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
     isEmpty: () => engine.isEmpty(),
     async close() {
       realClearInterval(sweep);
-      load.stop();
+      load?.stop();
       for (const c of [...connections]) c.close();
       await checkpointer.stop();
       db.close();
