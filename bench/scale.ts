@@ -1,5 +1,7 @@
 // Figure 4: how many simulated couriers the embedded backend serves with p99 feed delivery within
-// 200 ms, the memory each costs, and the engine's commit throughput against raw better-sqlite3.
+// 200 ms under the load a working courier's app makes, how it degrades past that (positions shed
+// first, offers and job steps on time at 1.5x), the memory each courier costs, and the engine's
+// commit throughput against raw better-sqlite3.
 import Database from 'better-sqlite3';
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -11,9 +13,9 @@ import { buildDir } from './lib/builds';
 import type { FigureResult, Table, Target } from './lib/report';
 import { REPO_ROOT, startBenchServer, type BenchServer } from './lib/server';
 import { median, ms, percentile } from './lib/stats';
-import { populate, REGIONS, type SimCourier } from './scale/populate';
+import { ON_JOB_EVERY, populate, REGIONS, type SimCourier } from './scale/populate';
 
-const ASKED_LEVELS = (process.env.BENCH_SCALE_LEVELS ?? '5000,10000,20000,25000').split(',').map(Number);
+const ASKED_LEVELS = (process.env.BENCH_SCALE_LEVELS ?? '6000,12000,18000,24000').split(',').map(Number);
 /** Open files a process may hold here: the server holds a socket per courier, and a few files besides. */
 const FILE_LIMIT =
   Number(spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim()) || Infinity;
@@ -22,10 +24,13 @@ const MOST_COURIERS = Math.floor((FILE_LIMIT - 500) / 1000) * 1000;
 const LEVELS = [...new Set(ASKED_LEVELS.map((l) => Math.min(l, MOST_COURIERS)))];
 const TARGET_COURIERS = 20000;
 const MAX_P99_MS = 200;
-const WINDOW_MS = Number(process.env.BENCH_SCALE_WINDOW_MS) || 8_000;
-/** Windows per step: a step's figure is the p99 of every delivery of all its windows. */
-const WINDOWS = Number(process.env.BENCH_SCALE_WINDOWS) || 3;
-const POSITION_EVERY_MS = 12_000;
+/** Past the capacity: offers and job steps within this at 1.5x the capacity. */
+const DEGRADED_P99_MS = 500;
+const WINDOW_MS = Number(process.env.BENCH_SCALE_WINDOW_MS) || 15_000;
+/** Windows per step (a minute a level): a step's figure is the p99 of every delivery of all its windows. */
+const WINDOWS = Number(process.env.BENCH_SCALE_WINDOWS) || 4;
+/** A courier's positions come every 6-12 s, as the phone's fixes and the app's throttle make them. */
+const POSITION_EVERY_MS: [number, number] = [6_000, 12_000];
 /** The back office's offers while a window runs. */
 const OFFERS_PER_SECOND = 10;
 /** The back office's new orders: 2.5 per courier and hour, each in a random region. */
@@ -33,10 +38,10 @@ const ORDERS_PER_COURIER_HOUR = 2.5;
 /** A region's stream orders beyond this many are claimed (as other couriers would take them). */
 const OPEN_PER_REGION = 6;
 /** Stop ramping once the figure has used this much of its time. */
-const BUDGET_MS = Number(process.env.BENCH_SCALE_BUDGET_MS) || 220_000;
+const BUDGET_MS = Number(process.env.BENCH_SCALE_BUDGET_MS) || 330_000;
 const WORKERS = Math.max(2, Math.min(4, cpus().length >> 1));
 /** With BENCH_BEFORE, the step at which that commit's server is measured under the same load. */
-const COMPARE_LEVEL = Number(process.env.BENCH_SCALE_COMPARE_LEVEL) || 10000;
+const COMPARE_LEVEL = Number(process.env.BENCH_SCALE_COMPARE_LEVEL) || 12000;
 
 interface Level {
   couriers: number;
@@ -45,6 +50,11 @@ interface Level {
   position: number[];
   offer: number[];
   pool: number[];
+  /** a job step's commit until its answer */
+  step: number[];
+  /** share of the position writes the server answered without storing */
+  shed: number;
+  firstError: string;
   /** p99 of every delivery (position, offer and pool) of all windows together */
   p99: number;
   /** the same of each window alone */
@@ -91,6 +101,8 @@ function offerStream(server: BenchServer, couriers: SimCourier[]): () => void {
           businessName: 'Sim Büfe',
           courierEarning: 50,
           sentAt: { __time: Date.now() },
+          // whom the bench offered it: a courier the dispatcher offers it to after it ran out is not timed
+          benchOfferTo: c.uid,
           offerExpiresAt: { __time: Date.now() + 30_000 },
           createdAt: { __serverTime: true },
         },
@@ -221,9 +233,24 @@ async function measureLevel(
   adding: SimCourier[],
   level: number,
   all: SimCourier[],
+  removing = 0,
 ): Promise<Level> {
   const t0 = Date.now();
   const parts = workers.map((_, w) => adding.filter((_, i) => i % workers.length === w));
+  if (removing > 0) {
+    await Promise.all(
+      workers.map((child, w) =>
+        ask(
+          child,
+          {
+            t: 'remove',
+            count: Math.floor(removing / workers.length) + (w < removing % workers.length ? 1 : 0),
+          },
+          'removed',
+        ),
+      ),
+    );
+  }
   const added = await Promise.all(
     workers.map((child, w) =>
       ask<{ ready: number; errors: number; closedBeforeReady: number[]; notReady: unknown[] }>(
@@ -251,6 +278,10 @@ async function measureLevel(
     position: number[];
     offer: number[];
     pool: number[];
+    step: number[];
+    positionsSent: number;
+    positionsShed: number;
+    firstError: string;
     errors: number;
     ready: number;
     lagP99: number;
@@ -276,6 +307,14 @@ async function measureLevel(
     position: samples.flatMap((x) => x.position),
     offer: samples.flatMap((x) => x.offer),
     pool: samples.flatMap((x) => x.pool),
+    step: samples.flatMap((x) => x.step),
+    shed:
+      samples.reduce((n, x) => n + x.positionsShed, 0) /
+      Math.max(
+        1,
+        samples.reduce((n, x) => n + x.positionsSent, 0),
+      ),
+    firstError: samples.find((x) => x.firstError)?.firstError ?? '',
     p99: percentile(feed(samples), 99),
     windowP99: windows.map((ws) => percentile(feed(ws), 99)),
     // failed handshakes of the step's connections count too
@@ -284,6 +323,11 @@ async function measureLevel(
     rssMB: mem.rss / 2 ** 20,
     clientLagP99: Math.max(...samples.map((x) => x.lagP99)),
   };
+}
+
+/** Every courier got all its feeds and feed delivery within the bound (positions coarsened as need be). */
+function servedInFull(l: Level): boolean {
+  return l.ready === l.couriers && l.p99 <= MAX_P99_MS;
 }
 
 /** A profiled server writes its profile on exit, which takes longer than a stop waits with thousands of sockets. */
@@ -322,19 +366,32 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     for (let i = 0; i < WORKERS; i++) workers.push(worker());
     const idle = await server.memory();
     let connected = 0;
+    const step = async (level: number) => {
+      const adding = level > connected ? all.slice(connected, level) : [];
+      levels.push(await measureLevel(server!, workers, adding, level, all, Math.max(0, connected - level)));
+      connected = level;
+      const last = levels[levels.length - 1];
+      console.log(
+        `  ${level} couriers: p99 ${ms(last.p99)} (windows ${last.windowP99.map((x) => ms(x)).join(', ')}), offer p99 ${ms(percentile(last.offer, 99))}, step p99 ${ms(percentile(last.step, 99))}, shed ${(last.shed * 100).toFixed(1)} %, heap ${last.heapMB.toFixed(0)} MB, rss ${last.rssMB.toFixed(0)} MB${last.firstError ? `, first error: ${last.firstError}` : ''}`,
+      );
+      return last;
+    };
     for (const level of LEVELS) {
       if (Date.now() - started > BUDGET_MS) {
         notes.push(`Stopped before ${level} couriers: the figure's time budget on this machine was used up.`);
         break;
       }
-      levels.push(await measureLevel(server, workers, all.slice(connected, level), level, all));
-      connected = level;
-      const last = levels[levels.length - 1];
-      const p99 = last.p99;
-      console.log(
-        `  ${level} couriers: p99 ${ms(p99)} (windows ${last.windowP99.map((x) => ms(x)).join(', ')}), heap ${last.heapMB.toFixed(0)} MB, rss ${last.rssMB.toFixed(0)} MB`,
-      );
-      if (p99 > MAX_P99_MS) break;
+      if (!servedInFull(await step(level))) break;
+    }
+    // Past the capacity: the same load at 1.5 times it, where positions give way and offers must not.
+    const capacity = Math.max(0, ...levels.filter(servedInFull).map((l) => l.couriers));
+    const degraded = Math.min(Math.round(capacity * 1.5), MOST_COURIERS, all.length);
+    if (degraded > capacity && !levels.some((l) => l.couriers === degraded)) {
+      if (Date.now() - started > BUDGET_MS)
+        notes.push(
+          `Not measured at ${degraded} couriers (1.5x the capacity): the figure's time budget was used up.`,
+        );
+      else await step(degraded);
     }
     if (ASKED_LEVELS.some((l) => l > MOST_COURIERS)) {
       notes.push(
@@ -365,6 +422,9 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       position: [],
       offer: [],
       pool: [],
+      step: [],
+      shed: 0,
+      firstError: '',
       p99: 0,
       windowP99: [],
       errors: 0,
@@ -382,14 +442,14 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
 
   const measured = levels.slice(1);
   const p99 = (l: Level) => l.p99;
-  const passing = measured.filter((l) => p99(l) <= MAX_P99_MS && l.ready === l.couriers);
+  const passing = measured.filter(servedInFull);
   const best = passing.length ? Math.max(...passing.map((l) => l.couriers)) : 0;
-  const over = measured.find((l) => l.p99 > MAX_P99_MS);
+  const over = measured.find((l) => !servedInFull(l));
   if (best < TARGET_COURIERS) {
     notes.push(
       'Why the target is not met: ' +
         (over
-          ? `at ${over.couriers} couriers the p99 over all samples was ${ms(over.p99)} (windows ${over.windowP99.map((x) => ms(x)).join(', ')}); `
+          ? `at ${over.couriers} couriers the p99 over all samples was ${ms(over.p99)} (windows ${over.windowP99.map((x) => ms(x)).join(', ')}), ${(over.shed * 100).toFixed(1)} % of the positions shed; `
           : '') +
         `the server is one Node process on one core, serving every courier's position writes, the pools' pushes and the dispatcher, on a machine shared with other work` +
         (MOST_COURIERS < TARGET_COURIERS
@@ -397,7 +457,13 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
           : '.'),
     );
   }
-  const top = measured[measured.length - 1];
+  const top = measured.reduce((a, b) => (b.couriers > a.couriers ? b : a));
+  const degraded = best
+    ? measured.find(
+        (l) => l.couriers === Math.min(Math.round(best * 1.5), MOST_COURIERS, Math.max(...LEVELS)),
+      )
+    : undefined;
+  const p99Of = (xs: number[]) => (xs.length ? percentile(xs, 99) : Infinity);
   const perCourier = (key: 'heapMB' | 'rssMB') => ((top[key] - levels[0][key]) * 1024) / top.couriers;
   const engineRate = median(throughput.engine);
   const rawRate = median(throughput.raw);
@@ -410,6 +476,17 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
       target: `≥ ${TARGET_COURIERS}`,
       ratio: `${(best / TARGET_COURIERS).toFixed(2)}× the target`,
       pass: best >= TARGET_COURIERS,
+    },
+    {
+      what: `past the capacity: offers and job steps p99 at 1.5× the capacity (${degraded ? `${degraded.couriers} couriers, ${(degraded.couriers / best).toFixed(2)}× the ${best} served in full` : 'not measured'}), positions shed first`,
+      measured: degraded
+        ? `offers ${ms(p99Of(degraded.offer))}, steps ${ms(p99Of(degraded.step))}; ${(degraded.shed * 100).toFixed(1)} % of positions shed, feed p99 ${ms(degraded.p99)}`
+        : 'not measured',
+      target: `≤ ${DEGRADED_P99_MS} ms each`,
+      ratio: degraded
+        ? `${(Math.max(p99Of(degraded.offer), p99Of(degraded.step)) / DEGRADED_P99_MS).toFixed(2)}× the bound`
+        : undefined,
+      pass: degraded ? Math.max(p99Of(degraded.offer), p99Of(degraded.step)) <= DEGRADED_P99_MS : false,
     },
     {
       what: `memory per connected courier (server heap / RSS, at ${top.couriers})`,
@@ -450,6 +527,8 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
         'position p50 / p99',
         'offer p50 / p99',
         'pool p50 / p99',
+        'job step answer p50 / p99',
+        'positions shed',
         'feed p99, all samples (each window)',
         'errors',
         'server heap',
@@ -463,6 +542,8 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
         `${ms(percentile(l.position, 50))} / ${ms(percentile(l.position, 99))} (n=${l.position.length})`,
         `${ms(percentile(l.offer, 50))} / ${ms(percentile(l.offer, 99))} (n=${l.offer.length})`,
         `${ms(percentile(l.pool, 50))} / ${ms(percentile(l.pool, 99))} (n=${l.pool.length})`,
+        `${ms(percentile(l.step, 50))} / ${ms(percentile(l.step, 99))} (n=${l.step.length})`,
+        `${(l.shed * 100).toFixed(1)} %`,
         `${ms(p99(l))} (${l.windowP99.map((x) => ms(x)).join(', ')})`,
         l.errors,
         `${l.heapMB.toFixed(0)} MB`,
@@ -475,14 +556,16 @@ export async function run({ work }: { work: string }): Promise<FigureResult> {
     id: 4,
     title: 'Backend scale',
     method:
-      `The embedded backend runs as \`npm start\` does (core, HTTP and WebSocket server, the dispatcher on) in a child process with a data directory holding up to ${Math.max(...LEVELS)} approved, online couriers in ${REGIONS} regions ` +
-      `(accounts and sessions written straight into SQLite; each courier resumes its session). ${WORKERS} other processes simulate the couriers over real sockets: each opens the five feeds the app opens ` +
-      `(account, courier document, offers, active orders, notifications) after reading the settings, and the dashboard's pool of its region (\`status == 'pending'\`, \`regionId\`), and writes its position every ${POSITION_EVERY_MS / 1000} s through the rules. ` +
+      `The embedded backend runs as \`npm start\` does (core, HTTP and WebSocket server, the dispatcher on) in a child process with a data directory holding up to ${Math.max(...LEVELS)} approved couriers in ${REGIONS} regions, one in ${ON_JOB_EVERY} busy with a job ` +
+      `(accounts and sessions written straight into SQLite; each courier resumes its session). ${WORKERS} other processes simulate the couriers over real sockets, each as a signed-in working courier's app: it reads the settings and opens the dashboard's nine feeds ` +
+      `(account, courier document, offers, active orders, notifications, its region's pool, today's ledger and orders, the wallet's ledger); a courier on a job also opens the job's order, tracking and chat, steps the job every 40 s (order and tracking in one commit) ` +
+      `and writes each position to the job's tracking too. Every courier writes its position every ${POSITION_EVERY_MS[0] / 1000}-${POSITION_EVERY_MS[1] / 1000} s through the rules. ` +
       `The couriers are added in steps (${LEVELS.join(', ')}); at each step, after the connections settle, ${WINDOWS} windows of ${WINDOW_MS / 1000} s record every feed delivery: a courier's own position write until its courier-document feed shows it, ` +
       `${OFFERS_PER_SECOND} back-office offers a second (admin API commits stamped with the send time) until the offered courier's offers feed shows it, ` +
-      `and the back office's new orders, ${ORDERS_PER_COURIER_HOUR} per courier and hour in random regions (a region's oldest beyond ${OPEN_PER_REGION} claimed in the same commit), until the pool of each courier of that region shows it. ` +
-      `A step's p99 is taken over every delivery of all its windows together (a step counts only when every courier got all its feeds; a failed handshake is an error); the ramp stops at the first step above ${MAX_P99_MS} ms. ` +
-      "Memory is the server process after a full GC, per courier from idle to the last step. Commit throughput: 3000 one-document position commits through the engine (with the field indexes that the app's queries make) and as raw better-sqlite3 upserts of the same document, one transaction each (same pragmas, WAL), alternated, 5 runs, medians.",
+      `the back office's new orders, ${ORDERS_PER_COURIER_HOUR} per courier and hour in random regions (a region's oldest beyond ${OPEN_PER_REGION} claimed in the same commit), until the pool of each courier of that region shows it, ` +
+      `and each job step until the server answers it. A step's p99 is taken over every delivery of all its windows together; a step is served in full when every courier got all its feeds, the feed p99 is within ${MAX_P99_MS} ms (an overloaded server answers a position without storing it: the share shed is shown). ` +
+      `The ramp stops at the first step not served in full; then the load is set to 1.5 times the capacity (couriers added or sent offline) and measured the same way. ` +
+      "Memory is the server process after a full GC, per courier from idle to the largest step. Commit throughput: 3000 one-document position commits through the engine (with the field indexes that the app's queries make) and as raw better-sqlite3 upserts of the same document, one transaction each (same pragmas, WAL), alternated, 5 runs, medians.",
     targets,
     tables,
     notes,

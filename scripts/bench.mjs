@@ -31,7 +31,7 @@ const FIGURES = [
   { name: 'poolbill', id: 8, title: 'The pool on the production bill', limitS: 180, emulators: true },
   { name: 'download', id: 1, title: 'What the phone downloads', limitS: 90 },
   { name: 'coldstart', id: 2, title: 'Cold start', limitS: 480 },
-  { name: 'scale', id: 4, title: 'Backend scale', limitS: 300 },
+  { name: 'scale', id: 4, title: 'Backend scale', limitS: 480 },
   { name: 'leaks', id: 6, title: 'No leaks', limitS: 300 },
   { name: 'lighthouse', id: 7, title: 'Lighthouse (mobile)', limitS: 300 },
 ];

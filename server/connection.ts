@@ -34,6 +34,8 @@ import { docBytes, type DocTargets } from './listeners';
 import type { QueryTargets } from './queryTargets';
 import type { Rules, RulesContext, Verdict } from './rules/types';
 import { log, newRequestId } from './log';
+import type { LoadSignal } from './limits/load';
+import { shedReason } from './positionShedding';
 
 /** Bad frames within BAD_FRAME_WINDOW_MS after which the connection is closed. */
 export const MAX_BAD_FRAMES = 20;
@@ -67,7 +69,12 @@ export interface ConnectionHost {
   /** other connections signed in with these sessions lose them (a password change revoked them) */
   revokeSessions(tokenHashes: string[]): void;
   forget(conn: Connection): void;
+  /** the process's load: under overload, position writes give way (none: always committed) */
+  load?: LoadSignal;
 }
+
+/** Thrown from inside a commit's transaction once the rules allowed a position that is shed. */
+class Shed extends Error {}
 
 interface DocListener {
   kind: 'doc';
@@ -195,12 +202,14 @@ export class Connection {
       );
       return Promise.resolve();
     }
+    this.host.load?.frameQueued();
     this.#queue = this.#queue.then(async () => {
       // Sockets take turns, also when many of them have a frame waiting at once; the in-process
       // transport (tests, one process) keeps its microtask pace.
       if (this.address !== null) await yieldWhenBusy();
       await this.#handleFrame(frame);
       this.#pending--;
+      this.host.load?.frameDone();
     });
     return this.#queue;
   }
@@ -514,26 +523,44 @@ export class Connection {
         const uid = this.#session?.user.uid ?? null;
         const email = this.#session?.user.email ?? null;
         const cid = commitId(m.cid);
-        // Snapshots of the commit reach the listeners (this connection's too) before its `ok`.
-        engine.commit(
+        const shed = shedReason(
+          this.host.load?.overload() ?? null,
           writes,
           preconditions,
-          (view, checked) =>
-            this.#judge(() =>
-              rules.commit(
-                {
-                  uid,
-                  email,
-                  authTime: this.#ctx().authTime,
-                  getBefore: view.getBefore,
-                  getAfter: view.getAfter,
-                  requestTime: view.requestTime,
-                },
-                checked,
-              ),
-            ),
-          cid === undefined || preconditions.length > 0 ? undefined : { owner: uid ?? '', cid },
+          (path) => engine.get(path).updateTime,
+          this.host.now(),
         );
+        // Snapshots of the commit reach the listeners (this connection's too) before its `ok`.
+        try {
+          engine.commit(
+            writes,
+            preconditions,
+            (view, checked) => {
+              const verdict = this.#judge(() =>
+                rules.commit(
+                  {
+                    uid,
+                    email,
+                    authTime: this.#ctx().authTime,
+                    getBefore: view.getBefore,
+                    getAfter: view.getAfter,
+                    requestTime: view.requestTime,
+                  },
+                  checked,
+                ),
+              );
+              // A shed position is judged like any write (a refused one stays refused) and then
+              // rolled back, which spares the disk and every listener's push.
+              if (verdict.allow && shed !== null) throw new Shed(shed);
+              return verdict;
+            },
+            cid === undefined || preconditions.length > 0 ? undefined : { owner: uid ?? '', cid },
+          );
+        } catch (err) {
+          if (!(err instanceof Shed)) throw err;
+          this.#send({ t: 'ok', id, docs: this.#written(writes.map((w) => w.path)), shed: err.message });
+          return;
+        }
         this.#send({ t: 'ok', id, docs: this.#written(writes.map((w) => w.path)) });
         return;
       }

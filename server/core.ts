@@ -9,6 +9,7 @@ import { Connection, type ConnectionHost } from './connection';
 import { JOURNAL_SIZE_LIMIT, startCheckpointer } from './engine/checkpointer';
 import { Engine } from './engine/engine';
 import { AUTH_ATTEMPT_WINDOW_MS, AttemptWindow, DEFAULT_LIMITS, type Limits } from './limits/limits';
+import type { LoadSignal } from './limits/load';
 import { QueryTargets } from './queryTargets';
 import { DocTargets, SharedDocs } from './listeners';
 import { rules as defaultRules } from './rules';
@@ -25,6 +26,11 @@ export interface ServerCoreOptions {
   limits?: Partial<Limits>;
   /** called with the opened database before use (tests: a page cap that plays a full disk) */
   prepareDatabase?: (db: Database.Database) => void;
+  /**
+   * the load under which position writes give way (`processLoad()` in a served process; stopped on
+   * close); none: every write is stored, as tests that read back what they wrote expect on a busy machine
+   */
+  load?: LoadSignal;
 }
 
 /** How often open connections are checked for sessions that expired while they were open. */
@@ -86,6 +92,7 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
   }, SESSION_SWEEP_MS);
   sweep.unref();
 
+  const load = options.load;
   const sharedDocs = new SharedDocs();
   const host: ConnectionHost = {
     engine,
@@ -103,6 +110,7 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
     forget(conn) {
       connections.delete(conn);
     },
+    load,
   };
 
   return {
@@ -149,6 +157,7 @@ export function createServerCore(options: ServerCoreOptions): ServerCore {
     isEmpty: () => engine.isEmpty(),
     async close() {
       realClearInterval(sweep);
+      load?.stop();
       for (const c of [...connections]) c.close();
       await checkpointer.stop();
       db.close();

@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AdminApi } from './admin';
 import { createServerCore } from './core';
+import { processLoad } from './limits/load';
 import { failWritesWhileFull } from './engine/fullDisk';
 import { startDispatcher, type Dispatcher } from './dispatcher';
 import { LOG_LEVELS, isLogLevel, log, type LogLevel } from './log';
@@ -123,6 +124,7 @@ async function openStore(settings: Settings) {
   const core = createServerCore({
     dbPath: join(settings.dataDir, 'store.sqlite'),
     limits: settings.limits,
+    load: processLoad(),
     prepareDatabase: fullDiskFile
       ? (db) => failWritesWhileFull(db, () => existsSync(fullDiskFile))
       : undefined,

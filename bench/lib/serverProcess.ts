@@ -14,6 +14,7 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServerCore } from '../../server/core';
+import { processLoad } from '../../server/limits/load';
 import { startDispatcher } from '../../server/dispatcher';
 import { createHttpServer } from '../../server/http';
 import { readLimits } from '../../server/limits/limits';
@@ -31,7 +32,12 @@ async function openStore(dataDir: string) {
       close: () => firebase.close(),
     };
   }
-  const core = createServerCore({ dbPath: join(dataDir, 'store.sqlite'), limits: readLimits(process.env) });
+  const core = createServerCore({
+    dbPath: join(dataDir, 'store.sqlite'),
+    limits: readLimits(process.env),
+    // as `npm start` runs: position writes give way under overload
+    load: processLoad(),
+  });
   return { core, isEmpty: async () => core.isEmpty(), close: () => core.close() };
 }
 

@@ -12,9 +12,15 @@ export interface SimCourier {
   uid: string;
   token: string;
   regionId: string;
+  /** the orders assigned to this courier, the first one its running job; empty when it waits for work */
+  jobs: string[];
 }
 
 export const REGIONS = 40;
+/** Every this-many-th courier is on a job: it writes its position to the job's tracking too and steps the job. */
+export const ON_JOB_EVERY = 3;
+/** Orders each courier on a job has assigned, enough steps for the whole ramp. */
+const JOBS_EACH = 3;
 
 /** Adds couriers `from` … `to - 1` to the store in `dataDir`; returns them. */
 export function populate(dataDir: string, from: number, to: number): SimCourier[] {
@@ -30,6 +36,10 @@ export function populate(dataDir: string, from: number, to: number): SimCourier[
       uid: `sim${String(i).padStart(6, '0')}`,
       token: `bench-session-${i}-${'x'.repeat(24)}`,
       regionId: `r${i % REGIONS}`,
+      jobs:
+        i % ON_JOB_EVERY === 0
+          ? Array.from({ length: JOBS_EACH }, (_, k) => `sim-job-${String(i).padStart(6, '0')}-${k}`)
+          : [],
     });
   }
   const addUser = db.prepare('INSERT INTO users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
@@ -44,8 +54,8 @@ export function populate(dataDir: string, from: number, to: number): SimCourier[
     }
   })();
   const timestamp = { __time: now };
-  for (let i = 0; i < couriers.length; i += 200) {
-    const writes: WireWrite[] = couriers.slice(i, i + 200).flatMap((c) => [
+  for (let i = 0; i < couriers.length; i += 100) {
+    const writes: WireWrite[] = couriers.slice(i, i + 100).flatMap((c) => [
       {
         set: `users/${c.uid}`,
         data: { role: 'kurye', name: 'Sim Kurye', phone: c.uid, regionId: c.regionId, active: true },
@@ -56,16 +66,37 @@ export function populate(dataDir: string, from: number, to: number): SimCourier[
           name: 'Sim Kurye',
           phone: c.uid,
           regionId: c.regionId,
-          status: 'online',
+          status: c.jobs.length ? 'busy' : 'online',
           kycStatus: 'approved',
           active: true,
           deliveredCount: 0,
           rating: 5,
-          activeOrderId: null,
+          activeOrderId: c.jobs[0] ?? null,
           location: null,
           lastSeen: timestamp,
         },
       },
+      ...c.jobs.flatMap((id): WireWrite[] => [
+        {
+          set: `orders/${id}`,
+          data: {
+            code: id.toUpperCase(),
+            status: 'assigned',
+            regionId: c.regionId,
+            courierId: c.uid,
+            courierName: 'Sim Kurye',
+            courierPhone: c.uid,
+            businessName: 'Sim Büfe',
+            courierEarning: 50,
+            timeline: [],
+            createdAt: timestamp,
+          },
+        },
+        {
+          set: `tracking/${id}`,
+          data: { status: 'assigned', courierId: c.uid, timeline: [], updatedAt: timestamp },
+        },
+      ]),
     ]);
     engine.commit(writes.map(decodeWrite));
   }

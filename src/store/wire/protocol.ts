@@ -115,6 +115,8 @@ export type ServerMessage =
       token?: string;
       /** the server's clock (millis) when it answered; in the answer to a ping */
       now?: number;
+      /** in the answer to a commit the overloaded server took but did not store (a position only): why */
+      shed?: string;
     }
   | { t: 'error'; id: number | null; code: string; message: string }
   /** full current result of listener `id` (a doc listener has exactly one entry in docs) */
