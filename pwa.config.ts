@@ -29,11 +29,13 @@ const FIRST_SCREENS = [
 export const FIREBASE_BACKEND_MODULE = 'src/store/firebase/FirebaseBackend.ts';
 /** Its Firestore client, loaded once a session is known; precached so a stored session opens offline. */
 export const FIRESTORE_MODULE = 'src/store/firebase/FirestoreStore.ts';
+/** The phone's App Check token source, asked for at every start of the firebase build. */
+export const APP_CHECK_MODULE = 'src/platform/appCheck.ts';
 
 /** The modules the app cannot start or show its first screens without, for one backend. */
 export function startModules(backend: 'local' | 'firebase'): string[] {
   return backend === 'firebase'
-    ? [...FIRST_SCREENS, FIREBASE_BACKEND_MODULE, FIRESTORE_MODULE]
+    ? [...FIRST_SCREENS, FIREBASE_BACKEND_MODULE, FIRESTORE_MODULE, APP_CHECK_MODULE]
     : FIRST_SCREENS;
 }
 

@@ -60,6 +60,8 @@ function bundle() {
       'assets/FirestoreStore-JJJJJJJJ.js',
       '/app/src/store/firebase/FirestoreStore.ts',
     ),
+    // the phone's App Check tokens, asked for at every start of the firebase build
+    'assets/appCheck-KKKKKKKK.js': chunk('assets/appCheck-KKKKKKKK.js', '/app/src/platform/appCheck.ts'),
     'assets/inter-latin-800-normal-CCCCCCCC.woff2': { type: 'asset' as const },
   };
 }
@@ -90,6 +92,9 @@ describe('the app shell worker', () => {
     // a stored session opens without a network, so the lazily loaded Firestore client is kept too
     expect(firebase.has('assets/FirestoreStore-JJJJJJJJ.js')).toBe(true);
     expect(local.has('assets/FirestoreStore-JJJJJJJJ.js')).toBe(false);
+    // an offline start of the firebase build asks for the phone's App Check tokens
+    expect(firebase.has('assets/appCheck-KKKKKKKK.js')).toBe(true);
+    expect(local.has('assets/appCheck-KKKKKKKK.js')).toBe(false);
     expect(firebase.has('assets/OsmMapLeaflet-DDDDDDDD.js')).toBe(false);
   });
 
