@@ -13,7 +13,7 @@ import type { FigureResult, Table, Target } from './lib/report';
 import { REPO_ROOT, startBenchServer } from './lib/server';
 import type { FigureContext } from './run';
 
-const ID = 9;
+const ID = 7;
 const TITLE = 'Lighthouse (mobile)';
 const RUNS = 3;
 const BUILDS = ['local', 'firebase'] as const;

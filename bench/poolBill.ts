@@ -21,7 +21,7 @@ import {
 import type { FigureResult, Target } from './lib/report';
 import { startBenchServer, type BenchServer } from './lib/server';
 
-const ID = 12;
+const ID = 8;
 const TITLE = 'The pool on the production bill';
 
 /** The stated fleet. */

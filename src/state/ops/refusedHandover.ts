@@ -14,7 +14,6 @@ import {
 import { doc, onSnapshot, serverTimestamp, setDoc } from '../../store';
 import type { Data, Timestamp } from '../../store';
 import { paths } from '../../store/layout';
-import { addTicket, newTicket } from '../../screens/wallet/supportTickets';
 import { debugLog } from '../log';
 import type { Session } from '../session';
 
@@ -180,7 +179,10 @@ export async function keepEvidence(
       : '',
     evidence.note === '' ? '' : `Not: ${evidence.note}`,
   ];
-  const ticket = newTicket(
+  // The ticket writer comes with the support screens' code, which the start does not download; a
+  // refused hand-over is rare and happens online.
+  const tickets = await import('../../screens/wallet/supportTickets').catch(() => null);
+  const ticket = tickets?.newTicket(
     {
       type: 'uyusmazlik',
       orderCode: code,
@@ -191,7 +193,7 @@ export async function keepEvidence(
   );
   const [kept] = await Promise.all([
     reached(record),
-    ticket ? reached(addTicket(uid, ticket)) : Promise.resolve(false),
+    tickets && ticket ? reached(tickets.addTicket(uid, ticket)) : Promise.resolve(false),
   ]);
   return new OverruledHandover(outcome, kept, cash > 0 && evidence.cashConfirmed ? money(cash) : '');
 }
